@@ -1,0 +1,26 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+// Expo loads this file without a TypeScript hook for its imports; tsx provides one.
+import 'tsx/cjs';
+
+import { readProcessEnv } from './src/settings/buildSettings';
+import { parseSettings } from './src/settings/settings';
+
+// Fail the build, not the phone, when a setting the app cannot run without is missing.
+parseSettings(readProcessEnv());
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'Velmo 474',
+  slug: 'velmo-474',
+  version: '1.0.0',
+  orientation: 'portrait',
+  userInterfaceStyle: 'light',
+  ios: {
+    bundleIdentifier: 'com.velmo.app474',
+    supportsTablet: true,
+  },
+  android: {
+    package: 'com.velmo.app474',
+  },
+  plugins: ['expo-splash-screen'],
+});

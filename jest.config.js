@@ -1,0 +1,28 @@
+// Two projects: `*.rn.test.ts(x)` run under jest-expo and resolve the `.native.ts` device bodies;
+// every other test runs in plain Node with the `.ts` bodies (servers, sockets, Chromium).
+const esmPackages = ['@noble'].join('|');
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'device',
+      preset: 'jest-expo',
+      testMatch: ['<rootDir>/**/*.rn.test.{ts,tsx}'],
+      testPathIgnorePatterns: ['/node_modules/'],
+      setupFiles: ['<rootDir>/test/setupBuildSettings.js'],
+      transformIgnorePatterns: [
+        `/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|@react-native-firebase|expo|@expo|${esmPackages}))`,
+        '/node_modules/@react-native/babel-preset/',
+      ],
+    },
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/**/*.test.{ts,tsx}'],
+      testPathIgnorePatterns: ['/node_modules/', '\\.rn\\.test\\.tsx?$'],
+      setupFiles: ['<rootDir>/test/setupBuildSettings.js'],
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+      transformIgnorePatterns: [`node_modules/(?!(${esmPackages})/)`],
+    },
+  ],
+};

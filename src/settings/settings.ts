@@ -1,0 +1,129 @@
+import { readProcessEnv, type BuildSettingName, type RawBuildSettings } from './buildSettings';
+
+export type FirebaseSettings = {
+  androidApiKey?: string;
+  androidAppId?: string;
+  iosApiKey?: string;
+  iosAppId?: string;
+  iosClientId?: string;
+  iosBundleId?: string;
+  senderId?: string;
+  projectId?: string;
+  storageBucket?: string;
+};
+
+export type Settings = {
+  siteUrl: string;
+  apiUrl: string;
+  siteDirectoryOrigin: string;
+  siteCode: string;
+  siteDirectoryTimeoutMs: number;
+  signingKey: string;
+  firebase: FirebaseSettings;
+};
+
+// Long enough for a TLS handshake and a small answer over a slow mobile link, short enough that
+// the splash does not look hung when the directory is down.
+export const DEFAULT_SITE_DIRECTORY_TIMEOUT_MS = 6000;
+
+export class SettingsError extends Error {
+  constructor(readonly problems: string[]) {
+    super(
+      `Velmo 474 cannot start: ${problems.length === 1 ? 'a build setting is' : 'build settings are'} missing or malformed.\n` +
+        problems.map((p) => `  - ${p}`).join('\n') +
+        '\nSet them in .env (see .env.example) or in the build environment, then rebuild.',
+    );
+    this.name = 'SettingsError';
+  }
+}
+
+export function parseSettings(raw: RawBuildSettings): Settings {
+  const problems: string[] = [];
+  const text = (name: BuildSettingName): string | undefined => {
+    const value = raw[name];
+    return value === undefined || value === '' ? undefined : value;
+  };
+  const required = (name: BuildSettingName, check: (v: string) => string | null): string => {
+    const value = text(name);
+    if (value === undefined) {
+      problems.push(`${name} is not set`);
+      return '';
+    }
+    const problem = check(value);
+    if (problem) problems.push(`${name} ${problem} (got "${value}")`);
+    return value;
+  };
+
+  const siteUrl = required('EXPO_PUBLIC_SITE_URL', baseUrlProblem);
+  const apiUrl = required('EXPO_PUBLIC_API_URL', baseUrlProblem);
+  const siteDirectoryOrigin = required('EXPO_PUBLIC_SITE_DIRECTORY_ORIGIN', originProblem).replace(/\/$/, '');
+  const siteCode = required('EXPO_PUBLIC_SITE_CODE', (v) =>
+    /^[A-Za-z0-9._~-]+$/.test(v) ? null : 'must be one path segment of letters, digits, ".", "_", "~" or "-"',
+  );
+  const signingKey = text('EXPO_PUBLIC_SIGNING_KEY') ?? '';
+  if (!signingKey) problems.push('EXPO_PUBLIC_SIGNING_KEY is not set');
+
+  let siteDirectoryTimeoutMs = DEFAULT_SITE_DIRECTORY_TIMEOUT_MS;
+  const timeout = text('EXPO_PUBLIC_SITE_DIRECTORY_TIMEOUT_MS');
+  if (timeout !== undefined) {
+    if (/^[1-9][0-9]{0,6}$/.test(timeout)) siteDirectoryTimeoutMs = Number(timeout);
+    else
+      problems.push(
+        `EXPO_PUBLIC_SITE_DIRECTORY_TIMEOUT_MS must be a whole number of milliseconds (got "${timeout}")`,
+      );
+  }
+
+  if (problems.length > 0) throw new SettingsError(problems);
+
+  return {
+    siteUrl,
+    apiUrl,
+    siteDirectoryOrigin,
+    siteCode,
+    siteDirectoryTimeoutMs,
+    signingKey,
+    firebase: {
+      androidApiKey: text('EXPO_PUBLIC_FIREBASE_ANDROID_API_KEY'),
+      androidAppId: text('EXPO_PUBLIC_FIREBASE_ANDROID_APP_ID'),
+      iosApiKey: text('EXPO_PUBLIC_FIREBASE_IOS_API_KEY'),
+      iosAppId: text('EXPO_PUBLIC_FIREBASE_IOS_APP_ID'),
+      iosClientId: text('EXPO_PUBLIC_FIREBASE_IOS_CLIENT_ID'),
+      iosBundleId: text('EXPO_PUBLIC_FIREBASE_IOS_BUNDLE_ID'),
+      senderId: text('EXPO_PUBLIC_FIREBASE_SENDER_ID'),
+      projectId: text('EXPO_PUBLIC_FIREBASE_PROJECT_ID'),
+      storageBucket: text('EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET'),
+    },
+  };
+}
+
+function baseUrlProblem(value: string): string | null {
+  const url = parseUrl(value);
+  if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:'))
+    return 'must be an absolute http(s) URL';
+  if (!value.endsWith('/')) return 'must end with "/"';
+  return null;
+}
+
+function originProblem(value: string): string | null {
+  const url = parseUrl(value);
+  if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:'))
+    return 'must be an absolute http(s) URL';
+  if (url.pathname !== '/' || url.search || url.hash) return 'must be a scheme and host only, without a path';
+  return null;
+}
+
+function parseUrl(value: string): URL | null {
+  try {
+    return new URL(value);
+  } catch {
+    return null;
+  }
+}
+
+let cached: Settings | undefined;
+
+/** The build settings of this bundle; throws a SettingsError naming every bad variable. */
+export function settings(): Settings {
+  cached ??= parseSettings(readProcessEnv());
+  return cached;
+}

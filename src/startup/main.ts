@@ -1,0 +1,47 @@
+import { errorText } from '../log/errorText';
+import { log } from '../log/log';
+import type { RunningPlatform } from '../platform/runningPlatform';
+import { Application } from '../settings/application';
+import { Preferences } from './preferences';
+
+export type PackageInfo = { name: string; version: string };
+
+/** What the start sequence needs from the host it runs in. */
+export type StartHost = {
+  platform: RunningPlatform;
+  /** Debugging of web contents is a development aid only; release builds leave it off. */
+  isDevelopmentBuild: boolean;
+  initializeToolkit(): void;
+  setWebContentsDebuggingEnabled(enabled: boolean): Promise<void>;
+  lookUpSite(): Promise<void>;
+  push: { init(): Promise<void> };
+  readPackageInfo(): Promise<PackageInfo>;
+  showShell(): void;
+};
+
+export async function main(host: StartHost): Promise<void> {
+  host.initializeToolkit();
+  void Preferences.initialPreferences();
+
+  if (host.platform === 'android' && host.isDevelopmentBuild) {
+    await host.setWebContentsDebuggingEnabled(true);
+  }
+
+  try {
+    await host.lookUpSite();
+    log(Application.siteUrl);
+  } catch (error) {
+    log('Error is : ' + errorText(error));
+  }
+
+  try {
+    // Registration runs on its own; its outcome is its own business, never the start's.
+    host.push.init().catch(() => {});
+    const info = await host.readPackageInfo();
+    log('App name : ' + info.name + ', version : ' + info.version);
+  } catch (error) {
+    log('Error is : ' + errorText(error));
+  }
+
+  host.showShell();
+}
