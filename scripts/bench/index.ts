@@ -1,0 +1,27 @@
+// Runs every `*.bench.ts` next to this file (or those named on the command line) in turn. Each
+// bench measures its own reference in the same run and prints ratios against it.
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
+
+async function runAll(): Promise<void> {
+  const wanted = process.argv.slice(2);
+  const benches = readdirSync(__dirname)
+    .filter((name) => name.endsWith('.bench.ts'))
+    .filter((name) => wanted.length === 0 || wanted.some((w) => name.startsWith(w)))
+    .sort();
+  if (benches.length === 0) {
+    console.error('bench: nothing to run');
+    process.exitCode = 1;
+    return;
+  }
+  for (const name of benches) {
+    console.error(`bench: ${name}`);
+    const bench = (await import(path.join(__dirname, name))) as { run(): Promise<void> };
+    await bench.run();
+  }
+}
+
+runAll().catch((error: unknown) => {
+  console.error('bench failed:', error);
+  process.exitCode = 1;
+});
