@@ -24,7 +24,7 @@ module.exports = {
       testPathIgnorePatterns: ['/node_modules/', '\\.rn\\.test\\.tsx?$'],
       setupFiles: ['<rootDir>/test/setupBuildSettings.js'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
-      transformIgnorePatterns: [`node_modules/(?!(${esmPackages})/)`],
+      transformIgnorePatterns: [`node_modules/(?!(${esmPackages}|expo/virtual)/)`],
     },
   ],
 };
