@@ -46,12 +46,23 @@ describe('site-directory lookup against a real server', () => {
     ['plain text content type', send(200, valid, 'text/plain'), 'moved.example'],
     ['HTML content type', send(200, valid, 'text/html; charset=iso-8859-1'), 'moved.example'],
     ['status 203', send(203, valid), 'moved.example'],
-    ['extra keys at both levels', send(200, '{"a":1,"msg":"","data":{"b":null,"code":"","domain":"x.y"}}'), 'x.y'],
+    [
+      'extra keys at both levels',
+      send(200, '{"a":1,"msg":"","data":{"b":null,"code":"","domain":"x.y"}}'),
+      'x.y',
+    ],
     ['an empty domain', send(200, '{"msg":"ok","data":{"code":"qx","domain":""}}'), ''],
     ['five redirects', redirectChain(5), 'moved.example'],
     [
       'a malformed UTF-8 byte inside a string, replaced',
-      send(200, Buffer.concat([Buffer.from('{"msg":"'), Buffer.from([0xff]), Buffer.from('","data":{"code":"qx","domain":"d"}}')])),
+      send(
+        200,
+        Buffer.concat([
+          Buffer.from('{"msg":"'),
+          Buffer.from([0xff]),
+          Buffer.from('","data":{"code":"qx","domain":"d"}}'),
+        ]),
+      ),
       'd',
     ],
   ])('succeeds with %s', async (_, how, domain) => {
@@ -70,8 +81,16 @@ describe('site-directory lookup against a real server', () => {
     ['a JSON string', send(200, JSON.stringify(valid)), /not a JSON object/],
     ['JSON null', send(200, 'null'), /not a JSON object/],
     ['no "msg"', send(200, '{"data":{"code":"qx","domain":"d"}}'), /"msg" must be a string/],
-    ['a null "domain"', send(200, '{"msg":"ok","data":{"code":"qx","domain":null}}'), /"domain" must be a string/],
-    ['"code" as a number', send(200, '{"msg":"ok","data":{"code":5,"domain":"d"}}'), /"code" must be a string/],
+    [
+      'a null "domain"',
+      send(200, '{"msg":"ok","data":{"code":"qx","domain":null}}'),
+      /"domain" must be a string/,
+    ],
+    [
+      '"code" as a number',
+      send(200, '{"msg":"ok","data":{"code":5,"domain":"d"}}'),
+      /"code" must be a string/,
+    ],
     ['bytes that are not UTF-8 text', send(200, Buffer.from([0xc3, 0x28, 0xa0, 0xa1, 0xff])), /JSON/],
     ['a peer that accepts and never answers', () => {}, /did not answer within 300 ms/],
     [

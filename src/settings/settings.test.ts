@@ -1,0 +1,66 @@
+import type { RawBuildSettings } from './buildSettings';
+import { DEFAULT_SITE_DIRECTORY_TIMEOUT_MS, parseSettings, SettingsError } from './settings';
+
+const good = {
+  EXPO_PUBLIC_SITE_URL: 'https://site.example/',
+  EXPO_PUBLIC_API_URL: 'https://api.site.example/',
+  EXPO_PUBLIC_SITE_DIRECTORY_ORIGIN: 'https://dir.example',
+  EXPO_PUBLIC_SITE_CODE: 'qx',
+  EXPO_PUBLIC_SIGNING_KEY: 'k'.repeat(63),
+} as RawBuildSettings;
+
+describe('parseSettings', () => {
+  it('reads a complete set, with the default lookup bound and no push settings', () => {
+    expect(parseSettings(good)).toMatchObject({
+      siteUrl: 'https://site.example/',
+      apiUrl: 'https://api.site.example/',
+      siteDirectoryOrigin: 'https://dir.example',
+      siteCode: 'qx',
+      siteDirectoryTimeoutMs: DEFAULT_SITE_DIRECTORY_TIMEOUT_MS,
+      firebase: { androidApiKey: undefined },
+    });
+  });
+
+  it('takes an origin with a trailing slash and an explicit bound', () => {
+    const parsed = parseSettings({
+      ...good,
+      EXPO_PUBLIC_SITE_DIRECTORY_ORIGIN: 'https://dir.example/',
+      EXPO_PUBLIC_SITE_DIRECTORY_TIMEOUT_MS: '2500',
+    });
+    expect(parsed.siteDirectoryOrigin).toBe('https://dir.example');
+    expect(parsed.siteDirectoryTimeoutMs).toBe(2500);
+  });
+
+  it.each([
+    ['EXPO_PUBLIC_SITE_URL', undefined, 'EXPO_PUBLIC_SITE_URL is not set'],
+    ['EXPO_PUBLIC_SITE_URL', 'https://site.example', 'EXPO_PUBLIC_SITE_URL must end with "/"'],
+    ['EXPO_PUBLIC_API_URL', 'ftp://api.example/', 'EXPO_PUBLIC_API_URL must be an absolute http(s) URL'],
+    ['EXPO_PUBLIC_SITE_DIRECTORY_ORIGIN', 'https://dir.example/api', 'must be a scheme and host only'],
+    ['EXPO_PUBLIC_SITE_CODE', 'q/x', 'EXPO_PUBLIC_SITE_CODE must be one path segment'],
+    ['EXPO_PUBLIC_SIGNING_KEY', '', 'EXPO_PUBLIC_SIGNING_KEY is not set'],
+    [
+      'EXPO_PUBLIC_SITE_DIRECTORY_TIMEOUT_MS',
+      '5s',
+      'EXPO_PUBLIC_SITE_DIRECTORY_TIMEOUT_MS must be a whole number',
+    ],
+  ])('names %s when it is %j', (name, value, message) => {
+    const attempt = () => parseSettings({ ...good, [name]: value });
+    expect(attempt).toThrow(SettingsError);
+    expect(attempt).toThrow(message);
+  });
+
+  it('lists every bad setting at once', () => {
+    try {
+      parseSettings({} as RawBuildSettings);
+      throw new Error('expected a SettingsError');
+    } catch (error) {
+      expect((error as SettingsError).problems).toHaveLength(5);
+    }
+  });
+
+  it('never shows the signing key in its message', () => {
+    const attempt = () => parseSettings({ ...good, EXPO_PUBLIC_SITE_URL: 'nope' });
+    expect(attempt).toThrow('EXPO_PUBLIC_SITE_URL');
+    expect(attempt).not.toThrow('k'.repeat(63));
+  });
+});
