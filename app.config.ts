@@ -21,6 +21,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   },
   android: {
     package: 'com.velmo.app474',
+    permissions: ['android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS'],
+    softwareKeyboardLayoutMode: 'resize',
   },
-  plugins: ['expo-splash-screen'],
+  plugins: ['expo-splash-screen', './plugins/withVelmoNative'],
 });

@@ -1,0 +1,22 @@
+import { AndroidConfig, withAndroidStyles, type ConfigPlugin } from 'expo/config-plugins';
+
+// Expo applies `userInterfaceStyle` on Android only through an extra runtime module; the theme
+// itself is the lasting place. A Light parent keeps the system's dark mode out of the frame, and
+// with force-dark off Android 10+ does not repaint it either.
+export const LIGHT_APP_THEME_PARENT = 'Theme.AppCompat.Light.NoActionBar';
+
+export const withLightTheme: ConfigPlugin = (config) =>
+  withAndroidStyles(config, (config) => {
+    const appTheme = AndroidConfig.Styles.getAppThemeGroup();
+    const style = config.modResults.resources.style?.find((group) => group.$.name === appTheme.name);
+    if (!style) throw new Error(`styles.xml has no ${appTheme.name} style to make light`);
+    style.$.parent = LIGHT_APP_THEME_PARENT;
+    config.modResults = AndroidConfig.Styles.assignStylesValue(config.modResults, {
+      add: true,
+      parent: appTheme,
+      name: 'android:forceDarkAllowed',
+      value: 'false',
+      targetApi: '29',
+    });
+    return config;
+  });

@@ -1,0 +1,70 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { AndroidConfig, withAndroidManifest, withDangerousMod, type ConfigPlugin } from 'expo/config-plugins';
+
+// The home button's picture is served over plain HTTP from the app's own loopback server; nothing
+// else may travel in cleartext.
+export const LOOPBACK_HOSTS = ['127.0.0.1', 'localhost'] as const;
+
+const CONFIG_NAME = 'network_security_config';
+
+export function releaseNetworkSecurityConfig(): string {
+  const domains = LOOPBACK_HOSTS.map((host) => `    <domain includeSubdomains="false">${host}</domain>`).join(
+    '\n',
+  );
+  return [
+    '<?xml version="1.0" encoding="utf-8"?>',
+    '<network-security-config>',
+    '  <base-config cleartextTrafficPermitted="false" />',
+    '  <domain-config cleartextTrafficPermitted="true">',
+    domains,
+    '  </domain-config>',
+    '</network-security-config>',
+    '',
+  ].join('\n');
+}
+
+// Development builds load their JavaScript from the bundler on the developer's machine over plain
+// HTTP at whatever LAN address it has. A network security config overrides the template's debug
+// `usesCleartextTraffic`, so the debug source sets get their own, wider file; release builds never
+// see it.
+export function developmentNetworkSecurityConfig(): string {
+  return [
+    '<?xml version="1.0" encoding="utf-8"?>',
+    '<network-security-config>',
+    '  <base-config cleartextTrafficPermitted="true" />',
+    '</network-security-config>',
+    '',
+  ].join('\n');
+}
+
+export const DEVELOPMENT_SOURCE_SETS = ['debug', 'debugOptimized'] as const;
+
+const withNetworkSecurityConfigFiles: ConfigPlugin = (config) =>
+  withDangerousMod(config, [
+    'android',
+    (config) => {
+      const appSrc = path.join(config.modRequest.platformProjectRoot, 'app', 'src');
+      const write = (sourceSet: string, contents: string) => {
+        const dir = path.join(appSrc, sourceSet, 'res', 'xml');
+        mkdirSync(dir, { recursive: true });
+        writeFileSync(path.join(dir, `${CONFIG_NAME}.xml`), contents);
+      };
+      write('main', releaseNetworkSecurityConfig());
+      for (const sourceSet of DEVELOPMENT_SOURCE_SETS) write(sourceSet, developmentNetworkSecurityConfig());
+      return config;
+    },
+  ]);
+
+const withNetworkSecurityConfigAttribute: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (config) => {
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(config.modResults);
+    application.$['android:networkSecurityConfig'] = `@xml/${CONFIG_NAME}`;
+    // The config file decides; an app-wide switch next to it would only confuse readers.
+    delete application.$['android:usesCleartextTraffic'];
+    return config;
+  });
+
+export const withLoopbackCleartext: ConfigPlugin = (config) =>
+  withNetworkSecurityConfigAttribute(withNetworkSecurityConfigFiles(config));
