@@ -1,0 +1,90 @@
+import { bannerEasing } from './easing';
+import type { BannerSurface, Slide } from './bannerSurface';
+
+export const BANNER_ENTRY_MS = 300;
+export const BANNER_STAY_MS = 5000;
+export const BANNER_EXIT_MS = 300;
+
+export type BannerPhase = 'entering' | 'shown' | 'leaving';
+
+const ENTRY: Slide = { durationMs: BANNER_ENTRY_MS, from: 0, to: 1, easing: bannerEasing };
+const EXIT: Slide = { durationMs: BANNER_EXIT_MS, from: 1, to: 0, easing: bannerEasing };
+
+// Ids stay unique across hosts: a surface installed later never sees an id it could confuse.
+let lastId = 0;
+
+/**
+ * Runs every banner's life on its own clock: entering (300 ms), shown (5 s from the moment it is
+ * fully in), leaving (300 ms), removed. Nothing ends a banner early.
+ */
+export class BannerController {
+  private readonly phases = new Map<number, BannerPhase>();
+  private readonly timers = new Map<number, ReturnType<typeof setTimeout>>();
+
+  constructor(private readonly surface: BannerSurface) {}
+
+  /** Shows one banner and returns at once, while it is still sliding in. */
+  show(title: string, body: string): number {
+    const id = ++lastId;
+    this.phases.set(id, 'entering');
+    this.surface.enter({ id, title, body }, ENTRY);
+    this.after(id, BANNER_ENTRY_MS, () => {
+      this.phases.set(id, 'shown');
+      this.after(id, BANNER_STAY_MS, () => {
+        this.phases.set(id, 'leaving');
+        this.surface.leave(id, EXIT);
+        this.after(id, BANNER_EXIT_MS, () => {
+          this.phases.delete(id);
+          this.timers.delete(id);
+          this.surface.remove(id);
+        });
+      });
+    });
+    return id;
+  }
+
+  /** The banner's current phase, or undefined once it has been removed. */
+  phaseOf(id: number): BannerPhase | undefined {
+    return this.phases.get(id);
+  }
+
+  /** The banners still drawn, oldest first (the last one is on top). */
+  bannerIds(): number[] {
+    return [...this.phases.keys()];
+  }
+
+  /** Stops every clock; used when the surface itself goes away. */
+  dispose(): void {
+    this.timers.forEach((timer) => clearTimeout(timer));
+    this.timers.clear();
+    this.phases.clear();
+  }
+
+  private after(id: number, ms: number, then: () => void): void {
+    this.timers.set(
+      id,
+      setTimeout(() => then(), ms),
+    );
+  }
+}
+
+let active: BannerController | undefined;
+
+/**
+ * Makes `surface` the place where banners appear, until the returned function is called. A host
+ * installs its surface once it can draw (the device's BannerHost on mount).
+ */
+export function installBannerSurface(surface: BannerSurface): () => void {
+  active?.dispose();
+  const controller = new BannerController(surface);
+  active = controller;
+  return () => {
+    controller.dispose();
+    if (active === controller) active = undefined;
+  };
+}
+
+/** The controller of the installed surface, if any. */
+export function activeBannerController(): BannerController | undefined {
+  return active;
+}

@@ -1,0 +1,66 @@
+// The messaging service as push registration sees it. Shaped after the modular API of
+// @react-native-firebase/messaging, so the device adapter only translates; the preview installs a
+// stand-in that keeps the same contract.
+import type { MessagingOptions } from './messagingOptions';
+
+/** The user's answer to the notification permission request. */
+export type AuthorizationStatus = 'authorized' | 'denied' | 'notDetermined' | 'provisional';
+
+/** What the permission request asks for (iOS names; Android knows only "post notifications"). */
+export type NotificationPermissionOptions = {
+  alert: boolean;
+  announcement: boolean;
+  badge: boolean;
+  carPlay: boolean;
+  criticalAlert: boolean;
+  provisional: boolean;
+  sound: boolean;
+};
+
+export type NotificationSettings = { authorizationStatus: AuthorizationStatus };
+
+/** A push message as the client delivers it; only the notification part is of interest here. */
+export type ReceivedMessage = {
+  notification?: { title?: string | null; body?: string | null } | null;
+};
+
+export type Unsubscribe = () => void;
+
+export interface MessagingClient {
+  /** Resolves with the user's answer; asks the user only when they have not answered yet. */
+  requestPermission(options: NotificationPermissionOptions): Promise<NotificationSettings>;
+  /** The device's push token, or null when the service has none for this device. */
+  getToken(): Promise<string | null>;
+  /** Messages that arrive while the app is in front, one call per message. */
+  onMessage(listener: (message: ReceivedMessage) => void): Unsubscribe;
+  /** New tokens after the first; `onError` receives failures of the stream. */
+  onTokenRefresh(onToken: (token: string) => void, onError: (error: unknown) => void): Unsubscribe;
+  /** The handler for messages that arrive while the app is not in front; replaces any earlier one. */
+  setBackgroundMessageHandler(handler: (message: ReceivedMessage) => Promise<void>): void;
+}
+
+export interface MessagingService {
+  /**
+   * Sets up the default app: with `options`, or without them from the platform's own service
+   * files. An app that already exists is reused.
+   */
+  initializeDefaultApp(options?: MessagingOptions): Promise<void>;
+  /** The client of the default app; fails when the default app has not been set up. */
+  messaging(): MessagingClient;
+}
+
+let installed: MessagingService | undefined;
+
+/** Each host installs its messaging service once, before push registration starts. */
+export function installMessagingService(service: MessagingService): void {
+  installed = service;
+}
+
+export function installedMessagingService(): MessagingService {
+  if (!installed) {
+    throw new Error(
+      'No messaging service is installed: the host must call installMessagingService() before push registration starts.',
+    );
+  }
+  return installed;
+}

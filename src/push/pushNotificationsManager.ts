@@ -1,0 +1,88 @@
+import { errorText } from '../log/errorText';
+import { log } from '../log/log';
+import { Application } from '../settings/application';
+import { handleForegroundMessage } from './foregroundMessages';
+import {
+  installedMessagingService,
+  type MessagingService,
+  type NotificationPermissionOptions,
+  type ReceivedMessage,
+} from './messagingClient';
+import { DefaultFirebaseOptions } from './messagingOptions';
+import { sendRequestWithHMAC, type SignedRequestOptions, type SignedRequestResponse } from './sendRequestWithHMAC';
+
+/** Car play and provisional (quiet) authorisation are deliberately not asked for. */
+export const NOTIFICATION_PERMISSION_OPTIONS: NotificationPermissionOptions = Object.freeze({
+  alert: true,
+  announcement: true,
+  badge: true,
+  carPlay: false,
+  criticalAlert: true,
+  provisional: false,
+  sound: true,
+});
+
+export const TOKEN_REPORT_PATH = 'api/fcm-tokens';
+
+/** Connects the app to the messaging service once per process and reports the push token. */
+export class PushNotificationsManager {
+  private static _instance: PushNotificationsManager | undefined;
+
+  /** The process-wide manager, created on first use with the host's installed messaging service. */
+  static get instance(): PushNotificationsManager {
+    PushNotificationsManager._instance ??= new PushNotificationsManager();
+    return PushNotificationsManager._instance;
+  }
+
+  _initialized = false;
+
+  /** Tests give a messaging double; the app uses the service its host installed. */
+  constructor(private readonly messagingService: () => MessagingService = installedMessagingService) {}
+
+  async init(): Promise<void> {
+    if (this._initialized) return;
+
+    const service = this.messagingService();
+    await service.initializeDefaultApp(DefaultFirebaseOptions.currentPlatform);
+    const messaging = service.messaging();
+
+    const { authorizationStatus } = await messaging.requestPermission(NOTIFICATION_PERMISSION_OPTIONS);
+    if (authorizationStatus === 'denied') return;
+    log('Firebase Permission granted: ' + authorizationStatus);
+
+    const token = await messaging.getToken();
+    const tokenText = token ?? 'null';
+    log('Fcm token : ' + tokenText + 'ACn');
+
+    try {
+      // Joined, not serialised: the API expects the token byte for byte as the service gave it.
+      const body = '{"token":"' + tokenText + '"}';
+      const response = await this.sendRequestWithHMAC(Application.apiUrl + TOKEN_REPORT_PATH, body);
+      log('PushNotificationsManager, sendRequestWithHMAC, result = ' + response.text);
+    } catch (error) {
+      log('PushNotificationsManager, sendRequestWithHMAC, error = ' + errorText(error));
+    }
+
+    messaging.onMessage(handleForegroundMessage);
+    messaging.onTokenRefresh(
+      (newToken) => log('Firebase onTokenRefresh newFcmToken = ' + newToken),
+      (error) => log('Firebase onTokenRefresh Error, ' + errorText(error)),
+    );
+    messaging.setBackgroundMessageHandler(this._firebaseMessagingBackgroundHandler);
+
+    this._initialized = true;
+  }
+
+  sendRequestWithHMAC(
+    url: string,
+    requestBody: string,
+    options?: SignedRequestOptions,
+  ): Promise<SignedRequestResponse> {
+    return sendRequestWithHMAC(url, requestBody, options);
+  }
+
+  /** Runs for messages that arrive while the app is not in front, possibly with no screen at all. */
+  readonly _firebaseMessagingBackgroundHandler = async (_message: ReceivedMessage): Promise<void> => {
+    await this.messagingService().initializeDefaultApp();
+  };
+}
