@@ -1,0 +1,56 @@
+// One request per connection: read the head, answer, close. A client that never finishes its head,
+// or never goes away after the answer, is cut off after `idleTimeoutMs`.
+import { serialiseAnswer, type Answer } from './httpResponse';
+import type { Connection } from './listeningSocket';
+import { RequestHeadReader, type HeadResult } from './requestHead';
+
+export type Request = { method: string; path: string };
+export type AnswerRequest = (request: Request) => Promise<Answer>;
+
+export type ConnectionOptions = {
+  idleTimeoutMs: number;
+  /** Errors of our own while answering; the client then gets a 500. */
+  onError(error: unknown): void;
+};
+
+export function serveConnection(
+  connection: Connection,
+  answerRequest: AnswerRequest,
+  { idleTimeoutMs, onError }: ConnectionOptions,
+): void {
+  const reader = new RequestHeadReader();
+  let headDone = false;
+  let closed = false;
+  let timer = setTimeout(() => connection.destroy(), idleTimeoutMs);
+
+  connection.onClose(() => {
+    closed = true;
+    clearTimeout(timer);
+  });
+  // A client that resets or vanishes is ordinary traffic, not a fault of the server.
+  connection.onError(() => connection.destroy());
+  connection.onData((chunk) => {
+    // Request bodies and anything pipelined after the first head are read and dropped.
+    if (headDone) return;
+    const result = reader.push(chunk);
+    if (result.kind === 'incomplete') return;
+    headDone = true;
+    clearTimeout(timer);
+    void answerFor(result).then((answer) => {
+      if (closed) return;
+      connection.write(serialiseAnswer(answer));
+      connection.end();
+      timer = setTimeout(() => connection.destroy(), idleTimeoutMs);
+    });
+  });
+
+  async function answerFor(result: Exclude<HeadResult, { kind: 'incomplete' }>): Promise<Answer> {
+    if (result.kind === 'rejected') return { status: result.status };
+    try {
+      return await answerRequest({ method: result.method, path: result.path });
+    } catch (error) {
+      onError(error);
+      return { status: 500 };
+    }
+  }
+}

@@ -1,0 +1,92 @@
+// Serves the app's packaged assets over HTTP on the loopback interface, so content injected into
+// the site's pages (the home button's picture) can refer to them by an http URL. Once started it
+// runs until the process ends.
+import { errorText } from '../log/errorText';
+import { log } from '../log/log';
+import { packagedAssetStore, type AssetStore } from './assetStore';
+import { resolveAssetRequest } from './assetRequest';
+import type { Answer } from './httpResponse';
+import type { Connection, ListenOnSocket } from './listeningSocket';
+import { LOCAL_ASSET_SERVER_PORT } from './port';
+import { serveConnection, type Request } from './connection';
+import { listenOnSocket } from './socket';
+
+export type LocalAssetServerOptions = {
+  port?: number;
+  assets?: AssetStore;
+  listen?: ListenOnSocket;
+  /** How long a client may take to send its head, and to go away after the answer. */
+  idleTimeoutMs?: number;
+};
+
+const BIND_ADDRESS = '127.0.0.1';
+
+export class LocalAssetServer {
+  readonly port: number;
+  private readonly assets: AssetStore;
+  private readonly listen: ListenOnSocket;
+  private readonly idleTimeoutMs: number;
+  private started = false;
+
+  constructor({
+    port = LOCAL_ASSET_SERVER_PORT,
+    assets = packagedAssetStore(),
+    listen = listenOnSocket,
+    idleTimeoutMs = 5000,
+  }: LocalAssetServerOptions = {}) {
+    this.port = port;
+    this.assets = assets;
+    this.listen = listen;
+    this.idleTimeoutMs = idleTimeoutMs;
+  }
+
+  /** Completes once listening. A failed bind is logged and leaves the result pending for good. */
+  async start(): Promise<void> {
+    if (this.started) throw new Error(`Server already started on http://localhost:${this.port}`);
+    // Set before binding: a failed bind still counts as a start.
+    this.started = true;
+    let port: number;
+    try {
+      ({ port } = await this.listen(
+        { host: BIND_ADDRESS, port: this.port },
+        { onConnection: (connection) => this.serve(connection), onError: logServerError },
+      ));
+    } catch (error) {
+      logServerError(error);
+      return new Promise<never>(() => {});
+    }
+    log(`Server running on http://localhost:${port}`);
+  }
+
+  private serve(connection: Connection): void {
+    serveConnection(connection, (request) => this.answer(request), {
+      idleTimeoutMs: this.idleTimeoutMs,
+      onError: logServerError,
+    });
+  }
+
+  private async answer({ method, path }: Request): Promise<Answer> {
+    const headOnly = method === 'HEAD';
+    const { assetName, contentType } = resolveAssetRequest(path);
+    let body: Uint8Array;
+    try {
+      body = await this.assets.load(assetName);
+    } catch (error) {
+      log(errorText(error));
+      // A missing asset is a failure, not an empty success.
+      return { status: 404, headOnly };
+    }
+    return { status: 200, contentType, body, headOnly };
+  }
+}
+
+function logServerError(error: unknown): void {
+  log(`Error: ${errorText(error)} ${stackFrames(error)}`);
+}
+
+/** The stack without its first line, which repeats the error's text. */
+function stackFrames(error: unknown): string {
+  const stack = error instanceof Error ? (error.stack ?? '') : '';
+  const text = errorText(error);
+  return stack.startsWith(text) ? stack.slice(text.length).replace(/^\n/, '') : stack;
+}

@@ -1,0 +1,30 @@
+import net, { type AddressInfo } from 'node:net';
+
+import type { Connection, ListenOnSocket } from './listeningSocket';
+
+export const listenOnSocket: ListenOnSocket = ({ host, port }, handlers) =>
+  new Promise((resolve, reject) => {
+    const server = net.createServer((socket) => handlers.onConnection(nodeConnection(socket)));
+    server.once('error', reject);
+    // exclusive: a cluster worker must not share the port with its siblings.
+    server.listen({ host, port, exclusive: true }, () => {
+      server.off('error', reject);
+      server.on('error', handlers.onError);
+      resolve({
+        port: (server.address() as AddressInfo).port,
+        close: () => new Promise<void>((done) => server.close(() => done())),
+      });
+    });
+  });
+
+function nodeConnection(socket: net.Socket): Connection {
+  socket.setNoDelay(true);
+  return {
+    onData: (listener) => socket.on('data', listener),
+    onClose: (listener) => socket.once('close', listener),
+    onError: (listener) => socket.on('error', listener),
+    write: (bytes) => socket.write(bytes),
+    end: () => socket.end(),
+    destroy: () => socket.destroy(),
+  };
+}
