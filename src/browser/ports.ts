@@ -1,5 +1,8 @@
 // What the browser page's behaviour needs from the host that shows it. The device host implements
 // these with react-native-webview and React Native; the preview host with Chromium pages.
+import type { RunningPlatform } from '../platform/runningPlatform';
+import type { Observable } from './observable';
+import type { WebViewSettings } from './webViewSettings';
 
 export type JavaScriptHandler = (args: unknown[]) => unknown;
 
@@ -59,4 +62,46 @@ export interface Launcher {
 /** Leaving the application (closing its last screen). */
 export interface AppExit {
   exitApp(): void;
+}
+
+/** The page's on-device HTTP server for the app's assets; `start` completes once it listens. */
+export interface LocalServer {
+  start(): Promise<void>;
+}
+
+type PopupPresentationBase = {
+  /** Binds the popup web view to the new window. */
+  windowId: number;
+  /** The window's first URL as the device library reports it; hosts that cannot bind by id load it. */
+  url: string | null;
+  /** The page's settings for this platform, unchanged. */
+  settings: WebViewSettings;
+  events: PopupWebViewEvents;
+  /** Closes the topmost screen: the close button and a tap on the barrier call it. */
+  close(): void;
+};
+
+/** The dialog form: hosts draw the spinner while `isLoading` holds true. */
+export type DialogPopup = PopupPresentationBase & { form: 'dialog'; isLoading: Observable<boolean> };
+/** The full-screen form: no close button; back, the barrier strip or the home button close it. */
+export type FullScreenPopup = PopupPresentationBase & { form: 'fullScreen' };
+export type PopupPresentation = DialogPopup | FullScreenPopup;
+
+/** The screens above the browser page (popups), topmost last. */
+export interface ScreenStack {
+  /** True when a screen lies above the page. */
+  canPop(): boolean;
+  /** Closes the topmost screen above the page; does nothing when there is none. */
+  pop(): void;
+  openDialogPopup(popup: DialogPopup): void;
+  openFullScreenPopup(popup: FullScreenPopup): void;
+}
+
+/** Everything the browser page reaches the world through; each host builds one. */
+export interface BrowserPageHost {
+  platform: RunningPlatform;
+  screens: ScreenStack;
+  launcher: Launcher;
+  appExit: AppExit;
+  createLocalServer(): LocalServer;
 }

@@ -1,0 +1,256 @@
+// The browser page's state and every decision the page makes. Hosts deliver the web views' events
+// to `mainEvents` and to the popups' `events`, and render what the state says; they decide nothing.
+import { log } from '../log/log';
+import { Application } from '../settings/application';
+import { HOME_BUTTON_SCRIPT, HOME_HANDLER_NAME } from './homeButtonScript';
+import { mainViewLines, popupLines } from './logLines';
+import { Observable } from './observable';
+import { answerPermissionRequest } from './permissions';
+import { choosePopupForm } from './popupForm';
+import type {
+  BrowserPageHost,
+  CreateWindowAction,
+  JavaScriptHandler,
+  LocalServer,
+  MainWebViewEvents,
+  PopupWebViewEvents,
+  WebViewController,
+} from './ports';
+import { routeNavigation } from './urlRouting';
+import {
+  buildWebViewOptions,
+  settingsForPlatform,
+  type WebViewOptions,
+  type WebViewSettings,
+} from './webViewSettings';
+
+let keys = 0;
+
+export class VelmoInWebViewState {
+  readonly _webViewKey: string;
+  _webViewController: WebViewController | null = null;
+  _webViewPopupController: WebViewController | null = null;
+  readonly _options: WebViewOptions;
+  _progress: number;
+  readonly _localServer: LocalServer;
+
+  /** Bumped whenever hosts should render the page again (history change, progress). */
+  readonly changes = new Observable(0);
+  readonly mainEvents: MainWebViewEvents;
+
+  private attached = false;
+  private initialUrl: string | null = null;
+
+  constructor(private readonly host: BrowserPageHost) {
+    this._progress = 0;
+    this._webViewKey = `velmo-main-web-view-${++keys}`;
+    this._options = buildWebViewOptions();
+    this._localServer = host.createLocalServer();
+    this.mainEvents = this.makeMainEvents();
+  }
+
+  /** First attachment: starts the asset server in the background; later calls do nothing. */
+  attach(): void {
+    if (this.attached) return;
+    this.attached = true;
+    // The server logs its own failures; the page never waits for it.
+    this.startLocalServer().catch(() => {});
+  }
+
+  startLocalServer(): Promise<void> {
+    return this._localServer.start();
+  }
+
+  /** The settings every web view of the page gets on this platform. */
+  webViewSettings(): WebViewSettings {
+    return settingsForPlatform(this._options, this.host.platform);
+  }
+
+  /**
+   * The main view's first URL. It is read once: a web view that is already there keeps its page
+   * when the page renders again, even if `Application.siteUrl` has changed since.
+   */
+  mainWebViewInitialUrl(): string {
+    this.initialUrl ??= Application.siteUrl;
+    return this.initialUrl;
+  }
+
+  /** The progress bar shows while the page loads and goes once it has loaded. */
+  progressBarShown(): boolean {
+    return this._progress < 1;
+  }
+
+  /** The device's back action: the topmost popup closes first; on the page itself `_exitApp` answers. */
+  async handleBackAction(): Promise<void> {
+    if (this.host.screens.canPop()) {
+      this.host.screens.pop();
+      return;
+    }
+    await this._exitApp();
+  }
+
+  /** The page's back guard: walks the main view back, leaves the app at the start. Never yes. */
+  async _exitApp(): Promise<boolean> {
+    const controller = this._webViewController;
+    if (controller && (await controller.canGoBack())) controller.goBack();
+    else this.host.appExit.exitApp();
+    return false;
+  }
+
+  async _goHome(): Promise<void> {
+    const { screens } = this.host;
+    while (screens.canPop()) screens.pop();
+    const controller = this._webViewController;
+    if (!controller) return;
+    while (await controller.canGoBack()) controller.goBack();
+    controller.loadUrl(Application.siteUrl);
+  }
+
+  /** The main view's answer to the home button. */
+  readonly mainHomeHandler: JavaScriptHandler = (args) => {
+    log(mainViewLines.homeHandler(args));
+    if (this.host.platform === 'android') this._webViewController?.clearHistory();
+    void this._goHome();
+    return undefined;
+  };
+
+  /** A full-screen popup's answer to the home button. */
+  readonly popupHomeHandler: JavaScriptHandler = (args) => {
+    log(popupLines.homeHandler(args));
+    if (this.host.platform === 'android') this._webViewPopupController?.clearHistory();
+    void this._goHome();
+    return undefined;
+  };
+
+  private setProgress(progress: number): void {
+    if (progress === this._progress) return;
+    this._progress = progress;
+    this.requestRebuild();
+  }
+
+  private requestRebuild(): void {
+    this.changes.set(this.changes.get() + 1);
+  }
+
+  private makeMainEvents(): MainWebViewEvents {
+    return {
+      onWebViewCreated: (controller) => {
+        this._webViewController = controller;
+      },
+      onLoadStart: (url) => {
+        log(mainViewLines.loadStart(url));
+        this.setProgress(0);
+      },
+      onLoadStop: async (url) => {
+        log(mainViewLines.loadStop(url));
+        this.setProgress(1);
+        const controller = this._webViewController;
+        if (!controller) return;
+        // A failed run leaves this load without the handler; nothing reaches the user.
+        if (!(await runQuietly(controller, HOME_BUTTON_SCRIPT))) return;
+        this._webViewController?.addJavaScriptHandler(HOME_HANDLER_NAME, this.mainHomeHandler);
+      },
+      onLoadError: (_url, _code, message) => {
+        log(mainViewLines.loadError(message));
+      },
+      onProgressChanged: (progress) => {
+        log(mainViewLines.progress(progress));
+        this.setProgress(Math.min(Math.max(progress, 0), 100) / 100);
+      },
+      onConsoleMessage: (message) => {
+        log(mainViewLines.console(message));
+      },
+      shouldOverrideUrlLoading: (url) => routeNavigation(url, this.host.launcher),
+      onCreateWindow: (action) => this.onCreateWindow(action),
+      onCloseWindow: () => {
+        log(mainViewLines.closeWindow());
+      },
+      onUpdateVisitedHistory: () => {
+        this.requestRebuild();
+      },
+      onEnterFullscreen: () => {
+        log(mainViewLines.enterFullscreen());
+      },
+      onExitFullscreen: () => {
+        log(mainViewLines.exitFullscreen());
+      },
+      onPermissionRequest: (request) => answerPermissionRequest(request, Application.siteUrl),
+    };
+  }
+
+  private async onCreateWindow(action: CreateWindowAction): Promise<boolean> {
+    const isLoading = new Observable(true);
+    const mainViewUrl = this._webViewController ? await this._webViewController.getUrl() : null;
+    log(popupLines.createWindow(mainViewUrl));
+    const common = {
+      windowId: action.windowId,
+      url: action.url,
+      settings: this.webViewSettings(),
+      close: () => this.host.screens.pop(),
+    };
+    if (choosePopupForm(mainViewUrl) === 'dialog') {
+      this.host.screens.openDialogPopup({
+        ...common,
+        form: 'dialog',
+        isLoading,
+        events: this.dialogEvents(isLoading),
+      });
+      return true;
+    }
+    log(popupLines.fullScreenChosen());
+    this.host.screens.openFullScreenPopup({ ...common, form: 'fullScreen', events: this.fullScreenEvents() });
+    return true;
+  }
+
+  private dialogEvents(isLoading: Observable<boolean>): PopupWebViewEvents {
+    return {
+      onWebViewCreated: (controller) => {
+        this._webViewPopupController = controller;
+      },
+      onLoadStart: (url) => {
+        isLoading.set(true);
+        log(popupLines.dialogLoadStart(url));
+      },
+      onLoadStop: async (url) => {
+        isLoading.set(false);
+        log(popupLines.dialogLoadStop(url));
+      },
+      onConsoleMessage: (message) => {
+        log(popupLines.dialogConsole(message));
+      },
+    };
+  }
+
+  private fullScreenEvents(): PopupWebViewEvents {
+    let own: WebViewController | null = null;
+    return {
+      onWebViewCreated: (controller) => {
+        own = controller;
+        this._webViewPopupController = controller;
+      },
+      onLoadStart: (url) => {
+        log(popupLines.fullScreenLoadStart(url));
+      },
+      onLoadStop: async (url) => {
+        log(popupLines.fullScreenLoadStop(url));
+        if (!own) return;
+        this._webViewPopupController = own;
+        if (!(await runQuietly(own, HOME_BUTTON_SCRIPT))) return;
+        // The registration goes to whichever popup wrote the field last, as the field says.
+        this._webViewPopupController?.addJavaScriptHandler(HOME_HANDLER_NAME, this.popupHomeHandler);
+      },
+      onConsoleMessage: (message) => {
+        log(popupLines.fullScreenConsole(message));
+      },
+    };
+  }
+}
+
+async function runQuietly(controller: WebViewController, source: string): Promise<boolean> {
+  try {
+    await controller.evaluateJavascript(source);
+    return true;
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,73 @@
+// Every diagnostic line the browser page writes. The texts are fixed; hosts never format them.
+
+const RUN = '='.repeat(35);
+
+/** Name of the embedded web view component, as it heads the per-view lines. */
+export const WEB_VIEW_COMPONENT_NAME = 'WebView';
+/** Name of the controller operation that registers a bridge handler. */
+export const HANDLER_REGISTRATION_NAME = 'addJavaScriptHandler';
+/** Name of the operation that opens the full-screen popup form. */
+export const FULL_SCREEN_OPENER_NAME = 'openFullScreenPopup';
+
+const MAIN_VIEW_TAG = `${WEB_VIEW_COMPONENT_NAME} 1, `;
+const POPUP_VIEW_TAG = `${WEB_VIEW_COMPONENT_NAME} 2, `;
+const FULL_SCREEN_TAG = `${FULL_SCREEN_OPENER_NAME}, `;
+
+export type ConsoleLine = { message: string; messageLevel: number };
+
+function urlText(url: string | null | undefined): string {
+  return url ?? 'null';
+}
+
+/** One value of a bridge call, as the argument lists are written. */
+export function argumentText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value === null || value === undefined) return 'null';
+  if (typeof value === 'object') {
+    try {
+      return JSON.stringify(value);
+    } catch {
+      return String(value);
+    }
+  }
+  return String(value);
+}
+
+export function argumentListText(args: readonly unknown[]): string {
+  return '[' + args.map(argumentText).join(', ') + ']';
+}
+
+export function consoleMessageText(message: ConsoleLine): string {
+  return `{message: ${message.message}, messageLevel: ${message.messageLevel}}`;
+}
+
+export const mainViewLines = {
+  loadStart: (url: string | null) => `${MAIN_VIEW_TAG}onLoadStart url = ${urlText(url)}`,
+  loadStop: (url: string | null) => `${MAIN_VIEW_TAG}onLoadStop url = ${urlText(url)}`,
+  loadError: (message: string) => `${MAIN_VIEW_TAG}onLoadError message = ${message}`,
+  progress: (progress: number) => `${MAIN_VIEW_TAG}onProgressChanged progress = ${progress}`,
+  console: (message: ConsoleLine) => `velmoinwebview ${RUN}> ${consoleMessageText(message)}`,
+  navigation: (url: string, scheme: string) =>
+    `shouldOverrideUrlLoading, uri =====> ${url}, uri.scheme = ${scheme}`,
+  closeWindow: () => `onCloseWindow${RUN} 9`,
+  enterFullscreen: () => `onEnterFullscreen${RUN} 8`,
+  exitFullscreen: () => `onExitFullscreen${RUN}`,
+  homeHandler: (args: readonly unknown[]) => `${HANDLER_REGISTRATION_NAME} ${RUN}> ${argumentListText(args)}`,
+};
+
+export const popupLines = {
+  createWindow: (url: string | null) =>
+    `onCreateWindow, createWindowAction.request.url ${RUN} ${urlText(url)}`,
+  fullScreenChosen: () => `onCreateWindow, createWindowAction.request.url ${RUN} dialogContext`,
+  dialogLoadStart: (url: string | null) =>
+    `${POPUP_VIEW_TAG}onLoadStart popup ${urlText(url)}, and isLoading = true`,
+  dialogLoadStop: (url: string | null) =>
+    `${POPUP_VIEW_TAG}onLoadStop popup ${urlText(url)}, and isLoading = false`,
+  dialogConsole: (message: ConsoleLine) =>
+    `${POPUP_VIEW_TAG} onConsoleMessage, log = ${consoleMessageText(message)}`,
+  fullScreenLoadStart: (url: string | null) => `${FULL_SCREEN_TAG}onLoadStart popup ${urlText(url)}`,
+  fullScreenLoadStop: (url: string | null) => `${FULL_SCREEN_TAG}onLoadStop popup ${urlText(url)}`,
+  fullScreenConsole: (message: ConsoleLine) =>
+    `${FULL_SCREEN_TAG}velmoinwebview ${RUN}> ${consoleMessageText(message)}`,
+  homeHandler: (args: readonly unknown[]) => `_webViewPopupController = ${argumentListText(args)}`,
+};
