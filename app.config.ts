@@ -15,14 +15,28 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   version: '1.0.0',
   orientation: 'portrait',
   userInterfaceStyle: 'light',
+  primaryColor: '#C89A61',
+  // Rendered from assets/brand/house.svg by `npm run generate:app-face`.
+  icon: './branding/icon.png',
   ios: {
     bundleIdentifier: 'com.velmo.app474',
     supportsTablet: true,
   },
   android: {
     package: 'com.velmo.app474',
+    adaptiveIcon: {
+      foregroundImage: './branding/adaptive-icon.png',
+      monochromeImage: './branding/adaptive-icon.png',
+      backgroundColor: '#C89A61',
+    },
     permissions: ['android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS'],
     softwareKeyboardLayoutMode: 'resize',
   },
-  plugins: ['expo-splash-screen', './plugins/withVelmoNative'],
+  plugins: [
+    [
+      'expo-splash-screen',
+      { backgroundColor: '#C89A61', image: './branding/splash-icon.png', imageWidth: 200 },
+    ],
+    './plugins/withVelmoNative',
+  ],
 });
