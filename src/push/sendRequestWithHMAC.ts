@@ -107,7 +107,12 @@ function decodeBody(text: string, contentType: string | null): unknown {
 }
 
 // Node's fetch says only "fetch failed" and keeps the reason (refused, unknown host) in `cause`.
+// Duck-typed: the error may come from another realm (Jest's sandbox), where instanceof fails.
 function failureText(error: unknown): string {
-  const cause = error instanceof Error ? (error as { cause?: unknown }).cause : undefined;
-  return cause === undefined ? errorText(error) : `${errorText(error)} (${errorText(cause)})`;
+  const cause = typeof error === 'object' && error !== null ? (error as { cause?: unknown }).cause : undefined;
+  if (cause === undefined || cause === null) return errorText(error);
+  const causeText = errorText(cause);
+  const code = typeof cause === 'object' ? (cause as { code?: unknown }).code : undefined;
+  const detail = typeof code === 'string' && !causeText.includes(code) ? `${causeText} [${code}]` : causeText;
+  return `${errorText(error)} (${detail})`;
 }

@@ -1,0 +1,96 @@
+// A messaging service double that keeps the contract of the device library: no client before
+// the default app exists, a duplicate default app is reused, permission options are all booleans
+// of known names, the token may be missing, streams deliver only to current subscribers.
+import type {
+  AuthorizationStatus,
+  MessagingClient,
+  MessagingService,
+  NotificationPermissionOptions,
+  ReceivedMessage,
+} from '../messagingClient';
+import type { MessagingOptions } from '../messagingOptions';
+
+const PERMISSION_NAMES = ['alert', 'announcement', 'badge', 'carPlay', 'criticalAlert', 'provisional', 'sound'];
+
+export type FakeMessagingSetup = {
+  status?: AuthorizationStatus;
+  token?: string | null;
+  fail?: Partial<Record<'initialize' | 'permission' | 'token', Error>>;
+};
+
+export class FakeMessaging implements MessagingService {
+  readonly calls: string[] = [];
+  readonly initializedWith: (MessagingOptions | undefined)[] = [];
+  permissionAskedWith: NotificationPermissionOptions | undefined;
+  backgroundHandler: ((message: ReceivedMessage) => Promise<void>) | undefined;
+  private appExists = false;
+  private readonly messageListeners = new Set<(message: ReceivedMessage) => void>();
+  private readonly refreshListeners = new Set<{ onToken: (t: string) => void; onError: (e: unknown) => void }>();
+
+  constructor(private readonly setup: FakeMessagingSetup = {}) {}
+
+  async initializeDefaultApp(options?: MessagingOptions): Promise<void> {
+    this.calls.push('initializeDefaultApp');
+    this.initializedWith.push(options);
+    await Promise.resolve();
+    if (this.setup.fail?.initialize) throw this.setup.fail.initialize;
+    this.appExists = true;
+  }
+
+  messaging(): MessagingClient {
+    this.calls.push('messaging');
+    if (!this.appExists) throw new Error("No Firebase App '[DEFAULT]' has been created - call initializeApp()");
+    return {
+      requestPermission: async (options) => {
+        this.calls.push('requestPermission');
+        for (const [name, value] of Object.entries(options)) {
+          if (!PERMISSION_NAMES.includes(name)) throw new Error(`unexpected permission "${name}"`);
+          if (typeof value !== 'boolean') throw new Error(`permission "${name}" expected a boolean value`);
+        }
+        this.permissionAskedWith = options;
+        await Promise.resolve();
+        if (this.setup.fail?.permission) throw this.setup.fail.permission;
+        return { authorizationStatus: this.setup.status ?? 'authorized' };
+      },
+      getToken: async () => {
+        this.calls.push('getToken');
+        await Promise.resolve();
+        if (this.setup.fail?.token) throw this.setup.fail.token;
+        return this.setup.token === undefined ? 'fake-token' : this.setup.token;
+      },
+      onMessage: (listener) => {
+        this.calls.push('onMessage');
+        this.messageListeners.add(listener);
+        return () => this.messageListeners.delete(listener);
+      },
+      onTokenRefresh: (onToken, onError) => {
+        this.calls.push('onTokenRefresh');
+        const entry = { onToken, onError };
+        this.refreshListeners.add(entry);
+        return () => this.refreshListeners.delete(entry);
+      },
+      setBackgroundMessageHandler: (handler) => {
+        this.calls.push('setBackgroundMessageHandler');
+        if (typeof handler !== 'function') throw new Error("'handler' expected a function");
+        this.backgroundHandler = handler;
+      },
+    };
+  }
+
+  /** A message arriving while the app is in front. */
+  deliver(message: ReceivedMessage): void {
+    this.messageListeners.forEach((listener) => listener(message));
+  }
+
+  refreshToken(token: string): void {
+    this.refreshListeners.forEach(({ onToken }) => onToken(token));
+  }
+
+  failRefresh(error: unknown): void {
+    this.refreshListeners.forEach(({ onError }) => onError(error));
+  }
+
+  get subscriberCounts(): { messages: number; refresh: number } {
+    return { messages: this.messageListeners.size, refresh: this.refreshListeners.size };
+  }
+}
