@@ -56,6 +56,10 @@ export const EXCLUDED_EXTENSIONS: readonly string[] = ['mjs', 'map', 'md', 'avif
 
 type MimeDb = Record<string, { source?: string; extensions?: string[] }>;
 
+export function readMimeDb(): MimeDb {
+  return JSON.parse(readFileSync(require.resolve('mime-db/db.json'), 'utf8')) as MimeDb;
+}
+
 // Higher wins when several types claim one extension.
 const SOURCE_RANK: Record<string, number> = { iana: 3, apache: 2, nginx: 1 };
 
@@ -149,8 +153,7 @@ export async function renderHomePicture(): Promise<Buffer> {
 
 async function main(): Promise<void> {
   writeFileSync(HOME_PNG, await renderHomePicture());
-  const mimeDb = JSON.parse(readFileSync(require.resolve('mime-db/db.json'), 'utf8')) as MimeDb;
-  writeFileSync(path.join(GENERATED_DIR, 'extensionTable.ts'), renderExtensionTableModule(mimeDb));
+  writeFileSync(path.join(GENERATED_DIR, 'extensionTable.ts'), renderExtensionTableModule(readMimeDb()));
   writeFileSync(path.join(GENERATED_DIR, 'packagedAssets.ts'), renderPackagedAssetsModule(readAssetFiles()));
   console.error('generate:assets: wrote assets/images/home.png and src/assetServer/generated/*.ts');
 }

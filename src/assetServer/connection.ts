@@ -36,21 +36,21 @@ export function serveConnection(
     if (result.kind === 'incomplete') return;
     headDone = true;
     clearTimeout(timer);
-    void answerFor(result).then((answer) => {
+    void answerFor(result).then((bytes) => {
       if (closed) return;
-      connection.write(serialiseAnswer(answer));
+      connection.write(bytes);
       connection.end();
       timer = setTimeout(() => connection.destroy(), idleTimeoutMs);
     });
   });
 
-  async function answerFor(result: Exclude<HeadResult, { kind: 'incomplete' }>): Promise<Answer> {
-    if (result.kind === 'rejected') return { status: result.status };
+  async function answerFor(result: Exclude<HeadResult, { kind: 'incomplete' }>): Promise<Uint8Array> {
+    if (result.kind === 'rejected') return serialiseAnswer({ status: result.status });
     try {
-      return await answerRequest({ method: result.method, path: result.path });
+      return serialiseAnswer(await answerRequest({ method: result.method, path: result.path }));
     } catch (error) {
       onError(error);
-      return { status: 500 };
+      return serialiseAnswer({ status: 500 });
     }
   }
 }

@@ -86,7 +86,9 @@ function logServerError(error: unknown): void {
 
 /** The stack without its first line, which repeats the error's text. */
 function stackFrames(error: unknown): string {
-  const stack = error instanceof Error ? (error.stack ?? '') : '';
+  // Duck-typed: errors from another realm (Node's core under a test sandbox) fail instanceof.
+  const stack = (error as { stack?: unknown } | null)?.stack;
+  if (typeof stack !== 'string') return '';
   const text = errorText(error);
   return stack.startsWith(text) ? stack.slice(text.length).replace(/^\n/, '') : stack;
 }
