@@ -1,0 +1,122 @@
+// The demo site: a few small pages that make the app show each of its behaviours.
+import { DEMO_DOMAIN, DEMO_OTHER_ORIGIN_HOST } from './names';
+import { html, json, type DemoAnswer } from './http';
+
+export const DEMO_TELEPHONE_LINK = 'tel:+15550100';
+
+const STYLE = `body{font-family:sans-serif;margin:0;padding:16px;background:#faf7f2;color:#222}
+h1{font-size:22px;color:#8a5a24}a,button{font-size:16px}li{margin:10px 0}
+button{padding:8px 12px;border-radius:6px;border:1px solid #c89a61;background:#fff}
+table{border-collapse:collapse;font-size:12px}td,th{border:1px solid #ddd;padding:4px;word-break:break-all}
+label{display:block;margin:8px 0}iframe{width:100%;height:120px;border:1px dashed #c89a61}`;
+
+export function page(title: string, body: string): string {
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title>
+<style>${STYLE}</style></head><body>${body}</body></html>`;
+}
+
+const home = () =>
+  page(
+    'Velmo demo site',
+    `<h1>Velmo demo site</h1>
+<p>The operator's site, as the app shows it. The round button below is the app's own.</p>
+<ul>
+<li><a id="second" href="/second">Second page</a></li>
+<li><a id="telephone" href="${DEMO_TELEPHONE_LINK}">Call the demo shop (${DEMO_TELEPHONE_LINK})</a></li>
+<li><a id="point" href="/offers/point">Offers: a page whose URL holds "point" (dialog popup)</a></li>
+<li><a id="news" href="/news">News: its window opens full screen</a></li>
+<li><a id="camera" href="/camera">Camera: the site asks, and a frame of another origin asks</a></li>
+<li><a id="video" href="/video">Full-screen video</a></li>
+<li><a id="reports" href="https://api.${DEMO_DOMAIN}/reports">Token reports the API accepted</a></li>
+<li><a id="console" href="https://api.${DEMO_DOMAIN}/console">Push console</a></li>
+</ul>
+<script>console.log('Demo home page ready'); console.warn('A warning from the demo site');</script>`,
+  );
+
+const second = () =>
+  page(
+    'Second page',
+    `<h1>Second page</h1><p>Back walks the history; the round button goes home.</p>
+<p><a id="home" href="/">Back to the home page</a></p><p><a id="third" href="/third">One page further</a></p>`,
+  );
+
+const third = () => page('Third page', `<h1>Third page</h1><p><a id="home" href="/">Home</a></p>`);
+
+const opener = (title: string, window: string, note: string) =>
+  page(
+    title,
+    `<h1>${title}</h1><p>${note}</p><p><button id="open" onclick="window.open('${window}', '_blank')">Open the window</button></p>
+<p><a href="/">Home</a></p>`,
+  );
+
+const popupContent = (title: string) =>
+  page(
+    title,
+    `<h1>${title}</h1><p>This window was opened by the site's script.</p>
+<p id="opener"></p><p><a id="more" href="/popup/more">Another page in this window</a></p>
+<script>document.getElementById('opener').textContent = window.opener ? 'It knows its opener: ' + window.opener.location.pathname : 'It has no opener.'; console.log('Popup page ready');</script>`,
+  );
+
+const cameraScript = (label: string) => `<p id="answer">Asking for the camera…</p>
+<script>
+navigator.mediaDevices.getUserMedia({ video: true }).then(function (stream) {
+  stream.getTracks().forEach(function (t) { t.stop(); });
+  document.getElementById('answer').textContent = '${label}: camera granted';
+}, function (error) {
+  document.getElementById('answer').textContent = '${label}: camera refused (' + error.name + ')';
+});
+</script>`;
+
+const camera = () =>
+  page(
+    'Camera',
+    `<h1>Camera</h1>${cameraScript('The site')}
+<p>A frame of another origin asks too:</p>
+<iframe id="frame" allow="camera" src="https://${DEMO_OTHER_ORIGIN_HOST}/frame/camera"></iframe>
+<p><a href="/">Home</a></p>`,
+  );
+
+const video = () =>
+  page(
+    'Video',
+    `<h1>Full-screen video</h1>
+<video id="clip" muted autoplay playsinline width="320" height="180"></video>
+<p><button id="fullscreen">Watch full screen</button></p><p><a href="/">Home</a></p>
+<script>
+var canvas = document.createElement('canvas'); canvas.width = 320; canvas.height = 180;
+var ctx = canvas.getContext('2d'); var t = 0;
+setInterval(function () {
+  t++; ctx.fillStyle = 'hsl(' + (t * 3 % 360) + ',60%,45%)'; ctx.fillRect(0, 0, 320, 180);
+  ctx.fillStyle = '#fff'; ctx.font = '28px sans-serif'; ctx.fillText('Demo clip ' + t, 20, 100);
+}, 40);
+var clip = document.getElementById('clip'); clip.srcObject = canvas.captureStream(25);
+document.getElementById('fullscreen').addEventListener('click', function () { clip.requestFullscreen(); });
+</script>`,
+  );
+
+const SITE_PAGES: Record<string, () => string> = {
+  '/': home,
+  '/second': second,
+  '/third': third,
+  '/offers/point': () =>
+    opener('Offers', '/popup/offer', 'This page\'s URL holds "point": its window opens as a dialog.'),
+  '/news': () => opener('News', '/popup/news', "This page's URL does not: its window opens full screen."),
+  '/popup/offer': () => popupContent('Offer of the day'),
+  '/popup/news': () => popupContent('Latest news'),
+  '/popup/more': () => page('More', '<h1>More</h1><p>A second page inside the popup.</p>'),
+  '/camera': camera,
+  '/video': video,
+};
+
+export function answerSite(path: string): DemoAnswer {
+  const make = SITE_PAGES[path];
+  if (make) return html(make());
+  if (path === '/favicon.ico') return { status: 204, type: 'image/x-icon', body: '' };
+  return html(page('Not found', '<h1>Not found</h1><p><a href="/">Home</a></p>'), 404);
+}
+
+export function answerOtherOrigin(path: string): DemoAnswer {
+  if (path === '/frame/camera') return html(page('Frame', cameraScript("The other origin's frame")));
+  return json({ msg: 'Not found' }, 404);
+}
