@@ -1,0 +1,90 @@
+// Generates the Android and iOS projects the way an operator's build does (`expo prebuild`), into a
+// throw-away copy of the project, offline, and checks that they carry every platform setting the
+// app relies on. `--keep` leaves the copy for reading.
+import { spawnSync } from 'node:child_process';
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { envWithExampleSettings, projectRoot } from './lib/exampleSettings';
+import { checkGeneratedProjects, type ProjectFiles } from './lib/nativeChecks';
+
+// Left out of the copy: what prebuild makes, what git keeps, and what is linked instead of copied.
+const NOT_COPIED = new Set(['node_modules', '.git', 'android', 'ios', 'dist', '.expo', 'web-build']);
+
+export function copyProject(from: string, to: string): void {
+  cpSync(from, to, {
+    recursive: true,
+    filter: (source) => path.dirname(source) !== from || !NOT_COPIED.has(path.basename(source)),
+  });
+  symlinkSync(path.join(from, 'node_modules'), path.join(to, 'node_modules'), 'dir');
+}
+
+export function filesIn(root: string): ProjectFiles {
+  return {
+    read: (relative) => {
+      const file = path.join(root, relative);
+      return existsSync(file) && statSync(file).isFile() ? readFileSync(file, 'utf8') : undefined;
+    },
+    list: (relative) => {
+      const dir = path.join(root, relative);
+      return existsSync(dir) && statSync(dir).isDirectory() ? readdirSync(dir) : [];
+    },
+  };
+}
+
+function prebuild(dir: string): void {
+  // The project template comes from the installed `expo` package (expo/template.tgz), so nothing
+  // is fetched; EXPO_OFFLINE keeps the CLI from asking the network about versions.
+  const result = spawnSync('npx', ['expo', 'prebuild', '--no-install', '--clean', '--platform', 'all'], {
+    cwd: dir,
+    stdio: 'inherit',
+    env: { ...envWithExampleSettings(), EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
+  });
+  if (result.status !== 0) {
+    throw new Error(`expo prebuild failed (exit ${result.status ?? result.signal}); its output is above`);
+  }
+}
+
+async function main(): Promise<number> {
+  const keep = process.argv.includes('--keep');
+  const dir = mkdtempSync(path.join(tmpdir(), 'velmo-native-'));
+  console.error(`check:native: generating the native projects in ${dir}`);
+  try {
+    copyProject(projectRoot, dir);
+    prebuild(dir);
+    const outcomes = await checkGeneratedProjects(filesIn(dir));
+    for (const { item, problem } of outcomes) {
+      console.error(problem ? `check:native: FAIL ${item}: ${problem}` : `check:native: ok   ${item}`);
+    }
+    const failed = outcomes.filter((outcome) => outcome.problem);
+    if (failed.length > 0) {
+      console.error(`check:native: ${failed.length} of ${outcomes.length} items failed`);
+      return 1;
+    }
+    console.error(`check:native: all ${outcomes.length} items hold`);
+    return 0;
+  } finally {
+    if (keep) console.error(`check:native: generated projects kept in ${dir}`);
+    else rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+if (require.main === module) {
+  main().then(
+    (code) => process.exit(code),
+    (error: unknown) => {
+      console.error(`check:native: ${error instanceof Error ? error.message : String(error)}`);
+      process.exit(1);
+    },
+  );
+}

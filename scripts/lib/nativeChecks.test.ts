@@ -1,0 +1,383 @@
+import plist from '@expo/plist';
+
+import { checkGeneratedProjects, type ProjectFiles } from './nativeChecks';
+
+// A tiny generated project that satisfies every item; each case below breaks one thing in it.
+type Fixture = Map<string, string>;
+
+const RES = 'android/app/src/main/res';
+
+const manifest = (application = '', activity = '', permissions?: string) => `
+<manifest xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="http://schemas.android.com/tools">
+  ${permissions ?? '<uses-permission android:name="android.permission.INTERNET"/><uses-permission android:name="android.permission.POST_NOTIFICATIONS"/>'}
+  <application android:name=".MainApplication" android:label="@string/app_name" android:icon="@mipmap/ic_launcher"
+      android:theme="@style/AppTheme" android:networkSecurityConfig="@xml/network_security_config"
+      android:localeConfig="@xml/locale_config" ${application}>
+    <activity android:name=".MainActivity" android:windowSoftInputMode="adjustResize" android:theme="@style/Theme.App.SplashScreen" ${activity}>
+      <intent-filter>
+        <action android:name="android.intent.action.MAIN"/>
+        <category android:name="android.intent.category.LAUNCHER"/>
+      </intent-filter>
+    </activity>
+  </application>
+</manifest>`;
+
+const networkConfig = (body: string) => `<network-security-config>${body}</network-security-config>`;
+const LOOPBACK_ONLY = networkConfig(`
+  <base-config cleartextTrafficPermitted="false"/>
+  <domain-config cleartextTrafficPermitted="true">
+    <domain includeSubdomains="false">127.0.0.1</domain>
+    <domain>localhost</domain>
+  </domain-config>`);
+
+const styles = (appParent = 'Theme.AppCompat.Light.NoActionBar', forceDark = 'false') => `<resources>
+  <style name="AppTheme" parent="${appParent}">
+    <item name="android:forceDarkAllowed">${forceDark}</item>
+  </style>
+  <style name="Theme.App.SplashScreen" parent="Theme.SplashScreen">
+    <item name="postSplashScreenTheme">@style/AppTheme</item>
+  </style>
+</resources>`;
+
+const appGradle = (
+  filter = 'resourceConfigurations += ["en"]',
+  apply = "apply plugin: 'com.google.gms.google-services'",
+) => `
+android {
+    defaultConfig {
+        ${filter}
+        applicationId 'com.velmo.app474'
+    }
+}
+${apply}`;
+
+const googleServices = (packageName = 'com.velmo.app474') =>
+  JSON.stringify({ client: [{ client_info: { android_client_info: { package_name: packageName } } }] });
+
+const info = (overrides: Record<string, unknown> = {}) =>
+  plist.build({
+    CFBundleDisplayName: 'Velmo 474',
+    CFBundleDevelopmentRegion: 'en',
+    CFBundleLocalizations: ['en'],
+    NSAppTransportSecurity: { NSAllowsArbitraryLoads: false, NSAllowsLocalNetworking: true },
+    UIBackgroundModes: ['remote-notification'],
+    UIUserInterfaceStyle: 'Light',
+    ...overrides,
+  });
+
+const pbxproj = (regions = 'en,\n\t\t\t\tBase,') => `
+  developmentRegion = en;
+  knownRegions = (\n\t\t\t\t${regions}\n\t\t\t);
+  PRODUCT_BUNDLE_IDENTIFIER = com.velmo.app474;
+  /* GoogleService-Info.plist in Resources */`;
+
+const colourSet = (red: string, green: string, blue: string) =>
+  JSON.stringify({ colors: [{ color: { components: { alpha: '1.000', red, green, blue } } }] });
+
+function goodProject(): Fixture {
+  return new Map([
+    ['android/app/src/main/AndroidManifest.xml', manifest()],
+    [`${RES}/values/strings.xml`, '<resources><string name="app_name">Velmo 474</string></resources>'],
+    [
+      `${RES}/values/colors.xml`,
+      '<resources><color name="splashscreen_background">#C89A61</color><color name="iconBackground">#c89a61</color></resources>',
+    ],
+    [`${RES}/values/styles.xml`, styles()],
+    [`${RES}/values-night/colors.xml`, '<resources/>'],
+    [`${RES}/xml/network_security_config.xml`, LOOPBACK_ONLY],
+    [
+      `${RES}/xml/locale_config.xml`,
+      '<locale-config xmlns:android="http://schemas.android.com/apk/res/android"><locale android:name="en-US"/></locale-config>',
+    ],
+    [
+      `${RES}/mipmap-anydpi-v26/ic_launcher.xml`,
+      '<adaptive-icon xmlns:android="http://schemas.android.com/apk/res/android"><background android:drawable="@color/iconBackground"/><foreground android:drawable="@mipmap/ic_launcher_foreground"/></adaptive-icon>',
+    ],
+    [`${RES}/mipmap-xxxhdpi/ic_launcher_foreground.webp`, 'picture'],
+    [`${RES}/drawable-xxxhdpi/splashscreen_logo.png`, 'picture'],
+    ['android/build.gradle', "dependencies { classpath 'com.google.gms:google-services:4.4.1' }"],
+    ['android/app/build.gradle', appGradle()],
+    ['android/app/google-services.json', googleServices()],
+    [
+      'node_modules/@react-native-firebase/messaging/android/src/main/AndroidManifest.xml',
+      '<manifest><application><service android:name=".S"><intent-filter><action android:name="com.google.firebase.MESSAGING_EVENT"/></intent-filter></service></application></manifest>',
+    ],
+    ['ios/App.xcodeproj/project.pbxproj', pbxproj()],
+    ['ios/App/Info.plist', info()],
+    ['ios/App/AppDelegate.swift', 'import FirebaseCore\nFirebaseApp.configure()\n'],
+    ['ios/App/GoogleService-Info.plist', plist.build({ BUNDLE_ID: 'com.velmo.app474' })],
+    ['ios/App/App.entitlements', plist.build({ 'aps-environment': 'development' })],
+    [
+      'ios/App/Images.xcassets/AppIcon.appiconset/Contents.json',
+      JSON.stringify({ images: [{ filename: 'icon.png' }] }),
+    ],
+    ['ios/App/Images.xcassets/AppIcon.appiconset/icon.png', 'picture'],
+    [
+      'ios/App/Images.xcassets/SplashScreenBackground.colorset/Contents.json',
+      colourSet('0.784313725490196', '0.603921568627451', '0.380392156862745'),
+    ],
+  ]);
+}
+
+function reader(fixture: Fixture): ProjectFiles {
+  return {
+    read: (file) => fixture.get(file),
+    list: (dir) => {
+      const prefix = `${dir}/`;
+      const names = [...fixture.keys()]
+        .filter((file) => file.startsWith(prefix))
+        .map((file) => file.slice(prefix.length).split('/')[0]!);
+      return [...new Set(names)];
+    },
+  };
+}
+
+async function failures(fixture: Fixture): Promise<Record<string, string>> {
+  const outcomes = await checkGeneratedProjects(reader(fixture));
+  return Object.fromEntries(outcomes.filter((o) => o.problem).map((o) => [o.item, o.problem!]));
+}
+
+type Case = [name: string, breakIt: (f: Fixture) => void, items: Record<string, RegExp>];
+
+const set = (file: string, contents: string) => (f: Fixture) => void f.set(file, contents);
+const edit = (file: string, from: string | RegExp, to: string) => (f: Fixture) =>
+  void f.set(file, f.get(file)!.replace(from, to));
+const MANIFEST = 'android/app/src/main/AndroidManifest.xml';
+const NSC = `${RES}/xml/network_security_config.xml`;
+
+const cases: Case[] = [
+  [
+    'app renamed',
+    set(`${RES}/values/strings.xml`, '<resources><string name="app_name">Velmo</string></resources>'),
+    { 'android: app label "Velmo 474"': /"Velmo"/, 'android: recent-tasks title "Velmo 474"': /"Velmo"/ },
+  ],
+  [
+    'launcher activity titled otherwise',
+    set(MANIFEST, manifest('', 'android:label="Home"')),
+    { 'android: recent-tasks title "Velmo 474"': /"Home"/ },
+  ],
+  [
+    'notification permission not requested',
+    set(MANIFEST, manifest('', '', '<uses-permission android:name="android.permission.INTERNET"/>')),
+    { 'android: POST_NOTIFICATIONS permission': /not requested/ },
+  ],
+  [
+    'internet permission removed',
+    set(
+      MANIFEST,
+      manifest(
+        '',
+        '',
+        '<uses-permission android:name="android.permission.INTERNET" tools:node="remove"/><uses-permission android:name="android.permission.POST_NOTIFICATIONS"/>',
+      ),
+    ),
+    { 'android: INTERNET permission': /removed/ },
+  ],
+  [
+    'app-wide cleartext switch',
+    set(MANIFEST, manifest('android:usesCleartextTraffic="true"')),
+    { 'android: no app-wide cleartext': /every host/ },
+  ],
+  [
+    'base config permits cleartext',
+    set(NSC, networkConfig('<base-config cleartextTrafficPermitted="true"/>')),
+    { 'android: cleartext to 127.0.0.1 and localhost only': /base-config/ },
+  ],
+  [
+    'a public domain in cleartext',
+    edit(NSC, '<domain>localhost</domain>', '<domain>localhost</domain><domain>example.com</domain>'),
+    { 'android: cleartext to 127.0.0.1 and localhost only': /example\.com/ },
+  ],
+  [
+    'loopback name with subdomains',
+    edit(NSC, '<domain>localhost</domain>', '<domain includeSubdomains="true">localhost</domain>'),
+    { 'android: cleartext to 127.0.0.1 and localhost only': /localhost and its subdomains/ },
+  ],
+  [
+    'a nested config inherits cleartext for another host',
+    edit(
+      NSC,
+      '</domain-config>',
+      '<domain-config><domain>api.example</domain></domain-config></domain-config>',
+    ),
+    { 'android: cleartext to 127.0.0.1 and localhost only': /api\.example/ },
+  ],
+  [
+    'localhost left out',
+    edit(NSC, '<domain>localhost</domain>', ''),
+    { 'android: cleartext to 127.0.0.1 and localhost only': /not permitted to localhost/ },
+  ],
+  [
+    'no network security config',
+    edit(MANIFEST, 'android:networkSecurityConfig="@xml/network_security_config"', ''),
+    { 'android: cleartext to 127.0.0.1 and localhost only': /not set/ },
+  ],
+  [
+    'release source set widens it',
+    set(
+      'android/app/src/release/res/xml/network_security_config.xml',
+      networkConfig('<base-config cleartextTrafficPermitted="true"/>'),
+    ),
+    { 'android: cleartext to 127.0.0.1 and localhost only': /src\/release/ },
+  ],
+  [
+    'keyboard pans instead',
+    edit(MANIFEST, 'adjustResize', 'adjustPan'),
+    { 'android: keyboard resizes the window': /adjustPan/ },
+  ],
+  [
+    'day-night theme',
+    set(`${RES}/values/styles.xml`, styles('Theme.AppCompat.DayNight.NoActionBar')),
+    { 'android: light theme': /DayNight/ },
+  ],
+  [
+    'force-dark allowed',
+    set(`${RES}/values/styles.xml`, styles(undefined, 'true')),
+    { 'android: light theme': /force-dark/ },
+  ],
+  [
+    'night colours',
+    set(
+      `${RES}/values-night/colors.xml`,
+      '<resources><color name="splashscreen_background">#000000</color></resources>',
+    ),
+    { 'android: light theme': /night mode/ },
+  ],
+  [
+    'a second resource language',
+    set('android/app/build.gradle', appGradle('resourceConfigurations += ["en", "de"]')),
+    { 'android: English (United States) only': /en, de/ },
+  ],
+  [
+    'no resource language filter',
+    set('android/app/build.gradle', appGradle('')),
+    { 'android: English (United States) only': /every language/ },
+  ],
+  [
+    'British English in the locale list',
+    edit(`${RES}/xml/locale_config.xml`, 'en-US', 'en-GB'),
+    { 'android: English (United States) only': /en-GB/ },
+  ],
+  [
+    'Google services plugin not applied',
+    set('android/app/build.gradle', appGradle(undefined, '')),
+    { 'android: messaging wiring': /does not apply/ },
+  ],
+  [
+    'Google services file for another package',
+    set('android/app/google-services.json', googleServices('com.other.app')),
+    { 'android: messaging wiring': /com\.velmo\.app474/ },
+  ],
+  [
+    'icon background off-brand',
+    edit(`${RES}/values/colors.xml`, '#c89a61', '#FFFFFF'),
+    { 'android: adaptive app icon in the brand colour': /#FFFFFF/ },
+  ],
+  [
+    'splash background off-brand',
+    edit(`${RES}/values/colors.xml`, '#C89A61', '#FFFFFF'),
+    { 'android: splash screen in the brand colour': /#FFFFFF/ },
+  ],
+  [
+    'iOS name',
+    set('ios/App/Info.plist', info({ CFBundleDisplayName: 'Velmo' })),
+    { 'ios: display name "Velmo 474"': /"Velmo"/ },
+  ],
+  [
+    'iOS arbitrary loads',
+    set(
+      'ios/App/Info.plist',
+      info({ NSAppTransportSecurity: { NSAllowsLocalNetworking: true, NSAllowsArbitraryLoads: true } }),
+    ),
+    { 'ios: local networking for the loopback picture, nothing wider': /NSAllowsArbitraryLoads/ },
+  ],
+  [
+    'iOS insecure exception for a public domain',
+    set(
+      'ios/App/Info.plist',
+      info({
+        NSAppTransportSecurity: {
+          NSAllowsLocalNetworking: true,
+          NSExceptionDomains: { 'example.com': { NSExceptionAllowsInsecureHTTPLoads: true } },
+        },
+      }),
+    ),
+    { 'ios: local networking for the loopback picture, nothing wider': /example\.com/ },
+  ],
+  [
+    'iOS local networking off',
+    set('ios/App/Info.plist', info({ NSAppTransportSecurity: {} })),
+    { 'ios: local networking for the loopback picture, nothing wider': /NSAllowsLocalNetworking/ },
+  ],
+  [
+    'iOS no background mode',
+    set('ios/App/Info.plist', info({ UIBackgroundModes: ['fetch'] })),
+    { 'ios: remote-notification background mode': /remote-notification/ },
+  ],
+  [
+    'iOS follows the system appearance',
+    set('ios/App/Info.plist', info({ UIUserInterfaceStyle: 'Automatic' })),
+    { 'ios: light appearance': /Automatic/ },
+  ],
+  [
+    'iOS second localization',
+    set('ios/App/Info.plist', info({ CFBundleLocalizations: ['en', 'de'] })),
+    { 'ios: English development region and only localization': /CFBundleLocalizations/ },
+  ],
+  [
+    'iOS project knows another region',
+    set('ios/App.xcodeproj/project.pbxproj', pbxproj('en,\n\t\t\t\tBase,\n\t\t\t\tde,')),
+    { 'ios: English development region and only localization': /region de/ },
+  ],
+  [
+    'iOS Firebase not configured',
+    set('ios/App/AppDelegate.swift', 'import Expo\n'),
+    { 'ios: messaging wiring': /configure Firebase/ },
+  ],
+  [
+    'iOS service file for another bundle',
+    set('ios/App/GoogleService-Info.plist', plist.build({ BUNDLE_ID: 'com.other.app' })),
+    { 'ios: messaging wiring': /com\.other\.app/ },
+  ],
+  [
+    'iOS push entitlement missing',
+    set('ios/App/App.entitlements', plist.build({})),
+    { 'ios: messaging wiring': /aps-environment/ },
+  ],
+  [
+    'iOS icon picture missing',
+    (f) => void f.delete('ios/App/Images.xcassets/AppIcon.appiconset/icon.png'),
+    { 'ios: app icon': /icon\.png/ },
+  ],
+  [
+    'iOS splash white',
+    set('ios/App/Images.xcassets/SplashScreenBackground.colorset/Contents.json', colourSet('1', '1', '1')),
+    { 'ios: splash screen in the brand colour': /#FFFFFF/ },
+  ],
+];
+
+describe('checkGeneratedProjects', () => {
+  it('passes every item of a project that has them all', async () => {
+    const outcomes = await checkGeneratedProjects(reader(goodProject()));
+    expect(outcomes.filter((o) => o.problem)).toEqual([]);
+    expect(outcomes.map((o) => o.item)).toContain('android: cleartext to 127.0.0.1 and localhost only');
+  });
+
+  it.each(cases)('%s: names exactly the broken item', async (_name, breakIt, items) => {
+    const fixture = goodProject();
+    breakIt(fixture);
+    const found = await failures(fixture);
+    expect(Object.keys(found).sort()).toEqual(Object.keys(items).sort());
+    for (const [item, problem] of Object.entries(items)) expect(found[item]).toMatch(problem);
+  });
+
+  it('reports every item of a platform whose project was not generated', async () => {
+    const all = await checkGeneratedProjects(reader(goodProject()));
+    const fixture = goodProject();
+    fixture.delete(MANIFEST);
+    const found = await failures(fixture);
+    const android = all.map((o) => o.item).filter((item) => item.startsWith('android: '));
+    expect(Object.keys(found).sort()).toEqual(android.sort());
+    expect(new Set(Object.values(found))).toEqual(new Set([`${MANIFEST} was not generated`]));
+  });
+});

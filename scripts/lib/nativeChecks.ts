@@ -1,0 +1,522 @@
+// What the generated native projects must say, item by item. Each check reads the generated files
+// the way the platform's build tools will and names the item when it is missing or wider than
+// asked. The files come through a small reader so the checks run on tiny fixtures in tests.
+import plist from '@expo/plist';
+import { XML } from 'expo/config-plugins';
+
+export type ProjectFiles = {
+  /** Text of a file relative to the project root, or undefined when it does not exist. */
+  read(relativePath: string): string | undefined;
+  /** Names in a folder relative to the project root; empty when the folder does not exist. */
+  list(relativeDir: string): string[];
+};
+
+export type CheckOutcome = { item: string; problem: string | null };
+
+export const APP_NAME = 'Velmo 474';
+export const BRAND_COLOUR = '#C89A61';
+const LOOPBACK_HOSTS = ['127.0.0.1', 'localhost'];
+
+// xml2js shape: attributes under `$`, children as arrays, text under `_`.
+type XmlNode = { $?: Record<string, string>; _?: string; [child: string]: unknown };
+
+class Problem extends Error {}
+
+function children(node: XmlNode | undefined, name: string): XmlNode[] {
+  const value = node?.[name];
+  return Array.isArray(value) ? (value as XmlNode[]) : [];
+}
+
+function attr(node: XmlNode | undefined, name: string): string | undefined {
+  return node?.$?.[name];
+}
+
+function text(node: XmlNode | string | undefined): string {
+  if (typeof node === 'string') return node.trim();
+  return (node?._ ?? '').trim();
+}
+
+function need(files: ProjectFiles, file: string): string {
+  const contents = files.read(file);
+  if (contents === undefined) throw new Problem(`${file} was not generated`);
+  return contents;
+}
+
+async function parseXml(files: ProjectFiles, file: string): Promise<XmlNode> {
+  try {
+    return (await XML.parseXMLAsync(need(files, file))) as unknown as XmlNode;
+  } catch (error) {
+    if (error instanceof Problem) throw error;
+    throw new Problem(`${file} is not well-formed XML (${(error as Error).message})`);
+  }
+}
+
+function parsePlist(files: ProjectFiles, file: string): Record<string, unknown> {
+  try {
+    return plist.parse(need(files, file)) as Record<string, unknown>;
+  } catch (error) {
+    if (error instanceof Problem) throw error;
+    throw new Problem(`${file} is not a readable property list (${(error as Error).message})`);
+  }
+}
+
+function parseJson(files: ProjectFiles, file: string): unknown {
+  try {
+    return JSON.parse(need(files, file));
+  } catch (error) {
+    if (error instanceof Problem) throw error;
+    throw new Problem(`${file} is not valid JSON`);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Android
+
+const ANDROID_MAIN = 'android/app/src/main';
+const MANIFEST = `${ANDROID_MAIN}/AndroidManifest.xml`;
+const RES = `${ANDROID_MAIN}/res`;
+
+type AndroidProject = {
+  manifest: XmlNode;
+  application: XmlNode;
+  launcher: XmlNode;
+  values: (kind: 'string' | 'color', name: string) => Promise<string | undefined>;
+  styles: XmlNode[];
+};
+
+async function readAndroid(files: ProjectFiles): Promise<AndroidProject> {
+  const root = (await parseXml(files, MANIFEST)).manifest as XmlNode | undefined;
+  if (!root) throw new Problem('AndroidManifest.xml has no <manifest>');
+  const application = children(root, 'application')[0];
+  if (!application) throw new Problem('AndroidManifest.xml has no <application>');
+  const launcher = children(application, 'activity').find((activity) =>
+    children(activity, 'intent-filter').some(
+      (filter) =>
+        children(filter, 'action').some((a) => attr(a, 'android:name') === 'android.intent.action.MAIN') &&
+        children(filter, 'category').some(
+          (c) => attr(c, 'android:name') === 'android.intent.category.LAUNCHER',
+        ),
+    ),
+  );
+  if (!launcher) throw new Problem('AndroidManifest.xml has no launcher activity');
+  const resources = async (file: string) =>
+    files.read(file) === undefined ? undefined : ((await parseXml(files, file)).resources as XmlNode);
+  const strings = await resources(`${RES}/values/strings.xml`);
+  const colours = await resources(`${RES}/values/colors.xml`);
+  const styles = children(await resources(`${RES}/values/styles.xml`), 'style');
+  return {
+    manifest: root,
+    application,
+    launcher,
+    styles,
+    values: async (kind, name) =>
+      text(children(kind === 'string' ? strings : colours, kind).find((item) => attr(item, 'name') === name)),
+  };
+}
+
+async function resolveString(
+  project: AndroidProject,
+  value: string | undefined,
+): Promise<string | undefined> {
+  if (value === undefined) return undefined;
+  const match = /^@string\/(.+)$/.exec(value);
+  return match ? project.values('string', match[1]!) : value;
+}
+
+function xmlResource(reference: string | undefined, what: string): string {
+  const match = /^@xml\/(.+)$/.exec(reference ?? '');
+  if (!match) throw new Problem(`${what} is not set to an @xml resource (found ${reference ?? 'nothing'})`);
+  return match[1]!;
+}
+
+async function appLabel(project: AndroidProject): Promise<string | null> {
+  const label = await resolveString(project, attr(project.application, 'android:label'));
+  return label === APP_NAME ? null : `application label is ${JSON.stringify(label)}, not "${APP_NAME}"`;
+}
+
+async function recentTasksTitle(project: AndroidProject): Promise<string | null> {
+  // The recent-tasks entry shows the launcher activity's label, which falls back to the app's.
+  const own = attr(project.launcher, 'android:label');
+  const label = await resolveString(project, own ?? attr(project.application, 'android:label'));
+  return label === APP_NAME
+    ? null
+    : `launcher activity's title is ${JSON.stringify(label)}, not "${APP_NAME}"`;
+}
+
+function permission(project: AndroidProject, name: string): string | null {
+  const entry = children(project.manifest, 'uses-permission').find((p) => attr(p, 'android:name') === name);
+  if (!entry) return `${name} is not requested`;
+  if (attr(entry, 'tools:node') === 'remove') return `${name} is removed from the manifest`;
+  return null;
+}
+
+function noAppWideCleartext(files: ProjectFiles, project: AndroidProject): string | null {
+  if (attr(project.application, 'android:usesCleartextTraffic') === 'true') {
+    return 'android:usesCleartextTraffic="true" on the application allows cleartext to every host';
+  }
+  const release = files.read('android/app/src/release/AndroidManifest.xml');
+  if (release && /usesCleartextTraffic\s*=\s*"true"/.test(release)) {
+    return 'the release manifest sets android:usesCleartextTraffic="true"';
+  }
+  return null;
+}
+
+type CleartextGrant = { host: string; subdomains: boolean };
+
+function cleartextGrants(config: XmlNode, inherited: boolean, grants: CleartextGrant[]): void {
+  for (const domainConfig of children(config, 'domain-config')) {
+    const own = attr(domainConfig, 'cleartextTrafficPermitted');
+    const permitted = own === undefined ? inherited : own === 'true';
+    if (permitted) {
+      for (const domain of children(domainConfig, 'domain')) {
+        grants.push({ host: text(domain), subdomains: attr(domain, 'includeSubdomains') === 'true' });
+      }
+    }
+    cleartextGrants(domainConfig, permitted, grants);
+  }
+}
+
+async function checkNetworkSecurityFile(files: ProjectFiles, file: string): Promise<string | null> {
+  const root = (await parseXml(files, file))['network-security-config'] as XmlNode | undefined;
+  if (!root) return `${file} has no <network-security-config>`;
+  const base = children(root, 'base-config')[0];
+  // Without a base-config, apps targeting Android 9+ get no cleartext by default.
+  const baseCleartext = attr(base, 'cleartextTrafficPermitted') === 'true';
+  if (baseCleartext) return `${file}: base-config permits cleartext to every host`;
+  const grants: CleartextGrant[] = [];
+  cleartextGrants(root, baseCleartext, grants);
+  const wider = grants.find((grant) => !LOOPBACK_HOSTS.includes(grant.host) || grant.subdomains);
+  if (wider) {
+    return `${file}: cleartext permitted to ${wider.host}${wider.subdomains ? ' and its subdomains' : ''}, beyond the loopback host`;
+  }
+  const missing = LOOPBACK_HOSTS.filter((host) => !grants.some((grant) => grant.host === host));
+  if (missing.length > 0) return `${file}: cleartext is not permitted to ${missing.join(' and ')}`;
+  return null;
+}
+
+async function loopbackOnlyNetworkConfig(
+  files: ProjectFiles,
+  project: AndroidProject,
+): Promise<string | null> {
+  const name = xmlResource(
+    attr(project.application, 'android:networkSecurityConfig'),
+    'android:networkSecurityConfig',
+  );
+  const main = await checkNetworkSecurityFile(files, `${RES}/xml/${name}.xml`);
+  if (main) return main;
+  // A release source set could shadow the main file; it must be as narrow.
+  const releaseFile = `android/app/src/release/res/xml/${name}.xml`;
+  return files.read(releaseFile) === undefined ? null : checkNetworkSecurityFile(files, releaseFile);
+}
+
+function keyboardResizes(project: AndroidProject): string | null {
+  const mode = attr(project.launcher, 'android:windowSoftInputMode') ?? '';
+  return mode.split('|').includes('adjustResize')
+    ? null
+    : `launcher activity's windowSoftInputMode is "${mode}", not adjustResize`;
+}
+
+function themeProblem(project: AndroidProject, reference: string | undefined, what: string): string | null {
+  const seen = new Set<string>();
+  let name = /^@style\/(.+)$/.exec(reference ?? '')?.[1];
+  if (!name) return `${what} has no @style theme`;
+  while (name && !seen.has(name)) {
+    seen.add(name);
+    const style = project.styles.find((s) => attr(s, 'name') === name);
+    if (!style) {
+      // A theme from a library: only its name tells whether it follows the system's night mode.
+      return /DayNight|Dark|Night/.test(name)
+        ? `${what} ends in ${name}, which follows the system's dark mode`
+        : null;
+    }
+    const items = children(style, 'item');
+    if (items.some((i) => attr(i, 'name') === 'android:forceDarkAllowed' && text(i) === 'true')) {
+      return `${what} (${name}) allows force-dark`;
+    }
+    const after = items.find((i) => attr(i, 'name') === 'postSplashScreenTheme');
+    if (after) {
+      const next = themeProblem(project, text(after), `${what} after the splash`);
+      if (next) return next;
+    }
+    name = attr(style, 'parent')?.replace(/^@style\//, '');
+  }
+  return null;
+}
+
+async function lightTheme(files: ProjectFiles, project: AndroidProject): Promise<string | null> {
+  const appTheme = attr(project.application, 'android:theme');
+  const problem =
+    themeProblem(project, appTheme, 'the application theme') ??
+    themeProblem(project, attr(project.launcher, 'android:theme') ?? appTheme, 'the launcher activity theme');
+  if (problem) return problem;
+  const appStyle = project.styles.find((s) => `@style/${attr(s, 'name')}` === appTheme);
+  const forceDarkOff = children(appStyle, 'item').some(
+    (i) => attr(i, 'name') === 'android:forceDarkAllowed' && text(i) === 'false',
+  );
+  if (!forceDarkOff)
+    return 'the application theme does not turn force-dark off (android:forceDarkAllowed false)';
+  for (const dir of files.list(RES).filter((d) => /^values-night/.test(d))) {
+    for (const file of files.list(`${RES}/${dir}`)) {
+      const resources = (await parseXml(files, `${RES}/${dir}/${file}`)).resources as
+        XmlNode | string | undefined;
+      const defined =
+        typeof resources === 'object' && Object.keys(resources).some((k) => k !== '$' && k !== '_');
+      if (defined) return `${RES}/${dir}/${file} gives the night mode its own values`;
+    }
+  }
+  return null;
+}
+
+async function englishOnly(files: ProjectFiles, project: AndroidProject): Promise<string | null> {
+  const gradle = need(files, 'android/app/build.gradle');
+  const filter =
+    /resourceConfigurations\s*\+?=\s*\[([^\]]*)\]/.exec(gradle)?.[1] ??
+    /resConfigs\s+([^\n]+)/.exec(gradle)?.[1];
+  const languages = filter?.split(',').map((entry) => entry.trim().replace(/^["']|["']$/g, ''));
+  if (!languages || languages.join() !== 'en') {
+    return `android/app/build.gradle keeps resources for ${languages ? languages.join(', ') : 'every language'}, not English only`;
+  }
+  const name = xmlResource(attr(project.application, 'android:localeConfig'), 'android:localeConfig');
+  const root = (await parseXml(files, `${RES}/xml/${name}.xml`))['locale-config'] as XmlNode | undefined;
+  const locales = children(root, 'locale').map((locale) => attr(locale, 'android:name'));
+  return locales.join() === 'en-US'
+    ? null
+    : `the locale config lists ${locales.join(', ') || 'nothing'}, not en-US alone`;
+}
+
+async function messagingWiring(files: ProjectFiles): Promise<string | null> {
+  const rootGradle = need(files, 'android/build.gradle');
+  if (!/com\.google\.gms:google-services/.test(rootGradle)) {
+    return 'android/build.gradle does not put the Google services Gradle plugin on the build classpath';
+  }
+  const appGradle = need(files, 'android/app/build.gradle');
+  if (!/apply\s+plugin:\s*["']com\.google\.gms\.google-services["']/.test(appGradle)) {
+    return 'android/app/build.gradle does not apply the Google services plugin';
+  }
+  const applicationId = /applicationId\s+["']([^"']+)["']/.exec(appGradle)?.[1];
+  const services = parseJson(files, 'android/app/google-services.json') as {
+    client?: { client_info?: { android_client_info?: { package_name?: string } } }[];
+  };
+  const packages = (services.client ?? []).map((c) => c.client_info?.android_client_info?.package_name);
+  if (!applicationId || !packages.includes(applicationId)) {
+    return `android/app/google-services.json has no client for the package ${applicationId ?? '(unknown)'}`;
+  }
+  // The messaging service itself is declared by the library and merged into the app at build time.
+  const library = 'node_modules/@react-native-firebase/messaging/android/src/main/AndroidManifest.xml';
+  const libraryManifest = (await parseXml(files, library)).manifest as XmlNode;
+  const service = children(children(libraryManifest, 'application')[0], 'service').some((s) =>
+    children(s, 'intent-filter').some((f) =>
+      children(f, 'action').some((a) => attr(a, 'android:name') === 'com.google.firebase.MESSAGING_EVENT'),
+    ),
+  );
+  return service ? null : `${library} declares no service for com.google.firebase.MESSAGING_EVENT`;
+}
+
+function sameColour(found: string | undefined): boolean {
+  return (found ?? '').toUpperCase().replace(/^#FF(?=[0-9A-F]{6}$)/, '#') === BRAND_COLOUR;
+}
+
+async function adaptiveIcon(files: ProjectFiles, project: AndroidProject): Promise<string | null> {
+  const icon = /^@mipmap\/(.+)$/.exec(attr(project.application, 'android:icon') ?? '')?.[1];
+  if (!icon) return 'the application has no @mipmap icon';
+  const adaptive = (await parseXml(files, `${RES}/mipmap-anydpi-v26/${icon}.xml`))[
+    'adaptive-icon'
+  ] as XmlNode;
+  const background = attr(children(adaptive, 'background')[0], 'android:drawable');
+  const foreground = attr(children(adaptive, 'foreground')[0], 'android:drawable');
+  if (!background || !foreground) return `${icon} is not an adaptive icon with a background and a foreground`;
+  const colour = /^@color\/(.+)$/.exec(background)?.[1];
+  const value = colour ? await project.values('color', colour) : undefined;
+  if (!sameColour(value))
+    return `the adaptive icon's background is ${value ?? background}, not ${BRAND_COLOUR}`;
+  const foregroundName = foreground.replace(/^@mipmap\//, '');
+  if (!files.list(`${RES}/mipmap-xxxhdpi`).some((f) => f.startsWith(`${foregroundName}.`))) {
+    return `no ${foregroundName} picture in mipmap-xxxhdpi`;
+  }
+  return null;
+}
+
+async function androidSplash(files: ProjectFiles, project: AndroidProject): Promise<string | null> {
+  const colour = await project.values('color', 'splashscreen_background');
+  if (!sameColour(colour)) return `splashscreen_background is ${colour ?? 'missing'}, not ${BRAND_COLOUR}`;
+  if (!files.list(`${RES}/drawable-xxxhdpi`).some((f) => f.startsWith('splashscreen_logo.'))) {
+    return 'no splashscreen_logo picture in drawable-xxxhdpi';
+  }
+  return null;
+}
+
+// ---------------------------------------------------------------------------------------------
+// iOS
+
+type IosProject = { name: string; info: Record<string, unknown>; pbxproj: string };
+
+function readIos(files: ProjectFiles): IosProject {
+  const xcodeproj = files.list('ios').find((entry) => entry.endsWith('.xcodeproj'));
+  if (!xcodeproj) throw new Problem('ios/ has no Xcode project');
+  const name = xcodeproj.replace(/\.xcodeproj$/, '');
+  return {
+    name,
+    info: parsePlist(files, `ios/${name}/Info.plist`),
+    pbxproj: need(files, `ios/${xcodeproj}/project.pbxproj`),
+  };
+}
+
+function displayName(ios: IosProject): string | null {
+  const name = ios.info.CFBundleDisplayName;
+  return name === APP_NAME ? null : `CFBundleDisplayName is ${JSON.stringify(name)}, not "${APP_NAME}"`;
+}
+
+function localNetworking(ios: IosProject): string | null {
+  const ats = (ios.info.NSAppTransportSecurity ?? {}) as Record<string, unknown>;
+  if (ats.NSAllowsLocalNetworking !== true)
+    return 'NSAppTransportSecurity does not set NSAllowsLocalNetworking';
+  for (const key of [
+    'NSAllowsArbitraryLoads',
+    'NSAllowsArbitraryLoadsInWebContent',
+    'NSAllowsArbitraryLoadsForMedia',
+  ]) {
+    if (ats[key] === true) return `NSAppTransportSecurity sets ${key}, which lets plain HTTP reach any host`;
+  }
+  const exceptions = (ats.NSExceptionDomains ?? {}) as Record<string, Record<string, unknown>>;
+  for (const [domain, rules] of Object.entries(exceptions)) {
+    const insecure =
+      rules.NSExceptionAllowsInsecureHTTPLoads === true ||
+      rules.NSTemporaryExceptionAllowsInsecureHTTPLoads === true;
+    if (insecure && !LOOPBACK_HOSTS.includes(domain))
+      return `NSExceptionDomains lets plain HTTP reach ${domain}`;
+  }
+  return null;
+}
+
+function backgroundMode(ios: IosProject): string | null {
+  const modes = ios.info.UIBackgroundModes;
+  return Array.isArray(modes) && modes.includes('remote-notification')
+    ? null
+    : 'UIBackgroundModes does not include remote-notification';
+}
+
+function lightAppearance(ios: IosProject): string | null {
+  const style = ios.info.UIUserInterfaceStyle;
+  return style === 'Light' ? null : `UIUserInterfaceStyle is ${JSON.stringify(style)}, not "Light"`;
+}
+
+function englishLocalisation(ios: IosProject): string | null {
+  const projectRegion = /developmentRegion = ([^;]+);/.exec(ios.pbxproj)?.[1]?.trim();
+  const plistRegion = ios.info.CFBundleDevelopmentRegion;
+  const region = plistRegion === '$(DEVELOPMENT_LANGUAGE)' ? projectRegion : plistRegion;
+  if (region !== 'en' || projectRegion !== 'en') {
+    return `the development region is ${JSON.stringify(region)} (project: ${JSON.stringify(projectRegion)}), not "en"`;
+  }
+  const localisations = ios.info.CFBundleLocalizations;
+  if (!Array.isArray(localisations) || localisations.join() !== 'en') {
+    return `CFBundleLocalizations is ${JSON.stringify(localisations)}, not ["en"]`;
+  }
+  const known = /knownRegions = \(([^)]*)\)/.exec(ios.pbxproj)?.[1] ?? '';
+  const regions = known
+    .split(',')
+    .map((r) => r.trim().replace(/"/g, ''))
+    .filter(Boolean);
+  const other = regions.find((r) => r !== 'en' && r !== 'Base');
+  return other ? `the Xcode project knows the region ${other} besides English` : null;
+}
+
+function iosMessagingWiring(files: ProjectFiles, ios: IosProject): string | null {
+  const delegate = need(files, `ios/${ios.name}/AppDelegate.swift`);
+  if (!/FirebaseApp\.configure\(\)/.test(delegate)) return 'AppDelegate.swift does not configure Firebase';
+  const services = parsePlist(files, `ios/${ios.name}/GoogleService-Info.plist`);
+  if (!ios.pbxproj.includes('GoogleService-Info.plist')) {
+    return 'GoogleService-Info.plist is not part of the Xcode project, so it is not packaged';
+  }
+  const bundleId = /PRODUCT_BUNDLE_IDENTIFIER = "?([^";]+)"?;/.exec(ios.pbxproj)?.[1];
+  if (services.BUNDLE_ID !== bundleId) {
+    return `GoogleService-Info.plist is for ${JSON.stringify(services.BUNDLE_ID)}, the app is ${bundleId ?? '(unknown)'}`;
+  }
+  const entitlementsFile = files.list(`ios/${ios.name}`).find((f) => f.endsWith('.entitlements'));
+  const entitlements = entitlementsFile ? parsePlist(files, `ios/${ios.name}/${entitlementsFile}`) : {};
+  const environment = entitlements['aps-environment'];
+  return environment === 'development' || environment === 'production'
+    ? null
+    : 'the entitlements do not enable push notifications (aps-environment)';
+}
+
+function iosIcon(files: ProjectFiles, ios: IosProject): string | null {
+  const dir = `ios/${ios.name}/Images.xcassets/AppIcon.appiconset`;
+  const contents = parseJson(files, `${dir}/Contents.json`) as { images?: { filename?: string }[] };
+  const names = (contents.images ?? []).map((image) => image.filename).filter((f): f is string => Boolean(f));
+  if (names.length === 0) return 'the app icon set names no picture';
+  const missing = names.find((f) => !files.list(dir).includes(f));
+  return missing ? `the app icon set names ${missing}, which is not there` : null;
+}
+
+function iosSplash(files: ProjectFiles, ios: IosProject): string | null {
+  const file = `ios/${ios.name}/Images.xcassets/SplashScreenBackground.colorset/Contents.json`;
+  const contents = parseJson(files, file) as {
+    colors?: { color?: { components?: Record<string, string> } }[];
+  };
+  const components = contents.colors?.[0]?.color?.components ?? {};
+  const hex = ['red', 'green', 'blue']
+    .map((c) =>
+      Math.round(Number(components[c]) * 255)
+        .toString(16)
+        .padStart(2, '0'),
+    )
+    .join('');
+  return sameColour(`#${hex}`) ? null : `the splash background is #${hex.toUpperCase()}, not ${BRAND_COLOUR}`;
+}
+
+// ---------------------------------------------------------------------------------------------
+
+type Check<P> = [item: string, run: (project: P) => Promise<string | null> | string | null];
+
+async function runAll<P>(
+  platform: string,
+  load: () => Promise<P> | P,
+  checks: Check<P>[],
+): Promise<CheckOutcome[]> {
+  let project: P;
+  try {
+    project = await load();
+  } catch (error) {
+    const problem = error instanceof Problem ? error.message : String(error);
+    return checks.map(([item]) => ({ item: `${platform}: ${item}`, problem }));
+  }
+  const outcomes: CheckOutcome[] = [];
+  for (const [item, run] of checks) {
+    let problem: string | null;
+    try {
+      problem = await run(project);
+    } catch (error) {
+      problem = error instanceof Problem ? error.message : `check failed: ${String(error)}`;
+    }
+    outcomes.push({ item: `${platform}: ${item}`, problem });
+  }
+  return outcomes;
+}
+
+export async function checkGeneratedProjects(files: ProjectFiles): Promise<CheckOutcome[]> {
+  const android = await runAll<AndroidProject>('android', () => readAndroid(files), [
+    [`app label "${APP_NAME}"`, appLabel],
+    [`recent-tasks title "${APP_NAME}"`, recentTasksTitle],
+    ['INTERNET permission', (p) => permission(p, 'android.permission.INTERNET')],
+    ['POST_NOTIFICATIONS permission', (p) => permission(p, 'android.permission.POST_NOTIFICATIONS')],
+    ['no app-wide cleartext', (p) => noAppWideCleartext(files, p)],
+    ['cleartext to 127.0.0.1 and localhost only', (p) => loopbackOnlyNetworkConfig(files, p)],
+    ['keyboard resizes the window', keyboardResizes],
+    ['light theme', (p) => lightTheme(files, p)],
+    ['English (United States) only', (p) => englishOnly(files, p)],
+    ['messaging wiring', () => messagingWiring(files)],
+    ['adaptive app icon in the brand colour', (p) => adaptiveIcon(files, p)],
+    ['splash screen in the brand colour', (p) => androidSplash(files, p)],
+  ]);
+  const ios = await runAll<IosProject>('ios', () => readIos(files), [
+    [`display name "${APP_NAME}"`, displayName],
+    ['local networking for the loopback picture, nothing wider', localNetworking],
+    ['remote-notification background mode', backgroundMode],
+    ['light appearance', lightAppearance],
+    ['English development region and only localization', englishLocalisation],
+    ['messaging wiring', (p) => iosMessagingWiring(files, p)],
+    ['app icon', (p) => iosIcon(files, p)],
+    ['splash screen in the brand colour', (p) => iosSplash(files, p)],
+  ]);
+  return [...android, ...ios];
+}
