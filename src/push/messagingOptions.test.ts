@@ -17,7 +17,13 @@ describe('DefaultFirebaseOptions.currentPlatform', () => {
       projectId: S.EXPO_PUBLIC_FIREBASE_PROJECT_ID,
       storageBucket: S.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET,
     });
-    expect(Object.keys(first)).toEqual(['apiKey', 'appId', 'messagingSenderId', 'projectId', 'storageBucket']);
+    expect(Object.keys(first)).toEqual([
+      'apiKey',
+      'appId',
+      'messagingSenderId',
+      'projectId',
+      'storageBucket',
+    ]);
     expect(Object.isFrozen(first)).toBe(true);
   });
 
@@ -49,7 +55,9 @@ describe('DefaultFirebaseOptions.currentPlatform', () => {
       } catch (error) {
         message = (error as Error).message;
       }
-      expect(message.startsWith(`DefaultFirebaseOptions have not been configured for ${platform} - `)).toBe(true);
+      expect(message.startsWith(`DefaultFirebaseOptions have not been configured for ${platform} - `)).toBe(
+        true,
+      );
       expect(message).toMatch(/running the messaging configuration tool again\.$/);
     },
   );
@@ -64,7 +72,9 @@ describe('DefaultFirebaseOptions.currentPlatform', () => {
 
 describe('messagingOptionsFrom', () => {
   it('names every missing build setting of the platform asked for', () => {
-    expect(() => messagingOptionsFrom('ios', { senderId: '1', projectId: 'p', storageBucket: 'b', iosApiKey: 'k' })).toThrow(
+    expect(() =>
+      messagingOptionsFrom('ios', { senderId: '1', projectId: 'p', storageBucket: 'b', iosApiKey: 'k' }),
+    ).toThrow(
       'DefaultFirebaseOptions for ios are incomplete: EXPO_PUBLIC_FIREBASE_IOS_APP_ID, ' +
         'EXPO_PUBLIC_FIREBASE_IOS_CLIENT_ID, EXPO_PUBLIC_FIREBASE_IOS_BUNDLE_ID are not set.',
     );
@@ -78,6 +88,12 @@ describe('messagingOptionsFrom', () => {
       projectId: 'p',
       storageBucket: 'b',
     });
-    expect(options).toEqual({ apiKey: 'k', appId: 'a', messagingSenderId: 's', projectId: 'p', storageBucket: 'b' });
+    expect(options).toEqual({
+      apiKey: 'k',
+      appId: 'a',
+      messagingSenderId: 's',
+      projectId: 'p',
+      storageBucket: 'b',
+    });
   });
 });

@@ -105,15 +105,18 @@ describe('PushNotificationsManager.init', () => {
     expect(manager._initialized).toBe(true);
   });
 
-  it.each(['provisional', 'notDetermined'] as const)('goes on exactly as authorised when %s', async (status) => {
-    const { messaging, manager } = managerWith({ status, token: 't' });
-    await manager.init();
-    expect(log.lines[0]).toBe(`Firebase Permission granted: ${status}`);
-    expect(log.lines).toHaveLength(4);
-    expect(received).toHaveLength(1);
-    expect(messaging.calls).toEqual(ALL_STEPS);
-    expect(manager._initialized).toBe(true);
-  });
+  it.each(['provisional', 'notDetermined'] as const)(
+    'goes on exactly as authorised when %s',
+    async (status) => {
+      const { messaging, manager } = managerWith({ status, token: 't' });
+      await manager.init();
+      expect(log.lines[0]).toBe(`Firebase Permission granted: ${status}`);
+      expect(log.lines).toHaveLength(4);
+      expect(received).toHaveLength(1);
+      expect(messaging.calls).toEqual(ALL_STEPS);
+      expect(manager._initialized).toBe(true);
+    },
+  );
 
   it('stops quietly when permission is denied', async () => {
     const { messaging, manager } = managerWith({ status: 'denied' });
@@ -127,8 +130,16 @@ describe('PushNotificationsManager.init', () => {
   });
 
   it.each<[string, () => Promise<string>, RegExp]>([
-    ['status 400', async () => ((apiStatus = 400), api.origin + '/'), /answered with status 400 Bad Request$/],
-    ['status 500', async () => ((apiStatus = 500), api.origin + '/'), /answered with status 500 Internal Server Error$/],
+    [
+      'status 400',
+      async () => ((apiStatus = 400), api.origin + '/'),
+      /answered with status 400 Bad Request$/,
+    ],
+    [
+      'status 500',
+      async () => ((apiStatus = 500), api.origin + '/'),
+      /answered with status 500 Internal Server Error$/,
+    ],
     ['a refused connection', async () => `http://127.0.0.1:${await deadPort()}/`, /failed: .*ECONNREFUSED/],
     ['an unusable URL', async () => 'no scheme/', /^POST no scheme\/api\/fcm-tokens failed: /],
   ])('writes the error line and still completes after %s', async (_, setUp, failure) => {
@@ -267,7 +278,9 @@ describe('the handlers init wires up', () => {
   it('sets up the default app without options for a background message', async () => {
     const { messaging, manager } = managerWith();
     await manager.init();
-    await expect(messaging.backgroundHandler!({ notification: { title: 't', body: 'b' } })).resolves.toBeUndefined();
+    await expect(
+      messaging.backgroundHandler!({ notification: { title: 't', body: 'b' } }),
+    ).resolves.toBeUndefined();
     expect(messaging.initializedWith).toEqual([DefaultFirebaseOptions.android, undefined]);
   });
 });

@@ -9,7 +9,11 @@ import {
   type ReceivedMessage,
 } from './messagingClient';
 import { DefaultFirebaseOptions } from './messagingOptions';
-import { sendRequestWithHMAC, type SignedRequestOptions, type SignedRequestResponse } from './sendRequestWithHMAC';
+import {
+  sendRequestWithHMAC,
+  type SignedRequestOptions,
+  type SignedRequestResponse,
+} from './sendRequestWithHMAC';
 
 /** Car play and provisional (quiet) authorisation are deliberately not asked for. */
 export const NOTIFICATION_PERMISSION_OPTIONS: NotificationPermissionOptions = Object.freeze({

@@ -26,7 +26,11 @@ describe('sendRequestWithHMAC against a real API server', () => {
       req.on('end', () => {
         const body = Buffer.concat(chunks);
         const expected = createHmac('sha1', API_KEY).update(body).digest('hex');
-        received.push({ rawHeaders: req.rawHeaders, body, signatureValid: req.headers[SIGNATURE] === expected });
+        received.push({
+          rawHeaders: req.rawHeaders,
+          body,
+          signatureValid: req.headers[SIGNATURE] === expected,
+        });
         res.writeHead(answer.status, answer.contentType ? { 'content-type': answer.contentType } : {});
         res.end(answer.body ?? '');
       });
@@ -59,16 +63,19 @@ describe('sendRequestWithHMAC against a real API server', () => {
     expect(only().signatureValid).toBe(true);
   });
 
-  it.each([400, 404, 500])('fails with the status for %i, after the API got a valid request', async (status) => {
-    answer = { status, body: 'no', contentType: 'text/plain' };
-    const failure = sendRequestWithHMAC(url(), '{"token":"abc"}');
-    await expect(failure).rejects.toBeInstanceOf(BadResponseError);
-    await expect(failure).rejects.toMatchObject({
-      message: `POST ${url()} was answered with status ${status} ${http_statusText(status)}`,
-      response: { status, text: 'no' },
-    });
-    expect(only().signatureValid).toBe(true);
-  });
+  it.each([400, 404, 500])(
+    'fails with the status for %i, after the API got a valid request',
+    async (status) => {
+      answer = { status, body: 'no', contentType: 'text/plain' };
+      const failure = sendRequestWithHMAC(url(), '{"token":"abc"}');
+      await expect(failure).rejects.toBeInstanceOf(BadResponseError);
+      await expect(failure).rejects.toMatchObject({
+        message: `POST ${url()} was answered with status ${status} ${http_statusText(status)}`,
+        response: { status, text: 'no' },
+      });
+      expect(only().signatureValid).toBe(true);
+    },
+  );
 
   it('sends exactly the signed UTF-8 bytes with Content-Type first, then the signature', async () => {
     answer = { status: 200 };
@@ -79,10 +86,14 @@ describe('sendRequestWithHMAC against a real API server', () => {
     expect(request.signatureValid).toBe(true);
 
     const names = request.rawHeaders.filter((_, i) => i % 2 === 0).map((name) => name.toLowerCase());
-    const valueOf = (name: string) => request.rawHeaders[request.rawHeaders.findIndex((n) => n.toLowerCase() === name) + 1];
+    const valueOf = (name: string) =>
+      request.rawHeaders[request.rawHeaders.findIndex((n) => n.toLowerCase() === name) + 1];
     expect(names.indexOf('content-type')).toBeGreaterThanOrEqual(0);
     expect(names.indexOf('content-type')).toBeLessThan(names.indexOf(SIGNATURE));
-    expect(names.filter((name) => name === 'content-type' || name === SIGNATURE)).toEqual(['content-type', SIGNATURE]);
+    expect(names.filter((name) => name === 'content-type' || name === SIGNATURE)).toEqual([
+      'content-type',
+      SIGNATURE,
+    ]);
     expect(valueOf('content-type')).toBe('application/json');
     expect(valueOf(SIGNATURE)).toMatch(/^[0-9a-f]{40}$/);
     expect(valueOf('content-length')).toBe(String(Buffer.byteLength(body)));
@@ -107,7 +118,9 @@ describe('sendRequestWithHMAC against a real API server', () => {
     await sendRequestWithHMAC(url(), '{"token":"abc"}');
     await sendRequestWithHMAC(url(), '{"token":"abc"}');
     await sendRequestWithHMAC(url(), '{"token":"abd"}');
-    const signatures = received.map((r) => r.rawHeaders[r.rawHeaders.findIndex((n) => n.toLowerCase() === SIGNATURE) + 1]);
+    const signatures = received.map(
+      (r) => r.rawHeaders[r.rawHeaders.findIndex((n) => n.toLowerCase() === SIGNATURE) + 1],
+    );
     expect(signatures[0]).toBe(signatures[1]);
     expect(signatures[2]).not.toBe(signatures[0]);
   });

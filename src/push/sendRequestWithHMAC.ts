@@ -56,7 +56,12 @@ export async function sendRequestWithHMAC(
   // The same bytes are signed and sent, so nothing on the way can re-encode the body.
   const bodyBytes = utf8ToBytes(requestBody);
   const signature = hmacSha1Hex(settings().signingKey, bodyBytes);
-  log('PushNotificationsManager, sendRequestWithHMAC, signature = ' + signature + ', requestBody = ' + requestBody);
+  log(
+    'PushNotificationsManager, sendRequestWithHMAC, signature = ' +
+      signature +
+      ', requestBody = ' +
+      requestBody,
+  );
 
   const abort = new AbortController();
   let timedOut = false;
@@ -81,7 +86,8 @@ export async function sendRequestWithHMAC(
       text,
       body: decodeBody(text, answer.headers.get('content-type')),
     };
-    if (answer.status < 200 || answer.status > 299) throw new BadResponseError(url, response, answer.statusText);
+    if (answer.status < 200 || answer.status > 299)
+      throw new BadResponseError(url, response, answer.statusText);
     return response;
   } catch (error) {
     if (error instanceof BadResponseError) throw error;
@@ -109,7 +115,8 @@ function decodeBody(text: string, contentType: string | null): unknown {
 // Node's fetch says only "fetch failed" and keeps the reason (refused, unknown host) in `cause`.
 // Duck-typed: the error may come from another realm (Jest's sandbox), where instanceof fails.
 function failureText(error: unknown): string {
-  const cause = typeof error === 'object' && error !== null ? (error as { cause?: unknown }).cause : undefined;
+  const cause =
+    typeof error === 'object' && error !== null ? (error as { cause?: unknown }).cause : undefined;
   if (cause === undefined || cause === null) return errorText(error);
   const causeText = errorText(cause);
   const code = typeof cause === 'object' ? (cause as { code?: unknown }).code : undefined;

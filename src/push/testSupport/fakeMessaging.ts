@@ -10,7 +10,15 @@ import type {
 } from '../messagingClient';
 import type { MessagingOptions } from '../messagingOptions';
 
-const PERMISSION_NAMES = ['alert', 'announcement', 'badge', 'carPlay', 'criticalAlert', 'provisional', 'sound'];
+const PERMISSION_NAMES = [
+  'alert',
+  'announcement',
+  'badge',
+  'carPlay',
+  'criticalAlert',
+  'provisional',
+  'sound',
+];
 
 export type FakeMessagingSetup = {
   status?: AuthorizationStatus;
@@ -25,7 +33,10 @@ export class FakeMessaging implements MessagingService {
   backgroundHandler: ((message: ReceivedMessage) => Promise<void>) | undefined;
   private appExists = false;
   private readonly messageListeners = new Set<(message: ReceivedMessage) => void>();
-  private readonly refreshListeners = new Set<{ onToken: (t: string) => void; onError: (e: unknown) => void }>();
+  private readonly refreshListeners = new Set<{
+    onToken: (t: string) => void;
+    onError: (e: unknown) => void;
+  }>();
 
   constructor(private readonly setup: FakeMessagingSetup = {}) {}
 
@@ -39,7 +50,8 @@ export class FakeMessaging implements MessagingService {
 
   messaging(): MessagingClient {
     this.calls.push('messaging');
-    if (!this.appExists) throw new Error("No Firebase App '[DEFAULT]' has been created - call initializeApp()");
+    if (!this.appExists)
+      throw new Error("No Firebase App '[DEFAULT]' has been created - call initializeApp()");
     return {
       requestPermission: async (options) => {
         this.calls.push('requestPermission');

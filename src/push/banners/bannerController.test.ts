@@ -1,0 +1,144 @@
+import { recordingBannerSurface } from '../testSupport/recordingBannerSurface';
+import { BannerController, installBannerSurface, activeBannerController } from './bannerController';
+import { bannerOffset } from './bannerSurface';
+import { bannerEasing } from './easing';
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('one banner', () => {
+  it('is fully in at 300 ms, starts to leave at 5.3 s and is gone at 5.6 s', () => {
+    const surface = recordingBannerSurface();
+    const banners = new BannerController(surface);
+    const id = banners.show('Title', 'Body');
+
+    expect(surface.events).toEqual([
+      {
+        at: 0,
+        kind: 'enter',
+        id,
+        title: 'Title',
+        body: 'Body',
+        slide: expect.objectContaining({ durationMs: 300, from: 0, to: 1 }),
+      },
+    ]);
+    expect(banners.phaseOf(id)).toBe('entering');
+    jest.advanceTimersByTime(299);
+    expect(banners.phaseOf(id)).toBe('entering');
+    jest.advanceTimersByTime(1);
+    expect(banners.phaseOf(id)).toBe('shown');
+
+    jest.advanceTimersByTime(4999);
+    expect(banners.phaseOf(id)).toBe('shown');
+    expect(surface.events).toHaveLength(1);
+    jest.advanceTimersByTime(1);
+    expect(banners.phaseOf(id)).toBe('leaving');
+    expect(surface.events[1]).toEqual({
+      at: 5300,
+      kind: 'leave',
+      id,
+      slide: expect.objectContaining({ durationMs: 300, from: 1, to: 0 }),
+    });
+
+    jest.advanceTimersByTime(299);
+    expect(banners.bannerIds()).toEqual([id]);
+    jest.advanceTimersByTime(1);
+    expect(surface.events[2]).toEqual({ at: 5600, kind: 'remove', id });
+    expect(banners.phaseOf(id)).toBeUndefined();
+    expect(banners.bannerIds()).toEqual([]);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('slides both ways on the ease-in-out curve', () => {
+    const surface = recordingBannerSurface();
+    const banners = new BannerController(surface);
+    banners.show('t', 'b');
+    jest.advanceTimersByTime(5300);
+    for (const event of surface.events) {
+      if (event.kind !== 'remove') expect(event.slide.easing).toBe(bannerEasing);
+    }
+  });
+});
+
+describe('two banners one second apart', () => {
+  it('stack with the second on top, and each leaves on its own clock', () => {
+    const surface = recordingBannerSurface();
+    const banners = new BannerController(surface);
+    const first = banners.show('first', 'one');
+    jest.advanceTimersByTime(1000);
+    const second = banners.show('second', 'two');
+    expect(second).not.toBe(first);
+    expect(banners.bannerIds()).toEqual([first, second]);
+
+    jest.advanceTimersByTime(6000);
+    const timeline = surface.events.map((e) => [e.at, e.kind, e.id]);
+    expect(timeline).toEqual([
+      [0, 'enter', first],
+      [1000, 'enter', second],
+      [5300, 'leave', first],
+      [5600, 'remove', first],
+      [6300, 'leave', second],
+      [6600, 'remove', second],
+    ]);
+  });
+});
+
+describe('the installed surface', () => {
+  it('gets every banner until it is uninstalled, and its pending clocks stop with it', () => {
+    const surface = recordingBannerSurface();
+    const uninstall = installBannerSurface(surface);
+    activeBannerController()!.show('t', 'b');
+    uninstall();
+    expect(activeBannerController()).toBeUndefined();
+    jest.advanceTimersByTime(10_000);
+    expect(surface.events.map((e) => e.kind)).toEqual(['enter']);
+  });
+
+  it('never hands two banners the same id, across surfaces', () => {
+    const ids = new Set<number>();
+    for (let i = 0; i < 3; i++) {
+      const uninstall = installBannerSurface(recordingBannerSurface());
+      ids.add(activeBannerController()!.show('t', 'b'));
+      ids.add(activeBannerController()!.show('t', 'b'));
+      uninstall();
+    }
+    expect(ids.size).toBe(6);
+  });
+});
+
+describe('bannerEasing', () => {
+  // The curve in its own parameter s, evaluated directly from the Bézier polynomials.
+  const point = (s: number) => {
+    const u = 1 - s;
+    return { x: 3 * u * u * s * 0.42 + 3 * u * s * s * 0.58 + s ** 3, y: 3 * u * s * s + s ** 3 };
+  };
+
+  it('runs from 0 to 1 through the middle, symmetric and never backwards', () => {
+    expect(bannerEasing(0)).toBe(0);
+    expect(bannerEasing(1)).toBe(1);
+    expect(bannerEasing(0.5)).toBeCloseTo(0.5, 6);
+    let previous = 0;
+    for (let i = 1; i <= 100; i++) {
+      const t = i / 100;
+      expect(bannerEasing(t) + bannerEasing(1 - t)).toBeCloseTo(1, 6);
+      expect(bannerEasing(t)).toBeGreaterThanOrEqual(previous);
+      previous = bannerEasing(t);
+    }
+  });
+
+  it('lies on the cubic Bézier with control points (0.42, 0) and (0.58, 1)', () => {
+    for (let i = 0; i <= 50; i++) {
+      const { x, y } = point(i / 50);
+      expect(bannerEasing(x)).toBeCloseTo(y, 5);
+    }
+    // Slow at both ends: ease-in-out.
+    expect(bannerEasing(0.1)).toBeLessThan(0.1);
+    expect(bannerEasing(0.9)).toBeGreaterThan(0.9);
+  });
+
+  it('places the banner from a full height above to its place', () => {
+    expect(bannerOffset(80, bannerEasing(0))).toBe(-80);
+    expect(bannerOffset(80, bannerEasing(0.5))).toBeCloseTo(-40, 4);
+    expect(bannerOffset(80, bannerEasing(1))).toBe(0);
+  });
+});
