@@ -1,9 +1,11 @@
+// First: the messaging library needs its background handler registered at bundle load.
+import './src/device/push/installDevicePush';
+
 import { registerRootComponent } from 'expo';
 
 import { Root } from './src/device/Root';
 import { startDevice } from './src/device/startDevice';
+import { PushNotificationsManager } from './src/push/pushNotificationsManager';
 
 registerRootComponent(Root);
-void startDevice({
-  init: () => Promise.reject(new Error('Push registration is not part of this build yet')),
-});
+void startDevice(PushNotificationsManager.instance);

@@ -89,6 +89,8 @@ function statusName(status: number): AuthorizationStatus {
     case LibraryStatus.EPHEMERAL:
       return 'provisional';
     default:
-      throw new Error(`The messaging library answered the permission request with an unknown status ${status}`);
+      throw new Error(
+        `The messaging library answered the permission request with an unknown status ${status}`,
+      );
   }
 }

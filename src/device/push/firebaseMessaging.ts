@@ -2,7 +2,9 @@
 import type { MessagingService } from '../../push/messagingClient';
 
 const unavailable = (): never => {
-  throw new Error('The Firebase messaging client exists only in the phone app; install a stand-in on other hosts.');
+  throw new Error(
+    'The Firebase messaging client exists only in the phone app; install a stand-in on other hosts.',
+  );
 };
 
 export const firebaseMessagingService: MessagingService = {
