@@ -17,6 +17,8 @@
 export const BRIDGE_GLOBAL_NAME = 'VelmoBridge';
 export const BRIDGE_CALL_FUNCTION_NAME = 'callHandler';
 export const BRIDGE_MESSAGE_MARK = 'velmoBridge';
+/** Set on the window while a host's script run is under way: its failures are the run's, not the page's. */
+export const SCRIPT_RUN_MARK = '__velmoScriptRunDepth';
 
 export const CONSOLE_LEVELS = { log: 1, info: 1, warn: 2, error: 3, debug: 4 } as const;
 /** The level written when the web view gives none or one it does not define. */
@@ -69,6 +71,7 @@ export const BRIDGE_SHIM_SOURCE = `(function () {
     };
   });
   window.addEventListener('error', function (event) {
+    if (window[${JSON.stringify(SCRIPT_RUN_MARK)}] > 0) return;
     if (event && typeof event.message === 'string') post({ kind: 'console', message: event.message, level: 3 });
   });
   var fullscreen = false;

@@ -7,7 +7,7 @@
 // `let`s land in the global lexical scope and a second run of the home button script fails at its
 // first statement, as on the native engines. The cost: a page whose Content-Security-Policy
 // forbids inline scripts blocks the element; that run reports a failure.
-import { BRIDGE_MESSAGE_MARK, type BridgeMessage } from './bridgeShim';
+import { BRIDGE_MESSAGE_MARK, SCRIPT_RUN_MARK, type BridgeMessage } from './bridgeShim';
 
 const BLOCKED_TEXT =
   'The script did not run: the page blocked it (for example by its Content-Security-Policy).';
@@ -37,6 +37,8 @@ export function scriptRunSource(runId: string, source: string): string {
     event.preventDefault();
     event.stopImmediatePropagation();
   };
+  var depth = ${JSON.stringify(SCRIPT_RUN_MARK)};
+  window[depth] = (window[depth] || 0) + 1;
   window.addEventListener('error', onError, true);
   var script = document.createElement('script');
   try {
@@ -46,6 +48,7 @@ export function scriptRunSource(runId: string, source: string): string {
     if (failure === undefined) failure = error;
   } finally {
     window.removeEventListener('error', onError, true);
+    window[depth] -= 1;
     if (script.parentNode) script.parentNode.removeChild(script);
   }
   var completed = window[mark] === true;

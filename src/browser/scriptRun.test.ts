@@ -1,0 +1,69 @@
+import { ScriptRunError, ScriptRuns } from './scriptRun';
+import { BridgeBrowser, phonePage, type BridgePage } from './testing/bridgePage';
+
+jest.setTimeout(30_000);
+
+describe('script runs in Chromium', () => {
+  let browser: BridgeBrowser;
+  let page: BridgePage;
+
+  beforeAll(async () => {
+    browser = await BridgeBrowser.start();
+  });
+  afterEach(async () => {
+    await page?.close();
+  });
+  afterAll(async () => {
+    await browser.close();
+  });
+
+  it('runs as a classic script in the main world: top-level let is global, and its second run fails', async () => {
+    page = await browser.open('/classic', phonePage('<script>var pageOwn = 41;</script>'));
+    await page.run('let seen = pageOwn + 1; window.__fromScript = seen;');
+    expect(await page.page.evaluate(() => (window as unknown as { __fromScript: number }).__fromScript)).toBe(
+      42,
+    );
+    await expect(page.run('let seen = 0; window.__fromScript = 0;')).rejects.toThrow(
+      /^SyntaxError: .*Identifier 'seen' has already been declared$/,
+    );
+    expect(await page.page.evaluate(() => (window as unknown as { __fromScript: number }).__fromScript)).toBe(
+      42,
+    );
+  });
+
+  it.each([
+    ['a throw', 'throw new TypeError("bad")', 'TypeError: bad'],
+    ['a syntax error', 'let = = 1;', 'SyntaxError'],
+  ])('reports %s as a failure, and nothing reaches the page console', async (_name, source, error) => {
+    page = await browser.open('/failing');
+    const consoleLines: string[] = [];
+    page.page.on('console', (message) => consoleLines.push(message.text()));
+    await expect(page.run(source)).rejects.toThrow(error);
+    expect((await page.messages()).filter((m) => m.kind === 'console')).toEqual([]);
+    expect(consoleLines).toEqual([]);
+  });
+
+  it('reports a page that forbids inline scripts as a failure', async () => {
+    page = await browser.open('/csp', {
+      body: phonePage('<p>strict</p>'),
+      headers: { 'content-security-policy': "script-src 'none'" },
+    });
+    await expect(page.run('window.__ran = true;')).rejects.toThrow(/blocked/);
+    expect(await page.page.evaluate(() => (window as unknown as { __ran?: boolean }).__ran)).toBeUndefined();
+  });
+});
+
+describe('ScriptRuns', () => {
+  it('settles only its own runs and rejects the abandoned ones', async () => {
+    const runs = new ScriptRuns();
+    const first = runs.begin('1');
+    const second = runs.begin('2');
+    expect(runs.settle({ kind: 'scriptResult', runId: '99', ok: true })).toBe(false);
+    expect(runs.settle({ kind: 'console', message: 'm', level: 1 })).toBe(false);
+    expect(runs.settle({ kind: 'scriptResult', runId: '1', ok: true })).toBe(true);
+    await expect(first.done).resolves.toBeUndefined();
+    runs.abandonAll('the page went away');
+    await expect(second.done).rejects.toEqual(new ScriptRunError('the page went away'));
+    expect(runs.settle({ kind: 'scriptResult', runId: '2', ok: true })).toBe(false);
+  });
+});
