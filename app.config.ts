@@ -2,11 +2,15 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 // Expo loads this file without a TypeScript hook for its imports; tsx provides one.
 import 'tsx/cjs';
 
+import { googleServiceFiles, messagingPlugins } from './src/device/push/messagingNativeConfig';
 import { readProcessEnv } from './src/settings/buildSettings';
 import { parseSettings } from './src/settings/settings';
 
 // Fail the build, not the phone, when a setting the app cannot run without is missing.
 parseSettings(readProcessEnv());
+
+// Build-only paths of the messaging project's Google service files; absent for local builds.
+const googleServices = googleServiceFiles(process.env, __dirname);
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
@@ -21,6 +25,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ios: {
     bundleIdentifier: 'com.velmo.app474',
     supportsTablet: true,
+    ...(googleServices.ios && { googleServicesFile: googleServices.ios }),
   },
   android: {
     package: 'com.velmo.app474',
@@ -31,6 +36,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     },
     permissions: ['android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS'],
     softwareKeyboardLayoutMode: 'resize',
+    ...(googleServices.android && { googleServicesFile: googleServices.android }),
   },
   plugins: [
     [
@@ -38,5 +44,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       { backgroundColor: '#C89A61', image: './branding/splash-icon.png', imageWidth: 200 },
     ],
     './plugins/withVelmoNative',
+    ...messagingPlugins(googleServices),
   ],
 });
