@@ -1,0 +1,48 @@
+// `npm run preview`: the app on desktop Chromium. Standard output carries the app's log lines
+// only; everything the preview itself says goes to standard error.
+import { captureScreen } from './screen/captureScreen';
+import { CliError, parseCliArgs, USAGE } from './cliOptions';
+import { startPreview } from './startPreview';
+
+async function run(): Promise<void> {
+  let options;
+  try {
+    options = parseCliArgs(process.argv.slice(2));
+  } catch (error) {
+    console.error(`preview: ${error instanceof Error ? error.message : String(error)}\n\n${USAGE}`);
+    process.exitCode = 2;
+    return;
+  }
+  if (options.help) {
+    console.error(USAGE);
+    return;
+  }
+  const preview = await startPreview(options);
+  const stops: Promise<string>[] = [
+    preview.exited.then(() => 'the app left'),
+    new Promise((resolve) => process.once('SIGINT', () => resolve('interrupted'))),
+    new Promise((resolve) => process.once('SIGTERM', () => resolve('terminated'))),
+  ];
+  if (options.exitAfterSeconds !== undefined) {
+    const ms = options.exitAfterSeconds * 1000;
+    stops.push(
+      new Promise((resolve) =>
+        setTimeout(() => resolve(`${options.exitAfterSeconds} s are over`), ms).unref(),
+      ),
+    );
+  }
+  const reason = await Promise.race(stops);
+  if (options.screenshot && !preview.mainPage.isClosed()) {
+    await captureScreen(preview, options.screenshot);
+    console.error(`preview: screen saved to ${options.screenshot}`);
+  }
+  console.error(`preview: closing (${reason})`);
+  await preview.close();
+  process.exit(process.exitCode ?? 0);
+}
+
+run().catch((error: unknown) => {
+  if (error instanceof CliError) console.error(`preview: ${error.message}`);
+  else console.error(`preview: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+  process.exit(1);
+});

@@ -1,0 +1,110 @@
+// The screens the app draws above a web view (barrier, dialog chrome, banners), drawn by the
+// preview into an overlay of the page that lies under them. The overlay is one element with its
+// own shadow root, so the page's styles do not reach it and its ids do not clash with the page's.
+import type { Page } from 'playwright-core';
+
+import { HOST_BINDING } from './pageScripts';
+
+export const OVERLAY_ELEMENT_ID = 'velmo-preview-overlay';
+
+export type BannerDrawing = {
+  id: number;
+  title: string;
+  body: string;
+  /** A new key restarts the slide; the same key leaves a running or finished slide alone. */
+  slideKey: string;
+  from: number;
+  to: number;
+  durationMs: number;
+  /** A CSS easing that follows the banner's curve (sampled). */
+  easing: string;
+};
+
+export type OverlayModel = {
+  /** Colour of the barrier over this page; a tap on it closes the topmost screen. */
+  barrier: string | null;
+  closeButton: boolean;
+  spinner: boolean;
+  banners: BannerDrawing[];
+};
+
+export const EMPTY_OVERLAY: OverlayModel = { barrier: null, closeButton: false, spinner: false, banners: [] };
+
+const STYLE = `:host{all:initial}
+.layer{position:fixed;inset:0;pointer-events:none;z-index:2147483647;font-family:Roboto,'Noto Sans',sans-serif}
+.barrier{position:absolute;inset:0;pointer-events:auto}
+.close{position:absolute;top:0;right:0;width:40px;height:40px;border-radius:50%;background:red;border:none;
+color:white;font-size:24px;line-height:40px;text-align:center;pointer-events:auto;cursor:pointer;padding:0}
+.spinner{position:absolute;left:50%;top:50%;width:36px;height:36px;margin:-18px 0 0 -18px;border-radius:50%;
+border:4px solid rgba(200,154,97,0.25);border-top-color:#c89a61;animation:spin 0.9s linear infinite;box-sizing:border-box}
+@keyframes spin{to{transform:rotate(360deg)}}
+.banner{position:absolute;top:0;left:0;right:0;background:#c89a61;color:#fff;padding:14px 16px;
+box-shadow:0 8px 10px 1px rgba(0,0,0,0.14),0 3px 14px 2px rgba(0,0,0,0.12),0 5px 5px -3px rgba(0,0,0,0.2)}
+.title{font-size:16px;line-height:24px}.body{font-size:14px;line-height:20px;opacity:0.9}`;
+
+const RENDER_SOURCE = `function (model) {
+  var host = document.getElementById(${JSON.stringify(OVERLAY_ELEMENT_ID)});
+  if (!host) {
+    host = document.createElement('velmo-preview-overlay');
+    host.id = ${JSON.stringify(OVERLAY_ELEMENT_ID)};
+    var root = host.attachShadow({ mode: 'open' });
+    root.innerHTML = '<style>' + ${JSON.stringify(STYLE)} + '</style><div class="layer"></div>';
+    var tell = window[${JSON.stringify(HOST_BINDING)}];
+    root.addEventListener('click', function (event) {
+      var target = event.target;
+      if (target && target.classList && target.classList.contains('barrier')) tell({ kind: 'barrier' });
+      if (target && target.classList && target.classList.contains('close')) tell({ kind: 'close' });
+    });
+    document.documentElement.appendChild(host);
+  }
+  var layer = host.shadowRoot.querySelector('.layer');
+  var ensure = function (cls, show, make) {
+    var el = layer.querySelector(':scope > .' + cls);
+    if (show && !el) { el = make(); el.className = cls; layer.insertBefore(el, layer.querySelector(':scope > .banner')); }
+    if (!show && el) el.remove();
+    return el;
+  };
+  var barrier = ensure('barrier', !!model.barrier, function () { return document.createElement('div'); });
+  if (barrier) barrier.style.background = model.barrier;
+  ensure('spinner', model.spinner, function () { return document.createElement('div'); });
+  ensure('close', model.closeButton, function () {
+    var b = document.createElement('button'); b.textContent = '\\u2715'; b.setAttribute('aria-label', 'Close'); return b;
+  });
+  var wanted = {};
+  model.banners.forEach(function (banner) { wanted[banner.id] = banner; });
+  Array.prototype.forEach.call(layer.querySelectorAll(':scope > .banner'), function (el) {
+    if (!wanted[el.dataset.id]) el.remove();
+  });
+  model.banners.forEach(function (banner) {
+    var el = layer.querySelector(':scope > .banner[data-id="' + banner.id + '"]');
+    if (!el) {
+      el = document.createElement('div');
+      el.className = 'banner';
+      el.dataset.id = String(banner.id);
+      el.innerHTML = '<div class="title"></div><div class="body"></div>';
+      el.querySelector('.title').textContent = banner.title;
+      el.querySelector('.body').textContent = banner.body;
+      layer.appendChild(el);
+    }
+    if (el.dataset.slide !== banner.slideKey) {
+      el.dataset.slide = banner.slideKey;
+      var at = function (p) { return { transform: 'translateY(' + (p - 1) * 100 + '%)' }; };
+      el.getAnimations().forEach(function (a) { a.cancel(); });
+      el.animate([at(banner.from), at(banner.to)], { duration: banner.durationMs, easing: banner.easing, fill: 'forwards' });
+    }
+  });
+  if (!layer.children.length) host.remove();
+}`;
+
+/** Draws `model` over the page's current document; a page that is gone or busy is skipped. */
+export async function drawOverlay(page: Page, model: OverlayModel): Promise<void> {
+  if (page.isClosed()) return;
+  await page.evaluate(`(${RENDER_SOURCE})(${JSON.stringify(model)})`).catch(() => {});
+}
+
+/** A CSS linear() easing through `samples` + 1 points of `easing`. */
+export function cssEasing(easing: (p: number) => number, samples = 24): string {
+  const points: string[] = [];
+  for (let i = 0; i <= samples; i++) points.push(String(Math.round(easing(i / samples) * 10000) / 10000));
+  return `linear(${points.join(', ')})`;
+}

@@ -1,0 +1,182 @@
+// The phone's screen in the preview: the main web view, the popups above it (each a real Chromium
+// window bound to its opener), and the banners above everything. It draws what the page's state
+// and the banner controller tell it; it decides nothing.
+import type { BrowserContext, Page } from 'playwright-core';
+
+import { dialogBoxSize, dialogLayout } from '../../src/browser/popupLayout';
+import type { DialogPopup, FullScreenPopup, PopupPresentation, ScreenStack } from '../../src/browser/ports';
+import type { BannerContent, BannerSurface, Slide } from '../../src/push/banners/bannerSurface';
+import { ChromiumWebView } from '../webView/chromiumWebView';
+import { cssEasing, drawOverlay, EMPTY_OVERLAY, type BannerDrawing, type OverlayModel } from './overlay';
+
+export const PHONE_VIEWPORT = { width: 390, height: 844 };
+/** Flutter's default dialog barrier (black at 54 %). */
+const DIALOG_BARRIER = 'rgba(0, 0, 0, 0.54)';
+const FULL_SCREEN_BARRIER = 'rgba(0, 0, 0, 0.45)';
+
+type Shown = { popup: PopupPresentation; view: ChromiumWebView; unsubscribe: () => void };
+
+export class PreviewScreen implements ScreenStack, BannerSurface {
+  private readonly shown: Shown[] = [];
+  private readonly unbound = new Map<number, ChromiumWebView>();
+  private readonly banners = new Map<number, BannerDrawing>();
+  private slides = 0;
+  private drawing: Promise<void> = Promise.resolve();
+
+  constructor(
+    readonly context: BrowserContext,
+    readonly main: ChromiumWebView,
+  ) {
+    main.page.on('domcontentloaded', () => this.redraw());
+  }
+
+  /** A window the site opened, waiting for the page's behaviour to present it. */
+  holdPopup(windowId: number, view: ChromiumWebView): void {
+    this.unbound.set(windowId, view);
+    view.page.on('domcontentloaded', () => this.redraw());
+    view.page.on('close', () => this.forget(view));
+  }
+
+  // --- ScreenStack ------------------------------------------------------------------------
+
+  canPop(): boolean {
+    return this.shown.length > 0;
+  }
+
+  pop(): void {
+    const top = this.shown.pop();
+    if (!top) return;
+    top.unsubscribe();
+    void top.view.page.close().catch(() => {});
+    this.redraw();
+  }
+
+  openDialogPopup(popup: DialogPopup): void {
+    const unsubscribe = popup.isLoading.subscribe(() => this.redraw());
+    this.present(popup, dialogBoxSize(PHONE_VIEWPORT), unsubscribe);
+  }
+
+  openFullScreenPopup(popup: FullScreenPopup): void {
+    this.present(popup, PHONE_VIEWPORT, () => {});
+  }
+
+  /** The presentations above the page, bottom first. */
+  presentations(): { form: PopupPresentation['form']; page: Page }[] {
+    return this.shown.map(({ popup, view }) => ({ form: popup.form, page: view.page }));
+  }
+
+  /** A tap on the barrier or the close button of the topmost screen. */
+  tapped(what: 'barrier' | 'close'): void {
+    const top = this.shown[this.shown.length - 1];
+    if (!top) return;
+    if (what === 'close' && top.popup.form !== 'dialog') return;
+    top.popup.close();
+  }
+
+  // --- BannerSurface ----------------------------------------------------------------------
+
+  enter(banner: BannerContent, slide: Slide): void {
+    this.banners.set(banner.id, { ...banner, ...this.slide(slide) });
+    this.redraw();
+  }
+
+  leave(id: number, slide: Slide): void {
+    const banner = this.banners.get(id);
+    if (!banner) return;
+    this.banners.set(id, { ...banner, ...this.slide(slide) });
+    this.redraw();
+  }
+
+  remove(id: number): void {
+    this.banners.delete(id);
+    this.redraw();
+  }
+
+  /** The banners drawn now, oldest first. */
+  bannerTitles(): string[] {
+    return [...this.banners.values()].map((b) => b.title);
+  }
+
+  /** The page whose overlay shows the banners: the topmost one that covers the screen's top. */
+  bannerPage(): Page {
+    const fullScreen = [...this.shown].reverse().find((s) => s.popup.form === 'fullScreen');
+    return fullScreen ? fullScreen.view.page : this.main.page;
+  }
+
+  /** Waits for the overlays to show the latest state. */
+  settled(): Promise<void> {
+    return this.drawing;
+  }
+
+  // --- internals --------------------------------------------------------------------------
+
+  private present(
+    popup: PopupPresentation,
+    size: { width: number; height: number },
+    unsubscribe: () => void,
+  ): void {
+    const view = this.unbound.get(popup.windowId);
+    if (!view) {
+      console.error(
+        `preview: no window ${popup.windowId} to show; the site's window was closed before it could be shown`,
+      );
+      return;
+    }
+    this.unbound.delete(popup.windowId);
+    this.shown.push({ popup, view, unsubscribe });
+    void view.page.setViewportSize(size).catch(() => {});
+    popup.events.onWebViewCreated(view);
+    view.bind(popup.events);
+    this.redraw();
+  }
+
+  private forget(view: ChromiumWebView): void {
+    const index = this.shown.findIndex((s) => s.view === view);
+    if (index >= 0) {
+      const [gone] = this.shown.splice(index, 1);
+      gone?.unsubscribe();
+      this.redraw();
+    }
+  }
+
+  private slide(slide: Slide) {
+    return {
+      slideKey: String(++this.slides),
+      from: slide.from,
+      to: slide.to,
+      durationMs: slide.durationMs,
+      easing: cssEasing(slide.easing),
+    };
+  }
+
+  private redraw(): void {
+    this.drawing = this.drawing.then(() => this.drawAll());
+  }
+
+  private async drawAll(): Promise<void> {
+    const models = new Map<Page, OverlayModel>();
+    const model = (page: Page) => {
+      let m = models.get(page);
+      if (!m) models.set(page, (m = { ...EMPTY_OVERLAY, banners: [] }));
+      return m;
+    };
+    model(this.main.page);
+    const top = this.shown[this.shown.length - 1];
+    this.shown.forEach((s, i) => {
+      const below = i === 0 ? this.main.page : this.shown[i - 1]!.view.page;
+      if (s === top) model(below).barrier = s.popup.form === 'dialog' ? DIALOG_BARRIER : FULL_SCREEN_BARRIER;
+      const own = model(s.view.page);
+      if (s.popup.form === 'dialog') {
+        own.closeButton = true;
+        own.spinner = s.popup.isLoading.get();
+      }
+    });
+    model(this.bannerPage()).banners = [...this.banners.values()];
+    await Promise.all([...models].map(([page, m]) => drawOverlay(page, m)));
+  }
+}
+
+export const DIALOG_OFFSET = {
+  left: dialogLayout.horizontalInset,
+  top: dialogLayout.heightReduction / 2,
+};

@@ -1,0 +1,232 @@
+// One web view = one Chromium page. Events reach the page's behaviour through a sink; requests
+// from the behaviour run in the order sent, as on the device's web views.
+import type { CDPSession, Frame, Page } from 'playwright-core';
+
+import { JavaScriptHandlers } from '../../src/browser/bridgeHandlers';
+import { bridgeReplyScript, parseBridgeMessage, type BridgeMessage } from '../../src/browser/bridgeShim';
+import type { JavaScriptHandler, WebViewController } from '../../src/browser/ports';
+import { ScriptRuns } from '../../src/browser/scriptRun';
+import { CommandQueue } from './commandQueue';
+import { canGoBack, clearHistory, goBack } from './history';
+import type { WebViewEventSink } from './webViewEvents';
+
+// Chromium asks its network stack only for these; other schemes (tel:, mailto:, intent:) show up
+// as a started navigation that Chromium then gives up on by itself.
+const NETWORK_SCHEMES = new Set(['http:', 'https:']);
+
+type Pending = (sink: WebViewEventSink) => void;
+
+export class ChromiumWebView implements WebViewController {
+  private readonly queue = new CommandQueue();
+  private readonly handlers = new JavaScriptHandlers();
+  private readonly scriptRuns = new ScriptRuns();
+  private sink: WebViewEventSink | null = null;
+  // Events of a popup that came before its web view was bound to it (its first load can be quick).
+  private pending: Pending[] = [];
+  private mainFrameId = '';
+  private committedUrl: string | null = null;
+  private closed = false;
+
+  private constructor(
+    readonly page: Page,
+    private readonly cdp: CDPSession,
+  ) {}
+
+  static async open(page: Page): Promise<ChromiumWebView> {
+    const cdp = await page.context().newCDPSession(page);
+    const view = new ChromiumWebView(page, cdp);
+    await view.listen();
+    return view;
+  }
+
+  /** From now on events go to `sink`; those that came before are delivered first, in order. */
+  bind(sink: WebViewEventSink): void {
+    this.sink = sink;
+    const pending = this.pending;
+    this.pending = [];
+    for (const deliver of pending) deliver(sink);
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  // --- WebViewController -------------------------------------------------------------------
+
+  async getUrl(): Promise<string | null> {
+    if (this.closed) return null;
+    const url = this.page.url();
+    return url === '' ? null : url;
+  }
+
+  canGoBack(): Promise<boolean> {
+    return this.queue.run(() => (this.closed ? Promise.resolve(false) : canGoBack(this.cdp)));
+  }
+
+  goBack(): void {
+    this.send(() => goBack(this.cdp));
+  }
+
+  loadUrl(url: string): void {
+    this.send(async () => {
+      const { errorText } = await this.cdp.send('Page.navigate', { url });
+      if (errorText && errorText !== 'net::ERR_ABORTED')
+        this.report((s) => s.onLoadError?.(url, -1, errorText));
+    });
+  }
+
+  clearHistory(): void {
+    this.send(() => clearHistory(this.cdp));
+  }
+
+  async evaluateJavascript(source: string): Promise<void> {
+    const run = this.scriptRuns.begin(source);
+    run.done.catch(() => {});
+    const evaluated = this.queue.run(async () => {
+      const { exceptionDetails } = await this.cdp.send('Runtime.evaluate', { expression: run.text });
+      if (exceptionDetails)
+        throw new Error(`The script could not be handed to the page: ${exceptionDetails.text}`);
+    });
+    await Promise.all([evaluated, run.done]);
+  }
+
+  addJavaScriptHandler(name: string, handler: JavaScriptHandler): void {
+    this.handlers.add(name, handler);
+  }
+
+  // --- from Chromium ----------------------------------------------------------------------
+
+  /** A message the page posted on the bridge channel. */
+  receive(frame: Frame, text: unknown): void {
+    const message = parseBridgeMessage(text);
+    if (!message) return;
+    const fromMainFrame = frame === this.page.mainFrame();
+    switch (message.kind) {
+      case 'console':
+        this.report((s) => s.onConsoleMessage({ message: message.message, messageLevel: message.level }));
+        return;
+      case 'fullscreen':
+        if (fromMainFrame)
+          this.report((s) => (message.entered ? s.onEnterFullscreen?.() : s.onExitFullscreen?.()));
+        return;
+      case 'scriptResult':
+        if (fromMainFrame) this.scriptRuns.settle(message);
+        return;
+      case 'call':
+        if (fromMainFrame) void this.answerCall(message);
+        return;
+    }
+  }
+
+  /** The page's own request for a resource it may use (camera, microphone), from `origin`. */
+  askPermission(origin: string, resources: string[]) {
+    return (
+      this.sink?.onPermissionRequest?.({ origin, resources }) ?? { resources: [], action: 'deny' as const }
+    );
+  }
+
+  private async answerCall(message: Extract<BridgeMessage, { kind: 'call' }>): Promise<void> {
+    let value: unknown;
+    try {
+      value = await this.handlers.dispatch(message);
+    } catch {
+      value = undefined;
+    }
+    if (this.closed) return;
+    await this.cdp
+      .send('Runtime.evaluate', { expression: bridgeReplyScript(message.callId, value) })
+      .catch(() => {});
+  }
+
+  private async listen(): Promise<void> {
+    const { cdp, page } = this;
+    page.on('close', () => {
+      this.closed = true;
+      this.scriptRuns.abandonAll('The web view was closed.');
+    });
+    const { frameTree } = await cdp.send('Page.getFrameTree');
+    this.mainFrameId = frameTree.frame.id;
+
+    cdp.on('Page.frameNavigated', ({ frame, type }) => {
+      if (frame.parentId || type !== 'Navigation') return;
+      this.mainFrameId = frame.id;
+      this.scriptRuns.abandonAll('The page was replaced before the script reported back.');
+      this.committedUrl = frame.url + (frame.urlFragment ?? '');
+      const url = this.committedUrl;
+      this.report((s) => s.onLoadStart(url));
+      this.report((s) => s.onUpdateVisitedHistory?.(url));
+    });
+    cdp.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
+      if (frameId !== this.mainFrameId) return;
+      this.committedUrl = url;
+      this.report((s) => s.onUpdateVisitedHistory?.(url));
+    });
+    cdp.on('Page.loadEventFired', () => {
+      const url = this.committedUrl ?? (page.url() || null);
+      this.report((s) => s.onProgressChanged?.(100));
+      this.report((s) => void s.onLoadStop(url));
+    });
+    cdp.on('Page.frameStartedNavigating', ({ frameId, url }) => {
+      if (frameId !== this.mainFrameId || NETWORK_SCHEMES.has(schemeOf(url))) return;
+      // Chromium neither waits for an answer here nor loads the URL itself: the offer is all.
+      this.report((s) => void s.shouldOverrideUrlLoading?.(url));
+    });
+    cdp.on('Fetch.requestPaused', (event) => void this.offerNavigation(event));
+    page.on('requestfailed', (request) => {
+      if (!request.isNavigationRequest() || request.frame() !== page.mainFrame()) return;
+      const errorText = request.failure()?.errorText ?? 'net::ERR_FAILED';
+      // Aborted = given up on by Chromium (a scheme it does not load) or cancelled by us.
+      if (errorText === 'net::ERR_ABORTED') return;
+      this.report((s) => s.onLoadError?.(request.url(), -1, errorText));
+    });
+
+    await cdp.send('Page.enable');
+    await cdp.send('Fetch.enable', {
+      patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+    });
+  }
+
+  /** Every main-frame navigation waits for the page's answer, as on the device. */
+  private async offerNavigation(event: {
+    requestId: string;
+    frameId: string;
+    request: { url: string; urlFragment?: string };
+  }): Promise<void> {
+    const { cdp } = this;
+    const url = event.request.url + (event.request.urlFragment ?? '');
+    let answer: 'allow' | 'cancel' = 'allow';
+    const decide = this.sink?.shouldOverrideUrlLoading;
+    if (event.frameId === this.mainFrameId && decide) {
+      try {
+        answer = await decide(url);
+      } catch {
+        answer = 'allow';
+      }
+    }
+    try {
+      if (answer === 'allow') await cdp.send('Fetch.continueRequest', { requestId: event.requestId });
+      else await cdp.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' });
+    } catch {
+      // The page went away meanwhile.
+    }
+  }
+
+  private send(command: () => Promise<void>): void {
+    void this.queue
+      .run(async () => {
+        if (!this.closed) await command();
+      })
+      .catch(() => {});
+  }
+
+  private report(deliver: Pending): void {
+    if (this.closed) return;
+    if (this.sink) deliver(this.sink);
+    else this.pending.push(deliver);
+  }
+}
+
+function schemeOf(url: string): string {
+  const match = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(url);
+  return match ? match[1]!.toLowerCase() + ':' : '';
+}
