@@ -1,0 +1,45 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { googleServiceFiles, messagingPlugins } from './messagingNativeConfig';
+
+const DYNAMIC_FRAMEWORKS = ['expo-build-properties', { ios: { useFrameworks: 'dynamic' } }];
+const FIREBASE_PLUGINS = ['@react-native-firebase/app', '@react-native-firebase/messaging'];
+
+let root: string;
+beforeAll(() => {
+  root = mkdtempSync(path.join(tmpdir(), 'velmo-gsf-'));
+  writeFileSync(path.join(root, 'google-services.json'), '{}');
+  writeFileSync(path.join(root, 'GoogleService-Info.plist'), '<plist/>');
+});
+afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+it('leaves the messaging plugins out when the build names no service file', () => {
+  const files = googleServiceFiles({ GOOGLE_SERVICES_JSON: '', GOOGLE_SERVICE_INFO_PLIST: '  ' }, root);
+  expect(files).toEqual({ android: undefined, ios: undefined });
+  expect(messagingPlugins(files)).toEqual([DYNAMIC_FRAMEWORKS]);
+});
+
+it.each([
+  [{ GOOGLE_SERVICES_JSON: 'google-services.json' }, { android: 'google-services.json', ios: undefined }],
+  [
+    { GOOGLE_SERVICE_INFO_PLIST: 'GoogleService-Info.plist' },
+    { android: undefined, ios: 'GoogleService-Info.plist' },
+  ],
+])('wires the messaging plugins in for %j', (env, expected) => {
+  const files = googleServiceFiles(env, root);
+  expect(files).toEqual(expected);
+  expect(messagingPlugins(files)).toEqual([DYNAMIC_FRAMEWORKS, ...FIREBASE_PLUGINS]);
+});
+
+it('takes absolute paths as they are', () => {
+  const absolute = path.join(root, 'google-services.json');
+  expect(googleServiceFiles({ GOOGLE_SERVICES_JSON: absolute }, '/elsewhere').android).toBe(absolute);
+});
+
+it('fails the build naming the variable when its file is not there', () => {
+  expect(() => googleServiceFiles({ GOOGLE_SERVICE_INFO_PLIST: 'missing.plist' }, root)).toThrow(
+    'GOOGLE_SERVICE_INFO_PLIST names missing.plist, which does not exist',
+  );
+});
