@@ -9,7 +9,10 @@ export type GoogleServiceFiles = { android?: string; ios?: string };
 
 type PluginEntry = string | [string, Record<string, unknown>];
 
-export function googleServiceFiles(env: NodeJS.ProcessEnv, projectRoot: string): GoogleServiceFiles {
+export function googleServiceFiles(
+  env: Record<string, string | undefined>,
+  projectRoot: string,
+): GoogleServiceFiles {
   const file = (name: string): string | undefined => {
     const value = env[name]?.trim();
     if (!value) return undefined;
