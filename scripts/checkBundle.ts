@@ -1,9 +1,10 @@
 // Proves that the production bundles compile for both phones: every import resolves per platform.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { DEVELOPMENT_SINK_MARKER } from '../src/log/developmentSink';
 import { envWithExampleSettings, projectRoot } from './lib/exampleSettings';
 
 const outputDir = mkdtempSync(path.join(tmpdir(), 'velmo-bundle-'));
@@ -31,9 +32,17 @@ for (const platform of ['android', 'ios']) {
     // reported below
   }
   if (bundles.length === 0) fail(`no Hermes bundle for ${platform} in ${dir}`);
+  // Hermes keeps string literals as plain bytes, so a development-only module shows by its marker.
+  for (const bundle of bundles) {
+    if (readFileSync(path.join(dir, bundle)).includes(DEVELOPMENT_SINK_MARKER)) {
+      fail(
+        `the ${platform} release bundle carries development-only code (marker "${DEVELOPMENT_SINK_MARKER}")`,
+      );
+    }
+  }
   console.error(`check:bundle: ${platform} Hermes bundle ${bundles.join(', ')}`);
 }
 
 if (keep) console.error(`check:bundle: bundles kept in ${outputDir}`);
 else rmSync(outputDir, { recursive: true, force: true });
-console.error('check:bundle: both bundles built');
+console.error('check:bundle: both bundles built, no development-only code in them');

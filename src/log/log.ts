@@ -5,13 +5,14 @@ export type LogSink = (line: string) => void;
 
 declare const __DEV__: boolean | undefined;
 
-const isDevelopmentBuild = typeof __DEV__ !== 'undefined' && __DEV__ === true;
-
-// eslint-disable-next-line no-console
-const consoleSink: LogSink = (line) => console.log(line);
 const silentSink: LogSink = () => {};
 
-let sink: LogSink = isDevelopmentBuild ? consoleSink : silentSink;
+// Written as one expression on `__DEV__` so the release bundler drops the console sink's module.
+let sink: LogSink =
+  typeof __DEV__ !== 'undefined' && __DEV__ === true
+    ? // eslint-disable-next-line @typescript-eslint/no-require-imports
+      (require('./developmentSink') as typeof import('./developmentSink')).consoleSink
+    : silentSink;
 
 export function log(line: string): void {
   sink(line);
