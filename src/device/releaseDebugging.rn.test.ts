@@ -15,11 +15,13 @@ async function startAs(dev: boolean, platform: 'android' | 'ios') {
     main: typeof import('../startup/main');
   };
   jest.isolateModules(() => {
+    /* eslint-disable @typescript-eslint/no-require-imports -- a fresh copy per build */
     modules = {
       startDevice: require('./startDevice'),
       debugging: require('./webContentsDebugging'),
       main: require('../startup/main'),
     };
+    /* eslint-enable @typescript-eslint/no-require-imports */
   });
   const deviceHost = modules.startDevice.deviceStartHost({ init: () => Promise.resolve() });
   const host: StartHost = {

@@ -11,6 +11,7 @@ function loadLogAs(dev: boolean | undefined): typeof import('./log') {
   else global.__DEV__ = dev;
   let loaded: typeof import('./log') | undefined;
   jest.isolateModules(() => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh copy per build
     loaded = require('./log');
   });
   return loaded!;
