@@ -151,6 +151,7 @@ describe('the client', () => {
   });
 });
 
+/* eslint-disable @typescript-eslint/no-require-imports -- a fresh module registry per case needs require */
 describe('the bundle-load registration', () => {
   it('sets the background handler at load when the default app already exists', () => {
     mockApps.push({ name: '[DEFAULT]', options: {} });
@@ -170,3 +171,4 @@ describe('the bundle-load registration', () => {
     expect(mockLibrary.backgroundHandler).toBeUndefined();
   });
 });
+/* eslint-enable @typescript-eslint/no-require-imports */
