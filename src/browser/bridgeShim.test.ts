@@ -141,7 +141,7 @@ describe('bridge shim in Chromium', () => {
   it('keeps the first bridge when injected twice', async () => {
     page = await browser.open('/twice');
     await page.page.evaluate(BRIDGE_SHIM_SOURCE);
-    await page.page.evaluate(() => console.log('once'));
+    await page.page.evaluate('console.log("once")');
     expect(await page.messages()).toEqual([{ kind: 'console', message: 'once', level: 1 }]);
   });
 });

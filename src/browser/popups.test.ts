@@ -1,0 +1,228 @@
+import { HOME_BUTTON_SCRIPT } from './homeButtonScript';
+import { choosePopupForm } from './popupForm';
+import type { DialogPopup, FullScreenPopup } from './ports';
+import { RecordingWebView } from './testing/doubles';
+import { logInto, makePage, settle } from './testing/pageFixture';
+
+const SITE = 'https://site.test.invalid/';
+const RUN = '='.repeat(35);
+const HOME_CALL = ['handlerBackToHome callback ======>'];
+
+let stopLog: () => void = () => {};
+afterEach(() => stopLog());
+
+function page(options: Parameters<typeof makePage>[0] = {}) {
+  const fixture = makePage(options);
+  stopLog = logInto(fixture.journal);
+  return fixture;
+}
+
+describe('choosePopupForm', () => {
+  it.each([
+    ['"point" in the path', 'https://site.test.invalid/point/list', 'dialog'],
+    ['"point" in the query', 'https://site.test.invalid/?tab=points', 'dialog'],
+    ['"point" in the host', 'https://point.site.test.invalid/', 'dialog'],
+    ['only "Point" with a capital', 'https://site.test.invalid/Point', 'fullScreen'],
+    ['no "point"', 'https://site.test.invalid/games', 'fullScreen'],
+    ['no URL (reads "null")', null, 'fullScreen'],
+  ])('%s: %s', (_name, url, form) => {
+    expect(choosePopupForm(url)).toBe(form);
+  });
+});
+
+describe('new-window event', () => {
+  it.each([
+    {
+      name: 'main view on a "point" page: dialog',
+      history: [`${SITE}point`],
+      windowUrl: `${SITE}popup`,
+      opened: 'screens.openDialogPopup',
+      lines: [`onCreateWindow, createWindowAction.request.url ${RUN} ${SITE}point`],
+    },
+    {
+      name: 'only the window URL has "point": full screen',
+      history: [`${SITE}games`],
+      windowUrl: `${SITE}point`,
+      opened: 'screens.openFullScreenPopup',
+      lines: [
+        `onCreateWindow, createWindowAction.request.url ${RUN} ${SITE}games`,
+        `onCreateWindow, createWindowAction.request.url ${RUN} dialogContext`,
+      ],
+    },
+    {
+      name: 'main view has no URL: "null", full screen',
+      history: [],
+      windowUrl: null,
+      opened: 'screens.openFullScreenPopup',
+      lines: [
+        `onCreateWindow, createWindowAction.request.url ${RUN} null`,
+        `onCreateWindow, createWindowAction.request.url ${RUN} dialogContext`,
+      ],
+    },
+  ])('$name', async ({ history, windowUrl, opened, lines }) => {
+    const { state, journal, screens } = page({ history });
+    await expect(state.mainEvents.onCreateWindow({ windowId: 7, url: windowUrl })).resolves.toBe(true);
+    expect(journal).toEqual(['main.getUrl', ...lines.map((line) => `log ${line}`), opened]);
+    expect(screens.open[0]).toMatchObject({ windowId: 7, url: windowUrl, settings: state.webViewSettings() });
+  });
+
+  it('ends with the lookup error and opens nothing when the URL lookup fails', async () => {
+    const { state, main, screens, journal } = page();
+    main.getUrl = () => Promise.reject(new Error('web view gone'));
+    await expect(state.mainEvents.onCreateWindow({ windowId: 1, url: null })).rejects.toThrow(
+      'web view gone',
+    );
+    expect(screens.open).toEqual([]);
+    expect(journal).toEqual([]);
+  });
+});
+
+async function openDialog() {
+  const fixture = page({ history: [SITE, `${SITE}point`] });
+  await fixture.state.mainEvents.onCreateWindow({ windowId: 3, url: `${SITE}popup` });
+  const dialog = fixture.screens.open[0] as DialogPopup;
+  const popupView = new RecordingWebView(fixture.journal, 'popup');
+  fixture.journal.length = 0;
+  return { ...fixture, dialog, popupView };
+}
+
+describe('dialog form', () => {
+  it('shows the spinner until the first load completes, and again at every later load start', async () => {
+    const { dialog, popupView } = await openDialog();
+    expect(dialog.form).toBe('dialog');
+    expect(dialog.isLoading.get()).toBe(true);
+    dialog.events.onWebViewCreated(popupView);
+    dialog.events.onLoadStart(`${SITE}popup`);
+    expect(dialog.isLoading.get()).toBe(true);
+    await dialog.events.onLoadStop(`${SITE}popup`);
+    expect(dialog.isLoading.get()).toBe(false);
+    dialog.events.onLoadStart(`${SITE}popup/2`);
+    expect(dialog.isLoading.get()).toBe(true);
+    await dialog.events.onLoadStop(`${SITE}popup/2`);
+    expect(dialog.isLoading.get()).toBe(false);
+  });
+
+  it('writes its lines, runs no script and registers no handler', async () => {
+    const { state, dialog, popupView, journal } = await openDialog();
+    dialog.events.onWebViewCreated(popupView);
+    expect(state._webViewPopupController).toBe(popupView);
+    dialog.events.onLoadStart(`${SITE}popup`);
+    await dialog.events.onLoadStop(`${SITE}popup`);
+    dialog.events.onConsoleMessage({ message: 'hi', messageLevel: 2 });
+    expect(journal).toEqual([
+      `log WebView 2, onLoadStart popup ${SITE}popup, and isLoading = true`,
+      `log WebView 2, onLoadStop popup ${SITE}popup, and isLoading = false`,
+      `log WebView 2,  onConsoleMessage, log = {message: hi, messageLevel: 2}`,
+    ]);
+    expect(popupView.scripts).toEqual([]);
+    expect(popupView.handlers.size).toBe(0);
+  });
+
+  it('closes only itself from its close button; the main view keeps its page and history', async () => {
+    const { dialog, main, screens, journal } = await openDialog();
+    dialog.close();
+    expect(screens.open).toEqual([]);
+    expect(journal).toEqual(['screens.pop dialog']);
+    expect(main.history).toEqual([SITE, `${SITE}point`]);
+    expect(main.currentUrl).toBe(`${SITE}point`);
+  });
+});
+
+async function openFullScreen(platform: 'android' | 'ios' = 'android') {
+  const fixture = page({ platform, history: [SITE, `${SITE}games`] });
+  await fixture.state.mainEvents.onCreateWindow({ windowId: 4, url: `${SITE}game/1` });
+  const popup = fixture.screens.open[0] as FullScreenPopup;
+  const popupView = new RecordingWebView(fixture.journal, 'popup', [`${SITE}game/1`, `${SITE}game/2`]);
+  popup.events.onWebViewCreated(popupView);
+  fixture.journal.length = 0;
+  return { ...fixture, popup, popupView };
+}
+
+describe('full-screen form', () => {
+  it('on load stop: logs, takes the controller, runs the script, then registers the popup handler', async () => {
+    const { state, popup, popupView, journal } = await openFullScreen();
+    expect(popup.form).toBe('fullScreen');
+    popup.events.onLoadStart(`${SITE}game/1`);
+    const other = new RecordingWebView([], 'other');
+    state._webViewPopupController = other;
+    await popup.events.onLoadStop(`${SITE}game/1`);
+    popup.events.onConsoleMessage({ message: 'x', messageLevel: 1 });
+    expect(journal).toEqual([
+      `log openFullScreenPopup, onLoadStart popup ${SITE}game/1`,
+      `log openFullScreenPopup, onLoadStop popup ${SITE}game/1`,
+      'popup.evaluateJavascript',
+      'popup.addJavaScriptHandler handlerBackToHome',
+      `log openFullScreenPopup, velmoinwebview ${RUN}> {message: x, messageLevel: 1}`,
+    ]);
+    expect(state._webViewPopupController).toBe(popupView);
+    expect(popupView.scripts).toEqual([HOME_BUTTON_SCRIPT]);
+    expect(popupView.handlers.get('handlerBackToHome')).toBe(state.popupHomeHandler);
+  });
+
+  it('registers no handler when the script run fails', async () => {
+    const { popup, popupView } = await openFullScreen();
+    popupView.scriptFails = () => new Error('blocked');
+    await expect(popup.events.onLoadStop(`${SITE}game/1`)).resolves.toBeUndefined();
+    expect(popupView.handlers.size).toBe(0);
+  });
+
+  it.each([
+    {
+      platform: 'android' as const,
+      expected: [
+        `log _webViewPopupController = [handlerBackToHome callback ======>]`,
+        'popup.clearHistory',
+        'screens.pop fullScreen',
+        'main.canGoBack → true',
+        'main.goBack',
+        'main.canGoBack → false',
+        `main.loadUrl ${SITE}`,
+      ],
+    },
+    {
+      platform: 'ios' as const,
+      expected: [
+        `log _webViewPopupController = [handlerBackToHome callback ======>]`,
+        'screens.pop fullScreen',
+        'main.canGoBack → true',
+        'main.goBack',
+        'main.canGoBack → false',
+        `main.loadUrl ${SITE}`,
+      ],
+    },
+  ])(
+    'the home button on $platform closes the popup and takes the main view home',
+    async ({ platform, expected }) => {
+      const { state, popupView, screens, journal, main } = await openFullScreen(platform);
+      expect(state.popupHomeHandler(HOME_CALL)).toBeUndefined();
+      await settle();
+      expect(journal).toEqual(expected);
+      expect(screens.open).toEqual([]);
+      expect(main.currentUrl).toBe(SITE);
+      expect(popupView.history).toEqual(
+        platform === 'android' ? [`${SITE}game/2`] : [`${SITE}game/1`, `${SITE}game/2`],
+      );
+    },
+  );
+
+  it('shares one popup controller among stacked popups: the latest writer wins', async () => {
+    const { state, screens, popupView, journal } = await openFullScreen();
+    await state.mainEvents.onCreateWindow({ windowId: 5, url: null });
+    const second = screens.open[1] as FullScreenPopup;
+    const secondView = new RecordingWebView(journal, 'second');
+    second.events.onWebViewCreated(secondView);
+    expect(state._webViewPopupController).toBe(secondView);
+    await (screens.open[0] as FullScreenPopup).events.onLoadStop(`${SITE}game/1`);
+    expect(state._webViewPopupController).toBe(popupView);
+    expect(popupView.handlers.has('handlerBackToHome')).toBe(true);
+    state.popupHomeHandler(HOME_CALL);
+    await settle();
+    expect(screens.open).toEqual([]);
+  });
+
+  it('keeps naming the closed popup until the next one replaces it', async () => {
+    const { state, popup, popupView } = await openFullScreen();
+    popup.close();
+    expect(state._webViewPopupController).toBe(popupView);
+  });
+});

@@ -1,0 +1,98 @@
+import { recordLog } from '../log/log';
+import { RecordingLauncher, type Journal } from './testing/doubles';
+import { routeNavigation, WEB_SCHEMES } from './urlRouting';
+
+type Case = {
+  name: string;
+  url: string | null;
+  canLaunch?: boolean | Error;
+  launch?: boolean | Error;
+  answer: 'allow' | 'cancel';
+  asked: string[];
+  scheme: string;
+};
+
+const cases: Case[] = [
+  { name: 'https', url: 'https://site.test.invalid/a', answer: 'allow', asked: [], scheme: 'https' },
+  { name: 'http', url: 'http://site.test.invalid/', answer: 'allow', asked: [], scheme: 'http' },
+  { name: 'file', url: 'file:///sdcard/x.html', answer: 'allow', asked: [], scheme: 'file' },
+  { name: 'chrome', url: 'chrome://version', answer: 'allow', asked: [], scheme: 'chrome' },
+  { name: 'data', url: 'data:text/html,<p>hi</p>', answer: 'allow', asked: [], scheme: 'data' },
+  { name: 'javascript', url: 'javascript:void(0)', answer: 'allow', asked: [], scheme: 'javascript' },
+  { name: 'about', url: 'about:blank', answer: 'allow', asked: [], scheme: 'about' },
+  {
+    name: 'a web scheme in capitals',
+    url: 'HTTPS://SITE.test.invalid/',
+    answer: 'allow',
+    asked: [],
+    scheme: 'https',
+  },
+  {
+    name: 'tel with a telephone app',
+    url: 'tel:+3612345678',
+    canLaunch: true,
+    answer: 'cancel',
+    asked: ['launcher.canLaunchUrl tel:+3612345678', 'launcher.launchUrl tel:+3612345678'],
+    scheme: 'tel',
+  },
+  {
+    name: 'tel without a telephone app',
+    url: 'tel:+3612345678',
+    canLaunch: false,
+    answer: 'allow',
+    asked: ['launcher.canLaunchUrl tel:+3612345678'],
+    scheme: 'tel',
+  },
+  {
+    name: 'a launcher that fails after saying yes',
+    url: 'whatsapp://send?text=hi',
+    canLaunch: true,
+    launch: new Error('no activity'),
+    answer: 'cancel',
+    asked: ['launcher.canLaunchUrl whatsapp://send?text=hi', 'launcher.launchUrl whatsapp://send?text=hi'],
+    scheme: 'whatsapp',
+  },
+  {
+    name: 'a launcher that answers no to opening',
+    url: 'mailto:a@b.test',
+    canLaunch: true,
+    launch: false,
+    answer: 'cancel',
+    asked: ['launcher.canLaunchUrl mailto:a@b.test', 'launcher.launchUrl mailto:a@b.test'],
+    scheme: 'mailto',
+  },
+  {
+    name: 'a launcher that throws when asked',
+    url: 'intent://scan/#Intent;scheme=zxing;end',
+    canLaunch: new Error('query failed'),
+    answer: 'allow',
+    asked: ['launcher.canLaunchUrl intent://scan/#Intent;scheme=zxing;end'],
+    scheme: 'intent',
+  },
+  { name: 'an unparsable URL', url: '::not a uri', answer: 'allow', asked: [], scheme: '' },
+  { name: 'no URL', url: null, answer: 'allow', asked: [], scheme: '' },
+];
+
+describe('routeNavigation', () => {
+  it.each(cases)('$name: $answer', async ({ url, canLaunch, launch, answer, asked, scheme }) => {
+    const journal: Journal = [];
+    const launcher = new RecordingLauncher(journal, {
+      canLaunch: () => canLaunch ?? false,
+      launch: () => launch ?? true,
+    });
+    const log = recordLog();
+    try {
+      await expect(routeNavigation(url, launcher)).resolves.toBe(answer);
+    } finally {
+      log.stop();
+    }
+    expect(journal).toEqual(asked);
+    expect(log.lines).toEqual(
+      url === null ? [] : [`shouldOverrideUrlLoading, uri =====> ${url}, uri.scheme = ${scheme}`],
+    );
+  });
+
+  it('knows exactly the seven web schemes', () => {
+    expect(WEB_SCHEMES).toEqual(['http', 'https', 'file', 'chrome', 'data', 'javascript', 'about']);
+  });
+});
