@@ -46,8 +46,9 @@ export class PushNotificationsManager {
   async init(): Promise<void> {
     if (this._initialized) return;
 
+    const options = DefaultFirebaseOptions.currentPlatform;
     const service = this.messagingService();
-    await service.initializeDefaultApp(DefaultFirebaseOptions.currentPlatform);
+    await service.initializeDefaultApp(options);
     const messaging = service.messaging();
 
     const { authorizationStatus } = await messaging.requestPermission(NOTIFICATION_PERMISSION_OPTIONS);
