@@ -5,15 +5,19 @@ import { spawnSync } from 'node:child_process';
 import {
   cpSync,
   existsSync,
+  mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
   rmSync,
   statSync,
   symlinkSync,
+  writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+
+import plist from '@expo/plist';
 
 import { envWithExampleSettings, projectRoot } from './lib/exampleSettings';
 import { checkGeneratedProjects, type ProjectFiles } from './lib/nativeChecks';
@@ -42,13 +46,66 @@ export function filesIn(root: string): ProjectFiles {
   };
 }
 
+const APP_ID = 'com.velmo.app474';
+
+// The messaging wiring only enters the generated projects with Google service files. An operator's
+// own files (GOOGLE_SERVICES_JSON, GOOGLE_SERVICE_INFO_PLIST) are checked when given; otherwise
+// stand-ins of the same shape, for this app's ids and no real project, take their place.
+export function googleServiceFilesFor(
+  dir: string,
+  env: NodeJS.ProcessEnv = process.env,
+): { GOOGLE_SERVICES_JSON: string; GOOGLE_SERVICE_INFO_PLIST: string } {
+  const standIns = path.join(dir, '.check-native');
+  mkdirSync(standIns, { recursive: true });
+  const given = (name: string) => env[name]?.trim() && path.resolve(projectRoot, env[name]!.trim());
+  const android = given('GOOGLE_SERVICES_JSON') || path.join(standIns, 'google-services.json');
+  const ios = given('GOOGLE_SERVICE_INFO_PLIST') || path.join(standIns, 'GoogleService-Info.plist');
+  if (!given('GOOGLE_SERVICES_JSON')) {
+    writeFileSync(
+      android,
+      JSON.stringify({
+        project_info: { project_number: '000000000000', project_id: 'velmo-check-native' },
+        client: [
+          {
+            client_info: {
+              mobilesdk_app_id: '1:000000000000:android:0000000000000000',
+              android_client_info: { package_name: APP_ID },
+            },
+            api_key: [{ current_key: 'stand-in' }],
+          },
+        ],
+        configuration_version: '1',
+      }),
+    );
+  }
+  if (!given('GOOGLE_SERVICE_INFO_PLIST')) {
+    writeFileSync(
+      ios,
+      plist.build({
+        API_KEY: 'stand-in',
+        GCM_SENDER_ID: '000000000000',
+        BUNDLE_ID: APP_ID,
+        PROJECT_ID: 'velmo-check-native',
+        GOOGLE_APP_ID: '1:000000000000:ios:0000000000000000',
+      }),
+    );
+  }
+  return { GOOGLE_SERVICES_JSON: android, GOOGLE_SERVICE_INFO_PLIST: ios };
+}
+
 function prebuild(dir: string): void {
   // The project template comes from the installed `expo` package (expo/template.tgz), so nothing
   // is fetched; EXPO_OFFLINE keeps the CLI from asking the network about versions.
   const result = spawnSync('npx', ['expo', 'prebuild', '--no-install', '--clean', '--platform', 'all'], {
     cwd: dir,
     stdio: 'inherit',
-    env: { ...envWithExampleSettings(), EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
+    env: {
+      ...envWithExampleSettings(),
+      ...googleServiceFilesFor(dir),
+      EXPO_OFFLINE: '1',
+      CI: '1',
+      EXPO_NO_TELEMETRY: '1',
+    },
   });
   if (result.status !== 0) {
     throw new Error(`expo prebuild failed (exit ${result.status ?? result.signal}); its output is above`);
