@@ -53,7 +53,7 @@ const APP_ID = 'com.velmo.app474';
 // stand-ins of the same shape, for this app's ids and no real project, take their place.
 export function googleServiceFilesFor(
   dir: string,
-  env: NodeJS.ProcessEnv = process.env,
+  env: Record<string, string | undefined> = process.env,
 ): { GOOGLE_SERVICES_JSON: string; GOOGLE_SERVICE_INFO_PLIST: string } {
   const standIns = path.join(dir, '.check-native');
   mkdirSync(standIns, { recursive: true });
