@@ -67,3 +67,26 @@ describe('ScriptRuns', () => {
     expect(runs.settle({ kind: 'scriptResult', runId: '2', ok: true })).toBe(false);
   });
 });
+
+describe('ScriptRuns with a time limit', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('fails a run whose report does not come in time, and ignores a late report', async () => {
+    const runs = new ScriptRuns(5000);
+    const run = runs.begin('x');
+    const settled = expect(run.done).rejects.toThrow('did not report');
+    jest.advanceTimersByTime(5000);
+    await settled;
+    expect(runs.settle({ kind: 'scriptResult', runId: '1', ok: true })).toBe(false);
+  });
+
+  it('keeps a run that reports in time', async () => {
+    const runs = new ScriptRuns(5000);
+    const run = runs.begin('x');
+    jest.advanceTimersByTime(4999);
+    runs.settle({ kind: 'scriptResult', runId: '1', ok: true });
+    jest.advanceTimersByTime(10);
+    await expect(run.done).resolves.toBeUndefined();
+  });
+});

@@ -66,17 +66,30 @@ export class ScriptRunError extends Error {
   }
 }
 
-type Pending = { resolve: () => void; reject: (error: Error) => void };
+type Pending = { resolve: () => void; reject: (error: Error) => void; timer?: ReturnType<typeof setTimeout> };
 
 /** The host side: one per web view; numbers the runs and settles them from the page's messages. */
 export class ScriptRuns {
   private nextRun = 1;
   private readonly pending = new Map<string, Pending>();
 
+  /** `timeoutMs`: how long to wait for a report before the run counts as failed (none by default). */
+  constructor(private readonly timeoutMs?: number) {}
+
   /** Returns the text to evaluate and a promise that settles when the page reports the run's end. */
   begin(source: string): { text: string; done: Promise<void> } {
     const runId = String(this.nextRun++);
-    const done = new Promise<void>((resolve, reject) => this.pending.set(runId, { resolve, reject }));
+    const done = new Promise<void>((resolve, reject) => {
+      const run: Pending = { resolve, reject };
+      if (this.timeoutMs !== undefined) {
+        // The page went away (or never ran the wrapper): its report will not come.
+        run.timer = setTimeout(() => {
+          if (this.pending.delete(runId))
+            reject(new ScriptRunError('The page did not report the script run in time.'));
+        }, this.timeoutMs);
+      }
+      this.pending.set(runId, run);
+    });
     return { text: scriptRunSource(runId, source), done };
   }
 
@@ -86,6 +99,7 @@ export class ScriptRuns {
     const run = this.pending.get(message.runId);
     if (!run) return false;
     this.pending.delete(message.runId);
+    clearTimeout(run.timer);
     if (message.ok) run.resolve();
     else run.reject(new ScriptRunError(message.error ?? 'The script failed.'));
     return true;
@@ -95,6 +109,9 @@ export class ScriptRuns {
   abandonAll(reason: string): void {
     const runs = [...this.pending.values()];
     this.pending.clear();
-    for (const run of runs) run.reject(new ScriptRunError(reason));
+    for (const run of runs) {
+      clearTimeout(run.timer);
+      run.reject(new ScriptRunError(reason));
+    }
   }
 }
