@@ -1,11 +1,12 @@
 // One request per connection: read the head, answer, close. A client that never finishes its head,
 // or never goes away after the answer, is cut off after `idleTimeoutMs`.
-import { serialiseAnswer, type Answer } from './httpResponse';
+import { emptyAnswer } from './httpResponse';
 import type { Connection } from './listeningSocket';
 import { RequestHeadReader, type HeadResult } from './requestHead';
 
 export type Request = { method: string; path: string };
-export type AnswerRequest = (request: Request) => Promise<Answer>;
+/** The whole response, head and body, as it goes on the wire. */
+export type AnswerRequest = (request: Request) => Promise<Uint8Array>;
 
 export type ConnectionOptions = {
   idleTimeoutMs: number;
@@ -38,19 +39,18 @@ export function serveConnection(
     clearTimeout(timer);
     void answerFor(result).then((bytes) => {
       if (closed) return;
-      connection.write(bytes);
-      connection.end();
+      connection.end(bytes);
       timer = setTimeout(() => connection.destroy(), idleTimeoutMs);
     });
   });
 
   async function answerFor(result: Exclude<HeadResult, { kind: 'incomplete' }>): Promise<Uint8Array> {
-    if (result.kind === 'rejected') return serialiseAnswer({ status: result.status });
+    if (result.kind === 'rejected') return emptyAnswer(result.status);
     try {
-      return serialiseAnswer(await answerRequest({ method: result.method, path: result.path }));
+      return await answerRequest({ method: result.method, path: result.path });
     } catch (error) {
       onError(error);
-      return serialiseAnswer({ status: 500 });
+      return emptyAnswer(500);
     }
   }
 }

@@ -23,6 +23,15 @@ const EMPTY = new Uint8Array(0);
 
 export type Answer = { status: Status; contentType?: string; body?: Uint8Array; headOnly?: boolean };
 
+const emptyAnswers = new Map<Status, Uint8Array>();
+
+/** An answer without body, e.g. 404 or 400; they never change, so each is built once. */
+export function emptyAnswer(status: Status): Uint8Array {
+  let bytes = emptyAnswers.get(status);
+  if (!bytes) emptyAnswers.set(status, (bytes = serialiseAnswer({ status })));
+  return bytes;
+}
+
 export function serialiseAnswer({
   status,
   contentType = DEFAULT_CONTENT_TYPE,

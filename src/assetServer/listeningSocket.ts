@@ -7,9 +7,8 @@ export interface Connection {
   /** Called once, when the socket has closed for whatever reason. */
   onClose(listener: () => void): void;
   onError(listener: (error: Error) => void): void;
-  write(bytes: Uint8Array): void;
-  /** Finishes writing, then closes. */
-  end(): void;
+  /** Writes the last bytes, then closes once they are out. */
+  end(bytes: Uint8Array): void;
   destroy(): void;
 }
 

@@ -5,7 +5,7 @@ import { errorText } from '../log/errorText';
 import { log } from '../log/log';
 import { packagedAssetStore, type AssetStore } from './assetStore';
 import { resolveAssetRequest } from './assetRequest';
-import type { Answer } from './httpResponse';
+import { emptyAnswer, serialiseAnswer } from './httpResponse';
 import type { Connection, ListenOnSocket } from './listeningSocket';
 import { LOCAL_ASSET_SERVER_PORT } from './port';
 import { serveConnection, type Request } from './connection';
@@ -27,6 +27,9 @@ export class LocalAssetServer {
   private readonly listen: ListenOnSocket;
   private readonly idleTimeoutMs: number;
   private started = false;
+  // Packaged assets never change, so each one's answer is serialised once. Keys are only ever
+  // made for assets that loaded, which bounds the map by the packaged set.
+  private readonly answers = new Map<string, { body: Uint8Array; bytes: Uint8Array }>();
 
   constructor({
     port = LOCAL_ASSET_SERVER_PORT,
@@ -65,7 +68,7 @@ export class LocalAssetServer {
     });
   }
 
-  private async answer({ method, path }: Request): Promise<Answer> {
+  private async answer({ method, path }: Request): Promise<Uint8Array> {
     const headOnly = method === 'HEAD';
     const { assetName, contentType } = resolveAssetRequest(path);
     let body: Uint8Array;
@@ -74,9 +77,14 @@ export class LocalAssetServer {
     } catch (error) {
       log(errorText(error));
       // A missing asset is a failure, not an empty success.
-      return { status: 404, headOnly };
+      return emptyAnswer(404);
     }
-    return { status: 200, contentType, body, headOnly };
+    const key = `${headOnly ? 'HEAD' : 'GET'} ${contentType} ${assetName}`;
+    const known = this.answers.get(key);
+    if (known?.body === body) return known.bytes;
+    const bytes = serialiseAnswer({ status: 200, contentType, body, headOnly });
+    this.answers.set(key, { body, bytes });
+    return bytes;
   }
 }
 

@@ -16,12 +16,13 @@ const REQUEST_LINE = new RegExp(`^(${TOKEN}) ([\\x21-\\x7e]+) HTTP/(\\d)\\.\\d$`
 const HEADER_LINE = new RegExp(`^${TOKEN}:[\\t\\x20-\\x7e\\x80-\\xff]*$`);
 const ABSOLUTE_FORM = /^https?:\/\/[^/?#]*/i;
 
+const NO_BYTES = new Uint8Array(0);
 const INCOMPLETE: HeadResult = { kind: 'incomplete' };
 const BAD_REQUEST: HeadResult = { kind: 'rejected', status: 400 };
 
 /** Collects one request's head from the chunks as they arrive. */
 export class RequestHeadReader {
-  private bytes: Uint8Array = new Uint8Array(0);
+  private bytes: Uint8Array = NO_BYTES;
   private requestLineSeen = false;
 
   push(chunk: Uint8Array): HeadResult {

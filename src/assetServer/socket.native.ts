@@ -27,8 +27,7 @@ function tcpConnection(socket: TcpConnection): Connection {
       socket.on('data', (data) => listener(typeof data === 'string' ? new TextEncoder().encode(data) : data)),
     onClose: (listener) => socket.once('close', listener),
     onError: (listener) => socket.on('error', listener),
-    write: (bytes) => socket.write(bytes),
-    end: () => socket.end(),
+    end: (bytes) => socket.end(bytes),
     destroy: () => socket.destroy(),
   };
 }

@@ -18,13 +18,11 @@ export const listenOnSocket: ListenOnSocket = ({ host, port }, handlers) =>
   });
 
 function nodeConnection(socket: net.Socket): Connection {
-  socket.setNoDelay(true);
   return {
     onData: (listener) => socket.on('data', listener),
     onClose: (listener) => socket.once('close', listener),
     onError: (listener) => socket.on('error', listener),
-    write: (bytes) => socket.write(bytes),
-    end: () => socket.end(),
+    end: (bytes) => socket.end(bytes),
     destroy: () => socket.destroy(),
   };
 }
