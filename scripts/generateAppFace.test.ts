@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Browser } from 'playwright-core';
 
 import { launchChromium } from '../preview/chromium';
-import { FACE_PICTURES, FACE_SIZE, readHouseSvg, renderAppFace } from './generateAppFace';
+import { BRANDING_DIR, FACE_PICTURES, FACE_SIZE, readHouseSvg, renderAppFace } from './generateAppFace';
 
 // A glyph that fills its whole box shows exactly where the renderer puts it and how big.
 const FULL_SQUARE =
@@ -44,6 +44,37 @@ function pixels(browser: Browser, png: Buffer, points: [number, number][]): Prom
 
 function size(browser: Browser, png: Buffer): Promise<[number, number]> {
   return decodeInPage(browser, png, 'return [image.naturalWidth, image.naturalHeight];');
+}
+
+// Share of pixels where two pictures of the same size differ by more than a rounding step.
+async function differingShare(browser: Browser, a: Buffer, b: Buffer): Promise<number> {
+  const page = await browser.newPage();
+  try {
+    const sources = JSON.stringify([a, b].map((png) => `data:image/png;base64,${png.toString('base64')}`));
+    return (await page.evaluate(`(async () => {
+      const data = await Promise.all(${sources}.map(async (source) => {
+        const image = new Image();
+        image.src = source;
+        await image.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = image.naturalWidth;
+        canvas.height = image.naturalHeight;
+        const context = canvas.getContext('2d');
+        context.drawImage(image, 0, 0);
+        return context.getImageData(0, 0, canvas.width, canvas.height).data;
+      }));
+      if (data[0].length !== data[1].length) return 1;
+      let differing = 0;
+      for (let i = 0; i < data[0].length; i += 4) {
+        for (let c = 0; c < 4; c++) {
+          if (Math.abs(data[0][i + c] - data[1][i + c]) > 16) { differing++; break; }
+        }
+      }
+      return differing / (data[0].length / 4);
+    })()`)) as number;
+  } finally {
+    await page.close();
+  }
 }
 
 describe('renderAppFace', () => {
@@ -87,6 +118,29 @@ describe('renderAppFace', () => {
     },
     30_000,
   );
+
+  it('the committed icons and splash are drawn from the current house glyph', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'velmo-face-now-'));
+    try {
+      await renderAppFace(browser, readHouseSvg(), dir);
+      for (const picture of FACE_PICTURES) {
+        const committed = readFileSync(path.join(BRANDING_DIR, picture.file));
+        const fresh = readFileSync(path.join(dir, picture.file));
+        // Edge smoothing may differ between Chromium versions; another drawing differs widely.
+        const share = await differingShare(browser, committed, fresh);
+        if (share >= 0.005) {
+          throw new Error(
+            `branding/${picture.file} is not the current house glyph: run npm run generate:app-face`,
+          );
+        }
+        // The comparison does see a different drawing: the full-square glyph rendered above.
+        const other = readFileSync(path.join(outDir, picture.file));
+        expect(await differingShare(browser, committed, other)).toBeGreaterThan(0.05);
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
 
   it('refuses a glyph that Chromium cannot draw', async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'velmo-face-bad-'));
