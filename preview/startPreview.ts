@@ -5,6 +5,7 @@ import { startDemoOperator, type DemoOperator, type DemoOperatorOptions } from '
 import { hostResolverRules } from '../demo/hostPatterns';
 import { routeFetchToDemo } from '../demo/nodeTrust';
 import type { Launcher } from '../src/browser/ports';
+import type { VelmoInWebViewState } from '../src/browser/VelmoInWebViewState';
 import type { AuthorizationStatus } from '../src/push/messagingClient';
 import { launchChromium } from './chromium';
 import { desktopLauncher } from './host/desktopLauncher';
@@ -40,6 +41,8 @@ export type Preview = {
   mainPage: Page;
   mainView: ChromiumWebView;
   screen: PreviewScreen;
+  /** The browser page's state, as the app's behaviour keeps it. */
+  state: VelmoInWebViewState;
   messaging: MessagingStandIn;
   pushUrl: string;
   demo: DemoOperator | null;
@@ -48,7 +51,7 @@ export type Preview = {
   timings: { mainStarted: number; firstLoadStop: Promise<number> };
   /** Settles when the app leaves (back at the start of the history). */
   exited: Promise<void>;
-  waitForLog(test: (line: string) => boolean, timeoutMs?: number): Promise<string>;
+  waitForLog(test: (line: string, index: number) => boolean, timeoutMs?: number): Promise<string>;
   close(): Promise<void>;
 };
 
@@ -78,7 +81,9 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     );
 
     let demo: DemoOperator | null = null;
-    const chromiumArgs = ['--use-fake-device-for-media-stream'];
+    // The phone's web views reload a page they go back to (and report its load); Chromium's
+    // back-forward cache would restore it silently.
+    const chromiumArgs = ['--use-fake-device-for-media-stream', '--disable-features=BackForwardCache'];
     const resolverRules: string[] = [];
     if (!env.EXPO_PUBLIC_SITE_URL) {
       demo = await startDemoOperator({ pushEndpoint: () => `${pushUrl}/messages`, ...options.demo });
@@ -103,29 +108,29 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     if (resolverRules.length > 0) chromiumArgs.push(`--host-resolver-rules=${resolverRules.join(', ')}`);
 
     // App modules read the build settings when first loaded, so they come in only now.
-    const [{ main }, { runSiteDirectoryLookup }, { PushNotificationsManager }, messagingClient, banners] =
-      await Promise.all([
-        import('../src/startup/main'),
-        import('../src/startup/siteDirectory'),
-        import('../src/push/pushNotificationsManager'),
-        import('../src/push/messagingClient'),
-        import('../src/push/banners/bannerController'),
-      ]);
-    const [
-      { VelmoInWebViewState },
-      { LocalAssetServer },
-      { Application },
-      { setLogSink },
-      { setRunningPlatform },
-    ] = await Promise.all([
-      import('../src/browser/VelmoInWebViewState'),
-      import('../src/assetServer/localAssetServer'),
-      import('../src/settings/application'),
-      import('../src/log/log'),
-      import('../src/platform/runningPlatform'),
-    ]);
-    const { buildWebViewOptions, settingsForPlatform } = await import('../src/browser/webViewSettings');
-    const { listenOnSocket } = await import('../src/assetServer/socket');
+    const { main } = appModule<typeof import('../src/startup/main')>('startup/main');
+    const { runSiteDirectoryLookup } =
+      appModule<typeof import('../src/startup/siteDirectory')>('startup/siteDirectory');
+    const { PushNotificationsManager } = appModule<typeof import('../src/push/pushNotificationsManager')>(
+      'push/pushNotificationsManager',
+    );
+    const messagingClient = appModule<typeof import('../src/push/messagingClient')>('push/messagingClient');
+    const banners = appModule<typeof import('../src/push/banners/bannerController')>(
+      'push/banners/bannerController',
+    );
+    const { VelmoInWebViewState: PageState } = appModule<typeof import('../src/browser/VelmoInWebViewState')>(
+      'browser/VelmoInWebViewState',
+    );
+    const { LocalAssetServer } = appModule<typeof import('../src/assetServer/localAssetServer')>(
+      'assetServer/localAssetServer',
+    );
+    const { Application } = appModule<typeof import('../src/settings/application')>('settings/application');
+    const { setLogSink } = appModule<typeof import('../src/log/log')>('log/log');
+    const { setRunningPlatform } =
+      appModule<typeof import('../src/platform/runningPlatform')>('platform/runningPlatform');
+    const { buildWebViewOptions, settingsForPlatform } =
+      appModule<typeof import('../src/browser/webViewSettings')>('browser/webViewSettings');
+    const { listenOnSocket } = appModule<typeof import('../src/assetServer/socket')>('assetServer/socket');
 
     const log: string[] = [];
     const logWaiters = new Set<() => void>();
@@ -160,7 +165,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
 
     const views = new WeakMap<Page, ChromiumWebView>();
     let screen: PreviewScreen | undefined;
-    let state: InstanceType<typeof VelmoInWebViewState> | undefined;
+    let state: VelmoInWebViewState | undefined;
     await context.exposeBinding(CHANNEL_BINDING, ({ page, frame }, text: unknown) => {
       views.get(page)?.receive(frame, text);
     });
@@ -209,7 +214,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     mainPage.on('close', () => exit());
 
     const openShell = async () => {
-      state = new VelmoInWebViewState({
+      const page = new PageState({
         platform,
         screens: screen!,
         launcher: options.launcher ?? desktopLauncher,
@@ -224,8 +229,9 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
             },
           }),
       });
-      state.attach();
-      const events = state.mainEvents;
+      state = page;
+      page.attach();
+      const events = page.mainEvents;
       mainView.bind({
         ...events,
         onLoadStop: async (url) => {
@@ -234,7 +240,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
         },
       });
       events.onWebViewCreated(mainView);
-      const initialUrl = state.mainWebViewInitialUrl();
+      const initialUrl = page.mainWebViewInitialUrl();
       // The home button's picture comes from loopback; Chromium asks first for public sites.
       await context
         .grantPermissions(['local-network-access'], { origin: new URL(initialUrl).origin })
@@ -264,7 +270,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     await shell;
     say(`preview: showing ${Application.siteUrl} (${platform}); Escape is the back key`);
 
-    const waitForLog = (test: (line: string) => boolean, timeoutMs = 10_000) =>
+    const waitForLog = (test: (line: string, index: number) => boolean, timeoutMs = 10_000) =>
       new Promise<string>((resolve, reject) => {
         const check = () => {
           const found = log.find(test);
@@ -287,6 +293,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       mainPage,
       mainView,
       screen,
+      state: state!,
       messaging,
       pushUrl,
       demo,
@@ -300,4 +307,10 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     await cleanUp();
     throw error;
   }
+}
+
+/** Loads an app module now, not when this file is loaded (a plain require, so Jest's registry serves it too). */
+function appModule<T>(name: string): T {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return require(`../src/${name}`) as T;
 }

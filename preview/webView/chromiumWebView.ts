@@ -69,7 +69,10 @@ export class ChromiumWebView implements WebViewController {
 
   loadUrl(url: string): void {
     this.send(async () => {
+      // A fresh Chromium page starts on about:blank; a web view's history starts with its first page.
+      const fromBlank = this.page.url() === 'about:blank' && !(await canGoBack(this.cdp));
       const { errorText } = await this.cdp.send('Page.navigate', { url });
+      if (fromBlank && !errorText) await clearHistory(this.cdp);
       if (errorText && errorText !== 'net::ERR_ABORTED')
         this.report((s) => s.onLoadError?.(url, -1, errorText));
     });
@@ -180,10 +183,27 @@ export class ChromiumWebView implements WebViewController {
       this.report((s) => s.onLoadError?.(request.url(), -1, errorText));
     });
 
+    let started = false;
+    let stopped = false;
+    cdp.on('Page.frameNavigated', ({ frame }) => (started ||= !frame.parentId));
+    cdp.on('Page.loadEventFired', () => (stopped = true));
     await cdp.send('Page.enable');
     await cdp.send('Fetch.enable', {
       patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
     });
+    // A window the site opened may have loaded before we could listen: report what it did.
+    const url = page.url();
+    if (url && url !== 'about:blank') {
+      const { result } = await cdp.send('Runtime.evaluate', {
+        expression: 'document.readyState',
+        returnByValue: true,
+      });
+      if (!started) {
+        this.committedUrl = url;
+        this.report((s) => s.onLoadStart(url));
+      }
+      if (!stopped && result.value === 'complete') this.report((s) => void s.onLoadStop(url));
+    }
   }
 
   /** Every main-frame navigation waits for the page's answer, as on the device. */

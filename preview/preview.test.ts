@@ -1,0 +1,281 @@
+// End to end: the app's own start, page and push behaviour in headless Chromium against the demo
+// operator. One preview at a time; each gets fresh app modules, as a fresh process would.
+import type { Page } from 'playwright-core';
+
+import type { Launcher } from '../src/browser/ports';
+import { startPreview, type Preview, type PreviewOptions } from './startPreview';
+import { OVERLAY_ELEMENT_ID } from './screen/overlay';
+import { freePort } from './test/freePort';
+
+jest.setTimeout(60_000);
+
+const SITE = 'https://velmo-demo.test';
+
+function launcherDouble(canOpen: boolean) {
+  const asked: string[] = [];
+  const opened: string[] = [];
+  const launcher: Launcher = {
+    canLaunchUrl: async (url) => {
+      asked.push(url);
+      return canOpen;
+    },
+    launchUrl: async (url) => {
+      opened.push(url);
+      return true;
+    },
+  };
+  return { launcher, asked, opened };
+}
+
+async function start(options: PreviewOptions = {}): Promise<Preview> {
+  jest.resetModules();
+  for (const name of Object.keys(process.env)) if (name.startsWith('EXPO_PUBLIC_')) delete process.env[name];
+  return startPreview({
+    assetServerPort: await freePort(),
+    writeLog: () => {},
+    say: () => {},
+    launcher: launcherDouble(false).launcher,
+    ...options,
+  });
+}
+
+const loadStop = (url: string) => (line: string) => line === `WebView 1, onLoadStop url = ${url}`;
+
+/** Waits for a completed main-view load of `url` after the lines written so far. */
+function nextLoadStop(preview: Preview, url: string): Promise<string> {
+  const from = preview.log.length;
+  return preview.waitForLog((line, index) => index >= from && loadStop(url)(line));
+}
+
+/** Asks `read` again until its value equals what is expected, or the time is up. */
+function eventually<T>(read: () => T | Promise<T>, { timeout = 5000, intervals = [50] } = {}) {
+  const check = async (matches: (value: T) => void): Promise<void> => {
+    const until = performance.now() + timeout;
+    for (;;) {
+      const value = await read();
+      try {
+        matches(value);
+        return;
+      } catch (error) {
+        if (performance.now() > until) throw error;
+      }
+      await new Promise((resolve) => setTimeout(resolve, intervals[0]));
+    }
+  };
+  return {
+    toEqual: (expected: T) => check((value) => expect(value).toEqual(expected)),
+    toBe: (expected: T) => check((value) => expect(value).toBe(expected)),
+  };
+}
+
+async function homeButtonReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getElementById('imgHome') !== null);
+}
+
+describe('the preview with the demo operator', () => {
+  let preview: Preview;
+  const launcher = launcherDouble(true);
+
+  beforeAll(async () => {
+    preview = await start({ launcher: launcher.launcher });
+    await preview.waitForLog(loadStop(SITE + '/'));
+    await homeButtonReady(preview.mainPage);
+  });
+  afterAll(() => preview?.close());
+
+  it('starts as the app does: rebased site URL, name, permission, token and its report', async () => {
+    await preview.waitForLog((l) => l.startsWith('PushNotificationsManager, sendRequestWithHMAC, result = '));
+    const token = preview.messaging.token;
+    const lines = preview.log;
+    expect(lines[0]).toBe(SITE);
+    expect(lines).toEqual(
+      expect.arrayContaining([
+        'App name : velmo-474, version : 1.0.0',
+        'Firebase Permission granted: authorized',
+        `Fcm token : ${token}ACn`,
+        `PushNotificationsManager, sendRequestWithHMAC, result = {"msg":"Token saved","token":"${token}"}`,
+      ]),
+    );
+    expect(lines.indexOf('App name : velmo-474, version : 1.0.0')).toBeLessThan(
+      lines.indexOf(`WebView 1, onLoadStart url = ${SITE}/`),
+    );
+    expect(preview.demo?.reports.map((r) => r.token)).toEqual([token]);
+  });
+
+  it('shows the home page with the home button in its exact style', async () => {
+    expect(preview.mainPage.url()).toBe(SITE + '/');
+    // A text, not a function: the test's transpiler must not touch what runs in the page.
+    const style = await preview.mainPage.evaluate(`(() => {
+      const s = document.getElementById('imgHome').style;
+      return [s.backgroundImage, s.backgroundSize, s.backgroundPosition, s.backgroundRepeat, s.padding,
+        s.backgroundColor, s.borderStyle, s.borderRadius, s.zIndex, s.width, s.height, s.top, s.left, s.position];
+    })()`);
+    expect(style).toEqual([
+      // Chromium's serialisations of the values the script sets ("80%", "center", ten nines).
+      'url("http://localhost:8080/assets/images/home.png")',
+      '80% auto',
+      'center center',
+      'no-repeat',
+      '24px',
+      'rgb(200, 154, 97)',
+      'none',
+      '50%',
+      '2147483647',
+      '64px',
+      '64px',
+      '84%',
+      '10px',
+      'fixed',
+    ]);
+    // The picture really comes from the app's asset server (the site counts as loopback here).
+    const picture = await preview.mainPage.evaluate(
+      `fetch('http://localhost:8080/assets/images/home.png').then((r) => r.headers.get('content-type'))`,
+    );
+    expect(picture).toBe('image/png');
+  });
+
+  it('brings the main view home when the button is tapped on another page', async () => {
+    const second = nextLoadStop(preview, SITE + '/second');
+    await preview.mainPage.click('#second');
+    await second;
+    await homeButtonReady(preview.mainPage);
+    const home = nextLoadStop(preview, SITE + '/');
+    await preview.mainPage.tap('#imgHome');
+    await home;
+    expect(preview.log).toContain(
+      'addJavaScriptHandler ===================================> [handlerBackToHome callback ======>]',
+    );
+    expect(preview.mainPage.url()).toBe(SITE + '/');
+  });
+
+  it('walks back through the history on Escape and leaves the app at its start', async () => {
+    const second = nextLoadStop(preview, SITE + '/second');
+    await preview.mainPage.evaluate(`location.href = '/second'`);
+    await second;
+    const third = nextLoadStop(preview, SITE + '/third');
+    await preview.mainPage.click('#third');
+    await third;
+
+    const backToSecond = nextLoadStop(preview, SITE + '/second');
+    await preview.mainPage.keyboard.press('Escape');
+    await backToSecond;
+    expect(preview.mainPage.url()).toBe(SITE + '/second');
+
+    const backHome = nextLoadStop(preview, SITE + '/');
+    await preview.mainPage.keyboard.press('Escape');
+    await backHome;
+    let left = false;
+    void preview.exited.then(() => (left = true));
+    expect(left).toBe(false);
+    await preview.mainPage.keyboard.press('Escape');
+    await preview.exited;
+  });
+
+  it('offers a telephone link to the launcher and stays on the page', async () => {
+    const home = nextLoadStop(preview, SITE + '/');
+    preview.mainView.loadUrl(SITE + '/');
+    await home;
+    await preview.mainPage.click('#telephone');
+    await preview.waitForLog(
+      (l) => l === 'shouldOverrideUrlLoading, uri =====> tel:+15550100, uri.scheme = tel',
+    );
+    await eventually(() => launcher.opened).toEqual(['tel:+15550100']);
+    expect(launcher.asked).toEqual(['tel:+15550100']);
+    expect(preview.mainPage.url()).toBe(SITE + '/');
+  });
+
+  it.each([
+    ['/offers/point', 'dialog', '/popup/offer'],
+    ['/news', 'fullScreen', '/popup/news'],
+  ])(
+    'opens the window of %s in the %s form, bound to its opener; going home closes it',
+    async (path, form, popupPath) => {
+      const loaded = nextLoadStop(preview, SITE + path);
+      preview.mainView.loadUrl(SITE + path);
+      await loaded;
+      await preview.mainPage.click('#open');
+      await preview.waitForLog(
+        (l) =>
+          l ===
+          `onCreateWindow, createWindowAction.request.url =================================== ${SITE}${path}`,
+      );
+      await eventually(() => preview.screen.presentations().map((p) => p.form)).toEqual([
+        form as 'dialog' | 'fullScreen',
+      ]);
+      const popup = preview.screen.presentations()[0]!.page;
+      await popup.waitForFunction(() => document.readyState === 'complete');
+      expect(new URL(popup.url()).pathname).toBe(popupPath);
+      expect(await popup.evaluate('window.opener && window.opener.location.pathname')).toBe(path);
+      const fullScreenChosen = preview.log.includes(
+        'onCreateWindow, createWindowAction.request.url =================================== dialogContext',
+      );
+      expect(fullScreenChosen).toBe(form === 'fullScreen');
+
+      const chrome = await popup.evaluate(`(() => {
+        const overlay = document.getElementById(${JSON.stringify(OVERLAY_ELEMENT_ID)});
+        const root = overlay && overlay.shadowRoot;
+        return { close: !!(root && root.querySelector('.close')), button: !!document.getElementById('imgHome') };
+      })()`);
+      if (form === 'dialog') {
+        await preview.waitForLog(
+          (l) => l === `WebView 2, onLoadStop popup ${SITE}${popupPath}, and isLoading = false`,
+        );
+        expect(chrome).toEqual({ close: true, button: false });
+        void preview.state._goHome();
+      } else {
+        await homeButtonReady(popup);
+        await popup.tap('#imgHome');
+        await preview.waitForLog(
+          (l) => l === '_webViewPopupController = [handlerBackToHome callback ======>]',
+        );
+      }
+      await eventually(() => preview.screen.presentations().length).toBe(0);
+      expect(popup.isClosed()).toBe(true);
+      await eventually(() => preview.mainPage.url()).toBe(SITE + '/');
+    },
+  );
+
+  it('shows a foreground message as a banner and removes it 5.6 s later', async () => {
+    const banners = () =>
+      preview.mainPage.evaluate<string[]>(`(() => {
+        const overlay = document.getElementById(${JSON.stringify(OVERLAY_ELEMENT_ID)});
+        const root = overlay && overlay.shadowRoot;
+        return root ? Array.from(root.querySelectorAll('.banner')).map((b) => b.textContent) : [];
+      })()`);
+    const sent = performance.now();
+    const answer = await fetch(preview.pushUrl + '/messages', {
+      method: 'POST',
+      body: JSON.stringify({ notification: { title: 'Hello', body: 'From the test' } }),
+    });
+    expect(answer.status).toBe(200);
+    await eventually(banners).toEqual(['HelloFrom the test']);
+    expect(preview.log).toContain('Firebase onMessage message = From the test');
+    await eventually(banners, { timeout: 8000, intervals: [100] }).toEqual([]);
+    const gone = performance.now() - sent;
+    expect(gone).toBeGreaterThanOrEqual(5500);
+    expect(gone).toBeLessThan(7500);
+  });
+});
+
+describe('the preview when the operator misbehaves', () => {
+  let preview: Preview | undefined;
+  afterEach(() => preview?.close());
+
+  it('reports a refused token report as the error line', async () => {
+    preview = await start({ demo: { apiSigningKey: 'a key the app does not have' } });
+    const line = await preview.waitForLog((l) =>
+      l.startsWith('PushNotificationsManager, sendRequestWithHMAC, error = '),
+    );
+    expect(line).toContain('401');
+    expect(preview.demo?.reports).toEqual([]);
+    expect(preview.demo?.refusedReports()).toBe(1);
+  });
+
+  it('keeps the default site when the directory fails', async () => {
+    preview = await start({ demo: { directory: 'fail' } });
+    await preview.waitForLog(loadStop('https://default.velmo-demo.test/'));
+    expect(preview.log[0]).toMatch(/^Error is : .*503/);
+    expect(preview.log).not.toContain(SITE);
+    await preview.waitForLog((l) => l.startsWith('PushNotificationsManager, sendRequestWithHMAC, result = '));
+  });
+});
