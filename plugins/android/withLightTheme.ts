@@ -1,8 +1,8 @@
 import { AndroidConfig, withAndroidStyles, type ConfigPlugin } from 'expo/config-plugins';
 
-// Expo applies `userInterfaceStyle` on Android only through an extra runtime module; the theme
-// itself is the lasting place. A Light parent keeps the system's dark mode out of the frame, and
-// with force-dark off Android 10+ does not repaint it either.
+// expo-system-ui holds the app in day mode once it starts; the theme keeps the frame light from
+// the first drawn frame on. A Light parent does not follow the system's dark mode, and with
+// force-dark off Android 10+ does not repaint it either.
 export const LIGHT_APP_THEME_PARENT = 'Theme.AppCompat.Light.NoActionBar';
 
 export const withLightTheme: ConfigPlugin = (config) =>

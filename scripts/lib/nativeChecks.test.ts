@@ -77,7 +77,10 @@ const colourSet = (red: string, green: string, blue: string) =>
 function goodProject(): Fixture {
   return new Map([
     ['android/app/src/main/AndroidManifest.xml', manifest()],
-    [`${RES}/values/strings.xml`, '<resources><string name="app_name">Velmo 474</string></resources>'],
+    [
+      `${RES}/values/strings.xml`,
+      '<resources><string name="app_name">Velmo 474</string><string name="expo_system_ui_user_interface_style">light</string></resources>',
+    ],
     [
       `${RES}/values/colors.xml`,
       '<resources><color name="splashscreen_background">#C89A61</color><color name="iconBackground">#c89a61</color></resources>',
@@ -148,7 +151,7 @@ const NSC = `${RES}/xml/network_security_config.xml`;
 const cases: Case[] = [
   [
     'app renamed',
-    set(`${RES}/values/strings.xml`, '<resources><string name="app_name">Velmo</string></resources>'),
+    edit(`${RES}/values/strings.xml`, 'Velmo 474', 'Velmo'),
     { 'android: app label "Velmo 474"': /"Velmo"/, 'android: recent-tasks title "Velmo 474"': /"Velmo"/ },
   ],
   [
@@ -234,6 +237,11 @@ const cases: Case[] = [
     'force-dark allowed',
     set(`${RES}/values/styles.xml`, styles(undefined, 'true')),
     { 'android: light theme': /force-dark/ },
+  ],
+  [
+    'appearance follows the system',
+    edit(`${RES}/values/strings.xml`, '>light<', '>automatic<'),
+    { 'android: light theme': /"automatic"/ },
   ],
   [
     'night colours',

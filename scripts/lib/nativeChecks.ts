@@ -255,6 +255,11 @@ async function lightTheme(files: ProjectFiles, project: AndroidProject): Promise
   );
   if (!forceDarkOff)
     return 'the application theme does not turn force-dark off (android:forceDarkAllowed false)';
+  // Read at start by expo-system-ui, which then holds the app in day mode whatever the system says.
+  const style = await project.values('string', 'expo_system_ui_user_interface_style');
+  if (style !== 'light') {
+    return `expo_system_ui_user_interface_style is ${JSON.stringify(style)}, so the app does not hold day mode`;
+  }
   for (const dir of files.list(RES).filter((d) => /^values-night/.test(d))) {
     for (const file of files.list(`${RES}/${dir}`)) {
       const resources = (await parseXml(files, `${RES}/${dir}/${file}`)).resources as
