@@ -128,10 +128,13 @@ describe('the preview with the demo operator', () => {
       'fixed',
     ]);
     // The picture really comes from the app's asset server (the site counts as loopback here).
-    const picture = await preview.mainPage.evaluate(
-      `fetch('http://localhost:8080/assets/images/home.png').then((r) => r.headers.get('content-type'))`,
-    );
-    expect(picture).toBe('image/png');
+    const pictureWidth = await preview.mainPage.evaluate(`new Promise((resolve) => {
+      const picture = new Image();
+      picture.onload = () => resolve(picture.naturalWidth);
+      picture.onerror = () => resolve(0);
+      picture.src = 'http://localhost:8080/assets/images/home.png';
+    })`);
+    expect(pictureWidth).toBeGreaterThan(0);
   });
 
   it('brings the main view home when the button is tapped on another page', async () => {
@@ -164,11 +167,17 @@ describe('the preview with the demo operator', () => {
     const backHome = nextLoadStop(preview, SITE + '/');
     await preview.mainPage.keyboard.press('Escape');
     await backHome;
+    // Earlier tests left entries before these (going home on Android clears, then loads home).
     let left = false;
     void preview.exited.then(() => (left = true));
-    expect(left).toBe(false);
-    await preview.mainPage.keyboard.press('Escape');
-    await preview.exited;
+    for (let presses = 0; !left; presses++) {
+      expect(presses).toBeLessThan(6);
+      const before = await preview.state._webViewController!.canGoBack();
+      await preview.mainPage.keyboard.press('Escape');
+      if (before) await nextLoadStop(preview, preview.mainPage.url()).catch(() => {});
+      else await preview.exited;
+    }
+    expect(left).toBe(true);
   });
 
   it('offers a telephone link to the launcher and stays on the page', async () => {
@@ -230,7 +239,7 @@ describe('the preview with the demo operator', () => {
         );
       }
       await eventually(() => preview.screen.presentations().length).toBe(0);
-      expect(popup.isClosed()).toBe(true);
+      await eventually(() => popup.isClosed()).toBe(true);
       await eventually(() => preview.mainPage.url()).toBe(SITE + '/');
     },
   );

@@ -26,6 +26,7 @@ export class ChromiumWebView implements WebViewController {
   private mainFrameId = '';
   private committedUrl: string | null = null;
   private closed = false;
+  private dropBlankEntry = false;
 
   private constructor(
     readonly page: Page,
@@ -60,7 +61,9 @@ export class ChromiumWebView implements WebViewController {
   }
 
   canGoBack(): Promise<boolean> {
-    return this.queue.run(() => (this.closed ? Promise.resolve(false) : canGoBack(this.cdp)));
+    return this.queue.run(() =>
+      this.closed ? Promise.resolve(false) : canGoBack(this.cdp).catch(() => false),
+    );
   }
 
   goBack(): void {
@@ -70,9 +73,8 @@ export class ChromiumWebView implements WebViewController {
   loadUrl(url: string): void {
     this.send(async () => {
       // A fresh Chromium page starts on about:blank; a web view's history starts with its first page.
-      const fromBlank = this.page.url() === 'about:blank' && !(await canGoBack(this.cdp));
+      if (this.page.url() === 'about:blank' && !(await canGoBack(this.cdp))) this.dropBlankEntry = true;
       const { errorText } = await this.cdp.send('Page.navigate', { url });
-      if (fromBlank && !errorText) await clearHistory(this.cdp);
       if (errorText && errorText !== 'net::ERR_ABORTED')
         this.report((s) => s.onLoadError?.(url, -1, errorText));
     });
@@ -155,6 +157,10 @@ export class ChromiumWebView implements WebViewController {
       this.mainFrameId = frame.id;
       this.scriptRuns.abandonAll('The page was replaced before the script reported back.');
       this.committedUrl = frame.url + (frame.urlFragment ?? '');
+      if (this.dropBlankEntry && frame.url !== 'about:blank') {
+        this.dropBlankEntry = false;
+        void cdp.send('Page.resetNavigationHistory').catch(() => {});
+      }
       const url = this.committedUrl;
       this.report((s) => s.onLoadStart(url));
       this.report((s) => s.onUpdateVisitedHistory?.(url));
