@@ -20,15 +20,17 @@ const ROUNDS = 5;
 const REQUEST = Buffer.from(`GET ${PATH} HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n`);
 
 type Kind = 'ours' | 'reference';
-type Memory = {
+type ServerReport = {
   peakRss: number;
   peakHeapUsed: number;
   heapUsedAtStart: number;
   heapUsedAtEnd: number;
   /** Server CPU time (user + system) over the measured requests, in microseconds. */
   cpuMicros: number;
+  /** The part of cpuMicros spent in the kernel (accept, read, write, close). */
+  systemMicros: number;
 };
-type Result = { kind: Kind; requestsPerSecond: number; p50Ms: number; p99Ms: number; memory: Memory };
+type Result = { kind: Kind; requestsPerSecond: number; p50Ms: number; p99Ms: number; server: ServerReport };
 
 export async function run(): Promise<void> {
   // Rounds alternate which server goes first, and medians are compared, so a busy machine
@@ -42,19 +44,20 @@ export async function run(): Promise<void> {
       console.error(
         `asset server ${kind.padEnd(9)} round ${round + 1}: ${result.requestsPerSecond.toFixed(0)} req/s, ` +
           `p50 ${result.p50Ms.toFixed(2)} ms, p99 ${result.p99Ms.toFixed(2)} ms, ` +
-          `server CPU ${(result.memory.cpuMicros / REQUESTS).toFixed(0)} us/request, ` +
-          `peak RSS ${mib(result.memory.peakRss)}, heap used ${mib(result.memory.heapUsedAtStart)} -> ` +
-          `peak ${mib(result.memory.peakHeapUsed)} -> ${mib(result.memory.heapUsedAtEnd)} over ${REQUESTS} requests`,
+          `server CPU ${(result.server.cpuMicros / REQUESTS).toFixed(0)} us/request ` +
+          `(${((100 * result.server.systemMicros) / result.server.cpuMicros).toFixed(0)}% in the kernel), ` +
+          `peak RSS ${mib(result.server.peakRss)}, heap used ${mib(result.server.heapUsedAtStart)} -> ` +
+          `peak ${mib(result.server.peakHeapUsed)} -> ${mib(result.server.heapUsedAtEnd)} over ${REQUESTS} requests`,
       );
     }
   }
   const of = (kind: Kind, pick: (r: Result) => number) =>
     median(results.filter((r) => r.kind === kind).map(pick));
   const ratio = (pick: (r: Result) => number) => (of('ours', pick) / of('reference', pick)).toFixed(2);
-  const peakRss = Math.max(...results.filter((r) => r.kind === 'ours').map((r) => r.memory.peakRss));
+  const peakRss = Math.max(...results.filter((r) => r.kind === 'ours').map((r) => r.server.peakRss));
   console.error(
     `asset server vs Node http, medians of ${ROUNDS} rounds: throughput ${ratio((r) => r.requestsPerSecond)}x ` +
-      `(target >= 1.0x), p99 ${ratio((r) => r.p99Ms)}x, server CPU per request ${ratio((r) => r.memory.cpuMicros)}x; ` +
+      `(target >= 1.0x), p99 ${ratio((r) => r.p99Ms)}x, server CPU per request ${ratio((r) => r.server.cpuMicros)}x; ` +
       `our peak RSS ${mib(peakRss)}`,
   );
 }
@@ -74,14 +77,14 @@ async function measure(kind: Kind): Promise<Result> {
     const latencies = await loadFrom(clients, port, REQUESTS);
     const seconds = (performance.now() - started) / 1000;
     server.send('report');
-    const memory = await nextMessage<Memory>(server);
+    const report = await nextMessage<ServerReport>(server);
     latencies.sort((a, b) => a - b);
     return {
       kind,
       requestsPerSecond: REQUESTS / seconds,
       p50Ms: percentile(latencies, 0.5),
       p99Ms: percentile(latencies, 0.99),
-      memory,
+      server: report,
     };
   } finally {
     for (const child of [server, ...clients]) child.kill();
@@ -148,7 +151,7 @@ function nextMessage<T = unknown>(child: ChildProcess): Promise<T> {
   });
 }
 
-// --- the children: a load generator, or one server with its memory watched ---
+// --- the children: a load generator, or one server with its memory and CPU time watched ---
 
 function generateLoad(): void {
   process.on(
@@ -169,19 +172,20 @@ function generateLoad(): void {
 async function serve(kind: Kind): Promise<void> {
   const picture = await packagedAssetStore().load(`.${PATH}`);
   const port = kind === 'ours' ? await startOurs() : await startReference(picture);
-  let memory = sampleStart();
-  const sampler = setInterval(() => sample(memory), 20);
+  let report = sampleStart();
+  const sampler = setInterval(() => sample(report), 20);
   process.on('message', (message) => {
     if (message === 'reset') {
-      memory = sampleStart();
+      report = sampleStart();
       process.send?.('ready');
     } else if (message === 'report') {
       clearInterval(sampler);
-      sample(memory);
-      memory.heapUsedAtEnd = process.memoryUsage().heapUsed;
+      sample(report);
+      report.heapUsedAtEnd = process.memoryUsage().heapUsed;
       const cpu = process.cpuUsage(cpuAtStart);
-      memory.cpuMicros = cpu.user + cpu.system;
-      process.send?.(memory);
+      report.cpuMicros = cpu.user + cpu.system;
+      report.systemMicros = cpu.system;
+      process.send?.(report);
     }
   });
   process.send?.({ port });
@@ -214,7 +218,7 @@ function startReference(picture: Uint8Array): Promise<number> {
 
 let cpuAtStart = process.cpuUsage();
 
-function sampleStart(): Memory {
+function sampleStart(): ServerReport {
   const { rss, heapUsed } = process.memoryUsage();
   cpuAtStart = process.cpuUsage();
   return {
@@ -223,13 +227,14 @@ function sampleStart(): Memory {
     heapUsedAtStart: heapUsed,
     heapUsedAtEnd: heapUsed,
     cpuMicros: 0,
+    systemMicros: 0,
   };
 }
 
-function sample(memory: Memory): void {
+function sample(report: ServerReport): void {
   const { rss, heapUsed } = process.memoryUsage();
-  memory.peakRss = Math.max(memory.peakRss, rss);
-  memory.peakHeapUsed = Math.max(memory.peakHeapUsed, heapUsed);
+  report.peakRss = Math.max(report.peakRss, rss);
+  report.peakHeapUsed = Math.max(report.peakHeapUsed, heapUsed);
 }
 
 if (require.main === module && process.argv[2] === 'load') generateLoad();
