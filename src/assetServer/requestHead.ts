@@ -23,20 +23,20 @@ const BAD_REQUEST: HeadResult = { kind: 'rejected', status: 400 };
 /** Collects one request's head from the chunks as they arrive. */
 export class RequestHeadReader {
   private bytes: Uint8Array = NO_BYTES;
-  private requestLineSeen = false;
+  private requestLine?: HeadResult & { kind: 'request' };
 
   push(chunk: Uint8Array): HeadResult {
     const searchFrom = Math.max(0, this.bytes.length - 3);
     this.bytes = this.bytes.length === 0 ? chunk : concat(this.bytes, chunk);
 
-    if (!this.requestLineSeen) {
+    if (!this.requestLine) {
       // Judged as soon as it is whole, so "GET /" without a version is refused at once.
       const lineEnd = this.bytes.indexOf(LF);
       if (lineEnd !== -1) {
         if (lineEnd === 0 || this.bytes[lineEnd - 1] !== CR) return BAD_REQUEST;
         const parsed = parseRequestLine(latin1(this.bytes, 0, lineEnd - 1));
         if (parsed.kind !== 'request') return parsed;
-        this.requestLineSeen = true;
+        this.requestLine = parsed;
       }
     }
 
@@ -45,15 +45,13 @@ export class RequestHeadReader {
       return this.bytes.length >= MAX_HEAD_BYTES ? { kind: 'rejected', status: 431 } : INCOMPLETE;
     }
     if (headEnd > MAX_HEAD_BYTES) return { kind: 'rejected', status: 431 };
-    return parseHead(latin1(this.bytes, 0, headEnd - 4));
+    // The blank line ending the head holds an LF, so the request line has been judged by now.
+    const headerText = latin1(this.bytes, this.bytes.indexOf(LF) + 1, headEnd - 4);
+    // A bare CR or LF inside a line, obsolete line folding and stray bytes all fail the line pattern.
+    const headersValid =
+      headerText === '' || headerText.split('\r\n').every((line) => HEADER_LINE.test(line));
+    return headersValid && this.requestLine ? this.requestLine : BAD_REQUEST;
   }
-}
-
-function parseHead(head: string): HeadResult {
-  const [requestLine = '', ...headerLines] = head.split('\r\n');
-  // A bare CR or LF inside a line, obsolete line folding and stray bytes all fail the line pattern.
-  if (!headerLines.every((line) => HEADER_LINE.test(line))) return BAD_REQUEST;
-  return parseRequestLine(requestLine);
 }
 
 function parseRequestLine(line: string): HeadResult {
