@@ -74,9 +74,15 @@ export class ChromiumWebView implements WebViewController {
     this.send(async () => {
       // A fresh Chromium page starts on about:blank; a web view's history starts with its first page.
       if (this.page.url() === 'about:blank' && !(await canGoBack(this.cdp))) this.dropBlankEntry = true;
-      const { errorText } = await this.cdp.send('Page.navigate', { url });
-      if (errorText && errorText !== 'net::ERR_ABORTED')
-        this.report((s) => s.onLoadError?.(url, -1, errorText));
+      // Chromium answers Page.navigate only once the navigation commits or fails, and never when a
+      // later navigation replaces it; commands on one session still run in the order sent.
+      void this.cdp.send('Page.navigate', { url }).then(
+        ({ errorText }) => {
+          if (errorText && errorText !== 'net::ERR_ABORTED')
+            this.report((s) => s.onLoadError?.(url, -1, errorText));
+        },
+        () => {},
+      );
     });
   }
 

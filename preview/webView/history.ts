@@ -10,7 +10,8 @@ export async function canGoBack(cdp: CDPSession): Promise<boolean> {
 export async function goBack(cdp: CDPSession): Promise<void> {
   const { currentIndex, entries } = await cdp.send('Page.getNavigationHistory');
   const previous = entries[currentIndex - 1];
-  if (previous) await cdp.send('Page.navigateToHistoryEntry', { entryId: previous.id });
+  // Sent, not awaited: the answer waits for the navigation, which a later one may replace.
+  if (previous) void cdp.send('Page.navigateToHistoryEntry', { entryId: previous.id }).catch(() => {});
 }
 
 /** Drops every entry but the current one. */
