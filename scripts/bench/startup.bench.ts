@@ -64,7 +64,11 @@ export async function run(): Promise<void> {
   }
   const p = median(plain);
   const a = median(app);
-  console.log(`startup: plain Chromium (directory + page load) median ${p.toFixed(1)} ms over ${RUNS} runs`);
-  console.log(`startup: preview (main() to first onLoadStop) median ${a.toFixed(1)} ms over ${RUNS} runs`);
-  console.log(`startup: ratio preview/plain ${(a / p).toFixed(2)} (target <= 1.10)`);
+  process.stdout.write(
+    `startup: plain Chromium (directory + page load) median ${p.toFixed(1)} ms over ${RUNS} runs\n`,
+  );
+  process.stdout.write(
+    `startup: preview (main() to first onLoadStop) median ${a.toFixed(1)} ms over ${RUNS} runs\n`,
+  );
+  process.stdout.write(`startup: ratio preview/plain ${(a / p).toFixed(2)} (target <= 1.10)\n`);
 }
