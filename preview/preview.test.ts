@@ -47,14 +47,20 @@ function nextLoadStop(preview: Preview, url: string): Promise<string> {
   return preview.waitForLog((line, index) => index >= from && loadStop(url)(line));
 }
 
+function anyLoadStopAfter(preview: Preview, from: number): Promise<string> {
+  return preview.waitForLog(
+    (line, index) => index >= from && line.startsWith('WebView 1, onLoadStop url = '),
+  );
+}
+
 /** Asks `read` again until its value equals what is expected, or the time is up. */
 function eventually<T>(read: () => T | Promise<T>, { timeout = 5000, intervals = [50] } = {}) {
   const check = async (matches: (value: T) => void): Promise<void> => {
     const until = performance.now() + timeout;
     for (;;) {
-      const value = await read();
       try {
-        matches(value);
+        // A page read fails while the page is between documents; ask again.
+        matches(await read());
         return;
       } catch (error) {
         if (performance.now() > until) throw error;
@@ -173,8 +179,9 @@ describe('the preview with the demo operator', () => {
     for (let presses = 0; !left; presses++) {
       expect(presses).toBeLessThan(6);
       const before = await preview.state._webViewController!.canGoBack();
+      const from = preview.log.length;
       await preview.mainPage.keyboard.press('Escape');
-      if (before) await nextLoadStop(preview, preview.mainPage.url()).catch(() => {});
+      if (before) await anyLoadStopAfter(preview, from);
       else await preview.exited;
     }
     expect(left).toBe(true);

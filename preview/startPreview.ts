@@ -81,9 +81,9 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     );
 
     let demo: DemoOperator | null = null;
-    // The phone's web views reload a page they go back to (and report its load); Chromium's
-    // back-forward cache would restore it silently.
-    const chromiumArgs = ['--use-fake-device-for-media-stream', '--disable-features=BackForwardCache'];
+    // Playwright already turns off the back-forward cache, so a page gone back to reloads and
+    // reports its load, as on the phone's web views.
+    const chromiumArgs = ['--use-fake-device-for-media-stream'];
     const resolverRules: string[] = [];
     if (!env.EXPO_PUBLIC_SITE_URL) {
       demo = await startDemoOperator({ pushEndpoint: () => `${pushUrl}/messages`, ...options.demo });
@@ -173,6 +173,9 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       switch (message.kind) {
         case 'back':
           await state?.handleBackAction();
+          return null;
+        case 'navigation':
+          views.get(page)?.offerLink(message.url);
           return null;
         case 'barrier':
         case 'close':

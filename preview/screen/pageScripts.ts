@@ -10,7 +10,23 @@ export type HostMessage =
   | { kind: 'back' }
   | { kind: 'barrier' }
   | { kind: 'close' }
-  | { kind: 'permission'; origin: string; resources: string[] };
+  | { kind: 'permission'; origin: string; resources: string[] }
+  | { kind: 'navigation'; url: string };
+
+// What Chromium loads by itself. A link to anything else (tel:, mailto:, intent:) makes Chromium
+// ask the desktop in a browser dialog that, headless, nobody can answer and that swallows every
+// later input. So the preview takes such a link click itself and offers it to the page's routing,
+// as the phone's web view does.
+const SCHEMES_CHROMIUM_LOADS = [
+  'http:',
+  'https:',
+  'data:',
+  'blob:',
+  'about:',
+  'javascript:',
+  'file:',
+  'chrome:',
+];
 
 const CHANNEL_SOURCE = `(function () {
   var post = window[${JSON.stringify(CHANNEL_BINDING)}];
@@ -27,6 +43,14 @@ const HOOKS_SOURCE = `(function () {
     window.addEventListener('keydown', function (event) {
       if (event.key === 'Escape') host({ kind: 'back' });
     }, true);
+    var loaded = ${JSON.stringify(SCHEMES_CHROMIUM_LOADS)};
+    window.addEventListener('click', function (event) {
+      if (event.defaultPrevented || !event.target || !event.target.closest) return;
+      var link = event.target.closest('a[href]');
+      if (!link || (link.target && link.target !== '_self') || loaded.indexOf(link.protocol) >= 0) return;
+      event.preventDefault();
+      host({ kind: 'navigation', url: link.href });
+    });
   }
   var devices = navigator.mediaDevices;
   if (!devices || typeof devices.getUserMedia !== 'function') return;

@@ -27,6 +27,8 @@ export class ChromiumWebView implements WebViewController {
   private committedUrl: string | null = null;
   private closed = false;
   private dropBlankEntry = false;
+  /** Still on the about:blank a new Chromium page starts with. */
+  private fresh = true;
 
   private constructor(
     readonly page: Page,
@@ -73,7 +75,8 @@ export class ChromiumWebView implements WebViewController {
   loadUrl(url: string): void {
     this.send(async () => {
       // A fresh Chromium page starts on about:blank; a web view's history starts with its first page.
-      if (this.page.url() === 'about:blank' && !(await canGoBack(this.cdp))) this.dropBlankEntry = true;
+      if (this.fresh) this.dropBlankEntry = true;
+      this.fresh = false;
       // Chromium answers Page.navigate only once the navigation commits or fails, and never when a
       // later navigation replaces it; commands on one session still run in the order sent.
       void this.cdp.send('Page.navigate', { url }).then(
@@ -127,6 +130,11 @@ export class ChromiumWebView implements WebViewController {
         if (fromMainFrame) void this.answerCall(message);
         return;
     }
+  }
+
+  /** A link the preview took from Chromium (see pageScripts.ts): offered like any navigation. */
+  offerLink(url: string): void {
+    this.report((s) => void s.shouldOverrideUrlLoading?.(url));
   }
 
   /** The page's own request for a resource it may use (camera, microphone), from `origin`. */
@@ -197,7 +205,11 @@ export class ChromiumWebView implements WebViewController {
 
     let started = false;
     let stopped = false;
-    cdp.on('Page.frameNavigated', ({ frame }) => (started ||= !frame.parentId));
+    cdp.on('Page.frameNavigated', ({ frame }) => {
+      if (frame.parentId) return;
+      started = true;
+      this.fresh = false;
+    });
     cdp.on('Page.loadEventFired', () => (stopped = true));
     await cdp.send('Page.enable');
     await cdp.send('Fetch.enable', {
