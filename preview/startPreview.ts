@@ -198,7 +198,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     const firstLoadStop = new Promise<number>((resolve) => (firstLoad = resolve));
 
     const mainPage = await context.newPage();
-    const mainView = await ChromiumWebView.open(mainPage);
+    const mainView = await ChromiumWebView.open(mainPage, { offersOwnLoads: platform === 'ios' });
     views.set(mainPage, mainView);
     screen = new PreviewScreen(context, mainView);
     cleanups.push(banners.installBannerSurface(screen));
@@ -244,8 +244,9 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       });
       events.onWebViewCreated(mainView);
       const initialUrl = page.mainWebViewInitialUrl();
-      // The home button's picture comes from loopback; Chromium asks first for public sites.
-      await context
+      // The home button's picture comes from loopback; Chromium asks first for public sites. The
+      // grant lands long before the picture is asked for (after the load and the script run).
+      void context
         .grantPermissions(['local-network-access'], { origin: new URL(initialUrl).origin })
         .catch(() => {
           say(
@@ -255,6 +256,9 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       mainView.loadUrl(initialUrl);
     };
 
+    // Read ahead, as the phone's package information is at hand without a file read.
+    const packageInfo = readProjectPackageInfo();
+    packageInfo.catch(() => {});
     let shell: Promise<void> = Promise.resolve();
     const mainStarted = performance.now();
     await main({
@@ -265,7 +269,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       setWebContentsDebuggingEnabled: async () => {},
       lookUpSite: runSiteDirectoryLookup,
       push: PushNotificationsManager.instance,
-      readPackageInfo: readProjectPackageInfo,
+      readPackageInfo: () => packageInfo,
       showShell: () => {
         shell = openShell();
       },

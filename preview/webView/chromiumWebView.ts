@@ -16,6 +16,14 @@ const NETWORK_SCHEMES = new Set(['http:', 'https:']);
 
 type Pending = (sink: WebViewEventSink) => void;
 
+export type WebViewOptions = {
+  /**
+   * Whether loads the app itself asks for (`loadUrl`) are offered to the routing too. iOS's web
+   * view offers every navigation; Android's never offers the ones its own loadUrl starts.
+   */
+  offersOwnLoads: boolean;
+};
+
 export class ChromiumWebView implements WebViewController {
   private readonly queue = new CommandQueue();
   private readonly handlers = new JavaScriptHandlers();
@@ -27,17 +35,23 @@ export class ChromiumWebView implements WebViewController {
   private committedUrl: string | null = null;
   private closed = false;
   private dropBlankEntry = false;
+  /** URLs of loads the app asked for that Chromium has not requested yet. */
+  private readonly ownLoads = new Set<string>();
   /** Still on the about:blank a new Chromium page starts with. */
   private fresh = true;
 
   private constructor(
     readonly page: Page,
     private readonly cdp: CDPSession,
+    private readonly options: WebViewOptions,
   ) {}
 
-  static async open(page: Page): Promise<ChromiumWebView> {
+  static async open(
+    page: Page,
+    options: WebViewOptions = { offersOwnLoads: true },
+  ): Promise<ChromiumWebView> {
     const cdp = await page.context().newCDPSession(page);
-    const view = new ChromiumWebView(page, cdp);
+    const view = new ChromiumWebView(page, cdp, options);
     await view.listen();
     return view;
   }
@@ -75,6 +89,7 @@ export class ChromiumWebView implements WebViewController {
   loadUrl(url: string): void {
     this.send(async () => {
       // A fresh Chromium page starts on about:blank; a web view's history starts with its first page.
+      this.ownLoads.add(normalisedUrl(url));
       if (this.fresh) this.dropBlankEntry = true;
       this.fresh = false;
       // Chromium answers Page.navigate only once the navigation commits or fails, and never when a
@@ -212,9 +227,10 @@ export class ChromiumWebView implements WebViewController {
     });
     cdp.on('Page.loadEventFired', () => (stopped = true));
     await cdp.send('Page.enable');
-    await cdp.send('Fetch.enable', {
-      patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
-    });
+    // Holding navigations costs a round trip each; where the app's own first load is not offered,
+    // holding starts once it has committed.
+    if (this.options.offersOwnLoads) await this.holdNavigations();
+    else cdp.once('Page.frameNavigated', () => void this.holdNavigations().catch(() => {}));
     // A window the site opened may have loaded before we could listen: report what it did.
     const url = page.url();
     if (url && url !== 'about:blank') {
@@ -230,6 +246,12 @@ export class ChromiumWebView implements WebViewController {
     }
   }
 
+  private async holdNavigations(): Promise<void> {
+    await this.cdp.send('Fetch.enable', {
+      patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+    });
+  }
+
   /** Every main-frame navigation waits for the page's answer, as on the device. */
   private async offerNavigation(event: {
     requestId: string;
@@ -240,7 +262,8 @@ export class ChromiumWebView implements WebViewController {
     const url = event.request.url + (event.request.urlFragment ?? '');
     let answer: 'allow' | 'cancel' = 'allow';
     const decide = this.sink?.shouldOverrideUrlLoading;
-    if (event.frameId === this.mainFrameId && decide) {
+    const ownLoad = this.ownLoads.delete(url);
+    if (event.frameId === this.mainFrameId && decide && (this.options.offersOwnLoads || !ownLoad)) {
       try {
         answer = await decide(url);
       } catch {
@@ -273,4 +296,12 @@ export class ChromiumWebView implements WebViewController {
 function schemeOf(url: string): string {
   const match = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(url);
   return match ? match[1]!.toLowerCase() + ':' : '';
+}
+
+function normalisedUrl(url: string): string {
+  try {
+    return new URL(url).href;
+  } catch {
+    return url;
+  }
 }

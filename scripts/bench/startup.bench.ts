@@ -7,7 +7,7 @@ import { routeFetchToDemo } from '../../demo/nodeTrust';
 import { launchChromium } from '../../preview/chromium';
 import { startPreview } from '../../preview/startPreview';
 
-const RUNS = 5;
+const RUNS = 7;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -53,13 +53,21 @@ async function preview(): Promise<number> {
   }
 }
 
+/** Each preview needs fresh app modules: the settings and the push manager are process-wide. */
+function freshAppModules(): void {
+  for (const key of Object.keys(require.cache)) if (key.includes('/src/')) delete require.cache[key];
+}
+
 export async function run(): Promise<void> {
   const plain: number[] = [];
   const app: number[] = [];
+  // One pair first, unmeasured: Chromium's and Node's first start pays for cold caches.
+  await plainChromium();
+  freshAppModules();
+  await preview();
   for (let i = 0; i < RUNS; i++) {
     plain.push(await plainChromium());
-    // Each preview needs fresh app modules (the settings and the push manager are process-wide).
-    for (const key of Object.keys(require.cache)) if (key.includes('/src/')) delete require.cache[key];
+    freshAppModules();
     app.push(await preview());
   }
   const p = median(plain);
