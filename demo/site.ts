@@ -62,9 +62,9 @@ const cameraScript = (label: string) => `<p id="answer">Asking for the camera…
 <script>
 navigator.mediaDevices.getUserMedia({ video: true }).then(function (stream) {
   stream.getTracks().forEach(function (t) { t.stop(); });
-  document.getElementById('answer').textContent = '${label}: camera granted';
+  document.getElementById('answer').textContent = ${JSON.stringify(label)} + ': camera granted';
 }, function (error) {
-  document.getElementById('answer').textContent = '${label}: camera refused (' + error.name + ')';
+  document.getElementById('answer').textContent = ${JSON.stringify(label)} + ': camera refused (' + error.name + ')';
 });
 </script>`;
 

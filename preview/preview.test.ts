@@ -251,6 +251,66 @@ describe('the preview with the demo operator', () => {
     },
   );
 
+  it('writes the pages console messages with their levels', () => {
+    expect(preview.log).toEqual(
+      expect.arrayContaining([
+        'velmoinwebview ===================================> {message: Demo home page ready, messageLevel: 1}',
+        'velmoinwebview ===================================> {message: A warning from the demo site, messageLevel: 2}',
+      ]),
+    );
+  });
+
+  it('closes only the dialog by its close button and by a tap on the barrier', async () => {
+    for (const tap of ['close', 'barrier'] as const) {
+      const loaded = nextLoadStop(preview, SITE + '/offers/point');
+      preview.mainView.loadUrl(SITE + '/offers/point');
+      await loaded;
+      const from = preview.log.length;
+      await preview.mainPage.click('#open');
+      await preview.waitForLog((l, i) => i >= from && l.startsWith('WebView 2, onLoadStop popup '));
+      const popup = preview.screen.presentations()[0]!.page;
+      if (tap === 'close') {
+        await popup.locator(`#${OVERLAY_ELEMENT_ID} .close`).click();
+      } else {
+        await preview.screen.settled();
+        await preview.mainPage.mouse.click(200, 20);
+      }
+      await eventually(() => preview.screen.presentations().length).toBe(0);
+      await eventually(() => popup.isClosed()).toBe(true);
+      expect(preview.mainPage.url()).toBe(SITE + '/offers/point');
+    }
+  });
+
+  it('grants the camera to the site and refuses it to a frame of another origin', async () => {
+    const loaded = nextLoadStop(preview, SITE + '/camera');
+    preview.mainView.loadUrl(SITE + '/camera');
+    await loaded;
+    const answer = (frame: { textContent(selector: string): Promise<string | null> }) =>
+      frame.textContent('#answer');
+    await eventually(() => answer(preview.mainPage)).toEqual('The site: camera granted');
+    const frame = preview.mainPage.frameLocator('#frame').locator('#answer');
+    await eventually(() => frame.textContent()).toEqual(
+      "The other origin's frame: camera refused (NotAllowedError)",
+    );
+  });
+
+  it('reports the full-screen video entering and leaving full screen', async () => {
+    const loaded = nextLoadStop(preview, SITE + '/video');
+    preview.mainView.loadUrl(SITE + '/video');
+    await loaded;
+    await preview.mainPage.click('#fullscreen');
+    await preview.waitForLog((l) => l === 'onEnterFullscreen=================================== 8');
+    await preview.mainPage.evaluate('document.exitFullscreen()');
+    await preview.waitForLog((l) => l === 'onExitFullscreen===================================');
+  });
+
+  it('logs a token refresh and does not report the new token', async () => {
+    const answer = await fetch(preview.pushUrl + '/token-refresh', { method: 'POST' });
+    const { token } = (await answer.json()) as { token: string };
+    await preview.waitForLog((l) => l === `Firebase onTokenRefresh newFcmToken = ${token}`);
+    expect(preview.demo?.reports.map((r) => r.token)).not.toContain(token);
+  });
+
   it('shows a foreground message as a banner and removes it 5.6 s later', async () => {
     const banners = () =>
       preview.mainPage.evaluate<string[]>(`(() => {
@@ -285,6 +345,16 @@ describe('the preview when the operator misbehaves', () => {
     expect(line).toContain('401');
     expect(preview.demo?.reports).toEqual([]);
     expect(preview.demo?.refusedReports()).toBe(1);
+  });
+
+  it('stops push registration quietly when permission is denied (iOS, which offers its own loads too)', async () => {
+    preview = await start({ platform: 'ios', permission: 'denied' });
+    await preview.waitForLog(loadStop(SITE + '/'));
+    expect(preview.log).toContain(`shouldOverrideUrlLoading, uri =====> ${SITE}/, uri.scheme = https`);
+    expect(preview.log.some((l) => l.startsWith('Firebase Permission granted: '))).toBe(false);
+    expect(preview.log.some((l) => l.startsWith('Fcm token : '))).toBe(false);
+    expect(preview.demo?.reports).toEqual([]);
+    expect(await preview.mainPage.evaluate('navigator.userAgent')).toMatch(/iPhone/);
   });
 
   it('keeps the default site when the directory fails', async () => {

@@ -37,8 +37,11 @@ const CHANNEL_SOURCE = `(function () {
 })();`;
 
 const HOOKS_SOURCE = `(function () {
-  var host = window[${JSON.stringify(HOST_BINDING)}];
-  if (typeof host !== 'function') return;
+  // Looked up at each call: in a frame of another site the binding may arrive after this script.
+  var host = function (message) {
+    var binding = window[${JSON.stringify(HOST_BINDING)}];
+    return typeof binding === 'function' ? binding(message) : Promise.resolve(null);
+  };
   if (window === window.top) {
     window.addEventListener('keydown', function (event) {
       if (event.key === 'Escape') host({ kind: 'back' });
