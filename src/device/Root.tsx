@@ -1,13 +1,8 @@
-import { WebView } from 'react-native-webview';
-
-import { Application } from '../settings/application';
+import { MyApp } from './MyApp';
 import { useShellShown } from './shell/shellGate';
-import { webContentsDebuggingEnabled } from './webContentsDebugging';
 
 export function Root() {
   const shown = useShellShown();
   if (!shown) return null;
-  return (
-    <WebView source={{ uri: Application.siteUrl }} webviewDebuggingEnabled={webContentsDebuggingEnabled()} />
-  );
+  return <MyApp />;
 }

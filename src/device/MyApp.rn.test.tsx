@@ -1,0 +1,449 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { BackHandler, Keyboard, Linking, StyleSheet, TextInput } from 'react-native';
+
+import { BRIDGE_SHIM_SOURCE } from '../browser/bridgeShim';
+import { HOME_BUTTON_SCRIPT } from '../browser/homeButtonScript';
+import { recordLog } from '../log/log';
+import { showForegroundBanner } from '../push/foregroundMessages';
+import { Application } from '../settings/application';
+import { refCalls } from './testing/webViewDouble';
+import { METRICS, renderApp, webViewProps } from './testing/renderApp';
+import { MyApp } from './MyApp';
+import { createDevicePage } from './browser/devicePage';
+import { setWebContentsDebuggingEnabled } from './webContentsDebugging';
+
+jest.mock('react-native-webview', () => jest.requireActual('./testing/webViewDouble').webViewDoubleModule());
+// The asset server's native socket module cannot load here; these tests never start a server.
+jest.mock('react-native-tcp-socket', () => ({ __esModule: true, default: {} }));
+
+const SITE = Application.siteUrl;
+const RUN = '='.repeat(35);
+
+let log: ReturnType<typeof recordLog>;
+let backListeners: (() => boolean | null | undefined)[] = [];
+beforeEach(() => {
+  jest.clearAllMocks();
+  refCalls.length = 0;
+  log = recordLog();
+  backListeners = [];
+  // The test platform's BackHandler never fires; record the listeners to press back ourselves.
+  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
+    backListeners.push(listener as () => boolean | null | undefined);
+    return { remove: () => (backListeners = backListeners.filter((l) => l !== (listener as unknown))) };
+  });
+});
+
+/** The device's back action: the latest listener first, as BackHandler calls them. */
+function pressBack() {
+  let handled = false;
+  act(() => {
+    for (const listener of [...backListeners].reverse()) {
+      if (listener()) {
+        handled = true;
+        break;
+      }
+    }
+  });
+  return handled;
+}
+afterEach(() => {
+  log.stop();
+  jest.restoreAllMocks();
+});
+
+const nativeEvent = <T extends object>(event: T) => ({ nativeEvent: event });
+const mainView = () => webViewProps('main-web-view');
+const injected = (testID: string) =>
+  refCalls
+    .filter((call) => call.testID === testID && call.method === 'injectJavaScript')
+    .map((call) => call.args[0] as string);
+
+/** Answers the last script run the web view with this id was sent, as the bridge shim would. */
+function reportScriptRun(testID: string, ok: boolean, error?: string) {
+  const run = injected(testID)
+    .reverse()
+    .find((text) => text.includes('scriptResult'));
+  const runId = /var runId = "(\d+)"/.exec(run ?? '')?.[1];
+  if (!runId) throw new Error(`no script run was sent to ${testID}`);
+  const data = JSON.stringify({
+    velmoBridge: 1,
+    kind: 'scriptResult',
+    runId,
+    ok,
+    ...(error ? { error } : {}),
+  });
+  act(() => webViewProps(testID).onMessage(nativeEvent({ data })));
+}
+
+function bridgeCall(testID: string, callId: number, args: unknown[]) {
+  const data = JSON.stringify({ velmoBridge: 1, kind: 'call', callId, name: 'handlerBackToHome', args });
+  act(() => webViewProps(testID).onMessage(nativeEvent({ data })));
+}
+
+async function flush() {
+  await act(async () => {
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+  });
+}
+
+describe('the main web view props', () => {
+  it.each([
+    {
+      platform: 'android' as const,
+      present: {
+        setSupportMultipleWindows: true,
+        setBuiltInZoomControls: false,
+        setDisplayZoomControls: false,
+        textZoom: 100,
+        cacheMode: 'LOAD_DEFAULT',
+        overScrollMode: 'content',
+        domStorageEnabled: true,
+        scalesPageToFit: true,
+        allowFileAccess: true,
+        geolocationEnabled: true,
+        saveFormDataDisabled: false,
+        thirdPartyCookiesEnabled: true,
+        forceDarkOn: false,
+      },
+      absent: [
+        'allowsBackForwardNavigationGestures',
+        'contentInsetAdjustmentBehavior',
+        'dataDetectorTypes',
+        'bounces',
+      ],
+    },
+    {
+      platform: 'ios' as const,
+      present: {
+        allowsBackForwardNavigationGestures: true,
+        allowsInlineMediaPlayback: true,
+        allowsLinkPreview: true,
+        allowsPictureInPictureMediaPlayback: true,
+        allowsAirPlayForMediaPlayback: true,
+        fraudulentWebsiteWarningEnabled: true,
+        contentInsetAdjustmentBehavior: 'never',
+        dataDetectorTypes: ['none'],
+        decelerationRate: 'normal',
+        sharedCookiesEnabled: false,
+        bounces: true,
+        contentMode: 'recommended',
+        pullToRefreshEnabled: false,
+        mediaCapturePermissionGrantType: 'grantIfSameHostElseDeny',
+      },
+      absent: [
+        'setSupportMultipleWindows',
+        'textZoom',
+        'cacheMode',
+        'overScrollMode',
+        'setBuiltInZoomControls',
+      ],
+    },
+  ])(
+    'on $platform: the shared and own settings, never the other platform’s',
+    async ({ platform, present, absent }) => {
+      await setWebContentsDebuggingEnabled(true);
+      renderApp(platform);
+      const props = mainView();
+      expect(props).toMatchObject({
+        source: { uri: SITE },
+        originWhitelist: ['*'],
+        javaScriptEnabled: true,
+        javaScriptCanOpenWindowsAutomatically: true,
+        mediaPlaybackRequiresUserAction: false,
+        cacheEnabled: true,
+        incognito: false,
+        injectedJavaScriptBeforeContentLoaded: BRIDGE_SHIM_SOURCE,
+        webviewDebuggingEnabled: true,
+        ...present,
+      });
+      expect(props.userAgent).toBeUndefined();
+      for (const name of absent) expect(props).not.toHaveProperty(name);
+      await setWebContentsDebuggingEnabled(false);
+    },
+  );
+
+  it('passes the debugging switch as it is set (off in release builds)', () => {
+    renderApp('android');
+    expect(mainView().webviewDebuggingEnabled).toBe(false);
+  });
+
+  it('insets the page at the top only', () => {
+    renderApp('ios');
+    expect(screen.getByTestId('page-safe-area').props.edges).toEqual({
+      top: 'additive',
+      left: 'off',
+      right: 'off',
+      bottom: 'off',
+    });
+    expect(within(screen.getByTestId('page-safe-area')).getByTestId('main-web-view')).toBeOnTheScreen();
+  });
+
+  it('starts the asset server once, when the page is first shown', () => {
+    const { starts, rerender, page } = renderApp('android');
+    rerender(<MyApp page={page} initialMetrics={METRICS} />);
+    expect(starts).toHaveLength(1);
+  });
+
+  it('keeps its first URL when the page renders again', () => {
+    const { page } = renderApp('android');
+    const saved = Application.siteUrl;
+    Application.siteUrl = 'https://moved.test.invalid/';
+    try {
+      act(() =>
+        mainView().onNavigationStateChange({
+          url: SITE,
+          canGoBack: true,
+          canGoForward: false,
+          loading: false,
+        }),
+      );
+      expect(page.state.changes.get()).toBeGreaterThan(0);
+      expect(mainView().source).toEqual({ uri: SITE });
+    } finally {
+      Application.siteUrl = saved;
+    }
+  });
+});
+
+describe('main web view events on the device', () => {
+  it('runs the home button script after each load and registers the handler once it has run', async () => {
+    renderApp('android');
+    act(() => mainView().onLoadEnd(nativeEvent({ url: SITE, loading: false, canGoBack: false })));
+    expect(log.lines).toContain(`WebView 1, onLoadStop url = ${SITE}`);
+    expect(injected('main-web-view').some((text) => text.includes(JSON.stringify(HOME_BUTTON_SCRIPT)))).toBe(
+      true,
+    );
+    reportScriptRun('main-web-view', true);
+    await flush();
+    bridgeCall('main-web-view', 1, ['handlerBackToHome callback ======>']);
+    await flush();
+    expect(log.lines).toContain(`addJavaScriptHandler ${RUN}> [handlerBackToHome callback ======>]`);
+    const calls = refCalls.filter((call) => call.testID === 'main-web-view').map((call) => call.method);
+    expect(calls.slice(-3)).toEqual(['clearHistory', 'injectJavaScript', 'injectJavaScript']);
+    expect(injected('main-web-view')).toContain(`window.location.assign(${JSON.stringify(SITE)}); true;`);
+  });
+
+  it('answers no bridge call for a load whose script run failed', async () => {
+    renderApp('ios');
+    act(() => mainView().onLoadEnd(nativeEvent({ url: SITE })));
+    reportScriptRun('main-web-view', false, "SyntaxError: Identifier 'imgAppHome' has already been declared");
+    await flush();
+    bridgeCall('main-web-view', 1, ['handlerBackToHome callback ======>']);
+    await flush();
+    expect(log.lines.filter((line) => line.startsWith('addJavaScriptHandler'))).toEqual([]);
+  });
+
+  it('writes console messages from the shim with their level', () => {
+    renderApp('android');
+    const data = JSON.stringify({ velmoBridge: 1, kind: 'console', message: 'hi', level: 2 });
+    act(() => mainView().onMessage(nativeEvent({ data })));
+    act(() => mainView().onMessage(nativeEvent({ data: 'a message of the site itself' })));
+    expect(log.lines).toEqual([`velmoinwebview ${RUN}> {message: hi, messageLevel: 2}`]);
+  });
+
+  it.each([
+    { name: 'with a telephone app', canOpen: true, answer: false, opened: ['tel:112'] },
+    { name: 'without a telephone app', canOpen: false, answer: false, opened: [] },
+  ])('hands a tel link to the launcher $name', async ({ canOpen, answer, opened }) => {
+    jest.mocked(Linking.canOpenURL).mockResolvedValue(canOpen);
+    jest.mocked(Linking.openURL).mockResolvedValue(undefined);
+    renderApp('android');
+    expect(mainView().onShouldStartLoadWithRequest({ url: 'tel:112', isTopFrame: true })).toBe(answer);
+    await flush();
+    expect(jest.mocked(Linking.openURL).mock.calls.map(([url]) => url)).toEqual(opened);
+    // Without an app the link goes back to the web view once, which shows its own result.
+    if (!canOpen) {
+      expect(injected('main-web-view')).toContain('window.location.assign("tel:112"); true;');
+      expect(mainView().onShouldStartLoadWithRequest({ url: 'tel:112', isTopFrame: true })).toBe(true);
+    }
+  });
+
+  it('lets web links through at once', () => {
+    renderApp('ios');
+    expect(mainView().onShouldStartLoadWithRequest({ url: `${SITE}next`, isTopFrame: true })).toBe(true);
+    expect(Linking.canOpenURL).not.toHaveBeenCalled();
+  });
+
+  it('shows the progress bar while loading and removes it once loaded', () => {
+    renderApp('android');
+    act(() => mainView().onLoadProgress(nativeEvent({ progress: 0.5 })));
+    const bar = screen.getByTestId('page-progress');
+    expect(StyleSheet.flatten(bar.props.style)).toMatchObject({ position: 'absolute', top: 0, height: 3 });
+    expect(StyleSheet.flatten(bar.children[0] && (bar.children[0] as any).props.style)).toMatchObject({
+      width: '50%',
+      backgroundColor: '#C89A61',
+    });
+    act(() => mainView().onLoadEnd(nativeEvent({ url: SITE })));
+    expect(screen.queryByTestId('page-progress')).toBeNull();
+  });
+});
+
+describe('back action', () => {
+  it('walks the main view back, and leaves the app at the start of its history', async () => {
+    const exit = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+    renderApp('android');
+    act(() => mainView().onNavigationStateChange({ url: `${SITE}b`, canGoBack: true, loading: false }));
+    expect(pressBack()).toBe(true);
+    await flush();
+    expect(refCalls.map((call) => call.method)).toEqual(['goBack']);
+    expect(exit).not.toHaveBeenCalled();
+    act(() => mainView().onNavigationStateChange({ url: SITE, canGoBack: false, loading: false }));
+    expect(pressBack()).toBe(true);
+    await flush();
+    expect(exit).toHaveBeenCalledTimes(1);
+    expect(refCalls.map((call) => call.method)).toEqual(['goBack']);
+  });
+});
+
+describe('popups', () => {
+  function openWindow(mainUrl: string, targetUrl: string) {
+    act(() => mainView().onNavigationStateChange({ url: mainUrl, canGoBack: false, loading: false }));
+    act(() => mainView().onOpenWindow(nativeEvent({ targetUrl })));
+  }
+
+  it('opens the dialog form for a "point" page: the popup URL, spinner until loaded, inset box, close button', async () => {
+    renderApp('android');
+    openWindow(`${SITE}point`, `${SITE}popup`);
+    await flush();
+    expect(screen.getByTestId('popup-dialog')).toBeOnTheScreen();
+    expect(webViewProps('popup-web-view').source).toEqual({ uri: `${SITE}popup` });
+    expect(webViewProps('popup-web-view').setSupportMultipleWindows).toBe(true);
+    expect(screen.getByTestId('popup-dialog-spinner')).toBeOnTheScreen();
+    const box = screen.getByTestId('popup-dialog-box');
+    expect(within(box).getByTestId('popup-web-view')).toBeOnTheScreen();
+    expect(within(box).getByTestId('popup-dialog-close')).toBeOnTheScreen();
+    expect(StyleSheet.flatten(box.props.style)).toMatchObject({ width: 750 - 20, height: 1334 - 200 });
+    const close = StyleSheet.flatten(screen.getByTestId('popup-dialog-close').props.style);
+    expect(close).toMatchObject({
+      position: 'absolute',
+      top: 0,
+      right: 0,
+      width: 40,
+      height: 40,
+      borderRadius: 20,
+      backgroundColor: 'red',
+    });
+    act(() => webViewProps('popup-web-view').onLoadEnd(nativeEvent({ url: `${SITE}popup` })));
+    expect(screen.queryByTestId('popup-dialog-spinner')).toBeNull();
+    act(() => webViewProps('popup-web-view').onLoadStart(nativeEvent({ url: `${SITE}popup/2` })));
+    expect(screen.getByTestId('popup-dialog-spinner')).toBeOnTheScreen();
+    expect(injected('popup-web-view')).toEqual([]);
+  });
+
+  it.each(['popup-dialog-close', 'popup-dialog-barrier'])(
+    'closes the dialog with %s, leaving the main view',
+    async (testID) => {
+      renderApp('ios');
+      openWindow(`${SITE}point`, `${SITE}popup`);
+      await flush();
+      fireEvent.press(screen.getByTestId(testID));
+      expect(screen.queryByTestId('popup-dialog')).toBeNull();
+      expect(screen.getByTestId('main-web-view')).toBeOnTheScreen();
+      expect(refCalls.filter((call) => call.testID === 'main-web-view')).toEqual([]);
+    },
+  );
+
+  it('opens the full-screen form otherwise: top inset, 45 % barrier, the home button after each load', async () => {
+    renderApp('android');
+    openWindow(`${SITE}games`, `${SITE}point`);
+    await flush();
+    expect(screen.getByTestId('popup-full-screen')).toBeOnTheScreen();
+    expect(log.lines).toContain(`onCreateWindow, createWindowAction.request.url ${RUN} dialogContext`);
+    const barrier = StyleSheet.flatten(screen.getByTestId('popup-full-screen-barrier').props.style);
+    expect(barrier.backgroundColor).toBe('rgba(0, 0, 0, 0.45)');
+    const pageView = screen.getByTestId('popup-full-screen-page');
+    expect(StyleSheet.flatten(pageView.props.style)).toMatchObject({ flex: 1, marginTop: 47 });
+    expect(within(pageView).getByTestId('popup-web-view')).toBeOnTheScreen();
+    act(() => webViewProps('popup-web-view').onLoadEnd(nativeEvent({ url: `${SITE}game` })));
+    expect(injected('popup-web-view')).toHaveLength(1);
+    reportScriptRun('popup-web-view', true);
+    await flush();
+    bridgeCall('popup-web-view', 1, ['handlerBackToHome callback ======>']);
+    await flush();
+    expect(log.lines).toContain('_webViewPopupController = [handlerBackToHome callback ======>]');
+    expect(screen.queryByTestId('popup-full-screen')).toBeNull();
+    expect(refCalls.filter((c) => c.method === 'clearHistory').map((c) => c.testID)).toEqual([
+      'popup-web-view',
+    ]);
+    expect(injected('main-web-view')).toContain(`window.location.assign(${JSON.stringify(SITE)}); true;`);
+  });
+
+  it('closes the full-screen form with a tap on the barrier strip', async () => {
+    renderApp('ios');
+    openWindow(`${SITE}games`, `${SITE}game`);
+    await flush();
+    fireEvent.press(screen.getByTestId('popup-full-screen-barrier'));
+    expect(screen.queryByTestId('popup-full-screen')).toBeNull();
+  });
+
+  it('closes the topmost popup on back, one at a time, before the page sees the back action', async () => {
+    const exit = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+    renderApp('android');
+    openWindow(`${SITE}games`, `${SITE}game`);
+    await flush();
+    openWindow(`${SITE}point`, `${SITE}dialog`);
+    await flush();
+    expect(screen.getByTestId('popup-dialog')).toBeOnTheScreen();
+    expect(pressBack()).toBe(true);
+    await flush();
+    expect(screen.queryByTestId('popup-dialog')).toBeNull();
+    expect(screen.getByTestId('popup-full-screen')).toBeOnTheScreen();
+    expect(pressBack()).toBe(true);
+    await flush();
+    expect(screen.queryByTestId('popup-full-screen')).toBeNull();
+    expect(exit).not.toHaveBeenCalled();
+    expect(refCalls.filter((call) => call.testID === 'main-web-view' && call.method === 'goBack')).toEqual(
+      [],
+    );
+  });
+
+  it('draws popups above the page and below the banners', async () => {
+    renderApp('ios');
+    openWindow(`${SITE}point`, `${SITE}popup`);
+    await flush();
+    // The banner's clock; async act needs real timers, so switch only now.
+    jest.useFakeTimers();
+    try {
+      act(() => showForegroundBanner('Sale', 'Today only'));
+      // Later siblings draw on top: page, then popup, then banner.
+      const order = testIdsInDrawOrder(screen.toJSON());
+      const at = (id: string) => order.indexOf(id);
+      expect(at('main-web-view')).toBeGreaterThanOrEqual(0);
+      expect(at('main-web-view')).toBeLessThan(at('popup-dialog'));
+      expect(at('popup-dialog')).toBeLessThan(at('foreground-banner'));
+      act(() => jest.advanceTimersByTime(6000));
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+function testIdsInDrawOrder(node: unknown, found: string[] = []): string[] {
+  if (Array.isArray(node)) node.forEach((child) => testIdsInDrawOrder(child, found));
+  else if (node && typeof node === 'object') {
+    const element = node as { props?: { testID?: string }; children?: unknown };
+    if (element.props?.testID) found.push(element.props.testID);
+    testIdsInDrawOrder(element.children ?? [], found);
+  }
+  return found;
+}
+
+describe('tap catcher', () => {
+  it.each([
+    { name: 'drops the keyboard when a field has focus', focused: {}, dismissed: 1 },
+    { name: 'does nothing when nothing has focus', focused: null, dismissed: 0 },
+  ])('$name', ({ focused, dismissed }) => {
+    jest.spyOn(TextInput.State, 'currentlyFocusedInput').mockReturnValue(focused as never);
+    const dismiss = jest.spyOn(Keyboard, 'dismiss').mockImplementation(() => {});
+    render(
+      <MyApp
+        page={createDevicePage('ios', () => ({ start: () => new Promise(() => {}) }))}
+        initialMetrics={METRICS}
+      />,
+    );
+    const catcher = screen.getByTestId('tap-catcher');
+    expect(catcher.props.onStartShouldSetResponder()).toBe(true);
+    act(() => catcher.props.onResponderRelease());
+    expect(dismiss).toHaveBeenCalledTimes(dismissed);
+  });
+});

@@ -1,0 +1,44 @@
+// The browser page: the main web view under a top-only safe area, the progress bar over its top
+// edge, the keyboard resizing it, and the device's back action handed to the page state.
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { BackHandler, KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { VelmoInWebViewState } from '../../browser/VelmoInWebViewState';
+import { DeviceWebView } from '../webView/DeviceWebView';
+import { ProgressBar } from './ProgressBar';
+
+export function VelmoInWebView({ state }: { state: VelmoInWebViewState }) {
+  // First attachment, before the first build: starts the asset server in the background.
+  useState(() => state.attach());
+  useSyncExternalStore(state.changes.subscribe, () => state.changes.get());
+
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      void state.handleBackAction();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [state]);
+
+  return (
+    // Android resizes the window for the keyboard itself (softwareKeyboardLayoutMode "resize").
+    <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <SafeAreaView testID="page-safe-area" style={styles.fill} edges={['top']}>
+        <View style={styles.fill}>
+          <DeviceWebView
+            key={state._webViewKey}
+            role="main"
+            testID="main-web-view"
+            initialUrl={state.mainWebViewInitialUrl()}
+            settings={state.webViewSettings()}
+            events={state.mainEvents}
+          />
+          {state.progressBarShown() ? <ProgressBar value={state._progress} /> : null}
+        </View>
+      </SafeAreaView>
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

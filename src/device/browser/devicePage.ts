@@ -1,0 +1,32 @@
+// The browser page's one state for the app's run, wired to the device's ports.
+import { LocalAssetServer } from '../../assetServer/localAssetServer';
+import type { LocalServer } from '../../browser/ports';
+import { VelmoInWebViewState } from '../../browser/VelmoInWebViewState';
+import { runningPlatform, type RunningPlatform } from '../../platform/runningPlatform';
+import { PopupStack } from '../popups/PopupStack';
+import { backHandlerAppExit, linkingLauncher } from './devicePorts';
+
+export type DevicePage = { state: VelmoInWebViewState; popups: PopupStack };
+
+export function createDevicePage(
+  platform: RunningPlatform = runningPlatform(),
+  createLocalServer: () => LocalServer = () => new LocalAssetServer(),
+): DevicePage {
+  const popups = new PopupStack();
+  const state = new VelmoInWebViewState({
+    platform,
+    screens: popups,
+    launcher: linkingLauncher,
+    appExit: backHandlerAppExit,
+    createLocalServer,
+  });
+  return { state, popups };
+}
+
+let page: DevicePage | undefined;
+
+/** The page lives for the whole run: one state, one asset server. */
+export function devicePage(): DevicePage {
+  page ??= createDevicePage();
+  return page;
+}

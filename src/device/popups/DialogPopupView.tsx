@@ -1,0 +1,87 @@
+// The dialog form: a box inset 10 from the sides, as high as the display minus 200, over a
+// dimmed barrier that closes it when tapped; a red round close button at the top right, and a
+// spinner while the popup page loads.
+import { useSyncExternalStore } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { dialogBoxSize, dialogLayout } from '../../browser/popupLayout';
+import type { DialogPopup } from '../../browser/ports';
+import { DeviceWebView } from '../webView/DeviceWebView';
+
+/** The toolkit-default dim behind a dialog. */
+const DIALOG_BARRIER_COLOUR = 'rgba(0, 0, 0, 0.54)';
+
+export function DialogPopupView({ popup }: { popup: DialogPopup }) {
+  const display = useWindowDimensions();
+  const box = dialogBoxSize(display);
+  const isLoading = useSyncExternalStore(popup.isLoading.subscribe, () => popup.isLoading.get());
+  const radius = dialogLayout.closeButtonRadius;
+
+  return (
+    <View style={StyleSheet.absoluteFill} testID="popup-dialog">
+      <Pressable
+        testID="popup-dialog-barrier"
+        accessibilityLabel="Dismiss"
+        style={[StyleSheet.absoluteFill, { backgroundColor: DIALOG_BARRIER_COLOUR }]}
+        onPress={popup.close}
+      />
+      <SafeAreaView style={styles.centre} pointerEvents="box-none">
+        <View testID="popup-dialog-box" style={[styles.box, { width: box.width, height: box.height }]}>
+          <DeviceWebView
+            role="popup"
+            testID="popup-web-view"
+            initialUrl={popup.url ?? 'about:blank'}
+            settings={popup.settings}
+            events={popup.events}
+          />
+          <Pressable
+            testID="popup-dialog-close"
+            accessibilityRole="button"
+            accessibilityLabel="Close"
+            onPress={popup.close}
+            style={[
+              styles.close,
+              {
+                width: 2 * radius,
+                height: 2 * radius,
+                borderRadius: radius,
+                backgroundColor: dialogLayout.closeButtonColor,
+              },
+            ]}
+          >
+            <View style={[styles.crossBar, { transform: [{ rotate: '45deg' }] }]} />
+            <View style={[styles.crossBar, { transform: [{ rotate: '-45deg' }] }]} />
+          </Pressable>
+          {isLoading ? (
+            <View style={styles.spinner} pointerEvents="none">
+              <ActivityIndicator testID="popup-dialog-spinner" size="large" />
+            </View>
+          ) : null}
+        </View>
+      </SafeAreaView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  box: { backgroundColor: '#FFFFFF', borderRadius: 4, overflow: 'hidden', elevation: 24 },
+  close: { position: 'absolute', top: 0, right: 0, alignItems: 'center', justifyContent: 'center' },
+  crossBar: {
+    position: 'absolute',
+    width: 20,
+    height: 2.5,
+    borderRadius: 1,
+    backgroundColor: dialogLayout.closeIconColor,
+  },
+  spinner: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

@@ -1,0 +1,44 @@
+// The full-screen form: the popup web view over the whole display below the status bar, faded in
+// over a 45 % black barrier; the strip the page leaves uncovered (the top inset) closes it.
+import { useEffect, useState } from 'react';
+import { Animated, Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { fullScreenLayout } from '../../browser/popupLayout';
+import type { FullScreenPopup } from '../../browser/ports';
+import { DeviceWebView } from '../webView/DeviceWebView';
+
+export function FullScreenPopupView({ popup }: { popup: FullScreenPopup }) {
+  const insets = useSafeAreaInsets();
+  const [opacity] = useState(() => new Animated.Value(0));
+
+  useEffect(() => {
+    Animated.timing(opacity, {
+      toValue: 1,
+      duration: fullScreenLayout.transitionMs,
+      useNativeDriver: true,
+    }).start();
+  }, [opacity]);
+
+  return (
+    <Animated.View style={[StyleSheet.absoluteFill, { opacity }]} testID="popup-full-screen">
+      <Pressable
+        testID="popup-full-screen-barrier"
+        accessibilityLabel="Dismiss"
+        style={[StyleSheet.absoluteFill, { backgroundColor: fullScreenLayout.barrierColor }]}
+        onPress={popup.close}
+      />
+      <View testID="popup-full-screen-page" style={[styles.page, { marginTop: insets.top }]}>
+        <DeviceWebView
+          role="popup"
+          testID="popup-web-view"
+          initialUrl={popup.url ?? 'about:blank'}
+          settings={popup.settings}
+          events={popup.events}
+        />
+      </View>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({ page: { flex: 1 } });
