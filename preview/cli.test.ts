@@ -1,0 +1,75 @@
+// The command itself: standard output carries the app's log lines only.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+jest.setTimeout(60_000);
+
+const root = path.resolve(__dirname, '..');
+
+function runCli(args: string[]): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  const env = { ...process.env };
+  for (const name of Object.keys(env)) if (name.startsWith('EXPO_PUBLIC_')) delete env[name];
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'preview/cli.ts'), ...args], {
+      cwd: root,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    child.once('error', reject);
+    child.once('close', (code) => resolve({ code, stdout, stderr }));
+  });
+}
+
+describe('npm run preview', () => {
+  let dir: string;
+  beforeAll(() => (dir = mkdtempSync(path.join(tmpdir(), 'velmo-preview-'))));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('writes the app log to standard output and its own messages to standard error', async () => {
+    const screenshot = path.join(dir, 'screen.png');
+    const { code, stdout, stderr } = await runCli([
+      '--headless',
+      '--exit-after',
+      '3',
+      '--screenshot',
+      screenshot,
+    ]);
+    expect(code).toBe(0);
+    const out = stdout.trimEnd().split('\n');
+    expect(out[0]).toBe('https://velmo-demo.test');
+    expect(out).toEqual(
+      expect.arrayContaining([
+        'App name : velmo-474, version : 1.0.0',
+        'Firebase Permission granted: authorized',
+        'WebView 1, onLoadStop url = https://velmo-demo.test/',
+      ]),
+    );
+    expect(out.filter((line) => line.startsWith('preview:'))).toEqual([]);
+    const err = stderr.split('\n');
+    expect(err).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/^preview: push messages: POST JSON to http:\/\/127\.0\.0\.1:\d+\/messages/),
+        `preview: screen saved to ${screenshot}`,
+        'preview: closing (3 s are over)',
+      ]),
+    );
+    expect(err.filter((line) => out.includes(line) && line !== '')).toEqual([]);
+    expect(readFileSync(screenshot).subarray(1, 4).toString()).toBe('PNG');
+  });
+
+  it.each([
+    [['--help'], 0, /^Usage: npm run preview/],
+    [['--platform', 'symbian'], 2, /^preview: --platform must be android or ios/],
+  ])('answers %j on standard error only', async (args, exitCode, message) => {
+    const { code, stdout, stderr } = await runCli(args);
+    expect(code).toBe(exitCode);
+    expect(stdout).toBe('');
+    expect(stderr).toMatch(message);
+  });
+});
