@@ -264,6 +264,19 @@ describe('main web view events on the device', () => {
     expect(Linking.canOpenURL).not.toHaveBeenCalled();
   });
 
+  it.each([
+    { platform: 'android' as const, loading: true, lines: [`WebView 1, onLoadStart url = ${SITE}b`] },
+    { platform: 'android' as const, loading: false, lines: [] },
+    { platform: 'ios' as const, loading: true, lines: [`WebView 1, onLoadStart url = ${SITE}b`] },
+  ])(
+    'on $platform a load start with loading $loading writes $lines.length line(s)',
+    ({ platform, loading, lines }) => {
+      renderApp(platform);
+      act(() => mainView().onLoadStart(nativeEvent({ url: `${SITE}b`, loading, canGoBack: true })));
+      expect(log.lines).toEqual(lines);
+    },
+  );
+
   it('shows the progress bar while loading and removes it once loaded', () => {
     renderApp('android');
     act(() => mainView().onLoadProgress(nativeEvent({ progress: 0.5 })));

@@ -53,6 +53,9 @@ export function DeviceWebView(props: DeviceWebViewProps) {
 
   const onLoadStart = (event: WebViewNavigationEvent) => {
     controller.navigationStateChanged(event.nativeEvent);
+    // On Android the library reports a load start for every history entry, also for a page's own
+    // pushState or hash change, which loads nothing (it arrives with loading false).
+    if (Platform.OS === 'android' && event.nativeEvent.loading === false) return;
     props.events.onLoadStart(event.nativeEvent.url || null);
   };
   const onLoadEnd = (event: WebViewNavigationEvent | WebViewErrorEvent) => {
