@@ -321,6 +321,10 @@ describe('popups', () => {
     expect(screen.getByTestId('popup-dialog')).toBeOnTheScreen();
     expect(webViewProps('popup-web-view').source).toEqual({ uri: `${SITE}popup` });
     expect(webViewProps('popup-web-view').setSupportMultipleWindows).toBe(true);
+    // No routing of its own: the library's default scheme list and link handling apply.
+    expect(webViewProps('popup-web-view').originWhitelist).toBeUndefined();
+    expect(webViewProps('popup-web-view').onShouldStartLoadWithRequest).toBeUndefined();
+    expect(webViewProps('popup-web-view').onOpenWindow).toBeUndefined();
     expect(screen.getByTestId('popup-dialog-spinner')).toBeOnTheScreen();
     const box = screen.getByTestId('popup-dialog-box');
     expect(within(box).getByTestId('popup-web-view')).toBeOnTheScreen();

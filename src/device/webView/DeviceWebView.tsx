@@ -109,6 +109,9 @@ function mainViewProps(
   navigation: ImmediateNavigationAnswers,
 ) {
   return {
+    // Every navigation goes to the page's routing; the library's own scheme list must not hand
+    // links to the OS behind its back.
+    originWhitelist: ['*'],
     onShouldStartLoadWithRequest: (request: ShouldStartLoadRequest) =>
       navigation.answer(request.url || null, { isTopFrame: request.isTopFrame }),
     onError: (event: WebViewErrorEvent) =>

@@ -39,9 +39,6 @@ const INSET_BEHAVIOURS: Record<number, 'automatic' | 'scrollableAxes' | 'never' 
 
 function crossPlatformProps(settings: WebViewSettings): Props {
   return {
-    // Every navigation goes to the page's routing; the library's own scheme list must not
-    // hand links to the OS behind its back.
-    originWhitelist: ['*'],
     javaScriptEnabled: settings.javaScriptEnabled,
     javaScriptCanOpenWindowsAutomatically: settings.javaScriptCanOpenWindowsAutomatically,
     mediaPlaybackRequiresUserAction: settings.mediaPlaybackRequiresUserGesture,
