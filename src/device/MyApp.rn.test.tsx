@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { BackHandler, Keyboard, Linking, StyleSheet, TextInput } from 'react-native';
+import { Animated, BackHandler, Keyboard, Linking, StyleSheet, TextInput } from 'react-native';
 
 import { BRIDGE_SHIM_SOURCE } from '../browser/bridgeShim';
 import { HOME_BUTTON_SCRIPT } from '../browser/homeButtonScript';
@@ -361,11 +361,17 @@ describe('popups', () => {
   );
 
   it('opens the full-screen form otherwise: top inset, 45 % barrier, the home button after each load', async () => {
+    const timing = jest.spyOn(Animated, 'timing');
     renderApp('android');
     openWindow(`${SITE}games`, `${SITE}point`);
     await flush();
     expect(screen.getByTestId('popup-full-screen')).toBeOnTheScreen();
     expect(log.lines).toContain(`onCreateWindow, createWindowAction.request.url ${RUN} dialogContext`);
+    // Faded in over 200 ms.
+    expect(timing).toHaveBeenCalledWith(
+      expect.anything(),
+      expect.objectContaining({ toValue: 1, duration: 200 }),
+    );
     const barrier = StyleSheet.flatten(screen.getByTestId('popup-full-screen-barrier').props.style);
     expect(barrier.backgroundColor).toBe('rgba(0, 0, 0, 0.45)');
     const pageView = screen.getByTestId('popup-full-screen-page');
