@@ -47,8 +47,12 @@ const opener = (title: string, window: string, note: string) =>
   page(
     title,
     `<h1>${title}</h1><p>${note}</p><p><button id="open" onclick="window.open('${window}', '_blank')">Open the window</button></p>
+<p><button id="open-slow" onclick="window.open('/popup/slow', '_blank')">Open a window that loads slowly</button></p>
 <p><a href="/">Home</a></p>`,
   );
+
+/** How long the demo takes to answer /popup/slow, so the popup's spinner can be seen. */
+export const SLOW_POPUP_DELAY_MS = 1500;
 
 const popupContent = (title: string) =>
   page(
@@ -105,12 +109,14 @@ const SITE_PAGES: Record<string, () => string> = {
   '/popup/offer': () => popupContent('Offer of the day'),
   '/popup/news': () => popupContent('Latest news'),
   '/popup/more': () => page('More', '<h1>More</h1><p>A second page inside the popup.</p>'),
+  '/popup/slow': () => popupContent('A page that took its time'),
   '/camera': camera,
   '/video': video,
 };
 
-export function answerSite(path: string): DemoAnswer {
+export async function answerSite(path: string): Promise<DemoAnswer> {
   const make = SITE_PAGES[path];
+  if (path === '/popup/slow') await new Promise((resolve) => setTimeout(resolve, SLOW_POPUP_DELAY_MS));
   if (make) return html(make());
   if (path === '/favicon.ico') return { status: 204, type: 'image/x-icon', body: '' };
   return html(page('Not found', '<h1>Not found</h1><p><a href="/">Home</a></p>'), 404);

@@ -74,6 +74,22 @@ function eventually<T>(read: () => T | Promise<T>, { timeout = 5000, intervals =
   };
 }
 
+/** The page of the topmost presentation, once Chromium has handed it over. */
+async function shownPopupPage(preview: Preview): Promise<Page> {
+  let page: Page | null = null;
+  await eventually(() => (page = preview.screen.presentations().at(-1)?.page ?? null) !== null).toBe(true);
+  return page!;
+}
+
+/** What the preview draws over `page` (classes of the overlay's elements), read from the page. */
+function overlayParts(page: Page): Promise<string[]> {
+  return page.evaluate(`(() => {
+    const overlay = document.getElementById(${JSON.stringify(OVERLAY_ELEMENT_ID)});
+    if (!overlay) return [];
+    return Array.from(overlay.shadowRoot.querySelectorAll('.layer *')).map((e) => e.className);
+  })()`);
+}
+
 async function homeButtonReady(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getElementById('imgHome') !== null);
 }
@@ -88,6 +104,11 @@ describe('the preview with the demo operator', () => {
     await homeButtonReady(preview.mainPage);
   });
   afterAll(() => preview?.close());
+  // A failed case must not leave a popup over the page for the next one.
+  afterEach(async () => {
+    while (preview.screen.canPop()) preview.screen.pop();
+    await preview.screen.settled();
+  });
 
   it('starts as the app does: rebased site URL, name, permission, token and its report', async () => {
     await preview.waitForLog((l) => l.startsWith('PushNotificationsManager, sendRequestWithHMAC, result = '));
@@ -218,7 +239,7 @@ describe('the preview with the demo operator', () => {
       await eventually(() => preview.screen.presentations().map((p) => p.form)).toEqual([
         form as 'dialog' | 'fullScreen',
       ]);
-      const popup = preview.screen.presentations()[0]!.page;
+      const popup = await shownPopupPage(preview);
       await popup.waitForFunction(() => document.readyState === 'complete');
       expect(new URL(popup.url()).pathname).toBe(popupPath);
       expect(await popup.evaluate('window.opener && window.opener.location.pathname')).toBe(path);
@@ -268,7 +289,7 @@ describe('the preview with the demo operator', () => {
       const from = preview.log.length;
       await preview.mainPage.click('#open');
       await preview.waitForLog((l, i) => i >= from && l.startsWith('WebView 2, onLoadStop popup '));
-      const popup = preview.screen.presentations()[0]!.page;
+      const popup = await shownPopupPage(preview);
       if (tap === 'close') {
         await popup.locator(`#${OVERLAY_ELEMENT_ID} .close`).click();
       } else {
@@ -279,6 +300,25 @@ describe('the preview with the demo operator', () => {
       await eventually(() => popup.isClosed()).toBe(true);
       expect(preview.mainPage.url()).toBe(SITE + '/offers/point');
     }
+  });
+
+  it('shows the dialog with its spinner at once and hides the spinner when the window has loaded', async () => {
+    const loaded = nextLoadStop(preview, SITE + '/offers/point');
+    preview.mainView.loadUrl(SITE + '/offers/point');
+    await loaded;
+    const from = preview.log.length;
+    await preview.mainPage.click('#open-slow');
+    await preview.waitForLog((l, i) => i >= from && l.startsWith('onCreateWindow, '));
+    // The demo holds this window's page back; until it comes the frame is drawn over the opener.
+    await eventually(() => overlayParts(preview.mainPage)).toEqual(['barrier', 'frame', 'spinner', 'close']);
+    await preview.waitForLog(
+      (l, i) => i >= from && l === `WebView 2, onLoadStop popup ${SITE}/popup/slow, and isLoading = false`,
+    );
+    const popup = await shownPopupPage(preview);
+    await eventually(() => overlayParts(popup)).toEqual(['close']);
+    await eventually(() => overlayParts(preview.mainPage)).toEqual(['barrier']);
+    preview.screen.tapped('close');
+    await eventually(() => preview.screen.presentations().length).toBe(0);
   });
 
   it('grants the camera to the site and refuses it to a frame of another origin', async () => {

@@ -203,15 +203,25 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     screen = new PreviewScreen(context, mainView);
     cleanups.push(banners.installBannerSurface(screen));
 
+    // The site's new windows, in the order it asked for them, until Chromium hands over their pages.
+    const awaitedWindows: number[] = [];
+    mainView.onWindowOpen((url) => {
+      const windowId = nextWindowId++;
+      awaitedWindows.push(windowId);
+      state?.mainEvents
+        .onCreateWindow({ windowId, url: url || null })
+        .catch((error: unknown) => say(`preview: a new window could not be shown: ${String(error)}`));
+    });
     context.on('page', (page) => {
       void (async () => {
         const opener = await page.opener();
-        if (!opener || opener !== mainPage) return; // the web view's own default for other windows
+        // A window that a popup opens gets the web view's own default: it is not the page's.
+        if (opener && opener !== mainPage) return;
+        const windowId = awaitedWindows.shift();
+        if (windowId === undefined) return;
         const view = await ChromiumWebView.open(page);
         views.set(page, view);
-        const windowId = nextWindowId++;
-        screen!.holdPopup(windowId, view);
-        await state?.mainEvents.onCreateWindow({ windowId, url: page.url() || null });
+        screen!.windowArrived(windowId, view);
       })().catch((error: unknown) => say(`preview: a new window could not be shown: ${String(error)}`));
     });
     mainPage.on('close', () => exit());

@@ -12,7 +12,7 @@ export async function captureScreen(preview: Preview, file: string): Promise<voi
     { png: await preview.mainPage.screenshot({ animations: 'allow' }), left: 0, top: 0 },
   ];
   for (const { form, page } of preview.screen.presentations()) {
-    if (page.isClosed()) continue;
+    if (!page || page.isClosed()) continue;
     const at = form === 'dialog' ? DIALOG_OFFSET : { left: 0, top: 0 };
     layers.push({ png: await page.screenshot({ animations: 'allow' }), ...at });
   }

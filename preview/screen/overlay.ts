@@ -20,7 +20,18 @@ export type BannerDrawing = {
   easing: string;
 };
 
+/** A presentation drawn into this page because its own page has not come yet. */
+export type FrameDrawing = {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+  closeButton: boolean;
+  spinner: boolean;
+};
+
 export type OverlayModel = {
+  frame?: FrameDrawing;
   /** Colour of the barrier over this page; a tap on it closes the topmost screen. */
   barrier: string | null;
   closeButton: boolean;
@@ -40,6 +51,7 @@ border:4px solid rgba(200,154,97,0.25);border-top-color:#c89a61;animation:spin 0
 @keyframes spin{to{transform:rotate(360deg)}}
 .banner{position:absolute;top:0;left:0;right:0;background:#c89a61;color:#fff;padding:14px 16px;
 box-shadow:0 8px 10px 1px rgba(0,0,0,0.14),0 3px 14px 2px rgba(0,0,0,0.12),0 5px 5px -3px rgba(0,0,0,0.2)}
+.frame{position:absolute;background:#fff;pointer-events:auto;box-shadow:0 11px 15px -7px rgba(0,0,0,0.2),0 24px 38px 3px rgba(0,0,0,0.14)}
 .title{font-size:16px;line-height:24px}.body{font-size:14px;line-height:20px;opacity:0.9}`;
 
 const RENDER_SOURCE = `function (model) {
@@ -70,6 +82,13 @@ const RENDER_SOURCE = `function (model) {
   ensure('close', model.closeButton, function () {
     var b = document.createElement('button'); b.textContent = '\\u2715'; b.setAttribute('aria-label', 'Close'); return b;
   });
+  var frame = ensure('frame', !!model.frame, function () { return document.createElement('div'); });
+  if (frame) {
+    var f = model.frame;
+    frame.style.cssText = 'left:' + f.left + 'px;top:' + f.top + 'px;width:' + f.width + 'px;height:' + f.height + 'px';
+    frame.innerHTML = (f.spinner ? '<div class="spinner"></div>' : '') +
+      (f.closeButton ? '<button class="close" aria-label="Close">\\u2715</button>' : '');
+  }
   var wanted = {};
   model.banners.forEach(function (banner) { wanted[banner.id] = banner; });
   Array.prototype.forEach.call(layer.querySelectorAll(':scope > .banner'), function (el) {

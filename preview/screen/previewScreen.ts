@@ -10,15 +10,28 @@ import { ChromiumWebView } from '../webView/chromiumWebView';
 import { cssEasing, drawOverlay, EMPTY_OVERLAY, type BannerDrawing, type OverlayModel } from './overlay';
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
+/** Where the dialog's box lies on the screen: inset at the sides, centred in height. */
+export const DIALOG_OFFSET = {
+  left: dialogLayout.horizontalInset,
+  top: dialogLayout.heightReduction / 2,
+};
 /** Flutter's default dialog barrier (black at 54 %). */
 const DIALOG_BARRIER = 'rgba(0, 0, 0, 0.54)';
 const FULL_SCREEN_BARRIER = 'rgba(0, 0, 0, 0.45)';
 
-type Shown = { popup: PopupPresentation; view: ChromiumWebView; unsubscribe: () => void };
+// A window is asked for (Page.windowOpen) before Chromium hands over its page, which comes only once
+// the window's first page has loaded; until then the screen draws the presentation's frame itself.
+type Shown = {
+  popup: PopupPresentation;
+  view: ChromiumWebView | null;
+  size: { width: number; height: number };
+  unsubscribe: () => void;
+};
 
 export class PreviewScreen implements ScreenStack, BannerSurface {
   private readonly shown: Shown[] = [];
   private readonly unbound = new Map<number, ChromiumWebView>();
+  private readonly closedBeforeArrival = new Set<number>();
   private readonly banners = new Map<number, BannerDrawing>();
   private slides = 0;
   private drawing: Promise<void> = Promise.resolve();
@@ -30,11 +43,14 @@ export class PreviewScreen implements ScreenStack, BannerSurface {
     main.page.on('domcontentloaded', () => this.redraw());
   }
 
-  /** A window the site opened, waiting for the page's behaviour to present it. */
-  holdPopup(windowId: number, view: ChromiumWebView): void {
-    this.unbound.set(windowId, view);
+  /** The page of window `windowId` has arrived; it shows as soon as the page's behaviour presents it. */
+  windowArrived(windowId: number, view: ChromiumWebView): void {
     view.page.on('domcontentloaded', () => this.redraw());
     view.page.on('close', () => this.forget(view));
+    const waiting = this.shown.find((s) => s.popup.windowId === windowId && !s.view);
+    if (waiting) this.bind(waiting, view);
+    else if (this.closedBeforeArrival.delete(windowId)) void view.page.close().catch(() => {});
+    else this.unbound.set(windowId, view);
   }
 
   // --- ScreenStack ------------------------------------------------------------------------
@@ -47,7 +63,8 @@ export class PreviewScreen implements ScreenStack, BannerSurface {
     const top = this.shown.pop();
     if (!top) return;
     top.unsubscribe();
-    void top.view.page.close().catch(() => {});
+    if (top.view) void top.view.page.close().catch(() => {});
+    else this.closedBeforeArrival.add(top.popup.windowId);
     this.redraw();
   }
 
@@ -61,8 +78,8 @@ export class PreviewScreen implements ScreenStack, BannerSurface {
   }
 
   /** The presentations above the page, bottom first. */
-  presentations(): { form: PopupPresentation['form']; page: Page }[] {
-    return this.shown.map(({ popup, view }) => ({ form: popup.form, page: view.page }));
+  presentations(): { form: PopupPresentation['form']; page: Page | null }[] {
+    return this.shown.map(({ popup, view }) => ({ form: popup.form, page: view?.page ?? null }));
   }
 
   /** A tap on the barrier or the close button of the topmost screen. */
@@ -99,8 +116,8 @@ export class PreviewScreen implements ScreenStack, BannerSurface {
 
   /** The page whose overlay shows the banners: the topmost one that covers the screen's top. */
   bannerPage(): Page {
-    const fullScreen = [...this.shown].reverse().find((s) => s.popup.form === 'fullScreen');
-    return fullScreen ? fullScreen.view.page : this.main.page;
+    const fullScreen = [...this.shown].reverse().find((s) => s.popup.form === 'fullScreen' && s.view);
+    return fullScreen?.view ? fullScreen.view.page : this.main.page;
   }
 
   /** Waits for the overlays to show the latest state. */
@@ -115,18 +132,19 @@ export class PreviewScreen implements ScreenStack, BannerSurface {
     size: { width: number; height: number },
     unsubscribe: () => void,
   ): void {
+    const shown: Shown = { popup, view: null, size, unsubscribe };
+    this.shown.push(shown);
     const view = this.unbound.get(popup.windowId);
-    if (!view) {
-      console.error(
-        `preview: no window ${popup.windowId} to show; the site's window was closed before it could be shown`,
-      );
-      return;
-    }
-    this.unbound.delete(popup.windowId);
-    this.shown.push({ popup, view, unsubscribe });
-    void view.page.setViewportSize(size).catch(() => {});
-    popup.events.onWebViewCreated(view);
-    view.bind(popup.events);
+    if (view) this.bind(shown, view);
+    this.redraw();
+  }
+
+  private bind(shown: Shown, view: ChromiumWebView): void {
+    this.unbound.delete(shown.popup.windowId);
+    shown.view = view;
+    void view.page.setViewportSize(shown.size).catch(() => {});
+    shown.popup.events.onWebViewCreated(view);
+    view.bind(shown.popup.events);
     this.redraw();
   }
 
@@ -162,21 +180,35 @@ export class PreviewScreen implements ScreenStack, BannerSurface {
     };
     model(this.main.page);
     const top = this.shown[this.shown.length - 1];
+    // Each presentation is drawn into its own page; one whose page has not come yet is drawn as a
+    // frame into the page below it.
+    const pageOf = (i: number): Page => {
+      for (let j = i; j >= 0; j--) {
+        const view = this.shown[j]!.view;
+        if (view) return view.page;
+      }
+      return this.main.page;
+    };
     this.shown.forEach((s, i) => {
-      const below = i === 0 ? this.main.page : this.shown[i - 1]!.view.page;
+      const below = pageOf(i - 1);
       if (s === top) model(below).barrier = s.popup.form === 'dialog' ? DIALOG_BARRIER : FULL_SCREEN_BARRIER;
+      const loading = s.popup.form === 'dialog' && s.popup.isLoading.get();
+      if (!s.view) {
+        model(below).frame = {
+          ...(s.popup.form === 'dialog' ? DIALOG_OFFSET : { left: 0, top: 0 }),
+          ...s.size,
+          closeButton: s.popup.form === 'dialog',
+          spinner: loading,
+        };
+        return;
+      }
       const own = model(s.view.page);
       if (s.popup.form === 'dialog') {
         own.closeButton = true;
-        own.spinner = s.popup.isLoading.get();
+        own.spinner = loading;
       }
     });
     model(this.bannerPage()).banners = [...this.banners.values()];
     await Promise.all([...models].map(([page, m]) => drawOverlay(page, m)));
   }
 }
-
-export const DIALOG_OFFSET = {
-  left: dialogLayout.horizontalInset,
-  top: dialogLayout.heightReduction / 2,
-};

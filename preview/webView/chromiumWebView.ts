@@ -147,6 +147,13 @@ export class ChromiumWebView implements WebViewController {
     }
   }
 
+  /** Calls `listener` as soon as the page asks for a new window (before the window loads anything). */
+  onWindowOpen(listener: (url: string) => void): void {
+    this.cdp.on('Page.windowOpen', ({ url }) => {
+      if (!this.closed) listener(url);
+    });
+  }
+
   /** A link the preview took from Chromium (see pageScripts.ts): offered like any navigation. */
   offerLink(url: string): void {
     this.report((s) => void s.shouldOverrideUrlLoading?.(url));
