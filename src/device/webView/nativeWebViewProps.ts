@@ -1,6 +1,6 @@
 // The page's web view settings as react-native-webview props, per platform. What the library
-// cannot express is listed in NOT_EXPRESSIBLE (and in the README's platform notes) with what it
-// does instead; values equal to the platform web view's own default need no prop.
+// cannot express is listed in DIFFERS_ON_DEVICE (and in the README's platform notes) with what
+// it does instead; values equal to the platform web view's own default need no prop.
 import type { WebViewProps } from 'react-native-webview';
 
 import type {
@@ -38,6 +38,8 @@ const INSET_BEHAVIOURS: Record<number, 'automatic' | 'scrollableAxes' | 'never' 
 };
 
 function crossPlatformProps(settings: WebViewSettings): Props {
+  // The library can only stop scrolling in both directions at once.
+  const { disableVerticalScroll, disableHorizontalScroll } = settings;
   return {
     javaScriptEnabled: settings.javaScriptEnabled,
     javaScriptCanOpenWindowsAutomatically: settings.javaScriptCanOpenWindowsAutomatically,
@@ -46,7 +48,7 @@ function crossPlatformProps(settings: WebViewSettings): Props {
     showsHorizontalScrollIndicator: settings.horizontalScrollBarEnabled,
     incognito: settings.incognito,
     cacheEnabled: settings.cacheEnabled,
-    scrollEnabled: !(settings.disableVerticalScroll && settings.disableHorizontalScroll),
+    scrollEnabled: !(disableVerticalScroll && disableHorizontalScroll),
     allowFileAccessFromFileURLs: settings.allowFileAccessFromFileURLs,
     allowUniversalAccessFromFileURLs: settings.allowUniversalAccessFromFileURLs,
     // Empty texts mean "the web view's own user agent, nothing appended": pass nothing.
@@ -115,21 +117,94 @@ export function nativeWebViewProps(settings: WebViewSettings, platform: string):
   return crossPlatformProps(settings);
 }
 
-/** Settings the library cannot set, and what the device does instead. */
-export const NOT_EXPRESSIBLE: Readonly<Record<string, string>> = {
-  'supportZoom (iOS), minimumZoomScale, maximumZoomScale, pageZoom':
-    'no zoom props on iOS: the page zooms as its viewport meta tag allows',
-  'builtInZoomControls (Android)': 'set off, because zoom support is off (same page: no pinch zoom)',
-  'useOnDownloadStart off (Android)':
-    'the library always installs a download listener: downloads go to the system download manager',
-  'allowContentAccess (Android)':
-    'the library sets it off and has no prop for it: content:// URLs do not load',
-  'databaseEnabled (Android)': 'not set by the library: the Android default (off) applies to Web SQL',
-  'useOnRenderProcessGone off (Android)':
-    'the library always handles a gone renderer and keeps the app alive; the web view goes blank',
-  'disableDefaultErrorPage off':
-    "the library's own error overlay is replaced by nothing, so the web view's page shows",
-  'useHybridComposition (Android)': 'always a real native view in this library',
-  'resourceCustomSchemes, contentBlockers, useShouldIntercept*, useOnLoadResource, clearCache, preferredContentMode (Android)':
-    'not available in the library; their off/empty values are what it does anyway',
-};
+/**
+ * Settings no prop is passed for because the platform web view's own default is the value asked
+ * for (or, for the features off or empty, because the library does not have them at all).
+ */
+export const PLATFORM_DEFAULTS = {
+  both: [
+    'useShouldOverrideUrlLoading', // not a prop: the main view always gets onShouldStartLoadWithRequest
+    'useOnLoadResource',
+    'clearCache',
+    'resourceCustomSchemes',
+    'contentBlockers',
+    'useShouldInterceptAjaxRequest',
+    'useShouldInterceptFetchRequest',
+    'transparentBackground',
+    'disableContextMenu',
+  ],
+  android: [
+    'preferredContentMode',
+    'defaultFontSize',
+    'defaultFixedFontSize',
+    'minimumLogicalFontSize',
+    'initialScale',
+    'scrollBarStyle',
+    'verticalScrollbarPosition',
+    'defaultTextEncodingName',
+    'standardFontFamily',
+    'sansSerifFontFamily',
+    'serifFontFamily',
+    'fixedFontFamily',
+    'cursiveFontFamily',
+    'fantasyFontFamily',
+    'safeBrowsingEnabled',
+    'loadsImagesAutomatically',
+    'needInitialFocus',
+    'hardwareAcceleration',
+    'scrollbarFadingEnabled',
+    'clearSessionCache',
+    'blockNetworkImage',
+    'blockNetworkLoads',
+    'offscreenPreRaster',
+    'useShouldInterceptRequest',
+    'mixedContentMode',
+    'appCachePath',
+    'disabledActionModeMenuItems',
+    'layoutAlgorithm',
+    'regexToCancelSubFramesLoading',
+    'networkAvailable',
+    'scrollBarDefaultDelayBeforeFade',
+    'scrollBarFadeDuration',
+    'rendererPriorityPolicy',
+    'verticalScrollbarThumbColor',
+    'verticalScrollbarTrackColor',
+    'horizontalScrollbarThumbColor',
+    'horizontalScrollbarTrackColor',
+  ],
+  ios: [
+    'useOnDownloadStart',
+    'scrollsToTop',
+    'enableViewportScale',
+    'suppressesIncrementalRendering',
+    'ignoresViewportScaleLimits',
+    'accessibilityIgnoresInvertColors',
+    'alwaysBounceVertical',
+    'alwaysBounceHorizontal',
+    'useOnNavigationResponse',
+    'disableLongPressContextMenuOnLinks',
+    'selectionGranularity',
+    'mediaType',
+    'allowingReadAccessTo',
+  ],
+} as const;
+
+/** Settings the device does differently, and what it does instead (the README lists them too). */
+export const DIFFERS_ON_DEVICE = {
+  android: {
+    builtInZoomControls: 'set off, because zoom support is off: the same page, no pinch zoom',
+    useOnDownloadStart: 'the library always handles downloads: they go to the system download manager',
+    allowContentAccess: 'the library sets it off and has no prop: content:// URLs do not load',
+    databaseEnabled: "not set by the library: Android's default (off) applies",
+    useOnRenderProcessGone: 'the library always handles a gone renderer: the app stays, the view goes blank',
+    disableDefaultErrorPage:
+      "the library's error overlay is replaced by nothing, so the web view's own page shows",
+    useHybridComposition: 'always a real native view in this library',
+  },
+  ios: {
+    supportZoom: 'no zoom props on iOS: the page zooms as its viewport meta tag allows',
+    minimumZoomScale: 'no prop: the page zooms as its viewport meta tag allows',
+    maximumZoomScale: 'no prop: the page zooms as its viewport meta tag allows',
+    pageZoom: 'no prop: pages show at their own scale',
+  },
+} as const;
