@@ -17,6 +17,18 @@ async function run(): Promise<void> {
     console.error(USAGE);
     return;
   }
+  if (
+    !options.headless &&
+    process.platform === 'linux' &&
+    !process.env.DISPLAY &&
+    !process.env.WAYLAND_DISPLAY
+  ) {
+    console.error(
+      'preview: no display found (DISPLAY and WAYLAND_DISPLAY are not set), so the preview runs headless. ' +
+        'Run it in a desktop session to see the window, or add --screenshot FILE --exit-after SECONDS.',
+    );
+    options.headless = true;
+  }
   const preview = await startPreview(options);
   const stops: Promise<string>[] = [
     preview.exited.then(() => 'the app left'),

@@ -5,7 +5,6 @@ import type { Page } from 'playwright-core';
 import type { Launcher } from '../src/browser/ports';
 import { startPreview, type Preview, type PreviewOptions } from './startPreview';
 import { OVERLAY_ELEMENT_ID } from './screen/overlay';
-import { freePort } from './test/freePort';
 
 jest.setTimeout(60_000);
 
@@ -31,7 +30,7 @@ async function start(options: PreviewOptions = {}): Promise<Preview> {
   jest.resetModules();
   for (const name of Object.keys(process.env)) if (name.startsWith('EXPO_PUBLIC_')) delete process.env[name];
   return startPreview({
-    assetServerPort: await freePort(),
+    assetServerPort: 0,
     writeLog: () => {},
     say: () => {},
     launcher: launcherDouble(false).launcher,
@@ -342,6 +341,15 @@ describe('the preview with the demo operator', () => {
     await preview.waitForLog((l) => l === 'onEnterFullscreen=================================== 8');
     await preview.mainPage.evaluate('document.exitFullscreen()');
     await preview.waitForLog((l) => l === 'onExitFullscreen===================================');
+  });
+
+  it('writes the close-window line when the main page calls window.close(), and stays', async () => {
+    const from = preview.log.length;
+    await preview.mainPage.evaluate('window.close()');
+    await preview.waitForLog(
+      (l, i) => i >= from && l === 'onCloseWindow=================================== 9',
+    );
+    expect(preview.mainPage.isClosed()).toBe(false);
   });
 
   it('logs a token refresh and does not report the new token', async () => {

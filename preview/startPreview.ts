@@ -9,6 +9,7 @@ import type { VelmoInWebViewState } from '../src/browser/VelmoInWebViewState';
 import type { AuthorizationStatus } from '../src/push/messagingClient';
 import { launchChromium } from './chromium';
 import { desktopLauncher } from './host/desktopLauncher';
+import { freePort } from './host/freePort';
 import { readProjectPackageInfo } from './host/packageInfo';
 import { MessagingStandIn } from './messaging/messagingStandIn';
 import { CHANNEL_BINDING, HOST_BINDING, PAGE_INIT_SOURCE, type HostMessage } from './screen/pageScripts';
@@ -23,7 +24,7 @@ export type PreviewOptions = {
   permission?: AuthorizationStatus;
   /** Port of the messaging stand-in's endpoint; 0 or absent takes a free one. */
   pushPort?: number;
-  /** Port of the app's asset server; the app's pages ask for 8080, which the preview maps to it. */
+  /** Port of the app's asset server (0: a free one); pages ask for 8080, which Chromium maps to it. */
   assetServerPort?: number;
   launcher?: Launcher;
   /** Where the app's log lines go; standard output by default. */
@@ -103,7 +104,8 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       chromiumArgs.push(`--ignore-certificate-errors-spki-list=${demo.certificate.spkiSha256}`);
       say(`preview: no EXPO_PUBLIC_SITE_URL set, so the demo operator runs on 127.0.0.1:${demo.port}`);
     }
-    const assetPort = options.assetServerPort ?? 8080;
+    // 0: any free port (tests, benches), mapped for Chromium as the pages ask for 8080.
+    const assetPort = options.assetServerPort === 0 ? await freePort() : (options.assetServerPort ?? 8080);
     if (assetPort !== 8080) resolverRules.push(`MAP ${ASSET_HOST} 127.0.0.1:${assetPort}`);
     if (resolverRules.length > 0) chromiumArgs.push(`--host-resolver-rules=${resolverRules.join(', ')}`);
 
@@ -174,6 +176,8 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
         case 'back':
           await state?.handleBackAction();
           return null;
+        case 'closeWindow':
+          return views.get(page)?.closeRequested() ?? true;
         case 'navigation':
           views.get(page)?.offerLink(message.url);
           return null;

@@ -11,7 +11,8 @@ export type HostMessage =
   | { kind: 'barrier' }
   | { kind: 'close' }
   | { kind: 'permission'; origin: string; resources: string[] }
-  | { kind: 'navigation'; url: string };
+  | { kind: 'navigation'; url: string }
+  | { kind: 'closeWindow' };
 
 // What Chromium loads by itself. A link to anything else (tel:, mailto:, intent:) makes Chromium
 // ask the desktop in a browser dialog that, headless, nobody can answer and that swallows every
@@ -46,6 +47,11 @@ const HOOKS_SOURCE = `(function () {
     window.addEventListener('keydown', function (event) {
       if (event.key === 'Escape') host({ kind: 'back' });
     }, true);
+    // The main web view reports window.close() instead of going away; a popup's window closes.
+    var close = window.close;
+    window.close = function () {
+      host({ kind: 'closeWindow' }).then(function (closeIt) { if (closeIt) close.call(window); });
+    };
     var loaded = ${JSON.stringify(SCHEMES_CHROMIUM_LOADS)};
     window.addEventListener('click', function (event) {
       if (event.defaultPrevented || !event.target || !event.target.closest) return;

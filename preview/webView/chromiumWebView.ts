@@ -154,6 +154,13 @@ export class ChromiumWebView implements WebViewController {
     });
   }
 
+  /** The page called window.close(); true when the window should really close. */
+  closeRequested(): boolean {
+    if (!this.sink?.onCloseWindow) return true;
+    this.report((s) => s.onCloseWindow?.());
+    return false;
+  }
+
   /** A link the preview took from Chromium (see pageScripts.ts): offered like any navigation. */
   offerLink(url: string): void {
     this.report((s) => void s.shouldOverrideUrlLoading?.(url));
