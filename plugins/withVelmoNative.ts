@@ -3,11 +3,12 @@
 import { type ConfigPlugin } from 'expo/config-plugins';
 
 import { withEnglishOnly } from './android/withEnglishOnly';
+import { withLauncherQueries } from './android/withLauncherQueries';
 import { withLightTheme } from './android/withLightTheme';
 import { withLoopbackCleartext } from './android/withLoopbackCleartext';
 import { withIosNative } from './ios/withIosNative';
 
 const withVelmoNative: ConfigPlugin = (config) =>
-  withIosNative(withEnglishOnly(withLightTheme(withLoopbackCleartext(config))));
+  withIosNative(withLauncherQueries(withEnglishOnly(withLightTheme(withLoopbackCleartext(config)))));
 
 export default withVelmoNative;

@@ -1,5 +1,7 @@
 import { withEntitlementsPlist, withInfoPlist, type ConfigPlugin } from 'expo/config-plugins';
 
+import { LAUNCHER_SCHEMES } from '../launcherSchemes';
+
 export const DEVELOPMENT_REGION = 'en';
 
 // Xcode's export for distribution swaps in the provisioning profile's push environment; the
@@ -24,6 +26,12 @@ const withLocalisationAndBackgroundModes: ConfigPlugin = (config) =>
     // else is let out of App Transport Security.
     const ats = (plist.NSAppTransportSecurity ?? {}) as TransportSecurity;
     plist.NSAppTransportSecurity = { ...ats, NSAllowsArbitraryLoads: false, NSAllowsLocalNetworking: true };
+
+    // canOpenURL answers only for schemes declared here.
+    const declared = Array.isArray(plist.LSApplicationQueriesSchemes)
+      ? (plist.LSApplicationQueriesSchemes as string[])
+      : [];
+    plist.LSApplicationQueriesSchemes = [...new Set([...declared, ...LAUNCHER_SCHEMES])];
     return config;
   });
 

@@ -10,6 +10,12 @@ const RES = 'android/app/src/main/res';
 const manifest = (application = '', activity = '', permissions?: string) => `
 <manifest xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="http://schemas.android.com/tools">
   ${permissions ?? '<uses-permission android:name="android.permission.INTERNET"/><uses-permission android:name="android.permission.POST_NOTIFICATIONS"/>'}
+  <queries>${['tel', 'mailto', 'sms', 'geo', 'market', 'whatsapp']
+    .map(
+      (scheme) =>
+        `<intent><action android:name="android.intent.action.VIEW"/><data android:scheme="${scheme}"/></intent>`,
+    )
+    .join('')}</queries>
   <application android:name=".MainApplication" android:label="@string/app_name" android:icon="@mipmap/ic_launcher"
       android:theme="@style/AppTheme" android:networkSecurityConfig="@xml/network_security_config"
       android:localeConfig="@xml/locale_config" ${application}>
@@ -62,6 +68,7 @@ const info = (overrides: Record<string, unknown> = {}) =>
     NSAppTransportSecurity: { NSAllowsArbitraryLoads: false, NSAllowsLocalNetworking: true },
     UIBackgroundModes: ['remote-notification'],
     UIUserInterfaceStyle: 'Light',
+    LSApplicationQueriesSchemes: ['tel', 'mailto', 'sms', 'geo', 'market', 'whatsapp'],
     ...overrides,
   });
 
@@ -285,6 +292,19 @@ const cases: Case[] = [
     'splash background off-brand',
     edit(`${RES}/values/colors.xml`, '#C89A61', '#FFFFFF'),
     { 'android: splash screen in the brand colour': /#FFFFFF/ },
+  ],
+  [
+    'Android launcher blind to tel: links',
+    edit(MANIFEST, 'android:scheme="tel"', 'android:scheme="https"'),
+    { 'android: launcher sees the apps for non-web links': /VIEW intent for tel$/ },
+  ],
+  [
+    'iOS launcher blind to mailto: links',
+    set(
+      'ios/App/Info.plist',
+      info({ LSApplicationQueriesSchemes: ['tel', 'sms', 'geo', 'market', 'whatsapp'] }),
+    ),
+    { 'ios: launcher sees the apps for non-web links': /lacks mailto$/ },
   ],
   [
     'iOS name',

@@ -4,6 +4,8 @@
 import plist from '@expo/plist';
 import { XML } from 'expo/config-plugins';
 
+import { LAUNCHER_SCHEMES } from '../../plugins/launcherSchemes';
+
 export type ProjectFiles = {
   /** Text of a file relative to the project root, or undefined when it does not exist. */
   read(relativePath: string): string | undefined;
@@ -209,6 +211,24 @@ async function loopbackOnlyNetworkConfig(
   return files.read(releaseFile) === undefined ? null : checkNetworkSecurityFile(files, releaseFile);
 }
 
+function launcherSeesSchemes(project: AndroidProject): string | null {
+  const seen = new Set<string>();
+  for (const queries of children(project.manifest, 'queries')) {
+    for (const intent of children(queries, 'intent')) {
+      const views = children(intent, 'action').some(
+        (a) => attr(a, 'android:name') === 'android.intent.action.VIEW',
+      );
+      if (!views) continue;
+      for (const data of children(intent, 'data')) {
+        const scheme = attr(data, 'android:scheme');
+        if (scheme) seen.add(scheme);
+      }
+    }
+  }
+  const missing = LAUNCHER_SCHEMES.filter((scheme) => !seen.has(scheme));
+  return missing.length === 0 ? null : `<queries> has no VIEW intent for ${missing.join(', ')}`;
+}
+
 function keyboardResizes(project: AndroidProject): string | null {
   const mode = attr(project.launcher, 'android:windowSoftInputMode') ?? '';
   return mode.split('|').includes('adjustResize')
@@ -371,6 +391,14 @@ function displayName(ios: IosProject): string | null {
   return name === APP_NAME ? null : `CFBundleDisplayName is ${JSON.stringify(name)}, not "${APP_NAME}"`;
 }
 
+function iosLauncherSchemes(ios: IosProject): string | null {
+  const declared = Array.isArray(ios.info.LSApplicationQueriesSchemes)
+    ? (ios.info.LSApplicationQueriesSchemes as unknown[])
+    : [];
+  const missing = LAUNCHER_SCHEMES.filter((scheme) => !declared.includes(scheme));
+  return missing.length === 0 ? null : `LSApplicationQueriesSchemes lacks ${missing.join(', ')}`;
+}
+
 function localNetworking(ios: IosProject): string | null {
   const ats = (ios.info.NSAppTransportSecurity ?? {}) as Record<string, unknown>;
   if (ats.NSAllowsLocalNetworking !== true)
@@ -507,6 +535,7 @@ export async function checkGeneratedProjects(files: ProjectFiles): Promise<Check
     ['no app-wide cleartext', (p) => noAppWideCleartext(files, p)],
     ['cleartext to 127.0.0.1 and localhost only', (p) => loopbackOnlyNetworkConfig(files, p)],
     ['keyboard resizes the window', keyboardResizes],
+    ['launcher sees the apps for non-web links', launcherSeesSchemes],
     ['light theme', (p) => lightTheme(files, p)],
     ['English (United States) only', (p) => englishOnly(files, p)],
     ['messaging wiring', () => messagingWiring(files)],
@@ -517,6 +546,7 @@ export async function checkGeneratedProjects(files: ProjectFiles): Promise<Check
     [`display name "${APP_NAME}"`, displayName],
     ['local networking for the loopback picture, nothing wider', localNetworking],
     ['remote-notification background mode', backgroundMode],
+    ['launcher sees the apps for non-web links', iosLauncherSchemes],
     ['light appearance', lightAppearance],
     ['English development region and only localization', englishLocalisation],
     ['messaging wiring', (p) => iosMessagingWiring(files, p)],
