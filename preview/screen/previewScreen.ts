@@ -35,17 +35,19 @@ export class PreviewScreen implements ScreenStack, BannerSurface {
   private readonly banners = new Map<number, BannerDrawing>();
   private slides = 0;
   private drawing: Promise<void> = Promise.resolve();
+  /** Pages whose current document carries an overlay. */
+  private readonly drawn = new WeakSet<Page>();
 
   constructor(
     readonly context: BrowserContext,
     readonly main: ChromiumWebView,
   ) {
-    main.page.on('domcontentloaded', () => this.redraw());
+    main.page.on('domcontentloaded', () => this.newDocument(main.page));
   }
 
   /** The page of window `windowId` has arrived; it shows as soon as the page's behaviour presents it. */
   windowArrived(windowId: number, view: ChromiumWebView): void {
-    view.page.on('domcontentloaded', () => this.redraw());
+    view.page.on('domcontentloaded', () => this.newDocument(view.page));
     view.page.on('close', () => this.forget(view));
     const waiting = this.shown.find((s) => s.popup.windowId === windowId && !s.view);
     if (waiting) this.bind(waiting, view);
@@ -167,6 +169,12 @@ export class PreviewScreen implements ScreenStack, BannerSurface {
     };
   }
 
+  /** A new document has no overlay: it needs drawing only if there is something to show. */
+  private newDocument(page: Page): void {
+    this.drawn.delete(page);
+    this.redraw();
+  }
+
   private redraw(): void {
     this.drawing = this.drawing.then(() => this.drawAll());
   }
@@ -209,6 +217,15 @@ export class PreviewScreen implements ScreenStack, BannerSurface {
       }
     });
     model(this.bannerPage()).banners = [...this.banners.values()];
-    await Promise.all([...models].map(([page, m]) => drawOverlay(page, m)));
+    await Promise.all(
+      [...models].map(async ([page, m]) => {
+        const empty = !m.barrier && !m.closeButton && !m.spinner && !m.frame && m.banners.length === 0;
+        // Nothing drawn and nothing to draw: leave the page alone (most loads are like this).
+        if (empty && !this.drawn.has(page)) return;
+        await drawOverlay(page, m);
+        if (empty) this.drawn.delete(page);
+        else this.drawn.add(page);
+      }),
+    );
   }
 }

@@ -43,9 +43,9 @@ async function plainChromium(): Promise<number> {
   }
 }
 
-async function preview(): Promise<number> {
+async function preview(permission: 'authorized' | 'denied'): Promise<number> {
   for (const name of Object.keys(process.env)) if (name.startsWith('EXPO_PUBLIC_')) delete process.env[name];
-  const run = await startPreview({ writeLog: () => {}, say: () => {}, assetServerPort: 0 });
+  const run = await startPreview({ writeLog: () => {}, say: () => {}, assetServerPort: 0, permission });
   try {
     return (await run.timings.firstLoadStop) - run.timings.mainStarted;
   } finally {
@@ -61,14 +61,17 @@ function freshAppModules(): void {
 export async function run(): Promise<void> {
   const plain: number[] = [];
   const app: number[] = [];
+  const appWithoutReport: number[] = [];
   // One pair first, unmeasured: Chromium's and Node's first start pays for cold caches.
   await plainChromium();
   freshAppModules();
-  await preview();
+  await preview('authorized');
   for (let i = 0; i < RUNS; i++) {
     plain.push(await plainChromium());
     freshAppModules();
-    app.push(await preview());
+    app.push(await preview('authorized'));
+    freshAppModules();
+    appWithoutReport.push(await preview('denied'));
   }
   const p = median(plain);
   const a = median(app);
@@ -78,5 +81,10 @@ export async function run(): Promise<void> {
   process.stdout.write(
     `startup: preview (main() to first onLoadStop) median ${a.toFixed(1)} ms over ${RUNS} runs\n`,
   );
+  const d = median(appWithoutReport);
   process.stdout.write(`startup: ratio preview/plain ${(a / p).toFixed(2)} (target <= 1.10)\n`);
+  process.stdout.write(
+    `startup: preview with permission denied (no token report during the first load) median ${d.toFixed(1)} ms, ` +
+      `ratio ${(d / p).toFixed(2)}\n`,
+  );
 }
