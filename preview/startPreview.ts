@@ -1,7 +1,12 @@
 // Runs the app's own start sequence, page and push behaviour on desktop Chromium.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { startDemoOperator, type DemoOperator, type DemoOperatorOptions } from '../demo/demoOperator';
+import {
+  MESSAGING_STAND_IN_SETTINGS,
+  startDemoOperator,
+  type DemoOperator,
+  type DemoOperatorOptions,
+} from '../demo/demoOperator';
 import { hostResolverRules } from '../demo/hostPatterns';
 import { routeFetchToDemo } from '../demo/nodeTrust';
 import type { Launcher } from '../src/browser/ports';
@@ -105,6 +110,13 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       say(`preview: no EXPO_PUBLIC_SITE_URL set, so the demo operator runs on 127.0.0.1:${demo.port}`);
     }
     // 0: any free port (tests, benches), mapped for Chromium as the pages ask for 8080.
+    if (!demo) {
+      // The messaging stand-in checks no Firebase values, but the app wants a full set to start push.
+      const missing = Object.keys(MESSAGING_STAND_IN_SETTINGS).filter((name) => !env[name]);
+      for (const name of missing) env[name] = MESSAGING_STAND_IN_SETTINGS[name];
+      cleanups.push(() => missing.forEach((name) => delete env[name]));
+      if (missing.length > 0) say(`preview: the messaging stand-in fills the unset ${missing.join(', ')}`);
+    }
     const assetPort = options.assetServerPort === 0 ? await freePort() : (options.assetServerPort ?? 8080);
     if (assetPort !== 8080) resolverRules.push(`MAP ${ASSET_HOST} 127.0.0.1:${assetPort}`);
     if (resolverRules.length > 0) chromiumArgs.push(`--host-resolver-rules=${resolverRules.join(', ')}`);
