@@ -12,6 +12,8 @@ export type DemoApiOptions = {
   signingKey: string;
   /** Where the messaging stand-in takes messages (JSON POST), when one runs. */
   pushEndpoint?: () => string | undefined;
+  /** Told of each report as it is accepted or refused (a demo in its own process passes them on). */
+  onReport?: (report: TokenReport | null) => void;
 };
 
 export class DemoApi {
@@ -36,6 +38,7 @@ export class DemoApi {
       !verifyTokenReport(body, typeof signature === 'string' ? signature : undefined, this.options.signingKey)
     ) {
       this.refused++;
+      this.options.onReport?.(null);
       return json({ msg: 'Invalid signature' }, 401);
     }
     let token: unknown;
@@ -45,7 +48,9 @@ export class DemoApi {
       return json({ msg: 'The body is not JSON' }, 400);
     }
     if (typeof token !== 'string') return json({ msg: 'The body has no "token" text' }, 400);
-    this.reports.push({ token, receivedAt: new Date().toISOString(), body: body.toString('utf8') });
+    const report = { token, receivedAt: new Date().toISOString(), body: body.toString('utf8') };
+    this.reports.push(report);
+    this.options.onReport?.(report);
     return json({ msg: 'Token saved', token });
   }
 

@@ -24,6 +24,7 @@ export type DemoOperatorOptions = {
   /** The key the API checks reports with; the app's key is set separately (a mismatch is refused). */
   apiSigningKey?: string;
   pushEndpoint?: () => string | undefined;
+  onReport?: (report: TokenReport | null) => void;
 };
 
 export type DemoOperator = {
@@ -48,6 +49,7 @@ export async function startDemoOperator(options: DemoOperatorOptions = {}): Prom
   const api = new DemoApi({
     signingKey: options.apiSigningKey ?? DEMO_SIGNING_KEY,
     pushEndpoint: options.pushEndpoint,
+    onReport: options.onReport,
   });
   const directory = options.directory ?? 'answer';
 

@@ -125,7 +125,7 @@ describe('the preview with the demo operator', () => {
     expect(lines.indexOf('App name : velmo-474, version : 1.0.0')).toBeLessThan(
       lines.indexOf(`WebView 1, onLoadStart url = ${SITE}/`),
     );
-    expect(preview.demo?.reports.map((r) => r.token)).toEqual([token]);
+    await eventually(() => preview.demo?.reports.map((r) => r.token)).toEqual([token]);
   });
 
   it('shows the home page with the home button in its exact style', async () => {
@@ -391,8 +391,8 @@ describe('the preview when the operator misbehaves', () => {
       l.startsWith('PushNotificationsManager, sendRequestWithHMAC, error = '),
     );
     expect(line).toContain('401');
+    await eventually(() => preview.demo?.refusedReports()).toBe(1);
     expect(preview.demo?.reports).toEqual([]);
-    expect(preview.demo?.refusedReports()).toBe(1);
   });
 
   it('stops push registration quietly when permission is denied (iOS, which offers its own loads too)', async () => {

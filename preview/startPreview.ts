@@ -7,6 +7,7 @@ import {
   type DemoOperator,
   type DemoOperatorOptions,
 } from '../demo/demoOperator';
+import { startDemoOperatorProcess } from '../demo/demoProcess';
 import { hostResolverRules } from '../demo/hostPatterns';
 import { routeFetchToDemo } from '../demo/nodeTrust';
 import type { Launcher } from '../src/browser/ports';
@@ -37,6 +38,8 @@ export type PreviewOptions = {
   /** Build settings; the process environment by default. */
   env?: NodeJS.ProcessEnv;
   demo?: DemoOperatorOptions;
+  /** Runs the demo operator in this process instead of its own (the default, like real services). */
+  demoInProcess?: boolean;
   /** The preview's own messages; standard error by default. */
   say?: (text: string) => void;
 };
@@ -92,7 +95,8 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     const chromiumArgs = ['--use-fake-device-for-media-stream'];
     const resolverRules: string[] = [];
     if (!env.EXPO_PUBLIC_SITE_URL) {
-      demo = await startDemoOperator({ pushEndpoint: () => `${pushUrl}/messages`, ...options.demo });
+      const startDemo = options.demoInProcess ? startDemoOperator : startDemoOperatorProcess;
+      demo = await startDemo({ pushEndpoint: () => `${pushUrl}/messages`, ...options.demo });
       cleanups.push(() => demo!.close());
       const previous = Object.fromEntries(Object.keys(demo.buildSettings).map((name) => [name, env[name]]));
       Object.assign(env, demo.buildSettings);

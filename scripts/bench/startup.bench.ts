@@ -1,6 +1,6 @@
 // Start-up: from the preview's call of the app's start sequence to the main view's first completed
 // load, against plain Chromium doing the same directory round trip and loading the same page.
-import { startDemoOperator } from '../../demo/demoOperator';
+import { startDemoOperatorProcess } from '../../demo/demoProcess';
 import { hostResolverRules } from '../../demo/hostPatterns';
 import { DEMO_DIRECTORY_HOST, DEMO_DOMAIN, DEMO_SITE_CODE } from '../../demo/names';
 import { routeFetchToDemo } from '../../demo/nodeTrust';
@@ -16,7 +16,7 @@ function median(values: number[]): number {
 }
 
 async function plainChromium(): Promise<number> {
-  const demo = await startDemoOperator();
+  const demo = await startDemoOperatorProcess();
   const undo = routeFetchToDemo({
     hostPatterns: demo.hostPatterns,
     port: demo.port,
