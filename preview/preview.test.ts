@@ -386,13 +386,14 @@ describe('the preview when the operator misbehaves', () => {
   afterEach(() => preview?.close());
 
   it('reports a refused token report as the error line', async () => {
-    preview = await start({ demo: { apiSigningKey: 'a key the app does not have' } });
-    const line = await preview.waitForLog((l) =>
+    const started = await start({ demo: { apiSigningKey: 'a key the app does not have' } });
+    preview = started;
+    const line = await started.waitForLog((l) =>
       l.startsWith('PushNotificationsManager, sendRequestWithHMAC, error = '),
     );
     expect(line).toContain('401');
-    await eventually(() => preview.demo?.refusedReports()).toBe(1);
-    expect(preview.demo?.reports).toEqual([]);
+    await eventually(() => started.demo?.refusedReports()).toBe(1);
+    expect(started.demo?.reports).toEqual([]);
   });
 
   it('stops push registration quietly when permission is denied (iOS, which offers its own loads too)', async () => {
