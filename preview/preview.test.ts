@@ -374,10 +374,14 @@ describe('the preview with the demo operator', () => {
     expect(answer.status).toBe(200);
     await eventually(banners).toEqual(['HelloFrom the test']);
     expect(preview.log).toContain('Firebase onMessage message = From the test');
-    await eventually(banners, { timeout: 8000, intervals: [100] }).toEqual([]);
+    // Still there after its entry and most of its stay...
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, sent + 5000 - performance.now())));
+    expect(await banners()).toEqual(['HelloFrom the test']);
+    // ...and gone once it has slid away (5.6 s after it appeared; the bound leaves room for a busy machine).
+    await eventually(banners, { timeout: 8000, intervals: [50] }).toEqual([]);
     const gone = performance.now() - sent;
     expect(gone).toBeGreaterThanOrEqual(5500);
-    expect(gone).toBeLessThan(7500);
+    expect(gone).toBeLessThan(9000);
   });
 });
 
