@@ -1,21 +1,16 @@
 // Runs the app's own start sequence, page and push behaviour on desktop Chromium.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import {
-  MESSAGING_STAND_IN_SETTINGS,
-  startDemoOperator,
-  type DemoOperator,
-  type DemoOperatorOptions,
-} from '../demo/demoOperator';
-import { startDemoOperatorProcess } from '../demo/demoProcess';
-import { hostResolverRules } from '../demo/hostPatterns';
-import { routeFetchToDemo } from '../demo/nodeTrust';
+import type { DemoOperator, DemoOperatorOptions } from '../demo/demoOperator';
 import type { Launcher } from '../src/browser/ports';
 import type { VelmoInWebViewState } from '../src/browser/VelmoInWebViewState';
 import type { AuthorizationStatus } from '../src/push/messagingClient';
 import { launchChromium } from './chromium';
+import { loadAppModules } from './appModules';
 import { desktopLauncher } from './host/desktopLauncher';
 import { freePort } from './host/freePort';
+import { LogRecorder } from './host/logRecorder';
+import { setUpSite } from './host/siteSetup';
 import { readProjectPackageInfo } from './host/packageInfo';
 import { MessagingStandIn } from './messaging/messagingStandIn';
 import { CHANNEL_BINDING, HOST_BINDING, PAGE_INIT_SOURCE, type HostMessage } from './screen/pageScripts';
@@ -89,79 +84,45 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       `preview: push messages: POST JSON to ${pushUrl}/messages (token refresh: POST ${pushUrl}/token-refresh)`,
     );
 
-    let demo: DemoOperator | null = null;
+    const site = await setUpSite(
+      env,
+      { demo: options.demo, demoInProcess: options.demoInProcess, pushEndpoint: `${pushUrl}/messages` },
+      say,
+    );
+    cleanups.push(...site.cleanups);
+    const { demo } = site;
     // Playwright already turns off the back-forward cache, so a page gone back to reloads and
     // reports its load, as on the phone's web views.
-    const chromiumArgs = ['--use-fake-device-for-media-stream'];
-    const resolverRules: string[] = [];
-    if (!env.EXPO_PUBLIC_SITE_URL) {
-      const startDemo = options.demoInProcess ? startDemoOperator : startDemoOperatorProcess;
-      demo = await startDemo({ pushEndpoint: () => `${pushUrl}/messages`, ...options.demo });
-      cleanups.push(() => demo!.close());
-      const previous = Object.fromEntries(Object.keys(demo.buildSettings).map((name) => [name, env[name]]));
-      Object.assign(env, demo.buildSettings);
-      cleanups.push(() => {
-        for (const [name, value] of Object.entries(previous)) {
-          if (value === undefined) delete env[name];
-          else env[name] = value;
-        }
-      });
-      cleanups.push(
-        routeFetchToDemo({ hostPatterns: demo.hostPatterns, port: demo.port, cert: demo.certificate.cert }),
-      );
-      resolverRules.push(hostResolverRules(demo.hostPatterns, demo.port));
-      chromiumArgs.push(`--ignore-certificate-errors-spki-list=${demo.certificate.spkiSha256}`);
-      say(`preview: no EXPO_PUBLIC_SITE_URL set, so the demo operator runs on 127.0.0.1:${demo.port}`);
-    }
+    const chromiumArgs = ['--use-fake-device-for-media-stream', ...site.chromiumArgs];
+    const resolverRules = [...site.resolverRules];
     // 0: any free port (tests, benches), mapped for Chromium as the pages ask for 8080.
-    if (!demo) {
-      // The messaging stand-in checks no Firebase values, but the app wants a full set to start push.
-      const missing = Object.keys(MESSAGING_STAND_IN_SETTINGS).filter((name) => !env[name]);
-      for (const name of missing) env[name] = MESSAGING_STAND_IN_SETTINGS[name];
-      cleanups.push(() => missing.forEach((name) => delete env[name]));
-      if (missing.length > 0) say(`preview: the messaging stand-in fills the unset ${missing.join(', ')}`);
-    }
     const assetPort = options.assetServerPort === 0 ? await freePort() : (options.assetServerPort ?? 8080);
     if (assetPort !== 8080) resolverRules.push(`MAP ${ASSET_HOST} 127.0.0.1:${assetPort}`);
     if (resolverRules.length > 0) chromiumArgs.push(`--host-resolver-rules=${resolverRules.join(', ')}`);
 
     // App modules read the build settings when first loaded, so they come in only now.
-    const { main } = appModule<typeof import('../src/startup/main')>('startup/main');
-    const { runSiteDirectoryLookup } =
-      appModule<typeof import('../src/startup/siteDirectory')>('startup/siteDirectory');
-    const { PushNotificationsManager } = appModule<typeof import('../src/push/pushNotificationsManager')>(
-      'push/pushNotificationsManager',
-    );
-    const messagingClient = appModule<typeof import('../src/push/messagingClient')>('push/messagingClient');
-    const banners = appModule<typeof import('../src/push/banners/bannerController')>(
-      'push/banners/bannerController',
-    );
-    const { VelmoInWebViewState: PageState } = appModule<typeof import('../src/browser/VelmoInWebViewState')>(
-      'browser/VelmoInWebViewState',
-    );
-    const { LocalAssetServer } = appModule<typeof import('../src/assetServer/localAssetServer')>(
-      'assetServer/localAssetServer',
-    );
-    const { Application } = appModule<typeof import('../src/settings/application')>('settings/application');
-    const { setLogSink } = appModule<typeof import('../src/log/log')>('log/log');
-    const { setRunningPlatform } =
-      appModule<typeof import('../src/platform/runningPlatform')>('platform/runningPlatform');
-    const { buildWebViewOptions, settingsForPlatform } =
-      appModule<typeof import('../src/browser/webViewSettings')>('browser/webViewSettings');
-    const { listenOnSocket } = appModule<typeof import('../src/assetServer/socket')>('assetServer/socket');
+    const {
+      main,
+      runSiteDirectoryLookup,
+      PushNotificationsManager,
+      installMessagingService,
+      installBannerSurface,
+      PageState,
+      LocalAssetServer,
+      Application,
+      setLogSink,
+      setRunningPlatform,
+      buildWebViewOptions,
+      settingsForPlatform,
+      listenOnSocket,
+    } = loadAppModules();
 
-    const log: string[] = [];
-    const logWaiters = new Set<() => void>();
-    const writeLog = options.writeLog ?? ((line: string) => process.stdout.write(line + '\n'));
-    const previousSink = setLogSink((line) => {
-      log.push(line);
-      writeLog(line);
-      logWaiters.forEach((wake) => wake());
-    });
+    const log = new LogRecorder(options.writeLog ?? ((line: string) => process.stdout.write(line + '\n')));
+    const previousSink = setLogSink(log.sink);
     cleanups.push(() => void setLogSink(previousSink));
     setRunningPlatform(platform);
     cleanups.push(() => setRunningPlatform(undefined));
-    messagingClient.installMessagingService(messaging);
+    installMessagingService(messaging);
 
     const settings = settingsForPlatform(buildWebViewOptions(), platform);
     if (!settings.mediaPlaybackRequiresUserGesture)
@@ -221,7 +182,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     const mainView = await ChromiumWebView.open(mainPage, { offersOwnLoads: platform === 'ios' });
     views.set(mainPage, mainView);
     screen = new PreviewScreen(context, mainView);
-    cleanups.push(banners.installBannerSurface(screen));
+    cleanups.push(installBannerSurface(screen));
 
     // The site's new windows, in the order it asked for them, until Chromium hands over their pages.
     const awaitedWindows: number[] = [];
@@ -307,23 +268,6 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     await shell;
     say(`preview: showing ${Application.siteUrl} (${platform}); Escape is the back key`);
 
-    const waitForLog = (test: (line: string, index: number) => boolean, timeoutMs = 10_000) =>
-      new Promise<string>((resolve, reject) => {
-        const check = () => {
-          const found = log.find(test);
-          if (found === undefined) return false;
-          logWaiters.delete(check);
-          clearTimeout(timer);
-          resolve(found);
-          return true;
-        };
-        const timer = setTimeout(() => {
-          logWaiters.delete(check);
-          reject(new Error(`No such log line within ${timeoutMs} ms. Lines so far:\n${log.join('\n')}`));
-        }, timeoutMs);
-        if (!check()) logWaiters.add(check);
-      });
-
     return {
       browser,
       context,
@@ -334,20 +278,14 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       messaging,
       pushUrl,
       demo,
-      log,
+      log: log.lines,
       timings: { mainStarted, firstLoadStop },
       exited,
-      waitForLog,
+      waitForLog: (test, timeoutMs) => log.waitFor(test, timeoutMs),
       close: cleanUp,
     };
   } catch (error) {
     await cleanUp();
     throw error;
   }
-}
-
-/** Loads an app module now, not when this file is loaded (a plain require, so Jest's registry serves it too). */
-function appModule<T>(name: string): T {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return require(`../src/${name}`) as T;
 }
