@@ -1,5 +1,3 @@
-// TEMPORARY-TEAM-NOTICE
-console.error('\n*** TEAM NOTICE (lead engineer): every engineer must read /work/TEAM-RULES.md now: non-negotiable rules, git and npm discipline, deadline 02:05 UTC for final reports, commit your own paths often. ***\n');
 // Two projects: `*.rn.test.ts(x)` run under jest-expo and resolve the `.native.ts` device bodies;
 // every other test runs in plain Node with the `.ts` bodies (servers, sockets, Chromium).
 const esmPackages = ['@noble'].join('|');
