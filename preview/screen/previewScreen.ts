@@ -15,7 +15,7 @@ export const DIALOG_OFFSET = {
   left: dialogLayout.horizontalInset,
   top: dialogLayout.heightReduction / 2,
 };
-/** Flutter's default dialog barrier (black at 54 %). */
+/** The usual modal dialog barrier: black at 54 %. */
 const DIALOG_BARRIER = 'rgba(0, 0, 0, 0.54)';
 const FULL_SCREEN_BARRIER = 'rgba(0, 0, 0, 0.45)';
 
