@@ -3,7 +3,7 @@
 // and the banner controller tell it; it decides nothing.
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { dialogBoxSize, dialogLayout } from '../../src/browser/popupLayout';
+import { dialogBoxSize, dialogLayout, fullScreenLayout } from '../../src/browser/popupLayout';
 import type { DialogPopup, FullScreenPopup, PopupPresentation, ScreenStack } from '../../src/browser/ports';
 import type { BannerContent, BannerSurface, Slide } from '../../src/push/banners/bannerSurface';
 import { ChromiumWebView } from '../webView/chromiumWebView';
@@ -15,9 +15,6 @@ export const DIALOG_OFFSET = {
   left: dialogLayout.horizontalInset,
   top: dialogLayout.heightReduction / 2,
 };
-/** The usual modal dialog barrier: black at 54 %. */
-const DIALOG_BARRIER = 'rgba(0, 0, 0, 0.54)';
-const FULL_SCREEN_BARRIER = 'rgba(0, 0, 0, 0.45)';
 
 // A window is asked for (Page.windowOpen) before Chromium hands over its page, which comes only once
 // the window's first page has loaded; until then the screen draws the presentation's frame itself.
@@ -199,7 +196,9 @@ export class PreviewScreen implements ScreenStack, BannerSurface {
     };
     this.shown.forEach((s, i) => {
       const below = pageOf(i - 1);
-      if (s === top) model(below).barrier = s.popup.form === 'dialog' ? DIALOG_BARRIER : FULL_SCREEN_BARRIER;
+      if (s === top)
+        model(below).barrier =
+          s.popup.form === 'dialog' ? dialogLayout.barrierColor : fullScreenLayout.barrierColor;
       const loading = s.popup.form === 'dialog' && s.popup.isLoading.get();
       if (!s.view) {
         model(below).frame = {

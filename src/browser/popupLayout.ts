@@ -8,6 +8,8 @@ export const dialogLayout = {
   closeButtonRadius: 20,
   closeButtonColor: 'red',
   closeIconColor: 'white',
+  /** The usual modal dialog barrier: black at 54 %. */
+  barrierColor: 'rgba(0, 0, 0, 0.54)',
 } as const;
 
 export const fullScreenLayout = {

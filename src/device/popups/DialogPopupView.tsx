@@ -10,7 +10,6 @@ import type { DialogPopup } from '../../browser/ports';
 import { DeviceWebView } from '../webView/DeviceWebView';
 
 /** The toolkit-default dim behind a dialog. */
-const DIALOG_BARRIER_COLOUR = 'rgba(0, 0, 0, 0.54)';
 
 export function DialogPopupView({ popup }: { popup: DialogPopup }) {
   const display = useWindowDimensions();
@@ -23,7 +22,7 @@ export function DialogPopupView({ popup }: { popup: DialogPopup }) {
       <Pressable
         testID="popup-dialog-barrier"
         accessibilityLabel="Dismiss"
-        style={[StyleSheet.absoluteFill, { backgroundColor: DIALOG_BARRIER_COLOUR }]}
+        style={[StyleSheet.absoluteFill, { backgroundColor: dialogLayout.barrierColor }]}
         onPress={popup.close}
       />
       <SafeAreaView style={styles.centre} pointerEvents="box-none">
