@@ -4,7 +4,10 @@ import type { Connection, ListenOnSocket } from './listeningSocket';
 
 export const listenOnSocket: ListenOnSocket = ({ host, port }, handlers) =>
   new Promise((resolve, reject) => {
-    const server = net.createServer((socket) => handlers.onConnection(nodeConnection(socket)));
+    // Like Node's own HTTP server: an answer goes out at once, never held back for coalescing.
+    const server = net.createServer({ noDelay: true }, (socket) =>
+      handlers.onConnection(nodeConnection(socket)),
+    );
     server.once('error', reject);
     // exclusive: a cluster worker must not share the port with its siblings.
     server.listen({ host, port, exclusive: true }, () => {
