@@ -2,7 +2,11 @@
 // console that sends a foreground message through the preview's messaging stand-in.
 import type { IncomingMessage } from 'node:http';
 
-import { TOKEN_REPORT_SIGNATURE_HEADER, verifyTokenReport } from '../operator/verifyTokenReport';
+import {
+  TOKEN_REPORT_PATH,
+  TOKEN_REPORT_SIGNATURE_HEADER,
+  verifyTokenReport,
+} from '../operator/verifyTokenReport';
 import { escapeHtml, html, json, readBody, type DemoAnswer } from './http';
 import { page } from './site';
 
@@ -24,7 +28,7 @@ export class DemoApi {
   constructor(private readonly options: DemoApiOptions) {}
 
   async answer(request: IncomingMessage, path: string): Promise<DemoAnswer> {
-    if (path === '/api/fcm-tokens' && request.method === 'POST') return this.takeReport(request);
+    if (path === '/' + TOKEN_REPORT_PATH && request.method === 'POST') return this.takeReport(request);
     if (path === '/api/push' && request.method === 'POST') return this.sendPush(request);
     if (path === '/reports' || path === '/') return html(this.reportsPage());
     if (path === '/console') return html(consolePage());

@@ -1,8 +1,12 @@
 // For the operators' own API: checks the signature the app puts on its push token report.
 import { createHmac, timingSafeEqual } from 'node:crypto';
 
-/** The header that carries the report's signature. */
-export const TOKEN_REPORT_SIGNATURE_HEADER = 'X-Tramby-Platform-Signature';
+export {
+  /** The header that carries the report's signature. */
+  SIGNATURE_HEADER as TOKEN_REPORT_SIGNATURE_HEADER,
+  /** Where the app posts the report, relative to the API base URL. */
+  TOKEN_REPORT_PATH,
+} from '../src/push/tokenReport';
 
 /**
  * True when `signature` (the header's value) is the HMAC-SHA1 of the raw request body under

@@ -30,10 +30,4 @@ export async function startLoopbackServer(handler: http.RequestListener): Promis
 }
 
 /** A port on which nothing listens (bound once, then released). */
-export async function deadPort(): Promise<number> {
-  const server = http.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
-}
+export { freePort as deadPort } from '../preview/host/freePort';

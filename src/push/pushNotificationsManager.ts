@@ -14,6 +14,7 @@ import {
   type SignedRequestOptions,
   type SignedRequestResponse,
 } from './sendRequestWithHMAC';
+import { TOKEN_REPORT_PATH } from './tokenReport';
 
 /** Car play and provisional (quiet) authorisation are deliberately not asked for. */
 export const NOTIFICATION_PERMISSION_OPTIONS: NotificationPermissionOptions = Object.freeze({
@@ -26,7 +27,7 @@ export const NOTIFICATION_PERMISSION_OPTIONS: NotificationPermissionOptions = Ob
   sound: true,
 });
 
-export const TOKEN_REPORT_PATH = 'api/fcm-tokens';
+export { TOKEN_REPORT_PATH } from './tokenReport';
 
 /** Connects the app to the messaging service once per process and reports the push token. */
 export class PushNotificationsManager {

@@ -5,8 +5,9 @@ import { log } from '../log/log';
 import { httpFetch } from '../net/fetch';
 import { settings } from '../settings/settings';
 import { hmacSha1Hex } from './hmacSha1';
+import { SIGNATURE_HEADER } from './tokenReport';
 
-export const SIGNATURE_HEADER = 'X-Tramby-Platform-Signature';
+export { SIGNATURE_HEADER } from './tokenReport';
 
 // Nobody waits on the report (it runs behind the first screen, once per start), so the bound can
 // be generous: a cold TLS handshake and a slow API over a poor mobile link fit well inside it,

@@ -3,10 +3,11 @@
 // it does instead; values equal to the platform web view's own default need no prop.
 import type { WebViewProps } from 'react-native-webview';
 
-import type {
-  AndroidWebViewSettings,
-  IosWebViewSettings,
-  WebViewSettings,
+import {
+  webViewExtras,
+  type AndroidWebViewSettings,
+  type IosWebViewSettings,
+  type WebViewSettings,
 } from '../../browser/webViewSettings';
 
 type Props = Partial<WebViewProps>;
@@ -106,7 +107,7 @@ export function iosProps(settings: IosWebViewSettings): Props {
     ) as WebViewProps['dataDetectorTypes'],
     decelerationRate: String(settings.decelerationRate) === 'FAST' ? 'fast' : 'normal',
     contentInsetAdjustmentBehavior: INSET_BEHAVIOURS[settings.contentInsetAdjustmentBehavior] ?? 'never',
-    pullToRefreshEnabled: false,
+    pullToRefreshEnabled: webViewExtras.pullToRefresh,
   };
 }
 
