@@ -1,5 +1,6 @@
 import { log } from '../log/log';
 import { activeBannerController } from './banners/bannerController';
+import { pushLines } from './logLines';
 import type { ReceivedMessage } from './messagingClient';
 
 /** The listener of the foreground message stream: one banner per message with a title and a body. */
@@ -7,7 +8,7 @@ export function handleForegroundMessage(message: ReceivedMessage): void {
   const notification = message.notification;
   if (!notification) return;
   const { title, body } = notification;
-  log('Firebase onMessage message = ' + (body ?? 'null'));
+  log(pushLines.foregroundMessage(body));
   if (title == null || body == null) return;
   showForegroundBanner(title, body);
 }

@@ -1,7 +1,7 @@
-import { errorText } from '../log/errorText';
 import { log } from '../log/log';
 import type { RunningPlatform } from '../platform/runningPlatform';
 import { Application } from '../settings/application';
+import { startupLines } from './logLines';
 import { Preferences } from './preferences';
 
 export type PackageInfo = { name: string; version: string };
@@ -29,18 +29,18 @@ export async function main(host: StartHost): Promise<void> {
 
   try {
     await host.lookUpSite();
-    log(Application.siteUrl);
+    log(startupLines.siteUrl(Application.siteUrl));
   } catch (error) {
-    log('Error is : ' + errorText(error));
+    log(startupLines.error(error));
   }
 
   try {
     // Registration runs on its own; its outcome is its own business, never the start's.
     host.push.init().catch(() => {});
     const info = await host.readPackageInfo();
-    log('App name : ' + info.name + ', version : ' + info.version);
+    log(startupLines.packageInfo(info.name, info.version));
   } catch (error) {
-    log('Error is : ' + errorText(error));
+    log(startupLines.error(error));
   }
 
   host.showShell();

@@ -1,9 +1,18 @@
+import { errorText } from '../log/errorText';
+import { capText, readBoundedBody } from '../net/boundedBody';
+import { fetchFailureText } from '../net/fetchFailure';
 import { httpFetch } from '../net/fetch';
 import { Application } from '../settings/application';
 import { settings } from '../settings/settings';
 import { Gateway, isJsonObject } from './gateway';
+import { hostNameFault } from './hostName';
 
 export const MAX_REDIRECTS = 5;
+/** A real answer is well under a kilobyte; anything near this is not the directory talking. */
+export const DIRECTORY_ANSWER_MAX_BYTES = 64 * 1024;
+/** How much of an answer that is not JSON its error shows. */
+const SHOWN_ANSWER_CHARS = 80;
+const WEB_SCHEMES = new Set(['http:', 'https:']);
 
 export type SiteDirectoryRequest = {
   origin: string;
@@ -23,49 +32,107 @@ export function siteDirectoryUrl(origin: string, siteCode: string): string {
   return origin + '/api/sites/' + siteCode;
 }
 
-/** Asks the site directory where the site lives; the whole exchange is bounded by `timeoutMs`. */
+/**
+ * Asks the site directory where the site lives; the whole exchange is bounded by `timeoutMs`.
+ * Every failure is a SiteDirectoryError that names the URL asked and then the cause.
+ */
 export async function fetchGateway(request: SiteDirectoryRequest): Promise<Gateway> {
+  const asked = siteDirectoryUrl(request.origin, request.siteCode);
+  const trail = { url: asked };
+  const fail = (cause: string) =>
+    new SiteDirectoryError(
+      `GET ${asked}${trail.url === asked ? '' : ` (redirected to ${trail.url})`}: ${cause}`,
+    );
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const expired = new Promise<never>((_, reject) => {
     timer = setTimeout(() => {
+      reject(fail(`no complete answer within ${request.timeoutMs} ms`));
       controller.abort();
-      reject(new SiteDirectoryError(`The site directory did not answer within ${request.timeoutMs} ms`));
     }, request.timeoutMs);
   });
   try {
-    return await Promise.race([exchange(request, controller.signal), expired]);
+    return await Promise.race([exchange(request, trail, fail, controller.signal), expired]);
   } finally {
     clearTimeout(timer);
   }
 }
 
-async function exchange(request: SiteDirectoryRequest, signal: AbortSignal): Promise<Gateway> {
+async function exchange(
+  request: SiteDirectoryRequest,
+  trail: { url: string },
+  fail: (cause: string) => SiteDirectoryError,
+  signal: AbortSignal,
+): Promise<Gateway> {
   const fetch = request.fetch ?? httpFetch;
-  let url = siteDirectoryUrl(request.origin, request.siteCode);
-  let response = await fetch(url, { method: 'GET', redirect: 'manual', signal });
+  const get = async (url: string) => {
+    try {
+      return await fetch(url, { method: 'GET', redirect: 'manual', signal });
+    } catch (error) {
+      throw fail(signal.aborted ? 'aborted' : fetchFailureText(error));
+    }
+  };
+  let response = await get(trail.url);
   for (let redirects = 0; isRedirect(response); redirects++) {
     const location = response.headers.get('location');
     if (!location) break;
-    if (redirects === MAX_REDIRECTS) {
-      throw new SiteDirectoryError(`The site directory redirected more than ${MAX_REDIRECTS} times`);
-    }
     await response.body?.cancel().catch(() => {});
-    url = new URL(location, url).toString();
-    response = await fetch(url, { method: 'GET', redirect: 'manual', signal });
+    if (redirects === MAX_REDIRECTS) throw fail(`redirected more than ${MAX_REDIRECTS} times`);
+    const next = resolvedLocation(location, trail.url);
+    if (!next || !WEB_SCHEMES.has(next.protocol)) {
+      throw fail(`redirected to ${JSON.stringify(shown(location))}, which is not an http or https URL`);
+    }
+    trail.url = next.toString();
+    response = await get(trail.url);
   }
   if (response.status < 200 || response.status > 299) {
     await response.body?.cancel().catch(() => {});
-    throw new SiteDirectoryError(`The site directory answered HTTP ${response.status} for ${url}`);
+    throw fail(`answered with status ${response.status}`);
   }
-  const text = new TextDecoder('utf-8').decode(await response.arrayBuffer());
-  const json: unknown = JSON.parse(text);
-  if (!isJsonObject(json)) throw new SiteDirectoryError('The site directory answer is not a JSON object');
-  return Gateway.fromJson(json);
+  const { bytes, overCap } = await readBoundedBody(response, DIRECTORY_ANSWER_MAX_BYTES).catch((error) => {
+    throw fail(signal.aborted ? 'aborted' : `the answer broke off: ${fetchFailureText(error)}`);
+  });
+  if (overCap) throw fail(`the answer is larger than the ${capText(DIRECTORY_ANSWER_MAX_BYTES)} cap`);
+  const text = new TextDecoder('utf-8').decode(bytes);
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    throw fail(
+      text.length === 0
+        ? 'the answer is empty, not JSON'
+        : `the answer is not JSON: ${JSON.stringify(shown(text))}`,
+    );
+  }
+  if (!isJsonObject(json)) throw fail('the answer is not a JSON object');
+  let gateway: Gateway;
+  try {
+    gateway = Gateway.fromJson(json);
+  } catch (error) {
+    throw fail(error instanceof Error ? error.message : errorText(error));
+  }
+  const { domain } = gateway.data;
+  // An empty domain keeps the defaults and is no failure.
+  const fault = domain === '' ? undefined : hostNameFault(domain);
+  if (fault) throw fail(`"domain" ${JSON.stringify(shown(domain))} is not a host name: ${fault}`);
+  return gateway;
 }
 
 function isRedirect(response: Response): boolean {
   return [301, 302, 303, 307, 308].includes(response.status);
+}
+
+function resolvedLocation(location: string, base: string): URL | undefined {
+  try {
+    return new URL(location, base);
+  } catch {
+    return undefined;
+  }
+}
+
+/** The start of a text an error quotes, with the cut marked. */
+function shown(text: string): string {
+  return text.length <= SHOWN_ANSWER_CHARS ? text : text.slice(0, SHOWN_ANSWER_CHARS) + '…';
 }
 
 /** The start sequence's lookup: on success both base URLs are rebased on the answered domain. */
