@@ -91,16 +91,20 @@ export class PreviewScreen implements ScreenStack, BannerSurface {
 
   // --- BannerSurface ----------------------------------------------------------------------
 
-  enter(banner: BannerContent, slide: Slide): void {
+  // The overlay's CSS transition runs in the page, out of reach of a completion event; it lasts
+  // the slide's duration, so completion is reported on that same clock.
+  enter(banner: BannerContent, slide: Slide, entered: () => void): void {
     this.banners.set(banner.id, { ...banner, ...this.slide(slide) });
     this.redraw();
+    setTimeout(entered, slide.durationMs);
   }
 
-  leave(id: number, slide: Slide): void {
+  leave(id: number, slide: Slide, left: () => void): void {
     const banner = this.banners.get(id);
     if (!banner) return;
     this.banners.set(id, { ...banner, ...this.slide(slide) });
     this.redraw();
+    setTimeout(left, slide.durationMs);
   }
 
   remove(id: number): void {

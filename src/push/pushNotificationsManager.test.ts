@@ -238,20 +238,61 @@ describe('PushNotificationsManager.init', () => {
 });
 
 describe('the handlers init wires up', () => {
-  it('logs refreshed tokens and stream errors, and reports nothing', async () => {
-    const { messaging, manager } = managerWith();
+  it.each<[string, string[], string[]]>([
+    ['one refresh', ['new-token'], ['new-token']],
+    // The first is under way when the others come; of those only the newest is still worth sending.
+    ['three refreshes in quick succession', ['first', 'second', 'third'], ['first', 'third']],
+    ['a refresh to the token already reported', ['tok'], []],
+  ])('reports %s with the same signed request, one at a time', async (_, refreshes, reported) => {
+    const { messaging, manager } = managerWith({ token: 'tok' });
     await manager.init();
     log.lines.length = 0;
+    received.length = 0;
+    refreshes.forEach((token) => messaging.refreshToken(token));
+    await manager.tokenReportsSettled();
+    expect(received).toEqual(
+      reported.map((token) => ({
+        url: '/api/fcm-tokens',
+        body: `{"token":"${token}"}`,
+        signatureValid: true,
+      })),
+    );
+    expect(log.lines.filter((l) => l.startsWith('Firebase onTokenRefresh'))).toEqual(
+      refreshes.map((token) => `Firebase onTokenRefresh newFcmToken = ${token}`),
+    );
+    expect(log.lines.filter((l) => !l.startsWith('Firebase onTokenRefresh'))).toEqual(
+      reported.flatMap((token) => [
+        signatureLine(`{"token":"${token}"}`),
+        'PushNotificationsManager, sendRequestWithHMAC, result = {"msg":"ok"}',
+      ]),
+    );
+  });
+
+  it('logs each refresh and stream error, and a failed refresh report as the first one', async () => {
+    const { messaging, manager } = managerWith({ token: 'tok' });
+    await manager.init();
+    log.lines.length = 0;
+    apiStatus = 500;
     messaging.refreshToken('new-token');
     messaging.failRefresh(new Error('TOO_MANY_REGISTRATIONS'));
-    messaging.refreshToken('newer-token');
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await manager.tokenReportsSettled();
     expect(log.lines).toEqual([
       'Firebase onTokenRefresh newFcmToken = new-token',
+      signatureLine('{"token":"new-token"}'),
       'Firebase onTokenRefresh Error, Error: TOO_MANY_REGISTRATIONS',
-      'Firebase onTokenRefresh newFcmToken = newer-token',
+      expect.stringMatching(
+        /^PushNotificationsManager, sendRequestWithHMAC, error = BadResponseError: .* status 500 Internal Server Error$/,
+      ),
     ]);
-    expect(received).toHaveLength(1);
+    // Not reported yet, so the same token is sent again when it comes once more.
+    apiStatus = 201;
+    messaging.refreshToken('new-token');
+    await manager.tokenReportsSettled();
+    expect(received.map((r) => r.body)).toEqual([
+      '{"token":"tok"}',
+      '{"token":"new-token"}',
+      '{"token":"new-token"}',
+    ]);
   });
 
   it('shows foreground messages only once subscribed, after the report', async () => {

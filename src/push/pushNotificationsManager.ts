@@ -1,7 +1,7 @@
-import { errorText } from '../log/errorText';
 import { log } from '../log/log';
 import { Application } from '../settings/application';
 import { handleForegroundMessage } from './foregroundMessages';
+import { pushLines } from './logLines';
 import {
   installedMessagingService,
   type MessagingService,
@@ -9,6 +9,7 @@ import {
   type ReceivedMessage,
 } from './messagingClient';
 import { DefaultFirebaseOptions } from './messagingOptions';
+import { NewestOnlyQueue } from './newestOnlyQueue';
 import {
   sendRequestWithHMAC,
   type SignedRequestOptions,
@@ -41,6 +42,15 @@ export class PushNotificationsManager {
 
   _initialized = false;
 
+  // A refreshed token replaces the one the API holds; until it is reported, messages go to a
+  // token the service no longer serves.
+  private readonly refreshedTokenReports = new NewestOnlyQueue<string>(async (token) => {
+    // The service also hands over the token it already has (iOS does at every start).
+    if (token !== this.reportedToken) await this._reportToken(token);
+  });
+  /** The token the API last accepted. */
+  private reportedToken: string | undefined;
+
   /** Tests give a messaging double; the app uses the service its host installed. */
   constructor(private readonly messagingService: () => MessagingService = installedMessagingService) {}
 
@@ -54,29 +64,43 @@ export class PushNotificationsManager {
 
     const { authorizationStatus } = await messaging.requestPermission(NOTIFICATION_PERMISSION_OPTIONS);
     if (authorizationStatus === 'denied') return;
-    log('Firebase Permission granted: ' + authorizationStatus);
+    log(pushLines.permissionGranted(authorizationStatus));
 
     const token = await messaging.getToken();
     const tokenText = token ?? 'null';
-    log('Fcm token : ' + tokenText + 'ACn');
+    log(pushLines.token(tokenText));
 
-    try {
-      // Joined, not serialised: the API expects the token byte for byte as the service gave it.
-      const body = '{"token":"' + tokenText + '"}';
-      const response = await this.sendRequestWithHMAC(Application.apiUrl + TOKEN_REPORT_PATH, body);
-      log('PushNotificationsManager, sendRequestWithHMAC, result = ' + response.text);
-    } catch (error) {
-      log('PushNotificationsManager, sendRequestWithHMAC, error = ' + errorText(error));
-    }
+    await this._reportToken(tokenText);
 
     messaging.onMessage(handleForegroundMessage);
     messaging.onTokenRefresh(
-      (newToken) => log('Firebase onTokenRefresh newFcmToken = ' + newToken),
-      (error) => log('Firebase onTokenRefresh Error, ' + errorText(error)),
+      (newToken) => {
+        log(pushLines.tokenRefreshed(newToken));
+        this.refreshedTokenReports.offer(newToken);
+      },
+      (error) => log(pushLines.tokenRefreshError(error)),
     );
     messaging.setBackgroundMessageHandler(this._firebaseMessagingBackgroundHandler);
 
     this._initialized = true;
+  }
+
+  /** Settles once every refreshed token offered so far has been reported or given up. */
+  tokenReportsSettled(): Promise<void> {
+    return this.refreshedTokenReports.settled();
+  }
+
+  /** The signed token report; its outcome is logged, never thrown. */
+  private async _reportToken(tokenText: string): Promise<void> {
+    try {
+      // Joined, not serialised: the API expects the token byte for byte as the service gave it.
+      const body = '{"token":"' + tokenText + '"}';
+      const response = await this.sendRequestWithHMAC(Application.apiUrl + TOKEN_REPORT_PATH, body);
+      log(pushLines.reportResult(response.text));
+      this.reportedToken = tokenText;
+    } catch (error) {
+      log(pushLines.reportError(error));
+    }
   }
 
   sendRequestWithHMAC(

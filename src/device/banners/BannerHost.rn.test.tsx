@@ -5,6 +5,7 @@ import { activeBannerController } from '../../push/banners/bannerController';
 import { bannerEasing } from '../../push/banners/easing';
 
 import { showForegroundBanner } from '../../push/foregroundMessages';
+import { runNativeAnimationsByFrames } from '../testing/nativeAnimatedDouble';
 import { BannerHost } from './BannerHost';
 
 const metrics = {
@@ -12,8 +13,15 @@ const metrics = {
   insets: { top: 47, left: 6, right: 8, bottom: 34 },
 };
 
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
+let stopNativeAnimations: () => void;
+beforeEach(() => {
+  jest.useFakeTimers();
+  stopNativeAnimations = runNativeAnimationsByFrames();
+});
+afterEach(() => {
+  stopNativeAnimations();
+  jest.useRealTimers();
+});
 
 function renderHost() {
   return render(
@@ -57,6 +65,27 @@ it('shows a banner with both lines, then removes it after its 5.6 s life', () =>
   act(() => jest.advanceTimersByTime(1));
   expect(screen.queryByText('Sale')).toBeNull();
   expect(screen.queryByTestId('foreground-banner')).toBeNull();
+});
+
+it.each([
+  ['on time', 0],
+  ['200 ms late, as on a busy phone', 200],
+])('stays 5 s from the end of its entry and goes at the end of its exit when slides end %s', (_, lagMs) => {
+  stopNativeAnimations();
+  stopNativeAnimations = runNativeAnimationsByFrames({ lagMs });
+  const timing = jest.spyOn(Animated, 'timing');
+  renderHost();
+  act(() => showForegroundBanner('Sale', 'Today only'));
+  const entered = 300 + lagMs;
+  act(() => jest.advanceTimersByTime(entered + 5000 - 1));
+  expect(timing).toHaveBeenCalledTimes(1);
+  act(() => jest.advanceTimersByTime(1));
+  expect(timing).toHaveBeenCalledTimes(2);
+  act(() => jest.advanceTimersByTime(300 + lagMs - 1));
+  expect(screen.queryByText('Sale')).toBeOnTheScreen();
+  act(() => jest.advanceTimersByTime(1));
+  expect(screen.queryByText('Sale')).toBeNull();
+  timing.mockRestore();
 });
 
 it('stacks a second banner above the first and lets each go on its own clock', () => {

@@ -41,16 +41,19 @@ function BannerOverlay() {
 
   useEffect(() => {
     const drawn = new Map<number, DrawnBanner>();
-    const run = (banner: DrawnBanner, slide: Slide) =>
+    // The controller times the stay and the removal from the slide's own end. Animated calls back
+    // once per start, finished or stopped early (react-native/Libraries/Animated/animations/
+    // Animation.js, __notifyAnimationEnd); either way the slide is over.
+    const run = (banner: DrawnBanner, slide: Slide, ended: () => void) =>
       Animated.timing(banner.position, {
         toValue: slide.to,
         duration: slide.durationMs,
         easing: slide.easing,
         useNativeDriver: true,
-      }).start();
+      }).start(() => ended());
 
     return installBannerSurface({
-      enter(content, slide) {
+      enter(content, slide, entered) {
         const banner: DrawnBanner = {
           ...content,
           position: new Animated.Value(slide.from),
@@ -59,11 +62,11 @@ function BannerOverlay() {
         };
         drawn.set(banner.id, banner);
         setBanners((list) => [...list, banner]);
-        run(banner, slide);
+        run(banner, slide, entered);
       },
-      leave(id, slide) {
+      leave(id, slide, left) {
         const banner = drawn.get(id);
-        if (banner) run(banner, slide);
+        if (banner) run(banner, slide, left);
       },
       remove(id) {
         drawn.delete(id);

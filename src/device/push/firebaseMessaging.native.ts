@@ -50,8 +50,9 @@ function clientOf(messaging: Messaging): MessagingClient {
   return {
     requestPermission: (options) => askForPermission(messaging, options),
     getToken: async () => {
-      const token = await getToken(messaging);
-      return token ? token : null;
+      // The native side hands over the service's answer as it is: a text, or nothing at all.
+      const token: string | null | undefined = await getToken(messaging);
+      return typeof token === 'string' ? token : null;
     },
     onMessage: (listener) => onMessage(messaging, listener),
     // The library's refresh stream carries tokens only; its failures never reach JavaScript.

@@ -6,11 +6,15 @@ import { firebaseMessagingService } from './firebaseMessaging';
 // Doubles of the two libraries' modular functions, keeping their documented behaviour: the
 // default app comes from the native service file or from initializeApp, never both; no
 // messaging instance without it; on Android requestPermission answers AUTHORIZED without asking.
+// getToken resolves the native task's result unchanged, an empty text or null included
+// (@react-native-firebase/messaging/android/src/main/java/io/invertase/firebase/messaging/
+// NativeRNFBTurboMessaging.java, getToken; lib/index.ts, getToken).
+
 type MockApp = { name: string; options: Record<string, unknown> };
 const mockApps: MockApp[] = [];
 const mockLibrary = {
   iosStatus: 1,
-  token: 'device-token',
+  token: 'device-token' as string | null,
   backgroundHandler: undefined as unknown,
   permissionAskedWith: undefined as unknown,
 };
@@ -137,7 +141,8 @@ describe('requestPermission', () => {
 describe('the client', () => {
   it.each([
     ['a token', 'device-token', 'device-token'],
-    ['an empty token', '', null],
+    ['an empty token', '', ''],
+    ['no token', null, null],
   ])('hands back %s as the service gave it', async (_, token, expected) => {
     mockApps.push({ name: '[DEFAULT]', options: {} });
     mockLibrary.token = token;

@@ -60,6 +60,33 @@ describe('one banner', () => {
   });
 });
 
+describe('a surface whose slides end late', () => {
+  it('counts the stay from the end of the entry and removes only at the end of the exit', () => {
+    const surface = recordingBannerSurface({ lagMs: 250 });
+    const banners = new BannerController(surface);
+    const id = banners.show('t', 'b');
+    jest.advanceTimersByTime(549);
+    expect(banners.phaseOf(id)).toBe('entering');
+    jest.advanceTimersByTime(1);
+    expect(banners.phaseOf(id)).toBe('shown');
+    jest.advanceTimersByTime(5000 + 550);
+    expect(surface.events.map((e) => [e.at, e.kind])).toEqual([
+      [0, 'enter'],
+      [5550, 'leave'],
+      [6100, 'remove'],
+    ]);
+  });
+
+  it('ignores a slide that ends after its surface has gone', () => {
+    const surface = recordingBannerSurface({ lagMs: 250 });
+    const uninstall = installBannerSurface(surface);
+    const id = activeBannerController()!.show('t', 'b');
+    uninstall();
+    jest.advanceTimersByTime(10_000);
+    expect(surface.events.map((e) => [e.kind, e.id])).toEqual([['enter', id]]);
+  });
+});
+
 describe('two banners one second apart', () => {
   it('stack with the second on top, and each leaves on its own clock', () => {
     const surface = recordingBannerSurface();

@@ -27,18 +27,23 @@ export class BannerController {
   show(title: string, body: string): number {
     const id = ++lastId;
     this.phases.set(id, 'entering');
-    this.surface.enter({ id, title, body }, ENTRY);
-    this.after(id, BANNER_ENTRY_MS, () => {
+    // The stay counts from the moment the banner is fully in, as the surface reports it, and the
+    // banner goes only once its exit has run: a slow frame never cuts either short.
+    this.surface.enter({ id, title, body }, ENTRY, () => {
+      if (this.phases.get(id) !== 'entering') return;
       this.phases.set(id, 'shown');
-      this.after(id, BANNER_STAY_MS, () => {
-        this.phases.set(id, 'leaving');
-        this.surface.leave(id, EXIT);
-        this.after(id, BANNER_EXIT_MS, () => {
-          this.phases.delete(id);
+      this.timers.set(
+        id,
+        setTimeout(() => {
           this.timers.delete(id);
-          this.surface.remove(id);
-        });
-      });
+          this.phases.set(id, 'leaving');
+          this.surface.leave(id, EXIT, () => {
+            if (this.phases.get(id) !== 'leaving') return;
+            this.phases.delete(id);
+            this.surface.remove(id);
+          });
+        }, BANNER_STAY_MS),
+      );
     });
     return id;
   }
@@ -58,13 +63,6 @@ export class BannerController {
     this.timers.forEach((timer) => clearTimeout(timer));
     this.timers.clear();
     this.phases.clear();
-  }
-
-  private after(id: number, ms: number, then: () => void): void {
-    this.timers.set(
-      id,
-      setTimeout(() => then(), ms),
-    );
   }
 }
 

@@ -12,10 +12,13 @@ export type BannerContent = { id: number; title: string; body: string };
 export type Slide = { durationMs: number; from: 0 | 1; to: 0 | 1; easing: Easing };
 
 export interface BannerSurface {
-  /** Draw a new banner above every other one, fully above its place, and run the entry slide. */
-  enter(banner: BannerContent, slide: Slide): void;
-  /** Run the exit slide of a shown banner. */
-  leave(id: number, slide: Slide): void;
+  /**
+   * Draw a new banner above every other one, fully above its place, and run the entry slide;
+   * call `entered` once it has completed.
+   */
+  enter(banner: BannerContent, slide: Slide, entered: () => void): void;
+  /** Run the exit slide of a shown banner; call `left` once it has completed. */
+  leave(id: number, slide: Slide, left: () => void): void;
   /** Stop drawing the banner; its id is not used again. */
   remove(id: number): void;
 }
