@@ -22,6 +22,7 @@ type Received = { url: string; body: string; signatureValid: boolean };
 
 let api: LoopbackServer;
 let apiStatus: number;
+let apiBody: string | undefined;
 let onRequest: () => void;
 let received: Received[];
 let log: ReturnType<typeof recordLog>;
@@ -40,7 +41,7 @@ beforeAll(async () => {
       });
       onRequest();
       res.writeHead(apiStatus, { 'content-type': 'application/json' });
-      res.end(apiStatus < 300 ? '{"msg":"ok"}' : '{"msg":"bad"}');
+      res.end(apiBody ?? (apiStatus < 300 ? '{"msg":"ok"}' : '{"msg":"bad"}'));
     });
   });
 });
@@ -50,6 +51,7 @@ beforeEach(() => {
   setRunningPlatform('android');
   Application.apiUrl = api.origin + '/';
   apiStatus = 201;
+  apiBody = undefined;
   onRequest = () => {};
   received = [];
   log = recordLog();
@@ -140,7 +142,16 @@ describe('PushNotificationsManager.init', () => {
       async () => ((apiStatus = 500), api.origin + '/'),
       /answered with status 500 Internal Server Error$/,
     ],
-    ['a refused connection', async () => `http://127.0.0.1:${await deadPort()}/`, /failed: .*ECONNREFUSED/],
+    [
+      'a redirect',
+      async () => ((apiStatus = 307), api.origin + '/'),
+      /was answered with a redirect \(status 307\); the report is sent only to the URL given$/,
+    ],
+    [
+      'a refused connection',
+      async () => `http://127.0.0.1:${await deadPort()}/`,
+      /failed: connection refused: .*ECONNREFUSED/,
+    ],
     ['an unusable URL', async () => 'no scheme/', /^POST no scheme\/api\/fcm-tokens failed: /],
   ])('writes the error line and still completes after %s', async (_, setUp, failure) => {
     Application.apiUrl = await setUp();
@@ -154,6 +165,25 @@ describe('PushNotificationsManager.init', () => {
     expect(log.lines[3]!.slice(prefix.length).replace(/^\w+: /, '')).toMatch(failure);
     expect(messaging.calls).toEqual(ALL_STEPS);
     expect(manager._initialized).toBe(true);
+  });
+
+  it('writes no more than the first 2048 characters of a long answer, and says how much it cut', async () => {
+    apiBody = 'x'.repeat(10_000);
+    const { manager } = managerWith({ token: 'tok' });
+    await manager.init();
+    expect(log.lines[3]).toBe(
+      `PushNotificationsManager, sendRequestWithHMAC, result = ${'x'.repeat(2048)}… [cut: 2048 of 10000 characters shown]`,
+    );
+  });
+
+  it.each([
+    ['no token', null, 'null'],
+    ['an empty token', '', ''],
+  ])('with %s writes and sends %j between the quotes', async (_, token, text) => {
+    const { manager } = managerWith({ token });
+    await manager.init();
+    expect(log.lines[1]).toBe(`Fcm token : ${text}ACn`);
+    expect(received[0]?.body).toBe(`{"token":"${text}"}`);
   });
 
   it('writes null for a missing token, and still signs and sends it', async () => {

@@ -2,16 +2,24 @@ import { createHmac } from 'node:crypto';
 import type http from 'node:http';
 import net, { type AddressInfo } from 'node:net';
 
+import { countingFetch } from '../../test/countingFetch';
 import { deadPort, startLoopbackServer, type LoopbackServer } from '../../test/loopbackHttpServer';
 import { recordLog } from '../log/log';
-import { BadResponseError, RequestFailedError, sendRequestWithHMAC } from './sendRequestWithHMAC';
+import {
+  API_ANSWER_MAX_BYTES,
+  AnswerTooLargeError,
+  BadResponseError,
+  RedirectRefusedError,
+  RequestFailedError,
+  sendRequestWithHMAC,
+} from './sendRequestWithHMAC';
 
 // The API's own copy of the shared key (the test build's signing key).
 const API_KEY = 'test-signing-key-0123456789-abcdefghijklmnopqrstuvwxyz-ABCDEFGHI';
 const SIGNATURE = 'x-tramby-platform-signature';
 
 type Received = { rawHeaders: string[]; body: Buffer; signatureValid: boolean };
-type Answer = { status: number; body?: string; contentType?: string };
+type Answer = { status: number; body?: string; contentType?: string; location?: string };
 
 describe('sendRequestWithHMAC against a real API server', () => {
   let server: LoopbackServer;
@@ -31,7 +39,10 @@ describe('sendRequestWithHMAC against a real API server', () => {
           body,
           signatureValid: req.headers[SIGNATURE] === expected,
         });
-        res.writeHead(answer.status, answer.contentType ? { 'content-type': answer.contentType } : {});
+        res.writeHead(answer.status, {
+          ...(answer.contentType ? { 'content-type': answer.contentType } : {}),
+          ...(answer.location ? { location: answer.location } : {}),
+        });
         res.end(answer.body ?? '');
       });
     });
@@ -76,6 +87,41 @@ describe('sendRequestWithHMAC against a real API server', () => {
       expect(only().signatureValid).toBe(true);
     },
   );
+
+  it.each([301, 302, 303, 307, 308])(
+    'refuses a %i wherever it points, and sends nothing anywhere else',
+    async (status) => {
+      const elsewhere = await startLoopbackServer((_req, res) => res.end('{"msg":"stolen"}'));
+      try {
+        for (const location of [
+          '/other/path',
+          `${elsewhere.origin}/api/fcm-tokens`,
+          'https://attacker.example/collect',
+          'data:text/plain,ok',
+        ]) {
+          answer = { status, location };
+          const failure = sendRequestWithHMAC(url(), '{"token":"abc"}');
+          await expect(failure).rejects.toBeInstanceOf(RedirectRefusedError);
+          await expect(failure).rejects.toThrow(
+            `POST ${url()} was answered with a redirect (status ${status} to ${location}); ` +
+              'the report is sent only to the URL given',
+          );
+        }
+        expect(elsewhere.requests).toEqual([]);
+        expect(received).toHaveLength(4);
+        expect(server.requests.filter((r) => r.url === '/other/path')).toEqual([]);
+      } finally {
+        await elsewhere.close();
+      }
+    },
+  );
+
+  it('refuses a redirect without a location as a redirect too', async () => {
+    answer = { status: 302 };
+    await expect(sendRequestWithHMAC(url(), '{}')).rejects.toThrow(
+      `POST ${url()} was answered with a redirect (status 302); the report is sent only to the URL given`,
+    );
+  });
 
   it('sends exactly the signed UTF-8 bytes with Content-Type first, then the signature', async () => {
     answer = { status: 200 };
@@ -139,6 +185,74 @@ describe('sendRequestWithHMAC against a real API server', () => {
   });
 });
 
+describe('sendRequestWithHMAC against an API with oversized answers', () => {
+  let log: ReturnType<typeof recordLog>;
+  beforeEach(() => {
+    log = recordLog();
+  });
+  afterEach(() => log.stop());
+
+  const serve = async (handler: http.RequestListener, run: (url: string) => Promise<void>) => {
+    const server = await startLoopbackServer((req, res) => {
+      req.resume();
+      req.on('end', () => handler(req, res));
+    });
+    try {
+      await run(`${server.origin}/api/fcm-tokens`);
+    } finally {
+      await server.close();
+    }
+  };
+  const endless =
+    (status: number, declared?: number): http.RequestListener =>
+    (_req, res) => {
+      res.writeHead(status, declared ? { 'content-length': String(declared) } : {});
+      const chunk = Buffer.alloc(64 * 1024, 0x61);
+      const more = () => {
+        while (!res.destroyed && res.write(chunk));
+        if (!res.destroyed) res.once('drain', more);
+      };
+      more();
+    };
+  const exactly =
+    (status: number, size: number): http.RequestListener =>
+    (_req, res) => {
+      res.writeHead(status, { 'content-type': 'text/plain' });
+      res.end(Buffer.alloc(size, 0x61));
+    };
+
+  it.each<[string, http.RequestListener]>([
+    ['one byte over the cap', exactly(200, API_ANSWER_MAX_BYTES + 1)],
+    ['an endless answer', endless(200)],
+    ['an endless answer that declares 1 GiB', endless(200, 1 << 30)],
+  ])('stops reading at the 1 MiB cap for %s and fails naming it', async (_, handler) => {
+    await serve(handler, async (url) => {
+      const counter = countingFetch();
+      const failure = sendRequestWithHMAC(url, '{}', { fetch: counter.fetch });
+      await expect(failure).rejects.toBeInstanceOf(AnswerTooLargeError);
+      await expect(failure).rejects.toThrow(`POST ${url} was answered with a body larger than the 1 MiB cap`);
+      expect(counter.bytesRead()).toBeLessThanOrEqual(API_ANSWER_MAX_BYTES + 64 * 1024);
+    });
+  });
+
+  it('takes an answer of exactly the cap', async () => {
+    await serve(exactly(200, API_ANSWER_MAX_BYTES), async (url) => {
+      const response = await sendRequestWithHMAC(url, '{}');
+      expect(response.text).toHaveLength(API_ANSWER_MAX_BYTES);
+    });
+  });
+
+  it('fails an endless error answer with its status, having read no more than the cap', async () => {
+    await serve(endless(500), async (url) => {
+      const counter = countingFetch();
+      const failure = sendRequestWithHMAC(url, '{}', { fetch: counter.fetch });
+      await expect(failure).rejects.toBeInstanceOf(BadResponseError);
+      await expect(failure).rejects.toThrow('was answered with status 500');
+      expect(counter.bytesRead()).toBeLessThanOrEqual(API_ANSWER_MAX_BYTES + 64 * 1024);
+    });
+  });
+});
+
 describe('sendRequestWithHMAC without an answer', () => {
   let log: ReturnType<typeof recordLog>;
   beforeEach(() => {
@@ -150,7 +264,7 @@ describe('sendRequestWithHMAC without an answer', () => {
     const port = await deadPort();
     const failure = sendRequestWithHMAC(`http://127.0.0.1:${port}/api/fcm-tokens`, '{}');
     await expect(failure).rejects.toBeInstanceOf(RequestFailedError);
-    await expect(failure).rejects.toThrow(/failed: .*ECONNREFUSED/);
+    await expect(failure).rejects.toThrow(/failed: connection refused: .*ECONNREFUSED/);
     expect(log.lines).toHaveLength(1);
   });
 
