@@ -1,12 +1,13 @@
 // Serialises an answer. Every answer states its length and closes the connection, so a client
 // never has to guess where the body ends.
 
-export type Status = 200 | 400 | 404 | 431 | 500 | 505;
+export type Status = 200 | 400 | 404 | 414 | 431 | 500 | 505;
 
 const REASONS: Record<Status, string> = {
   200: 'OK',
   400: 'Bad Request',
   404: 'Not Found',
+  414: 'URI Too Long',
   431: 'Request Header Fields Too Large',
   500: 'Internal Server Error',
   505: 'HTTP Version Not Supported',

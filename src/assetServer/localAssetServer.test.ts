@@ -74,7 +74,7 @@ describe('headers', () => {
   ])(
     'every answer to %s carries the default headers, its length and Connection: close',
     async (_, target, status) => {
-      const response = await request(port, [`GET ${target} HTTP/1.1\r\n\r\n`]);
+      const response = await request(port, [`GET ${target} HTTP/1.1\r\nHost: localhost\r\n\r\n`]);
       expect(response.status).toBe(status);
       expect(response.headers.get('x-frame-options')).toBe('SAMEORIGIN');
       expect(response.headers.get('x-content-type-options')).toBe('nosniff');
@@ -97,7 +97,7 @@ describe('methods', () => {
 
   it('ignores a request body', async () => {
     const response = await request(port, [
-      'POST /data/feed.xml HTTP/1.1\r\nContent-Length: 11\r\n\r\n',
+      'POST /data/feed.xml HTTP/1.1\r\nHost: localhost\r\nContent-Length: 11\r\n\r\n',
       'hello=world',
     ]);
     expect(response.status).toBe(200);
@@ -106,8 +106,8 @@ describe('methods', () => {
 
   it('answers HEAD with the head of GET, its Content-Length included, and no body', async () => {
     const body = './assets/images/home.png';
-    const asHead = await exchange(port, ['HEAD /assets/images/home.png HTTP/1.1\r\n\r\n']);
-    const asGet = await exchange(port, ['GET /assets/images/home.png HTTP/1.1\r\n\r\n']);
+    const asHead = await exchange(port, ['HEAD /assets/images/home.png HTTP/1.1\r\nHost: localhost\r\n\r\n']);
+    const asGet = await exchange(port, ['GET /assets/images/home.png HTTP/1.1\r\nHost: localhost\r\n\r\n']);
     expect(asGet.subarray(asGet.length - body.length).toString()).toBe(body);
     expect(asHead).toEqual(asGet.subarray(0, asGet.length - body.length));
   });
@@ -176,8 +176,28 @@ describe('bad input', () => {
     ['an asterisk target', 400, 'OPTIONS * HTTP/1.1\r\n\r\n'],
     ['an authority target', 400, 'CONNECT localhost:443 HTTP/1.1\r\n\r\n'],
     ['an empty head', 400, '\r\n\r\n'],
+    ['a head ended by bare LFs after a CRLF line', 400, 'GET / HTTP/1.1\r\nHost: localhost\n\n'],
+    ['a blank line of a bare LF', 400, 'GET / HTTP/1.1\r\nHost: localhost\r\n\n'],
+    ['HTTP/1.1 without Host', 400, 'GET /readme HTTP/1.1\r\n\r\n'],
+    ['two Host lines', 400, 'GET /readme HTTP/1.1\r\nHost: localhost\r\nHost: evil.example\r\n\r\n'],
+    [
+      'two Content-Length lines',
+      400,
+      'POST /readme HTTP/1.1\r\nHost: localhost\r\nContent-Length: 1\r\nContent-Length: 1\r\n\r\nab',
+    ],
+    [
+      'an unparsable Content-Length',
+      400,
+      'POST /readme HTTP/1.1\r\nHost: localhost\r\nContent-Length: 1e3\r\n\r\n',
+    ],
+    ['a request line past 8 KiB', 414, `GET /${'a'.repeat(8 * 1024)} HTTP/1.1\r\nHost: localhost\r\n\r\n`],
+    ['an endless request line', 414, `GET /${'a'.repeat(12 * 1024)}`],
     ['HTTP/2.0', 505, 'GET / HTTP/2.0\r\n\r\n'],
-    ['a head past 16 KiB', 431, `GET / HTTP/1.1\r\nX-Big: ${'a'.repeat(16 * 1024)}\r\n\r\n`],
+    [
+      'a head past 16 KiB',
+      431,
+      `GET / HTTP/1.1\r\nHost: localhost\r\nX-Big: ${'a'.repeat(16 * 1024)}\r\n\r\n`,
+    ],
     ['an endless head', 431, `GET / HTTP/1.1\r\nX-Big: ${'a'.repeat(20 * 1024)}`],
   ])('%s gets %d, and the server still answers a good request', async (_, status, bytes) => {
     const response = await request(port, [bytes]);
@@ -187,7 +207,7 @@ describe('bad input', () => {
   });
 
   it('accepts a head of exactly 16 KiB', async () => {
-    const start = 'GET /readme HTTP/1.1\r\nX-Fill: ';
+    const start = 'GET /readme HTTP/1.1\r\nHost: localhost\r\nX-Fill: ';
     const head = start + 'a'.repeat(16 * 1024 - start.length - 4) + '\r\n\r\n';
     expect(head.length).toBe(16 * 1024);
     expect((await request(port, [head])).status).toBe(200);
