@@ -1,7 +1,8 @@
+import { startLoopbackServer, type LoopbackServer } from '../../test/loopbackHttpServer';
 import { recordLog } from '../log/log';
 import { Application } from '../settings/application';
 import { main, type StartHost } from './main';
-import { runSiteDirectoryLookup } from './siteDirectory';
+import { fetchGateway, runSiteDirectoryLookup } from './siteDirectory';
 
 const defaults = { siteUrl: Application.siteUrl, apiUrl: Application.apiUrl };
 
@@ -143,5 +144,55 @@ describe('main', () => {
     expect(log.lines.filter((l) => l.startsWith('Error is : '))).toHaveLength(1);
     expect(log.lines).not.toContain(defaults.siteUrl);
     expect(Application.siteUrl).toBe(defaults.siteUrl);
+  });
+
+  describe('with a real directory on loopback', () => {
+    let directory: LoopbackServer;
+    let domain: string;
+    beforeAll(async () => {
+      directory = await startLoopbackServer((_req, res) =>
+        res.end(JSON.stringify({ msg: 'ok', data: { code: 'qx', domain } })),
+      );
+    });
+    afterAll(() => directory.close());
+    // The start's own lookup, aimed at this directory instead of the build's.
+    const lookUpSite = async () => {
+      const gateway = await fetchGateway({ origin: directory.origin, siteCode: 'qx', timeoutMs: 2000 });
+      Application.updateDomain(gateway.data.domain);
+    };
+
+    it.each([
+      ['a host name', 'shop.example', 'https://shop.example', 'https://api.shop.example/'],
+      [
+        'a host name with a port',
+        'shop.example:8443',
+        'https://shop.example:8443',
+        'https://api.shop.example:8443/',
+      ],
+    ])('rebases both URLs on %s', async (_, answered, siteUrl, apiUrl) => {
+      domain = answered;
+      const { host } = recordingHost({ lookUpSite });
+      await main(host);
+      expect(log.lines[0]).toBe(siteUrl);
+      expect([Application.siteUrl, Application.apiUrl]).toEqual([siteUrl, apiUrl]);
+    });
+
+    const onlyHostCharacters =
+      '; only letters, digits, hyphens and dots form a host name (an IDN in its xn-- form)';
+    it.each([
+      ['a URL', 'https://shop.example/', 'it carries a scheme'],
+      ['a host with a path', 'shop.example/home', 'it holds "/"' + onlyHostCharacters],
+      ['a name with a blank', 'shop example', 'it holds " "' + onlyHostCharacters],
+    ])('writes one error line and keeps both defaults for %s', async (_, answered, fault) => {
+      domain = answered;
+      const { host } = recordingHost({ lookUpSite });
+      await main(host);
+      expect(log.lines).toEqual([
+        `Error is : SiteDirectoryError: GET ${directory.origin}/api/sites/qx: "domain" ${JSON.stringify(answered)} ` +
+          `is not a host name: ${fault}`,
+        'App name : Velmo 474, version : 1.2.3',
+      ]);
+      expect([Application.siteUrl, Application.apiUrl]).toEqual([defaults.siteUrl, defaults.apiUrl]);
+    });
   });
 });
