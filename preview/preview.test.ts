@@ -352,11 +352,18 @@ describe('the preview with the demo operator', () => {
     expect(preview.mainPage.isClosed()).toBe(false);
   });
 
-  it('logs a token refresh and does not report the new token', async () => {
+  it('logs a token refresh and reports the new token to the API', async () => {
+    const from = preview.log.length;
     const answer = await fetch(preview.pushUrl + '/token-refresh', { method: 'POST' });
     const { token } = (await answer.json()) as { token: string };
     await preview.waitForLog((l) => l === `Firebase onTokenRefresh newFcmToken = ${token}`);
-    expect(preview.demo?.reports.map((r) => r.token)).not.toContain(token);
+    await preview.waitForLog(
+      (l, i) =>
+        i >= from &&
+        l ===
+          `PushNotificationsManager, sendRequestWithHMAC, result = {"msg":"Token saved","token":"${token}"}`,
+    );
+    expect(preview.demo?.reports.map((r) => r.token)).toContain(token);
   });
 
   it('shows a foreground message as a banner and removes it 5.6 s later', async () => {

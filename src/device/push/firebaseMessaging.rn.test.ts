@@ -9,7 +9,6 @@ import { firebaseMessagingService } from './firebaseMessaging';
 // getToken resolves the native task's result unchanged, an empty text or null included
 // (@react-native-firebase/messaging/android/src/main/java/io/invertase/firebase/messaging/
 // NativeRNFBTurboMessaging.java, getToken; lib/index.ts, getToken).
-
 type MockApp = { name: string; options: Record<string, unknown> };
 const mockApps: MockApp[] = [];
 const mockLibrary = {
