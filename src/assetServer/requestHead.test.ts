@@ -53,11 +53,13 @@ const FRAMING: [string, string, HeadResult][] = [
     rejected(400),
   ],
   ['a Content-Length list', `POST / HTTP/1.1\r\n${HOST}Content-Length: 5, 5\r\n`, rejected(400)],
-  ...['abc', '-1', '+5', '0x10', '', '5 5', '1.0'].map((value): [string, string, HeadResult] => [
-    `a Content-Length of ${JSON.stringify(value)}`,
-    `POST / HTTP/1.1\r\n${HOST}Content-Length: ${value}\r\n`,
-    rejected(400),
-  ]),
+  ...['abc', '-1', '+5', '0x10', '', '5 5', '1.0', '\xa05', '\v5'].map(
+    (value): [string, string, HeadResult] => [
+      `a Content-Length of ${JSON.stringify(value)}`,
+      `POST / HTTP/1.1\r\n${HOST}Content-Length: ${value}\r\n`,
+      rejected(400),
+    ],
+  ),
   // Settled on its CR already: whatever follows, the line is too long.
   ['a request line over the limit', `${requestLineOf(MAX_REQUEST_LINE_BYTES + 1)}\r`, rejected(414)],
   ['an endless request line', 'G'.repeat(MAX_REQUEST_LINE_BYTES + 2), rejected(414)],

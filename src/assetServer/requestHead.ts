@@ -19,7 +19,8 @@ const TOKEN = "[!#$%&'*+\\-.^_`|~0-9A-Za-z]+";
 const REQUEST_LINE = new RegExp(`^(${TOKEN}) ([\\x21-\\x7e]+) HTTP/(\\d)\\.(\\d)$`);
 // A bare CR inside a line, obsolete line folding and stray bytes all fail the line pattern.
 const HEADER_LINE = new RegExp(`^(${TOKEN}):([\\t\\x20-\\x7e\\x80-\\xff]*)$`);
-const DECIMAL = /^[0-9]+$/;
+// Digits only, with blanks or tabs around them (the value's optional white space).
+const CONTENT_LENGTH = /^[ \t]*[0-9]+[ \t]*$/;
 const ABSOLUTE_FORM = /^https?:\/\/[^/?#]*/i;
 
 const INCOMPLETE: HeadResult = { kind: 'incomplete' };
@@ -99,13 +100,13 @@ export class RequestHeadReader {
     if (name === 'host' && ++this.hostLines > 1) return BAD_REQUEST;
     if (name === 'content-length') {
       // Two lengths, or one that is no plain number, leave the body's end to guesswork.
-      if (++this.contentLengthLines > 1 || !DECIMAL.test(header[2]!.trim())) return BAD_REQUEST;
+      if (++this.contentLengthLines > 1 || !CONTENT_LENGTH.test(header[2]!)) return BAD_REQUEST;
     }
     return undefined;
   }
 
   private endOfHead({ method, path, minor }: RequestLine): HeadResult {
-    // HTTP/1.1 requires exactly one Host line; HTTP/1.0 knows none.
+    // HTTP/1.1 requires exactly one Host line; HTTP/1.0 may leave it out.
     if (minor >= 1 && this.hostLines !== 1) return BAD_REQUEST;
     return { kind: 'request', method, path };
   }
