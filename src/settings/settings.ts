@@ -1,3 +1,4 @@
+import { parseSiteHostPatterns, type SiteHostPattern } from '../browser/siteHosts';
 import { readProcessEnv, type BuildSettingName, type RawBuildSettings } from './buildSettings';
 
 export type FirebaseSettings = {
@@ -20,7 +21,14 @@ export type Settings = {
   siteDirectoryTimeoutMs: number;
   signingKey: string;
   firebase: FirebaseSettings;
+  /** Hosts that count as the site's besides the site URL's and the API URL's. */
+  siteHostPatterns: readonly SiteHostPattern[];
+  /** Where a top-frame web link to another host opens: in the main view, or in the phone's browser. */
+  externalLinks: ExternalLinks;
 };
+
+export const EXTERNAL_LINKS_VALUES = ['inside', 'browser'] as const;
+export type ExternalLinks = (typeof EXTERNAL_LINKS_VALUES)[number];
 
 // Long enough for a TLS handshake and a small answer over a slow mobile link, short enough that
 // the splash does not look hung when the directory is down.
@@ -73,6 +81,16 @@ export function parseSettings(raw: RawBuildSettings): Settings {
       );
   }
 
+  const siteHosts = parseSiteHostPatterns(text('EXPO_PUBLIC_SITE_HOSTS') ?? '');
+  for (const entry of siteHosts.invalid)
+    problems.push(
+      `EXPO_PUBLIC_SITE_HOSTS entries must be host names, optionally after "*." (got "${entry}")`,
+    );
+
+  const externalLinks = text('EXPO_PUBLIC_EXTERNAL_LINKS') ?? 'inside';
+  if (!isExternalLinks(externalLinks))
+    problems.push(`EXPO_PUBLIC_EXTERNAL_LINKS must be "inside" or "browser" (got "${externalLinks}")`);
+
   if (problems.length > 0) throw new SettingsError(problems);
 
   return {
@@ -93,7 +111,13 @@ export function parseSettings(raw: RawBuildSettings): Settings {
       projectId: text('EXPO_PUBLIC_FIREBASE_PROJECT_ID'),
       storageBucket: text('EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET'),
     },
+    siteHostPatterns: siteHosts.patterns,
+    externalLinks: isExternalLinks(externalLinks) ? externalLinks : 'inside',
   };
+}
+
+function isExternalLinks(value: string): value is ExternalLinks {
+  return (EXTERNAL_LINKS_VALUES as readonly string[]).includes(value);
 }
 
 function baseUrlProblem(value: string): string | null {
