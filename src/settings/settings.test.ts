@@ -20,6 +20,7 @@ describe('parseSettings', () => {
       firebase: { androidApiKey: undefined },
       siteHostPatterns: [],
       externalLinks: 'inside',
+      appScheme: 'velmo474',
     });
   });
 
@@ -61,6 +62,9 @@ describe('parseSettings', () => {
     ['EXPO_PUBLIC_SITE_HOSTS', 'ok.example,https://x.example/', '(got "https://x.example/")'],
     ['EXPO_PUBLIC_SITE_HOSTS', '*.com', 'must be host names, optionally after "*."'],
     ['EXPO_PUBLIC_EXTERNAL_LINKS', 'outside', 'must be "inside" or "browser" (got "outside")'],
+    ['EXPO_PUBLIC_APP_SCHEME', 'Velmo', 'EXPO_PUBLIC_APP_SCHEME must be a scheme'],
+    ['EXPO_PUBLIC_APP_SCHEME', '474app', '(got "474app")'],
+    ['EXPO_PUBLIC_APP_SCHEME', 'https', 'is not a web scheme (got "https")'],
   ])('names %s when it is %j', (name, value, message) => {
     const attempt = () => parseSettings({ ...good, [name]: value });
     expect(attempt).toThrow(SettingsError);

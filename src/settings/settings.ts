@@ -25,10 +25,16 @@ export type Settings = {
   siteHostPatterns: readonly SiteHostPattern[];
   /** Where a top-frame web link to another host opens: in the main view, or in the phone's browser. */
   externalLinks: ExternalLinks;
+  /** The custom scheme of links into the app: `<appScheme>://open?url=<encoded URL>`. */
+  appScheme: string;
 };
 
 export const EXTERNAL_LINKS_VALUES = ['inside', 'browser'] as const;
 export type ExternalLinks = (typeof EXTERNAL_LINKS_VALUES)[number];
+
+export const DEFAULT_APP_SCHEME = 'velmo474';
+// Schemes the phone or the web view already means something by; an app cannot take them over.
+const TAKEN_SCHEMES = ['http', 'https', 'file', 'about', 'data', 'javascript', 'blob', 'content', 'intent'];
 
 // Long enough for a TLS handshake and a small answer over a slow mobile link, short enough that
 // the splash does not look hung when the directory is down.
@@ -91,6 +97,12 @@ export function parseSettings(raw: RawBuildSettings): Settings {
   if (!isExternalLinks(externalLinks))
     problems.push(`EXPO_PUBLIC_EXTERNAL_LINKS must be "inside" or "browser" (got "${externalLinks}")`);
 
+  const appScheme = text('EXPO_PUBLIC_APP_SCHEME') ?? DEFAULT_APP_SCHEME;
+  if (!/^[a-z][a-z0-9+.-]*$/.test(appScheme) || TAKEN_SCHEMES.includes(appScheme))
+    problems.push(
+      `EXPO_PUBLIC_APP_SCHEME must be a scheme of lower-case letters, digits, "+", "-" or "." that starts with a letter and is not a web scheme (got "${appScheme}")`,
+    );
+
   if (problems.length > 0) throw new SettingsError(problems);
 
   return {
@@ -113,6 +125,7 @@ export function parseSettings(raw: RawBuildSettings): Settings {
     },
     siteHostPatterns: siteHosts.patterns,
     externalLinks: isExternalLinks(externalLinks) ? externalLinks : 'inside',
+    appScheme,
   };
 }
 
