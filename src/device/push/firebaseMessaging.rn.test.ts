@@ -6,6 +6,9 @@ import { firebaseMessagingService } from './firebaseMessaging';
 // Doubles of the two libraries' modular functions, keeping their documented behaviour: the
 // default app comes from the native service file or from initializeApp, never both; no
 // messaging instance without it; on Android requestPermission answers AUTHORIZED without asking.
+// Taps as the native code has them (android NativeRNFBTurboMessaging.java getInitialNotification /
+// onNewIntent, ios RNFBMessaging+UNUserNotificationCenter.m): the launch notification is handed out
+// once, then null (the JS side turns a missing one into null); a tap while running is an event.
 type MockApp = { name: string; options: Record<string, unknown> };
 const mockApps: MockApp[] = [];
 const mockLibrary = {
@@ -13,6 +16,8 @@ const mockLibrary = {
   token: 'device-token',
   backgroundHandler: undefined as unknown,
   permissionAskedWith: undefined as unknown,
+  launchNotification: null as unknown,
+  openListeners: [] as ((message: unknown) => void)[],
 };
 
 jest.mock('@react-native-firebase/app', () => ({
@@ -50,6 +55,17 @@ jest.mock('@react-native-firebase/messaging', () => {
     setBackgroundMessageHandler: (_messaging: unknown, handler: unknown) => {
       mockLibrary.backgroundHandler = handler;
     },
+    getInitialNotification: async () => {
+      const message = mockLibrary.launchNotification;
+      mockLibrary.launchNotification = null;
+      return message || null;
+    },
+    onNotificationOpenedApp: (_messaging: unknown, listener: (message: unknown) => void) => {
+      if (typeof listener !== 'function')
+        throw new Error("getMessaging().onNotificationOpenedApp(*) 'listener' expected a function.");
+      mockLibrary.openListeners.push(listener);
+      return () => (mockLibrary.openListeners = mockLibrary.openListeners.filter((l) => l !== listener));
+    },
   };
 });
 
@@ -72,6 +88,8 @@ beforeEach(() => {
   mockLibrary.token = 'device-token';
   mockLibrary.permissionAskedWith = undefined;
   mockLibrary.backgroundHandler = undefined;
+  mockLibrary.launchNotification = null;
+  mockLibrary.openListeners = [];
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -142,6 +160,21 @@ describe('the client', () => {
     mockApps.push({ name: '[DEFAULT]', options: {} });
     mockLibrary.token = token;
     await expect(firebaseMessagingService.messaging().getToken()).resolves.toBe(expected);
+  });
+
+  it('hands the launch notification out once and every later tap to the listener', async () => {
+    mockApps.push({ name: '[DEFAULT]', options: {} });
+    const tapped = { messageId: 'm-1', data: { url: 'https://site.example/' } };
+    mockLibrary.launchNotification = tapped;
+    const client = firebaseMessagingService.messaging();
+    await expect(client.getInitialNotification()).resolves.toBe(tapped);
+    await expect(client.getInitialNotification()).resolves.toBeNull();
+    const seen: unknown[] = [];
+    const stop = client.onNotificationOpenedApp((message) => seen.push(message));
+    mockLibrary.openListeners.forEach((listener) => listener(tapped));
+    stop();
+    mockLibrary.openListeners.forEach((listener) => listener(tapped));
+    expect(seen).toEqual([tapped]);
   });
 
   it('has no client before the default app exists', () => {
