@@ -49,6 +49,32 @@ describe('handleForegroundMessage', () => {
     handleForegroundMessage({ notification: { title: 'Next', body: 'shown' } });
     expect(shown()).toEqual([['Next', 'shown']]);
   });
+
+  describe('a tap on the banner', () => {
+    const bannerId = () => surface.events.find((e) => e.kind === 'enter')!.id;
+
+    it('counts as a tap on the notification of a message with a data.url', () => {
+      const offer = jest.spyOn(incomingOpens(), 'offer').mockImplementation(() => {});
+      handleForegroundMessage({
+        messageId: 'banner-1',
+        notification: { title: 'Sale', body: 'Today only' },
+        data: { url: 'https://site.test.invalid/sale' },
+      });
+      activeBannerController()!.tap(bannerId());
+      expect(offer).toHaveBeenCalledWith({ source: 'notification', url: 'https://site.test.invalid/sale' });
+      expect(surface.events.map((e) => e.kind)).toEqual(['enter', 'leave']);
+      offer.mockRestore();
+    });
+
+    it('does nothing for a message without one', () => {
+      const offer = jest.spyOn(incomingOpens(), 'offer');
+      handleForegroundMessage({ notification: { title: 'Sale', body: 'Today only' }, data: { other: 'x' } });
+      activeBannerController()!.tap(bannerId());
+      expect(offer).not.toHaveBeenCalled();
+      expect(surface.events.map((e) => e.kind)).toEqual(['enter']);
+      offer.mockRestore();
+    });
+  });
 });
 
 describe('with no surface installed', () => {
@@ -57,39 +83,5 @@ describe('with no surface installed', () => {
     expect(() => showForegroundBanner('t', 'b')).not.toThrow();
     expect(log.lines).toEqual(['Firebase onMessage message = b']);
     expect(jest.getTimerCount()).toBe(0);
-  });
-});
-
-describe('a tap on the banner', () => {
-  let surface: ReturnType<typeof recordingBannerSurface>;
-  let uninstall: () => void;
-  beforeEach(() => {
-    surface = recordingBannerSurface();
-    uninstall = installBannerSurface(surface);
-  });
-  afterEach(() => uninstall());
-
-  const bannerId = () => surface.events.find((e) => e.kind === 'enter')!.id;
-
-  it('counts as a tap on the notification of a message with a data.url', () => {
-    const offer = jest.spyOn(incomingOpens(), 'offer').mockImplementation(() => {});
-    handleForegroundMessage({
-      messageId: 'banner-1',
-      notification: { title: 'Sale', body: 'Today only' },
-      data: { url: 'https://site.test.invalid/sale' },
-    });
-    activeBannerController()!.tap(bannerId());
-    expect(offer).toHaveBeenCalledWith({ source: 'notification', url: 'https://site.test.invalid/sale' });
-    expect(surface.events.map((e) => e.kind)).toEqual(['enter', 'leave']);
-    offer.mockRestore();
-  });
-
-  it('does nothing for a message without one', () => {
-    const offer = jest.spyOn(incomingOpens(), 'offer');
-    handleForegroundMessage({ notification: { title: 'Sale', body: 'Today only' }, data: { other: 'x' } });
-    activeBannerController()!.tap(bannerId());
-    expect(offer).not.toHaveBeenCalled();
-    expect(surface.events.map((e) => e.kind)).toEqual(['enter']);
-    offer.mockRestore();
   });
 });

@@ -165,28 +165,28 @@ describe('what the visitor does to a banner', () => {
     expect(jest.getTimerCount()).toBe(0);
   });
 
-  it('a tap on a banner that opens something does it once and sends the banner away', () => {
+  it.each([
+    {
+      what: 'opens something does so once and leaves',
+      opens: true,
+      lived: ['0 enter', '1000 leave', '1300 remove'],
+    },
+    {
+      what: 'has nothing to open stays on its clock',
+      opens: false,
+      lived: ['0 enter', '5300 leave', '5600 remove'],
+    },
+  ])('a tapped banner that $what', ({ opens, lived }) => {
     const surface = recordingBannerSurface();
     const banners = new BannerController(surface);
     const onTap = jest.fn();
-    const id = banners.show('t', 'b', onTap);
+    const id = banners.show('t', 'b', opens ? onTap : undefined);
     jest.advanceTimersByTime(1000);
     banners.tap(id);
     banners.tap(id);
-    expect(onTap).toHaveBeenCalledTimes(1);
-    jest.advanceTimersByTime(300);
-    expect(life(surface, id)).toEqual(['0 enter', '1000 leave', '1300 remove']);
-  });
-
-  it('a tap on a banner with nothing to open does nothing', () => {
-    const surface = recordingBannerSurface();
-    const banners = new BannerController(surface);
-    const id = banners.show('t', 'b');
-    jest.advanceTimersByTime(1000);
-    banners.tap(id);
-    expect(banners.phaseOf(id)).toBe('shown');
+    expect(onTap).toHaveBeenCalledTimes(opens ? 1 : 0);
     jest.advanceTimersByTime(4600);
-    expect(life(surface, id)).toEqual(['0 enter', '5300 leave', '5600 remove']);
+    expect(life(surface, id)).toEqual(lived);
   });
 
   it('leaves the other banners on their own clocks, and ignores banners already gone', () => {
