@@ -15,7 +15,11 @@ export interface OpenTarget {
   _goHome(): Promise<void>;
 }
 
-/** How long the shell waits for the answers to "what opened the app?" before it shows anyway. */
+/**
+ * How long the shell waits for the answers to "what opened the app?" before it shows anyway. The
+ * phone answers from memory in milliseconds; the bound only keeps a stuck answer (Android's waits
+ * for the activity) from holding the splash screen.
+ */
 export const LAUNCH_QUESTIONS_BOUND_MS = 1500;
 
 export class OpenRequests {

@@ -4,6 +4,8 @@ import { Linking } from 'react-native';
 import { isSiteUrl, siteHostsFrom } from '../../browser/siteHosts';
 import { OpenRequests } from '../../links/openRequests';
 import { recordLog } from '../../log/log';
+import { NotificationTaps } from '../../push/notificationTaps';
+import { FakeMessaging } from '../../push/testSupport/fakeMessaging';
 import { Application } from '../../settings/application';
 import { createDevicePage } from '../browser/devicePage';
 import { MyApp } from '../MyApp';
@@ -73,5 +75,39 @@ describe('links into the app on the device', () => {
     );
     expect(loads.map((call) => call.args[0])).toEqual([`window.location.assign("${SITE}second"); true;`]);
     expect(log.lines).toContain(`Opening ${SITE}second from a link`);
+  });
+});
+
+describe('notification taps on the device', () => {
+  async function startFrom(launchedBy: { data: { url: string } } | null) {
+    const messaging = new FakeMessaging();
+    await messaging.initializeDefaultApp();
+    if (launchedBy) messaging.launchedFrom({ messageId: 'launch', ...launchedBy });
+    const requests = new OpenRequests(rules);
+    new NotificationTaps(requests).watch(messaging.messaging());
+    await requests.askLaunchQuestions();
+    const page = createDevicePage('ios', () => ({ start: () => new Promise<void>(() => {}) }), requests);
+    render(<MyApp page={page} initialMetrics={METRICS} />);
+    return messaging;
+  }
+
+  it('a cold start from a tap shows the tapped page first', async () => {
+    await startFrom({ data: { url: `${SITE}news` } });
+    expect(webViewProps('main-web-view').source).toEqual({ uri: `${SITE}news` });
+  });
+
+  it('a tap from the background loads the page, and a tap on another site goes home', async () => {
+    const messaging = await startFrom(null);
+    expect(webViewProps('main-web-view').source).toEqual({ uri: SITE });
+    act(() => messaging.tap({ messageId: 'a', data: { url: `${SITE}sale` } }));
+    act(() => messaging.tap({ messageId: 'b', data: { url: 'https://evil.example/' } }));
+    await act(async () => {});
+    const loads = refCalls
+      .filter((call) => call.testID === 'main-web-view' && call.method === 'injectJavaScript')
+      .map((call) => call.args[0]);
+    expect(loads).toEqual([
+      `window.location.assign("${SITE}sale"); true;`,
+      `window.location.assign("${SITE}"); true;`,
+    ]);
   });
 });
