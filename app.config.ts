@@ -44,6 +44,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       { backgroundColor: '#C89A61', image: './branding/splash-icon.png', imageWidth: 200 },
     ],
     './plugins/withVelmoNative',
+    './plugins/withAppLinks',
     ...messagingPlugins(googleServices),
   ],
 });

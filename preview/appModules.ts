@@ -24,6 +24,10 @@ export function loadAppModules() {
     require('../src/browser/webViewSettings') as typeof import('../src/browser/webViewSettings');
   const { listenOnSocket } =
     require('../src/assetServer/socket') as typeof import('../src/assetServer/socket');
+  const { incomingOpens, notificationTaps } =
+    require('../src/links/incomingOpens') as typeof import('../src/links/incomingOpens');
+  const { bannerReleased } =
+    require('../src/push/banners/bannerGesture') as typeof import('../src/push/banners/bannerGesture');
   return {
     main,
     runSiteDirectoryLookup,
@@ -38,5 +42,8 @@ export function loadAppModules() {
     buildWebViewOptions,
     settingsForPlatform,
     listenOnSocket,
+    incomingOpens,
+    notificationTaps,
+    bannerReleased,
   };
 }

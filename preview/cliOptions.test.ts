@@ -19,6 +19,8 @@ describe('parseCliArgs', () => {
         '2.5',
         '--screenshot',
         'out/screen.png',
+        '--open-url',
+        'velmo474://open?url=https%3A%2F%2Fsite.example%2F',
       ]),
     ).toEqual({
       help: false,
@@ -28,6 +30,7 @@ describe('parseCliArgs', () => {
       pushPort: 9099,
       exitAfterSeconds: 2.5,
       screenshot: 'out/screen.png',
+      openUrl: 'velmo474://open?url=https%3A%2F%2Fsite.example%2F',
     });
   });
 

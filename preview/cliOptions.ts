@@ -13,6 +13,9 @@ export const USAGE = `Usage: npm run preview -- [options]
   --headless                 no window
   --exit-after SECONDS       leave after that many seconds
   --screenshot FILE          save the phone's screen as PNG just before leaving
+  --open-url URL             start as if URL was opened from another app: a link of the site, or
+                             <scheme>://open?url=<encoded URL> (scheme EXPO_PUBLIC_APP_SCHEME,
+                             default velmo474); while running, POST a URL to the push port's /open-url
   --help                     this text
 Without EXPO_PUBLIC_SITE_URL in the environment the embedded demo operator runs.`;
 
@@ -29,6 +32,7 @@ export function parseCliArgs(argv: string[]): CliOptions {
       headless: { type: 'boolean' },
       'exit-after': { type: 'string' },
       screenshot: { type: 'string' },
+      'open-url': { type: 'string' },
       help: { type: 'boolean' },
     },
   });
@@ -62,5 +66,6 @@ export function parseCliArgs(argv: string[]): CliOptions {
     options.exitAfterSeconds = seconds;
   }
   if (values.screenshot !== undefined) options.screenshot = values.screenshot;
+  if (values['open-url'] !== undefined) options.openUrl = values['open-url'];
   return options;
 }

@@ -4,11 +4,12 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { DemoOperator, DemoOperatorOptions } from '../demo/demoOperator';
 import type { Launcher } from '../src/browser/ports';
 import type { VelmoInWebViewState } from '../src/browser/VelmoInWebViewState';
-import type { AuthorizationStatus } from '../src/push/messagingClient';
+import type { AuthorizationStatus, ReceivedMessage } from '../src/push/messagingClient';
 import { launchChromium } from './chromium';
 import { loadAppModules } from './appModules';
 import { desktopLauncher } from './host/desktopLauncher';
 import { freePort } from './host/freePort';
+import { bindIncomingOpens } from './host/incomingOpens';
 import { LogRecorder } from './host/logRecorder';
 import { setUpSite } from './host/siteSetup';
 import { readProjectPackageInfo } from './host/packageInfo';
@@ -37,6 +38,10 @@ export type PreviewOptions = {
   demoInProcess?: boolean;
   /** The preview's own messages; standard error by default. */
   say?: (text: string) => void;
+  /** A link the app is started with, as if opened from another app. */
+  openUrl?: string;
+  /** A message whose notification was tapped to start the app. */
+  launchNotification?: ReceivedMessage;
 };
 
 export type Preview = {
@@ -77,11 +82,14 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
   };
 
   try {
-    const messaging = new MessagingStandIn(options.permission ?? 'authorized');
+    const messaging = new MessagingStandIn(options.permission ?? 'authorized', options.launchNotification);
     const pushUrl = await messaging.listen(options.pushPort ?? 0);
     cleanups.push(() => messaging.close());
     say(
       `preview: push messages: POST JSON to ${pushUrl}/messages (token refresh: POST ${pushUrl}/token-refresh)`,
+    );
+    say(
+      `preview: notification taps: POST a message to ${pushUrl}/open; links into the app: POST a URL to ${pushUrl}/open-url`,
     );
 
     const site = await setUpSite(
@@ -115,6 +123,9 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       buildWebViewOptions,
       settingsForPlatform,
       listenOnSocket,
+      incomingOpens,
+      notificationTaps,
+      bannerReleased,
     } = loadAppModules();
 
     const log = new LogRecorder(options.writeLog ?? ((line: string) => process.stdout.write(line + '\n')));
@@ -123,6 +134,8 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     setRunningPlatform(platform);
     cleanups.push(() => setRunningPlatform(undefined));
     installMessagingService(messaging);
+    const opens = incomingOpens();
+    bindIncomingOpens({ messaging, requests: opens, taps: notificationTaps(), openUrl: options.openUrl });
 
     const settings = settingsForPlatform(buildWebViewOptions(), platform);
     if (!settings.mediaPlaybackRequiresUserGesture)
@@ -157,6 +170,9 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
           return views.get(page)?.closeRequested() ?? true;
         case 'navigation':
           views.get(page)?.offerLink(message.url);
+          return null;
+        case 'bannerRelease':
+          bannerReleased(message.id, message.dx, message.dy);
           return null;
         case 'barrier':
         case 'close':
@@ -213,6 +229,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
         screens: screen!,
         launcher: options.launcher ?? desktopLauncher,
         appExit: { exitApp: () => exit() },
+        opens,
         createLocalServer: () =>
           new LocalAssetServer({
             port: assetPort,
@@ -261,6 +278,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       lookUpSite: runSiteDirectoryLookup,
       push: PushNotificationsManager.instance,
       readPackageInfo: () => packageInfo,
+      askLaunchQuestions: () => opens.askLaunchQuestions(),
       showShell: () => {
         shell = openShell();
       },

@@ -19,8 +19,11 @@ import path from 'node:path';
 
 import plist from '@expo/plist';
 
+import { appLinkOptions } from '../plugins/withAppLinks';
+import { BUILD_SETTING_NAMES, type RawBuildSettings } from '../src/settings/buildSettings';
+import { parseSettings } from '../src/settings/settings';
 import { envWithExampleSettings, projectRoot } from './lib/exampleSettings';
-import { checkGeneratedProjects, type ProjectFiles } from './lib/nativeChecks';
+import { checkGeneratedProjects, type NativeExpectations, type ProjectFiles } from './lib/nativeChecks';
 
 // Left out of the copy: what prebuild makes, what git keeps, and what is linked instead of copied.
 const NOT_COPIED = new Set(['node_modules', '.git', 'android', 'ios', 'dist', '.expo', 'web-build']);
@@ -93,6 +96,13 @@ export function googleServiceFilesFor(
   return { GOOGLE_SERVICES_JSON: android, GOOGLE_SERVICE_INFO_PLIST: ios };
 }
 
+/** What the build settings the projects are generated with ask of them. */
+export function nativeExpectations(env: NodeJS.ProcessEnv = envWithExampleSettings()): NativeExpectations {
+  const raw = Object.fromEntries(BUILD_SETTING_NAMES.map((name) => [name, env[name]])) as RawBuildSettings;
+  const { hosts, scheme } = appLinkOptions(parseSettings(raw));
+  return { appLinkHosts: hosts, appScheme: scheme };
+}
+
 function prebuild(dir: string): void {
   // The project template comes from the installed `expo` package (expo/template.tgz), so nothing
   // is fetched; EXPO_OFFLINE keeps the CLI from asking the network about versions.
@@ -119,7 +129,7 @@ async function main(): Promise<number> {
   try {
     copyProject(projectRoot, dir);
     prebuild(dir);
-    const outcomes = await checkGeneratedProjects(filesIn(dir));
+    const outcomes = await checkGeneratedProjects(filesIn(dir), nativeExpectations());
     for (const { item, problem } of outcomes) {
       console.error(problem ? `check:native: FAIL ${item}: ${problem}` : `check:native: ok   ${item}`);
     }

@@ -1,7 +1,16 @@
 // Stands in for the messaging service: answers the permission request as told, makes a token per
-// run, and takes foreground messages and token refreshes over a loopback HTTP endpoint:
+// run, and takes foreground messages, notification taps and token refreshes over a loopback HTTP
+// endpoint:
 //   POST /messages        body: a message as JSON, e.g. {"notification":{"title":"Hi","body":"There"}}
+//   POST /open            body: a message as JSON; a tap on its system notification, e.g.
+//                         {"notification":{"title":"Hi","body":"There"},"data":{"url":"https://..."}}
 //   POST /token-refresh   a new token is made and handed to the app
+// Taps behave as @react-native-firebase/messaging's native code has them (android
+// NativeRNFBTurboMessaging.java getInitialNotification/onNewIntent, ios
+// RNFBMessaging+UNUserNotificationCenter.m didReceiveNotificationResponse, app's
+// ReactNativeFirebaseEventEmitter): a tap is sent as an event, held until a listener is there, and
+// also kept as the launch notification, which the first getInitialNotification hands out once.
+// Other paths can be added by the host (`route`).
 import { randomBytes } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -21,6 +30,10 @@ export const AUTHORIZATION_STATUSES: readonly AuthorizationStatus[] = [
 ];
 
 const MAX_MESSAGE_BYTES = 16 * 1024;
+const USAGE = 'Use POST /messages, POST /open or POST /token-refresh';
+
+/** A path the host adds to the endpoint: it gets the body as text and answers with a status and JSON. */
+export type RouteHandler = (body: string) => { status: number; body: unknown };
 
 function newToken(): string {
   return 'preview-' + randomBytes(24).toString('base64url');
@@ -31,10 +44,21 @@ export class MessagingStandIn implements MessagingService, MessagingClient {
   private initialized = false;
   private readonly messageListeners = new Set<(message: ReceivedMessage) => void>();
   private readonly refreshListeners = new Set<(token: string) => void>();
+  private readonly openListeners = new Set<(message: ReceivedMessage) => void>();
+  private readonly heldTaps: ReceivedMessage[] = [];
+  private launchNotification: ReceivedMessage | null;
+  private readonly routes = new Map<string, RouteHandler>();
+  private nextMessageId = 1;
   backgroundHandler: ((message: ReceivedMessage) => Promise<void>) | undefined;
   private server: Server | undefined;
 
-  constructor(private readonly permission: AuthorizationStatus = 'authorized') {}
+  /** `launchNotification`: the message whose notification was tapped to start the app. */
+  constructor(
+    private readonly permission: AuthorizationStatus = 'authorized',
+    launchNotification: ReceivedMessage | null = null,
+  ) {
+    this.launchNotification = launchNotification && this.withId(launchNotification);
+  }
 
   async initializeDefaultApp(): Promise<void> {
     this.initialized = true;
@@ -67,9 +91,39 @@ export class MessagingStandIn implements MessagingService, MessagingClient {
     this.backgroundHandler = handler;
   }
 
+  async getInitialNotification(): Promise<ReceivedMessage | null> {
+    const message = this.launchNotification;
+    this.launchNotification = null;
+    return message;
+  }
+
+  onNotificationOpenedApp(listener: (message: ReceivedMessage) => void): () => void {
+    this.openListeners.add(listener);
+    for (const held of this.heldTaps.splice(0)) listener(held);
+    return () => this.openListeners.delete(listener);
+  }
+
+  /** A tap on the system notification of `message` while the app runs in the background. */
+  open(message: ReceivedMessage): void {
+    const tapped = this.withId(message);
+    this.launchNotification = tapped;
+    if (this.openListeners.size === 0) this.heldTaps.push(tapped);
+    for (const listener of [...this.openListeners]) listener(tapped);
+  }
+
+  /** Adds a POST path to the endpoint. */
+  route(path: string, handler: RouteHandler): void {
+    this.routes.set(path, handler);
+  }
+
   /** Delivers a message as one that arrived while the app is in front. */
   deliver(message: ReceivedMessage): void {
     for (const listener of [...this.messageListeners]) listener(message);
+  }
+
+  // The service gives every message an id; the stand-in does for those that come without.
+  private withId(message: ReceivedMessage): ReceivedMessage {
+    return message.messageId ? message : { ...message, messageId: `preview-message-${this.nextMessageId++}` };
   }
 
   refreshToken(): string {
@@ -92,13 +146,17 @@ export class MessagingStandIn implements MessagingService, MessagingClient {
         if (size <= MAX_MESSAGE_BYTES) chunks.push(chunk);
       });
       request.on('end', () => {
-        const path = (request.url ?? '/').split('?')[0];
-        if (request.method !== 'POST')
-          return reply(405, { msg: 'Use POST /messages or POST /token-refresh' });
+        const path = (request.url ?? '/').split('?')[0] ?? '/';
+        if (request.method !== 'POST') return reply(405, { msg: USAGE });
         if (path === '/token-refresh') return reply(200, { token: this.refreshToken() });
-        if (path !== '/messages') return reply(404, { msg: 'Use POST /messages or POST /token-refresh' });
+        const route = this.routes.get(path);
+        if (path !== '/messages' && path !== '/open' && !route) return reply(404, { msg: USAGE });
         if (size > MAX_MESSAGE_BYTES)
           return reply(413, { msg: `A message may hold ${MAX_MESSAGE_BYTES} bytes` });
+        if (route) {
+          const answer = route(Buffer.concat(chunks).toString('utf8'));
+          return reply(answer.status, answer.body);
+        }
         let message: unknown;
         try {
           message = JSON.parse(Buffer.concat(chunks).toString('utf8'));
@@ -107,6 +165,10 @@ export class MessagingStandIn implements MessagingService, MessagingClient {
         }
         if (typeof message !== 'object' || message === null || Array.isArray(message)) {
           return reply(400, { msg: 'A message is a JSON object' });
+        }
+        if (path === '/open') {
+          this.open(message as ReceivedMessage);
+          return reply(200, { msg: 'Tapped' });
         }
         this.deliver(message as ReceivedMessage);
         reply(200, { msg: 'Delivered' });

@@ -49,7 +49,7 @@ color:white;font-size:24px;line-height:40px;text-align:center;pointer-events:aut
 .spinner{position:absolute;left:50%;top:50%;width:36px;height:36px;margin:-18px 0 0 -18px;border-radius:50%;
 border:4px solid rgba(200,154,97,0.25);border-top-color:#c89a61;animation:spin 0.9s linear infinite;box-sizing:border-box}
 @keyframes spin{to{transform:rotate(360deg)}}
-.banner{position:absolute;top:0;left:0;right:0;background:#c89a61;color:#fff;padding:14px 16px;
+.banner{position:absolute;top:0;left:0;right:0;background:#c89a61;color:#fff;padding:14px 16px;pointer-events:auto;touch-action:none;
 box-shadow:0 8px 10px 1px rgba(0,0,0,0.14),0 3px 14px 2px rgba(0,0,0,0.12),0 5px 5px -3px rgba(0,0,0,0.2)}
 .frame{position:absolute;background:#fff;pointer-events:auto;box-shadow:0 11px 15px -7px rgba(0,0,0,0.2),0 24px 38px 3px rgba(0,0,0,0.14)}
 .title{font-size:16px;line-height:24px}.body{font-size:14px;line-height:20px;opacity:0.9}`;
@@ -66,6 +66,17 @@ const RENDER_SOURCE = `function (model) {
       var target = event.target;
       if (target && target.classList && target.classList.contains('barrier')) tell({ kind: 'barrier' });
       if (target && target.classList && target.classList.contains('close')) tell({ kind: 'close' });
+    });
+    // A banner takes its touches; how far the finger moved tells the app what it meant.
+    var press = null;
+    root.addEventListener('pointerdown', function (event) {
+      var banner = event.target && event.target.closest && event.target.closest('.banner');
+      press = banner ? { id: Number(banner.dataset.id), x: event.clientX, y: event.clientY } : null;
+    });
+    root.addEventListener('pointerup', function (event) {
+      if (!press) return;
+      tell({ kind: 'bannerRelease', id: press.id, dx: event.clientX - press.x, dy: event.clientY - press.y });
+      press = null;
     });
     document.documentElement.appendChild(host);
   }

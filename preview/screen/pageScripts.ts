@@ -10,6 +10,7 @@ export type HostMessage =
   | { kind: 'back' }
   | { kind: 'barrier' }
   | { kind: 'close' }
+  | { kind: 'bannerRelease'; id: number; dx: number; dy: number }
   | { kind: 'permission'; origin: string; resources: string[] }
   | { kind: 'navigation'; url: string }
   | { kind: 'closeWindow' };

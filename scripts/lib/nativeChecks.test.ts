@@ -1,13 +1,33 @@
 import plist from '@expo/plist';
 
-import { checkGeneratedProjects, type ProjectFiles } from './nativeChecks';
+import { checkGeneratedProjects, type NativeExpectations, type ProjectFiles } from './nativeChecks';
 
 // A tiny generated project that satisfies every item; each case below breaks one thing in it.
 type Fixture = Map<string, string>;
 
 const RES = 'android/app/src/main/res';
 
-const manifest = (application = '', activity = '', permissions?: string) => `
+const EXPECTED: NativeExpectations = {
+  appLinkHosts: ['site.example', '*.shop.example'],
+  appScheme: 'velmo474',
+};
+
+const linkFilter = (data: string, verified = true) =>
+  `<intent-filter${verified ? ' android:autoVerify="true"' : ''}><action android:name="android.intent.action.VIEW"/>` +
+  `<category android:name="android.intent.category.DEFAULT"/><category android:name="android.intent.category.BROWSABLE"/>${data}</intent-filter>`;
+const LINK_FILTERS = [
+  linkFilter('<data android:scheme="velmo474"/>', false),
+  linkFilter('<data android:scheme="https" android:host="site.example"/>'),
+  linkFilter('<data android:scheme="https" android:host="*.shop.example"/>'),
+].join('');
+
+const APP_DELEGATE = `import FirebaseCore
+FirebaseApp.configure()
+    return super.application(app, open: url, options: options) || RCTLinkingManager.application(app, open: url, options: options)
+    let result = RCTLinkingManager.application(application, continue: userActivity, restorationHandler: restorationHandler)
+`;
+
+const manifest = (application = '', activity = '', permissions?: string, links = LINK_FILTERS) => `
 <manifest xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="http://schemas.android.com/tools">
   ${permissions ?? '<uses-permission android:name="android.permission.INTERNET"/><uses-permission android:name="android.permission.POST_NOTIFICATIONS"/>'}
   <queries>${['tel', 'mailto', 'sms', 'geo', 'market', 'whatsapp']
@@ -24,6 +44,7 @@ const manifest = (application = '', activity = '', permissions?: string) => `
         <action android:name="android.intent.action.MAIN"/>
         <category android:name="android.intent.category.LAUNCHER"/>
       </intent-filter>
+      ${links}
     </activity>
   </application>
 </manifest>`;
@@ -69,6 +90,7 @@ const info = (overrides: Record<string, unknown> = {}) =>
     UIBackgroundModes: ['remote-notification'],
     UIUserInterfaceStyle: 'Light',
     LSApplicationQueriesSchemes: ['tel', 'mailto', 'sms', 'geo', 'market', 'whatsapp'],
+    CFBundleURLTypes: [{ CFBundleURLSchemes: ['velmo474', 'com.velmo.app474'] }],
     ...overrides,
   });
 
@@ -80,6 +102,9 @@ const pbxproj = (regions = 'en,\n\t\t\t\tBase,') => `
 
 const colourSet = (red: string, green: string, blue: string) =>
   JSON.stringify({ colors: [{ color: { components: { alpha: '1.000', red, green, blue } } }] });
+
+const entitlements = (domains = ['applinks:site.example', 'applinks:*.shop.example']) =>
+  plist.build({ 'aps-environment': 'development', 'com.apple.developer.associated-domains': domains });
 
 function goodProject(): Fixture {
   return new Map([
@@ -114,9 +139,9 @@ function goodProject(): Fixture {
     ],
     ['ios/App.xcodeproj/project.pbxproj', pbxproj()],
     ['ios/App/Info.plist', info()],
-    ['ios/App/AppDelegate.swift', 'import FirebaseCore\nFirebaseApp.configure()\n'],
+    ['ios/App/AppDelegate.swift', APP_DELEGATE],
     ['ios/App/GoogleService-Info.plist', plist.build({ BUNDLE_ID: 'com.velmo.app474' })],
-    ['ios/App/App.entitlements', plist.build({ 'aps-environment': 'development' })],
+    ['ios/App/App.entitlements', entitlements()],
     [
       'ios/App/Images.xcassets/AppIcon.appiconset/Contents.json',
       JSON.stringify({ images: [{ filename: 'icon.png' }] }),
@@ -143,7 +168,7 @@ function reader(fixture: Fixture): ProjectFiles {
 }
 
 async function failures(fixture: Fixture): Promise<Record<string, string>> {
-  const outcomes = await checkGeneratedProjects(reader(fixture));
+  const outcomes = await checkGeneratedProjects(reader(fixture), EXPECTED);
   return Object.fromEntries(outcomes.filter((o) => o.problem).map((o) => [o.item, o.problem!]));
 }
 
@@ -359,7 +384,7 @@ const cases: Case[] = [
   ],
   [
     'iOS Firebase not configured',
-    set('ios/App/AppDelegate.swift', 'import Expo\n'),
+    edit('ios/App/AppDelegate.swift', 'FirebaseApp.configure()', ''),
     { 'ios: messaging wiring': /configure Firebase/ },
   ],
   [
@@ -370,7 +395,86 @@ const cases: Case[] = [
   [
     'iOS push entitlement missing',
     set('ios/App/App.entitlements', plist.build({})),
-    { 'ios: messaging wiring': /aps-environment/ },
+    {
+      'ios: messaging wiring': /aps-environment/,
+      'ios: associated domains applinks: for site.example, *.shop.example':
+        /lack applinks:site\.example, applinks:\*\.shop\.example$/,
+    },
+  ],
+  [
+    'App Link for a host not verified',
+    set(
+      MANIFEST,
+      manifest(
+        '',
+        '',
+        undefined,
+        [
+          linkFilter('<data android:scheme="velmo474"/>', false),
+          linkFilter('<data android:scheme="https" android:host="site.example"/>', false),
+          linkFilter('<data android:scheme="https" android:host="*.shop.example"/>'),
+        ].join(''),
+      ),
+    ),
+    { 'android: App Links for site.example, *.shop.example, auto-verified': /for https:\/\/site\.example$/ },
+  ],
+  [
+    'App Link filter that is not browsable',
+    edit(
+      MANIFEST,
+      '<category android:name="android.intent.category.BROWSABLE"/><data android:scheme="https" android:host="*.shop.example"/>',
+      '<data android:scheme="https" android:host="*.shop.example"/>',
+    ),
+    { 'android: App Links for site.example, *.shop.example, auto-verified': /https:\/\/\*\.shop\.example$/ },
+  ],
+  [
+    'links of another host taken in',
+    edit(
+      MANIFEST,
+      'android:host="site.example"/>',
+      'android:host="site.example"/><data android:scheme="https" android:host="evil.example"/>',
+    ),
+    {
+      'android: App Links for site.example, *.shop.example, auto-verified':
+        /also takes links to https:\/\/evil\.example/,
+    },
+  ],
+  [
+    'no Android filter for the app scheme',
+    edit(MANIFEST, 'android:scheme="velmo474"', 'android:scheme="other"'),
+    { 'android: links with the app scheme velmo474://': /velmo474:\/\// },
+  ],
+  [
+    'an iOS associated domain missing, another added',
+    set('ios/App/App.entitlements', entitlements(['applinks:site.example', 'applinks:evil.example'])),
+    {
+      'ios: associated domains applinks: for site.example, *.shop.example':
+        /lack applinks:\*\.shop\.example$/,
+    },
+  ],
+  [
+    'an iOS associated domain of another host',
+    set(
+      'ios/App/App.entitlements',
+      entitlements(['applinks:site.example', 'applinks:*.shop.example', 'applinks:evil.example']),
+    ),
+    {
+      'ios: associated domains applinks: for site.example, *.shop.example':
+        /also list applinks:evil\.example/,
+    },
+  ],
+  [
+    'iOS app delegate keeps links from React Native',
+    edit('ios/App/AppDelegate.swift', /RCTLinkingManager/g, 'Other'),
+    {
+      'ios: associated domains applinks: for site.example, *.shop.example': /universal links/,
+      'ios: links with the app scheme velmo474://': /opened URLs/,
+    },
+  ],
+  [
+    'iOS app scheme not declared',
+    set('ios/App/Info.plist', info({ CFBundleURLTypes: [{ CFBundleURLSchemes: ['com.velmo.app474'] }] })),
+    { 'ios: links with the app scheme velmo474://': /does not declare velmo474/ },
   ],
   [
     'iOS icon picture missing',
@@ -386,7 +490,7 @@ const cases: Case[] = [
 
 describe('checkGeneratedProjects', () => {
   it('passes every item of a project that has them all', async () => {
-    const outcomes = await checkGeneratedProjects(reader(goodProject()));
+    const outcomes = await checkGeneratedProjects(reader(goodProject()), EXPECTED);
     expect(outcomes.filter((o) => o.problem)).toEqual([]);
     expect(outcomes.map((o) => o.item)).toContain('android: cleartext to 127.0.0.1 and localhost only');
   });
@@ -400,7 +504,7 @@ describe('checkGeneratedProjects', () => {
   });
 
   it('reports every item of a platform whose project was not generated', async () => {
-    const all = await checkGeneratedProjects(reader(goodProject()));
+    const all = await checkGeneratedProjects(reader(goodProject()), EXPECTED);
     const fixture = goodProject();
     fixture.delete(MANIFEST);
     const found = await failures(fixture);

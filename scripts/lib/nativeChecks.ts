@@ -15,6 +15,14 @@ export type ProjectFiles = {
 
 export type CheckOutcome = { item: string; problem: string | null };
 
+/** What the build settings ask of the native projects. */
+export type NativeExpectations = {
+  /** Hosts (`site.example`, `*.site.example`) whose https links open the app. */
+  appLinkHosts: string[];
+  /** The app's own link scheme. */
+  appScheme: string;
+};
+
 export const APP_NAME = 'Velmo 474';
 export const BRAND_COLOUR = '#C89A61';
 const LOOPBACK_HOSTS = ['127.0.0.1', 'localhost'];
@@ -227,6 +235,58 @@ function launcherSeesSchemes(project: AndroidProject): string | null {
   }
   const missing = LAUNCHER_SCHEMES.filter((scheme) => !seen.has(scheme));
   return missing.length === 0 ? null : `<queries> has no VIEW intent for ${missing.join(', ')}`;
+}
+
+type FilterParts = {
+  verified: boolean;
+  actions: string[];
+  categories: string[];
+  data: Record<string, string>[];
+};
+
+function launcherFilters(project: AndroidProject): FilterParts[] {
+  return children(project.launcher, 'intent-filter').map((filter) => ({
+    verified: attr(filter, 'android:autoVerify') === 'true',
+    actions: children(filter, 'action').map((a) => attr(a, 'android:name') ?? ''),
+    categories: children(filter, 'category').map((c) => attr(c, 'android:name') ?? ''),
+    data: children(filter, 'data').map((d) => d.$ ?? {}),
+  }));
+}
+
+const opensLinks = (filter: FilterParts) =>
+  filter.actions.includes('android.intent.action.VIEW') &&
+  filter.categories.includes('android.intent.category.DEFAULT') &&
+  filter.categories.includes('android.intent.category.BROWSABLE');
+
+function appLinks(project: AndroidProject, expected: NativeExpectations): string | null {
+  const filters = launcherFilters(project).filter(opensLinks);
+  const verifiedHosts = new Set<string>();
+  const otherWebHosts: string[] = [];
+  for (const filter of filters) {
+    for (const data of filter.data) {
+      const scheme = data['android:scheme'];
+      const host = data['android:host'];
+      if ((scheme !== 'https' && scheme !== 'http') || !host) continue;
+      if (filter.verified && scheme === 'https') verifiedHosts.add(host);
+      if (!expected.appLinkHosts.includes(host)) otherWebHosts.push(`${scheme}://${host}`);
+    }
+  }
+  const missing = expected.appLinkHosts.filter((host) => !verifiedHosts.has(host));
+  if (missing.length > 0) {
+    return `no auto-verified VIEW/BROWSABLE intent filter on the launcher activity for https://${missing.join(', https://')}`;
+  }
+  return otherWebHosts.length === 0
+    ? null
+    : `the launcher activity also takes links to ${otherWebHosts.join(', ')}, which are not the site's hosts`;
+}
+
+function appScheme(project: AndroidProject, expected: NativeExpectations): string | null {
+  const taken = launcherFilters(project)
+    .filter(opensLinks)
+    .some((filter) => filter.data.some((data) => data['android:scheme'] === expected.appScheme));
+  return taken
+    ? null
+    : `no VIEW/BROWSABLE intent filter on the launcher activity for ${expected.appScheme}://`;
 }
 
 function keyboardResizes(project: AndroidProject): string | null {
@@ -472,6 +532,47 @@ function iosMessagingWiring(files: ProjectFiles, ios: IosProject): string | null
     : 'the entitlements do not enable push notifications (aps-environment)';
 }
 
+function iosEntitlements(files: ProjectFiles, ios: IosProject): Record<string, unknown> {
+  const file = files.list(`ios/${ios.name}`).find((f) => f.endsWith('.entitlements'));
+  return file ? parsePlist(files, `ios/${ios.name}/${file}`) : {};
+}
+
+function associatedDomains(
+  files: ProjectFiles,
+  ios: IosProject,
+  expected: NativeExpectations,
+): string | null {
+  const listed = iosEntitlements(files, ios)['com.apple.developer.associated-domains'];
+  const domains = Array.isArray(listed) ? (listed as unknown[]) : [];
+  const wanted = expected.appLinkHosts.map((host) => `applinks:${host}`);
+  const missing = wanted.filter((domain) => !domains.includes(domain));
+  if (missing.length > 0) return `the associated domains lack ${missing.join(', ')}`;
+  const other = domains.filter(
+    (d) => typeof d === 'string' && d.startsWith('applinks:') && !wanted.includes(d),
+  );
+  if (other.length > 0)
+    return `the associated domains also list ${other.join(', ')}, which are not the site's hosts`;
+  // Links reach JavaScript only when the app delegate hands them to React Native's Linking.
+  const delegate = need(files, `ios/${ios.name}/AppDelegate.swift`);
+  if (!/RCTLinkingManager\.application\(\s*application,\s*continue:/.test(delegate)) {
+    return 'AppDelegate.swift does not hand universal links (continue userActivity) to RCTLinkingManager';
+  }
+  return null;
+}
+
+function iosAppScheme(files: ProjectFiles, ios: IosProject, expected: NativeExpectations): string | null {
+  const types = Array.isArray(ios.info.CFBundleURLTypes) ? (ios.info.CFBundleURLTypes as unknown[]) : [];
+  const schemes = types.flatMap((type) => {
+    const listed = (type as { CFBundleURLSchemes?: unknown }).CFBundleURLSchemes;
+    return Array.isArray(listed) ? listed : [];
+  });
+  if (!schemes.includes(expected.appScheme)) return `CFBundleURLTypes does not declare ${expected.appScheme}`;
+  const delegate = need(files, `ios/${ios.name}/AppDelegate.swift`);
+  return /RCTLinkingManager\.application\(\s*app,\s*open:\s*url/.test(delegate)
+    ? null
+    : 'AppDelegate.swift does not hand opened URLs to RCTLinkingManager';
+}
+
 function iosIcon(files: ProjectFiles, ios: IosProject): string | null {
   const dir = `ios/${ios.name}/Images.xcassets/AppIcon.appiconset`;
   const contents = parseJson(files, `${dir}/Contents.json`) as { images?: { filename?: string }[] };
@@ -526,7 +627,10 @@ async function runAll<P>(
   return outcomes;
 }
 
-export async function checkGeneratedProjects(files: ProjectFiles): Promise<CheckOutcome[]> {
+export async function checkGeneratedProjects(
+  files: ProjectFiles,
+  expected: NativeExpectations,
+): Promise<CheckOutcome[]> {
   const android = await runAll<AndroidProject>('android', () => readAndroid(files), [
     [`app label "${APP_NAME}"`, appLabel],
     [`recent-tasks title "${APP_NAME}"`, recentTasksTitle],
@@ -536,6 +640,8 @@ export async function checkGeneratedProjects(files: ProjectFiles): Promise<Check
     ['cleartext to 127.0.0.1 and localhost only', (p) => loopbackOnlyNetworkConfig(files, p)],
     ['keyboard resizes the window', keyboardResizes],
     ['launcher sees the apps for non-web links', launcherSeesSchemes],
+    [`App Links for ${expected.appLinkHosts.join(', ')}, auto-verified`, (p) => appLinks(p, expected)],
+    [`links with the app scheme ${expected.appScheme}://`, (p) => appScheme(p, expected)],
     ['light theme', (p) => lightTheme(files, p)],
     ['English (United States) only', (p) => englishOnly(files, p)],
     ['messaging wiring', () => messagingWiring(files)],
@@ -547,6 +653,11 @@ export async function checkGeneratedProjects(files: ProjectFiles): Promise<Check
     ['local networking for the loopback picture, nothing wider', localNetworking],
     ['remote-notification background mode', backgroundMode],
     ['launcher sees the apps for non-web links', iosLauncherSchemes],
+    [
+      `associated domains applinks: for ${expected.appLinkHosts.join(', ')}`,
+      (p) => associatedDomains(files, p, expected),
+    ],
+    [`links with the app scheme ${expected.appScheme}://`, (p) => iosAppScheme(files, p, expected)],
     ['light appearance', lightAppearance],
     ['English development region and only localization', englishLocalisation],
     ['messaging wiring', (p) => iosMessagingWiring(files, p)],

@@ -40,6 +40,8 @@ export class VelmoInWebViewState {
 
   private attached = false;
   private initialUrl: string | null = null;
+  /** A page asked for before the main view reported its creation; it loads once it has. */
+  private loadWhenCreated: string | null = null;
 
   constructor(private readonly host: BrowserPageHost) {
     this._progress = 0;
@@ -67,12 +69,22 @@ export class VelmoInWebViewState {
   }
 
   /**
-   * The main view's first URL. It is read once: a web view that is already there keeps its page
+   * The main view's first URL: the page a tap or a link asked for before the shell showed, if it
+   * may open, or the home page. It is read once: a web view that is already there keeps its page
    * when the page renders again, even if `Application.siteUrl` has changed since.
    */
   mainWebViewInitialUrl(): string {
-    this.initialUrl ??= Application.siteUrl;
+    this.initialUrl ??= this.host.opens?.firstUrl(this) ?? Application.siteUrl;
     return this.initialUrl;
+  }
+
+  /** A page a notification tap or a link asked for: shown in the main view, above any popup. */
+  openInMainView(url: string): void {
+    const { screens } = this.host;
+    while (screens.canPop()) screens.pop();
+    const controller = this._webViewController;
+    if (controller) controller.loadUrl(url);
+    else this.loadWhenCreated = url;
   }
 
   /** The progress bar shows while the page loads and goes once it has loaded. */
@@ -136,6 +148,9 @@ export class VelmoInWebViewState {
     return {
       onWebViewCreated: (controller) => {
         this._webViewController = controller;
+        const waiting = this.loadWhenCreated;
+        this.loadWhenCreated = null;
+        if (waiting) controller.loadUrl(waiting);
       },
       onLoadStart: (url) => {
         log(mainViewLines.loadStart(url));

@@ -1,5 +1,6 @@
 // What the browser page's behaviour needs from the host that shows it. The device host implements
 // these with react-native-webview and React Native; the preview host with Chromium pages.
+import type { OpenRequests } from '../links/openRequests';
 import type { RunningPlatform } from '../platform/runningPlatform';
 import type { Observable } from './observable';
 import type { WebViewSettings } from './webViewSettings';
@@ -104,4 +105,6 @@ export interface BrowserPageHost {
   launcher: Launcher;
   appExit: AppExit;
   createLocalServer(): LocalServer;
+  /** Notification taps and links into the app; without them the page opens on the home page. */
+  opens?: Pick<OpenRequests, 'firstUrl'>;
 }

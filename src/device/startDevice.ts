@@ -1,8 +1,11 @@
 import * as SplashScreen from 'expo-splash-screen';
 
+import { incomingOpens } from '../links/incomingOpens';
 import { runningPlatform } from '../platform/runningPlatform';
+import { installedMessagingService } from '../push/messagingClient';
 import { main, type StartHost } from '../startup/main';
 import { runSiteDirectoryLookup } from '../startup/siteDirectory';
+import { watchTapsWhenReady } from './links/deviceOpens';
 import { readPackageInfo } from './packageInfo';
 import { showShell } from './shell/shellGate';
 import { setWebContentsDebuggingEnabled } from './webContentsDebugging';
@@ -18,6 +21,11 @@ export function deviceStartHost(push: StartHost['push']): StartHost {
     lookUpSite: runSiteDirectoryLookup,
     push,
     readPackageInfo,
+    askLaunchQuestions: () => {
+      // Registration has set up the messaging default app by now if the build had none.
+      watchTapsWhenReady(installedMessagingService);
+      return incomingOpens().askLaunchQuestions();
+    },
     showShell: () => {
       showShell();
       void SplashScreen.hideAsync();

@@ -1,5 +1,6 @@
 import { recordLog } from '../log/log';
-import { installBannerSurface } from './banners/bannerController';
+import { incomingOpens } from '../links/incomingOpens';
+import { activeBannerController, installBannerSurface } from './banners/bannerController';
 import { handleForegroundMessage, showForegroundBanner } from './foregroundMessages';
 import type { ReceivedMessage } from './messagingClient';
 import { recordingBannerSurface } from './testSupport/recordingBannerSurface';
@@ -47,6 +48,32 @@ describe('handleForegroundMessage', () => {
     handleForegroundMessage({ notification: { title: 'only a title' } });
     handleForegroundMessage({ notification: { title: 'Next', body: 'shown' } });
     expect(shown()).toEqual([['Next', 'shown']]);
+  });
+
+  describe('a tap on the banner', () => {
+    const bannerId = () => surface.events.find((e) => e.kind === 'enter')!.id;
+
+    it('counts as a tap on the notification of a message with a data.url', () => {
+      const offer = jest.spyOn(incomingOpens(), 'offer').mockImplementation(() => {});
+      handleForegroundMessage({
+        messageId: 'banner-1',
+        notification: { title: 'Sale', body: 'Today only' },
+        data: { url: 'https://site.test.invalid/sale' },
+      });
+      activeBannerController()!.tap(bannerId());
+      expect(offer).toHaveBeenCalledWith({ source: 'notification', url: 'https://site.test.invalid/sale' });
+      expect(surface.events.map((e) => e.kind)).toEqual(['enter', 'leave']);
+      offer.mockRestore();
+    });
+
+    it('does nothing for a message without one', () => {
+      const offer = jest.spyOn(incomingOpens(), 'offer');
+      handleForegroundMessage({ notification: { title: 'Sale', body: 'Today only' }, data: { other: 'x' } });
+      activeBannerController()!.tap(bannerId());
+      expect(offer).not.toHaveBeenCalled();
+      expect(surface.events.map((e) => e.kind)).toEqual(['enter']);
+      offer.mockRestore();
+    });
   });
 });
 

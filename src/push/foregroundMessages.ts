@@ -1,19 +1,25 @@
+import { notificationTaps } from '../links/incomingOpens';
 import { log } from '../log/log';
 import { activeBannerController } from './banners/bannerController';
 import { pushLines } from './logLines';
 import type { ReceivedMessage } from './messagingClient';
+import { tappedUrl } from './notificationTaps';
 
-/** The listener of the foreground message stream: one banner per message with a title and a body. */
+/**
+ * The listener of the foreground message stream: one banner per message with a title and a body.
+ * A tap on the banner of a message with a data.url counts as a tap on its notification.
+ */
 export function handleForegroundMessage(message: ReceivedMessage): void {
   const notification = message.notification;
   if (!notification) return;
   const { title, body } = notification;
   log(pushLines.foregroundMessage(body));
   if (title == null || body == null) return;
-  showForegroundBanner(title, body);
+  const onTap = tappedUrl(message) === null ? undefined : () => notificationTaps().tapped(message);
+  showForegroundBanner(title, body, onTap);
 }
 
 /** Shows one banner in the installed banner surface; with none installed, nothing happens. */
-export function showForegroundBanner(title: string, body: string): void {
-  activeBannerController()?.show(title, body);
+export function showForegroundBanner(title: string, body: string, onTap?: () => void): void {
+  activeBannerController()?.show(title, body, onTap);
 }

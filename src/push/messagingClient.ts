@@ -19,9 +19,14 @@ export type NotificationPermissionOptions = {
 
 export type NotificationSettings = { authorizationStatus: AuthorizationStatus };
 
-/** A push message as the client delivers it; only the notification part is of interest here. */
+/**
+ * A push message as the client delivers it: the notification part is what a banner shows; the data
+ * part's `url` is the page a tap on it opens; the id tells one message's taps apart.
+ */
 export type ReceivedMessage = {
+  messageId?: string | null;
   notification?: { title?: string | null; body?: string | null } | null;
+  data?: Record<string, unknown> | null;
 };
 
 export type Unsubscribe = () => void;
@@ -37,6 +42,10 @@ export interface MessagingClient {
   onTokenRefresh(onToken: (token: string) => void, onError: (error: unknown) => void): Unsubscribe;
   /** The handler for messages that arrive while the app is not in front; replaces any earlier one. */
   setBackgroundMessageHandler(handler: (message: ReceivedMessage) => Promise<void>): void;
+  /** The message whose system notification was tapped to start (or bring up) the app, or null. */
+  getInitialNotification(): Promise<ReceivedMessage | null>;
+  /** Taps on a system notification while the app runs in the background, one call per tap. */
+  onNotificationOpenedApp(listener: (message: ReceivedMessage) => void): Unsubscribe;
 }
 
 export interface MessagingService {

@@ -18,7 +18,23 @@ describe('parseSettings', () => {
       siteCode: 'qx',
       siteDirectoryTimeoutMs: DEFAULT_SITE_DIRECTORY_TIMEOUT_MS,
       firebase: { androidApiKey: undefined },
+      siteHostPatterns: [],
+      externalLinks: 'inside',
+      appScheme: 'velmo474',
     });
+  });
+
+  it('reads the site hosts and where links to other hosts open', () => {
+    const parsed = parseSettings({
+      ...good,
+      EXPO_PUBLIC_SITE_HOSTS: 'shop.example, *.CDN.example,',
+      EXPO_PUBLIC_EXTERNAL_LINKS: 'browser',
+    });
+    expect(parsed.siteHostPatterns).toEqual([
+      { host: 'shop.example', subdomains: false },
+      { host: 'cdn.example', subdomains: true },
+    ]);
+    expect(parsed.externalLinks).toBe('browser');
   });
 
   it('takes an origin with a trailing slash and an explicit bound', () => {
@@ -43,6 +59,12 @@ describe('parseSettings', () => {
       '5s',
       'EXPO_PUBLIC_SITE_DIRECTORY_TIMEOUT_MS must be a whole number',
     ],
+    ['EXPO_PUBLIC_SITE_HOSTS', 'ok.example,https://x.example/', '(got "https://x.example/")'],
+    ['EXPO_PUBLIC_SITE_HOSTS', '*.com', 'must be host names, optionally after "*."'],
+    ['EXPO_PUBLIC_EXTERNAL_LINKS', 'outside', 'must be "inside" or "browser" (got "outside")'],
+    ['EXPO_PUBLIC_APP_SCHEME', 'Velmo', 'EXPO_PUBLIC_APP_SCHEME must be a scheme'],
+    ['EXPO_PUBLIC_APP_SCHEME', '474app', '(got "474app")'],
+    ['EXPO_PUBLIC_APP_SCHEME', 'https', 'is not a web scheme (got "https")'],
   ])('names %s when it is %j', (name, value, message) => {
     const attempt = () => parseSettings({ ...good, [name]: value });
     expect(attempt).toThrow(SettingsError);

@@ -1,3 +1,4 @@
+import { parseSiteHostPatterns, type SiteHostPattern } from '../browser/siteHosts';
 import { readProcessEnv, type BuildSettingName, type RawBuildSettings } from './buildSettings';
 
 export type FirebaseSettings = {
@@ -20,7 +21,20 @@ export type Settings = {
   siteDirectoryTimeoutMs: number;
   signingKey: string;
   firebase: FirebaseSettings;
+  /** Hosts that count as the site's besides the site URL's and the API URL's. */
+  siteHostPatterns: readonly SiteHostPattern[];
+  /** Where a top-frame web link to another host opens: in the main view, or in the phone's browser. */
+  externalLinks: ExternalLinks;
+  /** The custom scheme of links into the app: `<appScheme>://open?url=<encoded URL>`. */
+  appScheme: string;
 };
+
+export const EXTERNAL_LINKS_VALUES = ['inside', 'browser'] as const;
+export type ExternalLinks = (typeof EXTERNAL_LINKS_VALUES)[number];
+
+export const DEFAULT_APP_SCHEME = 'velmo474';
+// Schemes the phone or the web view already means something by; an app cannot take them over.
+const TAKEN_SCHEMES = ['http', 'https', 'file', 'about', 'data', 'javascript', 'blob', 'content', 'intent'];
 
 // Long enough for a TLS handshake and a small answer over a slow mobile link, short enough that
 // the splash does not look hung when the directory is down.
@@ -73,6 +87,22 @@ export function parseSettings(raw: RawBuildSettings): Settings {
       );
   }
 
+  const siteHosts = parseSiteHostPatterns(text('EXPO_PUBLIC_SITE_HOSTS') ?? '');
+  for (const entry of siteHosts.invalid)
+    problems.push(
+      `EXPO_PUBLIC_SITE_HOSTS entries must be host names, optionally after "*." (got "${entry}")`,
+    );
+
+  const externalLinks = text('EXPO_PUBLIC_EXTERNAL_LINKS') ?? 'inside';
+  if (!isExternalLinks(externalLinks))
+    problems.push(`EXPO_PUBLIC_EXTERNAL_LINKS must be "inside" or "browser" (got "${externalLinks}")`);
+
+  const appScheme = text('EXPO_PUBLIC_APP_SCHEME') ?? DEFAULT_APP_SCHEME;
+  if (!/^[a-z][a-z0-9+.-]*$/.test(appScheme) || TAKEN_SCHEMES.includes(appScheme))
+    problems.push(
+      `EXPO_PUBLIC_APP_SCHEME must be a scheme of lower-case letters, digits, "+", "-" or "." that starts with a letter and is not a web scheme (got "${appScheme}")`,
+    );
+
   if (problems.length > 0) throw new SettingsError(problems);
 
   return {
@@ -93,7 +123,14 @@ export function parseSettings(raw: RawBuildSettings): Settings {
       projectId: text('EXPO_PUBLIC_FIREBASE_PROJECT_ID'),
       storageBucket: text('EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET'),
     },
+    siteHostPatterns: siteHosts.patterns,
+    externalLinks: isExternalLinks(externalLinks) ? externalLinks : 'inside',
+    appScheme,
   };
+}
+
+function isExternalLinks(value: string): value is ExternalLinks {
+  return (EXTERNAL_LINKS_VALUES as readonly string[]).includes(value);
 }
 
 function baseUrlProblem(value: string): string | null {

@@ -60,6 +60,24 @@ describe('main', () => {
     expect(log.lines).toEqual(['https://moved.example', 'App name : Velmo 474, version : 1.2.3']);
   });
 
+  it('asks what opened the app after the lookup and package information, and shows the shell once answered', async () => {
+    let answer: () => void = () => {};
+    const { host, steps } = recordingHost();
+    host.askLaunchQuestions = () => {
+      steps.push(`launch questions after lookup to ${Application.siteUrl}`);
+      return new Promise<void>((resolve) => (answer = resolve));
+    };
+    const started = main(host);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(steps.slice(-2)).toEqual([
+      'package info',
+      'launch questions after lookup to https://moved.example',
+    ]);
+    answer();
+    await started;
+    expect(steps.at(-1)).toBe('shell on https://moved.example');
+  });
+
   it.each<[string, Partial<StartHost>, string[]]>([
     ['on iOS', { platform: 'ios' }, []],
     ['in a release build', { isDevelopmentBuild: false }, []],

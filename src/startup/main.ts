@@ -16,6 +16,11 @@ export type StartHost = {
   lookUpSite(): Promise<void>;
   push: { init(): Promise<void> };
   readPackageInfo(): Promise<PackageInfo>;
+  /**
+   * Asks what opened the app (a tapped notification, a link) and waits, briefly, for the answers,
+   * so the first page is the one asked for. Absent: the app opens on the home page.
+   */
+  askLaunchQuestions?(): Promise<void>;
   showShell(): void;
 };
 
@@ -43,5 +48,10 @@ export async function main(host: StartHost): Promise<void> {
     log(startupLines.error(error));
   }
 
+  try {
+    await host.askLaunchQuestions?.();
+  } catch {
+    // The answers only choose the first page; without them it is the home page.
+  }
   host.showShell();
 }

@@ -134,15 +134,69 @@ it("slides on the model's curve from a full banner height above its place", () =
   timing.mockRestore();
 });
 
-it('gives the banner nothing to do on a tap or a swipe', () => {
-  renderHost();
-  act(() => showForegroundBanner('Sale', 'Today only'));
-  const banner = screen.getByTestId('foreground-banner');
-  const handlers = Object.keys(banner.props).filter((name) =>
-    /^on(Press|LongPress|Responder|StartShould|MoveShould|Touch)/.test(name),
-  );
-  expect(handlers).toEqual([]);
-  expect(banner.props.pointerEvents ?? 'auto').toBe('auto');
+describe('touches on a banner', () => {
+  const at = (pageX: number, pageY: number) => ({ nativeEvent: { pageX, pageY } });
+  /** A finger that goes down on the banner, moves through `path` and lifts at its last point. */
+  function touch(path: [number, number][]) {
+    const banner = screen.getByTestId('foreground-banner');
+    expect(banner.props.onStartShouldSetResponder()).toBe(true);
+    expect(banner.props.onResponderTerminationRequest()).toBe(false);
+    fireEvent(banner, 'responderGrant', at(200, 60));
+    for (const [x, y] of path) fireEvent(banner, 'responderMove', at(x, y));
+    const [x, y] = path.at(-1) ?? [200, 60];
+    fireEvent(banner, 'responderRelease', at(x, y));
+  }
+  const phase = () => {
+    const controller = activeBannerController()!;
+    return controller.phaseOf(controller.bannerIds()[0]!);
+  };
+
+  it('an upward swipe sends the banner away before its time', () => {
+    renderHost();
+    act(() => showForegroundBanner('Sale', 'Today only'));
+    act(() => jest.advanceTimersByTime(1000));
+    touch([
+      [200, 50],
+      [202, 20],
+    ]);
+    expect(phase()).toBe('leaving');
+    act(() => jest.advanceTimersByTime(300));
+    expect(screen.queryByTestId('foreground-banner')).toBeNull();
+  });
+
+  it.each([
+    ['a tap', [] as [number, number][]],
+    ['a drag down', [[200, 120]] as [number, number][]],
+    ['a drag sideways', [[280, 62]] as [number, number][]],
+  ])('%s on a banner with nothing to open leaves it on its clock', (_, path) => {
+    renderHost();
+    act(() => showForegroundBanner('Sale', 'Today only'));
+    act(() => jest.advanceTimersByTime(1000));
+    touch(path);
+    expect(phase()).toBe('shown');
+  });
+
+  it('a tap on a banner that opens a page opens it and sends the banner away', () => {
+    const onTap = jest.fn();
+    renderHost();
+    act(() => showForegroundBanner('Sale', 'Today only', onTap));
+    touch([[203, 62]]);
+    expect(onTap).toHaveBeenCalledTimes(1);
+    expect(phase()).toBe('leaving');
+  });
+
+  it('is claimed by the banner only, never by a view around the page', () => {
+    renderHost();
+    act(() => showForegroundBanner('Sale', 'Today only'));
+    // The Android rule: the view holding the JS responder intercepts the touches of everything
+    // inside it, so no view that contains the page may ask for touches.
+    let node: ReturnType<typeof screen.getByText> | null = screen.getByText('the page');
+    while ((node = node.parent)) {
+      expect(node.props.onStartShouldSetResponder).toBeUndefined();
+      expect(node.props.onMoveShouldSetResponder).toBeUndefined();
+    }
+    expect(screen.getByTestId('foreground-banner').props.pointerEvents ?? 'auto').toBe('auto');
+  });
 });
 
 it('stops showing banners once it is gone', () => {

@@ -1,7 +1,15 @@
 // The app-wide banner host: installs the device's banner surface and draws the banners above
 // everything it wraps. Banner timing lives in the push banner controller; this file only draws.
-import { useEffect, useState, type ReactNode } from 'react';
-import { Animated, Dimensions, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  Animated,
+  Dimensions,
+  StyleSheet,
+  Text,
+  View,
+  type GestureResponderEvent,
+  type LayoutChangeEvent,
+} from 'react-native';
 import {
   initialWindowMetrics,
   SafeAreaProvider,
@@ -10,6 +18,7 @@ import {
 } from 'react-native-safe-area-context';
 
 import { installBannerSurface } from '../../push/banners/bannerController';
+import { bannerGesture, bannerReleased } from '../../push/banners/bannerGesture';
 import type { BannerContent, Slide } from '../../push/banners/bannerSurface';
 
 export const BANNER_COLOUR = '#C89A61';
@@ -17,7 +26,12 @@ export const BANNER_COLOUR = '#C89A61';
 export const BANNER_TEXT_COLOUR = '#FFFFFF';
 export const BANNER_ELEVATION = 16;
 
-type DrawnBanner = BannerContent & { position: Animated.Value; height: Animated.Value };
+type DrawnBanner = BannerContent & {
+  position: Animated.Value;
+  height: Animated.Value;
+  /** How far the finger has pulled the banner up (never down). */
+  drag: Animated.Value;
+};
 
 export type BannerHostProps = {
   children?: ReactNode;
@@ -59,6 +73,7 @@ function BannerOverlay() {
           position: new Animated.Value(slide.from),
           // Until it is measured a banner counts as screen-high, so it cannot show early.
           height: new Animated.Value(Dimensions.get('window').height),
+          drag: new Animated.Value(0),
         };
         drawn.set(banner.id, banner);
         setBanners((list) => [...list, banner]);
@@ -86,17 +101,24 @@ function BannerOverlay() {
 
 function ForegroundBanner({ banner }: { banner: DrawnBanner }) {
   const insets = useSafeAreaInsets();
-  // Offset = own height × (eased position − 1): a full height above its place at 0, in place at 1.
-  const translateY = Animated.multiply(Animated.add(banner.position, -1), banner.height);
+  // Offset = own height × (eased position − 1): a full height above its place at 0, in place at 1;
+  // a finger pulling it up moves it further.
+  const translateY = Animated.add(
+    Animated.multiply(Animated.add(banner.position, -1), banner.height),
+    banner.drag,
+  );
   const measure = (event: LayoutChangeEvent) => banner.height.setValue(event.nativeEvent.layout.height);
+  const touch = useBannerTouch(banner);
 
-  // No press or responder handlers: a banner takes touches so the page below does not get them,
-  // and does nothing with them.
+  // The banner takes its touches (the page below does not get them) and hands what the finger did
+  // to the banners' rules. It lies beside the page, never around it, so claiming touches here
+  // takes nothing from the web view's scrolling.
   return (
     <Animated.View
       testID="foreground-banner"
       accessibilityRole="alert"
       onLayout={measure}
+      {...touch}
       style={[
         styles.banner,
         { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right },
@@ -109,6 +131,38 @@ function ForegroundBanner({ banner }: { banner: DrawnBanner }) {
       </View>
     </Animated.View>
   );
+}
+
+/**
+ * The banner as a touch responder. The distances are those PanResponder's gesture state reports
+ * for one finger (page coordinates from the grant; react-native Libraries/Interaction/PanResponder.js).
+ */
+function useBannerTouch(banner: DrawnBanner) {
+  const start = useRef<{ x: number; y: number } | null>(null);
+  const moved = (event: GestureResponderEvent) => {
+    const from = start.current ?? { x: event.nativeEvent.pageX, y: event.nativeEvent.pageY };
+    return { dx: event.nativeEvent.pageX - from.x, dy: event.nativeEvent.pageY - from.y };
+  };
+  const settle = () => {
+    start.current = null;
+    Animated.spring(banner.drag, { toValue: 0, useNativeDriver: true }).start();
+  };
+  return {
+    onStartShouldSetResponder: () => true,
+    // Once a finger is on the banner it keeps it, so a swipe is not taken over halfway.
+    onResponderTerminationRequest: () => false,
+    onResponderGrant: (event: GestureResponderEvent) => {
+      start.current = { x: event.nativeEvent.pageX, y: event.nativeEvent.pageY };
+    },
+    onResponderMove: (event: GestureResponderEvent) => banner.drag.setValue(Math.min(0, moved(event).dy)),
+    onResponderRelease: (event: GestureResponderEvent) => {
+      const { dx, dy } = moved(event);
+      if (bannerGesture(dx, dy) !== 'swipe') settle();
+      else start.current = null;
+      bannerReleased(banner.id, dx, dy);
+    },
+    onResponderTerminate: settle,
+  };
 }
 
 const styles = StyleSheet.create({

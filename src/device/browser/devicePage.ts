@@ -2,6 +2,8 @@
 import { LocalAssetServer } from '../../assetServer/localAssetServer';
 import type { LocalServer } from '../../browser/ports';
 import { VelmoInWebViewState } from '../../browser/VelmoInWebViewState';
+import { incomingOpens } from '../../links/incomingOpens';
+import type { OpenRequests } from '../../links/openRequests';
 import { runningPlatform, type RunningPlatform } from '../../platform/runningPlatform';
 import { PopupStack } from '../popups/PopupStack';
 import { backHandlerAppExit, linkingLauncher } from './devicePorts';
@@ -11,6 +13,7 @@ export type DevicePage = { state: VelmoInWebViewState; popups: PopupStack };
 export function createDevicePage(
   platform: RunningPlatform = runningPlatform(),
   createLocalServer: () => LocalServer = () => new LocalAssetServer(),
+  opens: Pick<OpenRequests, 'firstUrl'> = incomingOpens(),
 ): DevicePage {
   const popups = new PopupStack();
   const state = new VelmoInWebViewState({
@@ -19,6 +22,7 @@ export function createDevicePage(
     launcher: linkingLauncher,
     appExit: backHandlerAppExit,
     createLocalServer,
+    opens,
   });
   return { state, popups };
 }

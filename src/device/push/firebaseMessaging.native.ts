@@ -2,9 +2,11 @@
 import { getApps, initializeApp } from '@react-native-firebase/app';
 import {
   AuthorizationStatus as LibraryStatus,
+  getInitialNotification,
   getMessaging,
   getToken,
   onMessage,
+  onNotificationOpenedApp,
   onTokenRefresh,
   requestPermission,
   setBackgroundMessageHandler,
@@ -58,6 +60,10 @@ function clientOf(messaging: Messaging): MessagingClient {
     // The library's refresh stream carries tokens only; its failures never reach JavaScript.
     onTokenRefresh: (onToken) => onTokenRefresh(messaging, onToken),
     setBackgroundMessageHandler: (handler) => setBackgroundMessageHandler(messaging, handler),
+    // On Android the library answers null while no activity is there yet; it is asked once the
+    // start sequence is about to show the shell.
+    getInitialNotification: () => getInitialNotification(messaging),
+    onNotificationOpenedApp: (listener) => onNotificationOpenedApp(messaging, listener),
   };
 }
 

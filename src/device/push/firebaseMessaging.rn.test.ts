@@ -9,6 +9,9 @@ import { firebaseMessagingService } from './firebaseMessaging';
 // getToken resolves the native task's result unchanged, an empty text or null included
 // (@react-native-firebase/messaging/android/src/main/java/io/invertase/firebase/messaging/
 // NativeRNFBTurboMessaging.java, getToken; lib/index.ts, getToken).
+// Taps as the native code has them (android NativeRNFBTurboMessaging.java getInitialNotification /
+// onNewIntent, ios RNFBMessaging+UNUserNotificationCenter.m): the launch notification is handed out
+// once, then null (the JS side turns a missing one into null); a tap while running is an event.
 type MockApp = { name: string; options: Record<string, unknown> };
 const mockApps: MockApp[] = [];
 const mockLibrary = {
@@ -16,6 +19,8 @@ const mockLibrary = {
   token: 'device-token' as string | null,
   backgroundHandler: undefined as unknown,
   permissionAskedWith: undefined as unknown,
+  launchNotification: null as unknown,
+  openListeners: [] as ((message: unknown) => void)[],
 };
 
 jest.mock('@react-native-firebase/app', () => ({
@@ -53,6 +58,17 @@ jest.mock('@react-native-firebase/messaging', () => {
     setBackgroundMessageHandler: (_messaging: unknown, handler: unknown) => {
       mockLibrary.backgroundHandler = handler;
     },
+    getInitialNotification: async () => {
+      const message = mockLibrary.launchNotification;
+      mockLibrary.launchNotification = null;
+      return message || null;
+    },
+    onNotificationOpenedApp: (_messaging: unknown, listener: (message: unknown) => void) => {
+      if (typeof listener !== 'function')
+        throw new Error("getMessaging().onNotificationOpenedApp(*) 'listener' expected a function.");
+      mockLibrary.openListeners.push(listener);
+      return () => (mockLibrary.openListeners = mockLibrary.openListeners.filter((l) => l !== listener));
+    },
   };
 });
 
@@ -75,6 +91,8 @@ beforeEach(() => {
   mockLibrary.token = 'device-token';
   mockLibrary.permissionAskedWith = undefined;
   mockLibrary.backgroundHandler = undefined;
+  mockLibrary.launchNotification = null;
+  mockLibrary.openListeners = [];
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -146,6 +164,21 @@ describe('the client', () => {
     mockApps.push({ name: '[DEFAULT]', options: {} });
     mockLibrary.token = token;
     await expect(firebaseMessagingService.messaging().getToken()).resolves.toBe(expected);
+  });
+
+  it('hands the launch notification out once and every later tap to the listener', async () => {
+    mockApps.push({ name: '[DEFAULT]', options: {} });
+    const tapped = { messageId: 'm-1', data: { url: 'https://site.example/' } };
+    mockLibrary.launchNotification = tapped;
+    const client = firebaseMessagingService.messaging();
+    await expect(client.getInitialNotification()).resolves.toBe(tapped);
+    await expect(client.getInitialNotification()).resolves.toBeNull();
+    const seen: unknown[] = [];
+    const stop = client.onNotificationOpenedApp((message) => seen.push(message));
+    mockLibrary.openListeners.forEach((listener) => listener(tapped));
+    stop();
+    mockLibrary.openListeners.forEach((listener) => listener(tapped));
+    expect(seen).toEqual([tapped]);
   });
 
   it('has no client before the default app exists', () => {

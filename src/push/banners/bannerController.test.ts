@@ -169,3 +169,62 @@ describe('bannerEasing', () => {
     expect(bannerOffset(80, bannerEasing(1))).toBe(0);
   });
 });
+
+describe('what the visitor does to a banner', () => {
+  const life = (surface: ReturnType<typeof recordingBannerSurface>, id: number) =>
+    surface.events.filter((e) => e.id === id).map((e) => `${e.at} ${e.kind}`);
+
+  it.each([
+    ['while it slides in', 100],
+    ['while it is shown', 2000],
+  ])('an upward swipe %s sends it away at once, in 300 ms', (_, at) => {
+    const surface = recordingBannerSurface();
+    const banners = new BannerController(surface);
+    const id = banners.show('t', 'b');
+    jest.advanceTimersByTime(at);
+    banners.dismiss(id);
+    banners.dismiss(id);
+    expect(banners.phaseOf(id)).toBe('leaving');
+    jest.advanceTimersByTime(300);
+    expect(life(surface, id)).toEqual(['0 enter', `${at} leave`, `${at + 300} remove`]);
+    jest.advanceTimersByTime(10_000);
+    expect(surface.events).toHaveLength(3);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    {
+      what: 'opens something does so once and leaves',
+      opens: true,
+      lived: ['0 enter', '1000 leave', '1300 remove'],
+    },
+    {
+      what: 'has nothing to open stays on its clock',
+      opens: false,
+      lived: ['0 enter', '5300 leave', '5600 remove'],
+    },
+  ])('a tapped banner that $what', ({ opens, lived }) => {
+    const surface = recordingBannerSurface();
+    const banners = new BannerController(surface);
+    const onTap = jest.fn();
+    const id = banners.show('t', 'b', opens ? onTap : undefined);
+    jest.advanceTimersByTime(1000);
+    banners.tap(id);
+    banners.tap(id);
+    expect(onTap).toHaveBeenCalledTimes(opens ? 1 : 0);
+    jest.advanceTimersByTime(4600);
+    expect(life(surface, id)).toEqual(lived);
+  });
+
+  it('leaves the other banners on their own clocks, and ignores banners already gone', () => {
+    const surface = recordingBannerSurface();
+    const banners = new BannerController(surface);
+    const first = banners.show('first', 'b');
+    const second = banners.show('second', 'b', jest.fn());
+    banners.dismiss(first);
+    jest.advanceTimersByTime(6000);
+    banners.dismiss(first);
+    banners.tap(second);
+    expect(life(surface, second)).toEqual(['0 enter', '5300 leave', '5600 remove']);
+  });
+});

@@ -15,18 +15,24 @@ let lastId = 0;
 
 /**
  * Runs every banner's life on its own clock: entering (300 ms), shown (5 s from the moment it is
- * fully in), leaving (300 ms), removed. Nothing ends a banner early.
+ * fully in), leaving (300 ms), removed. Only the visitor ends a banner early: an upward swipe, or a
+ * tap on a banner that opens something.
  */
 export class BannerController {
   private readonly phases = new Map<number, BannerPhase>();
   private readonly timers = new Map<number, ReturnType<typeof setTimeout>>();
+  private readonly taps = new Map<number, () => void>();
 
   constructor(private readonly surface: BannerSurface) {}
 
-  /** Shows one banner and returns at once, while it is still sliding in. */
-  show(title: string, body: string): number {
+  /**
+   * Shows one banner and returns at once, while it is still sliding in. `onTap` is what a tap on
+   * it does; without one a tap does nothing.
+   */
+  show(title: string, body: string, onTap?: () => void): number {
     const id = ++lastId;
     this.phases.set(id, 'entering');
+    if (onTap) this.taps.set(id, onTap);
     // The stay counts from the moment the banner is fully in, as the surface reports it, and the
     // banner goes only once its exit has run: a slow frame never cuts either short.
     this.surface.enter({ id, title, body }, ENTRY, () => {
@@ -34,18 +40,26 @@ export class BannerController {
       this.phases.set(id, 'shown');
       this.timers.set(
         id,
-        setTimeout(() => {
-          this.timers.delete(id);
-          this.phases.set(id, 'leaving');
-          this.surface.leave(id, EXIT, () => {
-            if (this.phases.get(id) !== 'leaving') return;
-            this.phases.delete(id);
-            this.surface.remove(id);
-          });
-        }, BANNER_STAY_MS),
+        setTimeout(() => this.leave(id), BANNER_STAY_MS),
       );
     });
     return id;
+  }
+
+  /** A tap on a banner: it does what it was shown for and leaves; one with nothing to do stays. */
+  tap(id: number): void {
+    const onTap = this.taps.get(id);
+    const phase = this.phases.get(id);
+    if (!onTap || phase === undefined || phase === 'leaving') return;
+    this.leave(id);
+    onTap();
+  }
+
+  /** An upward swipe: the banner leaves now, from wherever it is. */
+  dismiss(id: number): void {
+    const phase = this.phases.get(id);
+    if (phase === undefined || phase === 'leaving') return;
+    this.leave(id);
   }
 
   /** The banner's current phase, or undefined once it has been removed. */
@@ -63,6 +77,19 @@ export class BannerController {
     this.timers.forEach((timer) => clearTimeout(timer));
     this.timers.clear();
     this.phases.clear();
+    this.taps.clear();
+  }
+
+  private leave(id: number): void {
+    clearTimeout(this.timers.get(id));
+    this.timers.delete(id);
+    this.phases.set(id, 'leaving');
+    this.taps.delete(id);
+    this.surface.leave(id, EXIT, () => {
+      if (this.phases.get(id) !== 'leaving') return;
+      this.phases.delete(id);
+      this.surface.remove(id);
+    });
   }
 }
 

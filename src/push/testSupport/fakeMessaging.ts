@@ -1,6 +1,11 @@
 // A messaging service double that keeps the contract of the device library: no client before
 // the default app exists, a duplicate default app is reused, permission options are all booleans
-// of known names, the token may be missing, streams deliver only to current subscribers.
+// of known names, the token may be missing, streams deliver only to current subscribers. Taps
+// follow @react-native-firebase/messaging's native code (android NativeRNFBTurboMessaging.java
+// getInitialNotification and onNewIntent; ios RNFBMessaging+UNUserNotificationCenter.m
+// didReceiveNotificationResponse; the app package's ReactNativeFirebaseEventEmitter): a tap while
+// the app runs is sent as an event (held until a listener is there) and also kept as the launch
+// notification; getInitialNotification hands that out once, then answers null.
 import type {
   AuthorizationStatus,
   MessagingClient,
@@ -33,6 +38,9 @@ export class FakeMessaging implements MessagingService {
   backgroundHandler: ((message: ReceivedMessage) => Promise<void>) | undefined;
   private appExists = false;
   private readonly messageListeners = new Set<(message: ReceivedMessage) => void>();
+  private readonly openListeners = new Set<(message: ReceivedMessage) => void>();
+  private readonly heldTaps: ReceivedMessage[] = [];
+  private launchNotification: ReceivedMessage | null = null;
   private readonly refreshListeners = new Set<{
     onToken: (t: string) => void;
     onError: (e: unknown) => void;
@@ -86,7 +94,32 @@ export class FakeMessaging implements MessagingService {
         if (typeof handler !== 'function') throw new Error("'handler' expected a function");
         this.backgroundHandler = handler;
       },
+      getInitialNotification: async () => {
+        this.calls.push('getInitialNotification');
+        const message = this.launchNotification;
+        this.launchNotification = null;
+        return message;
+      },
+      onNotificationOpenedApp: (listener) => {
+        this.calls.push('onNotificationOpenedApp');
+        if (typeof listener !== 'function') throw new Error("'listener' expected a function.");
+        this.openListeners.add(listener);
+        for (const held of this.heldTaps.splice(0)) listener(held);
+        return () => this.openListeners.delete(listener);
+      },
     };
+  }
+
+  /** The app was started by a tap on the notification of `message` (Android: no tap event). */
+  launchedFrom(message: ReceivedMessage): void {
+    this.launchNotification = message;
+  }
+
+  /** A tap on the notification of `message` while the app runs in the background. */
+  tap(message: ReceivedMessage): void {
+    this.launchNotification = message;
+    if (this.openListeners.size === 0) this.heldTaps.push(message);
+    this.openListeners.forEach((listener) => listener(message));
   }
 
   /** A message arriving while the app is in front. */

@@ -1,0 +1,113 @@
+import { act, render } from '@testing-library/react-native';
+import { Linking } from 'react-native';
+
+import { isSiteUrl, siteHostsFrom } from '../../browser/siteHosts';
+import { OpenRequests } from '../../links/openRequests';
+import { recordLog } from '../../log/log';
+import { NotificationTaps } from '../../push/notificationTaps';
+import { FakeMessaging } from '../../push/testSupport/fakeMessaging';
+import { Application } from '../../settings/application';
+import { createDevicePage } from '../browser/devicePage';
+import { MyApp } from '../MyApp';
+import { METRICS, webViewProps } from '../testing/renderApp';
+import { refCalls } from '../testing/webViewDouble';
+import { watchDeviceLinks } from './deviceOpens';
+
+jest.mock('react-native-webview', () => jest.requireActual('../testing/webViewDouble').webViewDoubleModule());
+jest.mock('react-native-tcp-socket', () => ({ __esModule: true, default: {} }));
+
+// React Native's Linking as its native modules behave (Android IntentModule.kt getInitialURL:
+// the launching activity's VIEW intent data, the same answer on every call, null without one;
+// a link while running arrives as a 'url' event { url } from onNewIntent; iOS
+// RCTLinkingManager.mm: the launch options' URL or web browsing activity, later links as 'url').
+function linkingDouble(launchUrl: string | null) {
+  const listeners: ((event: { url: string }) => void)[] = [];
+  jest.spyOn(Linking, 'getInitialURL').mockImplementation(async () => launchUrl);
+  jest.spyOn(Linking, 'addEventListener').mockImplementation((type, listener) => {
+    if (type === 'url') listeners.push(listener as (event: { url: string }) => void);
+    return { remove: () => {} } as ReturnType<typeof Linking.addEventListener>;
+  });
+  return { openWhileRunning: (url: string) => listeners.forEach((listener) => listener({ url })) };
+}
+
+const SITE = Application.siteUrl;
+const rules = () => {
+  const hosts = siteHostsFrom(Application.siteUrl, Application.apiUrl, []);
+  return { appScheme: 'velmo474', isOnSiteHost: (url: string) => isSiteUrl(url, hosts) };
+};
+
+let log: ReturnType<typeof recordLog>;
+beforeEach(() => {
+  refCalls.length = 0;
+  log = recordLog();
+});
+afterEach(() => {
+  log.stop();
+  jest.restoreAllMocks();
+});
+
+async function startWith(launchUrl: string | null) {
+  const linking = linkingDouble(launchUrl);
+  const requests = new OpenRequests(rules);
+  watchDeviceLinks(requests);
+  await requests.askLaunchQuestions();
+  const page = createDevicePage('android', () => ({ start: () => new Promise<void>(() => {}) }), requests);
+  render(<MyApp page={page} initialMetrics={METRICS} />);
+  return linking;
+}
+
+describe('links into the app on the device', () => {
+  it.each([
+    ['no link', null, SITE],
+    ['an App Link of the site', `${SITE}news?id=7`, `${SITE}news?id=7`],
+    ['an app-scheme link', `velmo474://open?url=${encodeURIComponent(`${SITE}sale`)}`, `${SITE}sale`],
+    ['a link of another site', 'https://evil.example/', SITE],
+  ])('a cold start with %s (%s) shows the page it may open first', async (_, launchUrl, first) => {
+    await startWith(launchUrl);
+    expect(webViewProps('main-web-view').source).toEqual({ uri: first });
+  });
+
+  it('a link while the app runs loads its page in the main view', async () => {
+    const linking = await startWith(null);
+    act(() => linking.openWhileRunning(`${SITE}second`));
+    const loads = refCalls.filter(
+      (call) => call.testID === 'main-web-view' && call.method === 'injectJavaScript',
+    );
+    expect(loads.map((call) => call.args[0])).toEqual([`window.location.assign("${SITE}second"); true;`]);
+    expect(log.lines).toContain(`Opening ${SITE}second from a link`);
+  });
+});
+
+describe('notification taps on the device', () => {
+  async function startFrom(launchedBy: { data: { url: string } } | null) {
+    const messaging = new FakeMessaging();
+    await messaging.initializeDefaultApp();
+    if (launchedBy) messaging.launchedFrom({ messageId: 'launch', ...launchedBy });
+    const requests = new OpenRequests(rules);
+    new NotificationTaps(requests).watch(messaging.messaging());
+    await requests.askLaunchQuestions();
+    const page = createDevicePage('ios', () => ({ start: () => new Promise<void>(() => {}) }), requests);
+    render(<MyApp page={page} initialMetrics={METRICS} />);
+    return messaging;
+  }
+
+  it('a cold start from a tap shows the tapped page first', async () => {
+    await startFrom({ data: { url: `${SITE}news` } });
+    expect(webViewProps('main-web-view').source).toEqual({ uri: `${SITE}news` });
+  });
+
+  it('a tap from the background loads the page, and a tap on another site goes home', async () => {
+    const messaging = await startFrom(null);
+    expect(webViewProps('main-web-view').source).toEqual({ uri: SITE });
+    act(() => messaging.tap({ messageId: 'a', data: { url: `${SITE}sale` } }));
+    act(() => messaging.tap({ messageId: 'b', data: { url: 'https://evil.example/' } }));
+    await act(async () => {});
+    const loads = refCalls
+      .filter((call) => call.testID === 'main-web-view' && call.method === 'injectJavaScript')
+      .map((call) => call.args[0]);
+    expect(loads).toEqual([
+      `window.location.assign("${SITE}sale"); true;`,
+      `window.location.assign("${SITE}"); true;`,
+    ]);
+  });
+});
