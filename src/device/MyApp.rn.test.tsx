@@ -1,5 +1,14 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Animated, BackHandler, Keyboard, Linking, StyleSheet, TextInput } from 'react-native';
+import {
+  Animated,
+  BackHandler,
+  DeviceEventEmitter,
+  Keyboard,
+  Linking,
+  StyleSheet,
+  TextInput,
+  View,
+} from 'react-native';
 
 import { BRIDGE_SHIM_SOURCE } from '../browser/bridgeShim';
 import { HOME_BUTTON_SCRIPT } from '../browser/homeButtonScript';
@@ -10,6 +19,8 @@ import { refCalls } from './testing/webViewDouble';
 import { METRICS, nativeWebView, renderApp, webViewProps } from './testing/renderApp';
 import { MyApp } from './MyApp';
 import { createDevicePage } from './browser/devicePage';
+import { claimingResponder } from './testing/responder';
+import { TapCatcher } from './TapCatcher';
 import { setWebContentsDebuggingEnabled } from './webContentsDebugging';
 
 jest.mock('react-native-webview', () => jest.requireActual('./testing/webViewDouble').webViewDoubleModule());
@@ -182,6 +193,13 @@ describe('the main web view props', () => {
     const { starts, rerender, page } = renderApp('android');
     rerender(<MyApp page={page} initialMetrics={METRICS} />);
     expect(starts).toHaveLength(1);
+  });
+
+  it('hands the iOS web view the same dataDetectorTypes on every render', () => {
+    renderApp('ios');
+    const first = mainView().dataDetectorTypes;
+    act(() => mainView().onNavigationStateChange({ url: `${SITE}b`, canGoBack: true, loading: false }));
+    expect(mainView().dataDetectorTypes).toBe(first);
   });
 
   it('keeps its first URL when the page renders again', () => {
@@ -502,6 +520,43 @@ describe('popups', () => {
   });
 });
 
+describe('keyboard', () => {
+  const KEYBOARD = 300;
+
+  it.each([
+    { open: 'none', room: 'page-keyboard-room', webView: 'main-web-view' },
+    { open: 'dialog', room: 'popup-dialog-keyboard-room', webView: 'popup-web-view' },
+    { open: 'fullScreen', room: 'popup-full-screen-page', webView: 'popup-web-view' },
+  ])(
+    'on Android the $webView ($open popup) makes room for the keyboard over it',
+    async ({ open, room, webView }) => {
+      renderApp('android');
+      if (open !== 'none') {
+        const mainUrl = open === 'dialog' ? `${SITE}point` : `${SITE}games`;
+        act(() => mainView().onNavigationStateChange({ url: mainUrl, canGoBack: false, loading: false }));
+        act(() => mainView().onOpenWindow(nativeEvent({ targetUrl: `${SITE}popup` })));
+        await flush();
+      }
+      const holder = screen.getByTestId(room);
+      expect(within(holder).getByTestId(webView)).toBeOnTheScreen();
+      const top = open === 'fullScreen' ? METRICS.insets.top : 0;
+      await act(async () => {
+        holder.props.onLayout({
+          persist: () => {},
+          nativeEvent: { layout: { x: 0, y: top, width: 390, height: 844 - top } },
+        });
+      });
+      // React Native's Keyboard hears the native observer through the device event emitter.
+      await act(async () => {
+        DeviceEventEmitter.emit('keyboardDidShow', {
+          endCoordinates: { screenX: 0, screenY: 844 - KEYBOARD, width: 390, height: KEYBOARD },
+        });
+      });
+      expect(StyleSheet.flatten(screen.getByTestId(room).props.style).paddingBottom).toBe(KEYBOARD);
+    },
+  );
+});
+
 function testIdsInDrawOrder(node: unknown, found: string[] = []): string[] {
   if (Array.isArray(node)) node.forEach((child) => testIdsInDrawOrder(child, found));
   else if (node && typeof node === 'object') {
@@ -513,11 +568,49 @@ function testIdsInDrawOrder(node: unknown, found: string[] = []): string[] {
 }
 
 describe('tap catcher', () => {
+  async function renderWith(open: 'none' | 'dialog' | 'fullScreen') {
+    renderApp('android');
+    if (open !== 'none') {
+      const mainUrl = open === 'dialog' ? `${SITE}point` : `${SITE}games`;
+      act(() => mainView().onNavigationStateChange({ url: mainUrl, canGoBack: false, loading: false }));
+      act(() => mainView().onOpenWindow(nativeEvent({ targetUrl: `${SITE}popup` })));
+      await flush();
+    }
+  }
+
   it.each([
-    { name: 'drops the keyboard when a field has focus', focused: {}, dismissed: 1 },
-    { name: 'does nothing when nothing has focus', focused: null, dismissed: 0 },
-  ])('$name', ({ focused, dismissed }) => {
-    jest.spyOn(TextInput.State, 'currentlyFocusedInput').mockReturnValue(focused as never);
+    { open: 'none' as const, webView: 'main-web-view' },
+    { open: 'dialog' as const, webView: 'popup-web-view' },
+    { open: 'fullScreen' as const, webView: 'popup-web-view' },
+  ])(
+    'with nothing focused no ancestor of the $webView ($open popup) takes a touch from it',
+    async ({ open, webView }) => {
+      jest.spyOn(TextInput.State, 'currentlyFocusedInput').mockReturnValue(null);
+      await renderWith(open);
+      const target = screen.getByTestId(webView);
+      expect(claimingResponder(target, 'start')).toBeNull();
+      expect(claimingResponder(target, 'move')).toBeNull();
+    },
+  );
+
+  it('a focused field of our own loses its focus on a tap outside it', () => {
+    // The jest preset's TextInput is a stand-in that tracks no focus; the focus manager answers here.
+    jest.spyOn(TextInput.State, 'currentlyFocusedInput').mockReturnValue({} as never);
+    const dismiss = jest.spyOn(Keyboard, 'dismiss').mockImplementation(() => {});
+    render(
+      <TapCatcher>
+        <TextInput testID="field" />
+        <View testID="elsewhere" />
+      </TapCatcher>,
+    );
+    const responder = claimingResponder(screen.getByTestId('elsewhere'), 'start');
+    expect(responder?.props.testID).toBe('tap-catcher');
+    act(() => responder!.props.onResponderRelease({ nativeEvent: {} }));
+    expect(dismiss).toHaveBeenCalledTimes(1);
+  });
+
+  it('a tap with nothing focused does nothing', () => {
+    jest.spyOn(TextInput.State, 'currentlyFocusedInput').mockReturnValue(null);
     const dismiss = jest.spyOn(Keyboard, 'dismiss').mockImplementation(() => {});
     render(
       <MyApp
@@ -525,9 +618,7 @@ describe('tap catcher', () => {
         initialMetrics={METRICS}
       />,
     );
-    const catcher = screen.getByTestId('tap-catcher');
-    expect(catcher.props.onStartShouldSetResponder()).toBe(true);
-    act(() => catcher.props.onResponderRelease());
-    expect(dismiss).toHaveBeenCalledTimes(dismissed);
+    act(() => screen.getByTestId('tap-catcher').props.onResponderRelease({ nativeEvent: {} }));
+    expect(dismiss).not.toHaveBeenCalled();
   });
 });

@@ -24,7 +24,7 @@ export function VelmoInWebView({ state }: { state: VelmoInWebViewState }) {
   return (
     // The app is drawn edge to edge on Android too, where adjustResize no longer shrinks the window:
     // the page makes room for the keyboard itself on both phones.
-    <KeyboardAvoidingView style={styles.fill} behavior="padding">
+    <KeyboardAvoidingView testID="page-keyboard-room" style={styles.fill} behavior="padding">
       <SafeAreaView testID="page-safe-area" style={styles.fill} edges={['top']}>
         <View style={styles.fill}>
           <DeviceWebView
