@@ -585,7 +585,7 @@ describe('tap catcher', () => {
   ])(
     'with nothing focused no ancestor of the $webView ($open popup) takes a touch from it',
     async ({ open, webView }) => {
-      jest.spyOn(TextInput.State, 'currentlyFocusedInput').mockReturnValue(null);
+      jest.spyOn(TextInput.State, 'currentlyFocusedInput').mockReturnValue(null as never);
       await renderWith(open);
       const target = screen.getByTestId(webView);
       expect(claimingResponder(target, 'start')).toBeNull();
@@ -610,7 +610,7 @@ describe('tap catcher', () => {
   });
 
   it('a tap with nothing focused does nothing', () => {
-    jest.spyOn(TextInput.State, 'currentlyFocusedInput').mockReturnValue(null);
+    jest.spyOn(TextInput.State, 'currentlyFocusedInput').mockReturnValue(null as never);
     const dismiss = jest.spyOn(Keyboard, 'dismiss').mockImplementation(() => {});
     render(
       <MyApp
