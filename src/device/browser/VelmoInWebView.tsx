@@ -1,7 +1,7 @@
 // The browser page: the main web view under a top-only safe area, the progress bar over its top
 // edge, the keyboard resizing it, and the device's back action handed to the page state.
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { BackHandler, KeyboardAvoidingView, StyleSheet, View } from 'react-native';
+import { AppState, BackHandler, KeyboardAvoidingView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { VelmoInWebViewState } from '../../browser/VelmoInWebViewState';
@@ -17,6 +17,14 @@ export function VelmoInWebView({ state }: { state: VelmoInWebViewState }) {
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       void state.handleBackAction();
       return true;
+    });
+    return () => subscription.remove();
+  }, [state]);
+
+  useEffect(() => {
+    // iOS may take the asset server's socket back while the app is suspended.
+    const subscription = AppState.addEventListener('change', (next) => {
+      if (next === 'active') state.returnedToForeground();
     });
     return () => subscription.remove();
   }, [state]);
