@@ -4,8 +4,8 @@ import './src/device/push/installDevicePush';
 import { registerRootComponent } from 'expo';
 
 import { Root } from './src/device/Root';
-import { startDevice } from './src/device/startDevice';
+import { startDeviceInForeground } from './src/device/startDevice';
 import { PushNotificationsManager } from './src/push/pushNotificationsManager';
 
 registerRootComponent(Root);
-void startDevice(PushNotificationsManager.instance);
+startDeviceInForeground(PushNotificationsManager.instance);

@@ -1,6 +1,8 @@
 import * as SplashScreen from 'expo-splash-screen';
+import { AppState } from 'react-native';
 
 import { runningPlatform } from '../platform/runningPlatform';
+import { startWhenInForeground, type AppStateSource } from '../startup/foregroundStart';
 import { main, type StartHost } from '../startup/main';
 import { runSiteDirectoryLookup } from '../startup/siteDirectory';
 import { readPackageInfo } from './packageInfo';
@@ -27,4 +29,17 @@ export function deviceStartHost(push: StartHost['push']): StartHost {
 
 export function startDevice(push: StartHost['push']): Promise<void> {
   return main(deviceStartHost(push));
+}
+
+const reactNativeAppState: AppStateSource = {
+  current: () => AppState.currentState,
+  onChange: (listener) => AppState.addEventListener('change', listener),
+};
+
+/** The app's start, once the app is first in the foreground (not for a background message). */
+export function startDeviceInForeground(push: StartHost['push']): void {
+  // Held from the first moment, so an app opened after a background launch keeps its splash
+  // until its own start has shown the shell.
+  void SplashScreen.preventAutoHideAsync();
+  startWhenInForeground(reactNativeAppState, () => void startDevice(push));
 }
