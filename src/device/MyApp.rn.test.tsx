@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import {
   Animated,
+  AppState,
   BackHandler,
   DeviceEventEmitter,
   Keyboard,
@@ -200,6 +201,22 @@ describe('the main web view props', () => {
     const first = mainView().dataDetectorTypes;
     act(() => mainView().onNavigationStateChange({ url: `${SITE}b`, canGoBack: true, loading: false }));
     expect(mainView().dataDetectorTypes).toBe(first);
+  });
+
+  it.each([
+    ['active', 1],
+    ['background', 0],
+  ])('asks the asset server to listen again if its socket is gone on a change to %s', (next, asks) => {
+    const listeners: ((state: string) => void)[] = [];
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      listeners.push(listener as (state: string) => void);
+      return { remove: () => {} };
+    });
+    const listenAgainIfGone = jest.fn(() => Promise.resolve());
+    const page = createDevicePage('ios', () => ({ start: () => new Promise(() => {}), listenAgainIfGone }));
+    render(<MyApp page={page} initialMetrics={METRICS} />);
+    act(() => listeners.forEach((listener) => listener(next)));
+    expect(listenAgainIfGone).toHaveBeenCalledTimes(asks);
   });
 
   it('keeps its first URL when the page renders again', () => {

@@ -40,8 +40,8 @@ export function DeviceWebView(props: DeviceWebViewProps) {
   const [source] = useState(() => ({ uri: props.initialUrl }));
   // The events objects live as long as the web view, so the first ones serve throughout.
   const [initial] = useState(() => props);
-  // Built once: the settings never change, and a new array or object prop on every render makes
-  // the native side apply it again (iOS warns for dataDetectorTypes).
+  // Built once: the settings never change, and the library's iOS layer warns at every render that
+  // hands it a new dataDetectorTypes array (react-native-webview src/WebView.ios.tsx, useWarnIfChanges).
   const [platformProps] = useState(() => nativeWebViewProps(settings, Platform.OS));
 
   const [navigation] = useState(() => {
