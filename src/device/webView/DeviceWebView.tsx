@@ -66,7 +66,9 @@ export function DeviceWebView(props: DeviceWebViewProps) {
   };
   const onLoad = (event: WebViewNavigationEvent) => {
     controller.navigationStateChanged({ ...event.nativeEvent, loading: false });
-    if (!finishIsLoadStop(event.nativeEvent as { navigationType?: unknown })) return;
+    // The library's type says every navigation event has a navigationType; at run time only iOS's
+    // history finishes carry one (apple/RNCWebViewImpl.m, baseEvent has none).
+    if (!finishIsLoadStop(event.nativeEvent)) return;
     void props.events.onLoadStop(event.nativeEvent.url || null);
   };
   const onError = (event: WebViewErrorEvent) => {
