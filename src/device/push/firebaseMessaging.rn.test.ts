@@ -6,7 +6,11 @@ import { firebaseMessagingService } from './firebaseMessaging';
 // Doubles of the two libraries' modular functions, keeping their documented behaviour: the
 // default app comes from the native service file or from initializeApp, never both; no
 // messaging instance without it; on Android requestPermission answers AUTHORIZED without asking.
-type MockApp = { name: string; options: Record<string, unknown> };
+// On iOS the library hands the APNs token to the messaging object when the system registers the
+// app for remote notifications at launch (@react-native-firebase/messaging
+// ios/RNFBMessaging/RNFBMessaging+AppDelegate.m); a default app made later from JavaScript options
+// never received it, so getToken fails there.
+type MockApp = { name: string; options: Record<string, unknown>; madeAtLaunch?: boolean };
 const mockApps: MockApp[] = [];
 const mockLibrary = {
   iosStatus: 1,
@@ -44,7 +48,13 @@ jest.mock('@react-native-firebase/messaging', () => {
       mockLibrary.permissionAskedWith = options;
       return platform.OS === 'android' ? 1 : mockLibrary.iosStatus;
     },
-    getToken: async () => mockLibrary.token,
+    getToken: async () => {
+      const app = mockApps.find((candidate) => candidate.name === '[DEFAULT]');
+      if (platform.OS === 'ios' && !app?.madeAtLaunch) {
+        throw new Error('[messaging/unknown] No APNS token specified before fetching FCM Token');
+      }
+      return mockLibrary.token;
+    },
     onMessage: () => () => {},
     onTokenRefresh: () => () => {},
     setBackgroundMessageHandler: (_messaging: unknown, handler: unknown) => {
@@ -139,9 +149,15 @@ describe('the client', () => {
     ['a token', 'device-token', 'device-token'],
     ['an empty token', '', null],
   ])('hands back %s as the service gave it', async (_, token, expected) => {
-    mockApps.push({ name: '[DEFAULT]', options: {} });
+    mockApps.push({ name: '[DEFAULT]', options: {}, madeAtLaunch: true });
     mockLibrary.token = token;
     await expect(firebaseMessagingService.messaging().getToken()).resolves.toBe(expected);
+  });
+
+  it('on iOS passes on the failure of a default app made without the service file', async () => {
+    runOn('ios', '18.0');
+    await firebaseMessagingService.initializeDefaultApp(OPTIONS);
+    await expect(firebaseMessagingService.messaging().getToken()).rejects.toThrow('No APNS token');
   });
 
   it('has no client before the default app exists', () => {
