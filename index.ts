@@ -6,9 +6,9 @@ import { registerRootComponent } from 'expo';
 import { installDeviceOpens } from './src/device/links/deviceOpens';
 import { firebaseMessagingService } from './src/device/push/firebaseMessaging';
 import { Root } from './src/device/Root';
-import { startDevice } from './src/device/startDevice';
+import { startDeviceInForeground } from './src/device/startDevice';
 import { PushNotificationsManager } from './src/push/pushNotificationsManager';
 
 installDeviceOpens(firebaseMessagingService);
 registerRootComponent(Root);
-void startDevice(PushNotificationsManager.instance);
+startDeviceInForeground(PushNotificationsManager.instance);

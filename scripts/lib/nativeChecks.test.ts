@@ -46,6 +46,8 @@ const manifest = (application = '', activity = '', permissions?: string, links =
       </intent-filter>
       ${links}
     </activity>
+    <meta-data android:name="com.google.firebase.messaging.default_notification_icon" android:resource="@drawable/notification_icon"/>
+    <meta-data android:name="com.google.firebase.messaging.default_notification_color" android:resource="@color/notification_icon_color" tools:replace="android:resource"/>
   </application>
 </manifest>`;
 
@@ -115,7 +117,7 @@ function goodProject(): Fixture {
     ],
     [
       `${RES}/values/colors.xml`,
-      '<resources><color name="splashscreen_background">#C89A61</color><color name="iconBackground">#c89a61</color></resources>',
+      '<resources><color name="splashscreen_background">#C89A61</color><color name="iconBackground">#c89a61</color><color name="notification_icon_color">#FFC89A61</color></resources>',
     ],
     [`${RES}/values/styles.xml`, styles()],
     [`${RES}/values-night/colors.xml`, '<resources/>'],
@@ -130,6 +132,7 @@ function goodProject(): Fixture {
     ],
     [`${RES}/mipmap-xxxhdpi/ic_launcher_foreground.webp`, 'picture'],
     [`${RES}/drawable-xxxhdpi/splashscreen_logo.png`, 'picture'],
+    [`${RES}/drawable-xxxhdpi/notification_icon.png`, 'picture'],
     ['android/build.gradle', "dependencies { classpath 'com.google.gms:google-services:4.4.1' }"],
     ['android/app/build.gradle', appGradle()],
     ['android/app/google-services.json', googleServices()],
@@ -317,6 +320,21 @@ const cases: Case[] = [
     'splash background off-brand',
     edit(`${RES}/values/colors.xml`, '#C89A61', '#FFFFFF'),
     { 'android: splash screen in the brand colour': /#FFFFFF/ },
+  ],
+  [
+    'notification colour off-brand',
+    edit(`${RES}/values/colors.xml`, '#FFC89A61', '#FF2196F3'),
+    { 'android: notification icon and colour': /#FF2196F3/ },
+  ],
+  [
+    'no notification icon picture',
+    (fixture) => fixture.delete(`${RES}/drawable-xxxhdpi/notification_icon.png`),
+    { 'android: notification icon and colour': /no notification_icon picture/ },
+  ],
+  [
+    'notification icon left to the app icon',
+    edit(MANIFEST, 'com.google.firebase.messaging.default_notification_icon', 'some.other.entry'),
+    { 'android: notification icon and colour': /default_notification_icon/ },
   ],
   [
     'Android launcher blind to tel: links',

@@ -421,6 +421,27 @@ async function adaptiveIcon(files: ProjectFiles, project: AndroidProject): Promi
   return null;
 }
 
+/** Notifications shown while the app is not in front: the small icon and colour the messaging library reads. */
+async function notificationIcon(files: ProjectFiles, project: AndroidProject): Promise<string | null> {
+  const entry = (name: string) =>
+    attr(
+      children(project.application, 'meta-data').find(
+        (item) => attr(item, 'android:name') === `com.google.firebase.messaging.${name}`,
+      ),
+      'android:resource',
+    );
+  const icon = /^@drawable\/(.+)$/.exec(entry('default_notification_icon') ?? '')?.[1];
+  if (!icon) return 'no default_notification_icon drawable for the messaging library';
+  const drawables = files.list(RES).filter((dir) => dir.startsWith('drawable'));
+  if (!drawables.some((dir) => files.list(`${RES}/${dir}`).some((f) => f.startsWith(`${icon}.`)))) {
+    return `no ${icon} picture in the drawables`;
+  }
+  const colour = /^@color\/(.+)$/.exec(entry('default_notification_color') ?? '')?.[1];
+  if (!colour) return 'no default_notification_color for the messaging library';
+  const value = await project.values('color', colour);
+  return sameColour(value) ? null : `${colour} is ${value ?? 'missing'}, not ${BRAND_COLOUR}`;
+}
+
 async function androidSplash(files: ProjectFiles, project: AndroidProject): Promise<string | null> {
   const colour = await project.values('color', 'splashscreen_background');
   if (!sameColour(colour)) return `splashscreen_background is ${colour ?? 'missing'}, not ${BRAND_COLOUR}`;
@@ -647,6 +668,7 @@ export async function checkGeneratedProjects(
     ['messaging wiring', () => messagingWiring(files)],
     ['adaptive app icon in the brand colour', (p) => adaptiveIcon(files, p)],
     ['splash screen in the brand colour', (p) => androidSplash(files, p)],
+    ['notification icon and colour', (p) => notificationIcon(files, p)],
   ]);
   const ios = await runAll<IosProject>('ios', () => readIos(files), [
     [`display name "${APP_NAME}"`, displayName],

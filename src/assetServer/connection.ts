@@ -28,8 +28,13 @@ export function serveConnection(
     closed = true;
     clearTimeout(timer);
   });
-  // A client that resets or vanishes is ordinary traffic, not a fault of the server.
-  connection.onError(() => connection.destroy());
+  // A client that resets or vanishes is ordinary traffic, not a fault of the server. The socket
+  // is gone with the error: nothing may be written to it any more.
+  connection.onError(() => {
+    closed = true;
+    clearTimeout(timer);
+    connection.destroy();
+  });
   connection.onData((chunk) => {
     // Request bodies and anything pipelined after the first head are read and dropped.
     if (headDone) return;

@@ -22,7 +22,14 @@ const DEFAULT_HEADERS =
 
 const EMPTY = new Uint8Array(0);
 
-export type Answer = { status: Status; contentType?: string; body?: Uint8Array; headOnly?: boolean };
+export type Answer = {
+  status: Status;
+  contentType?: string;
+  body?: Uint8Array;
+  headOnly?: boolean;
+  /** A Cache-Control value; none is sent without it. */
+  cacheControl?: string;
+};
 
 const emptyAnswers = new Map<Status, Uint8Array>();
 
@@ -38,11 +45,13 @@ export function serialiseAnswer({
   contentType = DEFAULT_CONTENT_TYPE,
   body = EMPTY,
   headOnly,
+  cacheControl,
 }: Answer): Uint8Array {
   const head =
     `HTTP/1.1 ${status} ${REASONS[status]}\r\n` +
     DEFAULT_HEADERS +
     `Content-Type: ${contentType}\r\n` +
+    (cacheControl ? `Cache-Control: ${cacheControl}\r\n` : '') +
     `Content-Length: ${body.length}\r\n` +
     'Connection: close\r\n\r\n';
   const sent = headOnly ? EMPTY : body;

@@ -16,11 +16,13 @@ export interface Connection {
 export interface Listener {
   readonly port: number;
   close(): Promise<void>;
+  /** False once the socket no longer listens: closed after an error, or taken back by the system. */
+  isListening(): Promise<boolean>;
 }
 
 export interface ListenHandlers {
   onConnection(connection: Connection): void;
-  /** Errors the listening socket reports after it has bound. */
+  /** Errors the listening socket reports after it has bound (it may have closed with them). */
   onError(error: Error): void;
 }
 

@@ -85,6 +85,53 @@ describe('headers', () => {
   );
 });
 
+describe('caching', () => {
+  it.each([
+    ['an asset', '/assets/images/home.png', 200, 'max-age=3600'],
+    ['a missing asset', '/nothing.png', 404, undefined],
+    ['a malformed request', '/ HTTP/1.1 extra', 400, undefined],
+  ])('%s is answered with Cache-Control %s', async (_, target, status, cacheControl) => {
+    const response = await request(port, [`GET ${target} HTTP/1.1\r\nHost: localhost\r\n\r\n`]);
+    expect(response.status).toBe(status);
+    expect(response.headers.get('cache-control')).toBe(cacheControl);
+  });
+});
+
+describe('connections', () => {
+  it('answers a client that ends its side right after the request', async () => {
+    // An asset that takes a moment to load, so the client's end arrives before the answer.
+    const slow: AssetStore = {
+      load: (name) => new Promise((resolve) => setTimeout(() => resolve(fixtures.load(name)), 50)),
+    };
+    const other = await servers.start({ assets: slow });
+    const received = await new Promise<Buffer>((resolve, reject) => {
+      const socket = net.connect({ host: '127.0.0.1', port: other.port }, () =>
+        socket.end('GET /assets/images/home.png HTTP/1.1\r\nHost: localhost\r\n\r\n'),
+      );
+      const chunks: Buffer[] = [];
+      socket.on('data', (chunk) => chunks.push(chunk));
+      socket.on('error', reject);
+      socket.on('close', () => resolve(Buffer.concat(chunks)));
+    });
+    expect(received.toString('latin1')).toMatch(
+      /^HTTP\/1\.1 200 OK\r\n[\s\S]*\.\/assets\/images\/home\.png$/,
+    );
+  });
+
+  it('listens again when its socket has gone, and only then', async () => {
+    const { server } = await servers.start({ assets: fixtures });
+    await server.listenAgainIfGone();
+    expect(recorded.lines.filter((line) => line.startsWith('Server running'))).toHaveLength(2);
+    // The listening socket goes away under the server, as after an error or a suspension.
+    await servers.closeAll();
+    await server.listenAgainIfGone();
+    const running = recorded.lines.filter((line) => line.startsWith('Server running'));
+    expect(running).toHaveLength(3);
+    const again = Number(/:(\d+)$/.exec(running[2]!)![1]);
+    expect((await get(again, '/data/feed.xml')).status).toBe(200);
+  });
+});
+
 describe('methods', () => {
   it.each(['POST', 'PUT', 'DELETE', 'OPTIONS', 'PATCH', 'BREW'])(
     '%s is answered exactly like GET',

@@ -5,7 +5,8 @@ import type { Connection, ListenOnSocket } from './listeningSocket';
 export const listenOnSocket: ListenOnSocket = ({ host, port }, handlers) =>
   new Promise((resolve, reject) => {
     // Like Node's own HTTP server: an answer goes out at once, never held back for coalescing.
-    const server = net.createServer({ noDelay: true }, (socket) =>
+    // Half-open: a client that ends its side after the request still gets the answer.
+    const server = net.createServer({ noDelay: true, allowHalfOpen: true }, (socket) =>
       handlers.onConnection(nodeConnection(socket)),
     );
     server.once('error', reject);
@@ -16,6 +17,7 @@ export const listenOnSocket: ListenOnSocket = ({ host, port }, handlers) =>
       resolve({
         port: (server.address() as AddressInfo).port,
         close: () => new Promise<void>((done) => server.close(() => done())),
+        isListening: async () => server.listening,
       });
     });
   });

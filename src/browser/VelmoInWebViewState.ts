@@ -63,6 +63,12 @@ export class VelmoInWebViewState {
     return this._localServer.start();
   }
 
+  /** The app has come back to the foreground; the server logs its own failures. */
+  returnedToForeground(): void {
+    if (!this.attached) return;
+    this._localServer.listenAgainIfGone?.().catch(() => {});
+  }
+
   /** The settings every web view of the page gets on this platform. */
   webViewSettings(): WebViewSettings {
     return settingsForPlatform(this._options, this.host.platform);

@@ -1,3 +1,4 @@
+import { recordLog } from '../log/log';
 import { ImmediateNavigationAnswers } from './immediateNavigation';
 import { RecordingLauncher, type Journal } from './testing/doubles';
 import { settle } from './testing/pageFixture';
@@ -31,19 +32,40 @@ describe('ImmediateNavigationAnswers', () => {
     expect(journal).toEqual(['launcher.canLaunchUrl tel:112', 'launcher.launchUrl tel:112']);
   });
 
-  it('sends a link no app can open again and lets it through once', async () => {
+  it('sends a main-frame link no app can open again and lets it through once', async () => {
     const { journal, answers } = gate(() => false);
-    expect(answers.answer('foo:bar')).toBe(false);
+    expect(answers.answer('foo:bar', { isTopFrame: true })).toBe(false);
     await settle();
     expect(journal).toEqual(['launcher.canLaunchUrl foo:bar', 'resend foo:bar']);
-    expect(answers.answer('foo:bar')).toBe(true);
-    expect(answers.answer('foo:bar')).toBe(false);
+    expect(answers.answer('foo:bar', { isTopFrame: true })).toBe(true);
+    expect(answers.answer('foo:bar', { isTopFrame: true })).toBe(false);
   });
 
-  it('does not send a sub-frame navigation again in the main frame', async () => {
+  it.each([
+    { frame: 'a sub-frame (iOS says so)', request: { isTopFrame: false } },
+    { frame: 'an unknown frame (Android never says)', request: {} },
+  ])('does not send a link no app can open from $frame into the main frame', async ({ request }) => {
     const { journal, answers } = gate(() => false);
-    expect(answers.answer('foo:bar', { isTopFrame: false })).toBe(false);
+    expect(answers.answer('foo:bar', request)).toBe(false);
     await settle();
     expect(journal).toEqual(['launcher.canLaunchUrl foo:bar']);
+  });
+
+  it("lets the app's own load through once without offering it to the routing", async () => {
+    const lines = recordLog();
+    try {
+      const { journal, answers } = gate(() => true);
+      answers.load('https://site.test.invalid/');
+      expect(journal).toEqual(['resend https://site.test.invalid/']);
+      expect(answers.answer('https://site.test.invalid/')).toBe(true);
+      expect(lines.lines).toEqual([]);
+      // The next navigation to the same URL is the page's own and is routed again.
+      expect(answers.answer('https://site.test.invalid/')).toBe(true);
+      expect(lines.lines).toEqual([
+        'shouldOverrideUrlLoading, uri =====> https://site.test.invalid/, uri.scheme = https',
+      ]);
+    } finally {
+      lines.stop();
+    }
   });
 });

@@ -1,25 +1,37 @@
 // For web views that must answer a navigation at once (react-native-webview's
 // `onShouldStartLoadWithRequest`), while asking the launcher takes time. Web schemes are
 // answered at once, as the routing would. Any other URL is held back (cancelled) while the
-// routing asks the launcher; when the launcher cannot open it, the navigation is sent again and
-// let through once, so the web view still shows its own result for it.
+// routing asks the launcher; when the launcher cannot open it and the navigation is known to be
+// the main frame's, it is sent again and let through once, so the web view still shows its own
+// result for it. The app's own loads are let through without being offered to the routing.
 import type { NavigationAnswer } from './ports';
 import { uriScheme } from './uri';
 import { WEB_SCHEMES } from './urlRouting';
 
 export type Route = (url: string | null) => Promise<NavigationAnswer>;
 
+export type NavigationRequest = {
+  /** True or false where the web view says which frame navigates (iOS); absent where it does not (Android). */
+  isTopFrame?: boolean;
+};
+
 export class ImmediateNavigationAnswers {
   private readonly passes = new Map<string, number>();
 
   constructor(
     private readonly route: Route,
-    /** Sends the navigation again in the same web view; null where it cannot (a sub-frame). */
-    private readonly resend: (url: string) => void,
+    /** Navigates the main frame to the URL (the web view then asks about it again). */
+    private readonly send: (url: string) => void,
   ) {}
 
+  /** The app's own load: navigates, and lets that navigation through without routing it. */
+  load(url: string): void {
+    this.passes.set(url, (this.passes.get(url) ?? 0) + 1);
+    this.send(url);
+  }
+
   /** True: let the web view load it now. False: held back (or cancelled for good). */
-  answer(url: string | null, options: { isTopFrame?: boolean } = {}): boolean {
+  answer(url: string | null, request: NavigationRequest = {}): boolean {
     if (url !== null && this.takePass(url)) return true;
     const scheme = url === null ? null : uriScheme(url);
     if (url === null || scheme === null || WEB_SCHEMES.includes(scheme)) {
@@ -27,12 +39,11 @@ export class ImmediateNavigationAnswers {
       void this.route(url);
       return true;
     }
-    const isTopFrame = options.isTopFrame ?? true;
+    // A frame that is not known to be the main one must not be sent again: the main frame would
+    // leave its page for a link some iframe followed.
+    const mainFrame = request.isTopFrame === true;
     void this.route(url).then((answer) => {
-      if (answer === 'allow' && isTopFrame) {
-        this.passes.set(url, (this.passes.get(url) ?? 0) + 1);
-        this.resend(url);
-      }
+      if (answer === 'allow' && mainFrame) this.load(url);
     });
     return false;
   }

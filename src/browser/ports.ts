@@ -68,6 +68,8 @@ export interface AppExit {
 /** The page's on-device HTTP server for the app's assets; `start` completes once it listens. */
 export interface LocalServer {
   start(): Promise<void>;
+  /** The app is in front again: a server whose socket was lost listens again. */
+  listenAgainIfGone?(): Promise<void>;
 }
 
 type PopupPresentationBase = {

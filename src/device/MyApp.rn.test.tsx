@@ -1,5 +1,15 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Animated, BackHandler, Keyboard, Linking, StyleSheet, TextInput } from 'react-native';
+import {
+  Animated,
+  AppState,
+  BackHandler,
+  DeviceEventEmitter,
+  Keyboard,
+  Linking,
+  StyleSheet,
+  TextInput,
+  View,
+} from 'react-native';
 
 import { BRIDGE_SHIM_SOURCE } from '../browser/bridgeShim';
 import { HOME_BUTTON_SCRIPT } from '../browser/homeButtonScript';
@@ -7,9 +17,11 @@ import { recordLog } from '../log/log';
 import { showForegroundBanner } from '../push/foregroundMessages';
 import { Application } from '../settings/application';
 import { refCalls } from './testing/webViewDouble';
-import { METRICS, renderApp, webViewProps } from './testing/renderApp';
+import { METRICS, nativeWebView, renderApp, webViewProps } from './testing/renderApp';
 import { MyApp } from './MyApp';
 import { createDevicePage } from './browser/devicePage';
+import { claimingResponder } from './testing/responder';
+import { TapCatcher } from './TapCatcher';
 import { setWebContentsDebuggingEnabled } from './webContentsDebugging';
 
 jest.mock('react-native-webview', () => jest.requireActual('./testing/webViewDouble').webViewDoubleModule());
@@ -184,6 +196,29 @@ describe('the main web view props', () => {
     expect(starts).toHaveLength(1);
   });
 
+  it('hands the iOS web view the same dataDetectorTypes on every render', () => {
+    renderApp('ios');
+    const first = mainView().dataDetectorTypes;
+    act(() => mainView().onNavigationStateChange({ url: `${SITE}b`, canGoBack: true, loading: false }));
+    expect(mainView().dataDetectorTypes).toBe(first);
+  });
+
+  it.each([
+    ['active', 1],
+    ['background', 0],
+  ])('asks the asset server to listen again if its socket is gone on a change to %s', (next, asks) => {
+    const listeners: ((state: string) => void)[] = [];
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      listeners.push(listener as (state: string) => void);
+      return { remove: () => {} };
+    });
+    const listenAgainIfGone = jest.fn(() => Promise.resolve());
+    const page = createDevicePage('ios', () => ({ start: () => new Promise(() => {}), listenAgainIfGone }));
+    render(<MyApp page={page} initialMetrics={METRICS} />);
+    act(() => listeners.forEach((listener) => listener(next)));
+    expect(listenAgainIfGone).toHaveBeenCalledTimes(asks);
+  });
+
   it('keeps its first URL when the page renders again', () => {
     const { page } = renderApp('android');
     const saved = Application.siteUrl;
@@ -208,7 +243,7 @@ describe('the main web view props', () => {
 describe('main web view events on the device', () => {
   it('runs the home button script after each load and registers the handler once it has run', async () => {
     renderApp('android');
-    act(() => mainView().onLoadEnd(nativeEvent({ url: SITE, loading: false, canGoBack: false })));
+    act(() => nativeWebView('main-web-view').loadingFinish({ url: SITE }));
     expect(log.lines).toContain(`WebView 1, onLoadStop url = ${SITE}`);
     expect(injected('main-web-view').some((text) => text.includes(JSON.stringify(HOME_BUTTON_SCRIPT)))).toBe(
       true,
@@ -225,7 +260,7 @@ describe('main web view events on the device', () => {
 
   it('answers no bridge call for a load whose script run failed', async () => {
     renderApp('ios');
-    act(() => mainView().onLoadEnd(nativeEvent({ url: SITE })));
+    act(() => nativeWebView('main-web-view').loadingFinish({ url: SITE }));
     reportScriptRun('main-web-view', false, "SyntaxError: Identifier 'imgAppHome' has already been declared");
     await flush();
     bridgeCall('main-web-view', 1, ['handlerBackToHome callback ======>']);
@@ -242,25 +277,86 @@ describe('main web view events on the device', () => {
   });
 
   it.each([
-    { name: 'with a telephone app', canOpen: true, answer: false, opened: ['tel:112'] },
-    { name: 'without a telephone app', canOpen: false, answer: false, opened: [] },
-  ])('hands a tel link to the launcher $name', async ({ canOpen, answer, opened }) => {
-    jest.mocked(Linking.canOpenURL).mockResolvedValue(canOpen);
-    jest.mocked(Linking.openURL).mockResolvedValue(undefined);
-    renderApp('android');
-    expect(mainView().onShouldStartLoadWithRequest({ url: 'tel:112', isTopFrame: true })).toBe(answer);
-    await flush();
-    expect(jest.mocked(Linking.openURL).mock.calls.map(([url]) => url)).toEqual(opened);
-    // Without an app the link goes back to the web view once, which shows its own result.
-    if (!canOpen) {
-      expect(injected('main-web-view')).toContain('window.location.assign("tel:112"); true;');
-      expect(mainView().onShouldStartLoadWithRequest({ url: 'tel:112', isTopFrame: true })).toBe(true);
-    }
-  });
+    { platform: 'android' as const, canOpen: true, frame: 'main', opened: ['tel:112'], resent: false },
+    { platform: 'ios' as const, canOpen: true, frame: 'main', opened: ['tel:112'], resent: false },
+    // Android names no frame: the link is never sent again, whichever frame followed it.
+    { platform: 'android' as const, canOpen: false, frame: 'main', opened: [], resent: false },
+    { platform: 'ios' as const, canOpen: false, frame: 'main', opened: [], resent: true },
+    { platform: 'ios' as const, canOpen: false, frame: 'sub', opened: [], resent: false },
+  ])(
+    'on $platform a tel link in the $frame frame with canOpen $canOpen: opened $opened, sent again $resent',
+    async ({ platform, canOpen, frame, opened, resent }) => {
+      jest.mocked(Linking.canOpenURL).mockResolvedValue(canOpen);
+      jest.mocked(Linking.openURL).mockResolvedValue(undefined);
+      renderApp(platform);
+      const isTopFrame = frame === 'main';
+      expect(nativeWebView('main-web-view').shouldStartLoad('tel:112', { isTopFrame })).toBe(false);
+      await flush();
+      expect(jest.mocked(Linking.openURL).mock.calls.map(([url]) => url)).toEqual(opened);
+      const sentAgain = injected('main-web-view').includes('window.location.assign("tel:112"); true;');
+      expect(sentAgain).toBe(resent);
+      // Sent again, it is let through once, so the web view shows its own result.
+      expect(nativeWebView('main-web-view').shouldStartLoad('tel:112', { isTopFrame })).toBe(resent);
+    },
+  );
+
+  it.each(['android', 'ios'] as const)(
+    "on %s the home button's load is not offered to the routing",
+    async (platform) => {
+      renderApp(platform);
+      act(() => nativeWebView('main-web-view').loadingFinish({ url: `${SITE}games` }));
+      reportScriptRun('main-web-view', true);
+      await flush();
+      bridgeCall('main-web-view', 1, ['handlerBackToHome callback ======>']);
+      await flush();
+      expect(injected('main-web-view')).toContain(`window.location.assign(${JSON.stringify(SITE)}); true;`);
+      expect(nativeWebView('main-web-view').shouldStartLoad(SITE)).toBe(true);
+      expect(log.lines.filter((line) => line.startsWith('shouldOverrideUrlLoading'))).toEqual([]);
+      // The site's own navigation to the same page is routed as ever.
+      expect(nativeWebView('main-web-view').shouldStartLoad(SITE)).toBe(true);
+      expect(log.lines).toContain(`shouldOverrideUrlLoading, uri =====> ${SITE}, uri.scheme = https`);
+    },
+  );
+
+  it.each(['android', 'ios'] as const)(
+    'on %s a failed load is one load stop: one line, one home button run',
+    (platform) => {
+      renderApp(platform);
+      act(() => nativeWebView('main-web-view').loadingStart({ url: `${SITE}down` }));
+      act(() =>
+        nativeWebView('main-web-view').failedLoad({
+          url: `${SITE}down`,
+          code: -2,
+          description: 'net::ERR_NAME_NOT_RESOLVED',
+        }),
+      );
+      expect(log.lines).toEqual([
+        `WebView 1, onLoadStart url = ${SITE}down`,
+        ...(platform === 'android' ? [`WebView 1, onLoadStop url = ${SITE}down`] : []),
+        'WebView 1, onLoadError message = net::ERR_NAME_NOT_RESOLVED',
+        ...(platform === 'ios' ? [`WebView 1, onLoadStop url = ${SITE}down`] : []),
+      ]);
+      expect(injected('main-web-view').filter((text) => text.includes('scriptResult'))).toHaveLength(1);
+    },
+  );
+
+  it.each(['android', 'ios'] as const)(
+    "on %s a page's own history change is neither a load start nor a load stop",
+    (platform) => {
+      renderApp(platform);
+      act(() => nativeWebView('main-web-view').loadingStart({ url: SITE }));
+      act(() => nativeWebView('main-web-view').loadingFinish({ url: SITE }));
+      log.lines.length = 0;
+      const runs = injected('main-web-view').length;
+      act(() => nativeWebView('main-web-view').historyChange({ url: `${SITE}#deals`, canGoBack: true }));
+      expect(log.lines).toEqual([]);
+      expect(injected('main-web-view')).toHaveLength(runs);
+    },
+  );
 
   it('lets web links through at once', () => {
     renderApp('ios');
-    expect(mainView().onShouldStartLoadWithRequest({ url: `${SITE}next`, isTopFrame: true })).toBe(true);
+    expect(nativeWebView('main-web-view').shouldStartLoad(`${SITE}next`)).toBe(true);
     expect(Linking.canOpenURL).not.toHaveBeenCalled();
   });
 
@@ -286,7 +382,7 @@ describe('main web view events on the device', () => {
       width: '50%',
       backgroundColor: '#C89A61',
     });
-    act(() => mainView().onLoadEnd(nativeEvent({ url: SITE })));
+    act(() => nativeWebView('main-web-view').loadingFinish({ url: SITE }));
     expect(screen.queryByTestId('page-progress')).toBeNull();
   });
 });
@@ -340,9 +436,9 @@ describe('popups', () => {
       borderRadius: 20,
       backgroundColor: 'red',
     });
-    act(() => webViewProps('popup-web-view').onLoadEnd(nativeEvent({ url: `${SITE}popup` })));
+    act(() => nativeWebView('popup-web-view').loadingFinish({ url: `${SITE}popup` }));
     expect(screen.queryByTestId('popup-dialog-spinner')).toBeNull();
-    act(() => webViewProps('popup-web-view').onLoadStart(nativeEvent({ url: `${SITE}popup/2` })));
+    act(() => nativeWebView('popup-web-view').loadingStart({ url: `${SITE}popup/2` }));
     expect(screen.getByTestId('popup-dialog-spinner')).toBeOnTheScreen();
     expect(injected('popup-web-view')).toEqual([]);
   });
@@ -377,7 +473,7 @@ describe('popups', () => {
     const pageView = screen.getByTestId('popup-full-screen-page');
     expect(StyleSheet.flatten(pageView.props.style)).toMatchObject({ flex: 1, marginTop: 47 });
     expect(within(pageView).getByTestId('popup-web-view')).toBeOnTheScreen();
-    act(() => webViewProps('popup-web-view').onLoadEnd(nativeEvent({ url: `${SITE}game` })));
+    act(() => nativeWebView('popup-web-view').loadingFinish({ url: `${SITE}game` }));
     expect(injected('popup-web-view')).toHaveLength(1);
     reportScriptRun('popup-web-view', true);
     await flush();
@@ -441,6 +537,43 @@ describe('popups', () => {
   });
 });
 
+describe('keyboard', () => {
+  const KEYBOARD = 300;
+
+  it.each([
+    { open: 'none', room: 'page-keyboard-room', webView: 'main-web-view' },
+    { open: 'dialog', room: 'popup-dialog-keyboard-room', webView: 'popup-web-view' },
+    { open: 'fullScreen', room: 'popup-full-screen-page', webView: 'popup-web-view' },
+  ])(
+    'on Android the $webView ($open popup) makes room for the keyboard over it',
+    async ({ open, room, webView }) => {
+      renderApp('android');
+      if (open !== 'none') {
+        const mainUrl = open === 'dialog' ? `${SITE}point` : `${SITE}games`;
+        act(() => mainView().onNavigationStateChange({ url: mainUrl, canGoBack: false, loading: false }));
+        act(() => mainView().onOpenWindow(nativeEvent({ targetUrl: `${SITE}popup` })));
+        await flush();
+      }
+      const holder = screen.getByTestId(room);
+      expect(within(holder).getByTestId(webView)).toBeOnTheScreen();
+      const top = open === 'fullScreen' ? METRICS.insets.top : 0;
+      await act(async () => {
+        holder.props.onLayout({
+          persist: () => {},
+          nativeEvent: { layout: { x: 0, y: top, width: 390, height: 844 - top } },
+        });
+      });
+      // React Native's Keyboard hears the native observer through the device event emitter.
+      await act(async () => {
+        DeviceEventEmitter.emit('keyboardDidShow', {
+          endCoordinates: { screenX: 0, screenY: 844 - KEYBOARD, width: 390, height: KEYBOARD },
+        });
+      });
+      expect(StyleSheet.flatten(screen.getByTestId(room).props.style).paddingBottom).toBe(KEYBOARD);
+    },
+  );
+});
+
 function testIdsInDrawOrder(node: unknown, found: string[] = []): string[] {
   if (Array.isArray(node)) node.forEach((child) => testIdsInDrawOrder(child, found));
   else if (node && typeof node === 'object') {
@@ -452,11 +585,49 @@ function testIdsInDrawOrder(node: unknown, found: string[] = []): string[] {
 }
 
 describe('tap catcher', () => {
+  async function renderWith(open: 'none' | 'dialog' | 'fullScreen') {
+    renderApp('android');
+    if (open !== 'none') {
+      const mainUrl = open === 'dialog' ? `${SITE}point` : `${SITE}games`;
+      act(() => mainView().onNavigationStateChange({ url: mainUrl, canGoBack: false, loading: false }));
+      act(() => mainView().onOpenWindow(nativeEvent({ targetUrl: `${SITE}popup` })));
+      await flush();
+    }
+  }
+
   it.each([
-    { name: 'drops the keyboard when a field has focus', focused: {}, dismissed: 1 },
-    { name: 'does nothing when nothing has focus', focused: null, dismissed: 0 },
-  ])('$name', ({ focused, dismissed }) => {
-    jest.spyOn(TextInput.State, 'currentlyFocusedInput').mockReturnValue(focused as never);
+    { open: 'none' as const, webView: 'main-web-view' },
+    { open: 'dialog' as const, webView: 'popup-web-view' },
+    { open: 'fullScreen' as const, webView: 'popup-web-view' },
+  ])(
+    'with nothing focused no ancestor of the $webView ($open popup) takes a touch from it',
+    async ({ open, webView }) => {
+      jest.spyOn(TextInput.State, 'currentlyFocusedInput').mockReturnValue(null as never);
+      await renderWith(open);
+      const target = screen.getByTestId(webView);
+      expect(claimingResponder(target, 'start')).toBeNull();
+      expect(claimingResponder(target, 'move')).toBeNull();
+    },
+  );
+
+  it('a focused field of our own loses its focus on a tap outside it', () => {
+    // The jest preset's TextInput is a stand-in that tracks no focus; the focus manager answers here.
+    jest.spyOn(TextInput.State, 'currentlyFocusedInput').mockReturnValue({} as never);
+    const dismiss = jest.spyOn(Keyboard, 'dismiss').mockImplementation(() => {});
+    render(
+      <TapCatcher>
+        <TextInput testID="field" />
+        <View testID="elsewhere" />
+      </TapCatcher>,
+    );
+    const responder = claimingResponder(screen.getByTestId('elsewhere'), 'start');
+    expect(responder?.props.testID).toBe('tap-catcher');
+    act(() => responder!.props.onResponderRelease({ nativeEvent: {} }));
+    expect(dismiss).toHaveBeenCalledTimes(1);
+  });
+
+  it('a tap with nothing focused does nothing', () => {
+    jest.spyOn(TextInput.State, 'currentlyFocusedInput').mockReturnValue(null as never);
     const dismiss = jest.spyOn(Keyboard, 'dismiss').mockImplementation(() => {});
     render(
       <MyApp
@@ -464,9 +635,7 @@ describe('tap catcher', () => {
         initialMetrics={METRICS}
       />,
     );
-    const catcher = screen.getByTestId('tap-catcher');
-    expect(catcher.props.onStartShouldSetResponder()).toBe(true);
-    act(() => catcher.props.onResponderRelease());
-    expect(dismiss).toHaveBeenCalledTimes(dismissed);
+    act(() => screen.getByTestId('tap-catcher').props.onResponderRelease({ nativeEvent: {} }));
+    expect(dismiss).not.toHaveBeenCalled();
   });
 });

@@ -1,8 +1,10 @@
 import * as SplashScreen from 'expo-splash-screen';
+import { AppState } from 'react-native';
 
 import { incomingOpens } from '../links/incomingOpens';
 import { runningPlatform } from '../platform/runningPlatform';
 import { installedMessagingService } from '../push/messagingClient';
+import { startWhenInForeground, type AppStateSource } from '../startup/foregroundStart';
 import { main, type StartHost } from '../startup/main';
 import { runSiteDirectoryLookup } from '../startup/siteDirectory';
 import { watchTapsWhenReady } from './links/deviceOpens';
@@ -35,4 +37,17 @@ export function deviceStartHost(push: StartHost['push']): StartHost {
 
 export function startDevice(push: StartHost['push']): Promise<void> {
   return main(deviceStartHost(push));
+}
+
+const reactNativeAppState: AppStateSource = {
+  current: () => AppState.currentState,
+  onChange: (listener) => AppState.addEventListener('change', listener),
+};
+
+/** The app's start, once the app is first in the foreground (not for a background message). */
+export function startDeviceInForeground(push: StartHost['push']): void {
+  // Held from the first moment, so an app opened after a background launch keeps its splash
+  // until its own start has shown the shell.
+  void SplashScreen.preventAutoHideAsync();
+  startWhenInForeground(reactNativeAppState, () => void startDevice(push));
 }

@@ -1,7 +1,7 @@
 // The browser page: the main web view under a top-only safe area, the progress bar over its top
 // edge, the keyboard resizing it, and the device's back action handed to the page state.
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { BackHandler, KeyboardAvoidingView, StyleSheet, View } from 'react-native';
+import { AppState, BackHandler, KeyboardAvoidingView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { VelmoInWebViewState } from '../../browser/VelmoInWebViewState';
@@ -21,10 +21,18 @@ export function VelmoInWebView({ state }: { state: VelmoInWebViewState }) {
     return () => subscription.remove();
   }, [state]);
 
+  useEffect(() => {
+    // iOS may take the asset server's socket back while the app is suspended.
+    const subscription = AppState.addEventListener('change', (next) => {
+      if (next === 'active') state.returnedToForeground();
+    });
+    return () => subscription.remove();
+  }, [state]);
+
   return (
     // The app is drawn edge to edge on Android too, where adjustResize no longer shrinks the window:
     // the page makes room for the keyboard itself on both phones.
-    <KeyboardAvoidingView style={styles.fill} behavior="padding">
+    <KeyboardAvoidingView testID="page-keyboard-room" style={styles.fill} behavior="padding">
       <SafeAreaView testID="page-safe-area" style={styles.fill} edges={['top']}>
         <View style={styles.fill}>
           <DeviceWebView

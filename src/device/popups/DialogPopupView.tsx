@@ -2,7 +2,14 @@
 // dimmed barrier that closes it when tapped; a red round close button at the top right, and a
 // spinner while the popup page loads.
 import { useSyncExternalStore } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import {
+  ActivityIndicator,
+  KeyboardAvoidingView,
+  Pressable,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { dialogBoxSize, dialogLayout } from '../../browser/popupLayout';
@@ -25,45 +32,58 @@ export function DialogPopupView({ popup }: { popup: DialogPopup }) {
         style={[StyleSheet.absoluteFill, { backgroundColor: dialogLayout.barrierColor }]}
         onPress={popup.close}
       />
-      <SafeAreaView style={styles.centre} pointerEvents="box-none">
-        <View testID="popup-dialog-box" style={[styles.box, { width: box.width, height: box.height }]}>
-          <DeviceWebView
-            role="popup"
-            testID="popup-web-view"
-            initialUrl={popup.url ?? 'about:blank'}
-            settings={popup.settings}
-            events={popup.events}
-          />
-          <Pressable
-            testID="popup-dialog-close"
-            accessibilityRole="button"
-            accessibilityLabel="Close"
-            onPress={popup.close}
-            style={[
-              styles.close,
-              {
-                width: 2 * radius,
-                height: 2 * radius,
-                borderRadius: radius,
-                backgroundColor: dialogLayout.closeButtonColor,
-              },
-            ]}
+      {/* The window is edge to edge and not resized for the keyboard: the dialog makes room itself
+          and shrinks to the space above it, so a form in it stays in view. */}
+      <KeyboardAvoidingView
+        testID="popup-dialog-keyboard-room"
+        style={styles.fill}
+        behavior="padding"
+        pointerEvents="box-none"
+      >
+        <SafeAreaView style={styles.centre} pointerEvents="box-none">
+          <View
+            testID="popup-dialog-box"
+            style={[styles.box, { width: box.width, height: box.height, maxHeight: '100%' }]}
           >
-            <View style={[styles.crossBar, { transform: [{ rotate: '45deg' }] }]} />
-            <View style={[styles.crossBar, { transform: [{ rotate: '-45deg' }] }]} />
-          </Pressable>
-          {isLoading ? (
-            <View style={styles.spinner} pointerEvents="none">
-              <ActivityIndicator testID="popup-dialog-spinner" size="large" />
-            </View>
-          ) : null}
-        </View>
-      </SafeAreaView>
+            <DeviceWebView
+              role="popup"
+              testID="popup-web-view"
+              initialUrl={popup.url ?? 'about:blank'}
+              settings={popup.settings}
+              events={popup.events}
+            />
+            <Pressable
+              testID="popup-dialog-close"
+              accessibilityRole="button"
+              accessibilityLabel="Close"
+              onPress={popup.close}
+              style={[
+                styles.close,
+                {
+                  width: 2 * radius,
+                  height: 2 * radius,
+                  borderRadius: radius,
+                  backgroundColor: dialogLayout.closeButtonColor,
+                },
+              ]}
+            >
+              <View style={[styles.crossBar, { transform: [{ rotate: '45deg' }] }]} />
+              <View style={[styles.crossBar, { transform: [{ rotate: '-45deg' }] }]} />
+            </Pressable>
+            {isLoading ? (
+              <View style={styles.spinner} pointerEvents="none">
+                <ActivityIndicator testID="popup-dialog-spinner" size="large" />
+              </View>
+            ) : null}
+          </View>
+        </SafeAreaView>
+      </KeyboardAvoidingView>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   box: { backgroundColor: '#FFFFFF', borderRadius: 4, overflow: 'hidden', elevation: 24 },
   close: { position: 'absolute', top: 0, right: 0, alignItems: 'center', justifyContent: 'center' },

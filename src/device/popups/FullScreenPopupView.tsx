@@ -1,7 +1,7 @@
 // The full-screen form: the popup web view over the whole display below the status bar, faded in
 // over a 45 % black barrier; the strip the page leaves uncovered (the top inset) closes it.
 import { useEffect, useState } from 'react';
-import { Animated, Pressable, StyleSheet, View } from 'react-native';
+import { Animated, KeyboardAvoidingView, Pressable, StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { fullScreenLayout } from '../../browser/popupLayout';
@@ -28,7 +28,12 @@ export function FullScreenPopupView({ popup }: { popup: FullScreenPopup }) {
         style={[StyleSheet.absoluteFill, { backgroundColor: fullScreenLayout.barrierColor }]}
         onPress={popup.close}
       />
-      <View testID="popup-full-screen-page" style={[styles.page, { marginTop: insets.top }]}>
+      {/* Edge to edge, the window is not resized for the keyboard: the page makes room itself. */}
+      <KeyboardAvoidingView
+        testID="popup-full-screen-page"
+        style={[styles.page, { marginTop: insets.top }]}
+        behavior="padding"
+      >
         <DeviceWebView
           role="popup"
           testID="popup-web-view"
@@ -36,7 +41,7 @@ export function FullScreenPopupView({ popup }: { popup: FullScreenPopup }) {
           settings={popup.settings}
           events={popup.events}
         />
-      </View>
+      </KeyboardAvoidingView>
     </Animated.View>
   );
 }

@@ -12,7 +12,11 @@ import { firebaseMessagingService } from './firebaseMessaging';
 // Taps as the native code has them (android NativeRNFBTurboMessaging.java getInitialNotification /
 // onNewIntent, ios RNFBMessaging+UNUserNotificationCenter.m): the launch notification is handed out
 // once, then null (the JS side turns a missing one into null); a tap while running is an event.
-type MockApp = { name: string; options: Record<string, unknown> };
+// On iOS the library hands the APNs token to the messaging object when the system registers the
+// app for remote notifications at launch (@react-native-firebase/messaging
+// ios/RNFBMessaging/RNFBMessaging+AppDelegate.m); a default app made later from JavaScript options
+// never received it, so getToken fails there.
+type MockApp = { name: string; options: Record<string, unknown>; madeAtLaunch?: boolean };
 const mockApps: MockApp[] = [];
 const mockLibrary = {
   iosStatus: 1,
@@ -52,7 +56,13 @@ jest.mock('@react-native-firebase/messaging', () => {
       mockLibrary.permissionAskedWith = options;
       return platform.OS === 'android' ? 1 : mockLibrary.iosStatus;
     },
-    getToken: async () => mockLibrary.token,
+    getToken: async () => {
+      const app = mockApps.find((candidate) => candidate.name === '[DEFAULT]');
+      if (platform.OS === 'ios' && !app?.madeAtLaunch) {
+        throw new Error('[messaging/unknown] No APNS token specified before fetching FCM Token');
+      }
+      return mockLibrary.token;
+    },
     onMessage: () => () => {},
     onTokenRefresh: () => () => {},
     setBackgroundMessageHandler: (_messaging: unknown, handler: unknown) => {
@@ -161,13 +171,13 @@ describe('the client', () => {
     ['an empty token', '', ''],
     ['no token', null, null],
   ])('hands back %s as the service gave it', async (_, token, expected) => {
-    mockApps.push({ name: '[DEFAULT]', options: {} });
+    mockApps.push({ name: '[DEFAULT]', options: {}, madeAtLaunch: true });
     mockLibrary.token = token;
     await expect(firebaseMessagingService.messaging().getToken()).resolves.toBe(expected);
   });
 
   it('hands the launch notification out once and every later tap to the listener', async () => {
-    mockApps.push({ name: '[DEFAULT]', options: {} });
+    mockApps.push({ name: '[DEFAULT]', options: {}, madeAtLaunch: true });
     const tapped = { messageId: 'm-1', data: { url: 'https://site.example/' } };
     mockLibrary.launchNotification = tapped;
     const client = firebaseMessagingService.messaging();
@@ -179,6 +189,12 @@ describe('the client', () => {
     stop();
     mockLibrary.openListeners.forEach((listener) => listener(tapped));
     expect(seen).toEqual([tapped]);
+  });
+
+  it('on iOS passes on the failure of a default app made without the service file', async () => {
+    runOn('ios', '18.0');
+    await firebaseMessagingService.initializeDefaultApp(OPTIONS);
+    await expect(firebaseMessagingService.messaging().getToken()).rejects.toThrow('No APNS token');
   });
 
   it('has no client before the default app exists', () => {

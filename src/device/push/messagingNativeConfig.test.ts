@@ -2,10 +2,19 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { withNotificationIcon } from '../../../plugins/android/withNotificationIcon';
+import { withGoogleServiceFilesRequired } from '../../../plugins/withGoogleServiceFilesRequired';
 import { googleServiceFiles, messagingPlugins } from './messagingNativeConfig';
 
 const DYNAMIC_FRAMEWORKS = ['expo-build-properties', { ios: { useFrameworks: 'dynamic' } }];
-const FIREBASE_PLUGINS = ['@react-native-firebase/app', '@react-native-firebase/messaging'];
+const FIREBASE_PLUGINS = [
+  '@react-native-firebase/app',
+  [
+    '@react-native-firebase/messaging',
+    { android: { notificationIcon: './branding/adaptive-icon.png', notificationColor: '#C89A61' } },
+  ],
+  [withNotificationIcon, { icon: './branding/adaptive-icon.png', colour: '#C89A61' }],
+];
 
 let root: string;
 beforeAll(() => {
@@ -15,10 +24,10 @@ beforeAll(() => {
 });
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
-it('leaves the messaging plugins out when the build names no service file', () => {
+it('leaves the messaging plugins out when the build names no service file, and refuses native projects', () => {
   const files = googleServiceFiles({ GOOGLE_SERVICES_JSON: '', GOOGLE_SERVICE_INFO_PLIST: '  ' }, root);
   expect(files).toEqual({ android: undefined, ios: undefined });
-  expect(messagingPlugins(files)).toEqual([DYNAMIC_FRAMEWORKS]);
+  expect(messagingPlugins(files)).toEqual([DYNAMIC_FRAMEWORKS, [withGoogleServiceFilesRequired, files]]);
 });
 
 it.each([
@@ -30,7 +39,11 @@ it.each([
 ])('wires the messaging plugins in for %j', (env, expected) => {
   const files = googleServiceFiles(env, root);
   expect(files).toEqual(expected);
-  expect(messagingPlugins(files)).toEqual([DYNAMIC_FRAMEWORKS, ...FIREBASE_PLUGINS]);
+  expect(messagingPlugins(files)).toEqual([
+    DYNAMIC_FRAMEWORKS,
+    ...FIREBASE_PLUGINS,
+    [withGoogleServiceFilesRequired, files],
+  ]);
 });
 
 it('takes absolute paths as they are', () => {

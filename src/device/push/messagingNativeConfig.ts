@@ -1,13 +1,30 @@
 // Build-time wiring of the messaging library into the generated native projects. The Google
 // service files identify the operator's messaging project and are not committed: the build names
-// them in GOOGLE_SERVICES_JSON (Android) and GOOGLE_SERVICE_INFO_PLIST (iOS). Without them the
-// library's config plugins stay out, so local and check builds work with no messaging project.
+// them in GOOGLE_SERVICES_JSON (Android) and GOOGLE_SERVICE_INFO_PLIST (iOS). The bundle export
+// and the preview need neither; generating a platform's native project without its file stops.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
+import type { ExpoConfig } from 'expo/config';
+import type { ConfigPlugin } from 'expo/config-plugins';
+
+import { withNotificationIcon, type NotificationIcon } from '../../../plugins/android/withNotificationIcon';
+import { withGoogleServiceFilesRequired } from '../../../plugins/withGoogleServiceFilesRequired';
+import { appTheme } from '../theme';
+
 export type GoogleServiceFiles = { android?: string; ios?: string };
 
-type PluginEntry = string | [string, Record<string, unknown>];
+type PluginEntry =
+  | string
+  | [string, Record<string, unknown>]
+  | [ConfigPlugin<GoogleServiceFiles>, GoogleServiceFiles]
+  | [ConfigPlugin<NotificationIcon>, NotificationIcon];
+
+/** The small icon of notifications shown while the app is not in front (alpha only), and their colour. */
+export const NOTIFICATION_ICON: NotificationIcon = {
+  icon: './branding/adaptive-icon.png',
+  colour: appTheme.colors.primary,
+};
 
 export function googleServiceFiles(
   env: Record<string, string | undefined>,
@@ -27,14 +44,27 @@ export function googleServiceFiles(
 }
 
 /**
- * The config plugins the messaging library needs. Each platform's prebuild then needs that
- * platform's file; the library's own error names the missing one.
+ * The config plugins the messaging library needs, and the refusal to generate a platform's native
+ * project without that platform's file.
  */
-export function messagingPlugins(files: GoogleServiceFiles): PluginEntry[] {
+export function messagingPlugins(files: GoogleServiceFiles): NonNullable<ExpoConfig['plugins']> {
   // The library fetches Firebase's Apple SDK through Swift Package Manager and refuses static
   // linkage (pod install fails), so the iOS pods are always built as dynamic frameworks.
   const plugins: PluginEntry[] = [['expo-build-properties', { ios: { useFrameworks: 'dynamic' } }]];
-  if (files.android || files.ios)
-    plugins.push('@react-native-firebase/app', '@react-native-firebase/messaging');
-  return plugins;
+  if (files.android || files.ios) {
+    plugins.push(
+      '@react-native-firebase/app',
+      [
+        '@react-native-firebase/messaging',
+        {
+          android: { notificationIcon: NOTIFICATION_ICON.icon, notificationColor: NOTIFICATION_ICON.colour },
+        },
+      ],
+      [withNotificationIcon, NOTIFICATION_ICON],
+    );
+  }
+  plugins.push([withGoogleServiceFilesRequired, files]);
+  // Expo's plugin resolver takes a plugin function as well as a name (withStaticPlugin); the
+  // config's type names only the latter.
+  return plugins as NonNullable<ExpoConfig['plugins']>;
 }

@@ -6,6 +6,7 @@ import { Platform } from 'react-native';
 import type { RunningPlatform } from '../../platform/runningPlatform';
 import { createDevicePage } from '../browser/devicePage';
 import { MyApp } from '../MyApp';
+import { libraryEvents } from './webViewDouble';
 
 export const METRICS = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -28,4 +29,9 @@ export function renderApp(platform: Extract<RunningPlatform, 'android' | 'ios'>)
 /** The props the web view double received, for the web view with this test id. */
 export function webViewProps(testID: string, index = 0): Record<string, any> {
   return screen.getAllByTestId(testID)[index]!.props;
+}
+
+/** The library's events for the web view with this test id, delivered as the library does. */
+export function nativeWebView(testID: string, index = 0) {
+  return libraryEvents(webViewProps(testID, index));
 }

@@ -14,7 +14,9 @@ import type {
 import { BRIDGE_SHIM_SOURCE } from '../../browser/bridgeShim';
 import { ImmediateNavigationAnswers } from '../../browser/immediateNavigation';
 import type { MainWebViewEvents, PopupWebViewEvents } from '../../browser/ports';
+import { errorIsLoadStop, finishIsLoadStop, isLoadStart } from '../../browser/webViewLoadEvents';
 import type { WebViewSettings } from '../../browser/webViewSettings';
+import type { RunningPlatform } from '../../platform/runningPlatform';
 import { webContentsDebuggingEnabled } from '../webContentsDebugging';
 import { NativeWebViewController, type NativeWebViewHandle } from './NativeWebViewController';
 import { nativeWebViewProps } from './nativeWebViewProps';
@@ -33,34 +35,52 @@ const renderNoError = () => <View />;
 
 export function DeviceWebView(props: DeviceWebViewProps) {
   const { settings, testID } = props;
+  const platform = Platform.OS as RunningPlatform;
   const [controller] = useState(() => new NativeWebViewController());
   const [source] = useState(() => ({ uri: props.initialUrl }));
   // The events objects live as long as the web view, so the first ones serve throughout.
   const [initial] = useState(() => props);
+  // Built once: the settings never change, and the library's iOS layer warns at every render that
+  // hands it a new dataDetectorTypes array (react-native-webview src/WebView.ios.tsx, useWarnIfChanges).
+  const [platformProps] = useState(() => nativeWebViewProps(settings, Platform.OS));
+
+  const [navigation] = useState(() => {
+    const answers = new ImmediateNavigationAnswers(
+      (url) => (initial.role === 'main' ? initial.events.shouldOverrideUrlLoading(url) : allow()),
+      (url) => controller.navigatePage(url),
+    );
+    // Only the main view routes its navigations; its own loads must pass the routing unseen.
+    if (initial.role === 'main') controller.loadThrough((url) => answers.load(url));
+    return answers;
+  });
 
   useLayoutEffect(() => {
     initial.events.onWebViewCreated(controller);
     return () => controller.dispose();
   }, [controller, initial]);
 
-  const [navigation] = useState(
-    () =>
-      new ImmediateNavigationAnswers(
-        (url) => (initial.role === 'main' ? initial.events.shouldOverrideUrlLoading(url) : allow()),
-        (url) => controller.loadUrl(url),
-      ),
-  );
-
   const onLoadStart = (event: WebViewNavigationEvent) => {
     controller.navigationStateChanged(event.nativeEvent);
-    // On Android the library reports a load start for every history entry, also for a page's own
-    // pushState or hash change, which loads nothing (it arrives with loading false).
-    if (Platform.OS === 'android' && event.nativeEvent.loading === false) return;
+    if (!isLoadStart(platform, event.nativeEvent)) return;
     props.events.onLoadStart(event.nativeEvent.url || null);
   };
-  const onLoadEnd = (event: WebViewNavigationEvent | WebViewErrorEvent) => {
+  const onLoad = (event: WebViewNavigationEvent) => {
     controller.navigationStateChanged({ ...event.nativeEvent, loading: false });
+    // The library's type says every navigation event has a navigationType; at run time only iOS's
+    // history finishes carry one (apple/RNCWebViewImpl.m, baseEvent has none).
+    if (!finishIsLoadStop(event.nativeEvent)) return;
     void props.events.onLoadStop(event.nativeEvent.url || null);
+  };
+  const onError = (event: WebViewErrorEvent) => {
+    controller.navigationStateChanged({ ...event.nativeEvent, loading: false });
+    if (props.role === 'main') {
+      props.events.onLoadError(
+        event.nativeEvent.url || null,
+        event.nativeEvent.code,
+        event.nativeEvent.description,
+      );
+    }
+    if (errorIsLoadStop(platform)) void props.events.onLoadStop(event.nativeEvent.url || null);
   };
   const onMessage = (event: WebViewMessageEvent) => {
     const message = controller.receiveMessage(event.nativeEvent.data);
@@ -85,12 +105,13 @@ export function DeviceWebView(props: DeviceWebViewProps) {
       style={styles.fill}
       containerStyle={styles.fill}
       source={source}
-      {...nativeWebViewProps(settings, Platform.OS)}
+      {...platformProps}
       webviewDebuggingEnabled={webContentsDebuggingEnabled()}
       injectedJavaScriptBeforeContentLoaded={BRIDGE_SHIM_SOURCE}
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly
       onLoadStart={onLoadStart}
-      onLoadEnd={onLoadEnd}
+      onLoad={onLoad}
+      onError={onError}
       onMessage={onMessage}
       onNavigationStateChange={(state: WebViewNavigation) => controller.navigationStateChanged(state)}
       renderError={renderNoError}
@@ -112,14 +133,9 @@ function mainViewProps(
     // Every navigation goes to the page's routing; the library's own scheme list must not hand
     // links to the OS behind its back.
     originWhitelist: ['*'],
+    // Android's request names no frame (isTopFrame is iOS's only).
     onShouldStartLoadWithRequest: (request: ShouldStartLoadRequest) =>
       navigation.answer(request.url || null, { isTopFrame: request.isTopFrame }),
-    onError: (event: WebViewErrorEvent) =>
-      events.onLoadError(
-        event.nativeEvent.url || null,
-        event.nativeEvent.code,
-        event.nativeEvent.description,
-      ),
     onLoadProgress: (event: WebViewProgressEvent) =>
       events.onProgressChanged(Math.round(event.nativeEvent.progress * 100)),
     onOpenWindow: (event: WebViewOpenWindowEvent) => {

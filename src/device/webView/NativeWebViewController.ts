@@ -36,6 +36,7 @@ export class NativeWebViewController implements WebViewController {
   private readonly timings: ControllerTimings;
 
   private view: NativeWebViewHandle | null = null;
+  private loader: ((url: string) => void) | null = null;
   private lastHistory = '';
 
   constructor(timings: Partial<ControllerTimings> = {}) {
@@ -92,6 +93,17 @@ export class NativeWebViewController implements WebViewController {
   }
 
   loadUrl(url: string): void {
+    if (this.loader) this.loader(url);
+    else this.navigatePage(url);
+  }
+
+  /** Where a web view routes its navigations, its own loads go through the router to pass it unseen. */
+  loadThrough(loader: (url: string) => void): void {
+    this.loader = loader;
+  }
+
+  /** Navigates the page itself: the library's ref has no load command. */
+  navigatePage(url: string): void {
     this.view?.injectJavaScript(`window.location.assign(${JSON.stringify(url)}); true;`);
   }
 
