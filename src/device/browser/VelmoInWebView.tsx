@@ -34,6 +34,7 @@ export function VelmoInWebView({ state }: { state: VelmoInWebViewState }) {
             initialUrl={state.mainWebViewInitialUrl()}
             settings={state.webViewSettings()}
             events={state.mainEvents}
+            externalLinkRule={state.externalLinkRule}
           />
           {state.progressBarShown() ? <ProgressBar value={state._progress} /> : null}
         </View>

@@ -1,5 +1,6 @@
 // The browser page's one state for the app's run, wired to the device's ports.
 import { LocalAssetServer } from '../../assetServer/localAssetServer';
+import type { ExternalLinkRule } from '../../browser/externalLinks';
 import type { LocalServer } from '../../browser/ports';
 import { VelmoInWebViewState } from '../../browser/VelmoInWebViewState';
 import { runningPlatform, type RunningPlatform } from '../../platform/runningPlatform';
@@ -11,15 +12,19 @@ export type DevicePage = { state: VelmoInWebViewState; popups: PopupStack };
 export function createDevicePage(
   platform: RunningPlatform = runningPlatform(),
   createLocalServer: () => LocalServer = () => new LocalAssetServer(),
+  externalLinkRule?: ExternalLinkRule,
 ): DevicePage {
   const popups = new PopupStack();
-  const state = new VelmoInWebViewState({
-    platform,
-    screens: popups,
-    launcher: linkingLauncher,
-    appExit: backHandlerAppExit,
-    createLocalServer,
-  });
+  const state = new VelmoInWebViewState(
+    {
+      platform,
+      screens: popups,
+      launcher: linkingLauncher,
+      appExit: backHandlerAppExit,
+      createLocalServer,
+    },
+    externalLinkRule,
+  );
   return { state, popups };
 }
 
