@@ -13,6 +13,7 @@ import { LogRecorder } from './host/logRecorder';
 import { setUpSite } from './host/siteSetup';
 import { readProjectPackageInfo } from './host/packageInfo';
 import { MessagingStandIn } from './messaging/messagingStandIn';
+import { showLoadErrorScreen } from './screen/loadErrorOverlay';
 import { CHANNEL_BINDING, HOST_BINDING, PAGE_INIT_SOURCE, type HostMessage } from './screen/pageScripts';
 import { PHONE_VIEWPORT, PreviewScreen } from './screen/previewScreen';
 import { ChromiumWebView } from './webView/chromiumWebView';
@@ -37,6 +38,8 @@ export type PreviewOptions = {
   demoInProcess?: boolean;
   /** The preview's own messages; standard error by default. */
   say?: (text: string) => void;
+  /** Starts the phone without a connection (Chromium's offline mode; the app's own requests still go). */
+  offline?: boolean;
 };
 
 export type Preview = {
@@ -141,6 +144,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       javaScriptEnabled: settings.javaScriptEnabled,
       locale: 'en-US',
     });
+    if (options.offline) await context.setOffline(true);
 
     const views = new WeakMap<Page, ChromiumWebView>();
     let screen: PreviewScreen | undefined;
@@ -224,6 +228,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
           }),
       });
       state = page;
+      cleanups.push(await showLoadErrorScreen(context, mainPage, page.loadErrorScreen));
       page.attach();
       const events = page.mainEvents;
       mainView.bind({
