@@ -19,6 +19,7 @@ describe('parseCliArgs', () => {
         '2.5',
         '--screenshot',
         'out/screen.png',
+        '--offline',
       ]),
     ).toEqual({
       help: false,
@@ -28,6 +29,7 @@ describe('parseCliArgs', () => {
       pushPort: 9099,
       exitAfterSeconds: 2.5,
       screenshot: 'out/screen.png',
+      offline: true,
     });
   });
 

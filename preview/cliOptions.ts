@@ -13,6 +13,7 @@ export const USAGE = `Usage: npm run preview -- [options]
   --headless                 no window
   --exit-after SECONDS       leave after that many seconds
   --screenshot FILE          save the phone's screen as PNG just before leaving
+  --offline                  start the phone without a connection (shows the load-error screen)
   --help                     this text
 Without EXPO_PUBLIC_SITE_URL in the environment the embedded demo operator runs.`;
 
@@ -29,6 +30,7 @@ export function parseCliArgs(argv: string[]): CliOptions {
       headless: { type: 'boolean' },
       'exit-after': { type: 'string' },
       screenshot: { type: 'string' },
+      offline: { type: 'boolean' },
       help: { type: 'boolean' },
     },
   });
@@ -62,5 +64,6 @@ export function parseCliArgs(argv: string[]): CliOptions {
     options.exitAfterSeconds = seconds;
   }
   if (values.screenshot !== undefined) options.screenshot = values.screenshot;
+  if (values.offline) options.offline = true;
   return options;
 }
