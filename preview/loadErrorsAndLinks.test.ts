@@ -38,11 +38,14 @@ function errorScreen(preview: Preview) {
       const root = document.getElementById(id)?.shadowRoot;
       if (!root) return null;
       const button = root.querySelector('button')!;
-      const top = document.elementFromPoint(195, 422);
+      // What a tap would reach: on the home button where there is one, else mid-screen.
+      const home = document.getElementById('imgHome')?.getBoundingClientRect();
+      const top = home
+        ? document.elementFromPoint(home.left + home.width / 2, home.top + home.height / 2)
+        : document.elementFromPoint(195, 422);
       return {
         title: root.querySelector('.title')!.textContent,
         button: button.textContent,
-        // What a tap in the middle of the screen would reach.
         onTop: top === document.getElementById(id),
       };
     }, LOAD_ERROR_ELEMENT_ID)
