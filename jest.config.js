@@ -9,7 +9,7 @@ module.exports = {
       preset: 'jest-expo',
       testMatch: ['<rootDir>/**/*.rn.test.{ts,tsx}'],
       testPathIgnorePatterns: ['/node_modules/'],
-      setupFiles: ['<rootDir>/test/setupBuildSettings.js'],
+      setupFiles: ['<rootDir>/test/setupBuildSettings.js', '<rootDir>/test/setupDeviceDoubles.js'],
       transformIgnorePatterns: [
         `/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|@react-native-firebase|expo|@expo|${esmPackages}))`,
         '/node_modules/@react-native/babel-preset/',

@@ -119,6 +119,9 @@ export async function answerSite(path: string): Promise<DemoAnswer> {
   if (path === '/popup/slow') await new Promise((resolve) => setTimeout(resolve, SLOW_POPUP_DELAY_MS));
   if (make) return html(make());
   if (path === '/favicon.ico') return { status: 204, type: 'image/x-icon', body: '' };
+  // A server failure is the site's own page too: the app shows it as it comes.
+  if (path === '/server-error')
+    return html(page('Server error', '<h1>Something went wrong</h1><p><a href="/">Home</a></p>'), 500);
   return html(page('Not found', '<h1>Not found</h1><p><a href="/">Home</a></p>'), 404);
 }
 

@@ -21,6 +21,7 @@ describe('parseCliArgs', () => {
         'out/screen.png',
         '--open-url',
         'velmo474://open?url=https%3A%2F%2Fsite.example%2F',
+        '--offline',
       ]),
     ).toEqual({
       help: false,
@@ -31,6 +32,7 @@ describe('parseCliArgs', () => {
       exitAfterSeconds: 2.5,
       screenshot: 'out/screen.png',
       openUrl: 'velmo474://open?url=https%3A%2F%2Fsite.example%2F',
+      offline: true,
     });
   });
 

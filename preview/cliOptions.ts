@@ -16,6 +16,7 @@ export const USAGE = `Usage: npm run preview -- [options]
   --open-url URL             start as if URL was opened from another app: a link of the site, or
                              <scheme>://open?url=<encoded URL> (scheme EXPO_PUBLIC_APP_SCHEME,
                              default velmo474); while running, POST a URL to the push port's /open-url
+  --offline                  start the phone without a connection (shows the load-error screen)
   --help                     this text
 Without EXPO_PUBLIC_SITE_URL in the environment the embedded demo operator runs.`;
 
@@ -33,6 +34,7 @@ export function parseCliArgs(argv: string[]): CliOptions {
       'exit-after': { type: 'string' },
       screenshot: { type: 'string' },
       'open-url': { type: 'string' },
+      offline: { type: 'boolean' },
       help: { type: 'boolean' },
     },
   });
@@ -67,5 +69,6 @@ export function parseCliArgs(argv: string[]): CliOptions {
   }
   if (values.screenshot !== undefined) options.screenshot = values.screenshot;
   if (values['open-url'] !== undefined) options.openUrl = values['open-url'];
+  if (values.offline) options.offline = true;
   return options;
 }

@@ -2,6 +2,7 @@
 import path from 'node:path';
 
 import { captureScreen } from './screen/captureScreen';
+import { LOAD_ERROR_ELEMENT_ID } from './screen/loadErrorOverlay';
 import { startPreview } from './startPreview';
 
 const out = path.resolve(__dirname, '..', 'docs', 'screenshots');
@@ -33,6 +34,21 @@ async function make(): Promise<void> {
     await captureScreen(preview, path.join(out, 'dialog-popup.png'));
   } finally {
     await preview.close();
+  }
+
+  // A phone without a connection: the first load fails and the app's own screen shows.
+  for (const name of Object.keys(process.env)) if (name.startsWith('EXPO_PUBLIC_')) delete process.env[name];
+  const offline = await startPreview({ writeLog: () => {}, assetServerPort: 0, offline: true });
+  try {
+    await offline.waitForLog((l) => l.startsWith('WebView 1, onLoadError message = '));
+    await offline.mainPage.waitForFunction(
+      (id) =>
+        document.getElementById(id)?.shadowRoot?.querySelector('.title')?.textContent === 'No connection',
+      LOAD_ERROR_ELEMENT_ID,
+    );
+    await captureScreen(offline, path.join(out, 'no-connection.png'));
+  } finally {
+    await offline.close();
   }
   console.error(`screenshots saved in ${out}`);
 }

@@ -14,6 +14,7 @@ import { LogRecorder } from './host/logRecorder';
 import { setUpSite } from './host/siteSetup';
 import { readProjectPackageInfo } from './host/packageInfo';
 import { MessagingStandIn } from './messaging/messagingStandIn';
+import { showLoadErrorScreen } from './screen/loadErrorOverlay';
 import { CHANNEL_BINDING, HOST_BINDING, PAGE_INIT_SOURCE, type HostMessage } from './screen/pageScripts';
 import { PHONE_VIEWPORT, PreviewScreen } from './screen/previewScreen';
 import { ChromiumWebView } from './webView/chromiumWebView';
@@ -42,6 +43,8 @@ export type PreviewOptions = {
   openUrl?: string;
   /** A message whose notification was tapped to start the app. */
   launchNotification?: ReceivedMessage;
+  /** Starts the phone without a connection (Chromium's offline mode; the app's own requests still go). */
+  offline?: boolean;
 };
 
 export type Preview = {
@@ -154,6 +157,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       javaScriptEnabled: settings.javaScriptEnabled,
       locale: 'en-US',
     });
+    if (options.offline) await context.setOffline(true);
 
     const views = new WeakMap<Page, ChromiumWebView>();
     let screen: PreviewScreen | undefined;
@@ -241,6 +245,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
           }),
       });
       state = page;
+      cleanups.push(await showLoadErrorScreen(context, mainPage, page.loadErrorScreen));
       page.attach();
       const events = page.mainEvents;
       mainView.bind({

@@ -279,7 +279,7 @@ export class ChromiumWebView implements WebViewController {
     const ownLoad = this.ownLoads.delete(url);
     if (event.frameId === this.mainFrameId && decide && (this.options.offersOwnLoads || !ownLoad)) {
       try {
-        answer = await decide(url);
+        answer = await decide(url, { isTopFrame: true });
       } catch {
         answer = 'allow';
       }

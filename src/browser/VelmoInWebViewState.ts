@@ -2,7 +2,10 @@
 // to `mainEvents` and to the popups' `events`, and render what the state says; they decide nothing.
 import { log } from '../log/log';
 import { Application } from '../settings/application';
+import { currentExternalLinkRule } from './currentSiteHosts';
+import type { ExternalLinkRule } from './externalLinks';
 import { HOME_BUTTON_SCRIPT, HOME_HANDLER_NAME } from './homeButtonScript';
+import { LoadErrorScreen, withLoadErrorScreen } from './loadErrorScreen';
 import { mainViewLines, popupLines } from './logLines';
 import { Observable } from './observable';
 import { answerPermissionRequest } from './permissions';
@@ -37,18 +40,25 @@ export class VelmoInWebViewState {
   /** Bumped whenever hosts should render the page again (history change, progress). */
   readonly changes = new Observable(0);
   readonly mainEvents: MainWebViewEvents;
+  /** The app's own screen over the main view when a load fails. */
+  readonly loadErrorScreen: LoadErrorScreen;
 
   private attached = false;
   private initialUrl: string | null = null;
   /** A page asked for before the main view reported its creation; it loads once it has. */
   private loadWhenCreated: string | null = null;
 
-  constructor(private readonly host: BrowserPageHost) {
+  constructor(
+    private readonly host: BrowserPageHost,
+    /** Which web links leave for the phone's browser (by default, the build settings'). */
+    readonly externalLinkRule: ExternalLinkRule = currentExternalLinkRule(),
+  ) {
     this._progress = 0;
     this._webViewKey = `velmo-main-web-view-${++keys}`;
     this._options = buildWebViewOptions();
     this._localServer = host.createLocalServer();
-    this.mainEvents = this.makeMainEvents();
+    this.loadErrorScreen = new LoadErrorScreen(host.platform, (url) => this._webViewController?.loadUrl(url));
+    this.mainEvents = withLoadErrorScreen(this.makeMainEvents(), this.loadErrorScreen);
   }
 
   /** First attachment: starts the asset server in the background; later calls do nothing. */
@@ -181,7 +191,8 @@ export class VelmoInWebViewState {
       onConsoleMessage: (message) => {
         log(mainViewLines.console(message));
       },
-      shouldOverrideUrlLoading: (url) => routeNavigation(url, this.host.launcher),
+      shouldOverrideUrlLoading: (url, navigation) =>
+        routeNavigation(url, this.host.launcher, navigation, this.externalLinkRule),
       onCreateWindow: (action) => this.onCreateWindow(action),
       onCloseWindow: () => {
         log(mainViewLines.closeWindow());

@@ -2,6 +2,7 @@
 // these with react-native-webview and React Native; the preview host with Chromium pages.
 import type { OpenRequests } from '../links/openRequests';
 import type { RunningPlatform } from '../platform/runningPlatform';
+import type { NavigationContext } from './externalLinks';
 import type { Observable } from './observable';
 import type { WebViewSettings } from './webViewSettings';
 
@@ -37,7 +38,8 @@ export interface MainWebViewEvents {
   onLoadError(url: string | null, code: number, message: string): void;
   onProgressChanged(progress: number): void;
   onConsoleMessage(message: ConsoleMessage): void;
-  shouldOverrideUrlLoading(url: string | null): Promise<NavigationAnswer>;
+  /** `navigation` says whether the top frame navigates; hosts that cannot tell leave it out (top frame). */
+  shouldOverrideUrlLoading(url: string | null, navigation?: NavigationContext): Promise<NavigationAnswer>;
   onCreateWindow(action: CreateWindowAction): Promise<boolean>;
   onCloseWindow(): void;
   onUpdateVisitedHistory(url: string | null, isReload?: boolean): void;

@@ -6,12 +6,22 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { VelmoInWebViewState } from '../../browser/VelmoInWebViewState';
 import { DeviceWebView } from '../webView/DeviceWebView';
+import { watchConnectivity } from './deviceConnectivity';
+import { LoadErrorView } from './LoadErrorView';
 import { ProgressBar } from './ProgressBar';
 
 export function VelmoInWebView({ state }: { state: VelmoInWebViewState }) {
   // First attachment, before the first build: starts the asset server in the background.
   useState(() => state.attach());
   useSyncExternalStore(state.changes.subscribe, () => state.changes.get());
+  const loadErrorScreen = state.loadErrorScreen;
+  const loadError = useSyncExternalStore(loadErrorScreen.content.subscribe, () =>
+    loadErrorScreen.content.get(),
+  );
+  useEffect(
+    () => watchConnectivity((online) => loadErrorScreen.connectionChanged(online)),
+    [loadErrorScreen],
+  );
 
   useEffect(() => {
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
@@ -42,8 +52,12 @@ export function VelmoInWebView({ state }: { state: VelmoInWebViewState }) {
             initialUrl={state.mainWebViewInitialUrl()}
             settings={state.webViewSettings()}
             events={state.mainEvents}
+            externalLinkRule={state.externalLinkRule}
           />
           {state.progressBarShown() ? <ProgressBar value={state._progress} /> : null}
+          {loadError ? (
+            <LoadErrorView content={loadError} onTryAgain={() => loadErrorScreen.tryAgain()} />
+          ) : null}
         </View>
       </SafeAreaView>
     </KeyboardAvoidingView>

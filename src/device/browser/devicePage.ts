@@ -1,5 +1,6 @@
 // The browser page's one state for the app's run, wired to the device's ports.
 import { LocalAssetServer } from '../../assetServer/localAssetServer';
+import type { ExternalLinkRule } from '../../browser/externalLinks';
 import type { LocalServer } from '../../browser/ports';
 import { VelmoInWebViewState } from '../../browser/VelmoInWebViewState';
 import { incomingOpens } from '../../links/incomingOpens';
@@ -13,17 +14,21 @@ export type DevicePage = { state: VelmoInWebViewState; popups: PopupStack };
 export function createDevicePage(
   platform: RunningPlatform = runningPlatform(),
   createLocalServer: () => LocalServer = () => new LocalAssetServer(),
+  externalLinkRule?: ExternalLinkRule,
   opens: Pick<OpenRequests, 'firstUrl'> = incomingOpens(),
 ): DevicePage {
   const popups = new PopupStack();
-  const state = new VelmoInWebViewState({
-    platform,
-    screens: popups,
-    launcher: linkingLauncher,
-    appExit: backHandlerAppExit,
-    createLocalServer,
-    opens,
-  });
+  const state = new VelmoInWebViewState(
+    {
+      platform,
+      screens: popups,
+      launcher: linkingLauncher,
+      appExit: backHandlerAppExit,
+      createLocalServer,
+      opens,
+    },
+    externalLinkRule,
+  );
   return { state, popups };
 }
 

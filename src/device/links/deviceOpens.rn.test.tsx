@@ -51,7 +51,12 @@ async function startWith(launchUrl: string | null) {
   const requests = new OpenRequests(rules);
   watchDeviceLinks(requests);
   await requests.askLaunchQuestions();
-  const page = createDevicePage('android', () => ({ start: () => new Promise<void>(() => {}) }), requests);
+  const page = createDevicePage(
+    'android',
+    () => ({ start: () => new Promise<void>(() => {}) }),
+    undefined,
+    requests,
+  );
   render(<MyApp page={page} initialMetrics={METRICS} />);
   return linking;
 }
@@ -86,7 +91,12 @@ describe('notification taps on the device', () => {
     const requests = new OpenRequests(rules);
     new NotificationTaps(requests).watch(messaging.messaging());
     await requests.askLaunchQuestions();
-    const page = createDevicePage('ios', () => ({ start: () => new Promise<void>(() => {}) }), requests);
+    const page = createDevicePage(
+      'ios',
+      () => ({ start: () => new Promise<void>(() => {}) }),
+      undefined,
+      requests,
+    );
     render(<MyApp page={page} initialMetrics={METRICS} />);
     return messaging;
   }

@@ -12,6 +12,7 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 
 import { BRIDGE_SHIM_SOURCE } from '../../browser/bridgeShim';
+import type { ExternalLinkRule } from '../../browser/externalLinks';
 import { ImmediateNavigationAnswers } from '../../browser/immediateNavigation';
 import type { MainWebViewEvents, PopupWebViewEvents } from '../../browser/ports';
 import { errorIsLoadStop, finishIsLoadStop, isLoadStart } from '../../browser/webViewLoadEvents';
@@ -26,7 +27,10 @@ export type DeviceWebViewProps = {
   initialUrl: string;
   settings: WebViewSettings;
   testID?: string;
-} & ({ role: 'main'; events: MainWebViewEvents } | { role: 'popup'; events: PopupWebViewEvents });
+} & (
+  | { role: 'main'; events: MainWebViewEvents; externalLinkRule?: ExternalLinkRule }
+  | { role: 'popup'; events: PopupWebViewEvents }
+);
 
 let windowIds = 0;
 
@@ -46,8 +50,10 @@ export function DeviceWebView(props: DeviceWebViewProps) {
 
   const [navigation] = useState(() => {
     const answers = new ImmediateNavigationAnswers(
-      (url) => (initial.role === 'main' ? initial.events.shouldOverrideUrlLoading(url) : allow()),
+      (url, navigation) =>
+        initial.role === 'main' ? initial.events.shouldOverrideUrlLoading(url, navigation) : allow(),
       (url) => controller.navigatePage(url),
+      initial.role === 'main' ? initial.externalLinkRule : undefined,
     );
     // Only the main view routes its navigations; its own loads must pass the routing unseen.
     if (initial.role === 'main') controller.loadThrough((url) => answers.load(url));

@@ -1,0 +1,108 @@
+// The load-error screen in the preview: drawn into the main view's current document (Chromium's own
+// error page, usually) in a shadow root of its own, above everything of the page and the home
+// button, below the banners. Its button and the page's online/offline events come back through a
+// binding of their own.
+import type { BrowserContext, Page } from 'playwright-core';
+
+import type { LoadErrorScreen, LoadErrorScreenContent } from '../../src/browser/loadErrorScreen';
+import { TRY_AGAIN_LABEL, TRYING_AGAIN_LABEL } from '../../src/browser/loadErrors';
+import { OVERLAY_ELEMENT_ID } from './overlay';
+
+export const LOAD_ERROR_ELEMENT_ID = 'velmo-preview-load-error';
+const BINDING = '__velmoPreviewLoadError';
+
+type FromPage = { kind: 'tryAgain' } | { kind: 'connection'; online: boolean };
+
+type Drawing = { title: string; message: string; label: string; retrying: boolean };
+
+const STYLE = `:host{all:initial}
+.screen{position:fixed;inset:0;z-index:2147483647;background:#fff;display:flex;flex-direction:column;
+align-items:center;justify-content:center;padding:0 32px;box-sizing:border-box;font-family:Roboto,'Noto Sans',sans-serif;text-align:center}
+.title{font-size:22px;font-weight:600;color:#1f1b16;margin:0 0 12px}
+.message{font-size:16px;line-height:22px;color:#4f4539;margin:0 0 28px}
+button{display:flex;gap:8px;align-items:center;background:#c89a61;color:#fff;border:none;border-radius:24px;
+padding:12px 28px;font:600 16px Roboto,'Noto Sans',sans-serif;cursor:pointer}
+button:disabled{cursor:default}
+.spinner{width:16px;height:16px;border-radius:50%;border:3px solid rgba(255,255,255,0.35);border-top-color:#fff;
+animation:spin 0.9s linear infinite;box-sizing:border-box}
+@keyframes spin{to{transform:rotate(360deg)}}`;
+
+const RENDER_SOURCE = `function (drawing) {
+  var id = ${JSON.stringify(LOAD_ERROR_ELEMENT_ID)};
+  var host = document.getElementById(id);
+  if (!drawing) { if (host) host.remove(); return; }
+  var tell = window[${JSON.stringify(BINDING)}];
+  if (!host) {
+    host = document.createElement('velmo-preview-load-error');
+    host.id = id;
+    var root = host.attachShadow({ mode: 'open' });
+    root.innerHTML = '<style>' + ${JSON.stringify(STYLE)} + '</style><div class="screen" role="alertdialog">' +
+      '<h1 class="title"></h1><p class="message"></p><button type="button"></button></div>';
+    root.querySelector('button').addEventListener('click', function () { tell({ kind: 'tryAgain' }); });
+    var report = function () { tell({ kind: 'connection', online: navigator.onLine }); };
+    window.addEventListener('online', report);
+    window.addEventListener('offline', report);
+    report();
+    // The home button and anything else the page adds later must stay under the screen; the
+    // banners stay above it.
+    var keepOrder = function () {
+      var top = document.documentElement;
+      if (host.parentNode !== top) return;
+      var banners = document.getElementById(${JSON.stringify(OVERLAY_ELEMENT_ID)});
+      var wanted = banners && banners.parentNode === top ? [host, banners] : [host];
+      var last = Array.prototype.slice.call(top.children, -wanted.length);
+      if (last.every(function (el, i) { return el === wanted[i]; })) return;
+      wanted.forEach(function (el) { top.appendChild(el); });
+    };
+    new MutationObserver(keepOrder).observe(document.documentElement, { childList: true });
+    document.documentElement.appendChild(host);
+    keepOrder();
+  }
+  var shadow = host.shadowRoot;
+  shadow.querySelector('.title').textContent = drawing.title;
+  shadow.querySelector('.message').textContent = drawing.message;
+  var button = shadow.querySelector('button');
+  button.disabled = drawing.retrying;
+  button.setAttribute('aria-busy', String(drawing.retrying));
+  button.innerHTML = (drawing.retrying ? '<span class="spinner"></span>' : '') + '<span></span>';
+  button.lastChild.textContent = drawing.label;
+}`;
+
+function drawingOf(content: LoadErrorScreenContent | null): Drawing | null {
+  if (!content) return null;
+  const label = content.retrying ? TRYING_AGAIN_LABEL : TRY_AGAIN_LABEL;
+  return { title: content.title, message: content.message, label, retrying: content.retrying };
+}
+
+/**
+ * Draws `screen` over the main view's page whenever it changes and on every new document, and
+ * hands its button and the browser's online/offline events back to it. Returns the unsubscribe.
+ */
+export async function showLoadErrorScreen(
+  context: BrowserContext,
+  mainPage: Page,
+  screen: LoadErrorScreen,
+): Promise<() => void> {
+  await context.exposeBinding(BINDING, ({ page }, message: FromPage) => {
+    if (page !== mainPage) return;
+    if (message.kind === 'tryAgain') screen.tryAgain();
+    else screen.connectionChanged(message.online);
+  });
+  let drawing: Promise<void> = Promise.resolve();
+  const draw = () => {
+    const wanted = drawingOf(screen.content.get());
+    drawing = drawing.then(async () => {
+      if (mainPage.isClosed()) return;
+      await mainPage.evaluate(`(${RENDER_SOURCE})(${JSON.stringify(wanted)})`).catch(() => {});
+    });
+  };
+  const onNewDocument = () => {
+    if (screen.content.get()) draw();
+  };
+  mainPage.on('domcontentloaded', onNewDocument);
+  const unsubscribe = screen.content.subscribe(draw);
+  return () => {
+    unsubscribe();
+    mainPage.off('domcontentloaded', onNewDocument);
+  };
+}

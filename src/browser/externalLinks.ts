@@ -1,0 +1,25 @@
+// Links that leave the site: with the `browser` setting, a top-frame web navigation to a host that
+// is not one of the site's opens in the phone's browser and the page stays where it is. Frames
+// inside a page (maps, videos, payment forms) always load where they are.
+import type { ExternalLinks } from '../settings/settings';
+import { isSiteUrl, type SiteHosts } from './siteHosts';
+import { uriScheme } from './uri';
+
+export type ExternalLinkRule = {
+  externalLinks: ExternalLinks;
+  /** Read at each navigation: the site URL can change with the site-directory lookup. */
+  siteHosts(): SiteHosts;
+};
+
+/** Every web link stays in the web view. */
+export const LINKS_STAY_INSIDE: ExternalLinkRule = { externalLinks: 'inside', siteHosts: () => [] };
+
+export type NavigationContext = { isTopFrame: boolean };
+
+/** True when this navigation goes to the phone's browser instead of the web view. */
+export function opensInBrowser(url: string, navigation: NavigationContext, rule: ExternalLinkRule): boolean {
+  if (rule.externalLinks !== 'browser' || !navigation.isTopFrame) return false;
+  const scheme = uriScheme(url);
+  if (scheme !== 'http' && scheme !== 'https') return false;
+  return !isSiteUrl(url, rule.siteHosts());
+}

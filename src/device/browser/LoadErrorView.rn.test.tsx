@@ -1,0 +1,190 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { LOAD_SETTLE_MS } from '../../browser/loadErrorScreen';
+import { recordLog } from '../../log/log';
+import { Application } from '../../settings/application';
+import { netInfo } from '../testing/netInfoDouble';
+import { renderApp } from '../testing/renderApp';
+import { refCalls } from '../testing/webViewDouble';
+
+jest.mock('react-native-webview', () => jest.requireActual('../testing/webViewDouble').webViewDoubleModule());
+jest.mock('react-native-tcp-socket', () => ({ __esModule: true, default: {} }));
+
+const SITE = Application.siteUrl;
+const PAGE = `${SITE}page`;
+const nativeEvent = <T extends object>(event: T) => ({ nativeEvent: event });
+// The screen is modal for screen readers, which hides the web view behind it from plain queries.
+const mainWebView = () => screen.getByTestId('main-web-view', { includeHiddenElements: true });
+const mainView = (): Record<string, any> => mainWebView().props;
+const loadsAsked = () =>
+  refCalls
+    .filter((call) => call.testID === 'main-web-view' && call.method === 'injectJavaScript')
+    .map((call) => call.args[0] as string)
+    .filter((script) => script.startsWith('window.location.assign('));
+const assign = (url: string) => `window.location.assign(${JSON.stringify(url)}); true;`;
+const flush = () => act(async () => {});
+const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, LOAD_SETTLE_MS + 50)));
+
+let log: ReturnType<typeof recordLog>;
+beforeEach(() => {
+  refCalls.length = 0;
+  netInfo.reset();
+  log = recordLog();
+});
+afterEach(() => {
+  log.stop();
+  jest.restoreAllMocks();
+});
+
+// The library's JS calls onError and then onLoadEnd for a failed load (WebViewShared.tsx
+// onLoadingError). On Android the native side first reports the load as finished
+// (RNCWebViewClient.onReceivedError calls emitFinishEvent) and then as failed.
+function failLoad(platform: 'android' | 'ios', url: string, code: number, description: string) {
+  const error = nativeEvent({
+    url,
+    code,
+    description,
+    domain: platform === 'ios' ? 'NSURLErrorDomain' : undefined,
+  });
+  act(() => {
+    mainView().onLoadStart(nativeEvent({ url, loading: true }));
+    if (platform === 'android') finishLoad(url);
+    mainView().onError(error);
+    mainView().onLoadEnd?.(error);
+  });
+}
+
+// A finish is onLoad then onLoadEnd (WebViewShared.tsx onLoadingFinish); the page listens to either.
+function finishLoad(url: string) {
+  const finish = nativeEvent({ url, loading: false });
+  mainView().onLoad?.(finish);
+  mainView().onLoadEnd?.(finish);
+}
+
+function loadWell(url: string) {
+  act(() => {
+    mainView().onLoadStart(nativeEvent({ url, loading: true }));
+    finishLoad(url);
+  });
+}
+
+describe('the load-error screen on the device', () => {
+  it.each([
+    ['android' as const, -2, 'net::ERR_INTERNET_DISCONNECTED', 'No connection'],
+    ['android' as const, -2, 'net::ERR_NAME_NOT_RESOLVED', 'The site could not be reached'],
+    ['ios' as const, -1009, 'The Internet connection appears to be offline.', 'No connection'],
+    ['ios' as const, -1001, 'The request timed out.', 'The site could not be reached'],
+  ])(
+    '%s %d: shows "%s" over the page, and Try again loads the failed URL',
+    async (platform, code, description, title) => {
+      renderApp(platform);
+      await flush();
+      failLoad(platform, SITE, code, description);
+      expect(screen.getByText(title)).toBeTruthy();
+      // The load-error line is the one the page always wrote.
+      expect(log.lines).toContain(`WebView 1, onLoadError message = ${description}`);
+
+      fireEvent.press(screen.getByTestId('load-error-try-again'));
+      expect(loadsAsked()).toEqual([assign(SITE)]);
+      expect(screen.getByText('Trying again…')).toBeTruthy();
+      expect(screen.getByTestId('load-error-try-again').props.accessibilityState).toMatchObject({
+        busy: true,
+      });
+
+      loadWell(SITE);
+      await settle();
+      expect(screen.queryByTestId('load-error-screen')).toBeNull();
+    },
+  );
+
+  it.each(['android' as const, 'ios' as const])('%s: stays when the retry fails again', async (platform) => {
+    renderApp(platform);
+    await flush();
+    failLoad(platform, PAGE, -6, 'net::ERR_CONNECTION_REFUSED');
+    fireEvent.press(screen.getByTestId('load-error-try-again'));
+    failLoad(platform, PAGE, -6, 'net::ERR_CONNECTION_REFUSED');
+    await settle();
+    expect(screen.getByText('The site could not be reached')).toBeTruthy();
+    expect(screen.getByText('Try again')).toBeTruthy();
+  });
+
+  it('leaves HTTP error statuses to the site: a 404 or 500 page shows as it is', async () => {
+    renderApp('android');
+    await flush();
+    for (const statusCode of [404, 500]) {
+      act(() => {
+        mainView().onLoadStart(nativeEvent({ url: PAGE, loading: true }));
+        mainView().onHttpError?.(nativeEvent({ url: PAGE, statusCode, description: 'Error' }));
+        finishLoad(PAGE);
+      });
+    }
+    expect(screen.queryByTestId('load-error-screen')).toBeNull();
+  });
+
+  it('covers the whole web view, home button included, and draws over it', async () => {
+    renderApp('ios');
+    await flush();
+    failLoad('ios', SITE, -1009, 'offline');
+    const errorScreen = screen.getByTestId('load-error-screen');
+    expect(StyleSheet.flatten(errorScreen.props.style)).toMatchObject({
+      position: 'absolute',
+      top: 0,
+      left: 0,
+      right: 0,
+      bottom: 0,
+      backgroundColor: '#FFFFFF',
+    });
+    expect(StyleSheet.flatten(screen.getByTestId('load-error-try-again').props.style)).toMatchObject({
+      backgroundColor: '#C89A61',
+    });
+    // Later siblings draw on top: the screen comes right after the web view, in the same container.
+    expect(siblingIdsOf('main-web-view', screen.toJSON())).toEqual(['main-web-view', 'load-error-screen']);
+  });
+
+  it('retries once by itself when the phone comes back online', async () => {
+    netInfo.setConnectionType('none');
+    renderApp('android');
+    await flush();
+    // No reachability requests of the library's own (they would go to a Google address).
+    expect(netInfo.configurations).toContainEqual({ reachabilityShouldRun: expect.any(Function) });
+    failLoad('android', SITE, -2, 'net::ERR_NAME_NOT_RESOLVED');
+    expect(screen.getByText('No connection')).toBeTruthy();
+
+    act(() => netInfo.setConnectionType('wifi'));
+    expect(loadsAsked()).toEqual([assign(SITE)]);
+    failLoad('android', SITE, -2, 'net::ERR_NAME_NOT_RESOLVED');
+    act(() => netInfo.setConnectionType('none'));
+    act(() => netInfo.setConnectionType('cellular'));
+    expect(loadsAsked()).toEqual([assign(SITE)]);
+    expect(screen.getByTestId('load-error-screen')).toBeTruthy();
+  });
+
+  it('does not reload anything when the connection changes while the page is fine', async () => {
+    renderApp('android');
+    await flush();
+    loadWell(SITE);
+    act(() => netInfo.setConnectionType('none'));
+    act(() => netInfo.setConnectionType('wifi'));
+    expect(loadsAsked()).toEqual([]);
+    expect(screen.queryByTestId('load-error-screen')).toBeNull();
+  });
+});
+
+type JsonNode = { props?: { testID?: string }; children?: (JsonNode | string)[] | null };
+
+/** The test ids of the children of the element that holds `testID` (null when none does). */
+function siblingIdsOf(testID: string, node: unknown): (string | undefined)[] | null {
+  if (Array.isArray(node)) {
+    for (const child of node) {
+      const found = siblingIdsOf(testID, child);
+      if (found) return found;
+    }
+    return null;
+  }
+  if (!node || typeof node !== 'object') return null;
+  const children = ((node as JsonNode).children ?? []).filter((c): c is JsonNode => typeof c === 'object');
+  if (children.some((child) => child.props?.testID === testID))
+    return children.map((child) => child.props?.testID);
+  return siblingIdsOf(testID, children);
+}

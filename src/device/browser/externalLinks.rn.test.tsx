@@ -1,0 +1,91 @@
+import { act, render } from '@testing-library/react-native';
+import { Linking, Platform } from 'react-native';
+
+import type { ExternalLinkRule } from '../../browser/externalLinks';
+import { parseSiteHostPatterns, siteHostsFrom } from '../../browser/siteHosts';
+import { recordLog } from '../../log/log';
+import { Application } from '../../settings/application';
+import { MyApp } from '../MyApp';
+import { METRICS, webViewProps } from '../testing/renderApp';
+import { refCalls } from '../testing/webViewDouble';
+import { createDevicePage } from './devicePage';
+
+jest.mock('react-native-webview', () => jest.requireActual('../testing/webViewDouble').webViewDoubleModule());
+jest.mock('react-native-tcp-socket', () => ({ __esModule: true, default: {} }));
+
+const SITE = Application.siteUrl;
+const flush = () => act(async () => {});
+const mainView = () => webViewProps('main-web-view');
+
+function renderWith(platform: 'android' | 'ios', externalLinks: ExternalLinkRule['externalLinks']) {
+  jest.replaceProperty(Platform, 'OS', platform);
+  const rule: ExternalLinkRule = {
+    externalLinks,
+    siteHosts: () =>
+      siteHostsFrom(Application.siteUrl, Application.apiUrl, parseSiteHostPatterns('*.cdn.example').patterns),
+  };
+  const page = createDevicePage(platform, () => ({ start: () => new Promise<void>(() => {}) }), rule);
+  render(<MyApp page={page} initialMetrics={METRICS} />);
+}
+
+let log: ReturnType<typeof recordLog>;
+beforeEach(() => {
+  jest.clearAllMocks();
+  refCalls.length = 0;
+  log = recordLog();
+  jest.mocked(Linking.openURL).mockResolvedValue(undefined);
+});
+afterEach(() => {
+  log.stop();
+  jest.restoreAllMocks();
+});
+
+// What the library hands to onShouldStartLoadWithRequest: on iOS `isTopFrame` from the request's
+// main document URL (apple/RNCWebViewImpl.m); on Android the blocking call carries no frame at all
+// (RNCWebViewClient.shouldOverrideUrlLoading), and the library holds that Android raises it for the
+// top frame only (events/TopShouldStartLoadWithRequestEvent.kt).
+const request = (platform: 'android' | 'ios', url: string, isTopFrame = true) =>
+  platform === 'ios' ? { url, isTopFrame, navigationType: 'click' } : { url, navigationType: 'other' };
+
+describe('links that leave the site on the device', () => {
+  it.each(['android' as const, 'ios' as const])(
+    '%s, browser: a top-frame link to another host goes to the launcher and the page stays',
+    async (platform) => {
+      renderWith(platform, 'browser');
+      const url = 'https://elsewhere.example/deal';
+      expect(mainView().onShouldStartLoadWithRequest(request(platform, url))).toBe(false);
+      await flush();
+      expect(jest.mocked(Linking.openURL).mock.calls).toEqual([[url]]);
+      // The browser is not asked about first: every phone has one.
+      expect(Linking.canOpenURL).not.toHaveBeenCalled();
+      expect(refCalls.filter((c) => c.method === 'injectJavaScript')).toEqual([]);
+      expect(log.lines).toEqual([`shouldOverrideUrlLoading, uri =====> ${url}, uri.scheme = https`]);
+    },
+  );
+
+  it.each([
+    ['a frame of another host (iOS)', 'ios', 'https://elsewhere.example/map', false, 'browser'],
+    ['the site', 'android', `${SITE}next`, true, 'browser'],
+    ['a listed subdomain', 'ios', 'https://img.cdn.example/a', true, 'browser'],
+    ['another host with the default setting', 'android', 'https://elsewhere.example/deal', true, 'inside'],
+  ] as const)(
+    'lets %s load in the web view at once',
+    async (_name, platform, url, isTopFrame, externalLinks) => {
+      renderWith(platform, externalLinks);
+      expect(mainView().onShouldStartLoadWithRequest(request(platform, url, isTopFrame))).toBe(true);
+      await flush();
+      expect(Linking.openURL).not.toHaveBeenCalled();
+    },
+  );
+
+  it('loads the link inside once when the browser cannot be opened', async () => {
+    jest.mocked(Linking.openURL).mockRejectedValue(new Error('No Activity found to handle Intent'));
+    renderWith('android', 'browser');
+    const url = 'https://elsewhere.example/deal';
+    expect(mainView().onShouldStartLoadWithRequest(request('android', url))).toBe(false);
+    await flush();
+    const loads = refCalls.filter((c) => c.method === 'injectJavaScript').map((c) => c.args[0]);
+    expect(loads).toEqual([`window.location.assign(${JSON.stringify(url)}); true;`]);
+    expect(mainView().onShouldStartLoadWithRequest(request('android', url))).toBe(true);
+  });
+});
