@@ -2,7 +2,8 @@
 // to `mainEvents` and to the popups' `events`, and render what the state says; they decide nothing.
 import { log } from '../log/log';
 import { Application } from '../settings/application';
-import { HOME_BUTTON_SCRIPT, HOME_HANDLER_NAME } from './homeButtonScript';
+import { settings } from '../settings/settings';
+import { HOME_HANDLER_NAME, homeButtonScript } from './homeButtonScript';
 import { mainViewLines, popupLines } from './logLines';
 import { Observable } from './observable';
 import { answerPermissionRequest } from './permissions';
@@ -27,6 +28,8 @@ import {
 let keys = 0;
 
 export class VelmoInWebViewState {
+  private readonly homeScript = homeButtonScript(settings().homeButtonColour);
+  private readonly pageCapabilities = settings().pageCapabilities;
   readonly _webViewKey: string;
   _webViewController: WebViewController | null = null;
   _webViewPopupController: WebViewController | null = null;
@@ -147,7 +150,7 @@ export class VelmoInWebViewState {
         const controller = this._webViewController;
         if (!controller) return;
         // A failed run leaves this load without the handler; nothing reaches the user.
-        if (!(await runQuietly(controller, HOME_BUTTON_SCRIPT))) return;
+        if (!(await runQuietly(controller, this.homeScript))) return;
         this._webViewController?.addJavaScriptHandler(HOME_HANDLER_NAME, this.mainHomeHandler);
       },
       onLoadError: (_url, _code, message) => {
@@ -174,7 +177,8 @@ export class VelmoInWebViewState {
       onExitFullscreen: () => {
         log(mainViewLines.exitFullscreen());
       },
-      onPermissionRequest: (request) => answerPermissionRequest(request, Application.siteUrl),
+      onPermissionRequest: (request) =>
+        answerPermissionRequest(request, Application.siteUrl, this.pageCapabilities),
     };
   }
 
@@ -235,7 +239,7 @@ export class VelmoInWebViewState {
         log(popupLines.fullScreenLoadStop(url));
         if (!own) return;
         this._webViewPopupController = own;
-        if (!(await runQuietly(own, HOME_BUTTON_SCRIPT))) return;
+        if (!(await runQuietly(own, this.homeScript))) return;
         // The registration goes to whichever popup wrote the field last, as the field says.
         this._webViewPopupController?.addJavaScriptHandler(HOME_HANDLER_NAME, this.popupHomeHandler);
       },

@@ -6,6 +6,7 @@ import { HOME_BUTTON_SCRIPT } from '../browser/homeButtonScript';
 import { recordLog } from '../log/log';
 import { showForegroundBanner } from '../push/foregroundMessages';
 import { Application } from '../settings/application';
+import * as buildSettings from '../settings/settings';
 import { refCalls } from './testing/webViewDouble';
 import { METRICS, renderApp, webViewProps } from './testing/renderApp';
 import { MyApp } from './MyApp';
@@ -128,7 +129,8 @@ describe('the main web view props', () => {
         bounces: true,
         contentMode: 'recommended',
         pullToRefreshEnabled: false,
-        mediaCapturePermissionGrantType: 'grantIfSameHostElseDeny',
+        // A build without page capabilities lets no page use the camera or microphone.
+        mediaCapturePermissionGrantType: 'deny',
       },
       absent: [
         'setSupportMultipleWindows',
@@ -161,6 +163,23 @@ describe('the main web view props', () => {
       await setWebContentsDebuggingEnabled(false);
     },
   );
+
+  it.each([
+    [['camera'], 'grantIfSameHostElseDeny'],
+    [['microphone', 'location'], 'grantIfSameHostElseDeny'],
+    [['location', 'files'], 'deny'],
+  ] as const)('with the page capabilities %j answers media capture with %s', (capabilities, grantType) => {
+    const built = buildSettings.settings();
+    const spy = jest
+      .spyOn(buildSettings, 'settings')
+      .mockReturnValue({ ...built, pageCapabilities: capabilities });
+    try {
+      renderApp('ios');
+      expect(mainView().mediaCapturePermissionGrantType).toBe(grantType);
+    } finally {
+      spy.mockRestore();
+    }
+  });
 
   it('passes the debugging switch as it is set (off in release builds)', () => {
     renderApp('android');

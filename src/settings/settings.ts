@@ -1,4 +1,10 @@
 import { readProcessEnv, type BuildSettingName, type RawBuildSettings } from './buildSettings';
+import {
+  DEFAULT_BRAND_COLOUR,
+  DEFAULT_HOME_BUTTON_COLOUR,
+  PAGE_CAPABILITIES,
+  type PageCapability,
+} from './identity';
 
 export type FirebaseSettings = {
   androidApiKey?: string;
@@ -20,6 +26,12 @@ export type Settings = {
   siteDirectoryTimeoutMs: number;
   signingKey: string;
   firebase: FirebaseSettings;
+  /** `#RRGGBB`: splash, progress bar, banner. */
+  brandColour: string;
+  /** `#RRGGBB`: the floating home button's fill. */
+  homeButtonColour: string;
+  /** What a page of the site may be granted; nothing by default. */
+  pageCapabilities: readonly PageCapability[];
 };
 
 // Long enough for a TLS handshake and a small answer over a slow mobile link, short enough that
@@ -73,6 +85,24 @@ export function parseSettings(raw: RawBuildSettings): Settings {
       );
   }
 
+  const colour = (name: BuildSettingName, fallback: string): string => {
+    const value = text(name);
+    if (value === undefined) return fallback;
+    if (!/^#[0-9A-Fa-f]{6}$/.test(value))
+      problems.push(`${name} must be a colour written #RRGGBB (got "${value}")`);
+    return value;
+  };
+  const brandColour = colour('EXPO_PUBLIC_BRAND_COLOR', DEFAULT_BRAND_COLOUR);
+  const homeButtonColour = colour('EXPO_PUBLIC_HOME_BUTTON_COLOR', DEFAULT_HOME_BUTTON_COLOUR);
+  const capabilities = text('EXPO_PUBLIC_PAGE_CAPABILITIES');
+  const pageCapabilities: PageCapability[] = [];
+  for (const item of capabilities === undefined || capabilities === 'none' ? [] : capabilities.split(',')) {
+    const known = PAGE_CAPABILITIES.find((c) => c === item);
+    if (known) pageCapabilities.push(known);
+    else
+      problems.push(`EXPO_PUBLIC_PAGE_CAPABILITIES: "${item}" is not one of ${PAGE_CAPABILITIES.join(', ')}`);
+  }
+
   if (problems.length > 0) throw new SettingsError(problems);
 
   return {
@@ -93,6 +123,9 @@ export function parseSettings(raw: RawBuildSettings): Settings {
       projectId: text('EXPO_PUBLIC_FIREBASE_PROJECT_ID'),
       storageBucket: text('EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET'),
     },
+    brandColour,
+    homeButtonColour,
+    pageCapabilities,
   };
 }
 

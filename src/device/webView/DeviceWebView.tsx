@@ -15,6 +15,8 @@ import { BRIDGE_SHIM_SOURCE } from '../../browser/bridgeShim';
 import { ImmediateNavigationAnswers } from '../../browser/immediateNavigation';
 import type { MainWebViewEvents, PopupWebViewEvents } from '../../browser/ports';
 import type { WebViewSettings } from '../../browser/webViewSettings';
+import { mediaCaptureGrantType } from '../../browser/permissions';
+import { settings as buildSettings } from '../../settings/settings';
 import { webContentsDebuggingEnabled } from '../webContentsDebugging';
 import { NativeWebViewController, type NativeWebViewHandle } from './NativeWebViewController';
 import { nativeWebViewProps } from './nativeWebViewProps';
@@ -129,8 +131,9 @@ function mainViewProps(
       controller.navigationStateChanged(state);
       if (controller.historyChanged(state)) events.onUpdateVisitedHistory(state.url || null);
     },
-    // The closest the library offers to "the site's own origin only": same host as the page.
-    mediaCapturePermissionGrantType: 'grantIfSameHostElseDeny' as const,
+    // The closest the library offers to "the site's own origin only": same host as the page (iOS;
+    // Android's web view answers by the app's runtime permissions, for every origin).
+    mediaCapturePermissionGrantType: mediaCaptureGrantType(buildSettings().pageCapabilities),
   };
 }
 
