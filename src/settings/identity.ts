@@ -67,7 +67,8 @@ export const IDENTITY_SETTING_NAMES = [
   'APP_LOCATION_USAGE',
 ] as const;
 export type IdentitySettingName = (typeof IDENTITY_SETTING_NAMES)[number];
-export type RawIdentitySettings = Partial<Record<IdentitySettingName, string | undefined>>;
+/** The build environment, or any record of its variables. */
+export type RawIdentitySettings = Readonly<Record<string, string | undefined>>;
 
 export class IdentityError extends Error {
   constructor(readonly problems: string[]) {
