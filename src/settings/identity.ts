@@ -185,7 +185,8 @@ function list(
   problem: (item: string) => string | null,
 ): string[] {
   if (raw === undefined) return [...fallback];
-  const items = raw.toLowerCase() === 'none' ? [] : raw.split(/[\s,]+/).filter(Boolean);
+  const lower = raw.toLowerCase();
+  const items = lower === 'none' ? [] : lower.split(/[\s,]+/).filter(Boolean);
   for (const item of items) {
     const found = problem(item);
     if (found) problems.push(`${name}: "${item}" ${found}`);
