@@ -181,7 +181,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     const mainPage = await context.newPage();
     const mainView = await ChromiumWebView.open(mainPage, { offersOwnLoads: platform === 'ios' });
     views.set(mainPage, mainView);
-    screen = new PreviewScreen(context, mainView);
+    screen = new PreviewScreen(context, mainView, site.identity.brandColour);
     cleanups.push(installBannerSurface(screen));
 
     // The site's new windows, in the order it asked for them, until Chromium hands over their pages.
@@ -266,7 +266,11 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       },
     });
     await shell;
-    say(`preview: showing ${Application.siteUrl} (${platform}); Escape is the back key`);
+    const { identity } = site;
+    say(
+      `preview: ${identity.name} (${platform}), brand colour ${identity.brandColour}, home button ${identity.homeButtonColour}, page capabilities ${identity.pageCapabilities.join(', ') || 'none'}`,
+    );
+    say(`preview: showing ${Application.siteUrl}; Escape is the back key`);
 
     return {
       browser,
