@@ -47,7 +47,7 @@ const STYLE = `:host{all:initial}
 .close{position:absolute;top:0;right:0;width:40px;height:40px;border-radius:50%;background:red;border:none;
 color:white;font-size:24px;line-height:40px;text-align:center;pointer-events:auto;cursor:pointer;padding:0}
 .spinner{position:absolute;left:50%;top:50%;width:36px;height:36px;margin:-18px 0 0 -18px;border-radius:50%;
-border:4px solid rgba(200,154,97,0.25);border-top-color:#c89a61;animation:spin 0.9s linear infinite;box-sizing:border-box}
+border:4px solid rgba(0,0,0,0.12);border-top-color:var(--velmo-brand);animation:spin 0.9s linear infinite;box-sizing:border-box}
 @keyframes spin{to{transform:rotate(360deg)}}
 .banner{position:absolute;top:0;left:0;right:0;background:var(--velmo-brand);color:#fff;padding:14px 16px;
 box-shadow:0 8px 10px 1px rgba(0,0,0,0.14),0 3px 14px 2px rgba(0,0,0,0.12),0 5px 5px -3px rgba(0,0,0,0.2)}

@@ -308,6 +308,22 @@ describe('main web view events on the device', () => {
     act(() => mainView().onLoadEnd(nativeEvent({ url: SITE })));
     expect(screen.queryByTestId('page-progress')).toBeNull();
   });
+
+  it("draws the progress bar in the build's brand colour", () => {
+    const built = buildSettings.settings();
+    const spy = jest.spyOn(buildSettings, 'settings').mockReturnValue({ ...built, brandColour: '#1E5AA8' });
+    try {
+      renderApp('android');
+      act(() => mainView().onLoadProgress(nativeEvent({ progress: 0.25 })));
+      const bar = screen.getByTestId('page-progress');
+      expect(StyleSheet.flatten((bar.children[0] as any).props.style)).toMatchObject({
+        width: '25%',
+        backgroundColor: '#1E5AA8',
+      });
+    } finally {
+      spy.mockRestore();
+    }
+  });
 });
 
 describe('back action', () => {
