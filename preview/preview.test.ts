@@ -98,8 +98,8 @@ describe('the preview with the demo operator', () => {
   const launcher = launcherDouble(true);
 
   beforeAll(async () => {
-    // A build that lets the site use the camera, so that the origin rule shows.
-    process.env.APP_PAGE_CAPABILITIES = 'camera';
+    // A build that lets the site use the camera and the location, so that the origin rule shows.
+    process.env.APP_PAGE_CAPABILITIES = 'camera,location';
     preview = await start({ launcher: launcher.launcher });
     delete process.env.APP_PAGE_CAPABILITIES;
     await preview.waitForLog(loadStop(SITE + '/'));
@@ -333,6 +333,19 @@ describe('the preview with the demo operator', () => {
     const frame = preview.mainPage.frameLocator('#frame').locator('#answer');
     await eventually(() => frame.textContent()).toEqual(
       "The other origin's frame: camera refused (NotAllowedError)",
+    );
+  });
+
+  it('grants the location to the site and refuses it to a frame of another origin', async () => {
+    const loaded = nextLoadStop(preview, SITE + '/location');
+    preview.mainView.loadUrl(SITE + '/location');
+    await loaded;
+    await eventually(() => preview.mainPage.textContent('#where')).toEqual(
+      'The site: location granted (51.48, -0.00)',
+    );
+    const frame = preview.mainPage.frameLocator('#frame').locator('#where');
+    await eventually(() => frame.textContent()).toEqual(
+      "The other origin's frame: location refused (code 1)",
     );
   });
 

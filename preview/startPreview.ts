@@ -67,6 +67,9 @@ const USER_AGENTS: Record<PhonePlatform, string> = {
 
 const ASSET_HOST = 'localhost:8080';
 
+/** Where the preview's phone is, for pages that ask for the location (Greenwich). */
+export const PREVIEW_POSITION = { latitude: 51.4779, longitude: -0.0015 };
+
 export async function startPreview(options: PreviewOptions = {}): Promise<Preview> {
   const platform = options.platform ?? 'android';
   const say = options.say ?? ((text: string) => console.error(text));
@@ -140,6 +143,8 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       userAgent: settings.userAgent || USER_AGENTS[platform],
       javaScriptEnabled: settings.javaScriptEnabled,
       locale: 'en-US',
+      // A phone knows where it is; the preview stands in one fixed place for every run.
+      geolocation: PREVIEW_POSITION,
     });
 
     const views = new WeakMap<Page, ChromiumWebView>();
