@@ -27,6 +27,7 @@ const home = () =>
 <li><a id="point" href="/offers/point">Offers: a page whose URL holds "point" (dialog popup)</a></li>
 <li><a id="news" href="/news">News: its window opens full screen</a></li>
 <li><a id="camera" href="/camera">Camera: the site asks, and a frame of another origin asks</a></li>
+<li><a id="location" href="/location">Location: the site asks, and a frame of another origin asks</a></li>
 <li><a id="video" href="/video">Full-screen video</a></li>
 <li><a id="reports" href="https://api.${DEMO_DOMAIN}/reports">Token reports the API accepted</a></li>
 <li><a id="console" href="https://api.${DEMO_DOMAIN}/console">Push console</a></li>
