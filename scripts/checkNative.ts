@@ -1,6 +1,7 @@
 // Generates the Android and iOS projects the way an operator's build does (`expo prebuild`), into a
 // throw-away copy of the project, offline, and checks that they carry every platform setting the
-// app relies on. `--keep` leaves the copy for reading.
+// app relies on: once with the identity the environment gives, once fully rebranded. `--keep`
+// leaves the copies for reading.
 import { spawnSync } from 'node:child_process';
 import {
   cpSync,
