@@ -2,37 +2,57 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 // Expo loads this file without a TypeScript hook for its imports; tsx provides one.
 import 'tsx/cjs';
 
+import type { VelmoNativeProps } from './plugins/withVelmoNative';
+import { staleFaceProblem } from './scripts/lib/appFace';
 import { googleServiceFiles, messagingPlugins } from './src/device/push/messagingNativeConfig';
 import { readProcessEnv } from './src/settings/buildSettings';
+import { parseIdentity, publicIdentityValues } from './src/settings/identity';
 import { parseSettings } from './src/settings/settings';
+
+// The operator's identity settings (APP_*); today's values when unset. A bad one stops the build.
+const identity = parseIdentity(process.env);
+// The one place the running app's share of the identity is derived: the bundler inlines these.
+Object.assign(process.env, publicIdentityValues(identity));
 
 // Fail the build, not the phone, when a setting the app cannot run without is missing.
 parseSettings(readProcessEnv());
 
+const face = staleFaceProblem(__dirname, identity);
+if (face) throw new Error(`The app's icons do not match its settings: ${face}.`);
+
 // Build-only paths of the messaging project's Google service files; absent for local builds.
 const googleServices = googleServiceFiles(process.env, __dirname);
 
+const native: VelmoNativeProps = {
+  brandColour: identity.brandColour,
+  launcherSchemes: identity.launcherSchemes,
+  pageCapabilities: identity.pageCapabilities,
+  usageTexts: identity.usageTexts,
+};
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
-  name: 'Velmo 474',
+  name: identity.name,
   slug: 'velmo-474',
-  version: '1.0.0',
+  version: identity.version,
   orientation: 'portrait',
   userInterfaceStyle: 'light',
-  primaryColor: '#C89A61',
-  // Rendered from assets/brand/house.svg by `npm run generate:app-face`.
+  primaryColor: identity.brandColour,
+  // Rendered from APP_ICON by `npm run generate:app-face`.
   icon: './branding/icon.png',
   ios: {
-    bundleIdentifier: 'com.velmo.app474',
+    bundleIdentifier: identity.iosBundleId,
+    buildNumber: identity.buildNumber,
     supportsTablet: true,
     ...(googleServices.ios && { googleServicesFile: googleServices.ios }),
   },
   android: {
-    package: 'com.velmo.app474',
+    package: identity.androidPackage,
+    versionCode: Number(identity.buildNumber),
     adaptiveIcon: {
       foregroundImage: './branding/adaptive-icon.png',
       monochromeImage: './branding/adaptive-icon.png',
-      backgroundColor: '#C89A61',
+      backgroundColor: identity.brandColour,
     },
     permissions: ['android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS'],
     softwareKeyboardLayoutMode: 'resize',
@@ -41,10 +61,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   plugins: [
     [
       'expo-splash-screen',
-      { backgroundColor: '#C89A61', image: './branding/splash-icon.png', imageWidth: 200 },
+      { backgroundColor: identity.brandColour, image: './branding/splash-icon.png', imageWidth: 200 },
     ],
-    './plugins/withVelmoNative',
+    ['./plugins/withVelmoNative', native],
     './plugins/withAppLinks',
-    ...messagingPlugins(googleServices),
+    ...messagingPlugins(googleServices, identity.brandColour),
   ],
 });

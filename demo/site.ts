@@ -27,6 +27,7 @@ const home = () =>
 <li><a id="point" href="/offers/point">Offers: a page whose URL holds "point" (dialog popup)</a></li>
 <li><a id="news" href="/news">News: its window opens full screen</a></li>
 <li><a id="camera" href="/camera">Camera: the site asks, and a frame of another origin asks</a></li>
+<li><a id="location" href="/location">Location: the site asks, and a frame of another origin asks</a></li>
 <li><a id="video" href="/video">Full-screen video</a></li>
 <li><a id="reports" href="https://api.${DEMO_DOMAIN}/reports">Token reports the API accepted</a></li>
 <li><a id="console" href="https://api.${DEMO_DOMAIN}/console">Push console</a></li>
@@ -81,6 +82,24 @@ const camera = () =>
 <p><a href="/">Home</a></p>`,
   );
 
+const locationScript = (label: string) => `<p id="where">Asking for the location…</p>
+<script>
+navigator.geolocation.getCurrentPosition(function (position) {
+  document.getElementById('where').textContent = ${JSON.stringify(label)} + ': location granted (' + position.coords.latitude.toFixed(2) + ', ' + position.coords.longitude.toFixed(2) + ')';
+}, function (error) {
+  document.getElementById('where').textContent = ${JSON.stringify(label)} + ': location refused (code ' + error.code + ')';
+});
+</script>`;
+
+const whereAmI = () =>
+  page(
+    'Location',
+    `<h1>Location</h1>${locationScript('The site')}
+<p>A frame of another origin asks too:</p>
+<iframe id="frame" allow="geolocation" src="https://${DEMO_OTHER_ORIGIN_HOST}/frame/location"></iframe>
+<p><a href="/">Home</a></p>`,
+  );
+
 const video = () =>
   page(
     'Video',
@@ -111,6 +130,7 @@ const SITE_PAGES: Record<string, () => string> = {
   '/popup/more': () => page('More', '<h1>More</h1><p>A second page inside the popup.</p>'),
   '/popup/slow': () => popupContent('A page that took its time'),
   '/camera': camera,
+  '/location': whereAmI,
   '/video': video,
 };
 
@@ -127,5 +147,6 @@ export async function answerSite(path: string): Promise<DemoAnswer> {
 
 export function answerOtherOrigin(path: string): DemoAnswer {
   if (path === '/frame/camera') return html(page('Frame', cameraScript("The other origin's frame")));
+  if (path === '/frame/location') return html(page('Frame', locationScript("The other origin's frame")));
   return json({ msg: 'Not found' }, 404);
 }

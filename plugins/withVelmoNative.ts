@@ -1,14 +1,34 @@
 // The native projects are generated (`expo prebuild`); everything they need beyond Expo's own
-// fields is set here, and `npm run check:native` proves the generated files carry it.
-import { type ConfigPlugin } from 'expo/config-plugins';
+// fields is set here, one step per job, and `npm run check:native` proves the generated files
+// carry it. A new step is one more entry in the list.
+import { createRunOncePlugin, withPlugins, type ConfigPlugin } from 'expo/config-plugins';
 
+import type { PageCapability } from '../src/settings/identity';
 import { withEnglishOnly } from './android/withEnglishOnly';
 import { withLauncherQueries } from './android/withLauncherQueries';
 import { withLightTheme } from './android/withLightTheme';
 import { withLoopbackCleartext } from './android/withLoopbackCleartext';
+import { withAndroidPageCapabilities } from './android/withPageCapabilities';
 import { withIosNative } from './ios/withIosNative';
+import { withIosPageCapabilities, type UsageTexts } from './ios/withPageCapabilities';
 
-const withVelmoNative: ConfigPlugin = (config) =>
-  withIosNative(withLauncherQueries(withEnglishOnly(withLightTheme(withLoopbackCleartext(config)))));
+export type VelmoNativeProps = {
+  /** `#RRGGBB`, for steps that colour native surfaces. */
+  brandColour: string;
+  launcherSchemes: readonly string[];
+  pageCapabilities: readonly PageCapability[];
+  usageTexts: UsageTexts;
+};
 
-export default withVelmoNative;
+const withVelmoNative: ConfigPlugin<VelmoNativeProps> = (config, props) =>
+  withPlugins(config, [
+    withLoopbackCleartext,
+    withLightTheme,
+    withEnglishOnly,
+    [withLauncherQueries, props.launcherSchemes],
+    [withAndroidPageCapabilities, props.pageCapabilities],
+    [withIosNative, props.launcherSchemes],
+    [withIosPageCapabilities, { capabilities: props.pageCapabilities, texts: props.usageTexts }],
+  ]);
+
+export default createRunOncePlugin(withVelmoNative, 'velmo-native', '1.0.0');

@@ -98,7 +98,10 @@ describe('the preview with the demo operator', () => {
   const launcher = launcherDouble(true);
 
   beforeAll(async () => {
+    // A build that lets the site use the camera and the location, so that the origin rule shows.
+    process.env.APP_PAGE_CAPABILITIES = 'camera,location';
     preview = await start({ launcher: launcher.launcher });
+    delete process.env.APP_PAGE_CAPABILITIES;
     await preview.waitForLog(loadStop(SITE + '/'));
     await homeButtonReady(preview.mainPage);
   });
@@ -333,6 +336,19 @@ describe('the preview with the demo operator', () => {
     );
   });
 
+  it('grants the location to the site and refuses it to a frame of another origin', async () => {
+    const loaded = nextLoadStop(preview, SITE + '/location');
+    preview.mainView.loadUrl(SITE + '/location');
+    await loaded;
+    await eventually(() => preview.mainPage.textContent('#where')).toEqual(
+      'The site: location granted (51.48, -0.00)',
+    );
+    const frame = preview.mainPage.frameLocator('#frame').locator('#where');
+    await eventually(() => frame.textContent()).toEqual(
+      "The other origin's frame: location refused (code 1)",
+    );
+  });
+
   it('reports the full-screen video entering and leaving full screen', async () => {
     const loaded = nextLoadStop(preview, SITE + '/video');
     preview.mainView.loadUrl(SITE + '/video');
@@ -389,6 +405,52 @@ describe('the preview with the demo operator', () => {
     const gone = performance.now() - sent;
     expect(gone).toBeGreaterThanOrEqual(5500);
     expect(gone).toBeLessThan(9000);
+  });
+});
+
+describe("the preview of an operator's own identity", () => {
+  let preview: Preview | undefined;
+  const identity = {
+    APP_NAME: 'Harbour Rides',
+    APP_BRAND_COLOR: '#1E5AA8',
+    APP_HOME_BUTTON_COLOR: '#F2A900',
+  };
+  afterEach(async () => {
+    for (const name of Object.keys(identity)) delete process.env[name];
+    await preview?.close();
+  });
+
+  it('says the name, draws the button and the banner in their colours, and keeps the camera from the site', async () => {
+    Object.assign(process.env, identity);
+    const said: string[] = [];
+    preview = await start({ say: (text) => said.push(text) });
+    await preview.waitForLog(loadStop(SITE + '/'));
+    await homeButtonReady(preview.mainPage);
+    expect(said).toContain(
+      'preview: Harbour Rides (android), brand colour #1E5AA8, home button #F2A900, page capabilities none',
+    );
+    expect(await preview.mainPage.evaluate("document.getElementById('imgHome').style.backgroundColor")).toBe(
+      'rgb(242, 169, 0)',
+    );
+    await fetch(preview.pushUrl + '/messages', {
+      method: 'POST',
+      body: JSON.stringify({ notification: { title: 'Hello', body: 'In blue' } }),
+    });
+    const shown = preview;
+    await eventually(() =>
+      shown.mainPage.evaluate(`(() => {
+        const overlay = document.getElementById(${JSON.stringify(OVERLAY_ELEMENT_ID)});
+        const banner = overlay && overlay.shadowRoot.querySelector('.banner');
+        return banner ? getComputedStyle(banner).backgroundColor : null;
+      })()`),
+    ).toEqual('rgb(30, 90, 168)');
+
+    const loaded = nextLoadStop(preview, SITE + '/camera');
+    preview.mainView.loadUrl(SITE + '/camera');
+    await loaded;
+    await eventually(() => shown.mainPage.textContent('#answer')).toEqual(
+      'The site: camera refused (NotAllowedError)',
+    );
   });
 });
 

@@ -75,6 +75,9 @@ const USER_AGENTS: Record<PhonePlatform, string> = {
 
 const ASSET_HOST = 'localhost:8080';
 
+/** Where the preview's phone is, for pages that ask for the location (Greenwich). */
+export const PREVIEW_POSITION = { latitude: 51.4779, longitude: -0.0015 };
+
 export async function startPreview(options: PreviewOptions = {}): Promise<Preview> {
   const platform = options.platform ?? 'android';
   const say = options.say ?? ((text: string) => console.error(text));
@@ -156,6 +159,8 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       userAgent: settings.userAgent || USER_AGENTS[platform],
       javaScriptEnabled: settings.javaScriptEnabled,
       locale: 'en-US',
+      // A phone knows where it is; the preview stands in one fixed place for every run.
+      geolocation: PREVIEW_POSITION,
     });
     if (options.offline) await context.setOffline(true);
 
@@ -201,7 +206,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     const mainPage = await context.newPage();
     const mainView = await ChromiumWebView.open(mainPage, { offersOwnLoads: platform === 'ios' });
     views.set(mainPage, mainView);
-    screen = new PreviewScreen(context, mainView);
+    screen = new PreviewScreen(context, mainView, site.identity.brandColour);
     cleanups.push(installBannerSurface(screen));
 
     // The site's new windows, in the order it asked for them, until Chromium hands over their pages.
@@ -245,7 +250,9 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
           }),
       });
       state = page;
-      cleanups.push(await showLoadErrorScreen(context, mainPage, page.loadErrorScreen));
+      cleanups.push(
+        await showLoadErrorScreen(context, mainPage, page.loadErrorScreen, site.identity.brandColour),
+      );
       page.attach();
       const events = page.mainEvents;
       mainView.bind({
@@ -289,7 +296,11 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       },
     });
     await shell;
-    say(`preview: showing ${Application.siteUrl} (${platform}); Escape is the back key`);
+    const { identity } = site;
+    say(
+      `preview: ${identity.name} (${platform}), brand colour ${identity.brandColour}, home button ${identity.homeButtonColour}, page capabilities ${identity.pageCapabilities.join(', ') || 'none'}`,
+    );
+    say(`preview: showing ${Application.siteUrl}; Escape is the back key`);
 
     return {
       browser,

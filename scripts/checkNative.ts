@@ -1,6 +1,7 @@
 // Generates the Android and iOS projects the way an operator's build does (`expo prebuild`), into a
 // throw-away copy of the project, offline, and checks that they carry every platform setting the
-// app relies on. `--keep` leaves the copy for reading.
+// app relies on: once with the identity the environment gives, once fully rebranded. `--keep`
+// leaves the copies for reading.
 import { spawnSync } from 'node:child_process';
 import {
   cpSync,
@@ -21,6 +22,7 @@ import plist from '@expo/plist';
 
 import { appLinkOptions } from '../plugins/withAppLinks';
 import { BUILD_SETTING_NAMES, type RawBuildSettings } from '../src/settings/buildSettings';
+import { parseIdentity, type Identity } from '../src/settings/identity';
 import { parseSettings } from '../src/settings/settings';
 import { envWithExampleSettings, projectRoot } from './lib/exampleSettings';
 import { checkGeneratedProjects, type NativeExpectations, type ProjectFiles } from './lib/nativeChecks';
@@ -49,14 +51,13 @@ export function filesIn(root: string): ProjectFiles {
   };
 }
 
-const APP_ID = 'com.velmo.app474';
-
 // The messaging wiring only enters the generated projects with Google service files. An operator's
 // own files (GOOGLE_SERVICES_JSON, GOOGLE_SERVICE_INFO_PLIST) are checked when given; otherwise
 // stand-ins of the same shape, for this app's ids and no real project, take their place.
 export function googleServiceFilesFor(
   dir: string,
   env: Record<string, string | undefined> = process.env,
+  identity: Pick<Identity, 'androidPackage' | 'iosBundleId'> = parseIdentity(env),
 ): { GOOGLE_SERVICES_JSON: string; GOOGLE_SERVICE_INFO_PLIST: string } {
   const standIns = path.join(dir, '.check-native');
   mkdirSync(standIns, { recursive: true });
@@ -72,7 +73,7 @@ export function googleServiceFilesFor(
           {
             client_info: {
               mobilesdk_app_id: '1:000000000000:android:0000000000000000',
-              android_client_info: { package_name: APP_ID },
+              android_client_info: { package_name: identity.androidPackage },
             },
             api_key: [{ current_key: 'stand-in' }],
           },
@@ -87,7 +88,7 @@ export function googleServiceFilesFor(
       plist.build({
         API_KEY: 'stand-in',
         GCM_SENDER_ID: '000000000000',
-        BUNDLE_ID: APP_ID,
+        BUNDLE_ID: identity.iosBundleId,
         PROJECT_ID: 'velmo-check-native',
         GOOGLE_APP_ID: '1:000000000000:ios:0000000000000000',
       }),
@@ -103,47 +104,97 @@ export function nativeExpectations(env: NodeJS.ProcessEnv = envWithExampleSettin
   return { appLinkHosts: hosts, appScheme: scheme };
 }
 
-function prebuild(dir: string): void {
-  // The project template comes from the installed `expo` package (expo/template.tgz), so nothing
-  // is fetched; EXPO_OFFLINE keeps the CLI from asking the network about versions.
-  const result = spawnSync('npx', ['expo', 'prebuild', '--no-install', '--clean', '--platform', 'all'], {
-    cwd: dir,
-    stdio: 'inherit',
-    env: {
+// The second build: every identity setting changed, every page capability on, so that nothing of
+// today's identity can pass for the operator's.
+const REBRANDED_ICON = 'check-native-icon.svg';
+export const REBRANDED_SETTINGS = {
+  APP_NAME: 'Harbour Rides',
+  APP_ANDROID_PACKAGE: 'com.harbour.rides.app',
+  APP_IOS_BUNDLE_ID: 'com.harbour.rides.ios',
+  APP_VERSION: '2.3.1',
+  APP_BUILD_NUMBER: '41',
+  APP_BRAND_COLOR: '#1E5AA8',
+  APP_HOME_BUTTON_COLOR: '#F2A900',
+  APP_ICON: REBRANDED_ICON,
+  APP_LAUNCHER_SCHEMES: 'tel,mailto,harbour',
+  APP_PAGE_CAPABILITIES: 'camera,microphone,location,files',
+  APP_CAMERA_USAGE: 'Harbour Rides scans your ticket with the camera.',
+  APP_MICROPHONE_USAGE: 'Harbour Rides lets you talk to the help desk.',
+  APP_LOCATION_USAGE: 'Harbour Rides shows the stops near you.',
+} as const;
+const REBRANDED_ICON_SVG =
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100"><circle cx="50" cy="50" r="40" fill="#fff"/></svg>';
+
+type Build = { label: string; identity: Identity; env: Record<string, string | undefined> };
+
+function run(dir: string, what: string, command: string[], env: NodeJS.ProcessEnv): void {
+  const result = spawnSync('npx', command, { cwd: dir, stdio: 'inherit', env });
+  if (result.status !== 0) {
+    throw new Error(`${what} failed (exit ${result.status ?? result.signal}); its output is above`);
+  }
+}
+
+async function checkBuild(build: Build, keep: boolean): Promise<{ failed: number; total: number }> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'velmo-native-'));
+  console.error(`check:native: ${build.label}: generating the native projects in ${dir}`);
+  try {
+    copyProject(projectRoot, dir);
+    const env: NodeJS.ProcessEnv = {
       ...envWithExampleSettings(),
-      ...googleServiceFilesFor(dir),
+      ...build.env,
       EXPO_OFFLINE: '1',
       CI: '1',
       EXPO_NO_TELEMETRY: '1',
-    },
-  });
-  if (result.status !== 0) {
-    throw new Error(`expo prebuild failed (exit ${result.status ?? result.signal}); its output is above`);
+    };
+    Object.assign(env, googleServiceFilesFor(dir, env, build.identity));
+    if (build.env.APP_ICON === REBRANDED_ICON) {
+      writeFileSync(path.join(dir, REBRANDED_ICON), REBRANDED_ICON_SVG);
+      run(dir, 'generate:app-face', ['tsx', 'scripts/generateAppFace.ts'], env);
+    }
+    // The project template comes from the installed `expo` package (expo/template.tgz), so nothing
+    // is fetched; EXPO_OFFLINE keeps the CLI from asking the network about versions.
+    run(dir, 'expo prebuild', ['expo', 'prebuild', '--no-install', '--clean', '--platform', 'all'], env);
+    const outcomes = await checkGeneratedProjects(filesIn(dir), nativeExpectations(env), build.identity);
+    for (const { item, problem } of outcomes) {
+      console.error(
+        problem
+          ? `check:native: ${build.label}: FAIL ${item}: ${problem}`
+          : `check:native: ${build.label}: ok   ${item}`,
+      );
+    }
+    return { failed: outcomes.filter((outcome) => outcome.problem).length, total: outcomes.length };
+  } finally {
+    if (keep) console.error(`check:native: generated projects kept in ${dir}`);
+    else rmSync(dir, { recursive: true, force: true });
   }
 }
 
 async function main(): Promise<number> {
   const keep = process.argv.includes('--keep');
-  const dir = mkdtempSync(path.join(tmpdir(), 'velmo-native-'));
-  console.error(`check:native: generating the native projects in ${dir}`);
-  try {
-    copyProject(projectRoot, dir);
-    prebuild(dir);
-    const outcomes = await checkGeneratedProjects(filesIn(dir), nativeExpectations());
-    for (const { item, problem } of outcomes) {
-      console.error(problem ? `check:native: FAIL ${item}: ${problem}` : `check:native: ok   ${item}`);
-    }
-    const failed = outcomes.filter((outcome) => outcome.problem);
-    if (failed.length > 0) {
-      console.error(`check:native: ${failed.length} of ${outcomes.length} items failed`);
-      return 1;
-    }
-    console.error(`check:native: all ${outcomes.length} items hold`);
-    return 0;
-  } finally {
-    if (keep) console.error(`check:native: generated projects kept in ${dir}`);
-    else rmSync(dir, { recursive: true, force: true });
+  const ownEnv = envWithExampleSettings();
+  const builds: Build[] = [
+    // The operator's own identity when the environment sets one, today's otherwise.
+    { label: 'this build', identity: parseIdentity(ownEnv), env: {} },
+    {
+      label: 'rebranded',
+      identity: parseIdentity(REBRANDED_SETTINGS),
+      // The operator's own Google service files belong to their ids, not to the rebranded ones.
+      env: { ...REBRANDED_SETTINGS, GOOGLE_SERVICES_JSON: '', GOOGLE_SERVICE_INFO_PLIST: '' },
+    },
+  ];
+  let failed = 0;
+  let total = 0;
+  for (const build of builds) {
+    const outcome = await checkBuild(build, keep);
+    failed += outcome.failed;
+    total += outcome.total;
   }
+  if (failed > 0) {
+    console.error(`check:native: ${failed} of ${total} items failed`);
+    return 1;
+  }
+  console.error(`check:native: all ${total} items hold in both builds`);
+  return 0;
 }
 
 if (require.main === module) {

@@ -1,5 +1,6 @@
-// Renders the launcher icons and the splash picture from the house glyph the home button shows, so
-// the app's face and its button are one drawing. Run after changing assets/brand/house.svg:
+// Renders the launcher icons, the splash picture and the home button's picture from one square
+// drawing (APP_ICON, the house glyph by default) in the brand colour (APP_BRAND_COLOR), so the app's
+// face and its button are one drawing. Run after changing either:
 //   npm run generate:app-face
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -7,13 +8,21 @@ import path from 'node:path';
 import type { Browser } from 'playwright-core';
 
 import { launchChromium } from '../preview/chromium';
+import { DEFAULT_APP_ICON, DEFAULT_BRAND_COLOUR, parseIdentity } from '../src/settings/identity';
+import { FACE_STAMP, faceStampFor, iconProblem } from './lib/appFace';
+import {
+  GENERATED_DIR,
+  readAssetFiles,
+  renderHomePicture,
+  renderPackagedAssetsModule,
+} from './generateAssets';
 
-export const BRAND_COLOUR = '#C89A61';
 export const FACE_SIZE = 1024;
 
 const root = path.resolve(__dirname, '..');
-export const HOUSE_SVG = path.join(root, 'assets', 'brand', 'house.svg');
+export const HOUSE_SVG = path.join(root, DEFAULT_APP_ICON);
 export const BRANDING_DIR = path.join(root, 'branding');
+const HOME_PNG = path.join(root, 'assets', 'images', 'home.png');
 
 export type FacePicture = {
   file: string;
@@ -23,15 +32,32 @@ export type FacePicture = {
   glyphShare: number;
 };
 
-export const FACE_PICTURES: readonly FacePicture[] = [
-  // iOS icons may not be transparent; the system rounds the corners itself.
-  { file: 'icon.png', background: BRAND_COLOUR, glyphShare: 0.56 },
-  // Launchers mask adaptive icons to a shape as small as a circle of 66/108 of the side; a square
-  // glyph inside that circle may be at most its diameter over root two.
-  { file: 'adaptive-icon.png', background: null, glyphShare: 0.42 },
-  // Android 12+ crops the splash icon to a circle of two thirds of its side.
-  { file: 'splash-icon.png', background: null, glyphShare: 0.6 },
-];
+export function facePictures(brandColour: string): readonly FacePicture[] {
+  return [
+    // iOS icons may not be transparent; the system rounds the corners itself.
+    { file: 'icon.png', background: brandColour, glyphShare: 0.56 },
+    // Launchers mask adaptive icons to a shape as small as a circle of 66/108 of the side; a square
+    // glyph inside that circle may be at most its diameter over root two.
+    { file: 'adaptive-icon.png', background: null, glyphShare: 0.42 },
+    // Android 12+ crops the splash icon to a circle of two thirds of its side.
+    { file: 'splash-icon.png', background: null, glyphShare: 0.6 },
+  ];
+}
+
+export const FACE_PICTURES = facePictures(DEFAULT_BRAND_COLOUR);
+
+/** An SVG text, or a data: URL of a picture, as an image source. */
+function imageSource(svgOrDataUrl: string): string {
+  return svgOrDataUrl.startsWith('data:')
+    ? svgOrDataUrl
+    : `data:image/svg+xml;base64,${Buffer.from(svgOrDataUrl).toString('base64')}`;
+}
+
+/** The icon file as an image source: SVG text, or a PNG as a data: URL. */
+export function readIconSource(file: string): string {
+  if (/\.svg$/i.test(file)) return readHouseSvg(file);
+  return `data:image/png;base64,${readFileSync(file).toString('base64')}`;
+}
 
 const GLYPH_DRAWN = `(async () => {
   const image = document.getElementById('glyph');
@@ -41,7 +67,7 @@ const GLYPH_DRAWN = `(async () => {
 
 function pageFor(svg: string, picture: FacePicture): string {
   const glyph = Math.round(FACE_SIZE * picture.glyphShare);
-  const source = `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`;
+  const source = imageSource(svg);
   const fill = picture.background ?? 'transparent';
   return `<!doctype html><html><body style="margin:0;background:transparent">
 <div style="width:${FACE_SIZE}px;height:${FACE_SIZE}px;background:${fill};display:flex;align-items:center;justify-content:center">
@@ -92,14 +118,24 @@ export async function renderAppFace(
 }
 
 async function main(): Promise<void> {
-  const svg = readHouseSvg();
+  const identity = parseIdentity(process.env);
+  const problem = iconProblem(root, identity.icon);
+  if (problem) throw new Error(problem);
+  const iconFile = path.resolve(root, identity.icon);
+  const source = readIconSource(iconFile);
+  console.error(`generate:app-face: drawing from ${identity.icon} in ${identity.brandColour}`);
   const browser = await launchChromium();
   try {
-    const files = await renderAppFace(browser, svg, BRANDING_DIR);
+    const files = await renderAppFace(browser, source, BRANDING_DIR, facePictures(identity.brandColour));
     for (const file of files) console.error(`generate:app-face: wrote ${path.relative(root, file)}`);
   } finally {
     await browser.close();
   }
+  writeFileSync(HOME_PNG, await renderHomePicture(iconFile));
+  writeFileSync(path.join(GENERATED_DIR, 'packagedAssets.ts'), renderPackagedAssetsModule(readAssetFiles()));
+  console.error('generate:app-face: wrote assets/images/home.png and the packaged assets module');
+  writeFileSync(path.join(root, FACE_STAMP), JSON.stringify(faceStampFor(root, identity), null, 2) + '\n');
+  console.error(`generate:app-face: wrote ${FACE_STAMP}`);
 }
 
 if (require.main === module) {

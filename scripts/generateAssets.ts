@@ -8,6 +8,7 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { launchChromium } from '../preview/chromium';
+import { parseIdentity } from '../src/settings/identity';
 
 const ROOT = path.join(__dirname, '..');
 export const ASSETS_DIR = path.join(ROOT, 'assets');
@@ -133,12 +134,14 @@ ${rows.join('\n')}
 `;
 }
 
-export async function renderHomePicture(): Promise<Buffer> {
-  const svg = readFileSync(HOUSE_SVG, 'utf8');
+/** The home button's picture from `iconFile` (an SVG, or a PNG), transparent around it. */
+export async function renderHomePicture(iconFile: string = HOUSE_SVG): Promise<Buffer> {
+  const bytes = readFileSync(iconFile);
+  const type = /\.png$/i.test(iconFile) ? 'image/png' : 'image/svg+xml';
   const browser = await launchChromium();
   try {
     const page = await browser.newPage({ viewport: { width: HOME_PNG_SIZE, height: HOME_PNG_SIZE } });
-    const source = `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`;
+    const source = `data:${type};base64,${bytes.toString('base64')}`;
     await page.setContent(
       `<html><body style="margin:0;background:transparent">` +
         `<img src="${source}" width="${HOME_PNG_SIZE}" height="${HOME_PNG_SIZE}" style="display:block">` +
@@ -152,7 +155,8 @@ export async function renderHomePicture(): Promise<Buffer> {
 }
 
 async function main(): Promise<void> {
-  writeFileSync(HOME_PNG, await renderHomePicture());
+  // The home picture is drawn from the app's icon drawing (APP_ICON), the house glyph by default.
+  writeFileSync(HOME_PNG, await renderHomePicture(path.resolve(ROOT, parseIdentity(process.env).icon)));
   writeFileSync(path.join(GENERATED_DIR, 'extensionTable.ts'), renderExtensionTableModule(readMimeDb()));
   writeFileSync(path.join(GENERATED_DIR, 'packagedAssets.ts'), renderPackagedAssetsModule(readAssetFiles()));
   console.error('generate:assets: wrote assets/images/home.png and src/assetServer/generated/*.ts');

@@ -1,4 +1,4 @@
-import { withResourceLanguageFilter } from './withEnglishOnly';
+import { setResourceLanguageFilter } from './withEnglishOnly';
 
 const GRADLE = `android {
     defaultConfig {
@@ -6,16 +6,16 @@ const GRADLE = `android {
     }
 }`;
 
-describe('withResourceLanguageFilter', () => {
+describe('setResourceLanguageFilter', () => {
   it('keeps only English resources, once, however often prebuild runs it', () => {
-    const once = withResourceLanguageFilter(GRADLE);
+    const once = setResourceLanguageFilter(GRADLE);
     expect(once).toMatch(
       /defaultConfig \{\n\s+\/\/ velmo: English only\n\s+resourceConfigurations \+= \["en"\]\n\s+applicationId/,
     );
-    expect(withResourceLanguageFilter(once)).toBe(once);
+    expect(setResourceLanguageFilter(once)).toBe(once);
   });
 
   it('refuses a build file it cannot place the filter in', () => {
-    expect(() => withResourceLanguageFilter('android {}')).toThrow('no defaultConfig block');
+    expect(() => setResourceLanguageFilter('android {}')).toThrow('no defaultConfig block');
   });
 });

@@ -6,6 +6,7 @@ import {
   withAndroidManifest,
   withAppBuildGradle,
   withDangerousMod,
+  withPlugins,
   type ConfigPlugin,
 } from 'expo/config-plugins';
 
@@ -28,7 +29,7 @@ export function localeConfigXml(): string {
   ].join('\n');
 }
 
-export function withResourceLanguageFilter(buildGradle: string): string {
+export function setResourceLanguageFilter(buildGradle: string): string {
   if (buildGradle.includes(GRADLE_MARKER)) return buildGradle;
   const anchor = /defaultConfig\s*\{/;
   if (!anchor.test(buildGradle)) {
@@ -52,10 +53,17 @@ const withLocaleConfigFile: ConfigPlugin = (config) =>
     },
   ]);
 
+export function setLocaleConfigAttribute(
+  manifest: AndroidConfig.Manifest.AndroidManifest,
+): AndroidConfig.Manifest.AndroidManifest {
+  const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+  application.$['android:localeConfig'] = `@xml/${LOCALE_CONFIG_NAME}`;
+  return manifest;
+}
+
 const withLocaleConfigAttribute: ConfigPlugin = (config) =>
   withAndroidManifest(config, (config) => {
-    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(config.modResults);
-    application.$['android:localeConfig'] = `@xml/${LOCALE_CONFIG_NAME}`;
+    config.modResults = setLocaleConfigAttribute(config.modResults);
     return config;
   });
 
@@ -64,9 +72,9 @@ const withLanguageFilter: ConfigPlugin = (config) =>
     if (config.modResults.language !== 'groovy') {
       throw new Error('the language filter expects a Groovy android/app/build.gradle');
     }
-    config.modResults.contents = withResourceLanguageFilter(config.modResults.contents);
+    config.modResults.contents = setResourceLanguageFilter(config.modResults.contents);
     return config;
   });
 
 export const withEnglishOnly: ConfigPlugin = (config) =>
-  withLanguageFilter(withLocaleConfigAttribute(withLocaleConfigFile(config)));
+  withPlugins(config, [withLocaleConfigFile, withLocaleConfigAttribute, withLanguageFilter]);

@@ -1,26 +1,32 @@
-import { withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
-
-import { LAUNCHER_SCHEMES } from '../launcherSchemes';
+import { AndroidConfig, withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 
 type Intent = { action?: { $: Record<string, string> }[]; data?: { $: Record<string, string> }[] };
 type Queries = { intent?: Intent[]; [other: string]: unknown };
 
 const VIEW = 'android.intent.action.VIEW';
 
-/** Lets the launcher see the apps that open the page's non-web links (package visibility). */
-export const withLauncherQueries: ConfigPlugin = (config) =>
+/** Declares a VIEW intent per scheme, so the launcher can see the apps that open them (package visibility). */
+export function setLauncherQueries(
+  manifest: AndroidConfig.Manifest.AndroidManifest,
+  schemes: readonly string[],
+): AndroidConfig.Manifest.AndroidManifest {
+  const root = manifest.manifest as unknown as { queries?: Queries[] };
+  const queries = (root.queries ??= [{}]);
+  const first = (queries[0] ??= {});
+  const intents = (first.intent ??= []);
+  for (const scheme of schemes) {
+    const known = intents.some((intent) => intent.data?.some((d) => d.$['android:scheme'] === scheme));
+    if (!known)
+      intents.push({
+        action: [{ $: { 'android:name': VIEW } }],
+        data: [{ $: { 'android:scheme': scheme } }],
+      });
+  }
+  return manifest;
+}
+
+export const withLauncherQueries: ConfigPlugin<readonly string[]> = (config, schemes) =>
   withAndroidManifest(config, (config) => {
-    const manifest = config.modResults.manifest as unknown as { queries?: Queries[] };
-    const queries = (manifest.queries ??= [{}]);
-    const first = (queries[0] ??= {});
-    const intents = (first.intent ??= []);
-    for (const scheme of LAUNCHER_SCHEMES) {
-      const known = intents.some((intent) => intent.data?.some((d) => d.$['android:scheme'] === scheme));
-      if (!known)
-        intents.push({
-          action: [{ $: { 'android:name': VIEW } }],
-          data: [{ $: { 'android:scheme': scheme } }],
-        });
-    }
+    config.modResults = setLauncherQueries(config.modResults, schemes);
     return config;
   });

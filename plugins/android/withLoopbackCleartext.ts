@@ -1,7 +1,13 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { AndroidConfig, withAndroidManifest, withDangerousMod, type ConfigPlugin } from 'expo/config-plugins';
+import {
+  AndroidConfig,
+  withAndroidManifest,
+  withDangerousMod,
+  withPlugins,
+  type ConfigPlugin,
+} from 'expo/config-plugins';
 
 // The home button's picture is served over plain HTTP from the app's own loopback server; nothing
 // else may travel in cleartext.
@@ -57,14 +63,21 @@ const withNetworkSecurityConfigFiles: ConfigPlugin = (config) =>
     },
   ]);
 
+export function setNetworkSecurityConfig(
+  manifest: AndroidConfig.Manifest.AndroidManifest,
+): AndroidConfig.Manifest.AndroidManifest {
+  const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+  application.$['android:networkSecurityConfig'] = `@xml/${CONFIG_NAME}`;
+  // The config file decides; an app-wide switch next to it would only confuse readers.
+  delete (application.$ as Record<string, string | undefined>)['android:usesCleartextTraffic'];
+  return manifest;
+}
+
 const withNetworkSecurityConfigAttribute: ConfigPlugin = (config) =>
   withAndroidManifest(config, (config) => {
-    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(config.modResults);
-    application.$['android:networkSecurityConfig'] = `@xml/${CONFIG_NAME}`;
-    // The config file decides; an app-wide switch next to it would only confuse readers.
-    delete application.$['android:usesCleartextTraffic'];
+    config.modResults = setNetworkSecurityConfig(config.modResults);
     return config;
   });
 
 export const withLoopbackCleartext: ConfigPlugin = (config) =>
-  withNetworkSecurityConfigAttribute(withNetworkSecurityConfigFiles(config));
+  withPlugins(config, [withNetworkSecurityConfigFiles, withNetworkSecurityConfigAttribute]);

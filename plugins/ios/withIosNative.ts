@@ -1,6 +1,10 @@
-import { withEntitlementsPlist, withInfoPlist, type ConfigPlugin } from 'expo/config-plugins';
-
-import { LAUNCHER_SCHEMES } from '../launcherSchemes';
+import {
+  withEntitlementsPlist,
+  withInfoPlist,
+  withPlugins,
+  type ConfigPlugin,
+  type InfoPlist,
+} from 'expo/config-plugins';
 
 export const DEVELOPMENT_REGION = 'en';
 
@@ -10,36 +14,57 @@ export const PUSH_ENVIRONMENT = 'development';
 
 type TransportSecurity = { NSAllowsArbitraryLoads?: boolean; NSAllowsLocalNetworking?: boolean };
 
-const withLocalisationAndBackgroundModes: ConfigPlugin = (config) =>
+export function setEnglishOnly(plist: InfoPlist): InfoPlist {
+  plist.CFBundleDevelopmentRegion = DEVELOPMENT_REGION;
+  plist.CFBundleLocalizations = [DEVELOPMENT_REGION];
+  return plist;
+}
+
+// Messages that arrive while the app is in the background reach the messaging client only with
+// this mode.
+export function setRemoteNotificationMode(plist: InfoPlist): InfoPlist {
+  const modes = Array.isArray(plist.UIBackgroundModes) ? (plist.UIBackgroundModes as string[]) : [];
+  if (!modes.includes('remote-notification')) modes.push('remote-notification');
+  plist.UIBackgroundModes = modes;
+  return plist;
+}
+
+// The home button's picture comes from the app's own plain-HTTP server on localhost; nothing else
+// is let out of App Transport Security.
+export function setLocalNetworkingOnly(plist: InfoPlist): InfoPlist {
+  const ats = (plist.NSAppTransportSecurity ?? {}) as TransportSecurity;
+  plist.NSAppTransportSecurity = { ...ats, NSAllowsArbitraryLoads: false, NSAllowsLocalNetworking: true };
+  return plist;
+}
+
+// canOpenURL answers only for schemes declared here.
+export function setLauncherSchemes(plist: InfoPlist, schemes: readonly string[]): InfoPlist {
+  const declared = Array.isArray(plist.LSApplicationQueriesSchemes)
+    ? (plist.LSApplicationQueriesSchemes as string[])
+    : [];
+  plist.LSApplicationQueriesSchemes = [...new Set([...declared, ...schemes])];
+  return plist;
+}
+
+export function setPushEntitlement<T extends Record<string, unknown>>(entitlements: T): T {
+  (entitlements as Record<string, unknown>)['aps-environment'] ??= PUSH_ENVIRONMENT;
+  return entitlements;
+}
+
+const withInfo: ConfigPlugin<readonly string[]> = (config, schemes) =>
   withInfoPlist(config, (config) => {
-    const plist = config.modResults;
-    plist.CFBundleDevelopmentRegion = DEVELOPMENT_REGION;
-    plist.CFBundleLocalizations = [DEVELOPMENT_REGION];
-
-    // Messages that arrive while the app is in the background reach the messaging client only
-    // with this mode.
-    const modes = Array.isArray(plist.UIBackgroundModes) ? (plist.UIBackgroundModes as string[]) : [];
-    if (!modes.includes('remote-notification')) modes.push('remote-notification');
-    plist.UIBackgroundModes = modes;
-
-    // The home button's picture comes from the app's own plain-HTTP server on localhost; nothing
-    // else is let out of App Transport Security.
-    const ats = (plist.NSAppTransportSecurity ?? {}) as TransportSecurity;
-    plist.NSAppTransportSecurity = { ...ats, NSAllowsArbitraryLoads: false, NSAllowsLocalNetworking: true };
-
-    // canOpenURL answers only for schemes declared here.
-    const declared = Array.isArray(plist.LSApplicationQueriesSchemes)
-      ? (plist.LSApplicationQueriesSchemes as string[])
-      : [];
-    plist.LSApplicationQueriesSchemes = [...new Set([...declared, ...LAUNCHER_SCHEMES])];
+    config.modResults = setLauncherSchemes(
+      setLocalNetworkingOnly(setRemoteNotificationMode(setEnglishOnly(config.modResults))),
+      schemes,
+    );
     return config;
   });
 
 const withPushEntitlement: ConfigPlugin = (config) =>
   withEntitlementsPlist(config, (config) => {
-    config.modResults['aps-environment'] ??= PUSH_ENVIRONMENT;
+    config.modResults = setPushEntitlement(config.modResults);
     return config;
   });
 
-export const withIosNative: ConfigPlugin = (config) =>
-  withPushEntitlement(withLocalisationAndBackgroundModes(config));
+export const withIosNative: ConfigPlugin<readonly string[]> = (config, schemes) =>
+  withPlugins(config, [[withInfo, schemes], withPushEntitlement]);

@@ -9,9 +9,12 @@ import {
 import { startDemoOperatorProcess } from '../../demo/demoProcess';
 import { hostResolverRules } from '../../demo/hostPatterns';
 import { routeFetchToDemo } from '../../demo/nodeTrust';
+import { parseIdentity, publicIdentityValues, type Identity } from '../../src/settings/identity';
 
 export type SiteSetup = {
   demo: DemoOperator | null;
+  /** The app's identity as the build settings give it (APP_*), today's by default. */
+  identity: Identity;
   /** Chromium arguments and --host-resolver-rules entries the site needs. */
   chromiumArgs: string[];
   resolverRules: string[];
@@ -24,7 +27,8 @@ export async function setUpSite(
   options: { demo?: DemoOperatorOptions; demoInProcess?: boolean; pushEndpoint: string },
   say: (text: string) => void,
 ): Promise<SiteSetup> {
-  const setup: SiteSetup = { demo: null, chromiumArgs: [], resolverRules: [], cleanups: [] };
+  const identity = parseIdentity(env);
+  const setup: SiteSetup = { demo: null, identity, chromiumArgs: [], resolverRules: [], cleanups: [] };
   const setEnv = (values: Record<string, string>) => {
     const previous = Object.fromEntries(Object.keys(values).map((name) => [name, env[name]]));
     Object.assign(env, values);
@@ -35,6 +39,9 @@ export async function setUpSite(
       }
     });
   };
+
+  // As app.config.ts does for a phone build: the app's share of its identity, derived once.
+  setEnv(publicIdentityValues(identity));
 
   if (env.EXPO_PUBLIC_SITE_URL) {
     // The messaging stand-in checks no Firebase values, but the app wants a full set to start push.

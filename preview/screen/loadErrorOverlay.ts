@@ -13,14 +13,14 @@ const BINDING = '__velmoPreviewLoadError';
 
 type FromPage = { kind: 'tryAgain' } | { kind: 'connection'; online: boolean };
 
-type Drawing = { title: string; message: string; label: string; retrying: boolean };
+type Drawing = { title: string; message: string; label: string; retrying: boolean; colour: string };
 
 const STYLE = `:host{all:initial}
 .screen{position:fixed;inset:0;z-index:2147483647;background:#fff;display:flex;flex-direction:column;
 align-items:center;justify-content:center;padding:0 32px;box-sizing:border-box;font-family:Roboto,'Noto Sans',sans-serif;text-align:center}
 .title{font-size:22px;font-weight:600;color:#1f1b16;margin:0 0 12px}
 .message{font-size:16px;line-height:22px;color:#4f4539;margin:0 0 28px}
-button{display:flex;gap:8px;align-items:center;background:#c89a61;color:#fff;border:none;border-radius:24px;
+button{display:flex;gap:8px;align-items:center;background:var(--velmo-brand);color:#fff;border:none;border-radius:24px;
 padding:12px 28px;font:600 16px Roboto,'Noto Sans',sans-serif;cursor:pointer}
 button:disabled{cursor:default}
 .spinner{width:16px;height:16px;border-radius:50%;border:3px solid rgba(255,255,255,0.35);border-top-color:#fff;
@@ -61,6 +61,7 @@ const RENDER_SOURCE = `function (drawing) {
   var shadow = host.shadowRoot;
   shadow.querySelector('.title').textContent = drawing.title;
   shadow.querySelector('.message').textContent = drawing.message;
+  host.style.setProperty('--velmo-brand', drawing.colour);
   var button = shadow.querySelector('button');
   button.disabled = drawing.retrying;
   button.setAttribute('aria-busy', String(drawing.retrying));
@@ -68,10 +69,10 @@ const RENDER_SOURCE = `function (drawing) {
   button.lastChild.textContent = drawing.label;
 }`;
 
-function drawingOf(content: LoadErrorScreenContent | null): Drawing | null {
+function drawingOf(content: LoadErrorScreenContent | null, colour: string): Drawing | null {
   if (!content) return null;
   const label = content.retrying ? TRYING_AGAIN_LABEL : TRY_AGAIN_LABEL;
-  return { title: content.title, message: content.message, label, retrying: content.retrying };
+  return { title: content.title, message: content.message, label, retrying: content.retrying, colour };
 }
 
 /**
@@ -82,6 +83,8 @@ export async function showLoadErrorScreen(
   context: BrowserContext,
   mainPage: Page,
   screen: LoadErrorScreen,
+  /** `#RRGGBB`: the button's fill, the build's brand colour. */
+  brandColour: string,
 ): Promise<() => void> {
   await context.exposeBinding(BINDING, ({ page }, message: FromPage) => {
     if (page !== mainPage) return;
@@ -90,7 +93,7 @@ export async function showLoadErrorScreen(
   });
   let drawing: Promise<void> = Promise.resolve();
   const draw = () => {
-    const wanted = drawingOf(screen.content.get());
+    const wanted = drawingOf(screen.content.get(), brandColour);
     drawing = drawing.then(async () => {
       if (mainPage.isClosed()) return;
       await mainPage.evaluate(`(${RENDER_SOURCE})(${JSON.stringify(wanted)})`).catch(() => {});

@@ -47,9 +47,9 @@ const STYLE = `:host{all:initial}
 .close{position:absolute;top:0;right:0;width:40px;height:40px;border-radius:50%;background:red;border:none;
 color:white;font-size:24px;line-height:40px;text-align:center;pointer-events:auto;cursor:pointer;padding:0}
 .spinner{position:absolute;left:50%;top:50%;width:36px;height:36px;margin:-18px 0 0 -18px;border-radius:50%;
-border:4px solid rgba(200,154,97,0.25);border-top-color:#c89a61;animation:spin 0.9s linear infinite;box-sizing:border-box}
+border:4px solid rgba(0,0,0,0.12);border-top-color:var(--velmo-brand);animation:spin 0.9s linear infinite;box-sizing:border-box}
 @keyframes spin{to{transform:rotate(360deg)}}
-.banner{position:absolute;top:0;left:0;right:0;background:#c89a61;color:#fff;padding:14px 16px;pointer-events:auto;touch-action:none;
+.banner{position:absolute;top:0;left:0;right:0;background:var(--velmo-brand);color:#fff;padding:14px 16px;pointer-events:auto;touch-action:none;
 box-shadow:0 8px 10px 1px rgba(0,0,0,0.14),0 3px 14px 2px rgba(0,0,0,0.12),0 5px 5px -3px rgba(0,0,0,0.2)}
 .frame{position:absolute;background:#fff;pointer-events:auto;box-shadow:0 11px 15px -7px rgba(0,0,0,0.2),0 24px 38px 3px rgba(0,0,0,0.14)}
 .title{font-size:16px;line-height:24px}.body{font-size:14px;line-height:20px;opacity:0.9}`;
@@ -80,6 +80,7 @@ const RENDER_SOURCE = `function (model) {
     });
     document.documentElement.appendChild(host);
   }
+  host.style.setProperty('--velmo-brand', model.brandColour);
   var layer = host.shadowRoot.querySelector('.layer');
   var ensure = function (cls, show, make) {
     var el = layer.querySelector(':scope > .' + cls);
@@ -127,9 +128,10 @@ const RENDER_SOURCE = `function (model) {
 }`;
 
 /** Draws `model` over the page's current document; a page that is gone or busy is skipped. */
-export async function drawOverlay(page: Page, model: OverlayModel): Promise<void> {
+export async function drawOverlay(page: Page, model: OverlayModel, brandColour: string): Promise<void> {
   if (page.isClosed()) return;
-  await page.evaluate(`(${RENDER_SOURCE})(${JSON.stringify(model)})`).catch(() => {});
+  const drawn = { ...model, brandColour };
+  await page.evaluate(`(${RENDER_SOURCE})(${JSON.stringify(drawn)})`).catch(() => {});
 }
 
 /** A CSS linear() easing through `samples` + 1 points of `easing`. */

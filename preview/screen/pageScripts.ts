@@ -1,6 +1,6 @@
 // What the preview puts into every page before the page's own scripts: the bridge channel the
 // shim posts on (named as react-native-webview names it on the device), the shim itself, and the
-// preview's own hooks (Escape as the back key, camera and microphone requests).
+// preview's own hooks (Escape as the back key, camera, microphone and location requests).
 import { BRIDGE_SHIM_SOURCE } from '../../src/browser/bridgeShim';
 
 export const CHANNEL_BINDING = '__velmoPreviewChannel';
@@ -61,6 +61,38 @@ const HOOKS_SOURCE = `(function () {
       event.preventDefault();
       host({ kind: 'navigation', url: link.href });
     });
+  }
+  // Location requests go through the app's permission rule as well; a refusal is the browser's
+  // own PERMISSION_DENIED (code 1).
+  var geo = navigator.geolocation;
+  if (geo && typeof geo.getCurrentPosition === 'function') {
+    var denied = { code: 1, message: 'User denied Geolocation', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 };
+    var ask = function () { return host({ kind: 'permission', origin: location.origin, resources: ['geolocation'] }); };
+    var getPosition = geo.getCurrentPosition.bind(geo);
+    var watch = geo.watchPosition.bind(geo);
+    var clear = geo.clearWatch.bind(geo);
+    var watches = {};
+    var nextWatch = 1;
+    geo.getCurrentPosition = function (success, failure, options) {
+      ask().then(function (granted) {
+        if (granted) getPosition(success, failure, options);
+        else if (failure) failure(denied);
+      });
+    };
+    geo.watchPosition = function (success, failure, options) {
+      var id = nextWatch++;
+      ask().then(function (granted) {
+        if (!(id in watches)) return;
+        if (granted) watches[id] = watch(success, failure, options);
+        else if (failure) failure(denied);
+      });
+      watches[id] = null;
+      return id;
+    };
+    geo.clearWatch = function (id) {
+      if (watches[id] != null) clear(watches[id]);
+      delete watches[id];
+    };
   }
   var devices = navigator.mediaDevices;
   if (!devices || typeof devices.getUserMedia !== 'function') return;

@@ -8,6 +8,7 @@ import type { DialogPopup, FullScreenPopup, PopupPresentation, ScreenStack } fro
 import type { BannerContent, BannerSurface, Slide } from '../../src/push/banners/bannerSurface';
 import { ChromiumWebView } from '../webView/chromiumWebView';
 import { cssEasing, drawOverlay, EMPTY_OVERLAY, type BannerDrawing, type OverlayModel } from './overlay';
+import { DEFAULT_BRAND_COLOUR } from '../../src/settings/identity';
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
 /** Where the dialog's box lies on the screen: inset at the sides, centred in height. */
@@ -38,6 +39,8 @@ export class PreviewScreen implements ScreenStack, BannerSurface {
   constructor(
     readonly context: BrowserContext,
     readonly main: ChromiumWebView,
+    /** The build's brand colour, in which banners are drawn as the phone's theme draws them. */
+    private readonly brandColour: string = DEFAULT_BRAND_COLOUR,
   ) {
     main.page.on('domcontentloaded', () => this.newDocument(main.page));
   }
@@ -225,7 +228,7 @@ export class PreviewScreen implements ScreenStack, BannerSurface {
         const empty = !m.barrier && !m.closeButton && !m.spinner && !m.frame && m.banners.length === 0;
         // Nothing drawn and nothing to draw: leave the page alone (most loads are like this).
         if (empty && !this.drawn.has(page)) return;
-        await drawOverlay(page, m);
+        await drawOverlay(page, m, this.brandColour);
         if (empty) this.drawn.delete(page);
         else this.drawn.add(page);
       }),

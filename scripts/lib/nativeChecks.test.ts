@@ -1,5 +1,6 @@
 import plist from '@expo/plist';
 
+import { parseIdentity } from '../../src/settings/identity';
 import { checkGeneratedProjects, type NativeExpectations, type ProjectFiles } from './nativeChecks';
 
 // A tiny generated project that satisfies every item; each case below breaks one thing in it.
@@ -76,6 +77,8 @@ android {
     defaultConfig {
         ${filter}
         applicationId 'com.velmo.app474'
+        versionCode 1
+        versionName "1.0.0"
     }
 }
 ${apply}`;
@@ -86,6 +89,8 @@ const googleServices = (packageName = 'com.velmo.app474') =>
 const info = (overrides: Record<string, unknown> = {}) =>
   plist.build({
     CFBundleDisplayName: 'Velmo 474',
+    CFBundleShortVersionString: '1.0.0',
+    CFBundleVersion: '1',
     CFBundleDevelopmentRegion: 'en',
     CFBundleLocalizations: ['en'],
     NSAppTransportSecurity: { NSAllowsArbitraryLoads: false, NSAllowsLocalNetworking: true },
@@ -170,8 +175,8 @@ function reader(fixture: Fixture): ProjectFiles {
   };
 }
 
-async function failures(fixture: Fixture): Promise<Record<string, string>> {
-  const outcomes = await checkGeneratedProjects(reader(fixture), EXPECTED);
+async function failures(fixture: Fixture, identity = parseIdentity({})): Promise<Record<string, string>> {
+  const outcomes = await checkGeneratedProjects(reader(fixture), EXPECTED, identity);
   return Object.fromEntries(outcomes.filter((o) => o.problem).map((o) => [o.item, o.problem!]));
 }
 
@@ -350,6 +355,34 @@ const cases: Case[] = [
     { 'ios: launcher sees the apps for non-web links': /lacks mailto$/ },
   ],
   [
+    'a camera permission in a build without page capabilities',
+    edit(MANIFEST, '<queries>', '<uses-permission android:name="android.permission.CAMERA"/><queries>'),
+    { 'android: page capabilities: their permissions, no others': /CAMERA is declared, but .* camera$/ },
+  ],
+  [
+    'a location usage text in a build without page capabilities',
+    set('ios/App/Info.plist', info({ NSLocationWhenInUseUsageDescription: 'Where are you?' })),
+    { 'ios: page capabilities: their usage texts, no others': /NSLocationWhenInUseUsageDescription/ },
+  ],
+  [
+    'another application id',
+    edit('android/app/build.gradle', "applicationId 'com.velmo.app474'", "applicationId 'com.other.app'"),
+    {
+      'android: package and version': /applicationId com\.other\.app, not com\.velmo\.app474/,
+      'android: messaging wiring': /com\.other\.app/,
+    },
+  ],
+  [
+    'a stale build number',
+    edit('android/app/build.gradle', 'versionCode 1', 'versionCode 7'),
+    { 'android: package and version': /versionCode 7, not 1/ },
+  ],
+  [
+    'iOS version left behind',
+    set('ios/App/Info.plist', info({ CFBundleShortVersionString: '0.9' })),
+    { 'ios: bundle id and version': /"0\.9", not "1\.0\.0"/ },
+  ],
+  [
     'iOS name',
     set('ios/App/Info.plist', info({ CFBundleDisplayName: 'Velmo' })),
     { 'ios: display name "Velmo 474"': /"Velmo"/ },
@@ -519,6 +552,119 @@ describe('checkGeneratedProjects', () => {
     const found = await failures(fixture);
     expect(Object.keys(found).sort()).toEqual(Object.keys(items).sort());
     for (const [item, problem] of Object.entries(items)) expect(found[item]).toMatch(problem);
+  });
+
+  const rebranded = parseIdentity({
+    APP_NAME: 'Harbour Rides',
+    APP_ANDROID_PACKAGE: 'com.harbour.rides',
+    APP_IOS_BUNDLE_ID: 'com.harbour.rides',
+    APP_VERSION: '2.3.1',
+    APP_BUILD_NUMBER: '41',
+    APP_BRAND_COLOR: '#1E5AA8',
+    APP_LAUNCHER_SCHEMES: 'tel,mailto',
+    APP_PAGE_CAPABILITIES: 'camera,location',
+  });
+
+  it('holds a project against the identity it was built with, and names what still is the default', async () => {
+    const fixture = goodProject();
+    expect(Object.keys(await failures(fixture, rebranded)).sort()).toEqual(
+      [
+        'android: adaptive app icon in the brand colour',
+        'android: app label "Harbour Rides"',
+        'android: package and version',
+        'android: notification icon and colour',
+        'android: page capabilities: their permissions, no others',
+        'android: recent-tasks title "Harbour Rides"',
+        'android: splash screen in the brand colour',
+        'ios: bundle id and version',
+        'ios: display name "Harbour Rides"',
+        'ios: page capabilities: their usage texts, no others',
+        'ios: splash screen in the brand colour',
+      ].sort(),
+    );
+  });
+
+  it.each([
+    ['camera', ['android.permission.CAMERA'], ['android.hardware.camera'], ['NSCameraUsageDescription']],
+    [
+      'microphone',
+      ['android.permission.RECORD_AUDIO', 'android.permission.MODIFY_AUDIO_SETTINGS'],
+      ['android.hardware.microphone'],
+      ['NSMicrophoneUsageDescription'],
+    ],
+    [
+      'location',
+      ['android.permission.ACCESS_COARSE_LOCATION', 'android.permission.ACCESS_FINE_LOCATION'],
+      [],
+      ['NSLocationWhenInUseUsageDescription'],
+    ],
+    ['files', [], [], ['NSCameraUsageDescription']],
+  ])(
+    '%s: its entries pass, each one left out is named, and none is wanted without it',
+    async (capability, permissions, features, keys) => {
+      const identity = parseIdentity({ APP_PAGE_CAPABILITIES: capability });
+      const entries = [
+        ...permissions.map((name) => `<uses-permission android:name="${name}"/>`),
+        ...features.map((name) => `<uses-feature android:name="${name}" android:required="false"/>`),
+      ];
+      const usage = Object.fromEntries(
+        keys.map((key) => [
+          key,
+          key === 'NSLocationWhenInUseUsageDescription'
+            ? identity.usageTexts.location
+            : key === 'NSMicrophoneUsageDescription'
+              ? identity.usageTexts.microphone
+              : identity.usageTexts.camera,
+        ]),
+      );
+      const withAll = () => {
+        const fixture = goodProject();
+        edit(MANIFEST, '<queries>', `${entries.join('')}<queries>`)(fixture);
+        fixture.set('ios/App/Info.plist', info(usage));
+        return fixture;
+      };
+      expect(await failures(withAll(), identity)).toEqual({});
+      // The default build has none of the capabilities, so every entry is one too many.
+      if (entries.length > 0) {
+        expect(Object.keys(await failures(withAll()))).toEqual(
+          expect.arrayContaining(['android: page capabilities: their permissions, no others']),
+        );
+      }
+      expect(Object.keys(await failures(withAll()))).toEqual(
+        expect.arrayContaining(['ios: page capabilities: their usage texts, no others']),
+      );
+      for (const entry of entries) {
+        const fixture = withAll();
+        edit(MANIFEST, entry, '')(fixture);
+        expect(await failures(fixture, identity)).toEqual({
+          'android: page capabilities: their permissions, no others':
+            expect.stringMatching(/not declared|is required/),
+        });
+      }
+      for (const key of keys) {
+        const fixture = withAll();
+        fixture.set('ios/App/Info.plist', info({ ...usage, [key]: undefined }));
+        expect(await failures(fixture, identity)).toEqual({
+          'ios: page capabilities: their usage texts, no others': expect.stringContaining(key),
+        });
+      }
+    },
+  );
+
+  it('names a hardware feature a capability declares as required', async () => {
+    const identity = parseIdentity({ APP_PAGE_CAPABILITIES: 'camera' });
+    const fixture = goodProject();
+    edit(
+      MANIFEST,
+      '<queries>',
+      '<uses-permission android:name="android.permission.CAMERA"/><uses-feature android:name="android.hardware.camera"/><queries>',
+    )(fixture);
+    fixture.set('ios/App/Info.plist', info({ NSCameraUsageDescription: identity.usageTexts.camera }));
+    expect(await failures(fixture, identity)).toEqual({
+      'android: page capabilities: their permissions, no others': expect.stringMatching(
+        /android\.hardware\.camera is required/,
+      ),
+    });
   });
 
   it('reports every item of a platform whose project was not generated', async () => {

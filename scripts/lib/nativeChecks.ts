@@ -4,7 +4,12 @@
 import plist from '@expo/plist';
 import { XML } from 'expo/config-plugins';
 
-import { LAUNCHER_SCHEMES } from '../../plugins/launcherSchemes';
+import {
+  ANDROID_CAPABILITY_FEATURES,
+  ANDROID_CAPABILITY_PERMISSIONS,
+} from '../../plugins/android/withPageCapabilities';
+import { IOS_CAPABILITY_USAGE } from '../../plugins/ios/withPageCapabilities';
+import { PAGE_CAPABILITIES, parseIdentity, type Identity } from '../../src/settings/identity';
 
 export type ProjectFiles = {
   /** Text of a file relative to the project root, or undefined when it does not exist. */
@@ -23,8 +28,6 @@ export type NativeExpectations = {
   appScheme: string;
 };
 
-export const APP_NAME = 'Velmo 474';
-export const BRAND_COLOUR = '#C89A61';
 const LOOPBACK_HOSTS = ['127.0.0.1', 'localhost'];
 
 // xml2js shape: attributes under `$`, children as arrays, text under `_`.
@@ -139,18 +142,73 @@ function xmlResource(reference: string | undefined, what: string): string {
   return match[1]!;
 }
 
-async function appLabel(project: AndroidProject): Promise<string | null> {
+async function appLabel(project: AndroidProject, name: string): Promise<string | null> {
   const label = await resolveString(project, attr(project.application, 'android:label'));
-  return label === APP_NAME ? null : `application label is ${JSON.stringify(label)}, not "${APP_NAME}"`;
+  return label === name ? null : `application label is ${JSON.stringify(label)}, not "${name}"`;
 }
 
-async function recentTasksTitle(project: AndroidProject): Promise<string | null> {
+async function recentTasksTitle(project: AndroidProject, name: string): Promise<string | null> {
   // The recent-tasks entry shows the launcher activity's label, which falls back to the app's.
   const own = attr(project.launcher, 'android:label');
   const label = await resolveString(project, own ?? attr(project.application, 'android:label'));
-  return label === APP_NAME
-    ? null
-    : `launcher activity's title is ${JSON.stringify(label)}, not "${APP_NAME}"`;
+  return label === name ? null : `launcher activity's title is ${JSON.stringify(label)}, not "${name}"`;
+}
+
+function androidIdentity(files: ProjectFiles, identity: Identity): string | null {
+  const gradle = need(files, 'android/app/build.gradle');
+  const found = {
+    applicationId: /applicationId\s+["']([^"']+)["']/.exec(gradle)?.[1],
+    versionName: /versionName\s+["']([^"']+)["']/.exec(gradle)?.[1],
+    versionCode: /versionCode\s+(\d+)/.exec(gradle)?.[1],
+  };
+  const wanted = {
+    applicationId: identity.androidPackage,
+    versionName: identity.version,
+    versionCode: identity.buildNumber,
+  };
+  const wrong = (Object.keys(wanted) as (keyof typeof wanted)[]).find((key) => found[key] !== wanted[key]);
+  return wrong
+    ? `android/app/build.gradle has ${wrong} ${found[wrong] ?? 'missing'}, not ${wanted[wrong]}`
+    : null;
+}
+
+// Every entry a page capability can add: the build's own must be there, the others must not.
+function capabilityEntries(project: AndroidProject, capabilities: readonly string[]): string | null {
+  const declared = (key: string) =>
+    new Set(
+      children(project.manifest, key)
+        .filter((e) => attr(e, 'tools:node') !== 'remove')
+        .map((e) => attr(e, 'android:name')),
+    );
+  const permissions = declared('uses-permission');
+  const features = declared('uses-feature');
+  for (const capability of PAGE_CAPABILITIES) {
+    const wanted = capabilities.includes(capability);
+    for (const [kind, present, names] of [
+      ['permission', permissions, ANDROID_CAPABILITY_PERMISSIONS[capability]],
+      ['feature', features, ANDROID_CAPABILITY_FEATURES[capability]],
+    ] as const) {
+      for (const name of names) {
+        // Another capability of the build may need the same entry.
+        const neededElsewhere = capabilities.some((c) =>
+          (kind === 'permission' ? ANDROID_CAPABILITY_PERMISSIONS : ANDROID_CAPABILITY_FEATURES)[
+            c as keyof typeof ANDROID_CAPABILITY_PERMISSIONS
+          ].includes(name),
+        );
+        if (wanted && !present.has(name))
+          return `${capability} needs the ${kind} ${name}, which is not declared`;
+        if (!wanted && !neededElsewhere && present.has(name)) {
+          return `the ${kind} ${name} is declared, but the build does not enable ${capability}`;
+        }
+      }
+    }
+  }
+  const optional = children(project.manifest, 'uses-feature').find(
+    (e) => features.has(attr(e, 'android:name')) && attr(e, 'android:required') !== 'false',
+  );
+  return optional
+    ? `the feature ${attr(optional, 'android:name')} is required, which hides the app from devices without it`
+    : null;
 }
 
 function permission(project: AndroidProject, name: string): string | null {
@@ -219,7 +277,7 @@ async function loopbackOnlyNetworkConfig(
   return files.read(releaseFile) === undefined ? null : checkNetworkSecurityFile(files, releaseFile);
 }
 
-function launcherSeesSchemes(project: AndroidProject): string | null {
+function launcherSeesSchemes(project: AndroidProject, schemes: readonly string[]): string | null {
   const seen = new Set<string>();
   for (const queries of children(project.manifest, 'queries')) {
     for (const intent of children(queries, 'intent')) {
@@ -233,7 +291,7 @@ function launcherSeesSchemes(project: AndroidProject): string | null {
       }
     }
   }
-  const missing = LAUNCHER_SCHEMES.filter((scheme) => !seen.has(scheme));
+  const missing = schemes.filter((scheme) => !seen.has(scheme));
   return missing.length === 0 ? null : `<queries> has no VIEW intent for ${missing.join(', ')}`;
 }
 
@@ -397,11 +455,15 @@ async function messagingWiring(files: ProjectFiles): Promise<string | null> {
   return service ? null : `${library} declares no service for com.google.firebase.MESSAGING_EVENT`;
 }
 
-function sameColour(found: string | undefined): boolean {
-  return (found ?? '').toUpperCase().replace(/^#FF(?=[0-9A-F]{6}$)/, '#') === BRAND_COLOUR;
+function sameColour(found: string | undefined, colour: string): boolean {
+  return (found ?? '').toUpperCase().replace(/^#FF(?=[0-9A-F]{6}$)/, '#') === colour.toUpperCase();
 }
 
-async function adaptiveIcon(files: ProjectFiles, project: AndroidProject): Promise<string | null> {
+async function adaptiveIcon(
+  files: ProjectFiles,
+  project: AndroidProject,
+  colour: string,
+): Promise<string | null> {
   const icon = /^@mipmap\/(.+)$/.exec(attr(project.application, 'android:icon') ?? '')?.[1];
   if (!icon) return 'the application has no @mipmap icon';
   const adaptive = (await parseXml(files, `${RES}/mipmap-anydpi-v26/${icon}.xml`))[
@@ -410,10 +472,10 @@ async function adaptiveIcon(files: ProjectFiles, project: AndroidProject): Promi
   const background = attr(children(adaptive, 'background')[0], 'android:drawable');
   const foreground = attr(children(adaptive, 'foreground')[0], 'android:drawable');
   if (!background || !foreground) return `${icon} is not an adaptive icon with a background and a foreground`;
-  const colour = /^@color\/(.+)$/.exec(background)?.[1];
-  const value = colour ? await project.values('color', colour) : undefined;
-  if (!sameColour(value))
-    return `the adaptive icon's background is ${value ?? background}, not ${BRAND_COLOUR}`;
+  const resource = /^@color\/(.+)$/.exec(background)?.[1];
+  const value = resource ? await project.values('color', resource) : undefined;
+  if (!sameColour(value, colour))
+    return `the adaptive icon's background is ${value ?? background}, not ${colour}`;
   const foregroundName = foreground.replace(/^@mipmap\//, '');
   if (!files.list(`${RES}/mipmap-xxxhdpi`).some((f) => f.startsWith(`${foregroundName}.`))) {
     return `no ${foregroundName} picture in mipmap-xxxhdpi`;
@@ -422,7 +484,11 @@ async function adaptiveIcon(files: ProjectFiles, project: AndroidProject): Promi
 }
 
 /** Notifications shown while the app is not in front: the small icon and colour the messaging library reads. */
-async function notificationIcon(files: ProjectFiles, project: AndroidProject): Promise<string | null> {
+async function notificationIcon(
+  files: ProjectFiles,
+  project: AndroidProject,
+  wanted: string,
+): Promise<string | null> {
   const entry = (name: string) =>
     attr(
       children(project.application, 'meta-data').find(
@@ -439,12 +505,16 @@ async function notificationIcon(files: ProjectFiles, project: AndroidProject): P
   const colour = /^@color\/(.+)$/.exec(entry('default_notification_color') ?? '')?.[1];
   if (!colour) return 'no default_notification_color for the messaging library';
   const value = await project.values('color', colour);
-  return sameColour(value) ? null : `${colour} is ${value ?? 'missing'}, not ${BRAND_COLOUR}`;
+  return sameColour(value, wanted) ? null : `${colour} is ${value ?? 'missing'}, not ${wanted}`;
 }
 
-async function androidSplash(files: ProjectFiles, project: AndroidProject): Promise<string | null> {
+async function androidSplash(
+  files: ProjectFiles,
+  project: AndroidProject,
+  wanted: string,
+): Promise<string | null> {
   const colour = await project.values('color', 'splashscreen_background');
-  if (!sameColour(colour)) return `splashscreen_background is ${colour ?? 'missing'}, not ${BRAND_COLOUR}`;
+  if (!sameColour(colour, wanted)) return `splashscreen_background is ${colour ?? 'missing'}, not ${wanted}`;
   if (!files.list(`${RES}/drawable-xxxhdpi`).some((f) => f.startsWith('splashscreen_logo.'))) {
     return 'no splashscreen_logo picture in drawable-xxxhdpi';
   }
@@ -467,16 +537,51 @@ function readIos(files: ProjectFiles): IosProject {
   };
 }
 
-function displayName(ios: IosProject): string | null {
+function displayName(ios: IosProject, wanted: string): string | null {
   const name = ios.info.CFBundleDisplayName;
-  return name === APP_NAME ? null : `CFBundleDisplayName is ${JSON.stringify(name)}, not "${APP_NAME}"`;
+  return name === wanted ? null : `CFBundleDisplayName is ${JSON.stringify(name)}, not "${wanted}"`;
 }
 
-function iosLauncherSchemes(ios: IosProject): string | null {
+function iosIdentity(ios: IosProject, identity: Identity): string | null {
+  const bundleIds = [...ios.pbxproj.matchAll(/PRODUCT_BUNDLE_IDENTIFIER = "?([^";]+)"?;/g)].map((m) => m[1]);
+  const other = bundleIds.find((id) => id !== identity.iosBundleId);
+  if (bundleIds.length === 0 || other) {
+    return `the Xcode project's bundle id is ${other ?? 'missing'}, not ${identity.iosBundleId}`;
+  }
+  const version = ios.info.CFBundleShortVersionString;
+  if (version !== identity.version)
+    return `CFBundleShortVersionString is ${JSON.stringify(version)}, not "${identity.version}"`;
+  const build = ios.info.CFBundleVersion;
+  return build === identity.buildNumber
+    ? null
+    : `CFBundleVersion is ${JSON.stringify(build)}, not "${identity.buildNumber}"`;
+}
+
+function iosCapabilityEntries(ios: IosProject, identity: Identity): string | null {
+  const wanted = new Map<string, string>();
+  for (const capability of identity.pageCapabilities) {
+    for (const [key, text] of IOS_CAPABILITY_USAGE[capability]) wanted.set(key, identity.usageTexts[text]);
+  }
+  for (const capability of PAGE_CAPABILITIES) {
+    for (const [key] of IOS_CAPABILITY_USAGE[capability]) {
+      const found = ios.info[key];
+      const text = wanted.get(key);
+      if (text === undefined && found !== undefined) {
+        return `${key} is declared, but the build enables no capability that needs it`;
+      }
+      if (text !== undefined && found !== text) {
+        return `${key} is ${JSON.stringify(found)}, not the usage text "${text}" (${capability})`;
+      }
+    }
+  }
+  return null;
+}
+
+function iosLauncherSchemes(ios: IosProject, schemes: readonly string[]): string | null {
   const declared = Array.isArray(ios.info.LSApplicationQueriesSchemes)
     ? (ios.info.LSApplicationQueriesSchemes as unknown[])
     : [];
-  const missing = LAUNCHER_SCHEMES.filter((scheme) => !declared.includes(scheme));
+  const missing = schemes.filter((scheme) => !declared.includes(scheme));
   return missing.length === 0 ? null : `LSApplicationQueriesSchemes lacks ${missing.join(', ')}`;
 }
 
@@ -603,7 +708,7 @@ function iosIcon(files: ProjectFiles, ios: IosProject): string | null {
   return missing ? `the app icon set names ${missing}, which is not there` : null;
 }
 
-function iosSplash(files: ProjectFiles, ios: IosProject): string | null {
+function iosSplash(files: ProjectFiles, ios: IosProject, colour: string): string | null {
   const file = `ios/${ios.name}/Images.xcassets/SplashScreenBackground.colorset/Contents.json`;
   const contents = parseJson(files, file) as {
     colors?: { color?: { components?: Record<string, string> } }[];
@@ -616,7 +721,9 @@ function iosSplash(files: ProjectFiles, ios: IosProject): string | null {
         .padStart(2, '0'),
     )
     .join('');
-  return sameColour(`#${hex}`) ? null : `the splash background is #${hex.toUpperCase()}, not ${BRAND_COLOUR}`;
+  return sameColour(`#${hex}`, colour)
+    ? null
+    : `the splash background is #${hex.toUpperCase()}, not ${colour}`;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -648,33 +755,43 @@ async function runAll<P>(
   return outcomes;
 }
 
+/** Checks the generated projects against the settings and identity the build was made with. */
 export async function checkGeneratedProjects(
   files: ProjectFiles,
   expected: NativeExpectations,
+  identity: Identity = parseIdentity({}),
 ): Promise<CheckOutcome[]> {
+  const { name, brandColour, launcherSchemes } = identity;
   const android = await runAll<AndroidProject>('android', () => readAndroid(files), [
-    [`app label "${APP_NAME}"`, appLabel],
-    [`recent-tasks title "${APP_NAME}"`, recentTasksTitle],
+    [`app label "${name}"`, (p) => appLabel(p, name)],
+    [`recent-tasks title "${name}"`, (p) => recentTasksTitle(p, name)],
+    ['package and version', () => androidIdentity(files, identity)],
     ['INTERNET permission', (p) => permission(p, 'android.permission.INTERNET')],
     ['POST_NOTIFICATIONS permission', (p) => permission(p, 'android.permission.POST_NOTIFICATIONS')],
     ['no app-wide cleartext', (p) => noAppWideCleartext(files, p)],
     ['cleartext to 127.0.0.1 and localhost only', (p) => loopbackOnlyNetworkConfig(files, p)],
     ['keyboard resizes the window', keyboardResizes],
-    ['launcher sees the apps for non-web links', launcherSeesSchemes],
+    ['launcher sees the apps for non-web links', (p) => launcherSeesSchemes(p, launcherSchemes)],
+    [
+      'page capabilities: their permissions, no others',
+      (p) => capabilityEntries(p, identity.pageCapabilities),
+    ],
     [`App Links for ${expected.appLinkHosts.join(', ')}, auto-verified`, (p) => appLinks(p, expected)],
     [`links with the app scheme ${expected.appScheme}://`, (p) => appScheme(p, expected)],
     ['light theme', (p) => lightTheme(files, p)],
     ['English (United States) only', (p) => englishOnly(files, p)],
     ['messaging wiring', () => messagingWiring(files)],
-    ['adaptive app icon in the brand colour', (p) => adaptiveIcon(files, p)],
-    ['splash screen in the brand colour', (p) => androidSplash(files, p)],
-    ['notification icon and colour', (p) => notificationIcon(files, p)],
+    ['adaptive app icon in the brand colour', (p) => adaptiveIcon(files, p, brandColour)],
+    ['splash screen in the brand colour', (p) => androidSplash(files, p, brandColour)],
+    ['notification icon and colour', (p) => notificationIcon(files, p, brandColour)],
   ]);
   const ios = await runAll<IosProject>('ios', () => readIos(files), [
-    [`display name "${APP_NAME}"`, displayName],
+    [`display name "${name}"`, (p) => displayName(p, name)],
+    ['bundle id and version', (p) => iosIdentity(p, identity)],
+    ['page capabilities: their usage texts, no others', (p) => iosCapabilityEntries(p, identity)],
     ['local networking for the loopback picture, nothing wider', localNetworking],
     ['remote-notification background mode', backgroundMode],
-    ['launcher sees the apps for non-web links', iosLauncherSchemes],
+    ['launcher sees the apps for non-web links', (p) => iosLauncherSchemes(p, launcherSchemes)],
     [
       `associated domains applinks: for ${expected.appLinkHosts.join(', ')}`,
       (p) => associatedDomains(files, p, expected),
@@ -684,7 +801,7 @@ export async function checkGeneratedProjects(
     ['English development region and only localization', englishLocalisation],
     ['messaging wiring', (p) => iosMessagingWiring(files, p)],
     ['app icon', (p) => iosIcon(files, p)],
-    ['splash screen in the brand colour', (p) => iosSplash(files, p)],
+    ['splash screen in the brand colour', (p) => iosSplash(files, p, brandColour)],
   ]);
   return [...android, ...ios];
 }

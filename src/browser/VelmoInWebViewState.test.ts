@@ -1,4 +1,5 @@
 import { Application } from '../settings/application';
+import * as buildSettings from '../settings/settings';
 import { HOME_BUTTON_SCRIPT } from './homeButtonScript';
 import { logInto, makePage, settle } from './testing/pageFixture';
 import { VelmoInWebViewState } from './VelmoInWebViewState';
@@ -194,9 +195,27 @@ describe('navigation and permission events', () => {
   it.each([
     ['the site', 'https://site.test.invalid', { resources: ['camera'], action: 'grant' }],
     ['a frame of another origin', 'https://ads.test.invalid', { resources: [], action: 'deny' }],
-  ])('answers a permission request from %s', (_name, origin, answer) => {
+  ])(
+    'answers a permission request from %s in a build with the camera capability',
+    (_name, origin, answer) => {
+      const built = buildSettings.settings();
+      const spy = jest
+        .spyOn(buildSettings, 'settings')
+        .mockReturnValue({ ...built, pageCapabilities: ['camera'] });
+      try {
+        const { state } = page();
+        expect(state.mainEvents.onPermissionRequest({ origin, resources: ['camera'] })).toEqual(answer);
+      } finally {
+        spy.mockRestore();
+      }
+    },
+  );
+
+  it('refuses the site the camera in a build without page capabilities (the default)', () => {
     const { state } = page();
-    expect(state.mainEvents.onPermissionRequest({ origin, resources: ['camera'] })).toEqual(answer);
+    expect(
+      state.mainEvents.onPermissionRequest({ origin: 'https://site.test.invalid', resources: ['camera'] }),
+    ).toEqual({ resources: [], action: 'deny' });
   });
 });
 

@@ -4,8 +4,9 @@ import { log } from '../log/log';
 import { Application } from '../settings/application';
 import { currentExternalLinkRule } from './currentSiteHosts';
 import type { ExternalLinkRule } from './externalLinks';
-import { HOME_BUTTON_SCRIPT, HOME_HANDLER_NAME } from './homeButtonScript';
 import { LoadErrorScreen, withLoadErrorScreen } from './loadErrorScreen';
+import { settings } from '../settings/settings';
+import { HOME_HANDLER_NAME, homeButtonScript } from './homeButtonScript';
 import { mainViewLines, popupLines } from './logLines';
 import { Observable } from './observable';
 import { answerPermissionRequest } from './permissions';
@@ -30,6 +31,8 @@ import {
 let keys = 0;
 
 export class VelmoInWebViewState {
+  private readonly homeScript = homeButtonScript(settings().homeButtonColour);
+  private readonly pageCapabilities = settings().pageCapabilities;
   readonly _webViewKey: string;
   _webViewController: WebViewController | null = null;
   _webViewPopupController: WebViewController | null = null;
@@ -178,7 +181,7 @@ export class VelmoInWebViewState {
         const controller = this._webViewController;
         if (!controller) return;
         // A failed run leaves this load without the handler; nothing reaches the user.
-        if (!(await runQuietly(controller, HOME_BUTTON_SCRIPT))) return;
+        if (!(await runQuietly(controller, this.homeScript))) return;
         this._webViewController?.addJavaScriptHandler(HOME_HANDLER_NAME, this.mainHomeHandler);
       },
       onLoadError: (_url, _code, message) => {
@@ -206,7 +209,8 @@ export class VelmoInWebViewState {
       onExitFullscreen: () => {
         log(mainViewLines.exitFullscreen());
       },
-      onPermissionRequest: (request) => answerPermissionRequest(request, Application.siteUrl),
+      onPermissionRequest: (request) =>
+        answerPermissionRequest(request, Application.siteUrl, this.pageCapabilities),
     };
   }
 
@@ -267,7 +271,7 @@ export class VelmoInWebViewState {
         log(popupLines.fullScreenLoadStop(url));
         if (!own) return;
         this._webViewPopupController = own;
-        if (!(await runQuietly(own, HOME_BUTTON_SCRIPT))) return;
+        if (!(await runQuietly(own, this.homeScript))) return;
         // The registration goes to whichever popup wrote the field last, as the field says.
         this._webViewPopupController?.addJavaScriptHandler(HOME_HANDLER_NAME, this.popupHomeHandler);
       },

@@ -1,7 +1,9 @@
-import { answerPermissionRequest } from './permissions';
+import { PAGE_CAPABILITIES, type PageCapability } from '../settings/identity';
+import { answerPermissionRequest, mediaCaptureGrantType } from './permissions';
 
 const SITE = 'https://site.test.invalid/';
 const ASKED = ['android.webkit.resource.VIDEO_CAPTURE', 'android.webkit.resource.AUDIO_CAPTURE'];
+const ALL = PAGE_CAPABILITIES;
 
 describe('answerPermissionRequest', () => {
   it.each([
@@ -10,12 +12,12 @@ describe('answerPermissionRequest', () => {
     ['the site origin with its default port written', 'https://site.test.invalid:443/'],
     ['the site host in capitals', 'HTTPS://SITE.test.invalid/'],
   ])('grants exactly the asked resources, in order, to %s', (_name, origin) => {
-    expect(answerPermissionRequest({ origin, resources: ASKED }, SITE)).toEqual({
+    expect(answerPermissionRequest({ origin, resources: ASKED }, SITE, ALL)).toEqual({
       resources: ASKED,
       action: 'grant',
     });
     const reversed = [...ASKED].reverse();
-    expect(answerPermissionRequest({ origin, resources: reversed }, SITE)).toEqual({
+    expect(answerPermissionRequest({ origin, resources: reversed }, SITE, ALL)).toEqual({
       resources: reversed,
       action: 'grant',
     });
@@ -30,7 +32,7 @@ describe('answerPermissionRequest', () => {
     ['an opaque origin', 'null'],
     ['no origin', ''],
   ])('refuses %s and grants nothing', (_name, origin) => {
-    expect(answerPermissionRequest({ origin, resources: ASKED }, SITE)).toEqual({
+    expect(answerPermissionRequest({ origin, resources: ASKED }, SITE, ALL)).toEqual({
       resources: [],
       action: 'deny',
     });
@@ -41,13 +43,60 @@ describe('answerPermissionRequest', () => {
       answerPermissionRequest(
         { origin: 'http://127.0.0.1:5173', resources: ['camera'] },
         'http://127.0.0.1:5173/',
+        ALL,
       ),
     ).toEqual({ resources: ['camera'], action: 'grant' });
     expect(
       answerPermissionRequest(
         { origin: 'http://127.0.0.1:5174', resources: ['camera'] },
         'http://127.0.0.1:5173/',
+        ALL,
       ),
     ).toEqual({ resources: [], action: 'deny' });
+  });
+
+  it.each<[string, PageCapability[], string[], { resources: string[]; action: 'grant' | 'deny' }]>([
+    ['no capability: the camera', [], ['camera'], { resources: [], action: 'deny' }],
+    ['no capability: Android video capture', [], [ASKED[0]!], { resources: [], action: 'deny' }],
+    [
+      'camera only: camera and microphone',
+      ['camera'],
+      ['camera', 'microphone'],
+      { resources: ['camera'], action: 'grant' },
+    ],
+    [
+      'microphone only: Android audio capture',
+      ['microphone'],
+      ASKED,
+      { resources: [ASKED[1]!], action: 'grant' },
+    ],
+    ['location: geolocation', ['location'], ['geolocation'], { resources: ['geolocation'], action: 'grant' }],
+    ['camera: geolocation', ['camera'], ['geolocation'], { resources: [], action: 'deny' }],
+    ['files: camera', ['files'], ['camera'], { resources: [], action: 'deny' }],
+    ['no capability: a resource none governs', [], ['midi'], { resources: ['midi'], action: 'grant' }],
+  ])(
+    "grants the site only what the build's capabilities cover (%s)",
+    (_name, capabilities, resources, answer) => {
+      expect(
+        answerPermissionRequest({ origin: 'https://site.test.invalid', resources }, SITE, capabilities),
+      ).toEqual(answer);
+    },
+  );
+
+  it('refuses another origin whatever the capabilities', () => {
+    expect(
+      answerPermissionRequest({ origin: 'https://other.test.invalid', resources: ['camera'] }, SITE, ALL),
+    ).toEqual({ resources: [], action: 'deny' });
+  });
+});
+
+describe('mediaCaptureGrantType', () => {
+  it.each<[PageCapability[], string]>([
+    [[], 'deny'],
+    [['location', 'files'], 'deny'],
+    [['camera'], 'grantIfSameHostElseDeny'],
+    [['microphone'], 'grantIfSameHostElseDeny'],
+  ])('for %j is %s', (capabilities, grantType) => {
+    expect(mediaCaptureGrantType(capabilities)).toBe(grantType);
   });
 });

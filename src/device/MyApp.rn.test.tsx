@@ -16,6 +16,7 @@ import { HOME_BUTTON_SCRIPT } from '../browser/homeButtonScript';
 import { recordLog } from '../log/log';
 import { showForegroundBanner } from '../push/foregroundMessages';
 import { Application } from '../settings/application';
+import * as buildSettings from '../settings/settings';
 import { refCalls } from './testing/webViewDouble';
 import { METRICS, nativeWebView, renderApp, webViewProps } from './testing/renderApp';
 import { MyApp } from './MyApp';
@@ -140,7 +141,8 @@ describe('the main web view props', () => {
         bounces: true,
         contentMode: 'recommended',
         pullToRefreshEnabled: false,
-        mediaCapturePermissionGrantType: 'grantIfSameHostElseDeny',
+        // A build without page capabilities lets no page use the camera or microphone.
+        mediaCapturePermissionGrantType: 'deny',
       },
       absent: [
         'setSupportMultipleWindows',
@@ -173,6 +175,23 @@ describe('the main web view props', () => {
       await setWebContentsDebuggingEnabled(false);
     },
   );
+
+  it.each([
+    [['camera'], 'grantIfSameHostElseDeny'],
+    [['microphone', 'location'], 'grantIfSameHostElseDeny'],
+    [['location', 'files'], 'deny'],
+  ] as const)('with the page capabilities %j answers media capture with %s', (capabilities, grantType) => {
+    const built = buildSettings.settings();
+    const spy = jest
+      .spyOn(buildSettings, 'settings')
+      .mockReturnValue({ ...built, pageCapabilities: capabilities });
+    try {
+      renderApp('ios');
+      expect(mainView().mediaCapturePermissionGrantType).toBe(grantType);
+    } finally {
+      spy.mockRestore();
+    }
+  });
 
   it('passes the debugging switch as it is set (off in release builds)', () => {
     renderApp('android');
@@ -384,6 +403,22 @@ describe('main web view events on the device', () => {
     });
     act(() => nativeWebView('main-web-view').loadingFinish({ url: SITE }));
     expect(screen.queryByTestId('page-progress')).toBeNull();
+  });
+
+  it("draws the progress bar in the build's brand colour", () => {
+    const built = buildSettings.settings();
+    const spy = jest.spyOn(buildSettings, 'settings').mockReturnValue({ ...built, brandColour: '#1E5AA8' });
+    try {
+      renderApp('android');
+      act(() => mainView().onLoadProgress(nativeEvent({ progress: 0.25 })));
+      const bar = screen.getByTestId('page-progress');
+      expect(StyleSheet.flatten((bar.children[0] as any).props.style)).toMatchObject({
+        width: '25%',
+        backgroundColor: '#1E5AA8',
+      });
+    } finally {
+      spy.mockRestore();
+    }
   });
 });
 

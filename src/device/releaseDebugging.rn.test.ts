@@ -13,6 +13,7 @@ async function startAs(dev: boolean, platform: 'android' | 'ios') {
     startDevice: typeof import('./startDevice');
     debugging: typeof import('./webContentsDebugging');
     main: typeof import('../startup/main');
+    log: typeof import('../log/log');
   };
   jest.isolateModules(() => {
     /* eslint-disable @typescript-eslint/no-require-imports -- a fresh copy per build */
@@ -20,6 +21,7 @@ async function startAs(dev: boolean, platform: 'android' | 'ios') {
       startDevice: require('./startDevice'),
       debugging: require('./webContentsDebugging'),
       main: require('../startup/main'),
+      log: require('../log/log'),
     };
     /* eslint-enable @typescript-eslint/no-require-imports */
   });
@@ -31,8 +33,18 @@ async function startAs(dev: boolean, platform: 'android' | 'ios') {
     readPackageInfo: () => Promise.resolve({ name: 'Velmo 474', version: '1.0.0' }),
     showShell: () => {},
   };
-  await modules.main.main(host);
-  return { host: deviceHost, enabled: modules.debugging.webContentsDebuggingEnabled() };
+  // The build's own sink would print the start's lines; the test keeps them instead.
+  const recorded = modules.log.recordLog();
+  try {
+    await modules.main.main(host);
+  } finally {
+    recorded.stop();
+  }
+  return {
+    host: deviceHost,
+    enabled: modules.debugging.webContentsDebuggingEnabled(),
+    lines: recorded.lines,
+  };
 }
 
 describe('web contents debugging by build', () => {
@@ -48,8 +60,12 @@ describe('web contents debugging by build', () => {
     // The start sequence switches debugging on for Android only.
     ['development', 'ios', true, false],
   ] as const)('%s build on %s (__DEV__ %s): debugging on = %s', async (_build, platform, dev, expected) => {
-    const { host, enabled } = await startAs(dev, platform);
-    expect(host.isDevelopmentBuild).toBe(dev);
-    expect(enabled).toBe(expected);
+    const { host, enabled, lines } = await startAs(dev, platform);
+    // Compared as one object, so that a failure shows the log lines the start wrote.
+    expect({ isDevelopmentBuild: host.isDevelopmentBuild, enabled, lines }).toEqual({
+      isDevelopmentBuild: dev,
+      enabled: expected,
+      lines: expect.any(Array),
+    });
   });
 });

@@ -22,6 +22,10 @@ export const BUILD_SETTING_NAMES = [
   'EXPO_PUBLIC_SITE_HOSTS',
   'EXPO_PUBLIC_EXTERNAL_LINKS',
   'EXPO_PUBLIC_APP_SCHEME',
+  // Derived from the identity settings by app.config.ts (see identity.ts); not set by hand.
+  'EXPO_PUBLIC_BRAND_COLOR',
+  'EXPO_PUBLIC_HOME_BUTTON_COLOR',
+  'EXPO_PUBLIC_PAGE_CAPABILITIES',
 ] as const;
 
 export type BuildSettingName = (typeof BUILD_SETTING_NAMES)[number];
@@ -46,5 +50,8 @@ export function readProcessEnv(): RawBuildSettings {
     EXPO_PUBLIC_SITE_HOSTS: process.env.EXPO_PUBLIC_SITE_HOSTS,
     EXPO_PUBLIC_EXTERNAL_LINKS: process.env.EXPO_PUBLIC_EXTERNAL_LINKS,
     EXPO_PUBLIC_APP_SCHEME: process.env.EXPO_PUBLIC_APP_SCHEME,
+    EXPO_PUBLIC_BRAND_COLOR: process.env.EXPO_PUBLIC_BRAND_COLOR,
+    EXPO_PUBLIC_HOME_BUTTON_COLOR: process.env.EXPO_PUBLIC_HOME_BUTTON_COLOR,
+    EXPO_PUBLIC_PAGE_CAPABILITIES: process.env.EXPO_PUBLIC_PAGE_CAPABILITIES,
   };
 }

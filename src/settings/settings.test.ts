@@ -37,6 +37,21 @@ describe('parseSettings', () => {
     expect(parsed.externalLinks).toBe('browser');
   });
 
+  it.each([
+    [{}, { brandColour: '#C89A61', homeButtonColour: '#c89a61', pageCapabilities: [] }],
+    [
+      {
+        EXPO_PUBLIC_BRAND_COLOR: '#1E5AA8',
+        EXPO_PUBLIC_HOME_BUTTON_COLOR: '#f2a900',
+        EXPO_PUBLIC_PAGE_CAPABILITIES: 'camera,files',
+      },
+      { brandColour: '#1E5AA8', homeButtonColour: '#f2a900', pageCapabilities: ['camera', 'files'] },
+    ],
+    [{ EXPO_PUBLIC_PAGE_CAPABILITIES: 'none' }, { pageCapabilities: [] }],
+  ])('reads the values derived from the identity settings: %j', (derived, expected) => {
+    expect(parseSettings({ ...good, ...derived })).toMatchObject(expected);
+  });
+
   it('takes an origin with a trailing slash and an explicit bound', () => {
     const parsed = parseSettings({
       ...good,
@@ -65,6 +80,9 @@ describe('parseSettings', () => {
     ['EXPO_PUBLIC_APP_SCHEME', 'Velmo', 'EXPO_PUBLIC_APP_SCHEME must be a scheme'],
     ['EXPO_PUBLIC_APP_SCHEME', '474app', '(got "474app")'],
     ['EXPO_PUBLIC_APP_SCHEME', 'https', 'is not a web scheme (got "https")'],
+    ['EXPO_PUBLIC_BRAND_COLOR', 'red', 'EXPO_PUBLIC_BRAND_COLOR must be a colour written #RRGGBB'],
+    ['EXPO_PUBLIC_HOME_BUTTON_COLOR', '#12345', 'EXPO_PUBLIC_HOME_BUTTON_COLOR must be a colour'],
+    ['EXPO_PUBLIC_PAGE_CAPABILITIES', 'camera,gps', 'EXPO_PUBLIC_PAGE_CAPABILITIES: "gps" is not one of'],
   ])('names %s when it is %j', (name, value, message) => {
     const attempt = () => parseSettings({ ...good, [name]: value });
     expect(attempt).toThrow(SettingsError);

@@ -1,5 +1,11 @@
 import { parseSiteHostPatterns, type SiteHostPattern } from '../browser/siteHosts';
 import { readProcessEnv, type BuildSettingName, type RawBuildSettings } from './buildSettings';
+import {
+  DEFAULT_BRAND_COLOUR,
+  DEFAULT_HOME_BUTTON_COLOUR,
+  PAGE_CAPABILITIES,
+  type PageCapability,
+} from './identity';
 
 export type FirebaseSettings = {
   androidApiKey?: string;
@@ -27,6 +33,12 @@ export type Settings = {
   externalLinks: ExternalLinks;
   /** The custom scheme of links into the app: `<appScheme>://open?url=<encoded URL>`. */
   appScheme: string;
+  /** `#RRGGBB`: splash, progress bar, banner. */
+  brandColour: string;
+  /** `#RRGGBB`: the floating home button's fill. */
+  homeButtonColour: string;
+  /** What a page of the site may be granted; nothing by default. */
+  pageCapabilities: readonly PageCapability[];
 };
 
 export const EXTERNAL_LINKS_VALUES = ['inside', 'browser'] as const;
@@ -102,6 +114,23 @@ export function parseSettings(raw: RawBuildSettings): Settings {
     problems.push(
       `EXPO_PUBLIC_APP_SCHEME must be a scheme of lower-case letters, digits, "+", "-" or "." that starts with a letter and is not a web scheme (got "${appScheme}")`,
     );
+  const colour = (name: BuildSettingName, fallback: string): string => {
+    const value = text(name);
+    if (value === undefined) return fallback;
+    if (!/^#[0-9A-Fa-f]{6}$/.test(value))
+      problems.push(`${name} must be a colour written #RRGGBB (got "${value}")`);
+    return value;
+  };
+  const brandColour = colour('EXPO_PUBLIC_BRAND_COLOR', DEFAULT_BRAND_COLOUR);
+  const homeButtonColour = colour('EXPO_PUBLIC_HOME_BUTTON_COLOR', DEFAULT_HOME_BUTTON_COLOUR);
+  const capabilities = text('EXPO_PUBLIC_PAGE_CAPABILITIES');
+  const pageCapabilities: PageCapability[] = [];
+  for (const item of capabilities === undefined || capabilities === 'none' ? [] : capabilities.split(',')) {
+    const known = PAGE_CAPABILITIES.find((c) => c === item);
+    if (known) pageCapabilities.push(known);
+    else
+      problems.push(`EXPO_PUBLIC_PAGE_CAPABILITIES: "${item}" is not one of ${PAGE_CAPABILITIES.join(', ')}`);
+  }
 
   if (problems.length > 0) throw new SettingsError(problems);
 
@@ -126,6 +155,9 @@ export function parseSettings(raw: RawBuildSettings): Settings {
     siteHostPatterns: siteHosts.patterns,
     externalLinks: isExternalLinks(externalLinks) ? externalLinks : 'inside',
     appScheme,
+    brandColour,
+    homeButtonColour,
+    pageCapabilities,
   };
 }
 

@@ -6,6 +6,7 @@ import { bannerEasing } from '../../push/banners/easing';
 
 import { showForegroundBanner } from '../../push/foregroundMessages';
 import { runNativeAnimationsByFrames } from '../testing/nativeAnimatedDouble';
+import * as buildSettings from '../../settings/settings';
 import { BannerHost } from './BannerHost';
 
 const metrics = {
@@ -35,6 +36,21 @@ it('draws its children and no banner until a message comes', () => {
   renderHost();
   expect(screen.getByText('the page')).toBeOnTheScreen();
   expect(screen.queryByTestId('foreground-banner')).toBeNull();
+});
+
+it("draws the banner in the build's brand colour", () => {
+  const built = buildSettings.settings();
+  const spy = jest.spyOn(buildSettings, 'settings').mockReturnValue({ ...built, brandColour: '#1E5AA8' });
+  try {
+    renderHost();
+    act(() => showForegroundBanner('Sale', 'Today only'));
+    expect(StyleSheet.flatten(screen.getByTestId('foreground-banner').props.style)).toMatchObject({
+      backgroundColor: '#1E5AA8',
+    });
+    act(() => jest.advanceTimersByTime(6000));
+  } finally {
+    spy.mockRestore();
+  }
 });
 
 it('shows a banner with both lines, then removes it after its 5.6 s life', () => {

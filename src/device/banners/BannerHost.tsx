@@ -20,8 +20,8 @@ import {
 import { installBannerSurface } from '../../push/banners/bannerController';
 import { bannerGesture, bannerReleased } from '../../push/banners/bannerGesture';
 import type { BannerContent, Slide } from '../../push/banners/bannerSurface';
+import { primaryColour } from '../theme';
 
-export const BANNER_COLOUR = '#C89A61';
 /** The theme's on-secondary colour. */
 export const BANNER_TEXT_COLOUR = '#FFFFFF';
 export const BANNER_ELEVATION = 16;
@@ -121,6 +121,8 @@ function ForegroundBanner({ banner }: { banner: DrawnBanner }) {
       {...touch}
       style={[
         styles.banner,
+        // The theme's primary colour, the build's brand colour.
+        { backgroundColor: primaryColour() },
         { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right },
         { transform: [{ translateY }] },
       ]}
@@ -172,7 +174,6 @@ const styles = StyleSheet.create({
     top: 0,
     left: 0,
     right: 0,
-    backgroundColor: BANNER_COLOUR,
     elevation: BANNER_ELEVATION,
     // iOS has no elevation; this shadow stands in for it.
     shadowColor: '#000000',

@@ -4,7 +4,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import type { LoadErrorScreenContent } from '../../browser/loadErrorScreen';
 import { TRY_AGAIN_LABEL, TRYING_AGAIN_LABEL } from '../../browser/loadErrors';
-import { appTheme } from '../theme';
+import { appTheme, primaryColour } from '../theme';
 
 export function LoadErrorView({
   content,
@@ -25,7 +25,11 @@ export function LoadErrorView({
         accessibilityState={{ busy: content.retrying, disabled: content.retrying }}
         disabled={content.retrying}
         onPress={onTryAgain}
-        style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+        style={({ pressed }) => [
+          styles.button,
+          { backgroundColor: primaryColour() },
+          pressed && styles.pressed,
+        ]}
       >
         {content.retrying ? <ActivityIndicator color={appTheme.colors.onSecondary} /> : null}
         <Text style={styles.label}>{content.retrying ? TRYING_AGAIN_LABEL : TRY_AGAIN_LABEL}</Text>
@@ -52,7 +56,6 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 8,
-    backgroundColor: appTheme.colors.primary,
     borderRadius: 24,
     paddingHorizontal: 28,
     paddingVertical: 12,

@@ -1,7 +1,7 @@
 // A thin bar at the top edge of the page in the brand colour, as long as the load has come.
 import { StyleSheet, View } from 'react-native';
 
-import { appTheme } from '../theme';
+import { primaryColour } from '../theme';
 
 export const PROGRESS_BAR_HEIGHT = 3;
 
@@ -15,12 +15,12 @@ export function ProgressBar({ value }: { value: number }) {
       style={styles.track}
       pointerEvents="none"
     >
-      <View style={[styles.bar, { width: `${share * 100}%` }]} />
+      <View style={[styles.bar, { width: `${share * 100}%`, backgroundColor: primaryColour() }]} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   track: { position: 'absolute', top: 0, left: 0, right: 0, height: PROGRESS_BAR_HEIGHT },
-  bar: { height: PROGRESS_BAR_HEIGHT, backgroundColor: appTheme.colors.primary },
+  bar: { height: PROGRESS_BAR_HEIGHT },
 });

@@ -27,7 +27,10 @@ afterAll(() => rmSync(root, { recursive: true, force: true }));
 it('leaves the messaging plugins out when the build names no service file, and refuses native projects', () => {
   const files = googleServiceFiles({ GOOGLE_SERVICES_JSON: '', GOOGLE_SERVICE_INFO_PLIST: '  ' }, root);
   expect(files).toEqual({ android: undefined, ios: undefined });
-  expect(messagingPlugins(files)).toEqual([DYNAMIC_FRAMEWORKS, [withGoogleServiceFilesRequired, files]]);
+  expect(messagingPlugins(files, '#C89A61')).toEqual([
+    DYNAMIC_FRAMEWORKS,
+    [withGoogleServiceFilesRequired, files],
+  ]);
 });
 
 it.each([
@@ -39,7 +42,7 @@ it.each([
 ])('wires the messaging plugins in for %j', (env, expected) => {
   const files = googleServiceFiles(env, root);
   expect(files).toEqual(expected);
-  expect(messagingPlugins(files)).toEqual([
+  expect(messagingPlugins(files, '#C89A61')).toEqual([
     DYNAMIC_FRAMEWORKS,
     ...FIREBASE_PLUGINS,
     [withGoogleServiceFilesRequired, files],

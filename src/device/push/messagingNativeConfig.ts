@@ -10,7 +10,6 @@ import type { ConfigPlugin } from 'expo/config-plugins';
 
 import { withNotificationIcon, type NotificationIcon } from '../../../plugins/android/withNotificationIcon';
 import { withGoogleServiceFilesRequired } from '../../../plugins/withGoogleServiceFilesRequired';
-import { appTheme } from '../theme';
 
 export type GoogleServiceFiles = { android?: string; ios?: string };
 
@@ -20,11 +19,10 @@ type PluginEntry =
   | [ConfigPlugin<GoogleServiceFiles>, GoogleServiceFiles]
   | [ConfigPlugin<NotificationIcon>, NotificationIcon];
 
-/** The small icon of notifications shown while the app is not in front (alpha only), and their colour. */
-export const NOTIFICATION_ICON: NotificationIcon = {
-  icon: './branding/adaptive-icon.png',
-  colour: appTheme.colors.primary,
-};
+/** The small icon of notifications shown while the app is not in front (alpha only), in the brand colour. */
+export function notificationIcon(brandColour: string): NotificationIcon {
+  return { icon: './branding/adaptive-icon.png', colour: brandColour };
+}
 
 export function googleServiceFiles(
   env: Record<string, string | undefined>,
@@ -47,7 +45,11 @@ export function googleServiceFiles(
  * The config plugins the messaging library needs, and the refusal to generate a platform's native
  * project without that platform's file.
  */
-export function messagingPlugins(files: GoogleServiceFiles): NonNullable<ExpoConfig['plugins']> {
+export function messagingPlugins(
+  files: GoogleServiceFiles,
+  brandColour: string,
+): NonNullable<ExpoConfig['plugins']> {
+  const icon = notificationIcon(brandColour);
   // The library fetches Firebase's Apple SDK through Swift Package Manager and refuses static
   // linkage (pod install fails), so the iOS pods are always built as dynamic frameworks.
   const plugins: PluginEntry[] = [['expo-build-properties', { ios: { useFrameworks: 'dynamic' } }]];
@@ -57,10 +59,10 @@ export function messagingPlugins(files: GoogleServiceFiles): NonNullable<ExpoCon
       [
         '@react-native-firebase/messaging',
         {
-          android: { notificationIcon: NOTIFICATION_ICON.icon, notificationColor: NOTIFICATION_ICON.colour },
+          android: { notificationIcon: icon.icon, notificationColor: icon.colour },
         },
       ],
-      [withNotificationIcon, NOTIFICATION_ICON],
+      [withNotificationIcon, icon],
     );
   }
   plugins.push([withGoogleServiceFilesRequired, files]);

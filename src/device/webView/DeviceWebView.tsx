@@ -18,6 +18,8 @@ import type { MainWebViewEvents, PopupWebViewEvents } from '../../browser/ports'
 import { errorIsLoadStop, finishIsLoadStop, isLoadStart } from '../../browser/webViewLoadEvents';
 import type { WebViewSettings } from '../../browser/webViewSettings';
 import type { RunningPlatform } from '../../platform/runningPlatform';
+import { mediaCaptureGrantType } from '../../browser/permissions';
+import { settings as buildSettings } from '../../settings/settings';
 import { webContentsDebuggingEnabled } from '../webContentsDebugging';
 import { NativeWebViewController, type NativeWebViewHandle } from './NativeWebViewController';
 import { nativeWebViewProps } from './nativeWebViewProps';
@@ -151,8 +153,9 @@ function mainViewProps(
       controller.navigationStateChanged(state);
       if (controller.historyChanged(state)) events.onUpdateVisitedHistory(state.url || null);
     },
-    // The closest the library offers to "the site's own origin only": same host as the page.
-    mediaCapturePermissionGrantType: 'grantIfSameHostElseDeny' as const,
+    // The closest the library offers to "the site's own origin only": same host as the page (iOS;
+    // Android's web view answers by the app's runtime permissions, for every origin).
+    mediaCapturePermissionGrantType: mediaCaptureGrantType(buildSettings().pageCapabilities),
   };
 }
 

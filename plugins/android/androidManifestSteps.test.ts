@@ -1,0 +1,87 @@
+import type { AndroidConfig } from 'expo/config-plugins';
+
+import { setLocaleConfigAttribute } from './withEnglishOnly';
+import { setLauncherQueries } from './withLauncherQueries';
+import { setNetworkSecurityConfig } from './withLoopbackCleartext';
+import { setCapabilityPermissions } from './withPageCapabilities';
+
+type Manifest = AndroidConfig.Manifest.AndroidManifest;
+
+// The smallest manifest the steps meet in a generated project.
+const tinyManifest = (): Manifest =>
+  ({
+    manifest: {
+      $: { 'xmlns:android': 'http://schemas.android.com/apk/res/android' },
+      'uses-permission': [{ $: { 'android:name': 'android.permission.INTERNET' } }],
+      application: [{ $: { 'android:name': '.MainApplication', 'android:usesCleartextTraffic': 'true' } }],
+    },
+  }) as unknown as Manifest;
+
+const names = (manifest: Manifest, key: string) =>
+  ((manifest.manifest as unknown as Record<string, { $: Record<string, string> }[]>)[key] ?? []).map(
+    (entry) => entry.$,
+  );
+
+describe('setCapabilityPermissions', () => {
+  it.each([
+    [[], ['android.permission.INTERNET'], []],
+    [['files'], ['android.permission.INTERNET'], []],
+    [['camera'], ['android.permission.INTERNET', 'android.permission.CAMERA'], ['android.hardware.camera']],
+    [
+      ['microphone', 'location'],
+      [
+        'android.permission.INTERNET',
+        'android.permission.RECORD_AUDIO',
+        'android.permission.MODIFY_AUDIO_SETTINGS',
+        'android.permission.ACCESS_COARSE_LOCATION',
+        'android.permission.ACCESS_FINE_LOCATION',
+      ],
+      ['android.hardware.microphone'],
+    ],
+  ] as const)(
+    'for %j declares exactly its permissions and optional features',
+    (capabilities, permissions, features) => {
+      const manifest = setCapabilityPermissions(tinyManifest(), capabilities);
+      expect(names(manifest, 'uses-permission').map((p) => p['android:name'])).toEqual(permissions);
+      expect(names(manifest, 'uses-feature')).toEqual(
+        features.map((name) => ({ 'android:name': name, 'android:required': 'false' })),
+      );
+    },
+  );
+
+  it('adds nothing twice when prebuild runs it again', () => {
+    const once = setCapabilityPermissions(tinyManifest(), ['camera', 'microphone']);
+    const twice = setCapabilityPermissions(structuredClone(once), ['camera', 'microphone']);
+    expect(twice).toEqual(once);
+  });
+});
+
+describe('setLauncherQueries', () => {
+  it('declares one VIEW intent per scheme, keeps what is there, and adds none twice', () => {
+    const manifest = setLauncherQueries(setLauncherQueries(tinyManifest(), ['tel', 'harbour']), ['tel']);
+    const queries = (manifest.manifest as unknown as { queries: { intent: unknown[] }[] }).queries;
+    expect(queries).toEqual([
+      {
+        intent: ['tel', 'harbour'].map((scheme) => ({
+          action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }],
+          data: [{ $: { 'android:scheme': scheme } }],
+        })),
+      },
+    ]);
+  });
+});
+
+describe('application attributes', () => {
+  it('points at the network security config and drops the app-wide cleartext switch', () => {
+    const application = setNetworkSecurityConfig(tinyManifest()).manifest.application![0]!.$;
+    expect(application).toEqual({
+      'android:name': '.MainApplication',
+      'android:networkSecurityConfig': '@xml/network_security_config',
+    });
+  });
+
+  it('points at the locale config', () => {
+    const application = setLocaleConfigAttribute(tinyManifest()).manifest.application![0]!.$;
+    expect(application['android:localeConfig']).toBe('@xml/locale_config');
+  });
+});

@@ -1,0 +1,54 @@
+import { AndroidConfig, withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
+
+import type { PageCapability } from '../../src/settings/identity';
+
+type ManifestEntry = { $: Record<string, string> };
+
+// What the web view needs to pass a page's request on: Android's WebView asks the app's runtime
+// permissions (react-native-webview, RNCWebChromeClient). Capturing audio also needs
+// MODIFY_AUDIO_SETTINGS. A file input needs nothing: the library offers the system's picker, and
+// takes photos through the camera app when the app does not declare CAMERA itself.
+export const ANDROID_CAPABILITY_PERMISSIONS: Readonly<Record<PageCapability, readonly string[]>> = {
+  camera: ['android.permission.CAMERA'],
+  microphone: ['android.permission.RECORD_AUDIO', 'android.permission.MODIFY_AUDIO_SETTINGS'],
+  location: ['android.permission.ACCESS_COARSE_LOCATION', 'android.permission.ACCESS_FINE_LOCATION'],
+  files: [],
+};
+
+// A declared CAMERA or RECORD_AUDIO would otherwise make the store require that hardware.
+export const ANDROID_CAPABILITY_FEATURES: Readonly<Record<PageCapability, readonly string[]>> = {
+  camera: ['android.hardware.camera'],
+  microphone: ['android.hardware.microphone'],
+  location: [],
+  files: [],
+};
+
+export function setCapabilityPermissions(
+  manifest: AndroidConfig.Manifest.AndroidManifest,
+  capabilities: readonly PageCapability[],
+): AndroidConfig.Manifest.AndroidManifest {
+  const root = manifest.manifest as unknown as {
+    'uses-permission'?: ManifestEntry[];
+    'uses-feature'?: ManifestEntry[];
+  };
+  const add = (key: 'uses-permission' | 'uses-feature', entry: ManifestEntry) => {
+    const entries = (root[key] ??= []);
+    const name = entry.$['android:name'];
+    if (!entries.some((e) => e.$['android:name'] === name)) entries.push(entry);
+  };
+  for (const capability of capabilities) {
+    for (const name of ANDROID_CAPABILITY_PERMISSIONS[capability]) {
+      add('uses-permission', { $: { 'android:name': name } });
+    }
+    for (const name of ANDROID_CAPABILITY_FEATURES[capability]) {
+      add('uses-feature', { $: { 'android:name': name, 'android:required': 'false' } });
+    }
+  }
+  return manifest;
+}
+
+export const withAndroidPageCapabilities: ConfigPlugin<readonly PageCapability[]> = (config, capabilities) =>
+  withAndroidManifest(config, (config) => {
+    config.modResults = setCapabilityPermissions(config.modResults, capabilities);
+    return config;
+  });

@@ -1,0 +1,109 @@
+import {
+  DEFAULT_USAGE_TEXTS,
+  IdentityError,
+  identitySettings,
+  parseIdentity,
+  publicIdentityValues,
+} from './identity';
+
+describe('parseIdentity', () => {
+  it("gives today's identity when nothing is set", () => {
+    expect(parseIdentity({})).toEqual({
+      name: 'Velmo 474',
+      androidPackage: 'com.velmo.app474',
+      iosBundleId: 'com.velmo.app474',
+      version: '1.0.0',
+      buildNumber: '1',
+      brandColour: '#C89A61',
+      homeButtonColour: '#c89a61',
+      icon: 'assets/brand/house.svg',
+      launcherSchemes: ['tel', 'mailto', 'sms', 'geo', 'market', 'whatsapp'],
+      pageCapabilities: [],
+      usageTexts: DEFAULT_USAGE_TEXTS,
+    });
+  });
+
+  it('reads every setting, and reads back what identitySettings writes', () => {
+    const raw = {
+      APP_NAME: 'Harbour Rides',
+      APP_ANDROID_PACKAGE: 'com.harbour.rides_app',
+      APP_IOS_BUNDLE_ID: 'com.harbour.rides-app',
+      APP_VERSION: '2.3',
+      APP_BUILD_NUMBER: '2100000000',
+      APP_BRAND_COLOR: '#1e5aa8',
+      APP_HOME_BUTTON_COLOR: '#F2A900',
+      APP_ICON: 'brand/icon.png',
+      APP_LAUNCHER_SCHEMES: 'tel, mailto harbour,tel',
+      APP_PAGE_CAPABILITIES: 'Camera,location',
+      APP_CAMERA_USAGE: 'Scan tickets.',
+    };
+    const identity = parseIdentity(raw);
+    expect(identity).toMatchObject({
+      name: 'Harbour Rides',
+      version: '2.3',
+      launcherSchemes: ['tel', 'mailto', 'harbour'],
+      pageCapabilities: ['camera', 'location'],
+      usageTexts: { ...DEFAULT_USAGE_TEXTS, camera: 'Scan tickets.' },
+    });
+    expect(parseIdentity(identitySettings(identity))).toEqual(identity);
+  });
+
+  it.each([
+    ['APP_LAUNCHER_SCHEMES', 'none', { launcherSchemes: [] }],
+    ['APP_PAGE_CAPABILITIES', 'none', { pageCapabilities: [] }],
+    ['APP_NAME', '   ', { name: 'Velmo 474' }],
+  ])('takes %s=%j', (name, value, expected) => {
+    expect(parseIdentity({ [name]: value })).toMatchObject(expected);
+  });
+
+  it.each([
+    ['APP_NAME', 'Two\nlines', 'APP_NAME must be one line of text'],
+    ['APP_ANDROID_PACKAGE', 'velmo', 'APP_ANDROID_PACKAGE must be an Android package name'],
+    ['APP_ANDROID_PACKAGE', 'com.velmo.1app', 'APP_ANDROID_PACKAGE must be an Android package name'],
+    ['APP_ANDROID_PACKAGE', 'com.velmo-app.x', 'APP_ANDROID_PACKAGE must be an Android package name'],
+    ['APP_IOS_BUNDLE_ID', 'com.velmo_app', 'APP_IOS_BUNDLE_ID must be an iOS bundle id'],
+    ['APP_VERSION', '1.0.0.1', 'APP_VERSION must be one to three whole numbers'],
+    ['APP_VERSION', 'v1', 'APP_VERSION must be one to three whole numbers'],
+    ['APP_BUILD_NUMBER', '0', 'APP_BUILD_NUMBER must be a whole number from 1 to 2100000000'],
+    ['APP_BUILD_NUMBER', '2100000001', 'APP_BUILD_NUMBER must be a whole number from 1'],
+    ['APP_BRAND_COLOR', 'C89A61', 'APP_BRAND_COLOR must be a colour written #RRGGBB'],
+    ['APP_HOME_BUTTON_COLOR', '#fff', 'APP_HOME_BUTTON_COLOR must be a colour written #RRGGBB'],
+    ['APP_ICON', 'icon.jpg', 'APP_ICON must name an .svg or .png file'],
+    ['APP_LAUNCHER_SCHEMES', 'tel:', 'APP_LAUNCHER_SCHEMES: "tel:" is not a scheme name'],
+    ['APP_LAUNCHER_SCHEMES', 'tel,https', 'APP_LAUNCHER_SCHEMES: "https" is a web scheme'],
+    ['APP_PAGE_CAPABILITIES', 'camera,bluetooth', 'APP_PAGE_CAPABILITIES: "bluetooth" is not one of camera'],
+    ['APP_CAMERA_USAGE', 'x'.repeat(301), 'APP_CAMERA_USAGE must be at most 300 characters'],
+  ])('names %s when it is %j', (name, value, message) => {
+    const attempt = () => parseIdentity({ [name]: value });
+    expect(attempt).toThrow(IdentityError);
+    expect(attempt).toThrow(message);
+  });
+
+  it('lists every bad setting at once', () => {
+    try {
+      parseIdentity({ APP_VERSION: 'x', APP_BRAND_COLOR: 'red', APP_ICON: 'a.gif' });
+      throw new Error('expected an IdentityError');
+    } catch (error) {
+      expect((error as IdentityError).problems.map((p) => p.split(' ')[0])).toEqual([
+        'APP_VERSION',
+        'APP_BRAND_COLOR',
+        'APP_ICON',
+      ]);
+    }
+  });
+});
+
+describe('publicIdentityValues', () => {
+  it('hands the running app its colours and capabilities, and nothing else', () => {
+    expect(publicIdentityValues(parseIdentity({}))).toEqual({
+      EXPO_PUBLIC_BRAND_COLOR: '#C89A61',
+      EXPO_PUBLIC_HOME_BUTTON_COLOR: '#c89a61',
+      EXPO_PUBLIC_PAGE_CAPABILITIES: 'none',
+    });
+    expect(
+      publicIdentityValues(
+        parseIdentity({ APP_BRAND_COLOR: '#1E5AA8', APP_PAGE_CAPABILITIES: 'files camera' }),
+      ),
+    ).toMatchObject({ EXPO_PUBLIC_BRAND_COLOR: '#1E5AA8', EXPO_PUBLIC_PAGE_CAPABILITIES: 'files,camera' });
+  });
+});
