@@ -10,7 +10,6 @@ import { BridgeBrowser, ENGINES, phonePage, type BridgePage, type EngineName } f
 
 jest.setTimeout(60_000);
 
-
 // Records every inline-style write on buttons the page creates, in order, with the exact text
 // written (reading the style back gives the engine's normalised form).
 const STYLE_RECORDER = `(() => {

@@ -53,6 +53,15 @@ export abstract class BridgePage {
   abstract resize(width: number, height: number): Promise<void>;
   abstract close(): Promise<void>;
 
+  /** A tap in the middle of the element `selector` names. */
+  async tapOn(selector: string): Promise<void> {
+    const [x, y] = await this.read((sel) => {
+      const rect = (document.querySelector(sel) as Element).getBoundingClientRect();
+      return [rect.x + rect.width / 2, rect.y + rect.height / 2];
+    }, selector);
+    await this.tap(x, y);
+  }
+
   /** Every text the page posted to the native side so far. */
   posted(): Promise<string[]> {
     return this.read(() => ((window as unknown as { __posted?: string[] }).__posted ?? []).slice());
@@ -306,7 +315,10 @@ export class WebKitBridgePage extends BridgePage {
   /** One change of the window's size, so that the page sees one resize. */
   private async sizeViewport(width: number, height: number): Promise<void> {
     this.toolbar ??= await this.read(() => window.outerHeight - window.innerHeight);
-    await this.driver.manage().window().setRect({ width, height: height + this.toolbar });
+    await this.driver
+      .manage()
+      .window()
+      .setRect({ width, height: height + this.toolbar });
   }
 
   async evaluate(text: string): Promise<void> {

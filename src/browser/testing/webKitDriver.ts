@@ -125,7 +125,10 @@ export async function startWebKit(): Promise<WebKitSession> {
     const url = `http://127.0.0.1:${port}`;
     await waitForDriver(url, driverProcess, () => output);
     // usingServer: selenium talks to our driver and never looks for (or fetches) one itself.
-    const driver = await new Builder().usingServer(url).withCapabilities({ browserName: 'MiniBrowser' }).build();
+    const driver = await new Builder()
+      .usingServer(url)
+      .withCapabilities({ browserName: 'MiniBrowser' })
+      .build();
     return {
       driver,
       close: async () => {
