@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # One-time set-up on a fresh machine: the system's Chromium (the preview and the browser tests use
-# it; we never download one) and the locked npm dependencies.
+# it; we never download one), WebKitGTK's WebDriver and Xvfb (the WebKit tests), and the locked
+# npm dependencies.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -10,15 +11,22 @@ have_chromium() {
     command -v google-chrome >/dev/null 2>&1 || command -v google-chrome-stable >/dev/null 2>&1
 }
 
-if ! have_chromium; then
+# The system packages the preview and the browser tests need, by the command each one provides:
+# Chromium, and WebKitGTK's WebDriver with a virtual display for the WebKit tests.
+missing=()
+have_chromium || missing+=(chromium)
+command -v WebKitWebDriver >/dev/null 2>&1 || missing+=(webkit2gtk-driver)
+command -v Xvfb >/dev/null 2>&1 || missing+=(xvfb)
+
+if [ "${#missing[@]}" -gt 0 ]; then
   if command -v apt-get >/dev/null 2>&1; then
-    echo "setup: installing Chromium from the system's packages (apt-get install chromium)" >&2
+    echo "setup: installing from the system's packages: apt-get install ${missing[*]}" >&2
     sudo_cmd=""
     [ "$(id -u)" -ne 0 ] && sudo_cmd="sudo"
     $sudo_cmd apt-get update
-    $sudo_cmd apt-get install -y chromium
+    $sudo_cmd apt-get install -y "${missing[@]}"
   else
-    echo "setup: no Chromium found and no apt-get here. Install Chromium or Chrome, or set CHROME_PATH, then run this again." >&2
+    echo "setup: missing ${missing[*]} and no apt-get here. Install Chromium or Chrome (or set CHROME_PATH), WebKitGTK's WebKitWebDriver and Xvfb, then run this again." >&2
     exit 1
   fi
 fi

@@ -112,7 +112,8 @@ export abstract class BridgeBrowser {
   abstract readonly engine: EngineName;
 
   static async start(engine: EngineName = 'Chromium'): Promise<BridgeBrowser> {
-    const browser = engine === 'Chromium' ? new ChromiumBridgeBrowser() : new WebKitBridgeBrowser();
+    const browser: BridgeBrowser =
+      engine === 'Chromium' ? new ChromiumBridgeBrowser() : new WebKitBridgeBrowser();
     browser.server = await startLoopbackServer((req, res) => {
       const fixture = browser.fixtures.get(req.url ?? '');
       if (!fixture) {
@@ -221,7 +222,7 @@ export class ChromiumBridgePage extends BridgePage {
   }
 
   read<T, A>(fn: PageFunction<A, T>, arg?: A): Promise<T> {
-    return this.page.evaluate(fn as (arg: A | undefined) => T, arg) as Promise<T>;
+    return this.page.evaluate(fn as unknown as (arg: unknown) => T, arg);
   }
 
   async tap(x: number, y: number): Promise<void> {
