@@ -1,6 +1,7 @@
 // The page side of our JavaScript bridge. Each host injects BRIDGE_SHIM_SOURCE into every page
-// before the page's own scripts run (device: `injectedJavaScriptBeforeContentLoaded`; preview:
-// an init script). The shim talks to the native side over one channel only,
+// (device: `injectedJavaScriptBeforeContentLoaded`, which iOS runs before the page's own scripts
+// and Android evaluates at page start, possibly after the first of them; preview: an init
+// script). The shim talks to the native side over one channel only,
 // `window.ReactNativeWebView.postMessage(text)`, which react-native-webview provides on the device
 // and the preview defines under the same name before the shim runs.
 //

@@ -133,10 +133,6 @@ export abstract class BridgeBrowser {
     return browser;
   }
 
-  get origin(): string {
-    return this.server.origin;
-  }
-
   serve(path: string, fixture: Fixture | string, shim?: ShimTiming): string {
     this.fixtures.set(path, { ...(typeof fixture === 'string' ? { body: fixture } : fixture), shim });
     return this.server.origin + path;
@@ -294,7 +290,7 @@ class WebKitBridgeBrowser extends BridgeBrowser {
 
 // WebKitGTK's window has a toolbar and a minimum width: the page gets the window less the
 // toolbar, and at least 447 CSS pixels across.
-export class WebKitBridgePage extends BridgePage {
+class WebKitBridgePage extends BridgePage {
   readonly engine = 'WebKit';
 
   constructor(
