@@ -6,7 +6,14 @@ import {
   HOME_HANDLER_NAME,
   HOME_PICTURE_URL,
 } from './homeButtonScript';
-import { BridgeBrowser, ENGINES, phonePage, type BridgePage, type EngineName } from './testing/bridgePage';
+import {
+  BridgeBrowser,
+  ChromiumBridgePage,
+  ENGINES,
+  phonePage,
+  type BridgePage,
+  type EngineName,
+} from './testing/bridgePage';
 
 jest.setTimeout(60_000);
 
@@ -329,9 +336,9 @@ describe.each(ENGINES)('home button script in %s', (engine: EngineName) => {
   });
 });
 
-// WebKitGTK's window cannot be narrower than 447 px, so the cases that narrow the window run in
-// Chromium only; the shorter-window case above runs in both.
-describe('home button script in Chromium, on a narrower window', () => {
+// What only Chromium can do here: windows narrower than WebKitGTK's least width of 447 px (the
+// shorter-window case above runs in both), and real touches to check the WebKit cases' drags by.
+describe('home button script in Chromium only', () => {
   let browser: BridgeBrowser;
   let page: BridgePage | undefined;
 
@@ -371,6 +378,24 @@ describe('home button script in Chromium, on a narrower window', () => {
     await p.resize(50, 50);
     // Left below 0 -> 0, then 0 above maxX (-14) -> -14; the same for the top.
     expect(await globals(p)).toEqual({ startX: -14, startY: -14, left: '-14px', top: '-14px' });
+  });
+
+  // WebKitGTK's WebDriver cannot touch, so the WebKit cases drag with touch events the page makes;
+  // here both kinds of drag must leave the button in the same state.
+  it('ends a drag of touch events made in the page where a real finger ends it', async () => {
+    const path: [number, number][] = [
+      [60, 700],
+      [2, 650],
+      [400, 843],
+    ];
+    const real = await openWithButton();
+    await real.drag([42, 741], ...path);
+    const afterReal = await globals(real);
+    await real.close();
+    const synthetic = (await openWithButton()) as ChromiumBridgePage;
+    await synthetic.syntheticDrag([42, 741], ...path);
+    expect(await globals(synthetic)).toEqual(afterReal);
+    expect(afterReal).toMatchObject({ left: '326px', top: '780px' });
   });
 
   it('leaves startX and startY alone on a resize that needs no correction', async () => {

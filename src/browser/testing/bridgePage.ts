@@ -230,6 +230,11 @@ export class ChromiumBridgePage extends BridgePage {
     await this.cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
   }
 
+  /** The same drag as made for WebKit, from touch events the page makes itself. */
+  async syntheticDrag(from: [number, number], ...path: [number, number][]): Promise<void> {
+    await this.read(dispatchSyntheticDrag, { from, path });
+  }
+
   async drag(from: [number, number], ...path: [number, number][]): Promise<void> {
     await this.touch('touchStart', ...from);
     for (const point of path) await this.touch('touchMove', ...point);
