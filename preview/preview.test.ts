@@ -281,6 +281,10 @@ describe('the preview with the demo operator', () => {
   });
 
   it('writes the other console kinds and unhandled rejections of the page with their levels', async () => {
+    // On a page of its own that has finished loading, not one an earlier case is still leaving.
+    const loaded = nextLoadStop(preview, SITE + '/second');
+    preview.mainView.loadUrl(SITE + '/second');
+    await loaded;
     const from = preview.log.length;
     await preview.mainPage.evaluate(`console.assert(false, 'checked'); console.count('visits');
       setTimeout(() => Promise.reject(new Error('not handled')));`);
