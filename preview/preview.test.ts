@@ -283,6 +283,26 @@ describe('the preview with the demo operator', () => {
     );
   });
 
+  it('writes the other console kinds and unhandled rejections of the page with their levels', async () => {
+    // On a page of its own that has finished loading, not one an earlier case is still leaving.
+    const loaded = nextLoadStop(preview, SITE + '/second');
+    preview.mainView.loadUrl(SITE + '/second');
+    await loaded;
+    const from = preview.log.length;
+    await preview.mainPage.evaluate(`console.assert(false, 'checked'); console.count('visits');
+      setTimeout(() => Promise.reject(new Error('not handled')));`);
+    const line = (message: string, level: number) =>
+      `velmoinwebview ===================================> {message: ${message}, messageLevel: ${level}}`;
+    const expected = [
+      line('Assertion failed: checked', 3),
+      line('visits: 1', 1),
+      line('Uncaught (in promise) Error: not handled', 3),
+    ];
+    await preview.waitForLog((l, i) => i >= from && l === expected[2]);
+    // Once each, in order (the demo page may write its own lines between them).
+    expect(preview.log.slice(from).filter((l) => expected.includes(l))).toEqual(expected);
+  });
+
   it('closes only the dialog by its close button and by a tap on the barrier', async () => {
     for (const tap of ['close', 'barrier'] as const) {
       const loaded = nextLoadStop(preview, SITE + '/offers/point');

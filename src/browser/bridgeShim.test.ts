@@ -1,7 +1,21 @@
-import { BRIDGE_SHIM_SOURCE, bridgeReplyScript, parseBridgeMessage } from './bridgeShim';
-import { BridgeBrowser, phonePage, type BridgePage } from './testing/bridgePage';
+import {
+  BRIDGE_SHIM_SOURCE,
+  CONSOLE_KIND_LEVELS,
+  CONSOLE_LEVELS,
+  bridgeReplyScript,
+  parseBridgeMessage,
+  type BridgeMessage,
+} from './bridgeShim';
+import {
+  BridgeBrowser,
+  ENGINES,
+  phonePage,
+  type BridgePage,
+  type EngineName,
+  type ShimTiming,
+} from './testing/bridgePage';
 
-jest.setTimeout(30_000);
+jest.setTimeout(60_000);
 
 describe('parseBridgeMessage', () => {
   it.each([
@@ -63,46 +77,211 @@ describe('parseBridgeMessage', () => {
   });
 });
 
-describe('bridge shim in Chromium', () => {
+type Console = { kind: 'console'; message: string | ReturnType<typeof expect.stringMatching>; level: number };
+const consoleLine = (message: Console['message'], level: number): Console => ({
+  kind: 'console',
+  message,
+  level,
+});
+
+describe.each(ENGINES)('bridge shim in %s', (engine: EngineName) => {
   let browser: BridgeBrowser;
-  let page: BridgePage;
+  let page: BridgePage | undefined;
 
   beforeAll(async () => {
-    browser = await BridgeBrowser.start();
+    browser = await BridgeBrowser.start(engine);
   });
   afterEach(async () => {
     await page?.close();
+    page = undefined;
   });
   afterAll(async () => {
-    await browser.close();
+    await browser?.close();
   });
+
+  /** Opens a page running `script`, and waits for its closing "end" line. */
+  async function consoleOf(script: string, shim: ShimTiming = 'beforePage'): Promise<BridgeMessage[]> {
+    page = await browser.open(
+      `/console-${Math.random().toString(36).slice(2)}`,
+      // The closing line goes through the console the page started with, whatever it does to it.
+      phonePage(
+        `<script>var closing = console.log.bind(console);</script>` +
+          `<script>${script}\nsetTimeout(function () { closing('end'); }, 50);</script>`,
+      ),
+      shim,
+    );
+    await page.waitFor(() =>
+      ((window as unknown as { __posted?: string[] }).__posted ?? []).some((t) => t.includes('"end"')),
+    );
+    const messages = await page.messages();
+    expect(messages.at(-1)).toEqual(consoleLine('end', 1));
+    return messages.slice(0, -1);
+  }
 
   it('is there before the page runs its own scripts', async () => {
     page = await browser.open(
       '/early',
       phonePage('<script>window.__seen = typeof window.VelmoBridge.callHandler;</script>'),
     );
-    expect(await page.page.evaluate(() => (window as unknown as { __seen: string }).__seen)).toBe('function');
+    expect(await page.read(() => (window as unknown as { __seen: string }).__seen)).toBe('function');
   });
 
-  it.each([
-    ['log', 'console.log("a", 1, {})', 'a 1 [object Object]', 1],
-    ['info', 'console.info("i")', 'i', 1],
-    ['warn', 'console.warn("w")', 'w', 2],
-    ['error', 'console.error("e")', 'e', 3],
-    ['debug', 'console.debug("d")', 'd', 4],
-    ['an uncaught error', 'setTimeout(() => { throw new Error("boom"); })', 'Uncaught Error: boom', 3],
-  ])('reports console %s with its level', async (_name, statement, message, level) => {
-    page = await browser.open('/console', phonePage(`<script>${statement}</script>`));
-    await page.page.waitForFunction(
-      () => ((window as unknown as { __posted?: string[] }).__posted ?? []).length > 0,
+  const ms = expect.stringMatching(/^t: \d+(\.\d+)?(e-\d+)? ms$/);
+  it.each<[string, string, Console[]]>([
+    ['log', 'console.log("a", 1, {})', [consoleLine('a 1 [object Object]', 1)]],
+    ['info', 'console.info("i")', [consoleLine('i', 1)]],
+    ['warn', 'console.warn("w")', [consoleLine('w', 2)]],
+    ['error', 'console.error("e")', [consoleLine('e', 3)]],
+    ['debug', 'console.debug("d")', [consoleLine('d', 4)]],
+    [
+      'an uncaught error',
+      'setTimeout(() => { throw new Error("boom"); })',
+      [consoleLine('Uncaught Error: boom', 3)],
+    ],
+    ['an uncaught non-error', 'setTimeout(() => { throw "plain"; })', [consoleLine('Uncaught plain', 3)]],
+    [
+      'an unhandled rejection',
+      'Promise.reject(new TypeError("no"))',
+      [consoleLine('Uncaught (in promise) TypeError: no', 3)],
+    ],
+    [
+      'an unhandled rejection with a value',
+      'Promise.reject("nope")',
+      [consoleLine('Uncaught (in promise) nope', 3)],
+    ],
+    ['a handled rejection', 'Promise.reject(new Error("x")).catch(() => {})', []],
+    [
+      'a failed assert',
+      'console.assert(false, "x", 1); console.assert(0)',
+      [consoleLine('Assertion failed: x 1', 3), consoleLine('Assertion failed', 3)],
+    ],
+    ['a passed assert', 'console.assert(true, "fine")', []],
+    [
+      'trace',
+      'console.trace("here"); console.trace()',
+      [consoleLine('here', 1), consoleLine('console.trace', 1)],
+    ],
+    [
+      'dir, dirxml and table',
+      'console.dir({ a: 1 }); console.dirxml(document.body); console.table([[1, 2]])',
+      [consoleLine('[object Object]', 1), consoleLine('[object HTMLBodyElement]', 1), consoleLine('1,2', 1)],
+    ],
+    [
+      'group and groupCollapsed',
+      'console.group("g"); console.groupCollapsed("c", 2); console.groupEnd(); console.group(); console.groupEnd()',
+      [consoleLine('g', 1), consoleLine('c 2', 1), consoleLine('console.group', 1)],
+    ],
+    [
+      'count and countReset',
+      'console.count("x"); console.count("x"); console.count(); console.countReset("x"); console.count("x"); console.countReset("nope")',
+      [
+        consoleLine('x: 1', 1),
+        consoleLine('x: 2', 1),
+        consoleLine('default: 1', 1),
+        consoleLine('x: 1', 1),
+        consoleLine("Count for 'nope' does not exist", 2),
+      ],
+    ],
+    [
+      'time, timeLog and timeEnd',
+      'console.time("t"); console.time("t"); console.timeLog("t"); console.timeEnd("t"); console.timeEnd("t")',
+      [
+        consoleLine("Timer 't' already exists", 2),
+        consoleLine(ms, 1),
+        consoleLine(ms, 1),
+        consoleLine("Timer 't' does not exist", 2),
+      ],
+    ],
+  ])('reports console %s with its level', async (_name, script, expected) => {
+    expect(await consoleOf(script)).toEqual(expected);
+  });
+
+  it('writes the levels the hosts define for every kind it forwards', () => {
+    expect({ ...CONSOLE_LEVELS, ...CONSOLE_KIND_LEVELS }).toEqual({
+      log: 1,
+      info: 1,
+      warn: 2,
+      error: 3,
+      debug: 4,
+      assert: 3,
+      trace: 1,
+      dir: 1,
+      dirxml: 1,
+      table: 1,
+      group: 1,
+      groupCollapsed: 1,
+      count: 1,
+      countReset: 2,
+      time: 2,
+      timeLog: 1,
+      timeEnd: 1,
+    });
+  });
+
+  // Logging libraries wrap console methods and call the ones they found; pages that silence or
+  // redirect their console replace the whole object. Each console call is forwarded once.
+  it.each<[string, string, Console[]]>([
+    [
+      'a method wrapped by the page',
+      'var own = console.log; console.log = function () { own.apply(console, arguments); }; console.log("wrapped")',
+      [consoleLine('wrapped', 1)],
+    ],
+    [
+      'a console object of its own calling the one it found',
+      'var found = console; window.console = { log: function (m) { found.log("[app] " + m); }, warn: function (m) { found.warn(m); } }; console.log("hi"); console.warn("careful")',
+      [consoleLine('[app] hi', 1), consoleLine('careful', 2)],
+    ],
+    [
+      'the console of a fresh frame',
+      'var frame = document.createElement("iframe"); document.body.appendChild(frame); window.console = frame.contentWindow.console; console.error("from the frame"); console.count()',
+      [consoleLine('from the frame', 3), consoleLine('default: 1', 1)],
+    ],
+    [
+      'a method taken from a fresh frame',
+      'var frame = document.createElement("iframe"); document.body.appendChild(frame); console.info = frame.contentWindow.console.info; console.info("borrowed")',
+      [consoleLine('borrowed', 1)],
+    ],
+    [
+      'a method taken out and called on its own',
+      'var warn = console.warn; warn("alone"); var bound = console.log.bind(console); bound("bound")',
+      [consoleLine('alone', 2), consoleLine('bound', 1)],
+    ],
+  ])('keeps forwarding a page that replaces its console: %s', async (_name, script, expected) => {
+    expect(await consoleOf(script)).toEqual(expected);
+  });
+
+  it('forwards what a page logs after a late shim, through the wrappers its first scripts made', async () => {
+    page = await browser.open(
+      '/late',
+      phonePage(`<script>
+        console.log('before the shim');
+        var own = console.log;
+        console.log = function () { own.apply(console, ['[lib]'].concat([].slice.call(arguments))); };
+        var found = console;
+        window.console = { log: function (m) { found.log(m); }, error: function (m) { found.error(m); } };
+      </script>`),
+      'afterPage',
     );
-    expect(await page.messages()).toEqual([{ kind: 'console', message, level }]);
+    await page.evaluate('console.log("after"); console.error("bad");');
+    expect(await page.messages()).toEqual([consoleLine('after', 1), consoleLine('bad', 3)]);
+    // The page's own chain still runs.
+    await page.evaluate('window.__own = typeof console.log;');
+    expect(await page.read(() => (window as unknown as { __own: string }).__own)).toBe('function');
+  });
+
+  it('keeps the first bridge and forwards once when injected twice, also after the page replaced its console', async () => {
+    page = await browser.open('/twice');
+    await page.evaluate(BRIDGE_SHIM_SOURCE);
+    await page.evaluate('console.log("once")');
+    await page.evaluate('var found = console; window.console = { log: function (m) { found.log(m); } };');
+    await page.evaluate(BRIDGE_SHIM_SOURCE);
+    await page.evaluate('console.log("still once")');
+    expect(await page.messages()).toEqual([consoleLine('once', 1), consoleLine('still once', 1)]);
   });
 
   it('posts one call per handler call and settles its promise with the reply', async () => {
     page = await browser.open('/call');
-    await page.page.evaluate(() => {
+    await page.read(() => {
       const w = window as unknown as {
         VelmoBridge: { callHandler(...a: unknown[]): Promise<unknown> };
         __answer?: unknown;
@@ -111,11 +290,9 @@ describe('bridge shim in Chromium', () => {
     });
     const [call] = await page.messages();
     expect(call).toEqual({ kind: 'call', callId: 1, name: 'handlerBackToHome', args: ['x', 2] });
-    await page.page.evaluate(bridgeReplyScript(1, { ok: true }));
-    await page.page.waitForFunction(
-      () => (window as unknown as { __answer?: unknown }).__answer !== undefined,
-    );
-    expect(await page.page.evaluate(() => (window as unknown as { __answer?: unknown }).__answer)).toEqual({
+    await page.evaluate(bridgeReplyScript(1, { ok: true }));
+    await page.waitFor(() => (window as unknown as { __answer?: unknown }).__answer !== undefined);
+    expect(await page.read(() => (window as unknown as { __answer?: unknown }).__answer)).toEqual({
       ok: true,
     });
   });
@@ -125,23 +302,17 @@ describe('bridge shim in Chromium', () => {
       '/fullscreen',
       phonePage('<button id="go" onclick="document.body.requestFullscreen()">go</button>'),
     );
-    await page.page.click('#go');
-    await page.page.waitForFunction(() => document.fullscreenElement !== null);
-    await page.page.evaluate(() => document.exitFullscreen());
-    await page.page.waitForFunction(() => document.fullscreenElement === null);
-    await page.page.waitForFunction(
-      () => ((window as unknown as { __posted?: string[] }).__posted ?? []).length >= 2,
-    );
+    await page.tapOn('#go');
+    // WebKit sets fullscreenElement at once but fires its change only after the transition: a
+    // page that leaves before that gets two changes that both read "not full screen", and the
+    // shim reports neither. Leave after the entry has been reported.
+    await page.waitForPosts(1);
+    await page.read(() => document.exitFullscreen());
+    await page.waitFor(() => document.fullscreenElement === null);
+    await page.waitForPosts(2);
     expect(await page.messages()).toEqual([
       { kind: 'fullscreen', entered: true },
       { kind: 'fullscreen', entered: false },
     ]);
-  });
-
-  it('keeps the first bridge when injected twice', async () => {
-    page = await browser.open('/twice');
-    await page.page.evaluate(BRIDGE_SHIM_SOURCE);
-    await page.page.evaluate('console.log("once")');
-    expect(await page.messages()).toEqual([{ kind: 'console', message: 'once', level: 1 }]);
   });
 });

@@ -1,6 +1,7 @@
 // The page side of our JavaScript bridge. Each host injects BRIDGE_SHIM_SOURCE into every page
-// before the page's own scripts run (device: `injectedJavaScriptBeforeContentLoaded`; preview:
-// an init script). The shim talks to the native side over one channel only,
+// (device: `injectedJavaScriptBeforeContentLoaded`, which iOS runs before the page's own scripts
+// and Android evaluates at page start, possibly after the first of them; preview: an init
+// script). The shim talks to the native side over one channel only,
 // `window.ReactNativeWebView.postMessage(text)`, which react-native-webview provides on the device
 // and the preview defines under the same name before the shim runs.
 //
@@ -10,7 +11,13 @@
 //   {"velmoBridge":1,"kind":"fullscreen","entered":BOOL}                 full screen entered/left
 //   {"velmoBridge":1,"kind":"scriptResult","runId":TEXT,"ok":BOOL,"error":TEXT?}
 //                                                                        a script run has ended
-// Console levels: log and info 1, warn 2, error 3, debug 4; uncaught script errors 3.
+// Console levels: log and info 1, warn 2, error 3, debug 4; uncaught script errors 3. The other
+// kinds take the level of the nearest of these (CONSOLE_KIND_LEVELS); messages read as a phone's
+// console shows them ("Assertion failed: …", "label: 2", "label: 1.5 ms", "Uncaught (in promise) …").
+// The shim keeps forwarding when the page replaces `console` or its methods, and when the page's
+// first scripts ran before it (Android evaluates it at page start); each console call is
+// forwarded once, however many wrappers it passes through. What it cannot see: calls made before
+// it ran, and calls through a console function the page took before it ran.
 // Native → page: the host evaluates `bridgeReplyScript(callId, value)` to settle a call's promise.
 // Anything that does not parse into one of these shapes is not a bridge message and is ignored.
 
@@ -21,6 +28,23 @@ export const BRIDGE_MESSAGE_MARK = 'velmoBridge';
 export const SCRIPT_RUN_MARK = '__velmoScriptRunDepth';
 
 export const CONSOLE_LEVELS = { log: 1, info: 1, warn: 2, error: 3, debug: 4 } as const;
+/** Every console method the shim forwards (besides CONSOLE_LEVELS), with the level it writes. */
+export const CONSOLE_KIND_LEVELS = {
+  assert: 3,
+  trace: 1,
+  dir: 1,
+  dirxml: 1,
+  table: 1,
+  group: 1,
+  groupCollapsed: 1,
+  count: 1,
+  countReset: 2,
+  time: 2,
+  timeLog: 1,
+  timeEnd: 1,
+} as const;
+/** Uncaught script errors and unhandled promise rejections. */
+export const UNCAUGHT_LEVEL = 3;
 /** The level written when the web view gives none or one it does not define. */
 export const DEFAULT_CONSOLE_LEVEL = 1;
 
@@ -60,19 +84,111 @@ export const BRIDGE_SHIM_SOURCE = `(function () {
       _post: post,
     }),
   });
-  var levels = ${JSON.stringify(CONSOLE_LEVELS)};
-  Object.keys(levels).forEach(function (method) {
-    var original = console[method];
-    console[method] = function () {
+  var levels = ${JSON.stringify({ ...CONSOLE_LEVELS, ...CONSOLE_KIND_LEVELS })};
+  var join = function (args) { return Array.prototype.map.call(args, text).join(' '); };
+  var clock = window.performance && typeof performance.now === 'function'
+    ? function () { return performance.now(); } : function () { return Date.now(); };
+  var counts = Object.create(null);
+  var timers = Object.create(null);
+  var label = function (args) { return args.length && args[0] !== undefined ? text(args[0]) : 'default'; };
+  // The line a phone's console shows for a call, as [text, level]; null for a call that shows none.
+  var line = function (method, args) {
+    var name;
+    switch (method) {
+      case 'assert':
+        if (args[0]) return null;
+        return [args.length > 1 ? 'Assertion failed: ' + join(args.slice(1)) : 'Assertion failed', levels.assert];
+      case 'trace': case 'group': case 'groupCollapsed':
+        return [args.length ? join(args) : 'console.' + method, levels[method]];
+      case 'count':
+        name = label(args);
+        counts[name] = (counts[name] || 0) + 1;
+        return [name + ': ' + counts[name], levels.count];
+      case 'countReset':
+        name = label(args);
+        if (name in counts) { counts[name] = 0; return null; }
+        return ["Count for '" + name + "' does not exist", levels.countReset];
+      case 'time':
+        name = label(args);
+        if (name in timers) return ["Timer '" + name + "' already exists", levels.time];
+        timers[name] = clock();
+        return null;
+      case 'timeLog': case 'timeEnd':
+        name = label(args);
+        if (!(name in timers)) return ["Timer '" + name + "' does not exist", levels.time];
+        var elapsed = name + ': ' + (clock() - timers[name]) + ' ms';
+        if (method === 'timeEnd') { delete timers[name]; return [elapsed, levels.timeEnd]; }
+        return [args.length > 1 ? elapsed + ' ' + join(args.slice(1)) : elapsed, levels.timeLog];
+      default:
+        return [join(args), levels[method]];
+    }
+  };
+  // A console call can pass through several wrappers (a page's around ours, ours around the
+  // page's). The innermost one that is ours forwards it, with the arguments that reach the
+  // engine's console as far as we can see them; the wrappers around it stay silent.
+  var handled = 0;
+  var wrappers = new WeakSet();
+  var wrap = function (method, original) {
+    if (typeof original !== 'function' || wrappers.has(original)) return original;
+    var wrapper = function () {
+      var args = Array.prototype.slice.call(arguments);
+      var before = handled;
       try {
-        post({ kind: 'console', message: Array.prototype.map.call(arguments, text).join(' '), level: levels[method] });
-      } catch (e) {}
-      if (typeof original === 'function') return original.apply(console, arguments);
+        return original.apply(this, args);
+      } finally {
+        if (handled === before) {
+          handled += 1;
+          try {
+            var shown = line(method, args);
+            if (shown) post({ kind: 'console', message: shown[0], level: shown[1] });
+          } catch (e) {}
+        }
+      }
     };
-  });
+    wrappers.add(wrapper);
+    return wrapper;
+  };
+  // Each method becomes an accessor, so a method the page sets later is wrapped as well.
+  var adopted = new WeakSet();
+  var adopt = function (target) {
+    if (!target || (typeof target !== 'object' && typeof target !== 'function') || adopted.has(target)) return;
+    adopted.add(target);
+    Object.keys(levels).forEach(function (method) {
+      var current = wrap(method, target[method]);
+      try {
+        Object.defineProperty(target, method, {
+          configurable: true,
+          enumerable: true,
+          get: function () { return current; },
+          set: function (value) { current = wrap(method, value); },
+        });
+      } catch (e) {
+        try { target[method] = current; } catch (e2) {}
+      }
+    });
+  };
+  var pageConsole = window.console;
+  adopt(pageConsole);
+  try {
+    Object.defineProperty(window, 'console', {
+      configurable: true,
+      enumerable: false,
+      get: function () { return pageConsole; },
+      set: function (value) { pageConsole = value; adopt(value); },
+    });
+  } catch (e) {}
+  var uncaught = function (message) {
+    post({ kind: 'console', message: message, level: ${UNCAUGHT_LEVEL} });
+  };
+  // Chromium's message already reads "Uncaught …"; WebKit's is the bare error text.
   window.addEventListener('error', function (event) {
     if (window[${JSON.stringify(SCRIPT_RUN_MARK)}] > 0) return;
-    if (event && typeof event.message === 'string') post({ kind: 'console', message: event.message, level: 3 });
+    if (!event || typeof event.message !== 'string') return;
+    var message = event.message;
+    uncaught(/^Uncaught\\b/.test(message) || message === 'Script error.' ? message : 'Uncaught ' + message);
+  });
+  window.addEventListener('unhandledrejection', function (event) {
+    uncaught('Uncaught (in promise) ' + text(event && event.reason));
   });
   var fullscreen = false;
   var reportFullscreen = function (entered) {

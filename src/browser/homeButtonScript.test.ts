@@ -1,26 +1,21 @@
+import { trackedServers } from '../assetServer/testing/trackedServers';
 import {
   HOME_BUTTON_CALL_ARGUMENT,
   HOME_BUTTON_SCRIPT,
   HOME_BUTTON_STYLE,
   HOME_HANDLER_NAME,
+  HOME_PICTURE_URL,
 } from './homeButtonScript';
-import { BridgeBrowser, phonePage, type BridgePage } from './testing/bridgePage';
+import {
+  BridgeBrowser,
+  ChromiumBridgePage,
+  ENGINES,
+  phonePage,
+  type BridgePage,
+  type EngineName,
+} from './testing/bridgePage';
 
-jest.setTimeout(30_000);
-
-let browser: BridgeBrowser;
-let page: BridgePage | undefined;
-
-beforeAll(async () => {
-  browser = await BridgeBrowser.start();
-});
-afterEach(async () => {
-  await page?.close();
-  page = undefined;
-});
-afterAll(async () => {
-  await browser.close();
-});
+jest.setTimeout(60_000);
 
 // Records every inline-style write on buttons the page creates, in order, with the exact text
 // written (reading the style back gives the engine's normalised form).
@@ -47,20 +42,13 @@ const STYLE_RECORDER = `(() => {
 })();`;
 
 function styleWrites(p: BridgePage): Promise<[string, string][]> {
-  return p.page.evaluate(() => (window as unknown as { __styleWrites: [string, string][] }).__styleWrites);
+  return p.read(() => (window as unknown as { __styleWrites: [string, string][] }).__styleWrites);
 }
 
 type Globals = { startX: number; startY: number; left: string; top: string };
 
-async function openWithButton(fixture?: string): Promise<BridgePage> {
-  page = await browser.open(`/page-${Math.random().toString(36).slice(2)}`, fixture);
-  await page.page.evaluate(STYLE_RECORDER);
-  await page.run(HOME_BUTTON_SCRIPT);
-  return page;
-}
-
 function globals(p: BridgePage, selector = 'button#imgHome'): Promise<Globals> {
-  return p.page.evaluate((sel) => {
+  return p.read((sel) => {
     const w = window as unknown as { startX: number; startY: number };
     const el = document.querySelector(sel) as HTMLElement;
     return { startX: w.startX, startY: w.startY, left: el.style.left, top: el.style.top };
@@ -71,7 +59,40 @@ async function homeCalls(p: BridgePage) {
   return (await p.messages()).filter((m) => m.kind === 'call');
 }
 
-describe('home button script in Chromium', () => {
+/** Where the script puts a point that a finger moved from `from` to `to` (its own arithmetic). */
+const follow = (start: number, from: number, to: number) => to - (from - start);
+
+// The button is 64 px square; the engines' viewports differ in width (WebKitGTK's window is at
+// least 447 px wide), so edges are taken from the page's own viewport.
+const BUTTON = 64;
+const FINGER_X = 42;
+
+describe.each(ENGINES)('home button script in %s', (engine: EngineName) => {
+  let browser: BridgeBrowser;
+  let page: BridgePage | undefined;
+
+  beforeAll(async () => {
+    browser = await BridgeBrowser.start(engine);
+  });
+  afterEach(async () => {
+    await page?.close();
+    page = undefined;
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  async function openWithButton(fixture?: string, script = HOME_BUTTON_SCRIPT): Promise<BridgePage> {
+    page = await browser.open(`/page-${Math.random().toString(36).slice(2)}`, fixture);
+    await page.evaluate(STYLE_RECORDER);
+    await page.run(script);
+    return page;
+  }
+
+  /** The start of the button's vertical place, and a finger's row on it. */
+  const startY = (p: BridgePage) => p.viewport.height * 0.84;
+  const fingerY = (p: BridgePage) => Math.round(startY(p)) + 32;
+
   it('sets the inline style property by property in the table order, with the exact values', async () => {
     const p = await openWithButton();
     expect(await styleWrites(p)).toEqual(HOME_BUTTON_STYLE.map(([name, value]) => [name, value]));
@@ -109,16 +130,62 @@ describe('home button script in Chromium', () => {
     });
   });
 
+  // Engines write styles back in forms of their own (Chromium clamps the inline z-index to
+  // 2147483647, WebKit keeps 9999999999; WebKit reads `border: none` back as `medium`), so the
+  // style is compared by what it means.
+  it('shows the style it sets: a fixed circle in the brand colour, above every page layer', async () => {
+    const p = await openWithButton();
+    const style = await p.read(() => {
+      const el = document.getElementById('imgHome') as HTMLElement;
+      const computed = getComputedStyle(el);
+      return {
+        inlineZIndex: el.style.zIndex,
+        inlineBorderStyle: el.style.borderTopStyle,
+        zIndex: computed.zIndex,
+        position: computed.position,
+        fill: computed.backgroundColor,
+        image: computed.backgroundImage,
+        size: computed.backgroundSize,
+        place: computed.backgroundPosition,
+        repeat: computed.backgroundRepeat,
+        padding: [computed.paddingTop, computed.paddingRight, computed.paddingBottom, computed.paddingLeft],
+        border: [computed.borderTopStyle, computed.borderTopWidth],
+        radius: computed.borderTopLeftRadius,
+        width: computed.width,
+        height: computed.height,
+      };
+    });
+    expect(Number(style.inlineZIndex)).toBeGreaterThanOrEqual(2147483647);
+    expect(Number(style.zIndex)).toBeGreaterThanOrEqual(2147483647);
+    expect(style.inlineBorderStyle).toBe('none');
+    expect(style.image.replace(/^url\((["']?)(.*)\1\)$/, '$2')).toBe(HOME_PICTURE_URL);
+    expect(style).toMatchObject({
+      position: 'fixed',
+      fill: 'rgb(200, 154, 97)',
+      repeat: 'no-repeat',
+      padding: ['24px', '24px', '24px', '24px'],
+      border: ['none', '0px'],
+      radius: '50%',
+      width: '64px',
+      height: '64px',
+    });
+    // "80%" is "80% auto", "center" is "50% 50%" once computed.
+    expect(style.size.split(' ')[0]).toBe('80%');
+    expect(style.place.split(' ')).toEqual(['50%', '50%']);
+  });
+
   it('appends one button element to the html element, laid out as a fixed 64 px circle', async () => {
     const p = await openWithButton();
-    const facts = await p.page.evaluate(() => {
+    const facts = await p.read(() => {
       const el = document.getElementById('imgHome') as HTMLElement;
       const style = getComputedStyle(el);
+      const rect = el.getBoundingClientRect();
       return {
         tag: el.tagName,
         parentIsRoot: el.parentElement === document.documentElement,
         lastChild: document.documentElement.lastElementChild === el,
-        rect: el.getBoundingClientRect().toJSON(),
+        rect: { x: rect.x, y: rect.y, width: rect.width, height: rect.height },
+        buttons: document.querySelectorAll('#imgHome').length,
         position: style.position,
         radius: style.borderTopLeftRadius,
         fill: style.backgroundColor,
@@ -130,27 +197,53 @@ describe('home button script in Chromium', () => {
       tag: 'BUTTON',
       parentIsRoot: true,
       lastChild: true,
+      buttons: 1,
       position: 'fixed',
       radius: '50%',
       fill: 'rgb(200, 154, 97)',
       startX: 0,
-      startY: 844 * 0.84,
+      startY: startY(p),
     });
-    expect(facts.rect).toMatchObject({ x: 10, width: 64, height: 64 });
-    expect(facts.rect.y).toBeCloseTo(844 * 0.84, 1);
+    expect(facts.rect).toMatchObject({ x: 10, width: BUTTON, height: BUTTON });
+    expect(facts.rect.y).toBeCloseTo(startY(p), 1);
+  });
+
+  it('shows the picture that the loopback asset server serves', async () => {
+    const servers = trackedServers();
+    try {
+      const { port } = await servers.start();
+      const picture = HOME_PICTURE_URL.replace(':8080/', `:${port}/`);
+      const p = await openWithButton(undefined, HOME_BUTTON_SCRIPT.split(HOME_PICTURE_URL).join(picture));
+      // The engine fetched it for the button's background (its resource timing has it)...
+      await p.waitFor((url) => performance.getEntriesByName(url).length > 0, picture);
+      // ...and it is a picture the engine can decode.
+      const width = await p.read(
+        (url) =>
+          new Promise<number>((resolve) => {
+            const image = new Image();
+            image.onload = () => resolve(image.naturalWidth);
+            image.onerror = () => resolve(0);
+            image.src = url;
+          }),
+        picture,
+      );
+      expect(width).toBeGreaterThan(0);
+    } finally {
+      await servers.closeAll();
+    }
   });
 
   it('fails at its first statement when run again in the same document, leaving one working button', async () => {
     const p = await openWithButton();
     await expect(p.run(HOME_BUTTON_SCRIPT)).rejects.toThrow(/imgAppHome/);
-    expect(await p.page.locator('#imgHome').count()).toBe(1);
-    await p.page.touchscreen.tap(42, 741);
+    expect(await p.read(() => document.querySelectorAll('#imgHome').length)).toBe(1);
+    await p.tap(FINGER_X, fingerY(p));
     expect(await homeCalls(p)).toHaveLength(1);
   });
 
   it('makes one bridge call per tap, with the handler name and the one exact argument', async () => {
     const p = await openWithButton();
-    for (let i = 0; i < 3; i++) await p.page.touchscreen.tap(42, 741);
+    for (let i = 0; i < 3; i++) await p.tap(FINGER_X, fingerY(p));
     const calls = await homeCalls(p);
     expect(calls).toHaveLength(3);
     for (const call of calls) {
@@ -167,69 +260,64 @@ describe('home button script in Chromium', () => {
 
   it('moves by the finger travel from a start of 0, not 10, and keeps the vertical position', async () => {
     const p = await openWithButton();
-    const startY = 844 * 0.84;
-    await p.drag([42, 741], [72, 741]);
-    expect(await globals(p)).toMatchObject({ startX: 30, startY, left: '30px' });
+    const y = fingerY(p);
+    await p.drag([FINGER_X, y], [FINGER_X + 30, y]);
+    expect(await globals(p)).toMatchObject({ startX: 30, startY: startY(p), left: '30px' });
     // Written in JavaScript's own number form, not rounded.
     expect((await styleWrites(p)).slice(-2)).toEqual([
       ['left', '30px'],
-      ['top', '708.9599999999999px'],
+      ['top', `${follow(startY(p), y, y)}px`],
     ]);
+    expect(follow(844 * 0.84, 741, 741)).toBe(708.9599999999999);
   });
 
-  // The button is 64 px wide on a 390 x 844 viewport: maxX 326, maxY 780.
-  it.each([
-    { edge: 'left', path: [[2, 741]], expected: { startX: -40, left: '0px' } },
-    { edge: 'right', path: [[400, 741]], expected: { startX: 358, left: '326px' } },
-    { edge: 'top', path: [[42, 5]], expected: { startY: 844 * 0.84 - 736, top: '0px' } },
-    { edge: 'bottom', path: [[42, 843]], expected: { startY: 844 * 0.84 + 102, top: '780px' } },
-  ] as const)(
-    'stops at the $edge edge and keeps the overshoot in startX/startY',
-    async ({ path, expected }) => {
-      const p = await openWithButton();
-      await p.drag([42, 741], ...(path as unknown as [number, number][]));
-      expect(await globals(p)).toMatchObject(expected);
+  type Edge = { edge: string; to: (p: BridgePage) => [number, number]; expected: (p: BridgePage) => object };
+  it.each<Edge>([
+    { edge: 'left', to: (p) => [2, fingerY(p)], expected: () => ({ startX: 2 - FINGER_X, left: '0px' }) },
+    {
+      edge: 'right',
+      to: (p) => [p.viewport.width + 10, fingerY(p)],
+      expected: (p) => ({
+        startX: p.viewport.width + 10 - FINGER_X,
+        left: `${p.viewport.width - BUTTON}px`,
+      }),
     },
-  );
+    {
+      edge: 'top',
+      to: () => [FINGER_X, 5],
+      expected: (p) => ({ startY: follow(startY(p), fingerY(p), 5), top: '0px' }),
+    },
+    {
+      edge: 'bottom',
+      to: (p) => [FINGER_X, p.viewport.height - 1],
+      expected: (p) => ({
+        startY: follow(startY(p), fingerY(p), p.viewport.height - 1),
+        top: `${p.viewport.height - BUTTON}px`,
+      }),
+    },
+  ])('stops at the $edge edge and keeps the overshoot in startX/startY', async ({ to, expected }) => {
+    const p = await openWithButton();
+    await p.drag([FINGER_X, fingerY(p)], to(p));
+    expect(await globals(p)).toMatchObject(expected(p));
+  });
 
   it('moves away from an edge only after the finger has travelled back the overshoot', async () => {
     const p = await openWithButton();
-    await p.drag([42, 741], [2, 741]); // startX -40, left 0
+    const y = fingerY(p);
+    await p.drag([FINGER_X, y], [2, y]); // startX -40, left 0
     // Next drag starts on the button (left 0..64): initialX = 32 - (-40) = 72.
-    await p.drag([32, 741], [62, 741]);
+    await p.drag([32, y], [62, y]);
     expect(await globals(p)).toMatchObject({ startX: -10, left: '0px' });
-    await p.drag([32, 741], [52, 741]); // initialX = 42, currentX = 10
+    await p.drag([32, y], [52, y]); // initialX = 42, currentX = 10
     expect(await globals(p)).toMatchObject({ startX: 10, left: '10px' });
   });
 
-  it('corrects a button beyond the right and bottom edges on resize', async () => {
+  it('corrects a button beyond the bottom edge when the window gets shorter', async () => {
     const p = await openWithButton();
-    await p.drag([42, 741], [300, 800]); // left 258, top 767.96
-    await p.page.setViewportSize({ width: 200, height: 400 });
-    await p.page.waitForFunction(() => window.innerWidth === 200);
-    expect(await globals(p)).toEqual({ startX: 136, startY: 336, left: '136px', top: '336px' });
-  });
-
-  it('applies the corrections in order, each test seeing the earlier ones (window narrower than the button)', async () => {
-    const p = await openWithButton();
-    await p.drag([42, 741], [0, 741]); // startX -42, left 0
-    await p.page.evaluate(() => {
-      const el = document.getElementById('imgHome') as HTMLElement;
-      el.style.left = '-5px';
-      el.style.top = '-5px';
-    });
-    await p.page.setViewportSize({ width: 50, height: 50 });
-    await p.page.waitForFunction(() => window.innerWidth === 50);
-    // Left below 0 -> 0, then 0 above maxX (-14) -> -14; the same for the top.
-    expect(await globals(p)).toEqual({ startX: -14, startY: -14, left: '-14px', top: '-14px' });
-  });
-
-  it('leaves startX and startY alone on a resize that needs no correction', async () => {
-    const p = await openWithButton();
-    await p.drag([42, 741], [2, 741]); // startX -40, but the button sits at 0
-    await p.page.setViewportSize({ width: 380, height: 844 });
-    await p.page.waitForFunction(() => window.innerWidth === 380);
-    expect(await globals(p)).toMatchObject({ startX: -40, left: '0px' });
+    await p.drag([FINGER_X, fingerY(p)], [FINGER_X, p.viewport.height - 20]);
+    const before = await globals(p);
+    await p.resize(p.viewport.width, 400);
+    expect(await globals(p)).toEqual({ ...before, startY: 400 - BUTTON, top: `${400 - BUTTON}px` });
   });
 
   it("drags the page's own imgHome element, while the new button still calls the bridge", async () => {
@@ -238,12 +326,82 @@ describe('home button script in Chromium', () => {
         '<div id="imgHome" style="position:fixed;left:100px;top:100px;width:80px;height:80px"></div>',
       ),
     );
-    expect(await p.page.locator('[id=imgHome]').count()).toBe(2);
+    expect(await p.read(() => document.querySelectorAll('[id=imgHome]').length)).toBe(2);
     await p.drag([140, 140], [170, 140]);
     const own = await globals(p, 'div#imgHome');
     expect(own.left).toBe('30px'); // 170 - (140 - 0)
     expect((await globals(p, 'button#imgHome')).left).toBe('10px');
-    await p.page.touchscreen.tap(42, 741);
+    await p.tap(FINGER_X, fingerY(p));
     expect(await homeCalls(p)).toHaveLength(1);
+  });
+});
+
+// What only Chromium can do here: windows narrower than WebKitGTK's least width of 447 px (the
+// shorter-window case above runs in both), and real touches to check the WebKit cases' drags by.
+describe('home button script in Chromium only', () => {
+  let browser: BridgeBrowser;
+  let page: BridgePage | undefined;
+
+  beforeAll(async () => {
+    browser = await BridgeBrowser.start('Chromium');
+  });
+  afterEach(async () => {
+    await page?.close();
+    page = undefined;
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  async function openWithButton(): Promise<BridgePage> {
+    page = await browser.open(`/page-${Math.random().toString(36).slice(2)}`);
+    await page.evaluate(STYLE_RECORDER);
+    await page.run(HOME_BUTTON_SCRIPT);
+    return page;
+  }
+
+  it('corrects a button beyond the right and bottom edges on resize', async () => {
+    const p = await openWithButton();
+    await p.drag([42, 741], [300, 800]); // left 258, top 767.96
+    await p.resize(200, 400);
+    expect(await globals(p)).toEqual({ startX: 136, startY: 336, left: '136px', top: '336px' });
+  });
+
+  it('applies the corrections in order, each test seeing the earlier ones (window narrower than the button)', async () => {
+    const p = await openWithButton();
+    await p.drag([42, 741], [0, 741]); // startX -42, left 0
+    await p.read(() => {
+      const el = document.getElementById('imgHome') as HTMLElement;
+      el.style.left = '-5px';
+      el.style.top = '-5px';
+    });
+    await p.resize(50, 50);
+    // Left below 0 -> 0, then 0 above maxX (-14) -> -14; the same for the top.
+    expect(await globals(p)).toEqual({ startX: -14, startY: -14, left: '-14px', top: '-14px' });
+  });
+
+  // WebKitGTK's WebDriver cannot touch, so the WebKit cases drag with touch events the page makes;
+  // here both kinds of drag must leave the button in the same state.
+  it('ends a drag of touch events made in the page where a real finger ends it', async () => {
+    const path: [number, number][] = [
+      [60, 700],
+      [2, 650],
+      [400, 843],
+    ];
+    const real = await openWithButton();
+    await real.drag([42, 741], ...path);
+    const afterReal = await globals(real);
+    await real.close();
+    const synthetic = (await openWithButton()) as ChromiumBridgePage;
+    await synthetic.syntheticDrag([42, 741], ...path);
+    expect(await globals(synthetic)).toEqual(afterReal);
+    expect(afterReal).toMatchObject({ left: '326px', top: '780px' });
+  });
+
+  it('leaves startX and startY alone on a resize that needs no correction', async () => {
+    const p = await openWithButton();
+    await p.drag([42, 741], [2, 741]); // startX -40, but the button sits at 0
+    await p.resize(380, 844);
+    expect(await globals(p)).toMatchObject({ startX: -40, left: '0px' });
   });
 });

@@ -1,34 +1,45 @@
 import { ScriptRunError, ScriptRuns } from './scriptRun';
-import { BridgeBrowser, phonePage, type BridgePage } from './testing/bridgePage';
+import {
+  BridgeBrowser,
+  ChromiumBridgePage,
+  ENGINES,
+  phonePage,
+  type BridgePage,
+  type EngineName,
+} from './testing/bridgePage';
 
-jest.setTimeout(30_000);
+jest.setTimeout(60_000);
 
-describe('script runs in Chromium', () => {
+describe.each(ENGINES)('script runs in %s', (engine: EngineName) => {
   let browser: BridgeBrowser;
-  let page: BridgePage;
+  let page: BridgePage | undefined;
 
   beforeAll(async () => {
-    browser = await BridgeBrowser.start();
+    browser = await BridgeBrowser.start(engine);
   });
   afterEach(async () => {
     await page?.close();
+    page = undefined;
   });
   afterAll(async () => {
-    await browser.close();
+    await browser?.close();
   });
+
+  const fromScript = (p: BridgePage) =>
+    p.read(() => (window as unknown as { __fromScript: number }).__fromScript);
 
   it('runs as a classic script in the main world: top-level let is global, and its second run fails', async () => {
     page = await browser.open('/classic', phonePage('<script>var pageOwn = 41;</script>'));
     await page.run('let seen = pageOwn + 1; window.__fromScript = seen;');
-    expect(await page.page.evaluate(() => (window as unknown as { __fromScript: number }).__fromScript)).toBe(
-      42,
-    );
+    expect(await fromScript(page)).toBe(42);
+    // A later classic script of the page sees the binding: it is in the global lexical scope.
+    expect(await page.read(() => Function('return typeof seen')())).toBe('number');
+    // Each engine words it its own way ("Identifier 'seen' has already been declared",
+    // "Can't create duplicate variable: 'seen'"): the run fails with a SyntaxError naming it.
     await expect(page.run('let seen = 0; window.__fromScript = 0;')).rejects.toThrow(
-      /^SyntaxError: .*Identifier 'seen' has already been declared$/,
+      /^SyntaxError: .*'seen'/,
     );
-    expect(await page.page.evaluate(() => (window as unknown as { __fromScript: number }).__fromScript)).toBe(
-      42,
-    );
+    expect(await fromScript(page)).toBe(42);
   });
 
   it.each([
@@ -37,7 +48,8 @@ describe('script runs in Chromium', () => {
   ])('reports %s as a failure, and nothing reaches the page console', async (_name, source, error) => {
     page = await browser.open('/failing');
     const consoleLines: string[] = [];
-    page.page.on('console', (message) => consoleLines.push(message.text()));
+    if (page instanceof ChromiumBridgePage)
+      page.page.on('console', (message) => consoleLines.push(message.text()));
     await expect(page.run(source)).rejects.toThrow(error);
     expect((await page.messages()).filter((m) => m.kind === 'console')).toEqual([]);
     expect(consoleLines).toEqual([]);
@@ -49,7 +61,7 @@ describe('script runs in Chromium', () => {
       headers: { 'content-security-policy': "script-src 'none'" },
     });
     await expect(page.run('window.__ran = true;')).rejects.toThrow(/blocked/);
-    expect(await page.page.evaluate(() => (window as unknown as { __ran?: boolean }).__ran)).toBeUndefined();
+    expect(await page.read(() => typeof (window as unknown as { __ran?: boolean }).__ran)).toBe('undefined');
   });
 });
 
