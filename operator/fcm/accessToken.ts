@@ -12,7 +12,8 @@ const LIBRARY_TOKEN_URL = 'https://oauth2.googleapis.com/token';
 export type AccessTokenSource = () => Promise<string>;
 
 export function serviceAccountTokens(account: ServiceAccount, tokenUrl: string): AccessTokenSource {
-  const transporter = new gaxios.Gaxios();
+  // Node's own fetch rather than the node-fetch the library would load with a dynamic import.
+  const transporter = new gaxios.Gaxios({ fetchImplementation: fetch });
   if (tokenUrl !== LIBRARY_TOKEN_URL) {
     transporter.interceptors.request.add({
       resolved: async (options) => {
