@@ -56,6 +56,7 @@ export async function startOperatorService(
     projectId: settings.serviceAccount.projectId,
     accessToken: serviceAccountTokens(settings.serviceAccount, settings.oauthTokenUrl),
     retryBaseMs: options.retryBaseMs ?? DEFAULT_RETRY_BASE_MS,
+    connections: settings.sendConcurrency,
   });
   const routes: MessageRoutes = {
     store,
@@ -83,6 +84,7 @@ export async function startOperatorService(
   } catch (error) {
     server?.close();
     await queue.stop().catch(() => {});
+    await sender.close().catch(() => {});
     await database.close().catch(() => {});
     throw error;
   }
@@ -102,6 +104,7 @@ export async function startOperatorService(
         running.closeIdleConnections();
       });
       await queue.stop();
+      await sender.close();
       await database.close();
     },
   };

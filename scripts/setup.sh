@@ -1,6 +1,8 @@
 #!/usr/bin/env bash
 # One-time set-up on a fresh machine: the system's Chromium (the preview and the browser tests use
-# it; we never download one) and the locked npm dependencies.
+# it; we never download one), the PostgreSQL server the operator service's tests run against (Debian's
+# postgresql; only its binaries are used, scripts/startTestPostgres.sh starts a throw-away cluster)
+# and the locked npm dependencies.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -20,6 +22,22 @@ if ! have_chromium; then
   else
     echo "setup: no Chromium found and no apt-get here. Install Chromium or Chrome, or set CHROME_PATH, then run this again." >&2
     exit 1
+  fi
+fi
+
+have_postgres() {
+  ls /usr/lib/postgresql/*/bin/initdb >/dev/null 2>&1 || [ -n "${POSTGRES_BIN_DIR:-}" ]
+}
+
+if ! have_postgres; then
+  if command -v apt-get >/dev/null 2>&1; then
+    echo "setup: installing the PostgreSQL server from the system's packages (apt-get install postgresql)" >&2
+    sudo_cmd=""
+    [ "$(id -u)" -ne 0 ] && sudo_cmd="sudo"
+    $sudo_cmd apt-get update
+    $sudo_cmd apt-get install -y postgresql
+  else
+    echo "setup: no PostgreSQL server found and no apt-get here; the operator service's PostgreSQL tests need one (set POSTGRES_BIN_DIR to its bin folder)." >&2
   fi
 fi
 

@@ -2,6 +2,8 @@
 // it may work later.
 import { setTimeout as sleep } from 'node:timers/promises';
 
+import { Agent, request, type Dispatcher } from 'undici';
+
 import { type AccessTokenSource } from './accessToken';
 import { meansTokenIsDead, readFcmError } from './fcmErrors';
 import {
@@ -31,15 +33,28 @@ export type FcmSenderOptions = {
   accessToken: AccessTokenSource;
   retryBaseMs?: number;
   wait?: (ms: number) => Promise<unknown>;
+  /** Connections kept open to the API; as many as sends in flight. */
+  connections?: number;
 };
 
 const REQUEST_TIMEOUT_MS = 30_000;
 
 export class FcmSender {
   private readonly endpoint: string;
+  // undici's own request API: several times the throughput of fetch for many small posts.
+  private readonly dispatcher: Dispatcher;
 
   constructor(private readonly options: FcmSenderOptions) {
     this.endpoint = `${options.apiUrl.replace(/\/+$/, '')}/v1/projects/${encodeURIComponent(options.projectId)}/messages:send`;
+    this.dispatcher = new Agent({
+      connections: options.connections ?? 16,
+      headersTimeout: REQUEST_TIMEOUT_MS,
+      bodyTimeout: REQUEST_TIMEOUT_MS,
+    });
+  }
+
+  close(): Promise<void> {
+    return this.dispatcher.close();
   }
 
   async send(token: string, message: OutgoingMessage): Promise<SendResult> {
@@ -84,22 +99,20 @@ export class FcmSender {
       return { error: error instanceof Error ? error.message : String(error) };
     }
     try {
-      const response = await fetch(this.endpoint, {
+      const response = await request(this.endpoint, {
         method: 'POST',
-        headers: { Authorization: `Bearer ${accessToken}`, 'Content-Type': 'application/json' },
+        headers: { authorization: `Bearer ${accessToken}`, 'content-type': 'application/json' },
         body,
-        signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+        dispatcher: this.dispatcher,
       });
+      const retryAfter = response.headers['retry-after'];
       return {
-        status: response.status,
-        text: await response.text(),
-        retryAfter: response.headers.get('retry-after'),
+        status: response.statusCode,
+        text: await response.body.text(),
+        retryAfter: typeof retryAfter === 'string' ? retryAfter : null,
       };
     } catch (error) {
-      const cause = (error as { cause?: { message?: string } }).cause?.message;
-      return {
-        error: `POST ${this.endpoint} failed: ${(error as Error).message}${cause ? ` (${cause})` : ''}`,
-      };
+      return { error: `POST ${this.endpoint} failed: ${(error as Error).message}` };
     }
   }
 }

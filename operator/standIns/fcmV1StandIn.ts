@@ -120,9 +120,17 @@ export class FcmV1StandIn {
         return refusal('assertion signature does not match the service account');
       }
     }
+    return {
+      status: 200,
+      body: { access_token: this.issueAccessToken(), expires_in: 3600, token_type: 'Bearer' },
+    };
+  }
+
+  /** A bearer the send route will take. */
+  issueAccessToken(): string {
     const accessToken = 'ya29.stand-in-' + randomBytes(18).toString('base64url');
     this.accessTokens.add(accessToken);
-    return { status: 200, body: { access_token: accessToken, expires_in: 3600, token_type: 'Bearer' } };
+    return accessToken;
   }
 }
 

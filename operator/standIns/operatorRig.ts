@@ -24,8 +24,8 @@ export type OperatorRig = {
   log: string[];
   /** Takes the database away until the outage ends (needs `outages: true` for PostgreSQL). */
   databaseOutage(): Promise<Outage>;
-  /** Another instance on the same database and stand-in. */
-  startAnother(): Promise<OperatorService>;
+  /** Another instance on the same database (and stand-in, unless `change` says otherwise). */
+  startAnother(change?: Partial<OperatorSettings>): Promise<OperatorService>;
   close(): Promise<void>;
 };
 
@@ -76,8 +76,8 @@ export async function startOperatorRig(
     ...options.service,
   };
   const instances: OperatorService[] = [];
-  const start = async () => {
-    const instance = await startOperatorService(settings, serviceOptions);
+  const start = async (change: Partial<OperatorSettings> = {}) => {
+    const instance = await startOperatorService({ ...settings, ...change }, serviceOptions);
     instances.push(instance);
     return instance;
   };
@@ -96,7 +96,7 @@ export async function startOperatorRig(
     settings,
     testDatabase,
     log,
-    startAnother: start,
+    startAnother: (change) => start(change),
     databaseOutage: async () => {
       const { database } = testDatabase;
       if (database.kind === 'sqlite') return lockSqlite(database.file);

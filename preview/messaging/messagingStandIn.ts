@@ -2,6 +2,7 @@
 // run, and takes foreground messages and token refreshes over a loopback HTTP endpoint:
 //   POST /messages        body: a message as JSON, e.g. {"notification":{"title":"Hi","body":"There"}}
 //   POST /token-refresh   a new token is made and handed to the app
+// and plays FCM's HTTP v1 API and Google's token endpoint for the operator's push service (fcmV1Route).
 import { randomBytes } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -12,6 +13,7 @@ import type {
   MessagingService,
   ReceivedMessage,
 } from '../../src/push/messagingClient';
+import { fcmV1Route } from './fcmV1Route';
 
 export const AUTHORIZATION_STATUSES: readonly AuthorizationStatus[] = [
   'authorized',
@@ -33,6 +35,7 @@ export class MessagingStandIn implements MessagingService, MessagingClient {
   private readonly refreshListeners = new Set<(token: string) => void>();
   backgroundHandler: ((message: ReceivedMessage) => Promise<void>) | undefined;
   private server: Server | undefined;
+  private readonly fcm = fcmV1Route(this);
 
   constructor(private readonly permission: AuthorizationStatus = 'authorized') {}
 
@@ -81,8 +84,8 @@ export class MessagingStandIn implements MessagingService, MessagingClient {
   /** Starts the loopback endpoint; `port` 0 takes a free one. Returns its base URL. */
   async listen(port = 0): Promise<string> {
     const server = createServer((request, response) => {
-      const reply = (status: number, body: unknown) => {
-        response.writeHead(status, { 'Content-Type': 'application/json' });
+      const reply = (status: number, body: unknown, headers?: Record<string, string>) => {
+        response.writeHead(status, { 'Content-Type': 'application/json', ...headers });
         response.end(JSON.stringify(body));
       };
       const chunks: Buffer[] = [];
@@ -92,7 +95,13 @@ export class MessagingStandIn implements MessagingService, MessagingClient {
         if (size <= MAX_MESSAGE_BYTES) chunks.push(chunk);
       });
       request.on('end', () => {
-        const path = (request.url ?? '/').split('?')[0];
+        const path = (request.url ?? '/').split('?')[0] ?? '/';
+        if (this.fcm.handles(request.method, path)) {
+          void this.fcm
+            .answer(path, request.headers, Buffer.concat(chunks))
+            .then((answer) => reply(answer.status, answer.body, answer.headers));
+          return;
+        }
         if (request.method !== 'POST')
           return reply(405, { msg: 'Use POST /messages or POST /token-refresh' });
         if (path === '/token-refresh') return reply(200, { token: this.refreshToken() });
