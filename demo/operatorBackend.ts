@@ -39,7 +39,9 @@ export async function startDemoOperatorBackend(options: {
       OPERATOR_ADMIN_TOKEN: adminToken,
       OPERATOR_DATA_DIR: dataDir,
       GOOGLE_APPLICATION_CREDENTIALS: account.file,
-      ...(origin ? { OPERATOR_FCM_API_URL: origin, OPERATOR_OAUTH_TOKEN_URL: origin + STAND_IN_TOKEN_PATH } : {}),
+      ...(origin
+        ? { OPERATOR_FCM_API_URL: origin, OPERATOR_OAUTH_TOKEN_URL: origin + STAND_IN_TOKEN_PATH }
+        : {}),
     });
     const service = await startOperatorService(settings, {
       report: options.report ?? (() => {}),

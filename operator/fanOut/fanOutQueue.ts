@@ -63,6 +63,7 @@ export const FAN_OUT_QUEUE = 'operator-fan-out';
 export class PgBossQueue implements FanOutQueue {
   private readonly boss: PgBoss;
   private readonly pool: Pool;
+  private workerId: string | undefined;
 
   constructor(connectionString: string, report: (text: string) => void) {
     // pg-boss runs its SQL over our pool, so a lost connection cannot end the process.
@@ -84,18 +85,23 @@ export class PgBossQueue implements FanOutQueue {
       retryDelay: 5,
       retryBackoff: true,
     });
-    await this.boss.work<{ batchId: number }>(
+    // pg-boss waits its polling interval after every fetch; while batches keep coming the worker
+    // is told to fetch again at once, and a batch queued here wakes it, so only idle instances poll.
+    const workerId: string = await this.boss.work<{ batchId: number }>(
       FAN_OUT_QUEUE,
       { batchSize: 1, pollingIntervalSeconds: 0.5 },
       async (jobs) => {
         for (const job of jobs) await work(job.data.batchId);
+        if (jobs.length > 0) this.boss.notifyWorker(workerId);
       },
     );
+    this.workerId = workerId;
   }
 
   async enqueue(batchIds: number[]): Promise<void> {
     if (batchIds.length === 0) return;
     await this.boss.insert(batchIds.map((batchId) => ({ name: FAN_OUT_QUEUE, data: { batchId } })));
+    if (this.workerId) this.boss.notifyWorker(this.workerId);
   }
 
   async stop(): Promise<void> {
