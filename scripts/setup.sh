@@ -41,6 +41,20 @@ if ! have_postgres; then
   fi
 fi
 
+# better-sqlite3 (the operator service's SQLite) compiles its native part at install when no
+# prebuilt binary can be fetched, which needs a C++ tool chain and Python.
+if ! { command -v g++ && command -v make && command -v python3; } >/dev/null 2>&1; then
+  if command -v apt-get >/dev/null 2>&1; then
+    echo "setup: installing a C++ tool chain for better-sqlite3 (apt-get install build-essential python3)" >&2
+    sudo_cmd=""
+    [ "$(id -u)" -ne 0 ] && sudo_cmd="sudo"
+    $sudo_cmd apt-get update
+    $sudo_cmd apt-get install -y build-essential python3
+  else
+    echo "setup: no g++, make or python3 here; npm ci may fail to build better-sqlite3. Install a C++ tool chain and Python 3." >&2
+  fi
+fi
+
 echo "setup: installing npm dependencies (npm ci)" >&2
 npm ci
 echo "setup: done. Run the app in the desktop preview with: npm run preview" >&2
