@@ -36,7 +36,13 @@ export async function sendMessage(request: IncomingMessage, routes: MessageRoute
       recipients: parsed.recipients,
       batchSize: BATCH_SIZE,
     });
-    await routes.queue.enqueue(batchIds);
+    try {
+      await routes.queue.enqueue(batchIds);
+    } catch (error) {
+      // A job whose batches never reached the queue would stay "queued" for ever.
+      await routes.store.deleteJob(id).catch(() => {});
+      throw error;
+    }
     progress = await waitForJob(routes, id);
   } catch (error) {
     routes.report(`operator: a message could not be queued: ${(error as Error).message}`);

@@ -222,6 +222,12 @@ export class OperatorStore {
     };
   }
 
+  /** Removes a job and its batches. */
+  async deleteJob(id: string): Promise<void> {
+    await this.db.deleteFrom('message_batches').where('job_id', '=', id).execute();
+    await this.db.deleteFrom('message_jobs').where('id', '=', id).execute();
+  }
+
   /** Batches queued and not done: what an in-process queue takes up again after a restart. */
   async pendingBatchIds(): Promise<number[]> {
     const rows = await this.db
