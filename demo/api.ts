@@ -1,21 +1,17 @@
-// The demo's API: takes the app's signed token reports, shows the accepted ones, and has a small
-// console that sends a foreground message through the preview's messaging stand-in.
+// The demo's API: hands the app's signed token reports to the operator's push service, shows the
+// accepted ones, and has a small console that sends a message through the service (and so through
+// the preview's messaging stand-in, which plays FCM).
 import type { IncomingMessage } from 'node:http';
 
-import {
-  TOKEN_REPORT_PATH,
-  TOKEN_REPORT_SIGNATURE_HEADER,
-  verifyTokenReport,
-} from '../operator/verifyTokenReport';
+import { TOKEN_REPORT_PATH, TOKEN_REPORT_SIGNATURE_HEADER } from '../operator/verifyTokenReport';
 import { escapeHtml, html, json, readBody, type DemoAnswer } from './http';
+import type { DemoOperatorBackend } from './operatorBackend';
 import { page } from './site';
 
 export type TokenReport = { token: string; receivedAt: string; body: string };
 
 export type DemoApiOptions = {
-  signingKey: string;
-  /** Where the messaging stand-in takes messages (JSON POST), when one runs. */
-  pushEndpoint?: () => string | undefined;
+  backend: DemoOperatorBackend;
   /** Told of each report as it is accepted or refused (a demo in its own process passes them on). */
   onReport?: (report: TokenReport | null) => void;
 };
@@ -30,7 +26,7 @@ export class DemoApi {
   async answer(request: IncomingMessage, path: string): Promise<DemoAnswer> {
     if (path === '/' + TOKEN_REPORT_PATH && request.method === 'POST') return this.takeReport(request);
     if (path === '/api/push' && request.method === 'POST') return this.sendPush(request);
-    if (path === '/reports' || path === '/') return html(this.reportsPage());
+    if (path === '/reports' || path === '/') return html(await this.reportsPage());
     if (path === '/console') return html(consolePage());
     return json({ msg: 'Not found' }, 404);
   }
@@ -38,53 +34,53 @@ export class DemoApi {
   private async takeReport(request: IncomingMessage): Promise<DemoAnswer> {
     const body = await readBody(request);
     const signature = request.headers[TOKEN_REPORT_SIGNATURE_HEADER.toLowerCase()];
-    if (
-      !verifyTokenReport(body, typeof signature === 'string' ? signature : undefined, this.options.signingKey)
-    ) {
+    const { service } = this.options.backend;
+    const answer = await fetch(service.url + TOKEN_REPORT_PATH, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        ...(typeof signature === 'string' ? { [TOKEN_REPORT_SIGNATURE_HEADER]: signature } : {}),
+      },
+      body: new Uint8Array(body),
+    });
+    const text = await answer.text();
+    if (answer.status === 401) {
       this.refused++;
       this.options.onReport?.(null);
-      return json({ msg: 'Invalid signature' }, 401);
+    } else if (answer.ok) {
+      const { token } = JSON.parse(text) as { token: string };
+      const report = { token, receivedAt: new Date().toISOString(), body: body.toString('utf8') };
+      this.reports.push(report);
+      this.options.onReport?.(report);
     }
-    let token: unknown;
-    try {
-      token = (JSON.parse(body.toString('utf8')) as { token?: unknown }).token;
-    } catch {
-      return json({ msg: 'The body is not JSON' }, 400);
-    }
-    if (typeof token !== 'string') return json({ msg: 'The body has no "token" text' }, 400);
-    const report = { token, receivedAt: new Date().toISOString(), body: body.toString('utf8') };
-    this.reports.push(report);
-    this.options.onReport?.(report);
-    return json({ msg: 'Token saved', token });
+    return { status: answer.status, type: 'application/json; charset=utf-8', body: text };
   }
 
   private async sendPush(request: IncomingMessage): Promise<DemoAnswer> {
-    const endpoint = this.options.pushEndpoint?.();
-    if (!endpoint) return json({ msg: 'No messaging stand-in is running' }, 503);
-    const message = (await readBody(request)).toString('utf8');
-    try {
-      const answer = await fetch(endpoint, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: message,
-      });
-      return json(
-        { msg: answer.ok ? 'Sent' : `The messaging stand-in answered ${answer.status}` },
-        answer.ok ? 200 : 502,
-      );
-    } catch (error) {
-      return json({ msg: `The messaging stand-in cannot be reached: ${String(error)}` }, 502);
-    }
+    const { backend } = this.options;
+    if (!backend.canSend) return json({ msg: 'No messaging stand-in is running' }, 503);
+    const answer = await fetch(backend.service.url + 'api/messages', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${backend.adminToken}` },
+      body: new Uint8Array(await readBody(request)),
+    });
+    const job = (await answer.json()) as { msg: string; sent?: number; failed?: number; pruned?: number };
+    if (!answer.ok) return json({ msg: job.msg }, answer.status);
+    return json({
+      msg: `${job.msg}: sent ${job.sent ?? 0}, failed ${job.failed ?? 0}, pruned ${job.pruned ?? 0}`,
+    });
   }
 
-  private reportsPage(): string {
+  private async reportsPage(): Promise<string> {
+    const stored = await this.options.backend.service.store.countTokens();
     const rows = this.reports
       .map((r) => `<tr><td>${escapeHtml(r.receivedAt)}</td><td><code>${escapeHtml(r.token)}</code></td></tr>`)
       .join('');
     return page(
       'Token reports',
       `<h1>Token reports</h1>
-<p>Signed reports the API accepted this run: <b id="accepted">${this.reports.length}</b>; refused: <b id="refused">${this.refused}</b>.</p>
+<p>Signed reports the API accepted this run: <b id="accepted">${this.reports.length}</b>; refused: <b id="refused">${this.refused}</b>.
+Tokens in the push service's database: <b id="stored">${stored}</b>.</p>
 <table id="reports"><tr><th>Received</th><th>Token</th></tr>${rows}</table>
 <p><a href="/console">Push console</a></p>`,
     );
@@ -95,7 +91,7 @@ function consolePage(): string {
   return page(
     'Push console',
     `<h1>Push console</h1>
-<p>Sends a message to the app while it is in front.</p>
+<p>Sends a message to every stored token through the push service; the app shows it while it is in front.</p>
 <form id="push">
 <label>Title <input name="title" value="Hello from the demo"></label>
 <label>Body <input name="body" value="A foreground message"></label>

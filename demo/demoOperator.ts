@@ -7,6 +7,7 @@ import { DemoApi, type TokenReport } from './api';
 import { makeDemoCertificate, type DemoCertificate } from './certificate';
 import { answerDirectory, type DirectoryBehaviour } from './directory';
 import { json, send } from './http';
+import { startDemoOperatorBackend } from './operatorBackend';
 import {
   DEMO_DEFAULT_DOMAIN,
   DEMO_DIRECTORY_HOST,
@@ -46,11 +47,12 @@ export async function startDemoOperator(options: DemoOperatorOptions = {}): Prom
     `*.${DEMO_DOMAIN}`,
     `*.${DEMO_DEFAULT_DOMAIN}`,
   ]);
-  const api = new DemoApi({
+  const backend = await startDemoOperatorBackend({
     signingKey: options.apiSigningKey ?? DEMO_SIGNING_KEY,
-    pushEndpoint: options.pushEndpoint,
-    onReport: options.onReport,
+    projectId: MESSAGING_STAND_IN_SETTINGS.EXPO_PUBLIC_FIREBASE_PROJECT_ID!,
+    messagingUrl: options.pushEndpoint?.(),
   });
+  const api = new DemoApi({ backend, onReport: options.onReport });
   const directory = options.directory ?? 'answer';
 
   const server: Server = createServer(
@@ -82,6 +84,9 @@ export async function startDemoOperator(options: DemoOperatorOptions = {}): Prom
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(0, '127.0.0.1', () => resolve());
+  }).catch(async (error: unknown) => {
+    await backend.close();
+    throw error;
   });
   const { port } = server.address() as AddressInfo;
 
@@ -92,11 +97,13 @@ export async function startDemoOperator(options: DemoOperatorOptions = {}): Prom
     buildSettings: demoBuildSettings(),
     reports: api.reports,
     refusedReports: () => api.refused,
-    close: () =>
-      new Promise<void>((resolve) => {
+    close: async () => {
+      await new Promise<void>((resolve) => {
         server.closeAllConnections();
         server.close(() => resolve());
-      }),
+      });
+      await backend.close();
+    },
   };
 }
 

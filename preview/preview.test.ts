@@ -89,6 +89,15 @@ function overlayParts(page: Page): Promise<string[]> {
   })()`);
 }
 
+/** The banners shown over `page`, as text. */
+function bannersOn(page: Page): Promise<string[]> {
+  return page.evaluate<string[]>(`(() => {
+    const overlay = document.getElementById(${JSON.stringify(OVERLAY_ELEMENT_ID)});
+    const root = overlay && overlay.shadowRoot;
+    return root ? Array.from(root.querySelectorAll('.banner')).map((b) => b.textContent) : [];
+  })()`);
+}
+
 async function homeButtonReady(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getElementById('imgHome') !== null);
 }
@@ -388,6 +397,26 @@ describe('the preview with the demo operator', () => {
     expect(preview.mainPage.isClosed()).toBe(false);
   });
 
+  it("stores the report in the push service's database and sends the console's message through it", async () => {
+    const consolePage = await preview.context.newPage();
+    try {
+      await consolePage.goto('https://api.velmo-demo.test/reports');
+      expect(await consolePage.textContent('#stored')).toBe('1');
+      await consolePage.goto('https://api.velmo-demo.test/console');
+      await consolePage.fill('input[name=title]', 'Through');
+      await consolePage.fill('input[name=body]', 'the push service');
+      await consolePage.click('button[type=submit]');
+      await consolePage.waitForFunction(() => document.getElementById('result')?.textContent !== '');
+      expect(await consolePage.textContent('#result')).toBe('Message sent: sent 1, failed 0, pruned 0');
+    } finally {
+      await consolePage.close();
+    }
+    await preview.waitForLog((l) => l === 'Firebase onMessage message = the push service');
+    await eventually(() => bannersOn(preview.mainPage)).toEqual(['Throughthe push service']);
+    // Gone before the next case looks at banners.
+    await eventually(() => bannersOn(preview.mainPage), { timeout: 9000 }).toEqual([]);
+  });
+
   it('logs a token refresh and reports the new token to the API', async () => {
     const from = preview.log.length;
     const answer = await fetch(preview.pushUrl + '/token-refresh', { method: 'POST' });
@@ -403,12 +432,7 @@ describe('the preview with the demo operator', () => {
   });
 
   it('shows a foreground message as a banner and removes it 5.6 s later', async () => {
-    const banners = () =>
-      preview.mainPage.evaluate<string[]>(`(() => {
-        const overlay = document.getElementById(${JSON.stringify(OVERLAY_ELEMENT_ID)});
-        const root = overlay && overlay.shadowRoot;
-        return root ? Array.from(root.querySelectorAll('.banner')).map((b) => b.textContent) : [];
-      })()`);
+    const banners = () => bannersOn(preview.mainPage);
     const sent = performance.now();
     const answer = await fetch(preview.pushUrl + '/messages', {
       method: 'POST',

@@ -11,6 +11,8 @@
 // ReactNativeFirebaseEventEmitter): a tap is sent as an event, held until a listener is there, and
 // also kept as the launch notification, which the first getInitialNotification hands out once.
 // Other paths can be added by the host (`route`).
+// It also plays FCM's HTTP v1 API and Google's token endpoint for the operator's push service
+// (fcmV1Route).
 import { randomBytes } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -21,6 +23,7 @@ import type {
   MessagingService,
   ReceivedMessage,
 } from '../../src/push/messagingClient';
+import { fcmV1Route } from './fcmV1Route';
 
 export const AUTHORIZATION_STATUSES: readonly AuthorizationStatus[] = [
   'authorized',
@@ -51,6 +54,7 @@ export class MessagingStandIn implements MessagingService, MessagingClient {
   private nextMessageId = 1;
   backgroundHandler: ((message: ReceivedMessage) => Promise<void>) | undefined;
   private server: Server | undefined;
+  private readonly fcm = fcmV1Route(this);
 
   /** `launchNotification`: the message whose notification was tapped to start the app. */
   constructor(
@@ -135,8 +139,8 @@ export class MessagingStandIn implements MessagingService, MessagingClient {
   /** Starts the loopback endpoint; `port` 0 takes a free one. Returns its base URL. */
   async listen(port = 0): Promise<string> {
     const server = createServer((request, response) => {
-      const reply = (status: number, body: unknown) => {
-        response.writeHead(status, { 'Content-Type': 'application/json' });
+      const reply = (status: number, body: unknown, headers?: Record<string, string>) => {
+        response.writeHead(status, { 'Content-Type': 'application/json', ...headers });
         response.end(JSON.stringify(body));
       };
       const chunks: Buffer[] = [];
@@ -147,6 +151,12 @@ export class MessagingStandIn implements MessagingService, MessagingClient {
       });
       request.on('end', () => {
         const path = (request.url ?? '/').split('?')[0] ?? '/';
+        if (this.fcm.handles(request.method, path)) {
+          void this.fcm
+            .answer(path, request.headers, Buffer.concat(chunks))
+            .then((answer) => reply(answer.status, answer.body, answer.headers));
+          return;
+        }
         if (request.method !== 'POST') return reply(405, { msg: USAGE });
         if (path === '/token-refresh') return reply(200, { token: this.refreshToken() });
         const route = this.routes.get(path);

@@ -1,0 +1,30 @@
+// `npm run operator`: reads the settings, starts the service, stops it on SIGINT / SIGTERM.
+import { startOperatorService } from './operatorService';
+import { OperatorSettingsError, readOperatorSettings } from './settings';
+
+async function main(): Promise<void> {
+  const settings = readOperatorSettings(process.env);
+  const service = await startOperatorService(settings);
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.error(`operator: ${signal}: finishing the work in hand, then stopping`);
+    service.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(`operator: stopping failed: ${(error as Error).message}`);
+        process.exit(1);
+      },
+    );
+  };
+  process.once('SIGINT', () => stop('SIGINT'));
+  process.once('SIGTERM', () => stop('SIGTERM'));
+}
+
+main().catch((error: unknown) => {
+  console.error(
+    error instanceof OperatorSettingsError ? error.message : `operator: ${(error as Error).message}`,
+  );
+  process.exit(1);
+});

@@ -1,0 +1,220 @@
+import {
+  postMessage,
+  postTokenReport,
+  RIG_ADMIN_TOKEN,
+  RIG_PROJECT_ID,
+  startOperatorRig,
+  type OperatorRig,
+} from './standIns/operatorRig';
+import {
+  fcmDelivered,
+  fcmError,
+  fcmUnregistered,
+  type DeliveredMessage,
+  type StandInAnswer,
+} from './standIns/fcmV1StandIn';
+import { testDatabaseKinds } from './standIns/testDatabases';
+
+type Script = Map<string, StandInAnswer[]>;
+
+/** Answers each token's sends from its list in turn (delivered once the list is used up). */
+function scripted(script: Script, delivered: { token: string; message: DeliveredMessage }[]) {
+  return (token: string, message: DeliveredMessage): StandInAnswer => {
+    const next = script.get(token)?.shift();
+    if (next) return next;
+    delivered.push({ token, message });
+    return fcmDelivered(RIG_PROJECT_ID);
+  };
+}
+
+const MESSAGE = {
+  notification: { title: 'Sale', body: 'Half price today' },
+  data: { url: 'https://example.test/sale' },
+};
+
+describe.each(testDatabaseKinds())('messages, queued in %s', (kind) => {
+  const script: Script = new Map();
+  const delivered: { token: string; message: DeliveredMessage }[] = [];
+  let rig: OperatorRig;
+  beforeAll(async () => {
+    rig = await startOperatorRig(kind, {
+      deliver: scripted(script, delivered),
+      env: { OPERATOR_SEND_CONCURRENCY: '8' },
+    });
+  });
+  afterAll(() => rig?.close());
+  beforeEach(() => {
+    script.clear();
+    delivered.length = 0;
+  });
+
+  it('sends to every stored token with the service account bearer and the FCM v1 message shape', async () => {
+    const tokens = ['all-1', 'all-2', 'all-3'];
+    for (const token of tokens) await postTokenReport(rig.service, JSON.stringify({ token }));
+    const answer = await postMessage(rig.service, MESSAGE);
+    expect(answer.status).toBe(200);
+    const body = (await answer.json()) as Record<string, unknown>;
+    expect(body).toMatchObject({
+      msg: 'Message sent',
+      state: 'completed',
+      total: 3,
+      sent: 3,
+      failed: 0,
+      pruned: 0,
+    });
+    expect(answer.headers.get('location')).toBe(`/api/messages/${String(body.id)}`);
+    expect(delivered.map((d) => d.token).sort()).toEqual(tokens);
+    expect(delivered[0]!.message).toEqual(MESSAGE);
+    expect(rig.fcm.standIn.counts).toMatchObject({ refusedBearer: 0, refusedShape: 0 });
+    // The library fetched one access token, signed with the service account's key, and reused it.
+    expect(rig.fcm.standIn.counts.tokenRequests).toBe(1);
+  });
+
+  it('deletes tokens FCM calls unregistered or invalid, keeps the one refused for the message', async () => {
+    script.set('dead-unregistered', [fcmUnregistered()]);
+    script.set('dead-invalid', [fcmError(400, 'INVALID_ARGUMENT', 'INVALID_ARGUMENT')]);
+    script.set('dead-invalid-token-field', [
+      fcmError(400, 'INVALID_ARGUMENT', 'INVALID_ARGUMENT', { fields: ['message.token'] }),
+    ]);
+    script.set('kept-bad-message', [
+      fcmError(400, 'INVALID_ARGUMENT', 'INVALID_ARGUMENT', { fields: ['message.data.url'] }),
+    ]);
+    script.set('kept-forbidden', [fcmError(403, 'PERMISSION_DENIED', 'SENDER_ID_MISMATCH')]);
+    const tokens = [
+      'dead-unregistered',
+      'dead-invalid',
+      'dead-invalid-token-field',
+      'kept-bad-message',
+      'kept-forbidden',
+      'alive',
+    ];
+    for (const token of tokens) await postTokenReport(rig.service, JSON.stringify({ token }));
+
+    const answer = await postMessage(rig.service, { ...MESSAGE, tokens });
+    expect(await answer.json()).toMatchObject({ total: 6, sent: 1, failed: 2, pruned: 3 });
+    for (const token of tokens) {
+      expect([token, Boolean(await rig.service.store.findToken(token))]).toEqual([
+        token,
+        !token.startsWith('dead-'),
+      ]);
+    }
+    expect(rig.log).toContainEqual(
+      expect.stringMatching(
+        /^operator: message job .+: 1 send\(s\) failed: FCM answered 403 SENDER_ID_MISMATCH$/,
+      ),
+    );
+  });
+
+  it('tries again after 500 twice and delivers once', async () => {
+    script.set('flaky', [fcmError(500, 'INTERNAL'), fcmError(500, 'INTERNAL')]);
+    const answer = await postMessage(rig.service, { ...MESSAGE, tokens: ['flaky'] });
+    expect(await answer.json()).toMatchObject({ sent: 1, failed: 0, pruned: 0 });
+    expect(delivered.map((d) => d.token)).toEqual(['flaky']);
+  });
+
+  it('gives up after five tries and counts the token as failed, not pruned', async () => {
+    script.set(
+      'down',
+      Array.from({ length: 5 }, () => fcmError(503, 'UNAVAILABLE', 'UNAVAILABLE')),
+    );
+    await postTokenReport(rig.service, '{"token":"down"}');
+    const answer = await postMessage(rig.service, { ...MESSAGE, tokens: ['down'] });
+    expect(await answer.json()).toMatchObject({ sent: 0, failed: 1, pruned: 0 });
+    expect(script.get('down')).toEqual([]);
+    expect(delivered).toEqual([]);
+    expect(await rig.service.store.findToken('down')).toBeDefined();
+  });
+
+  it('shows a job by its id, and refuses an unknown id', async () => {
+    const sent = (await (await postMessage(rig.service, { ...MESSAGE, tokens: ['shown'] })).json()) as {
+      id: string;
+    };
+    const shown = await fetch(`${rig.service.url}api/messages/${sent.id}`, {
+      headers: { Authorization: `Bearer ${RIG_ADMIN_TOKEN}` },
+    });
+    expect(await shown.json()).toMatchObject({ id: sent.id, state: 'completed', total: 1, sent: 1 });
+    const unknown = await fetch(`${rig.service.url}api/messages/no-such-job`, {
+      headers: { Authorization: `Bearer ${RIG_ADMIN_TOKEN}` },
+    });
+    expect(unknown.status).toBe(404);
+  });
+
+  it.each([
+    ['no bearer', null],
+    ['a wrong bearer', RIG_ADMIN_TOKEN.slice(0, -1) + '!'],
+    ['the bearer with a character more', RIG_ADMIN_TOKEN + 'x'],
+    ['an empty bearer', ''],
+  ])('refuses %s with 401 and sends nothing', async (_, bearer) => {
+    const answer = await postMessage(rig.service, { ...MESSAGE, tokens: ['never'] }, bearer);
+    expect(answer.status).toBe(401);
+    expect(answer.headers.get('www-authenticate')).toBe('Bearer');
+    expect(await answer.json()).toEqual({ msg: 'A valid admin bearer token is required' });
+    const progress = await fetch(
+      `${rig.service.url}api/messages/x`,
+      bearer === null ? {} : { headers: { Authorization: `Bearer ${bearer}` } },
+    );
+    expect(progress.status).toBe(401);
+    expect(delivered).toEqual([]);
+  });
+
+  it.each([
+    ['a body that is not JSON', '{"notification":', 'The body is not JSON'],
+    [
+      'no notification',
+      { data: { url: 'https://a.test/' } },
+      '"notification" must be an object with the texts "title" and "body"',
+    ],
+    [
+      'a title that is a number',
+      { notification: { title: 1, body: 'b' } },
+      '"notification" must be an object with the texts "title" and "body"',
+    ],
+    [
+      'an empty title and body',
+      { notification: { title: '', body: '' } },
+      '"notification" needs a "title" or a "body" that is not empty',
+    ],
+    [
+      'data with a number',
+      { ...MESSAGE, data: { count: 3 } },
+      '"data" must be an object whose values are texts, e.g. {"url": "https://…"}',
+    ],
+    [
+      'a data.url that is no web URL',
+      { ...MESSAGE, data: { url: 'javascript:alert(1)' } },
+      '"data.url" must be an http or https URL',
+    ],
+    [
+      'an empty token list',
+      { ...MESSAGE, tokens: [] },
+      '"tokens", when given, must be a list of at least one token, each a text of 1 to 4096 characters',
+    ],
+    [
+      'a token that is a number',
+      { ...MESSAGE, tokens: [7] },
+      '"tokens", when given, must be a list of at least one token, each a text of 1 to 4096 characters',
+    ],
+  ])('refuses %s with 400 and queues nothing', async (_, body, msg) => {
+    const answer = await postMessage(rig.service, body);
+    expect(answer.status).toBe(400);
+    expect(await answer.json()).toEqual({ msg });
+    expect(delivered).toEqual([]);
+  });
+
+  it('refuses a request body over 1 MiB with 413', async () => {
+    const tokens = Array.from({ length: 300 }, (_, i) => `${i}-${'t'.repeat(4000)}`);
+    const answer = await postMessage(rig.service, { ...MESSAGE, tokens });
+    expect(answer.status).toBe(413);
+  });
+
+  it('answers a message to nobody at once, with nothing sent', async () => {
+    const empty = await startOperatorRig(kind);
+    try {
+      const answer = await postMessage(empty.service, MESSAGE);
+      expect(answer.status).toBe(200);
+      expect(await answer.json()).toMatchObject({ state: 'completed', total: 0, sent: 0 });
+    } finally {
+      await empty.close();
+    }
+  });
+});

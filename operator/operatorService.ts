@@ -1,0 +1,151 @@
+// The operator's push service: the app's token reports in, messages out through FCM. One
+// instance per process; several may share one PostgreSQL database and its job queue.
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { serviceAccountTokens } from './fcm/accessToken';
+import { FcmSender } from './fcm/fcmSender';
+import { DEFAULT_RETRY_BASE_MS } from './fcm/retryPolicy';
+import { InProcessQueue, PgBossQueue, type FanOutQueue } from './fanOut/fanOutQueue';
+import { sendBatch } from './fanOut/sendBatch';
+import { presentsAdminToken } from './http/adminAuth';
+import { refuse, writeAnswer, type Answer } from './http/httpAnswers';
+import { MESSAGES_PATH, sendMessage, showJob, type MessageRoutes } from './messages';
+import { describeDatabase, type OperatorSettings } from './settings';
+import { openDatabase } from './storage/openDatabase';
+import { OperatorStore } from './storage/operatorStore';
+import { takeTokenReport } from './tokenReports';
+import { TOKEN_REPORT_PATH } from './verifyTokenReport';
+
+export type OperatorServiceOptions = {
+  /** The service's own messages (start, failures); standard error by default. */
+  report?: (text: string) => void;
+  /** The first retry's pause ceiling; later ones double it. */
+  retryBaseMs?: number;
+  /** How long POST api/messages waits for its job before answering 202. */
+  answerWithinMs?: number;
+};
+
+export type OperatorService = {
+  /** Base URL, e.g. http://127.0.0.1:8787/ (ends with "/", as the app's API URL does). */
+  url: string;
+  port: number;
+  store: OperatorStore;
+  close(): Promise<void>;
+};
+
+const DEFAULT_ANSWER_WITHIN_MS = 10_000;
+
+export async function startOperatorService(
+  settings: OperatorSettings,
+  options: OperatorServiceOptions = {},
+): Promise<OperatorService> {
+  const report = options.report ?? ((text: string) => console.error(text));
+  const database = await openDatabase(settings.database, report).catch((error: unknown) => {
+    throw new Error(
+      `The operator service cannot open its database (${describeDatabase(settings.database)}; OPERATOR_DATABASE_URL): ${(error as Error).message}`,
+    );
+  });
+  const store = new OperatorStore(database.db);
+  const queue: FanOutQueue =
+    settings.database.kind === 'postgres'
+      ? new PgBossQueue(settings.database.url, report)
+      : new InProcessQueue(store, report);
+  const sender = new FcmSender({
+    apiUrl: settings.fcmApiUrl,
+    projectId: settings.serviceAccount.projectId,
+    accessToken: serviceAccountTokens(settings.serviceAccount, settings.oauthTokenUrl),
+    retryBaseMs: options.retryBaseMs ?? DEFAULT_RETRY_BASE_MS,
+    connections: settings.sendConcurrency,
+  });
+  const routes: MessageRoutes = {
+    store,
+    queue,
+    answerWithinMs: options.answerWithinMs ?? DEFAULT_ANSWER_WITHIN_MS,
+    report,
+  };
+
+  let server: Server | undefined;
+  try {
+    await queue.start((batchId) =>
+      sendBatch({ store, sender, concurrency: settings.sendConcurrency, report }, batchId),
+    );
+    server = createServer((request, response) => {
+      route(request, settings, routes).then(
+        (result) => writeAnswer(response, result),
+        (error: unknown) => {
+          report(`operator: ${request.method} ${request.url} failed: ${(error as Error).message}`);
+          if (!response.headersSent) writeAnswer(response, refuse(500, 'The service failed; see its log'));
+          else response.destroy();
+        },
+      );
+    });
+    await listen(server, settings.port, settings.host);
+  } catch (error) {
+    server?.close();
+    await queue.stop().catch(() => {});
+    await sender.close().catch(() => {});
+    await database.close().catch(() => {});
+    throw error;
+  }
+  const { port } = server.address() as AddressInfo;
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  const url = `http://${host}:${port}/`;
+  report(`operator: listening on ${url} (${describeDatabase(settings.database)})`);
+
+  const running = server;
+  return {
+    url,
+    port,
+    store,
+    close: async () => {
+      await new Promise<void>((resolve) => {
+        running.close(() => resolve());
+        running.closeIdleConnections();
+      });
+      await queue.stop();
+      await sender.close();
+      await database.close();
+    },
+  };
+}
+
+async function route(
+  request: IncomingMessage,
+  settings: OperatorSettings,
+  routes: MessageRoutes,
+): Promise<Answer> {
+  const path = new URL(request.url ?? '/', 'http://operator.invalid').pathname;
+  if (path === '/' + TOKEN_REPORT_PATH) {
+    if (request.method !== 'POST') return refuse(405, `Use POST /${TOKEN_REPORT_PATH}`, { Allow: 'POST' });
+    return takeTokenReport(request, routes.store, settings.signingKey, routes.report);
+  }
+  if (path === MESSAGES_PATH || path.startsWith(MESSAGES_PATH + '/')) {
+    if (!presentsAdminToken(request, settings.adminToken)) {
+      request.resume();
+      return refuse(401, 'A valid admin bearer token is required', { 'WWW-Authenticate': 'Bearer' });
+    }
+    if (path === MESSAGES_PATH) {
+      if (request.method !== 'POST') return refuse(405, `Use POST ${MESSAGES_PATH}`, { Allow: 'POST' });
+      return sendMessage(request, routes);
+    }
+    if (request.method !== 'GET') return refuse(405, `Use GET ${MESSAGES_PATH}/{id}`, { Allow: 'GET' });
+    return showJob(decodeURIComponent(path.slice(MESSAGES_PATH.length + 1)), routes);
+  }
+  return refuse(404, 'Not found');
+}
+
+function listen(server: Server, port: number, host: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    server.once('error', (error: NodeJS.ErrnoException) =>
+      reject(
+        new Error(
+          error.code === 'EADDRINUSE'
+            ? `Port ${port} on ${host} is taken (OPERATOR_PORT, OPERATOR_HOST): stop what uses it or choose another port`
+            : `The service cannot listen on ${host}:${port} (OPERATOR_PORT, OPERATOR_HOST): ${error.message}`,
+        ),
+      ),
+    );
+    server.listen(port, host, () => resolve());
+  });
+}

@@ -1,0 +1,159 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import {
+  defaultDataDir,
+  describeDatabase,
+  OperatorSettingsError,
+  readOperatorSettings,
+  type OperatorEnv,
+} from './settings';
+import { writeStandInServiceAccount } from './standIns/standInServiceAccount';
+
+const dir = mkdtempSync(path.join(os.tmpdir(), 'operator-settings-'));
+const account = writeStandInServiceAccount(dir, 'velmo-settings');
+const write = (name: string, text: string) => {
+  const file = path.join(dir, name);
+  writeFileSync(file, text);
+  return file;
+};
+
+const VALID: OperatorEnv = {
+  OPERATOR_SIGNING_KEY: 'k'.repeat(63),
+  OPERATOR_ADMIN_TOKEN: 'admin-token-0123456789',
+  OPERATOR_DATA_DIR: dir,
+  GOOGLE_APPLICATION_CREDENTIALS: account.file,
+};
+
+function problemsOf(env: OperatorEnv): string[] {
+  try {
+    readOperatorSettings(env);
+  } catch (error) {
+    if (error instanceof OperatorSettingsError) return error.problems;
+    throw error;
+  }
+  return [];
+}
+
+describe('readOperatorSettings', () => {
+  it('fills the defaults: port 8787 on loopback, SQLite in the data folder, the real Google endpoints', () => {
+    const settings = readOperatorSettings(VALID);
+    expect(settings).toMatchObject({
+      port: 8787,
+      host: '127.0.0.1',
+      database: { kind: 'sqlite', file: path.join(dir, 'operator.sqlite') },
+      fcmApiUrl: 'https://fcm.googleapis.com',
+      oauthTokenUrl: 'https://oauth2.googleapis.com/token',
+      sendConcurrency: 16,
+      serviceAccount: { projectId: 'velmo-settings', clientEmail: account.clientEmail },
+    });
+  });
+
+  it('takes PostgreSQL from a postgres:// URL and names it without its password', () => {
+    const settings = readOperatorSettings({
+      ...VALID,
+      OPERATOR_DATABASE_URL: 'postgres://app:secret@db.test:5433/push',
+    });
+    expect(settings.database).toEqual({ kind: 'postgres', url: 'postgres://app:secret@db.test:5433/push' });
+    expect(describeDatabase(settings.database)).toBe('PostgreSQL at postgres://app:***@db.test:5433/push');
+  });
+
+  it.each([
+    ['OPERATOR_SIGNING_KEY', { OPERATOR_SIGNING_KEY: undefined }, /^OPERATOR_SIGNING_KEY is not set/],
+    [
+      'OPERATOR_SIGNING_KEY',
+      { OPERATOR_SIGNING_KEY: 'ключ' },
+      /^OPERATOR_SIGNING_KEY must be printable ASCII/,
+    ],
+    ['OPERATOR_ADMIN_TOKEN', { OPERATOR_ADMIN_TOKEN: '  ' }, /^OPERATOR_ADMIN_TOKEN is not set/],
+    [
+      'OPERATOR_ADMIN_TOKEN',
+      { OPERATOR_ADMIN_TOKEN: 'two words' },
+      /^OPERATOR_ADMIN_TOKEN must be printable ASCII without blanks/,
+    ],
+    [
+      'OPERATOR_PORT',
+      { OPERATOR_PORT: '80a' },
+      /^OPERATOR_PORT must be a whole number from 0 to 65535 \(it is "80a"\)/,
+    ],
+    ['OPERATOR_PORT', { OPERATOR_PORT: '70000' }, /^OPERATOR_PORT must be a whole number/],
+    [
+      'OPERATOR_SEND_CONCURRENCY',
+      { OPERATOR_SEND_CONCURRENCY: '0' },
+      /^OPERATOR_SEND_CONCURRENCY must be a whole number from 1 to 1000/,
+    ],
+    [
+      'OPERATOR_DATABASE_URL',
+      { OPERATOR_DATABASE_URL: 'mysql://u:pw@h/db' },
+      /^OPERATOR_DATABASE_URL must be a postgres:\/\/ URL.*"mysql:"/,
+    ],
+    [
+      'OPERATOR_FCM_API_URL',
+      { OPERATOR_FCM_API_URL: 'fcm.googleapis.com' },
+      /^OPERATOR_FCM_API_URL must be an http or https URL/,
+    ],
+    [
+      'OPERATOR_OAUTH_TOKEN_URL',
+      { OPERATOR_OAUTH_TOKEN_URL: 'ftp://x/token' },
+      /^OPERATOR_OAUTH_TOKEN_URL must be an http or https URL/,
+    ],
+    [
+      'GOOGLE_APPLICATION_CREDENTIALS',
+      { GOOGLE_APPLICATION_CREDENTIALS: undefined },
+      /^GOOGLE_APPLICATION_CREDENTIALS is not set/,
+    ],
+    [
+      'GOOGLE_APPLICATION_CREDENTIALS',
+      { GOOGLE_APPLICATION_CREDENTIALS: path.join(dir, 'absent.json') },
+      /which does not exist$/,
+    ],
+    [
+      'GOOGLE_APPLICATION_CREDENTIALS',
+      { GOOGLE_APPLICATION_CREDENTIALS: write('broken.json', '{') },
+      /which is not a JSON file/,
+    ],
+    [
+      'GOOGLE_APPLICATION_CREDENTIALS',
+      { GOOGLE_APPLICATION_CREDENTIALS: write('user.json', '{"type":"authorized_user","client_id":"x"}') },
+      /is not a service-account key file \(it lacks project_id, client_email, private_key\)$/,
+    ],
+  ])('stops at start naming %s', (name, change, message) => {
+    const problems = problemsOf({ ...VALID, ...change });
+    expect(problems).toHaveLength(1);
+    expect(problems[0]).toMatch(message);
+    expect(problems[0]!.startsWith(name)).toBe(true);
+  });
+
+  it('lists every problem at once, and never repeats a database password', () => {
+    let message = '';
+    try {
+      readOperatorSettings({ OPERATOR_DATABASE_URL: 'mysql://u:hunter2@h/db' });
+    } catch (error) {
+      message = (error as Error).message;
+    }
+    expect(message).toMatch(/^The operator service cannot start: settings are missing or malformed\./);
+    for (const name of [
+      'OPERATOR_SIGNING_KEY',
+      'OPERATOR_ADMIN_TOKEN',
+      'OPERATOR_DATABASE_URL',
+      'GOOGLE_APPLICATION_CREDENTIALS',
+    ]) {
+      expect(message).toContain(`  - ${name}`);
+    }
+    expect(message).not.toContain('hunter2');
+  });
+
+  it.each([
+    ['linux', { XDG_DATA_HOME: '/data' }, '/data/velmo-474-operator'],
+    ['linux', {}, path.join(os.homedir(), '.local', 'share', 'velmo-474-operator')],
+    ['darwin', {}, path.join(os.homedir(), 'Library', 'Application Support', 'velmo-474-operator')],
+    [
+      'win32',
+      { APPDATA: 'C:\\Users\\u\\AppData\\Roaming' },
+      path.join('C:\\Users\\u\\AppData\\Roaming', 'velmo-474-operator'),
+    ],
+  ] as const)('puts the data folder on %s where the user data goes (%j)', (platform, env, expected) => {
+    expect(defaultDataDir(env, platform)).toBe(expected);
+  });
+});

@@ -1,0 +1,59 @@
+// Schema changes in order; the migrator runs the pending ones at every start. Written once for both
+// databases: the few differences (auto-increment ids) are chosen by the dialect flag.
+import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+
+export type DialectName = 'sqlite' | 'postgres';
+
+function migrations(dialect: DialectName): Record<string, Migration> {
+  const autoId = (db: Kysely<unknown>, table: string) =>
+    dialect === 'postgres'
+      ? db.schema.createTable(table).addColumn('id', 'serial', (c) => c.primaryKey())
+      : db.schema.createTable(table).addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+  return {
+    '0001_tokens_and_messages': {
+      async up(db) {
+        await autoId(db, 'push_tokens')
+          .addColumn('token', 'text', (c) => c.notNull().unique())
+          .addColumn('first_seen_at', 'text', (c) => c.notNull())
+          .addColumn('last_seen_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('message_jobs')
+          .addColumn('id', 'text', (c) => c.primaryKey())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('finished_at', 'text')
+          .addColumn('state', 'text', (c) => c.notNull())
+          .addColumn('message_json', 'text', (c) => c.notNull())
+          .addColumn('total', 'integer', (c) => c.notNull())
+          .addColumn('sent', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('failed', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('pruned', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('batches_total', 'integer', (c) => c.notNull())
+          .addColumn('batches_done', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await autoId(db, 'message_batches')
+          .addColumn('job_id', 'text', (c) => c.notNull().references('message_jobs.id').onDelete('cascade'))
+          .addColumn('after_token_id', 'integer')
+          .addColumn('last_token_id', 'integer')
+          .addColumn('tokens_json', 'text')
+          .addColumn('done', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema.createIndex('message_batches_job').on('message_batches').column('job_id').execute();
+        await db.schema
+          .createIndex('message_batches_pending')
+          .on('message_batches')
+          .column('done')
+          .where(sql.ref('done'), '=', 0)
+          .execute();
+      },
+    },
+  };
+}
+
+export class OperatorMigrations implements MigrationProvider {
+  constructor(private readonly dialect: DialectName) {}
+
+  async getMigrations(): Promise<Record<string, Migration>> {
+    return migrations(this.dialect);
+  }
+}

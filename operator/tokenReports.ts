@@ -1,0 +1,48 @@
+// POST api/fcm-tokens: the app's signed token report, checked over the exact bytes received.
+import type { IncomingMessage } from 'node:http';
+
+import { answer, readLimitedBody, refuse, STORAGE_DOWN_MSG, type Answer } from './http/httpAnswers';
+import type { OperatorStore } from './storage/operatorStore';
+import { TOKEN_REPORT_SIGNATURE_HEADER, verifyTokenReport } from './verifyTokenReport';
+
+export const MAX_REPORT_BYTES = 4 * 1024;
+export const MAX_TOKEN_LENGTH = 4096;
+
+export async function takeTokenReport(
+  request: IncomingMessage,
+  store: OperatorStore,
+  signingKey: string,
+  report: (text: string) => void,
+): Promise<Answer> {
+  const body = await readLimitedBody(request, MAX_REPORT_BYTES);
+  if (body.kind === 'tooLarge') return refuse(413, `A token report may hold ${MAX_REPORT_BYTES} bytes`);
+  const signature = request.headers[TOKEN_REPORT_SIGNATURE_HEADER.toLowerCase()];
+  if (!verifyTokenReport(body.bytes, typeof signature === 'string' ? signature : undefined, signingKey)) {
+    return refuse(401, 'Invalid signature');
+  }
+  const token = readTokenReportBody(body.bytes);
+  if (typeof token !== 'string') return refuse(400, token.problem);
+  try {
+    await store.saveToken(token);
+  } catch (error) {
+    report(`operator: a token report could not be stored: ${(error as Error).message}`);
+    return refuse(503, STORAGE_DOWN_MSG, { 'Retry-After': '30' });
+  }
+  return answer(200, { msg: 'Token saved', token });
+}
+
+/** The report's token, or why the body is refused. (Within 4 KiB a token cannot reach its own bound; the bound stands for any caller with a larger body.) */
+export function readTokenReportBody(bytes: Buffer): string | { problem: string } {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+  } catch {
+    return { problem: 'The body is not JSON' };
+  }
+  const token =
+    typeof parsed === 'object' && parsed !== null ? (parsed as { token?: unknown }).token : undefined;
+  if (typeof token !== 'string' || token.length === 0 || token.length > MAX_TOKEN_LENGTH) {
+    return { problem: `The body's "token" must be a text of 1 to ${MAX_TOKEN_LENGTH} characters` };
+  }
+  return token;
+}

@@ -1,0 +1,23 @@
+// The messaging stand-in's FCM HTTP v1 face: the operator's push service sends to it as to FCM
+// (bearer from the stand-in's token endpoint, the v1 message shape), and a message for the current
+// token reaches the app as a foreground message. An earlier token is unregistered, as after a
+// refresh on a phone. The stand-in checks the assertion's shape, not its signature: the demo's
+// service account is made in another process.
+import { MESSAGING_STAND_IN_SETTINGS } from '../../demo/demoOperator';
+import { fcmDelivered, FcmV1StandIn, fcmUnregistered } from '../../operator/standIns/fcmV1StandIn';
+import type { ReceivedMessage } from '../../src/push/messagingClient';
+
+export function fcmV1Route(device: {
+  readonly token: string;
+  deliver(message: ReceivedMessage): void;
+}): FcmV1StandIn {
+  const projectId = MESSAGING_STAND_IN_SETTINGS.EXPO_PUBLIC_FIREBASE_PROJECT_ID!;
+  return new FcmV1StandIn({
+    projectId,
+    deliver: (token, message) => {
+      if (token !== device.token) return fcmUnregistered();
+      device.deliver(message);
+      return fcmDelivered(projectId);
+    },
+  });
+}

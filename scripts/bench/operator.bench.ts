@@ -1,0 +1,202 @@
+// The operator's push service: token reports per second at 50 at once against the service (SQLite
+// and PostgreSQL) beside a bare HTTP server that answers without storing; and fan-out messages per
+// second to the FCM stand-in beside the stand-in driven directly at the same concurrency. Each
+// reference is measured in the same run. PostgreSQL comes from OPERATOR_TEST_DATABASE_URL, or a
+// throw-away cluster started here (scripts/startTestPostgres.sh) when the server binaries exist.
+import { execFileSync } from 'node:child_process';
+import { createHmac } from 'node:crypto';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+
+import { Agent, request } from 'undici';
+
+import { forEachLimited } from '../../operator/fanOut/sendBatch';
+import { FcmSender } from '../../operator/fcm/fcmSender';
+import { startFcmStandIn } from '../../operator/standIns/fcmStandInServer';
+import { fcmDelivered } from '../../operator/standIns/fcmV1StandIn';
+import {
+  postMessage,
+  RIG_PROJECT_ID,
+  RIG_SIGNING_KEY,
+  startOperatorRig,
+} from '../../operator/standIns/operatorRig';
+import { TEST_DATABASE_URL_SETTING, type TestDatabaseKind } from '../../operator/standIns/testDatabases';
+import { TOKEN_REPORT_PATH, TOKEN_REPORT_SIGNATURE_HEADER } from '../../operator/verifyTokenReport';
+
+const REPORT_CONCURRENCY = 50;
+const REPORTS = 4000;
+const FAN_OUT_TOKENS = 10_000;
+const SEND_CONCURRENCY = 16;
+
+type Report = { body: string; signature: string };
+
+function makeReports(prefix: string): Report[] {
+  return Array.from({ length: REPORTS }, (_, i) => {
+    const body = `{"token":"${prefix}-${i}:APA91b${'x'.repeat(140)}"}`;
+    return { body, signature: createHmac('sha1', RIG_SIGNING_KEY).update(body).digest('hex') };
+  });
+}
+
+/** Posts every report, 50 at once; reports per second. Fails on any answer but 200. */
+async function reportsPerSecond(baseUrl: string, reports: Report[]): Promise<number> {
+  const dispatcher = new Agent({ connections: REPORT_CONCURRENCY });
+  const url = baseUrl + TOKEN_REPORT_PATH;
+  const post = async ({ body, signature }: Report) => {
+    const answer = await request(url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', [TOKEN_REPORT_SIGNATURE_HEADER]: signature },
+      body,
+      dispatcher,
+    });
+    await answer.body.text();
+    if (answer.statusCode !== 200) throw new Error(`a report was answered ${answer.statusCode}`);
+  };
+  try {
+    await forEachLimited(reports.slice(0, 200), REPORT_CONCURRENCY, post); // warm-up
+    const start = performance.now();
+    await forEachLimited(reports.slice(200), REPORT_CONCURRENCY, post);
+    return (reports.length - 200) / ((performance.now() - start) / 1000);
+  } finally {
+    await dispatcher.close();
+  }
+}
+
+async function bareServer(): Promise<{ url: string; close(): Promise<void> }> {
+  const server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const text = JSON.stringify({ msg: 'Token saved', token: 'x' });
+      res.writeHead(200, {
+        'Content-Type': 'application/json; charset=utf-8',
+        'Content-Length': text.length,
+      });
+      res.end(text);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
+async function benchReports(kinds: TestDatabaseKind[]): Promise<void> {
+  const bare = await bareServer();
+  const reference = await reportsPerSecond(bare.url, makeReports('bare')).finally(() => bare.close());
+  console.error(
+    `operator token reports, bare HTTP server (reference), ${REPORT_CONCURRENCY} at once: ${reference.toFixed(0)} reports/s`,
+  );
+  for (const kind of kinds) {
+    const rig = await startOperatorRig(kind);
+    try {
+      const rate = await reportsPerSecond(rig.service.url, makeReports(kind));
+      const stored = await rig.service.store.countTokens();
+      if (stored !== REPORTS) throw new Error(`${stored} of ${REPORTS} reports were stored`);
+      console.error(
+        `operator token reports, service on ${kind}, ${REPORT_CONCURRENCY} at once: ${rate.toFixed(0)} reports/s ` +
+          `(${(rate / reference).toFixed(2)}x the bare server)`,
+      );
+    } finally {
+      await rig.close();
+    }
+  }
+}
+
+async function benchFanOut(kinds: TestDatabaseKind[]): Promise<void> {
+  // Reference: the stand-in alone, driven by the same sender at the same concurrency.
+  const fcm = await startFcmStandIn({
+    projectId: RIG_PROJECT_ID,
+    deliver: () => fcmDelivered(RIG_PROJECT_ID),
+  });
+  const bearer = fcm.standIn.issueAccessToken();
+  const sender = new FcmSender({
+    apiUrl: fcm.apiUrl,
+    projectId: RIG_PROJECT_ID,
+    accessToken: async () => bearer,
+    connections: SEND_CONCURRENCY,
+  });
+  const tokens = Array.from({ length: FAN_OUT_TOKENS }, (_, i) => `direct-${i}`);
+  const message = { notification: { title: 'Bench', body: 'Fan-out' } };
+  let reference: number;
+  try {
+    const start = performance.now();
+    await forEachLimited(tokens, SEND_CONCURRENCY, async (token) => {
+      const result = await sender.send(token, message);
+      if (result.outcome !== 'sent') throw new Error(`a direct send ${result.outcome}`);
+    });
+    reference = FAN_OUT_TOKENS / ((performance.now() - start) / 1000);
+  } finally {
+    await sender.close();
+    await fcm.close();
+  }
+  console.error(
+    `operator fan-out, FCM stand-in driven directly (reference), ${SEND_CONCURRENCY} at once: ${reference.toFixed(0)} messages/s`,
+  );
+
+  for (const kind of kinds) {
+    const rig = await startOperatorRig(kind, {
+      env: { OPERATOR_SEND_CONCURRENCY: String(SEND_CONCURRENCY) },
+      service: { answerWithinMs: 0 },
+    });
+    try {
+      await forEachLimited(tokens, 16, async (token) => void (await rig.service.store.saveToken(token)));
+      global.gc?.();
+      const rssBefore = process.memoryUsage().rss;
+      let rssPeak = rssBefore;
+      const start = performance.now();
+      const queued = (await (await postMessage(rig.service, message)).json()) as { id: string };
+      for (;;) {
+        rssPeak = Math.max(rssPeak, process.memoryUsage().rss);
+        const progress = await rig.service.store.jobProgress(queued.id);
+        if (progress?.state === 'completed') {
+          if (progress.sent !== FAN_OUT_TOKENS) throw new Error(`${progress.sent} of ${FAN_OUT_TOKENS} sent`);
+          break;
+        }
+        await sleep(20);
+      }
+      const rate = FAN_OUT_TOKENS / ((performance.now() - start) / 1000);
+      console.error(
+        `operator fan-out of ${FAN_OUT_TOKENS} tokens, service on ${kind}: ${rate.toFixed(0)} messages/s ` +
+          `(${(rate / reference).toFixed(2)}x the stand-in alone; resident memory grew ${((rssPeak - rssBefore) / 2 ** 20).toFixed(1)} MiB at most)`,
+      );
+    } finally {
+      await rig.close();
+    }
+  }
+}
+
+/** PostgreSQL for the bench: the one named, or a throw-away cluster, or none. */
+function postgresForBench(): { kinds: TestDatabaseKind[]; stop(): void } {
+  if (process.env[TEST_DATABASE_URL_SETTING]) return { kinds: ['sqlite', 'postgres'], stop: () => {} };
+  const script = path.join(__dirname, '..', 'startTestPostgres.sh');
+  let output: string;
+  try {
+    output = execFileSync('bash', [script], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
+  } catch {
+    console.error('operator bench: no PostgreSQL here (apt-get install postgresql); measuring SQLite only');
+    return { kinds: ['sqlite'], stop: () => {} };
+  }
+  const value = (name: string) => new RegExp(`^export ${name}=(.*)$`, 'm').exec(output)?.[1] ?? '';
+  process.env[TEST_DATABASE_URL_SETTING] = value(TEST_DATABASE_URL_SETTING);
+  const dir = value('OPERATOR_TEST_POSTGRES_DIR');
+  return {
+    kinds: ['sqlite', 'postgres'],
+    stop: () => {
+      delete process.env[TEST_DATABASE_URL_SETTING];
+      execFileSync('bash', [path.join(__dirname, '..', 'stopTestPostgres.sh'), dir], { stdio: 'ignore' });
+    },
+  };
+}
+
+export async function run(): Promise<void> {
+  const postgres = postgresForBench();
+  try {
+    await benchReports(postgres.kinds);
+    await benchFanOut(postgres.kinds);
+  } finally {
+    postgres.stop();
+  }
+}
