@@ -1,20 +1,26 @@
-// The app's Node-side requests (site directory, token report) reach the demo names the way
-// Chromium does: mapped to the demo's loopback port and trusting the demo's certificate. Only those
-// names are affected, and only until the returned function is called.
+// The app's Node-side requests (site directory, token report) reach mapped names the way Chromium
+// does: sent to the address a route gives, and trusting the certificates the run was given on top
+// of the system's own. Only until the returned function is called.
+import { rootCertificates } from 'node:tls';
+
 import { Agent, buildConnector } from 'undici';
 
 import { hostMatches } from './hostPatterns';
 
+/** Host names (patterns may start with "*.") sent to `address`:`port` instead of their own. */
+export type HostRoute = { hostPatterns: string[]; address: string; port: number };
+
 export type DemoRoute = { hostPatterns: string[]; port: number; cert: string };
 
-export function routeFetchToDemo(route: DemoRoute): () => void {
-  const toDemo = buildConnector({ ca: route.cert });
-  const elsewhere = buildConnector({});
+export function routeFetch(routes: HostRoute[], trustedCerts: string[]): () => void {
+  const ca = trustedCerts.length > 0 ? [...rootCertificates, ...trustedCerts] : undefined;
+  const connect = buildConnector(ca ? { ca } : {});
   const dispatcher = new Agent({
     connect: (options, callback) => {
-      if (!hostMatches(route.hostPatterns, options.hostname)) return elsewhere(options, callback);
-      return toDemo(
-        { ...options, hostname: '127.0.0.1', port: String(route.port), servername: options.hostname },
+      const route = routes.find((r) => hostMatches(r.hostPatterns, options.hostname));
+      if (!route) return connect(options, callback);
+      return connect(
+        { ...options, hostname: route.address, port: String(route.port), servername: options.hostname },
         callback,
       );
     },
@@ -27,4 +33,11 @@ export function routeFetchToDemo(route: DemoRoute): () => void {
     if (globalThis.fetch === routed) globalThis.fetch = original;
     void dispatcher.close();
   };
+}
+
+export function routeFetchToDemo(route: DemoRoute): () => void {
+  return routeFetch(
+    [{ hostPatterns: route.hostPatterns, address: '127.0.0.1', port: route.port }],
+    [route.cert],
+  );
 }

@@ -40,3 +40,5 @@ export function loadAppModules() {
     listenOnSocket,
   };
 }
+
+export type AppModules = ReturnType<typeof loadAppModules>;

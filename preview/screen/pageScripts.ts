@@ -1,6 +1,6 @@
 // What the preview puts into every page before the page's own scripts: the bridge channel the
 // shim posts on (named as react-native-webview names it on the device), the shim itself, and the
-// preview's own hooks (Escape as the back key, camera and microphone requests).
+// preview's own hooks (Escape as the back input, camera, microphone and location requests).
 import { BRIDGE_SHIM_SOURCE } from '../../src/browser/bridgeShim';
 
 export const CHANNEL_BINDING = '__velmoPreviewChannel';
@@ -61,6 +61,23 @@ const HOOKS_SOURCE = `(function () {
       host({ kind: 'navigation', url: link.href });
     });
   }
+  var ask = function (resources) {
+    return host({ kind: 'permission', origin: location.origin, resources: resources });
+  };
+  var geolocation = navigator.geolocation;
+  if (geolocation) {
+    ['getCurrentPosition', 'watchPosition'].forEach(function (name) {
+      var original = geolocation[name].bind(geolocation);
+      geolocation[name] = function (success, failure, options) {
+        ask(['geolocation']).then(function (granted) {
+          if (granted) return original(success, failure, options);
+          if (failure) failure({ code: 1, message: 'User denied Geolocation', PERMISSION_DENIED: 1 });
+        });
+        // The watch's own id comes only once it is granted; clearWatch(0) does nothing.
+        return name === 'watchPosition' ? 0 : undefined;
+      };
+    });
+  }
   var devices = navigator.mediaDevices;
   if (!devices || typeof devices.getUserMedia !== 'function') return;
   var original = devices.getUserMedia.bind(devices);
@@ -68,7 +85,7 @@ const HOOKS_SOURCE = `(function () {
     var resources = [];
     if (constraints && constraints.video) resources.push('camera');
     if (constraints && constraints.audio) resources.push('microphone');
-    return host({ kind: 'permission', origin: location.origin, resources: resources }).then(function (granted) {
+    return ask(resources).then(function (granted) {
       if (!granted) throw new DOMException('Permission denied', 'NotAllowedError');
       return original(constraints);
     });

@@ -1,0 +1,19 @@
+// The build settings in .env files, read by Expo's own loader with the precedence of `expo start`
+// (development mode): the environment first, then .env.development.local, .env.local,
+// .env.development and .env.
+import { parseProjectEnv } from '@expo/env';
+
+/** Fills `env` with the values of the folder's .env files that it does not have yet. */
+export function readEnvFiles(folder: string, env: NodeJS.ProcessEnv, say: (text: string) => void): void {
+  const { env: values, files } = parseProjectEnv(folder, {
+    mode: 'development',
+    silent: true,
+    systemEnv: env,
+  });
+  for (const [name, value] of Object.entries(values)) {
+    if (env[name] === undefined && value !== undefined) env[name] = value;
+  }
+  if (files.length > 0) {
+    say(`preview: read ${files.map((file) => file.replace(/^.*[\\/]/, '')).join(', ')}`);
+  }
+}
