@@ -1,11 +1,10 @@
 // Chromium as the phone's web view: the flags that the web view settings and the site's routes
-// ask for, a phone-sized touch context on the site's own profile, and the preview's page scripts.
+// ask for, and a phone-sized touch context on the site's own profile.
 import type { BrowserContext, Page } from 'playwright-core';
 
 import type { WebViewSettings } from '../src/browser/webViewSettings';
 import { launchPersistentChromium } from './chromium';
 import type { Cleanups } from './cleanups';
-import { PAGE_INIT_SOURCE } from './screen/pageScripts';
 import { PHONE_VIEWPORT } from './screen/previewScreen';
 import type { PhonePlatform } from './startPreview';
 
@@ -57,7 +56,6 @@ export async function openPhoneBrowser(
     locale: 'en-US',
   });
   cleanups.add(() => context.close());
-  await context.addInitScript(PAGE_INIT_SOURCE);
   // A persistent context opens with one page: the main web view.
   const mainPage = context.pages()[0] ?? (await context.newPage());
   return { context, mainPage };

@@ -1,9 +1,10 @@
-// The two bindings every page of the run gets: the bridge channel the shim posts on, and the
-// preview's own hooks (back input, window.close(), links Chromium does not load, permission requests).
+// The two bindings every page of the run gets, and the page scripts that use them (after them, so
+// the scripts find them): the bridge channel the shim posts on, and the preview's own hooks (back
+// input, window.close(), links Chromium does not load, permission requests).
 import type { BrowserContext, Page } from 'playwright-core';
 
 import type { PermissionRequest } from '../../src/browser/ports';
-import { CHANNEL_BINDING, HOST_BINDING, type HostMessage } from '../screen/pageScripts';
+import { CHANNEL_BINDING, HOST_BINDING, PAGE_INIT_SOURCE, type HostMessage } from '../screen/pageScripts';
 import type { WebViewRegistry } from '../webView/webViewRegistry';
 
 export type HostMessageHandlers = {
@@ -42,4 +43,5 @@ export async function bindHostMessages(
         return handlers.permission(page, { origin: message.origin, resources: message.resources });
     }
   });
+  await context.addInitScript(PAGE_INIT_SOURCE);
 }
