@@ -12,10 +12,15 @@ afterAll(() => rmSync(cacheDir, { recursive: true, force: true }));
 
 function runCli(
   args: string[],
-  extraEnv: NodeJS.ProcessEnv = {},
+  extraEnv: Record<string, string> = {},
 ): Promise<{ code: number | null; stdout: string; stderr: string }> {
   // The profiles go to a cache folder of the test's own; a developer's .env stays out of it.
-  const env: NodeJS.ProcessEnv = { ...process.env, XDG_CACHE_HOME: cacheDir, EXPO_NO_DOTENV: '1', ...extraEnv };
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    XDG_CACHE_HOME: cacheDir,
+    EXPO_NO_DOTENV: '1',
+    ...extraEnv,
+  };
   for (const name of Object.keys(env)) if (name.startsWith('EXPO_PUBLIC_')) delete env[name];
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'preview/cli.ts'), ...args], {

@@ -33,11 +33,7 @@ export async function openPhoneBrowser(
   // Playwright already turns off the back-forward cache, so a page gone back to reloads and
   // reports its load, as on the phone's web views. Chromium's error page would retry a failed
   // load by itself, which a phone's web view does not.
-  const args = [
-    '--use-fake-device-for-media-stream',
-    '--disable-features=NetErrorAutoReload',
-    ...options.chromiumArgs,
-  ];
+  const args = ['--use-fake-device-for-media-stream', '--disable-auto-reload', ...options.chromiumArgs];
   if (options.resolverRules.length > 0)
     args.push(`--host-resolver-rules=${options.resolverRules.join(', ')}`);
   if (!settings.mediaPlaybackRequiresUserGesture) args.push('--autoplay-policy=no-user-gesture-required');
