@@ -7,19 +7,25 @@ import { Agent, buildConnector } from 'undici';
 
 import { hostMatches } from './hostPatterns';
 
-/** Host names (patterns may start with "*.") sent to `address`:`port` instead of their own. */
-export type HostRoute = { hostPatterns: string[]; address: string; port: number };
+/**
+ * Host names (patterns may start with "*.") sent to `address`:`port` instead of their own; with
+ * `ca`, those certificates alone are trusted for them (a known site needs no system roots, whose
+ * loading costs a start about 100 ms).
+ */
+export type HostRoute = { hostPatterns: string[]; address: string; port: number; ca?: string[] };
 
 export type DemoRoute = { hostPatterns: string[]; port: number; cert: string };
 
 export function routeFetch(routes: HostRoute[], trustedCerts: string[]): () => void {
   const ca = trustedCerts.length > 0 ? [...rootCertificates, ...trustedCerts] : undefined;
   const connect = buildConnector(ca ? { ca } : {});
+  const ownConnectors = routes.map((r) => (r.ca ? buildConnector({ ca: r.ca }) : connect));
   const dispatcher = new Agent({
     connect: (options, callback) => {
-      const route = routes.find((r) => hostMatches(r.hostPatterns, options.hostname));
+      const index = routes.findIndex((r) => hostMatches(r.hostPatterns, options.hostname));
+      const route = routes[index];
       if (!route) return connect(options, callback);
-      return connect(
+      return ownConnectors[index]!(
         { ...options, hostname: route.address, port: String(route.port), servername: options.hostname },
         callback,
       );

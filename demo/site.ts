@@ -65,7 +65,8 @@ ${[1, 2, 3].map((n) => `<img alt="" width="40" height="40" src="/slow/picture-${
 <p><a href="/">Home</a></p>`,
   );
 
-const SLOW_PICTURE = '<svg xmlns="http://www.w3.org/2000/svg" width="40" height="40"><rect width="40" height="40" fill="#c89a61"/></svg>';
+const SLOW_PICTURE =
+  '<svg xmlns="http://www.w3.org/2000/svg" width="40" height="40"><rect width="40" height="40" fill="#c89a61"/></svg>';
 
 const popupContent = (title: string) =>
   page(

@@ -90,7 +90,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
   const env = options.env ?? process.env;
   const cleanups = new Cleanups();
   try {
-    if (options.envFilesFrom) readEnvFiles(options.envFilesFrom, env, say);
+    if (options.envFilesFrom) readEnvFiles(options.envFilesFrom, env, cleanups, say);
     const trust = (options.trustCertFiles ?? []).map(readTrustedCertificate);
     const assetPort = await claimAssetPort(options.assetServerPort ?? LOCAL_ASSET_SERVER_PORT);
     const { messaging, pushUrl } = await startMessaging(options, cleanups, say);

@@ -71,8 +71,12 @@ export async function setUpSite(
     const running = demo;
     cleanups.add(() => running.close());
     setEnv(demo.buildSettings);
-    routes.push({ hostPatterns: demo.hostPatterns, address: '127.0.0.1', port: demo.port });
-    certificates.push(demo.certificate.cert);
+    routes.push({
+      hostPatterns: demo.hostPatterns,
+      address: '127.0.0.1',
+      port: demo.port,
+      ca: [demo.certificate.cert],
+    });
     spkiHashes.push(demo.certificate.spkiSha256);
     say(`preview: no EXPO_PUBLIC_SITE_URL set, so the demo operator runs on 127.0.0.1:${demo.port}`);
   }
