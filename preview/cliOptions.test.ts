@@ -19,6 +19,15 @@ describe('parseCliArgs', () => {
         '2.5',
         '--screenshot',
         'out/screen.png',
+        '--asset-port',
+        '8099',
+        '--resolve',
+        'Staging.Example=127.0.0.1:8443',
+        '--resolve',
+        'api.staging.example=[::1]:9443',
+        '--trust-cert',
+        'certs/staging.pem',
+        '--fresh',
       ]),
     ).toEqual({
       help: false,
@@ -28,6 +37,13 @@ describe('parseCliArgs', () => {
       pushPort: 9099,
       exitAfterSeconds: 2.5,
       screenshot: 'out/screen.png',
+      assetServerPort: 8099,
+      resolve: [
+        { host: 'staging.example', address: '127.0.0.1', port: 8443 },
+        { host: 'api.staging.example', address: '::1', port: 9443 },
+      ],
+      trustCertFiles: ['certs/staging.pem'],
+      freshProfile: true,
     });
   });
 
@@ -41,6 +57,12 @@ describe('parseCliArgs', () => {
     [['--push-port', 'abc'], /--push-port must be a port number/],
     [['--exit-after=-1'], /--exit-after must be a number of seconds/],
     [['--exit-after', 'soon'], /--exit-after must be a number of seconds/],
+    [['--asset-port', '80800'], /--asset-port must be a port number from 0 to 65535 \(got "80800"\)/],
+    [['--resolve', 'staging.example'], /--resolve must be HOST=IP:PORT.*\(got "staging.example"\)/],
+    [['--resolve', 'staging.example=localhost:443'], /--resolve must be HOST=IP:PORT.*localhost:443/],
+    [['--resolve', 'staging.example=127.0.0.1:0'], /--resolve must be HOST=IP:PORT/],
+    [['--resolve', 'bad host=127.0.0.1:443'], /--resolve must be HOST=IP:PORT/],
+    [['--resolve', 'staging.example=::1:443'], /--resolve must be HOST=IP:PORT/],
   ])('refuses %j', (argv, message) => {
     expect(() => parseCliArgs(argv)).toThrow(CliError);
     expect(() => parseCliArgs(argv)).toThrow(message);

@@ -169,3 +169,20 @@ describe.each<[PhonePlatform, History]>([
     expect(said.filter((t) => t.includes('camera requests'))).toEqual([why]);
   });
 });
+
+describe('the launcher of a headless preview', () => {
+  it('opens a telephone link as a phone does, writes the launch on standard error and stays on the page', async () => {
+    const said: string[] = [];
+    const preview = await start({ launcher: undefined, say: (text) => said.push(text) });
+    try {
+      await preview.waitForLog(loadStop(SITE + '/'));
+      await preview.mainPage.click('#telephone');
+      await eventually(() => said.filter((t) => t.startsWith('preview: launcher opens '))).toEqual([
+        'preview: launcher opens tel:+15550100',
+      ]);
+      expect(preview.mainPage.url()).toBe(SITE + '/');
+    } finally {
+      await preview.close();
+    }
+  });
+});

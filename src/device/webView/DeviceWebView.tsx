@@ -15,6 +15,7 @@ import { BRIDGE_SHIM_SOURCE } from '../../browser/bridgeShim';
 import { ImmediateNavigationAnswers } from '../../browser/immediateNavigation';
 import type { MainWebViewEvents, PopupWebViewEvents } from '../../browser/ports';
 import type { WebViewSettings } from '../../browser/webViewSettings';
+import { nextWindowId } from '../../browser/windowIds';
 import { webContentsDebuggingEnabled } from '../webContentsDebugging';
 import { NativeWebViewController, type NativeWebViewHandle } from './NativeWebViewController';
 import { nativeWebViewProps } from './nativeWebViewProps';
@@ -25,8 +26,6 @@ export type DeviceWebViewProps = {
   settings: WebViewSettings;
   testID?: string;
 } & ({ role: 'main'; events: MainWebViewEvents } | { role: 'popup'; events: PopupWebViewEvents });
-
-let windowIds = 0;
 
 // The library's own error overlay would cover the web view's error page.
 const renderNoError = () => <View />;
@@ -123,7 +122,7 @@ function mainViewProps(
     onLoadProgress: (event: WebViewProgressEvent) =>
       events.onProgressChanged(Math.round(event.nativeEvent.progress * 100)),
     onOpenWindow: (event: WebViewOpenWindowEvent) => {
-      void events.onCreateWindow({ windowId: ++windowIds, url: event.nativeEvent.targetUrl || null });
+      void events.onCreateWindow({ windowId: nextWindowId(), url: event.nativeEvent.targetUrl || null });
     },
     onNavigationStateChange: (state: WebViewNavigation) => {
       controller.navigationStateChanged(state);
