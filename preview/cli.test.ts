@@ -45,6 +45,8 @@ describe('npm run preview', () => {
   it('writes the app log to standard output and its own messages to standard error', async () => {
     const screenshot = path.join(dir, 'screen.png');
     const { code, stdout, stderr } = await runCli([
+      '--asset-port',
+      '0',
       '--headless',
       '--exit-after',
       '3',

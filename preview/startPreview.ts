@@ -39,7 +39,7 @@ export type PreviewOptions = {
   permission?: AuthorizationStatus;
   /** Port of the messaging stand-in's endpoint; 0 or absent takes a free one. */
   pushPort?: number;
-  /** Port of the app's asset server (0: a free one); pages ask for 8080, which Chromium maps to it. */
+  /** Port of the app's asset server (0: a free one); Chromium maps the port the pages ask for to it. */
   assetServerPort?: number;
   /** Host names sent elsewhere, for Chromium and the app's own requests. */
   resolve?: { host: string; address: string; port: number }[];
@@ -119,7 +119,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
           cleanups,
         ),
         chromiumArgs: site.chromiumArgs,
-        // The pages ask http://localhost:8080; Chromium sends that to the server's own address.
+        // The pages ask localhost at the app's asset port; Chromium sends that to the server's own address.
         resolverRules: [
           ...site.resolverRules,
           `MAP localhost:${LOCAL_ASSET_SERVER_PORT} 127.0.0.1:${assetPort}`,
