@@ -6,6 +6,7 @@ import {
   anyLoadStopAfter,
   eventually,
   homeButtonReady,
+  homeReached,
   launcherDouble,
   loadStop,
   nextLoadStop,
@@ -191,7 +192,8 @@ describe('the preview with the demo operator', () => {
       }
       await eventually(() => preview.screen.presentations().length).toBe(0);
       await eventually(() => popup.isClosed()).toBe(true);
-      await eventually(() => preview.mainPage.url()).toBe(SITE + '/');
+      await homeReached(preview);
+      expect(preview.mainPage.url()).toBe(SITE + '/');
     },
   );
 

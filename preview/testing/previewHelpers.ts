@@ -89,3 +89,14 @@ export function overlayParts(page: Page): Promise<string[]> {
 export async function homeButtonReady(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getElementById('imgHome') !== null);
 }
+
+/**
+ * Waits until going home has ended: the main view shows the home page as the last entry of a walk
+ * to the first one (a step back completes before the next, so the walk takes its time).
+ */
+export async function homeReached(preview: Preview): Promise<void> {
+  await eventually(async () => {
+    const { urls, index } = await preview.mainView.history();
+    return urls[index] === SITE + '/' && (index === 0 || (index === 1 && urls.length === 2));
+  }).toBe(true);
+}
