@@ -76,9 +76,34 @@ describe('npm run preview', () => {
     expect(readFileSync(screenshot).subarray(1, 4).toString()).toBe('PNG');
   });
 
+  it('names every option in its help', async () => {
+    const { stderr } = await runCli(['--help']);
+    for (const flag of [
+      '--platform',
+      '--permission',
+      '--push-port',
+      '--asset-port',
+      '--resolve',
+      '--trust-cert',
+      '--fresh',
+      '--headless',
+      '--exit-after',
+      '--screenshot',
+      '--help',
+    ])
+      expect(stderr).toContain(`  ${flag} `);
+    expect(stderr).toMatch(/on ios \(no back key\) it is the web view's own\s+back swipe/);
+  });
+
   it.each([
     [['--help'], 0, /^Usage: npm run preview/],
     [['--platform', 'symbian'], 2, /^preview: --platform must be android or ios/],
+    [['--resolve', 'staging.example'], 2, /^preview: --resolve must be HOST=IP:PORT.*"staging\.example"/],
+    [
+      ['--trust-cert', 'nowhere.pem', '--headless'],
+      1,
+      /^preview: --trust-cert: cannot read "nowhere\.pem" \(ENOENT\)/,
+    ],
   ])('answers %j on standard error only', async (args, exitCode, message) => {
     const { code, stdout, stderr } = await runCli(args);
     expect(code).toBe(exitCode);
