@@ -7,7 +7,7 @@ import type { Launcher } from '../src/browser/ports';
 import type { VelmoInWebViewState } from '../src/browser/VelmoInWebViewState';
 import { LOCAL_ASSET_SERVER_PORT } from '../src/assetServer/port';
 import type { AuthorizationStatus } from '../src/push/messagingClient';
-import { loadAppModules } from './appModules';
+import { connectApp, loadAppModules } from './appModules';
 import { Cleanups } from './cleanups';
 import { claimAssetPort } from './host/assetPort';
 import { declaredCapabilities, readAppConfig } from './host/declaredCapabilities';
@@ -25,11 +25,10 @@ import type { MessagingStandIn } from './messaging/messagingStandIn';
 import { startMessaging } from './messaging/startMessaging';
 import { openPhoneBrowser } from './phoneBrowser';
 import { runMain } from './runMain';
-import { PreviewBanners } from './screen/previewBanners';
-import { PreviewScreen } from './screen/previewScreen';
+import type { PreviewScreen } from './screen/previewScreen';
+import { openPhoneScreen } from './phoneScreen';
 import { openShell } from './shell';
-import { ChromiumWebView } from './webView/chromiumWebView';
-import { WebViewRegistry } from './webView/webViewRegistry';
+import type { ChromiumWebView } from './webView/chromiumWebView';
 
 export type PhonePlatform = 'android' | 'ios';
 
@@ -103,11 +102,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
 
     const app = loadAppModules();
     const log = new LogRecorder(options.writeLog ?? ((line: string) => process.stdout.write(line + '\n')));
-    const previousSink = app.setLogSink(log.sink);
-    cleanups.add(() => void app.setLogSink(previousSink));
-    app.setRunningPlatform(platform);
-    cleanups.add(() => app.setRunningPlatform(undefined));
-    app.installMessagingService(messaging);
+    connectApp(app, { log: log.sink, platform, messaging }, cleanups);
 
     const { context, mainPage } = await openPhoneBrowser(
       {
@@ -128,12 +123,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       cleanups,
     );
 
-    const views = new WebViewRegistry();
-    const mainView = await ChromiumWebView.open(mainPage, { platform });
-    views.register(mainPage, mainView);
-    const banners = new PreviewBanners();
-    const screen = new PreviewScreen(context, mainView, banners);
-    cleanups.add(app.installBannerSurface(banners));
+    const { views, mainView, screen } = await openPhoneScreen(app, context, mainPage, platform, cleanups);
 
     let state: VelmoInWebViewState | undefined;
     let exit: () => void = () => {};

@@ -15,7 +15,7 @@ describe('readEnvFiles', () => {
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
   it('takes the environment first, then .env.local, then .env, says what it read and undoes it', async () => {
-    const env: NodeJS.ProcessEnv = { IN_SYSTEM: 'system' };
+    const env: Record<string, string | undefined> = { IN_SYSTEM: 'system' };
     const said: string[] = [];
     const cleanups = new Cleanups();
     readEnvFiles(dir, env, cleanups, (text) => said.push(text));
@@ -27,7 +27,7 @@ describe('readEnvFiles', () => {
 
   it('reads nothing and says nothing where there are no .env files', () => {
     const empty = mkdtempSync(path.join(tmpdir(), 'velmo-env-none-'));
-    const env: NodeJS.ProcessEnv = {};
+    const env: Record<string, string | undefined> = {};
     const said: string[] = [];
     try {
       readEnvFiles(empty, env, new Cleanups(), (text) => said.push(text));

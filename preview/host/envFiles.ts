@@ -10,7 +10,7 @@ import type { Cleanups } from '../cleanups';
 /** Fills `env` with the values of the folder's .env files that it does not have yet, until cleaned up. */
 export function readEnvFiles(
   folder: string,
-  env: NodeJS.ProcessEnv,
+  env: Record<string, string | undefined>,
   cleanups: Cleanups,
   say: (text: string) => void,
 ): void {
