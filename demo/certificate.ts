@@ -25,10 +25,11 @@ export async function makeDemoCertificate(dnsNames: string[]): Promise<DemoCerti
       { name: 'subjectAltName', altNames: dnsNames.map((value) => ({ type: 2 as const, value })) },
     ],
   });
-  const spki = new X509Certificate(pems.cert).publicKey.export({ type: 'spki', format: 'der' });
-  return {
-    key: pems.private,
-    cert: pems.cert,
-    spkiSha256: createHash('sha256').update(spki).digest('base64'),
-  };
+  return { key: pems.private, cert: pems.cert, spkiSha256: spkiSha256(new X509Certificate(pems.cert)) };
+}
+
+/** base64 SHA-256 of a certificate's SubjectPublicKeyInfo, as Chromium's SPKI allow-list wants it. */
+export function spkiSha256(certificate: X509Certificate): string {
+  const spki = certificate.publicKey.export({ type: 'spki', format: 'der' });
+  return createHash('sha256').update(spki).digest('base64');
 }

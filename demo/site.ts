@@ -29,6 +29,7 @@ const home = () =>
 <li><a id="camera" href="/camera">Camera: the site asks, and a frame of another origin asks</a></li>
 <li><a id="location" href="/location">Location: the site asks, and a frame of another origin asks</a></li>
 <li><a id="video" href="/video">Full-screen video</a></li>
+<li><a id="slow" href="/slow">A slow page (the progress bar)</a></li>
 <li><a id="reports" href="https://api.${DEMO_DOMAIN}/reports">Token reports the API accepted</a></li>
 <li><a id="console" href="https://api.${DEMO_DOMAIN}/console">Push console</a></li>
 </ul>
@@ -54,6 +55,19 @@ const opener = (title: string, window: string, note: string) =>
 
 /** How long the demo takes to answer /popup/slow, so the popup's spinner can be seen. */
 export const SLOW_POPUP_DELAY_MS = 1500;
+/** How long each picture of /slow takes, so the page's progress can be seen. */
+export const SLOW_PICTURE_DELAY_MS = 400;
+
+const slow = () =>
+  page(
+    'A slow page',
+    `<h1>A slow page</h1><p>Its pictures take their time, so the progress bar shows.</p>
+${[1, 2, 3].map((n) => `<img alt="" width="40" height="40" src="/slow/picture-${n}.svg">`).join('')}
+<p><a href="/">Home</a></p>`,
+  );
+
+const SLOW_PICTURE =
+  '<svg xmlns="http://www.w3.org/2000/svg" width="40" height="40"><rect width="40" height="40" fill="#c89a61"/></svg>';
 
 const popupContent = (title: string) =>
   page(
@@ -132,12 +146,18 @@ const SITE_PAGES: Record<string, () => string> = {
   '/camera': camera,
   '/location': whereAmI,
   '/video': video,
+  '/slow': slow,
 };
 
 export async function answerSite(path: string): Promise<DemoAnswer> {
   const make = SITE_PAGES[path];
   if (path === '/popup/slow') await new Promise((resolve) => setTimeout(resolve, SLOW_POPUP_DELAY_MS));
   if (make) return html(make());
+  const picture = /^\/slow\/picture-(\d)\.svg$/.exec(path);
+  if (picture) {
+    await new Promise((resolve) => setTimeout(resolve, SLOW_PICTURE_DELAY_MS * Number(picture[1])));
+    return { status: 200, type: 'image/svg+xml', body: SLOW_PICTURE };
+  }
   if (path === '/favicon.ico') return { status: 204, type: 'image/x-icon', body: '' };
   // A server failure is the site's own page too: the app shows it as it comes.
   if (path === '/server-error')

@@ -47,3 +47,22 @@ export function loadAppModules() {
     bannerReleased,
   };
 }
+
+export type AppModules = ReturnType<typeof loadAppModules>;
+
+/** Points the app's process-wide hosts at the preview's: the log, the platform, the messaging service. */
+export function connectApp(
+  app: AppModules,
+  hosts: {
+    log: (line: string) => void;
+    platform: 'android' | 'ios';
+    messaging: Parameters<AppModules['installMessagingService']>[0];
+  },
+  cleanups: { add(step: () => void): void },
+): void {
+  const previousSink = app.setLogSink(hosts.log);
+  cleanups.add(() => void app.setLogSink(previousSink));
+  app.setRunningPlatform(hosts.platform);
+  cleanups.add(() => app.setRunningPlatform(undefined));
+  app.installMessagingService(hosts.messaging);
+}

@@ -2,7 +2,7 @@
 import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
 
-import { chromium, type Browser, type LaunchOptions } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type LaunchOptions } from 'playwright-core';
 
 const CANDIDATE_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
@@ -56,4 +56,26 @@ export async function launchChromium(options: LaunchOptions = {}): Promise<Brows
     executablePath: findChromium(),
     args: [...QUIET_CHROMIUM_ARGS, ...(options.args ?? [])],
   });
+}
+
+/** Chromium on a profile folder of its own, which keeps cookies and storage between runs. */
+export async function launchPersistentChromium(
+  folder: string,
+  options: Parameters<typeof chromium.launchPersistentContext>[1] & { args?: string[] },
+): Promise<BrowserContext> {
+  try {
+    return await chromium.launchPersistentContext(folder, {
+      ...options,
+      executablePath: findChromium(),
+      args: [...QUIET_CHROMIUM_ARGS, ...(options.args ?? [])],
+    });
+  } catch (error) {
+    const text = error instanceof Error ? error.message : String(error);
+    if (/ProcessSingleton|SingletonLock|profile.*in use/i.test(text)) {
+      throw new Error(
+        `The profile folder ${folder} is in use by another Chromium: close that preview first.`,
+      );
+    }
+    throw error;
+  }
 }

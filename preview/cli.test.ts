@@ -7,9 +7,20 @@ import path from 'node:path';
 jest.setTimeout(60_000);
 
 const root = path.resolve(__dirname, '..');
+const cacheDir = mkdtempSync(path.join(tmpdir(), 'velmo-preview-cache-'));
+afterAll(() => rmSync(cacheDir, { recursive: true, force: true }));
 
-function runCli(args: string[]): Promise<{ code: number | null; stdout: string; stderr: string }> {
-  const env = { ...process.env };
+function runCli(
+  args: string[],
+  extraEnv: Record<string, string> = {},
+): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  // The profiles go to a cache folder of the test's own; a developer's .env stays out of it.
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    XDG_CACHE_HOME: cacheDir,
+    EXPO_NO_DOTENV: '1',
+    ...extraEnv,
+  };
   for (const name of Object.keys(env)) if (name.startsWith('EXPO_PUBLIC_')) delete env[name];
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'preview/cli.ts'), ...args], {
@@ -34,6 +45,8 @@ describe('npm run preview', () => {
   it('writes the app log to standard output and its own messages to standard error', async () => {
     const screenshot = path.join(dir, 'screen.png');
     const { code, stdout, stderr } = await runCli([
+      '--asset-port',
+      '0',
       '--headless',
       '--exit-after',
       '3',
@@ -63,9 +76,34 @@ describe('npm run preview', () => {
     expect(readFileSync(screenshot).subarray(1, 4).toString()).toBe('PNG');
   });
 
+  it('names every option in its help', async () => {
+    const { stderr } = await runCli(['--help']);
+    for (const flag of [
+      '--platform',
+      '--permission',
+      '--push-port',
+      '--asset-port',
+      '--resolve',
+      '--trust-cert',
+      '--fresh',
+      '--headless',
+      '--exit-after',
+      '--screenshot',
+      '--help',
+    ])
+      expect(stderr).toContain(`  ${flag} `);
+    expect(stderr).toMatch(/on ios \(no back key\) it is the web view's own\s+back swipe/);
+  });
+
   it.each([
     [['--help'], 0, /^Usage: npm run preview/],
     [['--platform', 'symbian'], 2, /^preview: --platform must be android or ios/],
+    [['--resolve', 'staging.example'], 2, /^preview: --resolve must be HOST=IP:PORT.*"staging\.example"/],
+    [
+      ['--trust-cert', 'nowhere.pem', '--headless'],
+      1,
+      /^preview: --trust-cert: cannot read "nowhere\.pem" \(ENOENT\)/,
+    ],
   ])('answers %j on standard error only', async (args, exitCode, message) => {
     const { code, stdout, stderr } = await runCli(args);
     expect(code).toBe(exitCode);

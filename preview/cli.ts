@@ -1,8 +1,15 @@
 // `npm run preview`: the app on desktop Chromium. Standard output carries the app's log lines
 // only; everything the preview itself says goes to standard error.
-import { captureScreen } from './screen/captureScreen';
+import path from 'node:path';
+
 import { CliError, parseCliArgs, USAGE } from './cliOptions';
+import { AssetPortTakenError } from './host/assetPort';
+import { defaultProfileRoot } from './host/profile';
+import { TrustedCertificateError } from './host/trustedCertificates';
+import { captureScreen } from './screen/captureScreen';
 import { startPreview } from './startPreview';
+
+const PROJECT_ROOT = path.resolve(__dirname, '..');
 
 async function run(): Promise<void> {
   let options;
@@ -29,7 +36,11 @@ async function run(): Promise<void> {
     );
     options.headless = true;
   }
-  const preview = await startPreview(options);
+  const preview = await startPreview({
+    envFilesFrom: PROJECT_ROOT,
+    profileRoot: defaultProfileRoot(),
+    ...options,
+  });
   const stops: Promise<string>[] = [
     preview.exited.then(() => 'the app left'),
     new Promise((resolve) => process.once('SIGINT', () => resolve('interrupted'))),
@@ -54,7 +65,12 @@ async function run(): Promise<void> {
 }
 
 run().catch((error: unknown) => {
-  if (error instanceof CliError) console.error(`preview: ${error.message}`);
+  if (
+    error instanceof CliError ||
+    error instanceof TrustedCertificateError ||
+    error instanceof AssetPortTakenError
+  )
+    console.error(`preview: ${error.message}`);
   else console.error(`preview: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
   process.exit(1);
 });

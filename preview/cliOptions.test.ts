@@ -22,6 +22,15 @@ describe('parseCliArgs', () => {
         '--open-url',
         'velmo474://open?url=https%3A%2F%2Fsite.example%2F',
         '--offline',
+        '--asset-port',
+        '8099',
+        '--resolve',
+        'Staging.Example=127.0.0.1:8443',
+        '--resolve',
+        'api.staging.example=[::1]:9443',
+        '--trust-cert',
+        'certs/staging.pem',
+        '--fresh',
       ]),
     ).toEqual({
       help: false,
@@ -33,6 +42,13 @@ describe('parseCliArgs', () => {
       screenshot: 'out/screen.png',
       openUrl: 'velmo474://open?url=https%3A%2F%2Fsite.example%2F',
       offline: true,
+      assetServerPort: 8099,
+      resolve: [
+        { host: 'staging.example', address: '127.0.0.1', port: 8443 },
+        { host: 'api.staging.example', address: '::1', port: 9443 },
+      ],
+      trustCertFiles: ['certs/staging.pem'],
+      freshProfile: true,
     });
   });
 
@@ -46,6 +62,12 @@ describe('parseCliArgs', () => {
     [['--push-port', 'abc'], /--push-port must be a port number/],
     [['--exit-after=-1'], /--exit-after must be a number of seconds/],
     [['--exit-after', 'soon'], /--exit-after must be a number of seconds/],
+    [['--asset-port', '80800'], /--asset-port must be a port number from 0 to 65535 \(got "80800"\)/],
+    [['--resolve', 'staging.example'], /--resolve must be HOST=IP:PORT.*\(got "staging.example"\)/],
+    [['--resolve', 'staging.example=localhost:443'], /--resolve must be HOST=IP:PORT.*localhost:443/],
+    [['--resolve', 'staging.example=127.0.0.1:0'], /--resolve must be HOST=IP:PORT/],
+    [['--resolve', 'bad host=127.0.0.1:443'], /--resolve must be HOST=IP:PORT/],
+    [['--resolve', 'staging.example=::1:443'], /--resolve must be HOST=IP:PORT/],
   ])('refuses %j', (argv, message) => {
     expect(() => parseCliArgs(argv)).toThrow(CliError);
     expect(() => parseCliArgs(argv)).toThrow(message);

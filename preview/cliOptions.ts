@@ -1,16 +1,26 @@
+import { isIP } from 'node:net';
 import { parseArgs } from 'node:util';
 
+import { LOCAL_ASSET_SERVER_PORT } from '../src/assetServer/port';
 import { AUTHORIZATION_STATUSES } from './messaging/messagingStandIn';
 import type { PhonePlatform, PreviewOptions } from './startPreview';
 
 export type CliOptions = PreviewOptions & { exitAfterSeconds?: number; screenshot?: string; help: boolean };
 
 export const USAGE = `Usage: npm run preview -- [options]
-  --platform android|ios     the phone the preview stands in for (default android)
+  --platform android|ios     the phone the preview stands in for (default android). Escape is
+                             Android's back key; on ios (no back key) it is the web view's own
+                             back swipe
   --permission STATUS        the notification permission answer: authorized, denied, provisional,
                              notDetermined (default authorized)
   --push-port PORT           port of the loopback endpoint for push messages (default: a free one)
-  --headless                 no window
+  --asset-port PORT          port of the app's loopback asset server (default ${LOCAL_ASSET_SERVER_PORT})
+  --resolve HOST=IP:PORT     send HOST to IP:PORT, for Chromium and the app's own requests
+                             (repeatable; IPv6 as [::1]:8443)
+  --trust-cert FILE          trust this PEM certificate, or the CA that signed the site's, for
+                             Chromium and the app (repeatable); no other certificate error is ignored
+  --fresh                    start with an empty profile: no cookies or storage of earlier runs
+  --headless                 no window; the launcher answers as a phone and writes what it opens
   --exit-after SECONDS       leave after that many seconds
   --screenshot FILE          save the phone's screen as PNG just before leaving
   --open-url URL             start as if URL was opened from another app: a link of the site, or
@@ -18,9 +28,35 @@ export const USAGE = `Usage: npm run preview -- [options]
                              default velmo474); while running, POST a URL to the push port's /open-url
   --offline                  start the phone without a connection (shows the load-error screen)
   --help                     this text
-Without EXPO_PUBLIC_SITE_URL in the environment the embedded demo operator runs.`;
+Settings come from the environment, then .env.local and .env (as Expo's own commands read them).
+Without EXPO_PUBLIC_SITE_URL the embedded demo operator runs. Cookies and storage are kept per
+site under the user's cache folder.`;
 
 export class CliError extends Error {}
+
+function portNumber(flag: string, text: string): number {
+  const port = Number(text);
+  if (!/^\d+$/.test(text) || port > 65535) {
+    throw new CliError(`${flag} must be a port number from 0 to 65535 (got "${text}")`);
+  }
+  return port;
+}
+
+const HOST_NAME =
+  /^(?=.{1,253}$)([a-zA-Z0-9_]([a-zA-Z0-9_-]{0,61}[a-zA-Z0-9_])?)(\.[a-zA-Z0-9_]([a-zA-Z0-9_-]{0,61}[a-zA-Z0-9_])?)*$/;
+
+function resolveRule(text: string): { host: string; address: string; port: number } {
+  const bad = () =>
+    new CliError(`--resolve must be HOST=IP:PORT, for example site.test=127.0.0.1:8443 (got "${text}")`);
+  const match = /^([^=]+)=(?:\[([^\]]+)\]|([^:[\]]+)):(\d+)$/.exec(text);
+  if (!match) throw bad();
+  const host = match[1]!.toLowerCase();
+  const address = match[2] ?? match[3]!;
+  if (!HOST_NAME.test(host) || isIP(address) === 0 || (match[2] && isIP(address) !== 6)) throw bad();
+  const port = Number(match[4]);
+  if (port < 1 || port > 65535) throw bad();
+  return { host, address, port };
+}
 
 export function parseCliArgs(argv: string[]): CliOptions {
   const { values } = parseArgs({
@@ -30,6 +66,10 @@ export function parseCliArgs(argv: string[]): CliOptions {
       platform: { type: 'string' },
       permission: { type: 'string' },
       'push-port': { type: 'string' },
+      'asset-port': { type: 'string' },
+      resolve: { type: 'string', multiple: true },
+      'trust-cert': { type: 'string', multiple: true },
+      fresh: { type: 'boolean' },
       headless: { type: 'boolean' },
       'exit-after': { type: 'string' },
       screenshot: { type: 'string' },
@@ -53,13 +93,13 @@ export function parseCliArgs(argv: string[]): CliOptions {
       );
     options.permission = status;
   }
-  if (values['push-port'] !== undefined) {
-    const port = Number(values['push-port']);
-    if (!/^\d+$/.test(values['push-port']) || port > 65535) {
-      throw new CliError(`--push-port must be a port number from 0 to 65535 (got "${values['push-port']}")`);
-    }
-    options.pushPort = port;
+  if (values['push-port'] !== undefined) options.pushPort = portNumber('--push-port', values['push-port']);
+  if (values['asset-port'] !== undefined) {
+    options.assetServerPort = portNumber('--asset-port', values['asset-port']);
   }
+  if (values.resolve !== undefined) options.resolve = values.resolve.map(resolveRule);
+  if (values['trust-cert'] !== undefined) options.trustCertFiles = values['trust-cert'];
+  if (values.fresh) options.freshProfile = true;
   if (values['exit-after'] !== undefined) {
     const seconds = Number(values['exit-after']);
     if (!Number.isFinite(seconds) || seconds < 0) {

@@ -1,116 +1,30 @@
 // End to end: the app's own start, page and push behaviour in headless Chromium against the demo
 // operator. One preview at a time; each gets fresh app modules, as a fresh process would.
-import type { Page } from 'playwright-core';
-
-import type { Launcher } from '../src/browser/ports';
-import { startPreview, type Preview, type PreviewOptions } from './startPreview';
+import type { Preview } from './startPreview';
 import { OVERLAY_ELEMENT_ID } from './screen/overlay';
+import {
+  anyLoadStopAfter,
+  bannersOn,
+  eventually,
+  homeButtonReady,
+  homeReached,
+  launcherDouble,
+  loadStop,
+  nextLoadStop,
+  overlayParts,
+  shownPopupPage,
+  SITE,
+  start,
+} from './testing/previewHelpers';
 
 jest.setTimeout(60_000);
-
-const SITE = 'https://velmo-demo.test';
-
-function launcherDouble(canOpen: boolean) {
-  const asked: string[] = [];
-  const opened: string[] = [];
-  const launcher: Launcher = {
-    canLaunchUrl: async (url) => {
-      asked.push(url);
-      return canOpen;
-    },
-    launchUrl: async (url) => {
-      opened.push(url);
-      return true;
-    },
-  };
-  return { launcher, asked, opened };
-}
-
-async function start(options: PreviewOptions = {}): Promise<Preview> {
-  jest.resetModules();
-  for (const name of Object.keys(process.env)) if (name.startsWith('EXPO_PUBLIC_')) delete process.env[name];
-  return startPreview({
-    assetServerPort: 0,
-    writeLog: () => {},
-    say: () => {},
-    launcher: launcherDouble(false).launcher,
-    ...options,
-  });
-}
-
-const loadStop = (url: string) => (line: string) => line === `WebView 1, onLoadStop url = ${url}`;
-
-/** Waits for a completed main-view load of `url` after the lines written so far. */
-function nextLoadStop(preview: Preview, url: string): Promise<string> {
-  const from = preview.log.length;
-  return preview.waitForLog((line, index) => index >= from && loadStop(url)(line));
-}
-
-function anyLoadStopAfter(preview: Preview, from: number): Promise<string> {
-  return preview.waitForLog(
-    (line, index) => index >= from && line.startsWith('WebView 1, onLoadStop url = '),
-  );
-}
-
-/** Asks `read` again until its value equals what is expected, or the time is up. */
-function eventually<T>(read: () => T | Promise<T>, { timeout = 5000, intervals = [50] } = {}) {
-  const check = async (matches: (value: T) => void): Promise<void> => {
-    const until = performance.now() + timeout;
-    for (;;) {
-      try {
-        // A page read fails while the page is between documents; ask again.
-        matches(await read());
-        return;
-      } catch (error) {
-        if (performance.now() > until) throw error;
-      }
-      await new Promise((resolve) => setTimeout(resolve, intervals[0]));
-    }
-  };
-  return {
-    toEqual: (expected: T) => check((value) => expect(value).toEqual(expected)),
-    toBe: (expected: T) => check((value) => expect(value).toBe(expected)),
-  };
-}
-
-/** The page of the topmost presentation, once Chromium has handed it over. */
-async function shownPopupPage(preview: Preview): Promise<Page> {
-  let page: Page | null = null;
-  await eventually(() => (page = preview.screen.presentations().at(-1)?.page ?? null) !== null).toBe(true);
-  return page!;
-}
-
-/** What the preview draws over `page` (classes of the overlay's elements), read from the page. */
-function overlayParts(page: Page): Promise<string[]> {
-  return page.evaluate(`(() => {
-    const overlay = document.getElementById(${JSON.stringify(OVERLAY_ELEMENT_ID)});
-    if (!overlay) return [];
-    return Array.from(overlay.shadowRoot.querySelectorAll('.layer *')).map((e) => e.className);
-  })()`);
-}
-
-/** The banners shown over `page`, as text. */
-function bannersOn(page: Page): Promise<string[]> {
-  return page.evaluate<string[]>(`(() => {
-    const overlay = document.getElementById(${JSON.stringify(OVERLAY_ELEMENT_ID)});
-    const root = overlay && overlay.shadowRoot;
-    return root ? Array.from(root.querySelectorAll('.banner')).map((b) => b.textContent) : [];
-  })()`);
-}
-
-async function homeButtonReady(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getElementById('imgHome') !== null);
-}
 
 describe('the preview with the demo operator', () => {
   let preview: Preview;
   const launcher = launcherDouble(true);
 
   beforeAll(async () => {
-    // A build that lets the site use the camera and the location, so that the origin rule shows.
-    process.env.APP_PAGE_CAPABILITIES = 'camera,location';
     preview = await start({ launcher: launcher.launcher });
-    delete process.env.APP_PAGE_CAPABILITIES;
     await preview.waitForLog(loadStop(SITE + '/'));
     await homeButtonReady(preview.mainPage);
   });
@@ -279,7 +193,8 @@ describe('the preview with the demo operator', () => {
       }
       await eventually(() => preview.screen.presentations().length).toBe(0);
       await eventually(() => popup.isClosed()).toBe(true);
-      await eventually(() => preview.mainPage.url()).toBe(SITE + '/');
+      await homeReached(preview);
+      expect(preview.mainPage.url()).toBe(SITE + '/');
     },
   );
 
@@ -350,32 +265,6 @@ describe('the preview with the demo operator', () => {
     await eventually(() => overlayParts(preview.mainPage)).toEqual(['barrier']);
     preview.screen.tapped('close');
     await eventually(() => preview.screen.presentations().length).toBe(0);
-  });
-
-  it('grants the camera to the site and refuses it to a frame of another origin', async () => {
-    const loaded = nextLoadStop(preview, SITE + '/camera');
-    preview.mainView.loadUrl(SITE + '/camera');
-    await loaded;
-    const answer = (frame: { textContent(selector: string): Promise<string | null> }) =>
-      frame.textContent('#answer');
-    await eventually(() => answer(preview.mainPage)).toEqual('The site: camera granted');
-    const frame = preview.mainPage.frameLocator('#frame').locator('#answer');
-    await eventually(() => frame.textContent()).toEqual(
-      "The other origin's frame: camera refused (NotAllowedError)",
-    );
-  });
-
-  it('grants the location to the site and refuses it to a frame of another origin', async () => {
-    const loaded = nextLoadStop(preview, SITE + '/location');
-    preview.mainView.loadUrl(SITE + '/location');
-    await loaded;
-    await eventually(() => preview.mainPage.textContent('#where')).toEqual(
-      'The site: location granted (51.48, -0.00)',
-    );
-    const frame = preview.mainPage.frameLocator('#frame').locator('#where');
-    await eventually(() => frame.textContent()).toEqual(
-      "The other origin's frame: location refused (code 1)",
-    );
   });
 
   it('reports the full-screen video entering and leaving full screen', async () => {

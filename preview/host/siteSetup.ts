@@ -1,5 +1,6 @@
 // Which operator the run shows: the embedded demo when no site is configured, else the operator's
-// own site. Sets the build settings the app will read, and what Chromium needs to reach the site.
+// own site. Sets the build settings the app will read, and routes and trusts the site's names the
+// same way for Chromium and for the app's own requests.
 import {
   MESSAGING_STAND_IN_SETTINGS,
   startDemoOperator,
@@ -7,39 +8,57 @@ import {
   type DemoOperatorOptions,
 } from '../../demo/demoOperator';
 import { startDemoOperatorProcess } from '../../demo/demoProcess';
-import { hostResolverRules } from '../../demo/hostPatterns';
-import { routeFetchToDemo } from '../../demo/nodeTrust';
+import { routeFetch, type HostRoute } from '../../demo/nodeTrust';
 import { parseIdentity, publicIdentityValues, type Identity } from '../../src/settings/identity';
+import type { Cleanups } from '../cleanups';
+import type { TrustedCertificate } from './trustedCertificates';
+
+export type SiteOptions = {
+  demo?: DemoOperatorOptions;
+  demoInProcess?: boolean;
+  pushEndpoint: string;
+  /** --resolve: host names sent to another address, for Chromium and the app alike. */
+  resolve?: { host: string; address: string; port: number }[];
+  /** --trust-cert: certificates trusted on top of the system's. */
+  trust?: TrustedCertificate[];
+};
 
 export type SiteSetup = {
   demo: DemoOperator | null;
   /** The app's identity as the build settings give it (APP_*), today's by default. */
   identity: Identity;
-  /** Chromium arguments and --host-resolver-rules entries the site needs. */
+  /** The Chromium arguments that route and trust the site's names. */
   chromiumArgs: string[];
+  /** Further --host-resolver-rules entries may join these (the asset server's). */
   resolverRules: string[];
-  /** Undoes everything (settings, routing) and stops the demo; run at the end of the preview. */
-  cleanups: (() => Promise<void> | void)[];
 };
 
 export async function setUpSite(
   env: NodeJS.ProcessEnv,
-  options: { demo?: DemoOperatorOptions; demoInProcess?: boolean; pushEndpoint: string },
+  options: SiteOptions,
+  cleanups: Cleanups,
   say: (text: string) => void,
 ): Promise<SiteSetup> {
-  const identity = parseIdentity(env);
-  const setup: SiteSetup = { demo: null, identity, chromiumArgs: [], resolverRules: [], cleanups: [] };
   const setEnv = (values: Record<string, string>) => {
     const previous = Object.fromEntries(Object.keys(values).map((name) => [name, env[name]]));
     Object.assign(env, values);
-    setup.cleanups.push(() => {
+    cleanups.add(() => {
       for (const [name, value] of Object.entries(previous)) {
         if (value === undefined) delete env[name];
         else env[name] = value;
       }
     });
   };
-
+  const routes: HostRoute[] = (options.resolve ?? []).map(({ host, address, port }) => ({
+    hostPatterns: [host],
+    address,
+    port,
+  }));
+  const trust = options.trust ?? [];
+  const certificates = trust.map((t) => t.pem);
+  const spkiHashes = trust.flatMap((t) => t.spkiSha256);
+  let demo: DemoOperator | null = null;
+  const identity = parseIdentity(env);
   // As app.config.ts does for a phone build: the app's share of its identity, derived once.
   setEnv(publicIdentityValues(identity));
 
@@ -52,19 +71,31 @@ export async function setUpSite(
     if (Object.keys(missing).length > 0) {
       say(`preview: the messaging stand-in fills the unset ${Object.keys(missing).join(', ')}`);
     }
-    return setup;
+  } else {
+    const startDemo = options.demoInProcess ? startDemoOperator : startDemoOperatorProcess;
+    demo = await startDemo({ pushEndpoint: () => options.pushEndpoint, ...options.demo });
+    const running = demo;
+    cleanups.add(() => running.close());
+    setEnv(demo.buildSettings);
+    routes.push({
+      hostPatterns: demo.hostPatterns,
+      address: '127.0.0.1',
+      port: demo.port,
+      ca: [demo.certificate.cert],
+    });
+    spkiHashes.push(demo.certificate.spkiSha256);
+    say(`preview: no EXPO_PUBLIC_SITE_URL set, so the demo operator runs on 127.0.0.1:${demo.port}`);
   }
 
-  const startDemo = options.demoInProcess ? startDemoOperator : startDemoOperatorProcess;
-  const demo = await startDemo({ pushEndpoint: () => options.pushEndpoint, ...options.demo });
-  setup.demo = demo;
-  setup.cleanups.push(() => demo.close());
-  setEnv(demo.buildSettings);
-  setup.cleanups.push(
-    routeFetchToDemo({ hostPatterns: demo.hostPatterns, port: demo.port, cert: demo.certificate.cert }),
+  if (routes.length > 0 || certificates.length > 0) cleanups.add(routeFetch(routes, certificates));
+  const chromiumArgs =
+    spkiHashes.length > 0 ? [`--ignore-certificate-errors-spki-list=${spkiHashes.join(',')}`] : [];
+  const resolverRules = routes.flatMap((r) =>
+    r.hostPatterns.map((pattern) => `MAP ${pattern} ${hostAndPort(r.address, r.port)}`),
   );
-  setup.resolverRules.push(hostResolverRules(demo.hostPatterns, demo.port));
-  setup.chromiumArgs.push(`--ignore-certificate-errors-spki-list=${demo.certificate.spkiSha256}`);
-  say(`preview: no EXPO_PUBLIC_SITE_URL set, so the demo operator runs on 127.0.0.1:${demo.port}`);
-  return setup;
+  return { demo, identity, chromiumArgs, resolverRules };
+}
+
+function hostAndPort(address: string, port: number): string {
+  return address.includes(':') ? `[${address}]:${port}` : `${address}:${port}`;
 }

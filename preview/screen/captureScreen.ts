@@ -4,7 +4,7 @@ import { writeFile, mkdir } from 'node:fs/promises';
 import path from 'node:path';
 
 import type { Preview } from '../startPreview';
-import { DIALOG_OFFSET, PHONE_VIEWPORT } from './previewScreen';
+import { DIALOG_OFFSET } from './previewScreen';
 
 export async function captureScreen(preview: Preview, file: string): Promise<void> {
   await preview.screen.settled();
@@ -18,7 +18,7 @@ export async function captureScreen(preview: Preview, file: string): Promise<voi
   }
   let picture = layers[0]!.png;
   if (layers.length > 1) {
-    const board = await preview.browser.newPage({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2 });
+    const board = await preview.context.newPage();
     try {
       const images = layers
         .map(

@@ -36,10 +36,18 @@ export type OverlayModel = {
   barrier: string | null;
   closeButton: boolean;
   spinner: boolean;
+  /** The page's progress bar at this share (0 to 1) along the top edge, or none. */
+  progress: number | null;
   banners: BannerDrawing[];
 };
 
-export const EMPTY_OVERLAY: OverlayModel = { barrier: null, closeButton: false, spinner: false, banners: [] };
+export const EMPTY_OVERLAY: OverlayModel = {
+  barrier: null,
+  closeButton: false,
+  spinner: false,
+  progress: null,
+  banners: [],
+};
 
 const STYLE = `:host{all:initial}
 .layer{position:fixed;inset:0;pointer-events:none;z-index:2147483647;font-family:Roboto,'Noto Sans',sans-serif}
@@ -51,6 +59,7 @@ border:4px solid rgba(0,0,0,0.12);border-top-color:var(--velmo-brand);animation:
 @keyframes spin{to{transform:rotate(360deg)}}
 .banner{position:absolute;top:0;left:0;right:0;background:var(--velmo-brand);color:#fff;padding:14px 16px;pointer-events:auto;touch-action:none;
 box-shadow:0 8px 10px 1px rgba(0,0,0,0.14),0 3px 14px 2px rgba(0,0,0,0.12),0 5px 5px -3px rgba(0,0,0,0.2)}
+.progress{position:absolute;top:0;left:0;height:3px;background:#c89a61;transition:width 0.1s linear}
 .frame{position:absolute;background:#fff;pointer-events:auto;box-shadow:0 11px 15px -7px rgba(0,0,0,0.2),0 24px 38px 3px rgba(0,0,0,0.14)}
 .title{font-size:16px;line-height:24px}.body{font-size:14px;line-height:20px;opacity:0.9}`;
 
@@ -90,6 +99,8 @@ const RENDER_SOURCE = `function (model) {
   };
   var barrier = ensure('barrier', !!model.barrier, function () { return document.createElement('div'); });
   if (barrier) barrier.style.background = model.barrier;
+  var progress = ensure('progress', model.progress !== null, function () { return document.createElement('div'); });
+  if (progress) progress.style.width = (model.progress * 100) + '%';
   ensure('spinner', model.spinner, function () { return document.createElement('div'); });
   ensure('close', model.closeButton, function () {
     var b = document.createElement('button'); b.textContent = '\\u2715'; b.setAttribute('aria-label', 'Close'); return b;

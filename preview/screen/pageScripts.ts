@@ -1,6 +1,6 @@
 // What the preview puts into every page before the page's own scripts: the bridge channel the
 // shim posts on (named as react-native-webview names it on the device), the shim itself, and the
-// preview's own hooks (Escape as the back key, camera, microphone and location requests).
+// preview's own hooks (Escape as the back input, camera, microphone and location requests).
 import { BRIDGE_SHIM_SOURCE } from '../../src/browser/bridgeShim';
 
 export const CHANNEL_BINDING = '__velmoPreviewChannel';
@@ -62,26 +62,28 @@ const HOOKS_SOURCE = `(function () {
       host({ kind: 'navigation', url: link.href });
     });
   }
+  var ask = function (resources) {
+    return host({ kind: 'permission', origin: location.origin, resources: resources });
+  };
   // Location requests go through the app's permission rule as well; a refusal is the browser's
   // own PERMISSION_DENIED (code 1).
   var geo = navigator.geolocation;
   if (geo && typeof geo.getCurrentPosition === 'function') {
     var denied = { code: 1, message: 'User denied Geolocation', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 };
-    var ask = function () { return host({ kind: 'permission', origin: location.origin, resources: ['geolocation'] }); };
     var getPosition = geo.getCurrentPosition.bind(geo);
     var watch = geo.watchPosition.bind(geo);
     var clear = geo.clearWatch.bind(geo);
     var watches = {};
     var nextWatch = 1;
     geo.getCurrentPosition = function (success, failure, options) {
-      ask().then(function (granted) {
+      ask(['geolocation']).then(function (granted) {
         if (granted) getPosition(success, failure, options);
         else if (failure) failure(denied);
       });
     };
     geo.watchPosition = function (success, failure, options) {
       var id = nextWatch++;
-      ask().then(function (granted) {
+      ask(['geolocation']).then(function (granted) {
         if (!(id in watches)) return;
         if (granted) watches[id] = watch(success, failure, options);
         else if (failure) failure(denied);
@@ -101,7 +103,7 @@ const HOOKS_SOURCE = `(function () {
     var resources = [];
     if (constraints && constraints.video) resources.push('camera');
     if (constraints && constraints.audio) resources.push('microphone');
-    return host({ kind: 'permission', origin: location.origin, resources: resources }).then(function (granted) {
+    return ask(resources).then(function (granted) {
       if (!granted) throw new DOMException('Permission denied', 'NotAllowedError');
       return original(constraints);
     });

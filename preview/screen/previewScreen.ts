@@ -1,13 +1,13 @@
-// The phone's screen in the preview: the main web view, the popups above it (each a real Chromium
-// window bound to its opener), and the banners above everything. It draws what the page's state
-// and the banner controller tell it; it decides nothing.
+// The phone's screen in the preview: the main web view with its progress bar, the popups above it
+// (each a real Chromium window bound to its opener), and the banners above everything. It draws
+// what the page's state and the banner controller tell it; it decides nothing.
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { dialogBoxSize, dialogLayout, fullScreenLayout } from '../../src/browser/popupLayout';
 import type { DialogPopup, FullScreenPopup, PopupPresentation, ScreenStack } from '../../src/browser/ports';
-import type { BannerContent, BannerSurface, Slide } from '../../src/push/banners/bannerSurface';
-import { ChromiumWebView } from '../webView/chromiumWebView';
-import { cssEasing, drawOverlay, EMPTY_OVERLAY, type BannerDrawing, type OverlayModel } from './overlay';
+import type { ChromiumWebView } from '../webView/chromiumWebView';
+import { drawOverlay, EMPTY_OVERLAY, type OverlayModel } from './overlay';
+import type { PreviewBanners } from './previewBanners';
 import { DEFAULT_BRAND_COLOUR } from '../../src/settings/identity';
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
@@ -26,12 +26,11 @@ type Shown = {
   unsubscribe: () => void;
 };
 
-export class PreviewScreen implements ScreenStack, BannerSurface {
+export class PreviewScreen implements ScreenStack {
   private readonly shown: Shown[] = [];
   private readonly unbound = new Map<number, ChromiumWebView>();
   private readonly closedBeforeArrival = new Set<number>();
-  private readonly banners = new Map<number, BannerDrawing>();
-  private slides = 0;
+  private progress: number | null = null;
   private drawing: Promise<void> = Promise.resolve();
   /** Pages whose current document carries an overlay. */
   private readonly drawn = new WeakSet<Page>();
@@ -39,10 +38,19 @@ export class PreviewScreen implements ScreenStack, BannerSurface {
   constructor(
     readonly context: BrowserContext,
     readonly main: ChromiumWebView,
+    private readonly banners: PreviewBanners,
     /** The build's brand colour, in which banners are drawn as the phone's theme draws them. */
     private readonly brandColour: string = DEFAULT_BRAND_COLOUR,
   ) {
     main.page.on('domcontentloaded', () => this.newDocument(main.page));
+    banners.onChange(() => this.redraw());
+  }
+
+  /** The main view's progress bar at `share` (0 to 1), or none. */
+  showProgress(share: number | null): void {
+    if (share === this.progress) return;
+    this.progress = share;
+    this.redraw();
   }
 
   /** The page of window `windowId` has arrived; it shows as soon as the page's behaviour presents it. */
@@ -92,34 +100,6 @@ export class PreviewScreen implements ScreenStack, BannerSurface {
     top.popup.close();
   }
 
-  // --- BannerSurface ----------------------------------------------------------------------
-
-  // The overlay's CSS transition runs in the page, out of reach of a completion event; it lasts
-  // the slide's duration, so completion is reported on that same clock.
-  enter(banner: BannerContent, slide: Slide, entered: () => void): void {
-    this.banners.set(banner.id, { ...banner, ...this.slide(slide) });
-    this.redraw();
-    setTimeout(entered, slide.durationMs);
-  }
-
-  leave(id: number, slide: Slide, left: () => void): void {
-    const banner = this.banners.get(id);
-    if (!banner) return;
-    this.banners.set(id, { ...banner, ...this.slide(slide) });
-    this.redraw();
-    setTimeout(left, slide.durationMs);
-  }
-
-  remove(id: number): void {
-    this.banners.delete(id);
-    this.redraw();
-  }
-
-  /** The banners drawn now, oldest first. */
-  bannerTitles(): string[] {
-    return [...this.banners.values()].map((b) => b.title);
-  }
-
   /** The page whose overlay shows the banners: the topmost one that covers the screen's top. */
   bannerPage(): Page {
     const fullScreen = [...this.shown].reverse().find((s) => s.popup.form === 'fullScreen' && s.view);
@@ -163,16 +143,6 @@ export class PreviewScreen implements ScreenStack, BannerSurface {
     }
   }
 
-  private slide(slide: Slide) {
-    return {
-      slideKey: String(++this.slides),
-      from: slide.from,
-      to: slide.to,
-      durationMs: slide.durationMs,
-      easing: cssEasing(slide.easing),
-    };
-  }
-
   /** A new document has no overlay: it needs drawing only if there is something to show. */
   private newDocument(page: Page): void {
     this.drawn.delete(page);
@@ -190,7 +160,7 @@ export class PreviewScreen implements ScreenStack, BannerSurface {
       if (!m) models.set(page, (m = { ...EMPTY_OVERLAY, banners: [] }));
       return m;
     };
-    model(this.main.page);
+    model(this.main.page).progress = this.progress;
     const top = this.shown[this.shown.length - 1];
     // Each presentation is drawn into its own page; one whose page has not come yet is drawn as a
     // frame into the page below it.
@@ -222,10 +192,16 @@ export class PreviewScreen implements ScreenStack, BannerSurface {
         own.spinner = loading;
       }
     });
-    model(this.bannerPage()).banners = [...this.banners.values()];
+    model(this.bannerPage()).banners = this.banners.drawings();
     await Promise.all(
       [...models].map(async ([page, m]) => {
-        const empty = !m.barrier && !m.closeButton && !m.spinner && !m.frame && m.banners.length === 0;
+        const empty =
+          !m.barrier &&
+          !m.closeButton &&
+          !m.spinner &&
+          !m.frame &&
+          m.progress === null &&
+          m.banners.length === 0;
         // Nothing drawn and nothing to draw: leave the page alone (most loads are like this).
         if (empty && !this.drawn.has(page)) return;
         await drawOverlay(page, m, this.brandColour);

@@ -1,13 +1,16 @@
 // One web view = one Chromium page. Events reach the page's behaviour through a sink; requests
 // from the behaviour run in the order sent, as on the device's web views.
-import type { CDPSession, Frame, Page } from 'playwright-core';
+import type { CDPSession, Frame, Page, Request } from 'playwright-core';
 
 import { JavaScriptHandlers } from '../../src/browser/bridgeHandlers';
 import { bridgeReplyScript, parseBridgeMessage, type BridgeMessage } from '../../src/browser/bridgeShim';
 import type { JavaScriptHandler, WebViewController } from '../../src/browser/ports';
 import { ScriptRuns } from '../../src/browser/scriptRun';
+import { offeredToRouting, type NavigationCause } from '../../src/browser/navigationOffers';
+import type { RunningPlatform } from '../../src/platform/runningPlatform';
 import { CommandQueue } from './commandQueue';
-import { canGoBack, clearHistory, goBack } from './history';
+import { canGoBack, clearHistory, historyEntries, startGoingBack } from './history';
+import { LoadProgress } from './loadProgress';
 import type { WebViewEventSink } from './webViewEvents';
 
 // Chromium asks its network stack only for these; other schemes (tel:, mailto:, intent:) show up
@@ -17,17 +20,18 @@ const NETWORK_SCHEMES = new Set(['http:', 'https:']);
 type Pending = (sink: WebViewEventSink) => void;
 
 export type WebViewOptions = {
-  /**
-   * Whether loads the app itself asks for (`loadUrl`) are offered to the routing too. iOS's web
-   * view offers every navigation; Android's never offers the ones its own loadUrl starts.
-   */
-  offersOwnLoads: boolean;
+  /** The phone the web view stands in for: it decides which navigations are offered to routing. */
+  platform: RunningPlatform;
 };
+
+/** How long a step back may take before the next request goes ahead anyway. */
+const GO_BACK_BOUND_MS = 10_000;
 
 export class ChromiumWebView implements WebViewController {
   private readonly queue = new CommandQueue();
   private readonly handlers = new JavaScriptHandlers();
   private readonly scriptRuns = new ScriptRuns();
+  private readonly progress = new LoadProgress((value) => this.report((s) => s.onProgressChanged?.(value)));
   private sink: WebViewEventSink | null = null;
   // Events of a popup that came before its web view was bound to it (its first load can be quick).
   private pending: Pending[] = [];
@@ -35,8 +39,13 @@ export class ChromiumWebView implements WebViewController {
   private committedUrl: string | null = null;
   private closed = false;
   private dropBlankEntry = false;
-  /** URLs of loads the app asked for that Chromium has not requested yet. */
+  private holding = false;
+  /** URLs of loads the app asked for whose navigation has not started yet. */
   private readonly ownLoads = new Set<string>();
+  /** Started navigations (URL without fragment) that the platform does not offer to routing. */
+  private readonly unoffered = new Set<string>();
+  /** Ends the wait of a step back once its navigation has committed or stopped. */
+  private historyStepDone: (() => void) | null = null;
   /** Still on the about:blank a new Chromium page starts with. */
   private fresh = true;
 
@@ -46,10 +55,7 @@ export class ChromiumWebView implements WebViewController {
     private readonly options: WebViewOptions,
   ) {}
 
-  static async open(
-    page: Page,
-    options: WebViewOptions = { offersOwnLoads: true },
-  ): Promise<ChromiumWebView> {
+  static async open(page: Page, options: WebViewOptions): Promise<ChromiumWebView> {
     const cdp = await page.context().newCDPSession(page);
     const view = new ChromiumWebView(page, cdp, options);
     await view.listen();
@@ -68,6 +74,11 @@ export class ChromiumWebView implements WebViewController {
     return this.closed;
   }
 
+  /** The history's URLs and the current index, as the web view keeps them. */
+  history(): Promise<{ urls: string[]; index: number }> {
+    return this.queue.run(() => historyEntries(this.cdp));
+  }
+
   // --- WebViewController -------------------------------------------------------------------
 
   async getUrl(): Promise<string | null> {
@@ -82,25 +93,27 @@ export class ChromiumWebView implements WebViewController {
     );
   }
 
+  /** A step back is carried out before the next request: the next question sees where it went. */
   goBack(): void {
-    this.send(() => goBack(this.cdp));
+    this.send(async () => {
+      const done = new Promise<void>((resolve) => (this.historyStepDone = resolve));
+      if (!(await startGoingBack(this.cdp))) return;
+      const bound = new Promise<void>((resolve) => setTimeout(resolve, GO_BACK_BOUND_MS).unref());
+      await Promise.race([done, bound]);
+      this.historyStepDone = null;
+    });
   }
 
   loadUrl(url: string): void {
     this.send(async () => {
       // A fresh Chromium page starts on about:blank; a web view's history starts with its first page.
-      this.ownLoads.add(normalisedUrl(url));
+      this.ownLoads.add(withoutFragment(url));
       if (this.fresh) this.dropBlankEntry = true;
       this.fresh = false;
       // Chromium answers Page.navigate only once the navigation commits or fails, and never when a
-      // later navigation replaces it; commands on one session still run in the order sent.
-      void this.cdp.send('Page.navigate', { url }).then(
-        ({ errorText }) => {
-          if (errorText && errorText !== 'net::ERR_ABORTED')
-            this.report((s) => s.onLoadError?.(url, -1, errorText));
-        },
-        () => {},
-      );
+      // later navigation replaces it; commands on one session still run in the order sent. A
+      // failure reaches the app once, from the failed request.
+      void this.cdp.send('Page.navigate', { url }).catch(() => {});
     });
   }
 
@@ -191,41 +204,70 @@ export class ChromiumWebView implements WebViewController {
     page.on('close', () => {
       this.closed = true;
       this.scriptRuns.abandonAll('The web view was closed.');
+      this.historyStepDone?.();
     });
     const { frameTree } = await cdp.send('Page.getFrameTree');
     this.mainFrameId = frameTree.frame.id;
 
+    cdp.on('Page.frameStartedNavigating', ({ frameId, url, navigationType }) => {
+      if (frameId !== this.mainFrameId) return;
+      if (!NETWORK_SCHEMES.has(schemeOf(url))) {
+        // Chromium neither waits for an answer here nor loads the URL itself: the offer is all.
+        this.report((s) => void s.shouldOverrideUrlLoading?.(url));
+        return;
+      }
+      if (navigationType === 'historySameDocument' || navigationType === 'sameDocument') return;
+      this.progress.started();
+      const cause = this.causeOf(url, navigationType);
+      if (this.holding && !offeredToRouting(this.options.platform, cause)) {
+        this.unoffered.add(withoutFragment(url));
+      }
+    });
     cdp.on('Page.frameNavigated', ({ frame, type }) => {
       if (frame.parentId || type !== 'Navigation') return;
       this.mainFrameId = frame.id;
+      this.unoffered.clear();
+      this.historyStepDone?.();
       this.scriptRuns.abandonAll('The page was replaced before the script reported back.');
-      this.committedUrl = frame.url + (frame.urlFragment ?? '');
+      // A failed load commits Chromium's error page; the app hears of the URL it asked for.
+      this.committedUrl = frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '');
       if (this.dropBlankEntry && frame.url !== 'about:blank') {
         this.dropBlankEntry = false;
         void cdp.send('Page.resetNavigationHistory').catch(() => {});
       }
       const url = this.committedUrl;
       this.report((s) => s.onLoadStart(url));
+      this.progress.committed();
       this.report((s) => s.onUpdateVisitedHistory?.(url));
     });
     cdp.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
       if (frameId !== this.mainFrameId) return;
+      this.historyStepDone?.();
       this.committedUrl = url;
       this.report((s) => s.onUpdateVisitedHistory?.(url));
     });
+    cdp.on('Page.frameStoppedLoading', ({ frameId }) => {
+      if (frameId === this.mainFrameId) this.historyStepDone?.();
+    });
+    cdp.on('Page.domContentEventFired', () => this.progress.parsed());
     cdp.on('Page.loadEventFired', () => {
       const url = this.committedUrl ?? (page.url() || null);
-      this.report((s) => s.onProgressChanged?.(100));
+      this.progress.loaded();
       this.report((s) => void s.onLoadStop(url));
     });
-    cdp.on('Page.frameStartedNavigating', ({ frameId, url }) => {
-      if (frameId !== this.mainFrameId || NETWORK_SCHEMES.has(schemeOf(url))) return;
-      // Chromium neither waits for an answer here nor loads the URL itself: the offer is all.
-      this.report((s) => void s.shouldOverrideUrlLoading?.(url));
-    });
     cdp.on('Fetch.requestPaused', (event) => void this.offerNavigation(event));
+    page.on('request', (request) => {
+      if (request.frame() === page.mainFrame() && !request.isNavigationRequest())
+        this.progress.resourceRequested();
+    });
+    const resourceDone = (request: Request) => {
+      if (request.frame() === page.mainFrame() && !request.isNavigationRequest())
+        this.progress.resourceDone();
+    };
+    page.on('requestfinished', resourceDone);
     page.on('requestfailed', (request) => {
-      if (!request.isNavigationRequest() || request.frame() !== page.mainFrame()) return;
+      if (!request.isNavigationRequest()) return resourceDone(request);
+      if (request.frame() !== page.mainFrame()) return;
       const errorText = request.failure()?.errorText ?? 'net::ERR_FAILED';
       // Aborted = given up on by Chromium (a scheme it does not load) or cancelled by us.
       if (errorText === 'net::ERR_ABORTED') return;
@@ -243,7 +285,7 @@ export class ChromiumWebView implements WebViewController {
     await cdp.send('Page.enable');
     // Holding navigations costs a round trip each; where the app's own first load is not offered,
     // holding starts once it has committed.
-    if (this.options.offersOwnLoads) await this.holdNavigations();
+    if (offeredToRouting(this.options.platform, 'ownLoad')) await this.holdNavigations();
     else cdp.once('Page.frameNavigated', () => void this.holdNavigations().catch(() => {}));
     // A window the site opened may have loaded before we could listen: report what it did.
     const url = page.url();
@@ -256,17 +298,28 @@ export class ChromiumWebView implements WebViewController {
         this.committedUrl = url;
         this.report((s) => s.onLoadStart(url));
       }
-      if (!stopped && result.value === 'complete') this.report((s) => void s.onLoadStop(url));
+      if (!stopped && result.value === 'complete') {
+        this.report((s) => s.onProgressChanged?.(100));
+        this.report((s) => void s.onLoadStop(url));
+      }
     }
   }
 
+  private causeOf(url: string, navigationType: string): NavigationCause {
+    if (this.ownLoads.delete(withoutFragment(url))) return 'ownLoad';
+    if (navigationType === 'historyDifferentDocument') return 'history';
+    if (navigationType === 'reload' || navigationType === 'reloadBypassingCache') return 'reload';
+    return 'page';
+  }
+
   private async holdNavigations(): Promise<void> {
+    this.holding = true;
     await this.cdp.send('Fetch.enable', {
       patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
     });
   }
 
-  /** Every main-frame navigation waits for the page's answer, as on the device. */
+  /** Every main-frame navigation the platform offers waits for the page's answer, as on the device. */
   private async offerNavigation(event: {
     requestId: string;
     frameId: string;
@@ -276,8 +329,8 @@ export class ChromiumWebView implements WebViewController {
     const url = event.request.url + (event.request.urlFragment ?? '');
     let answer: 'allow' | 'cancel' = 'allow';
     const decide = this.sink?.shouldOverrideUrlLoading;
-    const ownLoad = this.ownLoads.delete(url);
-    if (event.frameId === this.mainFrameId && decide && (this.options.offersOwnLoads || !ownLoad)) {
+    const offered = !this.unoffered.delete(event.request.url);
+    if (event.frameId === this.mainFrameId && decide && offered) {
       try {
         answer = await decide(url, { isTopFrame: true });
       } catch {
@@ -312,9 +365,12 @@ function schemeOf(url: string): string {
   return match ? match[1]!.toLowerCase() + ':' : '';
 }
 
-function normalisedUrl(url: string): string {
+/** The URL as Chromium writes it, without its fragment (network requests carry none). */
+function withoutFragment(url: string): string {
   try {
-    return new URL(url).href;
+    const parsed = new URL(url);
+    parsed.hash = '';
+    return parsed.href;
   } catch {
     return url;
   }

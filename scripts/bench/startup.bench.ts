@@ -82,7 +82,7 @@ export async function run(): Promise<void> {
     `startup: preview (main() to first onLoadStop) median ${a.toFixed(1)} ms over ${RUNS} runs\n`,
   );
   const d = median(appWithoutReport);
-  process.stdout.write(`startup: ratio preview/plain ${(a / p).toFixed(2)} (target <= 1.10)\n`);
+  process.stdout.write(`startup: ratio preview/plain ${(a / p).toFixed(2)} (target <= 1.05)\n`);
   process.stdout.write(
     `startup: preview with permission denied (no token report during the first load) median ${d.toFixed(1)} ms, ` +
       `ratio ${(d / p).toFixed(2)}\n`,

@@ -20,6 +20,7 @@ import type { WebViewSettings } from '../../browser/webViewSettings';
 import type { RunningPlatform } from '../../platform/runningPlatform';
 import { mediaCaptureGrantType } from '../../browser/permissions';
 import { settings as buildSettings } from '../../settings/settings';
+import { nextWindowId } from '../../browser/windowIds';
 import { webContentsDebuggingEnabled } from '../webContentsDebugging';
 import { NativeWebViewController, type NativeWebViewHandle } from './NativeWebViewController';
 import { nativeWebViewProps } from './nativeWebViewProps';
@@ -33,8 +34,6 @@ export type DeviceWebViewProps = {
   | { role: 'main'; events: MainWebViewEvents; externalLinkRule?: ExternalLinkRule }
   | { role: 'popup'; events: PopupWebViewEvents }
 );
-
-let windowIds = 0;
 
 // The library's own error overlay would cover the web view's error page.
 const renderNoError = () => <View />;
@@ -147,7 +146,7 @@ function mainViewProps(
     onLoadProgress: (event: WebViewProgressEvent) =>
       events.onProgressChanged(Math.round(event.nativeEvent.progress * 100)),
     onOpenWindow: (event: WebViewOpenWindowEvent) => {
-      void events.onCreateWindow({ windowId: ++windowIds, url: event.nativeEvent.targetUrl || null });
+      void events.onCreateWindow({ windowId: nextWindowId(), url: event.nativeEvent.targetUrl || null });
     },
     onNavigationStateChange: (state: WebViewNavigation) => {
       controller.navigationStateChanged(state);

@@ -1,0 +1,30 @@
+// Page permission requests answered as the chosen phone build answers them, with one note on
+// standard error per kind of request and answer, so an operator sees why a camera stays dark.
+import type { BrowserContext, Page } from 'playwright-core';
+
+import { phonePermissionAnswer, type PageCapability } from '../../src/browser/phonePermissions';
+import type { PermissionRequest } from '../../src/browser/ports';
+import type { PhonePlatform } from '../startPreview';
+
+const PLATFORM_NAMES: Record<PhonePlatform, string> = { android: 'Android', ios: 'iOS' };
+
+export function answerPermissionsAsPhone(
+  context: BrowserContext,
+  platform: PhonePlatform,
+  declared: ReadonlySet<PageCapability>,
+  say: (text: string) => void,
+): (page: Page, request: PermissionRequest) => Promise<boolean> {
+  const noted = new Set<string>();
+  return async (page, request) => {
+    const { response, notes } = phonePermissionAnswer(platform, request, page.url() || null, declared);
+    for (const { resource, granted, why } of notes) {
+      const note = `${resource} requests are ${granted ? 'granted' : 'refused'}, as on ${PLATFORM_NAMES[platform]}: ${why}`;
+      if (noted.has(note)) continue;
+      noted.add(note);
+      say(`preview: ${note}`);
+    }
+    if (response.action !== 'grant') return false;
+    await context.grantPermissions(response.resources, { origin: request.origin }).catch(() => {});
+    return true;
+  };
+}

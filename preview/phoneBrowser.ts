@@ -1,0 +1,66 @@
+// Chromium as the phone's web view: the flags that the web view settings and the site's routes
+// ask for, and a phone-sized touch context on the site's own profile.
+import type { BrowserContext, Page } from 'playwright-core';
+
+import type { WebViewSettings } from '../src/browser/webViewSettings';
+import { launchPersistentChromium } from './chromium';
+import type { Cleanups } from './cleanups';
+import { PHONE_VIEWPORT } from './screen/previewScreen';
+import type { PhonePlatform } from './startPreview';
+
+const USER_AGENTS: Record<PhonePlatform, string> = {
+  android:
+    'Mozilla/5.0 (Linux; Android 15; Pixel 9) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36',
+  ios: 'Mozilla/5.0 (iPhone; CPU iPhone OS 18_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148',
+};
+
+export type PhoneBrowserOptions = {
+  platform: PhonePlatform;
+  settings: WebViewSettings;
+  headless: boolean;
+  profileFolder: string;
+  /** Arguments the site needs (its certificates' trust). */
+  chromiumArgs: string[];
+  /** --host-resolver-rules entries (the site's routes, the asset server). */
+  resolverRules: string[];
+  /** Starts without a connection (Chromium's offline mode; the app's own requests still go). */
+  offline?: boolean;
+};
+
+/** Where the preview's phone is, for pages that ask for the location (Greenwich). */
+export const PREVIEW_POSITION = { latitude: 51.4779, longitude: -0.0015 };
+
+export async function openPhoneBrowser(
+  options: PhoneBrowserOptions,
+  cleanups: Cleanups,
+): Promise<{ context: BrowserContext; mainPage: Page }> {
+  const { settings, platform } = options;
+  // Playwright already turns off the back-forward cache, so a page gone back to reloads and
+  // reports its load, as on the phone's web views. Chromium's error page would retry a failed
+  // load by itself, which a phone's web view does not.
+  const args = ['--use-fake-device-for-media-stream', '--disable-auto-reload', ...options.chromiumArgs];
+  if (options.resolverRules.length > 0)
+    args.push(`--host-resolver-rules=${options.resolverRules.join(', ')}`);
+  if (!settings.mediaPlaybackRequiresUserGesture) args.push('--autoplay-policy=no-user-gesture-required');
+  if (settings.javaScriptCanOpenWindowsAutomatically) args.push('--disable-popup-blocking');
+
+  const context = await launchPersistentChromium(options.profileFolder, {
+    headless: options.headless,
+    args,
+    viewport: PHONE_VIEWPORT,
+    screen: PHONE_VIEWPORT,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    userAgent: settings.userAgent || USER_AGENTS[platform],
+    javaScriptEnabled: settings.javaScriptEnabled,
+    locale: 'en-US',
+    // A phone knows where it is; the preview stands in one fixed place for every run.
+    geolocation: PREVIEW_POSITION,
+  });
+  cleanups.add(() => context.close());
+  if (options.offline) await context.setOffline(true);
+  // A persistent context opens with one page: the main web view.
+  const mainPage = context.pages()[0] ?? (await context.newPage());
+  return { context, mainPage };
+}

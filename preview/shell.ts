@@ -1,0 +1,80 @@
+// The shell's home screen: the browser page's state on the main web view, with the progress bar
+// drawn from the state and the first load sent.
+import type { BrowserContext } from 'playwright-core';
+
+import type { OpenRequests } from '../src/links/openRequests';
+import type { Launcher } from '../src/browser/ports';
+import type { VelmoInWebViewState } from '../src/browser/VelmoInWebViewState';
+import type { AppModules } from './appModules';
+import type { Cleanups } from './cleanups';
+import { showLoadErrorScreen } from './screen/loadErrorOverlay';
+import type { PreviewScreen } from './screen/previewScreen';
+import type { PhonePlatform } from './startPreview';
+import type { ChromiumWebView } from './webView/chromiumWebView';
+
+export type ShellParts = {
+  app: AppModules;
+  platform: PhonePlatform;
+  context: BrowserContext;
+  mainView: ChromiumWebView;
+  screen: PreviewScreen;
+  launcher: Launcher;
+  /** Links and notification taps that open a page. */
+  opens: OpenRequests;
+  /** `#RRGGBB`, for what the preview draws of the app's own (the load-error screen's button). */
+  brandColour: string;
+  assetPort: number;
+  exit: () => void;
+  /** Told the time of the main view's first completed load. */
+  firstLoad: (at: number) => void;
+  cleanups: Cleanups;
+  say: (text: string) => void;
+};
+
+export async function openShell(parts: ShellParts): Promise<VelmoInWebViewState> {
+  const { app, mainView, screen, cleanups } = parts;
+  const state = new app.PageState({
+    platform: parts.platform,
+    screens: screen,
+    launcher: parts.launcher,
+    appExit: { exitApp: parts.exit },
+    opens: parts.opens,
+    createLocalServer: () =>
+      new app.LocalAssetServer({
+        port: parts.assetPort,
+        listen: async (address, handlers) => {
+          const listener = await app.listenOnSocket(address, handlers);
+          cleanups.add(() => listener.close());
+          return listener;
+        },
+      }),
+  });
+  cleanups.add(
+    await showLoadErrorScreen(parts.context, mainView.page, state.loadErrorScreen, parts.brandColour),
+  );
+  state.attach();
+  cleanups.add(
+    state.changes.subscribe(() => screen.showProgress(state.progressBarShown() ? state._progress : null)),
+  );
+  const events = state.mainEvents;
+  mainView.bind({
+    ...events,
+    onLoadStop: async (url) => {
+      parts.firstLoad(performance.now());
+      await events.onLoadStop(url);
+    },
+  });
+  events.onWebViewCreated(mainView);
+  const initialUrl = state.mainWebViewInitialUrl();
+  // The home button's picture comes from loopback; Chromium asks first for public sites. The
+  // grant lands long before the picture is asked for (after the load and the script run).
+  void parts.context
+    .grantPermissions(['local-network-access'], { origin: new URL(initialUrl).origin })
+    .catch(() => {
+      parts.say(
+        'preview: this Chromium does not know the local-network-access permission; the home picture may not load',
+      );
+    });
+  mainView.loadUrl(initialUrl);
+  return state;
+}

@@ -1,0 +1,69 @@
+// How a phone build answers a page's request for the camera, the microphone or the location.
+// Neither phone asks the page's own permission rule: react-native-webview answers by itself.
+// - Android (RNCWebChromeClient.onPermissionRequest, onGeolocationPermissionsShowPrompt): grants
+//   what the app holds as a runtime permission, to frames of every origin; a permission the
+//   manifest does not declare is refused by the system without a prompt.
+// - iOS (RNCWebViewImpl.m, requestMediaCapturePermissionForOrigin with grantIfSameHostElseDeny):
+//   capture is granted when the requesting frame's host is the web view page's host (scheme and
+//   port are not compared), refused otherwise; WebKit refuses capture and location outright to an
+//   app without the usage descriptions in its Info.plist.
+import type { PermissionRequest, PermissionResponse } from './ports';
+import type { RunningPlatform } from '../platform/runningPlatform';
+import { uriOrigin } from './uri';
+
+export type PageCapability = 'camera' | 'microphone' | 'geolocation';
+
+/** Why each requested resource was granted or refused, for the preview's notes. */
+export type PermissionNote = { resource: string; granted: boolean; why: string };
+
+const ANDROID_PERMISSION: Record<PageCapability, string> = {
+  camera: 'CAMERA',
+  microphone: 'RECORD_AUDIO',
+  geolocation: 'ACCESS_FINE_LOCATION',
+};
+const IOS_USAGE: Record<PageCapability, string> = {
+  camera: 'NSCameraUsageDescription',
+  microphone: 'NSMicrophoneUsageDescription',
+  geolocation: 'NSLocationWhenInUseUsageDescription',
+};
+
+function isCapability(resource: string): resource is PageCapability {
+  return resource === 'camera' || resource === 'microphone' || resource === 'geolocation';
+}
+
+export function phonePermissionAnswer(
+  platform: RunningPlatform,
+  request: PermissionRequest,
+  /** The URL of the page shown in the web view that was asked. */
+  pageUrl: string | null,
+  declared: ReadonlySet<PageCapability>,
+): { response: PermissionResponse; notes: PermissionNote[] } {
+  const notes = request.resources.map((resource): PermissionNote => {
+    if (!isCapability(resource)) return { resource, granted: false, why: 'no phone web view grants it' };
+    if (platform === 'android') {
+      const name = ANDROID_PERMISSION[resource];
+      return declared.has(resource)
+        ? { resource, granted: true, why: `the app declares ${name}, which Android grants to every origin` }
+        : { resource, granted: false, why: `the app declares no ${name} permission` };
+    }
+    if (!declared.has(resource)) {
+      return { resource, granted: false, why: `the app has no ${IOS_USAGE[resource]}` };
+    }
+    if (resource === 'geolocation') {
+      return { resource, granted: true, why: `the app has ${IOS_USAGE[resource]}` };
+    }
+    const requester = uriOrigin(request.origin)?.host;
+    const page = pageUrl === null ? undefined : uriOrigin(pageUrl)?.host;
+    return requester !== undefined && requester === page
+      ? { resource, granted: true, why: "the request comes from the page's own host" }
+      : { resource, granted: false, why: "the request comes from another host than the page's" };
+  });
+  const granted = notes.filter((n) => n.granted).map((n) => n.resource);
+  return {
+    response:
+      granted.length > 0 && granted.length === notes.length
+        ? { resources: granted, action: 'grant' }
+        : { resources: [], action: 'deny' },
+    notes,
+  };
+}
