@@ -3,6 +3,9 @@
 const esmPackages = ['@noble'].join('|');
 
 module.exports = {
+  // Rendering and real servers share the machine with every other suite; the default 5 s is too
+  // tight for a cold transform on a loaded machine. No test measures time against this bound.
+  testTimeout: 20_000,
   projects: [
     {
       displayName: 'device',
