@@ -2,6 +2,7 @@
 // operator, through the push port as a person would send them.
 import { startPreview, type Preview, type PreviewOptions } from './startPreview';
 import { OVERLAY_ELEMENT_ID } from './screen/overlay';
+import { homeReached } from './testing/previewHelpers';
 
 jest.setTimeout(60_000);
 
@@ -102,6 +103,8 @@ describe('while the app runs', () => {
     const home = lineFromNow(preview, loadStop(HOME));
     expect(await post(preview, path, body)).toBe(200);
     await home;
+    // Going home walks the history first; the next case must not start inside that walk.
+    await homeReached(preview);
     expect(preview.log).toContain(
       `Opening the home page instead of ${JSON.stringify(shown)} from a ${source}: ${reason}`,
     );
