@@ -183,5 +183,5 @@ describe('the profile', () => {
         await preview.close();
       }
     }
-  });
+  }, 180_000); // three previews one after another
 });
