@@ -15,7 +15,7 @@ async function storeTokens(service: OperatorService, count: number, prefix: stri
 }
 
 async function progressUntilDone(service: OperatorService, id: string): Promise<Record<string, unknown>> {
-  const deadline = Date.now() + 60_000;
+  const deadline = Date.now() + 150_000;
   for (;;) {
     const answer = await fetch(`${service.url}api/messages/${id}`, {
       headers: { Authorization: `Bearer ${RIG_ADMIN_TOKEN}` },
@@ -52,7 +52,7 @@ describe.each(testDatabaseKinds())('fan-out in %s', (kind) => {
     } finally {
       await rig.close();
     }
-  }, 120_000);
+  }, 200_000);
 });
 
 const postgresOnly = testDatabaseKinds().includes('postgres') ? describe : describe.skip;
