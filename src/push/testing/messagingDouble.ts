@@ -25,13 +25,13 @@ const PERMISSION_NAMES = [
   'sound',
 ];
 
-export type FakeMessagingSetup = {
+export type MessagingDoubleSetup = {
   status?: AuthorizationStatus;
   token?: string | null;
   fail?: Partial<Record<'initialize' | 'permission' | 'token', Error>>;
 };
 
-export class FakeMessaging implements MessagingService {
+export class MessagingDouble implements MessagingService {
   readonly calls: string[] = [];
   readonly initializedWith: (MessagingOptions | undefined)[] = [];
   permissionAskedWith: NotificationPermissionOptions | undefined;
@@ -46,7 +46,7 @@ export class FakeMessaging implements MessagingService {
     onError: (e: unknown) => void;
   }>();
 
-  constructor(private readonly setup: FakeMessagingSetup = {}) {}
+  constructor(private readonly setup: MessagingDoubleSetup = {}) {}
 
   async initializeDefaultApp(options?: MessagingOptions): Promise<void> {
     this.calls.push('initializeDefaultApp');
@@ -76,7 +76,7 @@ export class FakeMessaging implements MessagingService {
         this.calls.push('getToken');
         await Promise.resolve();
         if (this.setup.fail?.token) throw this.setup.fail.token;
-        return this.setup.token === undefined ? 'fake-token' : this.setup.token;
+        return this.setup.token === undefined ? 'double-token' : this.setup.token;
       },
       onMessage: (listener) => {
         this.calls.push('onMessage');
