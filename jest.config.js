@@ -12,7 +12,7 @@ module.exports = {
       preset: 'jest-expo',
       testMatch: ['<rootDir>/**/*.rn.test.{ts,tsx}'],
       testPathIgnorePatterns: ['/node_modules/'],
-      setupFiles: ['<rootDir>/test/setupBuildSettings.js', '<rootDir>/test/setupDeviceDoubles.js'],
+      setupFiles: ['<rootDir>/testing/setupBuildSettings.js', '<rootDir>/testing/setupDeviceDoubles.js'],
       transformIgnorePatterns: [
         `/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|@react-native-firebase|expo|@expo|${esmPackages}))`,
         '/node_modules/@react-native/babel-preset/',
@@ -23,7 +23,7 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/**/*.test.{ts,tsx}'],
       testPathIgnorePatterns: ['/node_modules/', '\\.rn\\.test\\.tsx?$'],
-      setupFiles: ['<rootDir>/test/setupBuildSettings.js'],
+      setupFiles: ['<rootDir>/testing/setupBuildSettings.js'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns: [`node_modules/(?!(${esmPackages}|expo/virtual)/)`],
     },

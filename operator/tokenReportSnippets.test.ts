@@ -1,6 +1,6 @@
 // The verifier snippets operators copy from docs/operators.md, run as they stand in Node, Python
 // and PHP against a token report the app's push registration really sent.
-import '../src/push/testSupport/firebaseBuildSettings';
+import '../src/push/testing/firebaseBuildSettings';
 
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -8,12 +8,12 @@ import type http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { startLoopbackServer, type LoopbackServer } from '../test/loopbackHttpServer';
+import { startLoopbackServer, type LoopbackServer } from '../testing/loopbackHttpServer';
 import { recordLog } from '../src/log/log';
 import { setRunningPlatform } from '../src/platform/runningPlatform';
 import { installMessagingService } from '../src/push/messagingClient';
 import { PushNotificationsManager } from '../src/push/pushNotificationsManager';
-import { FakeMessaging } from '../src/push/testSupport/fakeMessaging';
+import { MessagingDouble } from '../src/push/testing/messagingDouble';
 import { Application } from '../src/settings/application';
 import { settings } from '../src/settings/settings';
 
@@ -78,7 +78,7 @@ beforeAll(async () => {
   Application.apiUrl = api.origin + '/';
   try {
     // A token with characters outside ASCII: the signature covers the body's UTF-8 bytes.
-    const messaging = new FakeMessaging({ token: 'dQw4w9:APA91b-Zürich_✓' });
+    const messaging = new MessagingDouble({ token: 'dQw4w9:APA91b-Zürich_✓' });
     installMessagingService(messaging);
     await new PushNotificationsManager(() => messaging).init();
   } finally {

@@ -21,8 +21,11 @@ import type {
   AuthorizationStatus,
   MessagingClient,
   MessagingService,
+  NotificationPermissionOptions,
+  NotificationSettings,
   ReceivedMessage,
 } from '../../src/push/messagingClient';
+import { checkListener, checkPermissionOptions } from '../../src/push/messagingLibraryRules';
 import { fcmV1Route } from './fcmV1Route';
 
 export const AUTHORIZATION_STATUSES: readonly AuthorizationStatus[] = [
@@ -73,7 +76,9 @@ export class MessagingStandIn implements MessagingService, MessagingClient {
     return this;
   }
 
-  async requestPermission(): Promise<{ authorizationStatus: AuthorizationStatus }> {
+  // Checked as the library checks on iOS, the stricter of the two phones.
+  async requestPermission(options: NotificationPermissionOptions): Promise<NotificationSettings> {
+    checkPermissionOptions(options);
     return { authorizationStatus: this.permission };
   }
 
@@ -82,16 +87,19 @@ export class MessagingStandIn implements MessagingService, MessagingClient {
   }
 
   onMessage(listener: (message: ReceivedMessage) => void): () => void {
+    checkListener('onMessage', listener);
     this.messageListeners.add(listener);
     return () => this.messageListeners.delete(listener);
   }
 
   onTokenRefresh(onToken: (token: string) => void): () => void {
+    checkListener('onTokenRefresh', onToken);
     this.refreshListeners.add(onToken);
     return () => this.refreshListeners.delete(onToken);
   }
 
   setBackgroundMessageHandler(handler: (message: ReceivedMessage) => Promise<void>): void {
+    checkListener('setBackgroundMessageHandler', handler);
     this.backgroundHandler = handler;
   }
 
@@ -102,6 +110,7 @@ export class MessagingStandIn implements MessagingService, MessagingClient {
   }
 
   onNotificationOpenedApp(listener: (message: ReceivedMessage) => void): () => void {
+    checkListener('onNotificationOpenedApp', listener);
     this.openListeners.add(listener);
     for (const held of this.heldTaps.splice(0)) listener(held);
     return () => this.openListeners.delete(listener);

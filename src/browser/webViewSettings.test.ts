@@ -9,24 +9,24 @@ import {
 describe('web view settings', () => {
   const options = buildWebViewOptions();
 
-  it('has the three groups with 25, 55 and 32 settings', () => {
-    expect(Object.keys(options.crossPlatform)).toHaveLength(25);
-    expect(Object.keys(options.android)).toHaveLength(55);
-    expect(Object.keys(options.ios)).toHaveLength(32);
+  it('has the three groups, and no setting in two of them', () => {
+    expect(options.crossPlatform).toEqual(crossPlatformSettings);
+    expect(options.android).toEqual(androidSettings);
+    expect(options.ios).toEqual(iosSettings);
+    const names = [options.crossPlatform, options.android, options.ios].flatMap((group) =>
+      Object.keys(group),
+    );
+    expect(new Set(names).size).toBe(names.length);
   });
 
   it.each([
-    ['android', 80, androidSettings, iosSettings],
-    ['ios', 57, iosSettings, androidSettings],
-  ] as const)(
-    'gives %s the cross-platform group and its own group only (%i settings)',
-    (platform, count, own, other) => {
-      const settings = settingsForPlatform(options, platform);
-      expect(Object.keys(settings)).toHaveLength(count);
-      expect(settings).toMatchObject({ ...crossPlatformSettings, ...own });
-      for (const name of Object.keys(other)) expect(settings).not.toHaveProperty(name);
-    },
-  );
+    ['android', androidSettings, iosSettings],
+    ['ios', iosSettings, androidSettings],
+  ] as const)('gives %s the cross-platform group and its own group only', (platform, own, other) => {
+    const settings = settingsForPlatform(options, platform);
+    expect(settings).toEqual({ ...crossPlatformSettings, ...own });
+    for (const name of Object.keys(other)) expect(settings).not.toHaveProperty(name);
+  });
 
   it('gives any other platform the cross-platform group alone', () => {
     expect(settingsForPlatform(options, 'linux')).toEqual({ ...crossPlatformSettings });

@@ -3,7 +3,7 @@ import { incomingOpens } from '../links/incomingOpens';
 import { activeBannerController, installBannerSurface } from './banners/bannerController';
 import { handleForegroundMessage, showForegroundBanner } from './foregroundMessages';
 import type { ReceivedMessage } from './messagingClient';
-import { recordingBannerSurface } from './testSupport/recordingBannerSurface';
+import { recordingBannerSurface } from './testing/recordingBannerSurface';
 
 let log: ReturnType<typeof recordLog>;
 beforeEach(() => {

@@ -1,4 +1,4 @@
-import { TEST_FIREBASE_SETTINGS as S } from './testSupport/firebaseBuildSettings';
+import { TEST_FIREBASE_SETTINGS as S } from './testing/firebaseBuildSettings';
 
 import { setRunningPlatform, type RunningPlatform } from '../platform/runningPlatform';
 import { DefaultFirebaseOptions, messagingOptionsFrom, UnsupportedError } from './messagingOptions';

@@ -2,7 +2,7 @@ import { OpenRequests } from '../links/openRequests';
 import type { OpenRequest } from '../links/openDecision';
 import type { ReceivedMessage } from './messagingClient';
 import { NotificationTaps, tappedUrl } from './notificationTaps';
-import { FakeMessaging } from './testSupport/fakeMessaging';
+import { MessagingDouble } from './testing/messagingDouble';
 
 /** Open requests that write down what reaches them, with every request allowed. */
 function recordingRequests() {
@@ -46,7 +46,7 @@ describe('NotificationTaps', () => {
 
   it('counts each message once: the library reports a tap again as the launch notification', async () => {
     const { requests, offered } = recordingRequests();
-    const messaging = new FakeMessaging();
+    const messaging = new MessagingDouble();
     await messaging.initializeDefaultApp();
     const client = messaging.messaging();
     new NotificationTaps(requests).watch(client);
@@ -58,7 +58,7 @@ describe('NotificationTaps', () => {
 
   it('takes the launch notification when the shell is about to show', async () => {
     const { requests, offered } = recordingRequests();
-    const messaging = new FakeMessaging();
+    const messaging = new MessagingDouble();
     await messaging.initializeDefaultApp();
     messaging.launchedFrom(sale);
     new NotificationTaps(requests).watch(messaging.messaging());
@@ -70,7 +70,7 @@ describe('NotificationTaps', () => {
 
   it('gets a tap made before it listened (the library holds it) and every later one', async () => {
     const { requests, offered } = recordingRequests();
-    const messaging = new FakeMessaging();
+    const messaging = new MessagingDouble();
     await messaging.initializeDefaultApp();
     messaging.tap(sale);
     const taps = new NotificationTaps(requests);

@@ -1,9 +1,9 @@
-import './testSupport/firebaseBuildSettings';
+import './testing/firebaseBuildSettings';
 
 import { createHmac } from 'node:crypto';
 import type http from 'node:http';
 
-import { deadPort, startLoopbackServer, type LoopbackServer } from '../../test/loopbackHttpServer';
+import { deadPort, startLoopbackServer, type LoopbackServer } from '../../testing/loopbackHttpServer';
 import { recordLog } from '../log/log';
 import { setRunningPlatform, type RunningPlatform } from '../platform/runningPlatform';
 import { Application } from '../settings/application';
@@ -11,7 +11,7 @@ import { installBannerSurface } from './banners/bannerController';
 import { installMessagingService } from './messagingClient';
 import { DefaultFirebaseOptions, UnsupportedError } from './messagingOptions';
 import { NOTIFICATION_PERMISSION_OPTIONS, PushNotificationsManager } from './pushNotificationsManager';
-import { FakeMessaging, type FakeMessagingSetup } from './testSupport/fakeMessaging';
+import { MessagingDouble, type MessagingDoubleSetup } from './testing/messagingDouble';
 
 const API_KEY = 'test-signing-key-0123456789-abcdefghijklmnopqrstuvwxyz-ABCDEFGHI';
 const sign = (body: string) => createHmac('sha1', API_KEY).update(body).digest('hex');
@@ -62,8 +62,8 @@ afterEach(() => {
   Application.apiUrl = originalApiUrl;
 });
 
-function managerWith(setup: FakeMessagingSetup = {}) {
-  const messaging = new FakeMessaging(setup);
+function managerWith(setup: MessagingDoubleSetup = {}) {
+  const messaging = new MessagingDouble(setup);
   return { messaging, manager: new PushNotificationsManager(() => messaging) };
 }
 
@@ -244,7 +244,7 @@ describe('PushNotificationsManager.init', () => {
     expect(manager._initialized).toBe(false);
   });
 
-  it.each<[string, FakeMessagingSetup, string[]]>([
+  it.each<[string, MessagingDoubleSetup, string[]]>([
     ['the initialisation', { fail: { initialize: new Error('no app') } }, ['initializeDefaultApp']],
     [
       'the permission request',
@@ -358,7 +358,7 @@ describe('the handlers init wires up', () => {
 
 describe('PushNotificationsManager.instance', () => {
   it('is one instance for the process, using the installed messaging service', async () => {
-    const messaging = new FakeMessaging({ status: 'denied' });
+    const messaging = new MessagingDouble({ status: 'denied' });
     installMessagingService(messaging);
     const instance = PushNotificationsManager.instance;
     expect(PushNotificationsManager.instance).toBe(instance);

@@ -2,8 +2,8 @@ import { createHmac } from 'node:crypto';
 import type http from 'node:http';
 import net, { type AddressInfo } from 'node:net';
 
-import { countingFetch } from '../../test/countingFetch';
-import { deadPort, startLoopbackServer, type LoopbackServer } from '../../test/loopbackHttpServer';
+import { countingFetch } from '../../testing/countingFetch';
+import { deadPort, startLoopbackServer, type LoopbackServer } from '../../testing/loopbackHttpServer';
 import { recordLog } from '../log/log';
 import {
   API_ANSWER_MAX_BYTES,

@@ -1,4 +1,4 @@
-import { startLoopbackServer, type LoopbackServer } from '../../test/loopbackHttpServer';
+import { startLoopbackServer, type LoopbackServer } from '../../testing/loopbackHttpServer';
 import { recordLog } from '../log/log';
 import { Application } from '../settings/application';
 import { main, type StartHost } from './main';

@@ -4,8 +4,8 @@ import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 
 import { makeDemoCertificate } from '../../demo/certificate';
-import { countingFetch } from '../../test/countingFetch';
-import { deadPort, startLoopbackServer, type LoopbackServer } from '../../test/loopbackHttpServer';
+import { countingFetch } from '../../testing/countingFetch';
+import { deadPort, startLoopbackServer, type LoopbackServer } from '../../testing/loopbackHttpServer';
 import { DIRECTORY_ANSWER_MAX_BYTES, fetchGateway } from './siteDirectory';
 
 const valid = JSON.stringify({ msg: 'ok', data: { code: 'qx', domain: 'moved.example' } });

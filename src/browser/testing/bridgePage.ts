@@ -5,7 +5,7 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { Origin, type WebDriver } from 'selenium-webdriver';
 
 import { launchChromium } from '../../../preview/chromium';
-import { startLoopbackServer, type LoopbackServer } from '../../../test/loopbackHttpServer';
+import { startLoopbackServer, type LoopbackServer } from '../../../testing/loopbackHttpServer';
 import { BRIDGE_SHIM_SOURCE, parseBridgeMessage, type BridgeMessage } from '../bridgeShim';
 import { ScriptRuns } from '../scriptRun';
 import { startWebKit, type WebKitSession } from './webKitDriver';

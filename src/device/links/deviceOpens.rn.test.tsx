@@ -5,7 +5,7 @@ import { isSiteUrl, siteHostsFrom } from '../../browser/siteHosts';
 import { OpenRequests } from '../../links/openRequests';
 import { recordLog } from '../../log/log';
 import { NotificationTaps } from '../../push/notificationTaps';
-import { FakeMessaging } from '../../push/testSupport/fakeMessaging';
+import { MessagingDouble } from '../../push/testing/messagingDouble';
 import { Application } from '../../settings/application';
 import { createDevicePage } from '../browser/devicePage';
 import { MyApp } from '../MyApp';
@@ -85,7 +85,7 @@ describe('links into the app on the device', () => {
 
 describe('notification taps on the device', () => {
   async function startFrom(launchedBy: { data: { url: string } } | null) {
-    const messaging = new FakeMessaging();
+    const messaging = new MessagingDouble();
     await messaging.initializeDefaultApp();
     if (launchedBy) messaging.launchedFrom({ messageId: 'launch', ...launchedBy });
     const requests = new OpenRequests(rules);

@@ -1,6 +1,10 @@
 import { PermissionsAndroid, Platform } from 'react-native';
 
 import { NOTIFICATION_PERMISSION_OPTIONS } from '../../push/pushNotificationsManager';
+import {
+  messagingServiceContract,
+  type MessagingImplementation,
+} from '../../push/testing/messagingServiceContract';
 import { firebaseMessagingService } from './firebaseMessaging';
 
 // Doubles of the two libraries' modular functions, keeping their documented behaviour: the
@@ -16,6 +20,11 @@ import { firebaseMessagingService } from './firebaseMessaging';
 // app for remote notifications at launch (@react-native-firebase/messaging
 // ios/RNFBMessaging/RNFBMessaging+AppDelegate.m); a default app made later from JavaScript options
 // never received it, so getToken fails there.
+// Arguments are checked as lib/index.ts checks them (messagingLibraryRules); on Android
+// requestPermission answers before it reads its options. A tap while no listener is there is queued
+// by the app package's emitter (@react-native-firebase/app android
+// ReactNativeFirebaseEventEmitter.kt, queuedEvents) and kept as the launch notification
+// (NativeRNFBTurboMessaging.java onNewIntent).
 type MockApp = { name: string; options: Record<string, unknown>; madeAtLaunch?: boolean };
 const mockApps: MockApp[] = [];
 const mockLibrary = {
@@ -25,6 +34,14 @@ const mockLibrary = {
   permissionAskedWith: undefined as unknown,
   launchNotification: null as unknown,
   openListeners: [] as ((message: unknown) => void)[],
+  heldTaps: [] as unknown[],
+  messageListeners: [] as ((message: unknown) => void)[],
+  refreshListeners: [] as ((token: string) => void)[],
+  tap(message: unknown) {
+    this.launchNotification = message;
+    if (this.openListeners.length === 0) this.heldTaps.push(message);
+    this.openListeners.forEach((listener) => listener(message));
+  },
 };
 
 jest.mock('@react-native-firebase/app', () => ({
@@ -44,6 +61,9 @@ jest.mock('@react-native-firebase/app', () => ({
 
 jest.mock('@react-native-firebase/messaging', () => {
   const { Platform: platform } = jest.requireActual<typeof import('react-native')>('react-native');
+  const rules = jest.requireActual<typeof import('../../push/messagingLibraryRules')>(
+    '../../push/messagingLibraryRules',
+  );
   return {
     AuthorizationStatus: { NOT_DETERMINED: -1, DENIED: 0, AUTHORIZED: 1, PROVISIONAL: 2, EPHEMERAL: 3 },
     getMessaging: () => {
@@ -52,9 +72,11 @@ jest.mock('@react-native-firebase/messaging', () => {
       }
       return { app: '[DEFAULT]' };
     },
-    requestPermission: async (_messaging: unknown, options: unknown) => {
+    requestPermission: (_messaging: unknown, options: unknown) => {
+      if (platform.OS === 'android') return Promise.resolve(1);
+      rules.checkPermissionOptions(options);
       mockLibrary.permissionAskedWith = options;
-      return platform.OS === 'android' ? 1 : mockLibrary.iosStatus;
+      return Promise.resolve(mockLibrary.iosStatus);
     },
     getToken: async () => {
       const app = mockApps.find((candidate) => candidate.name === '[DEFAULT]');
@@ -63,9 +85,20 @@ jest.mock('@react-native-firebase/messaging', () => {
       }
       return mockLibrary.token;
     },
-    onMessage: () => () => {},
-    onTokenRefresh: () => () => {},
+    onMessage: (_messaging: unknown, listener: (message: unknown) => void) => {
+      rules.checkListener('onMessage', listener);
+      mockLibrary.messageListeners.push(listener);
+      return () =>
+        (mockLibrary.messageListeners = mockLibrary.messageListeners.filter((l) => l !== listener));
+    },
+    onTokenRefresh: (_messaging: unknown, listener: (token: string) => void) => {
+      rules.checkListener('onTokenRefresh', listener);
+      mockLibrary.refreshListeners.push(listener);
+      return () =>
+        (mockLibrary.refreshListeners = mockLibrary.refreshListeners.filter((l) => l !== listener));
+    },
     setBackgroundMessageHandler: (_messaging: unknown, handler: unknown) => {
+      rules.checkListener('setBackgroundMessageHandler', handler);
       mockLibrary.backgroundHandler = handler;
     },
     getInitialNotification: async () => {
@@ -74,9 +107,9 @@ jest.mock('@react-native-firebase/messaging', () => {
       return message || null;
     },
     onNotificationOpenedApp: (_messaging: unknown, listener: (message: unknown) => void) => {
-      if (typeof listener !== 'function')
-        throw new Error("getMessaging().onNotificationOpenedApp(*) 'listener' expected a function.");
+      rules.checkListener('onNotificationOpenedApp', listener);
       mockLibrary.openListeners.push(listener);
+      for (const held of mockLibrary.heldTaps.splice(0)) listener(held);
       return () => (mockLibrary.openListeners = mockLibrary.openListeners.filter((l) => l !== listener));
     },
   };
@@ -103,6 +136,9 @@ beforeEach(() => {
   mockLibrary.backgroundHandler = undefined;
   mockLibrary.launchNotification = null;
   mockLibrary.openListeners = [];
+  mockLibrary.heldTaps = [];
+  mockLibrary.messageListeners = [];
+  mockLibrary.refreshListeners = [];
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -225,3 +261,40 @@ describe('the bundle-load registration', () => {
   });
 });
 /* eslint-enable @typescript-eslint/no-require-imports */
+
+// The adapter over the library double, on each phone as it makes its default app: from the service
+// file in the build, started at launch.
+function onPhone(os: 'android' | 'ios', version: number | string): MessagingImplementation {
+  return {
+    start: (launch) => {
+      runOn(os, version);
+      if (os === 'android') jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue('granted');
+      mockLibrary.launchNotification = launch ?? null;
+      let refreshes = 0;
+      return {
+        service: firebaseMessagingService,
+        options: OPTIONS,
+        setUp: async () => {
+          mockApps.push({ name: '[DEFAULT]', options: {}, madeAtLaunch: true });
+          await firebaseMessagingService.initializeDefaultApp();
+        },
+        deliver: (message) => mockLibrary.messageListeners.forEach((listener) => listener(message)),
+        tap: (message) => mockLibrary.tap(message),
+        refreshToken: () => {
+          const token = `refreshed-${++refreshes}`;
+          mockLibrary.refreshListeners.forEach((listener) => listener(token));
+          return token;
+        },
+      };
+    },
+    // Android's library answers without reading the options, and from Android 13 the system
+    // prompt has none to read.
+    expects: { unusablePermissionOptions: os === 'ios' ? 'refused' : 'ignored' },
+  };
+}
+
+messagingServiceContract([
+  ['the device adapter on iOS', onPhone('ios', '18.0')],
+  ['the device adapter on Android 13', onPhone('android', 33)],
+  ['the device adapter on Android 12', onPhone('android', 32)],
+]);

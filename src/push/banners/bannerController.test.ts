@@ -1,4 +1,4 @@
-import { recordingBannerSurface } from '../testSupport/recordingBannerSurface';
+import { recordingBannerSurface } from '../testing/recordingBannerSurface';
 import { BannerController, installBannerSurface, activeBannerController } from './bannerController';
 import { bannerOffset } from './bannerSurface';
 import { bannerEasing } from './easing';

@@ -1,4 +1,4 @@
-import { recordingBannerSurface } from '../testSupport/recordingBannerSurface';
+import { recordingBannerSurface } from '../testing/recordingBannerSurface';
 import { activeBannerController, installBannerSurface } from './bannerController';
 import { bannerGesture, bannerReleased } from './bannerGesture';
 

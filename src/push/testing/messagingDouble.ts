@@ -1,8 +1,8 @@
 // A messaging service double that keeps the contract of the device library: no client before
-// the default app exists, a duplicate default app is reused, permission options are all booleans
-// of known names, the token may be missing, streams deliver only to current subscribers. Taps
-// follow @react-native-firebase/messaging's native code (android NativeRNFBTurboMessaging.java
-// getInitialNotification and onNewIntent; ios RNFBMessaging+UNUserNotificationCenter.m
+// the default app exists, a duplicate default app is reused, arguments are checked as the library
+// checks them (messagingLibraryRules), the token may be missing, streams deliver only to current
+// subscribers. Taps follow @react-native-firebase/messaging's native code (android
+// NativeRNFBTurboMessaging.java getInitialNotification and onNewIntent; ios RNFBMessaging+UNUserNotificationCenter.m
 // didReceiveNotificationResponse; the app package's ReactNativeFirebaseEventEmitter): a tap while
 // the app runs is sent as an event (held until a listener is there) and also kept as the launch
 // notification; getInitialNotification hands that out once, then answers null.
@@ -13,25 +13,16 @@ import type {
   NotificationPermissionOptions,
   ReceivedMessage,
 } from '../messagingClient';
+import { checkListener, checkPermissionOptions } from '../messagingLibraryRules';
 import type { MessagingOptions } from '../messagingOptions';
 
-const PERMISSION_NAMES = [
-  'alert',
-  'announcement',
-  'badge',
-  'carPlay',
-  'criticalAlert',
-  'provisional',
-  'sound',
-];
-
-export type FakeMessagingSetup = {
+export type MessagingDoubleSetup = {
   status?: AuthorizationStatus;
   token?: string | null;
   fail?: Partial<Record<'initialize' | 'permission' | 'token', Error>>;
 };
 
-export class FakeMessaging implements MessagingService {
+export class MessagingDouble implements MessagingService {
   readonly calls: string[] = [];
   readonly initializedWith: (MessagingOptions | undefined)[] = [];
   permissionAskedWith: NotificationPermissionOptions | undefined;
@@ -46,7 +37,7 @@ export class FakeMessaging implements MessagingService {
     onError: (e: unknown) => void;
   }>();
 
-  constructor(private readonly setup: FakeMessagingSetup = {}) {}
+  constructor(private readonly setup: MessagingDoubleSetup = {}) {}
 
   async initializeDefaultApp(options?: MessagingOptions): Promise<void> {
     this.calls.push('initializeDefaultApp');
@@ -63,10 +54,7 @@ export class FakeMessaging implements MessagingService {
     return {
       requestPermission: async (options) => {
         this.calls.push('requestPermission');
-        for (const [name, value] of Object.entries(options)) {
-          if (!PERMISSION_NAMES.includes(name)) throw new Error(`unexpected permission "${name}"`);
-          if (typeof value !== 'boolean') throw new Error(`permission "${name}" expected a boolean value`);
-        }
+        checkPermissionOptions(options);
         this.permissionAskedWith = options;
         await Promise.resolve();
         if (this.setup.fail?.permission) throw this.setup.fail.permission;
@@ -76,22 +64,24 @@ export class FakeMessaging implements MessagingService {
         this.calls.push('getToken');
         await Promise.resolve();
         if (this.setup.fail?.token) throw this.setup.fail.token;
-        return this.setup.token === undefined ? 'fake-token' : this.setup.token;
+        return this.setup.token === undefined ? 'double-token' : this.setup.token;
       },
       onMessage: (listener) => {
         this.calls.push('onMessage');
+        checkListener('onMessage', listener);
         this.messageListeners.add(listener);
         return () => this.messageListeners.delete(listener);
       },
       onTokenRefresh: (onToken, onError) => {
         this.calls.push('onTokenRefresh');
+        checkListener('onTokenRefresh', onToken);
         const entry = { onToken, onError };
         this.refreshListeners.add(entry);
         return () => this.refreshListeners.delete(entry);
       },
       setBackgroundMessageHandler: (handler) => {
         this.calls.push('setBackgroundMessageHandler');
-        if (typeof handler !== 'function') throw new Error("'handler' expected a function");
+        checkListener('setBackgroundMessageHandler', handler);
         this.backgroundHandler = handler;
       },
       getInitialNotification: async () => {
@@ -102,7 +92,7 @@ export class FakeMessaging implements MessagingService {
       },
       onNotificationOpenedApp: (listener) => {
         this.calls.push('onNotificationOpenedApp');
-        if (typeof listener !== 'function') throw new Error("'listener' expected a function.");
+        checkListener('onNotificationOpenedApp', listener);
         this.openListeners.add(listener);
         for (const held of this.heldTaps.splice(0)) listener(held);
         return () => this.openListeners.delete(listener);

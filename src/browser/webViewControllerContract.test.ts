@@ -1,0 +1,188 @@
+import vm from 'node:vm';
+
+import type { Browser } from 'playwright-core';
+
+import { launchChromium } from '../../preview/chromium';
+import { CHANNEL_BINDING, PAGE_INIT_SOURCE } from '../../preview/screen/pageScripts';
+import { ChromiumWebView } from '../../preview/webView/chromiumWebView';
+import { startLoopbackServer, type LoopbackServer } from '../../testing/loopbackHttpServer';
+import { NativeWebViewController, type NativeWebViewHandle } from '../device/webView/NativeWebViewController';
+import { BRIDGE_GLOBAL_NAME, BRIDGE_MESSAGE_MARK } from './bridgeShim';
+import { RecordingWebView } from './testing/doubles';
+import { webViewControllerContract, type WebViewImplementation } from './testing/webViewControllerContract';
+
+const PAGES = { first: 'https://site.test.invalid/first', second: 'https://site.test.invalid/second' };
+
+const recordingDouble: WebViewImplementation = {
+  start: async () => {
+    const view = new RecordingWebView([], 'main');
+    return {
+      view,
+      urls: PAGES,
+      loaded: async () => {},
+      callHandler: async (name, args) => view.handlers.get(name)?.(args),
+    };
+  },
+  expects: {
+    urlBeforeFirstLoad: null,
+    clearHistory: 'clears',
+    scripts: 'recorded',
+    urlAfterGoBack: 'atOnce',
+  },
+};
+
+// The native controller over react-native-webview's ref as src/device/testing/webViewDouble.tsx
+// offers it (clearHistory on Android only), with a page behind it: injected text runs in a
+// script context of its own; a navigation is reported as the library reports it, a load start then
+// its end, each with the navigation state (react-native-webview src/WebViewShared.tsx); a script
+// element's text runs when the element is added, its failure goes to the window's error listeners.
+function nativeController(platform: 'android' | 'ios'): WebViewImplementation {
+  return {
+    start: async () => {
+      const controller = new NativeWebViewController({ backSettleMs: 2000, scriptReportMs: 2000 });
+      const history: string[] = [];
+      let index = -1;
+      const loadEnds = new Map<string, () => void>();
+      const report = () => {
+        const url = history[index]!;
+        const state = { url, canGoBack: index > 0 };
+        setTimeout(() => {
+          controller.navigationStateChanged({ ...state, loading: true });
+          controller.navigationStateChanged({ ...state, loading: false });
+          loadEnds.get(url)?.();
+        }, 0);
+      };
+      const errorListeners = new Set<(event: unknown) => void>();
+      const replies = new Map<number, (value: unknown) => void>();
+      const page: Record<string, unknown> = {
+        ReactNativeWebView: { postMessage: (text: string) => controller.receiveMessage(String(text)) },
+        [BRIDGE_GLOBAL_NAME]: { _reply: (callId: number, value: unknown) => replies.get(callId)?.(value) },
+        location: {
+          assign: (url: string) => {
+            history.splice(index + 1, history.length, url);
+            index = history.length - 1;
+            report();
+          },
+        },
+        addEventListener: (type: string, listener: (event: unknown) => void) => {
+          if (type === 'error') errorListeners.add(listener);
+        },
+        removeEventListener: (_type: string, listener: (event: unknown) => void) =>
+          errorListeners.delete(listener),
+        document: {
+          createElement: () => ({ text: '', parentNode: null }),
+          head: {
+            appendChild: (script: { text: string }) => {
+              try {
+                vm.runInContext(script.text, context);
+              } catch (error) {
+                const event = {
+                  error,
+                  message: String(error),
+                  preventDefault() {},
+                  stopImmediatePropagation() {},
+                };
+                errorListeners.forEach((listener) => listener(event));
+              }
+            },
+          },
+        },
+      };
+      page.window = page;
+      const context = vm.createContext(page);
+      const view: NativeWebViewHandle = {
+        goBack: () => {
+          if (index <= 0) return;
+          index -= 1;
+          report();
+        },
+        injectJavaScript: (text) => void vm.runInContext(text, context),
+        ...(platform === 'android'
+          ? {
+              clearHistory: () => {
+                history.splice(0, index);
+                index = 0;
+              },
+            }
+          : {}),
+      };
+      controller.attachView(view);
+      let nextCallId = 1;
+      return {
+        view: controller,
+        urls: PAGES,
+        loaded: (url) => new Promise<void>((resolve) => loadEnds.set(url, resolve)),
+        callHandler: (name, args) =>
+          new Promise((resolve) => {
+            const callId = nextCallId++;
+            replies.set(callId, resolve);
+            controller.receiveMessage(
+              JSON.stringify({ [BRIDGE_MESSAGE_MARK]: 1, kind: 'call', callId, name, args }),
+            );
+          }),
+        close: async () => controller.dispose(),
+      };
+    },
+    expects: {
+      urlBeforeFirstLoad: null,
+      clearHistory: platform === 'android' ? 'clears' : 'unsupported',
+      scripts: 'run',
+      urlAfterGoBack: 'atOnce',
+    },
+  };
+}
+
+let browser: Browser | undefined;
+let server: LoopbackServer | undefined;
+const chromiumWebView: WebViewImplementation = {
+  prepare: async () => {
+    browser = await launchChromium();
+    server = await startLoopbackServer((_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'text/html' });
+      response.end('<!doctype html><title>page</title><p>page</p>');
+    });
+  },
+  finish: async () => {
+    await browser?.close();
+    await server?.close();
+  },
+  start: async () => {
+    const context = await browser!.newContext();
+    let view: ChromiumWebView | undefined;
+    await context.exposeBinding(CHANNEL_BINDING, ({ frame }, text: unknown) => view?.receive(frame, text));
+    await context.addInitScript(PAGE_INIT_SOURCE);
+    const page = await context.newPage();
+    view = await ChromiumWebView.open(page, { platform: 'android' });
+    const loadStops = new Map<string, () => void>();
+    view.bind({
+      onWebViewCreated: () => {},
+      onLoadStart: () => {},
+      onLoadStop: async (url) => loadStops.get(url ?? '')?.(),
+      onConsoleMessage: () => {},
+    });
+    return {
+      view,
+      urls: { first: `${server!.origin}/first`, second: `${server!.origin}/second` },
+      loaded: (url) => new Promise<void>((resolve) => loadStops.set(url, resolve)),
+      // A text, not a function: the test's compiled helpers do not exist in the page.
+      callHandler: (name, args) =>
+        page.evaluate(
+          `window.${BRIDGE_GLOBAL_NAME}.callHandler(${JSON.stringify(name)}, ...${JSON.stringify(args)})`,
+        ),
+      close: () => context.close(),
+    };
+  },
+  expects: {
+    urlBeforeFirstLoad: 'about:blank',
+    clearHistory: 'clears',
+    scripts: 'run',
+    urlAfterGoBack: 'later',
+  },
+};
+
+webViewControllerContract([
+  ['the recording double', recordingDouble],
+  ['the native controller on Android', nativeController('android')],
+  ['the native controller on iOS', nativeController('ios')],
+  ['the Chromium web view', chromiumWebView],
+]);
