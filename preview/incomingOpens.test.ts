@@ -1,6 +1,7 @@
 // End to end: notification taps and links into the app in headless Chromium against the demo
 // operator, through the push port as a person would send them.
 import { startPreview, type Preview, type PreviewOptions } from './startPreview';
+import { freshAppModules } from './testing/previewHelpers';
 import { OVERLAY_ELEMENT_ID } from './screen/overlay';
 
 jest.setTimeout(60_000);
@@ -9,9 +10,14 @@ const SITE = 'https://velmo-demo.test';
 const HOME = SITE + '/';
 
 async function start(options: PreviewOptions = {}): Promise<Preview> {
-  jest.resetModules();
   for (const name of Object.keys(process.env)) if (name.startsWith('EXPO_PUBLIC_')) delete process.env[name];
-  return startPreview({ assetServerPort: 0, writeLog: () => {}, say: () => {}, ...options });
+  return startPreview({
+    app: freshAppModules(),
+    assetServerPort: 0,
+    writeLog: () => {},
+    say: () => {},
+    ...options,
+  });
 }
 
 const loadStop = (url: string) => `WebView 1, onLoadStop url = ${url}`;
