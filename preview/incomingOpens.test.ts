@@ -44,6 +44,23 @@ function banners(preview: Preview): Promise<string[]> {
   })()`);
 }
 
+/**
+ * Loads a page away from home. The previous case's way home ends with a load of the home page
+ * that may come after its first home load stop and take this load's place; then it asks again.
+ */
+async function goAway(preview: Preview): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    const from = preview.log.length;
+    preview.mainView.loadUrl(SITE + '/third');
+    try {
+      await preview.waitForLog((l, index) => index >= from && l === loadStop(SITE + '/third'), 4000);
+      return;
+    } catch (error) {
+      if (attempt === 3) throw error;
+    }
+  }
+}
+
 async function until(test: () => Promise<boolean> | boolean, timeout = 5000): Promise<void> {
   const end = performance.now() + timeout;
   while (!(await Promise.resolve(test()).catch(() => false))) {
@@ -102,9 +119,7 @@ describe('while the app runs', () => {
       'its scheme "javascript" is not http or https',
     ],
   ])('%s opens the home page and says why', async (_, path, body, source, shown, reason) => {
-    const away = lineFromNow(preview, loadStop(SITE + '/third'));
-    preview.mainView.loadUrl(SITE + '/third');
-    await away;
+    await goAway(preview);
     const home = lineFromNow(preview, loadStop(HOME));
     expect(await post(preview, path, body)).toBe(200);
     await home;
