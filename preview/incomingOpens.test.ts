@@ -61,6 +61,16 @@ async function goAway(preview: Preview): Promise<void> {
   }
 }
 
+/** Waits until the main view has written no line for a second: the way home has made its last load. */
+async function quietMainView(preview: Preview, timeout = 10_000): Promise<void> {
+  const end = performance.now() + timeout;
+  for (let seen = preview.log.length; performance.now() < end;) {
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    if (preview.log.length === seen) return;
+    seen = preview.log.length;
+  }
+}
+
 async function until(test: () => Promise<boolean> | boolean, timeout = 5000): Promise<void> {
   const end = performance.now() + timeout;
   while (!(await Promise.resolve(test()).catch(() => false))) {
@@ -126,6 +136,7 @@ describe('while the app runs', () => {
     expect(preview.log).toContain(
       `Opening the home page instead of ${JSON.stringify(shown)} from a ${source}: ${reason}`,
     );
+    await quietMainView(preview);
   });
 
   it.each([
