@@ -1,54 +1,40 @@
-// The app's own modules, loaded when asked for: they read the build settings on first load, and the
-// preview sets those (for the demo) first. A plain require, so Jest's module registry serves them.
-/* eslint-disable @typescript-eslint/no-require-imports */
-export function loadAppModules() {
-  const { main } = require('../src/startup/main') as typeof import('../src/startup/main');
-  const { runSiteDirectoryLookup } =
-    require('../src/startup/siteDirectory') as typeof import('../src/startup/siteDirectory');
-  const { PushNotificationsManager } =
-    require('../src/push/pushNotificationsManager') as typeof import('../src/push/pushNotificationsManager');
-  const { installMessagingService } =
-    require('../src/push/messagingClient') as typeof import('../src/push/messagingClient');
-  const { installBannerSurface } =
-    require('../src/push/banners/bannerController') as typeof import('../src/push/banners/bannerController');
-  const { VelmoInWebViewState } =
-    require('../src/browser/VelmoInWebViewState') as typeof import('../src/browser/VelmoInWebViewState');
-  const { LocalAssetServer } =
-    require('../src/assetServer/localAssetServer') as typeof import('../src/assetServer/localAssetServer');
-  const { Application } =
-    require('../src/settings/application') as typeof import('../src/settings/application');
-  const { setLogSink } = require('../src/log/log') as typeof import('../src/log/log');
-  const { setRunningPlatform } =
-    require('../src/platform/runningPlatform') as typeof import('../src/platform/runningPlatform');
-  const { buildWebViewOptions, settingsForPlatform } =
-    require('../src/browser/webViewSettings') as typeof import('../src/browser/webViewSettings');
-  const { listenOnSocket } =
-    require('../src/assetServer/socket') as typeof import('../src/assetServer/socket');
-  const { incomingOpens, notificationTaps } =
-    require('../src/links/incomingOpens') as typeof import('../src/links/incomingOpens');
-  const { bannerReleased } =
-    require('../src/push/banners/bannerGesture') as typeof import('../src/push/banners/bannerGesture');
-  return {
-    main,
-    runSiteDirectoryLookup,
-    PushNotificationsManager,
-    installMessagingService,
-    installBannerSurface,
-    PageState: VelmoInWebViewState,
-    LocalAssetServer,
-    Application,
-    setLogSink,
-    setRunningPlatform,
-    buildWebViewOptions,
-    settingsForPlatform,
-    listenOnSocket,
-    incomingOpens,
-    notificationTaps,
-    bannerReleased,
-  };
-}
+// The app's own modules the preview runs, in one object so a run can be given a fresh load of them
+// (each phone its own process) and the host steps see which parts of the app they drive.
+import { LocalAssetServer } from '../src/assetServer/localAssetServer';
+import { listenOnSocket } from '../src/assetServer/socket';
+import { buildWebViewOptions, settingsForPlatform } from '../src/browser/webViewSettings';
+import { VelmoInWebViewState } from '../src/browser/VelmoInWebViewState';
+import { incomingOpens, notificationTaps } from '../src/links/incomingOpens';
+import { setLogSink } from '../src/log/log';
+import { setRunningPlatform } from '../src/platform/runningPlatform';
+import { installBannerSurface } from '../src/push/banners/bannerController';
+import { bannerReleased } from '../src/push/banners/bannerGesture';
+import { installMessagingService } from '../src/push/messagingClient';
+import { PushNotificationsManager } from '../src/push/pushNotificationsManager';
+import { Application } from '../src/settings/application';
+import { main } from '../src/startup/main';
+import { runSiteDirectoryLookup } from '../src/startup/siteDirectory';
 
-export type AppModules = ReturnType<typeof loadAppModules>;
+export const appModules = {
+  main,
+  runSiteDirectoryLookup,
+  PushNotificationsManager,
+  installMessagingService,
+  installBannerSurface,
+  PageState: VelmoInWebViewState,
+  LocalAssetServer,
+  Application,
+  setLogSink,
+  setRunningPlatform,
+  buildWebViewOptions,
+  settingsForPlatform,
+  listenOnSocket,
+  incomingOpens,
+  notificationTaps,
+  bannerReleased,
+};
+
+export type AppModules = typeof appModules;
 
 /** Points the app's process-wide hosts at the preview's: the log, the platform, the messaging service. */
 export function connectApp(

@@ -1,6 +1,7 @@
 // End to end: notification taps and links into the app in headless Chromium against the demo
 // operator, through the push port as a person would send them.
 import { startPreview, type Preview, type PreviewOptions } from './startPreview';
+import { freshAppModules } from './testing/previewHelpers';
 import { OVERLAY_ELEMENT_ID } from './screen/overlay';
 import { homeReached } from './testing/previewHelpers';
 
@@ -10,9 +11,14 @@ const SITE = 'https://velmo-demo.test';
 const HOME = SITE + '/';
 
 async function start(options: PreviewOptions = {}): Promise<Preview> {
-  jest.resetModules();
   for (const name of Object.keys(process.env)) if (name.startsWith('EXPO_PUBLIC_')) delete process.env[name];
-  return startPreview({ assetServerPort: 0, writeLog: () => {}, say: () => {}, ...options });
+  return startPreview({
+    app: freshAppModules(),
+    assetServerPort: 0,
+    writeLog: () => {},
+    say: () => {},
+    ...options,
+  });
 }
 
 const loadStop = (url: string) => `WebView 1, onLoadStop url = ${url}`;
@@ -37,6 +43,33 @@ function banners(preview: Preview): Promise<string[]> {
     const root = overlay && overlay.shadowRoot;
     return root ? Array.from(root.querySelectorAll('.banner')).map((b) => b.textContent) : [];
   })()`);
+}
+
+/**
+ * Loads a page away from home. The previous case's way home ends with a load of the home page
+ * that may come after its first home load stop and take this load's place; then it asks again.
+ */
+async function goAway(preview: Preview): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    const from = preview.log.length;
+    preview.mainView.loadUrl(SITE + '/third');
+    try {
+      await preview.waitForLog((l, index) => index >= from && l === loadStop(SITE + '/third'), 4000);
+      return;
+    } catch (error) {
+      if (attempt === 3) throw error;
+    }
+  }
+}
+
+/** Waits until the main view has written no line for a second: the way home has made its last load. */
+async function quietMainView(preview: Preview, timeout = 10_000): Promise<void> {
+  const end = performance.now() + timeout;
+  for (let seen = preview.log.length; performance.now() < end;) {
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    if (preview.log.length === seen) return;
+    seen = preview.log.length;
+  }
 }
 
 async function until(test: () => Promise<boolean> | boolean, timeout = 5000): Promise<void> {
@@ -97,9 +130,7 @@ describe('while the app runs', () => {
       'its scheme "javascript" is not http or https',
     ],
   ])('%s opens the home page and says why', async (_, path, body, source, shown, reason) => {
-    const away = lineFromNow(preview, loadStop(SITE + '/third'));
-    preview.mainView.loadUrl(SITE + '/third');
-    await away;
+    await goAway(preview);
     const home = lineFromNow(preview, loadStop(HOME));
     expect(await post(preview, path, body)).toBe(200);
     await home;
@@ -108,6 +139,7 @@ describe('while the app runs', () => {
     expect(preview.log).toContain(
       `Opening the home page instead of ${JSON.stringify(shown)} from a ${source}: ${reason}`,
     );
+    await quietMainView(preview);
   });
 
   it.each([

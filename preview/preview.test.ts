@@ -124,7 +124,7 @@ describe('the preview with the demo operator', () => {
     void preview.exited.then(() => (left = true));
     for (let presses = 0; !left; presses++) {
       expect(presses).toBeLessThan(6);
-      const before = await preview.state._webViewController!.canGoBack();
+      const before = await preview.mainView.canGoBack();
       const from = preview.log.length;
       await preview.mainPage.keyboard.press('Escape');
       if (before) await anyLoadStopAfter(preview, from);
@@ -183,7 +183,7 @@ describe('the preview with the demo operator', () => {
           (l) => l === `WebView 2, onLoadStop popup ${SITE}${popupPath}, and isLoading = false`,
         );
         expect(chrome).toEqual({ close: true, button: false });
-        void preview.state._goHome();
+        void preview.state.goHome();
       } else {
         await homeButtonReady(popup);
         await popup.tap('#imgHome');

@@ -54,7 +54,7 @@ export async function openShell(parts: ShellParts): Promise<VelmoInWebViewState>
   );
   state.attach();
   cleanups.add(
-    state.changes.subscribe(() => screen.showProgress(state.progressBarShown() ? state._progress : null)),
+    state.changes.subscribe(() => screen.showProgress(state.progressBarShown() ? state.progress() : null)),
   );
   const events = state.mainEvents;
   mainView.bind({

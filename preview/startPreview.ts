@@ -7,7 +7,7 @@ import type { Launcher } from '../src/browser/ports';
 import type { VelmoInWebViewState } from '../src/browser/VelmoInWebViewState';
 import { LOCAL_ASSET_SERVER_PORT } from '../src/assetServer/port';
 import type { AuthorizationStatus, ReceivedMessage } from '../src/push/messagingClient';
-import { connectApp, loadAppModules } from './appModules';
+import { appModules, connectApp, type AppModules } from './appModules';
 import { Cleanups } from './cleanups';
 import { claimAssetPort } from './host/assetPort';
 import { declaredCapabilities } from './host/declaredCapabilities';
@@ -68,6 +68,11 @@ export type PreviewOptions = {
   launchNotification?: ReceivedMessage;
   /** Starts the phone without a connection (Chromium's offline mode; the app's own requests still go). */
   offline?: boolean;
+  /**
+   * The app's modules; by default the ones this process loaded. Several phones in one process
+   * (tests) each get a fresh load, as each phone runs the app in a process of its own.
+   */
+  app?: AppModules;
 };
 
 export type Preview = {
@@ -107,7 +112,9 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       say,
     );
 
-    const app = loadAppModules();
+    const app = options.app ?? appModules;
+    // The build settings are read once the site's have been set up, never when a module loads.
+    app.Application.readSettings();
     const log = new LogRecorder(options.writeLog ?? ((line: string) => process.stdout.write(line + '\n')));
     connectApp(app, { log: log.sink, platform, messaging }, cleanups);
     const opens = app.incomingOpens();

@@ -2,7 +2,7 @@
 // for it, and becomes that window's popup web view when Chromium hands its page over.
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { nextWindowId } from '../../src/browser/windowIds';
+import { NewWindows } from '../../src/browser/newWindows';
 import type { CreateWindowAction } from '../../src/browser/ports';
 import type { PreviewScreen } from '../screen/previewScreen';
 import type { PhonePlatform } from '../startPreview';
@@ -21,20 +21,12 @@ export function followWindows(options: {
 }): void {
   const { context, mainPage, views, screen, say } = options;
   const failed = (error: unknown) => say(`preview: a new window could not be shown: ${String(error)}`);
-  // The site's new windows, in the order it asked for them, until Chromium hands over their pages.
-  const awaited: number[] = [];
-  options.mainView.onWindowOpen((url) => {
-    const windowId = nextWindowId();
-    awaited.push(windowId);
-    options.createWindow({ windowId, url: url || null }).catch(failed);
-  });
+  const windows = new NewWindows(options.createWindow);
+  options.mainView.onWindowOpen((url) => void windows.asked(url).catch(failed));
   context.on('page', (page) => {
     void (async () => {
-      const opener = await page.opener();
-      // A window that a popup opens gets the web view's own default: it is not the page's.
-      if (!opener || opener !== mainPage) return;
-      const windowId = awaited.shift();
-      if (windowId === undefined) return;
+      const windowId = windows.arrived((await page.opener()) === mainPage);
+      if (windowId === null) return;
       const view = await ChromiumWebView.open(page, { platform: options.platform });
       views.register(page, view);
       screen.windowArrived(windowId, view);

@@ -2,6 +2,7 @@
 import type { Page } from 'playwright-core';
 
 import type { Launcher } from '../../src/browser/ports';
+import type { AppModules } from '../appModules';
 import { startPreview, type Preview, type PreviewOptions } from '../startPreview';
 import { OVERLAY_ELEMENT_ID } from '../screen/overlay';
 
@@ -23,10 +24,20 @@ export function launcherDouble(canOpen: boolean) {
   return { launcher, asked, opened };
 }
 
-export async function start(options: PreviewOptions = {}): Promise<Preview> {
+/**
+ * The app's modules loaded afresh, as a phone of its own would run them: its own push registration,
+ * its own list of incoming opens, the build settings read from the environment the test set.
+ */
+export function freshAppModules(): AppModules {
   jest.resetModules();
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh load is the point
+  return (require('../appModules') as typeof import('../appModules')).appModules;
+}
+
+export async function start(options: PreviewOptions = {}): Promise<Preview> {
   for (const name of Object.keys(process.env)) if (name.startsWith('EXPO_PUBLIC_')) delete process.env[name];
   return startPreview({
+    app: freshAppModules(),
     assetServerPort: 0,
     writeLog: () => {},
     say: () => {},

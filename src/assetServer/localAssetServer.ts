@@ -1,7 +1,6 @@
 // Serves the app's packaged assets over HTTP on the loopback interface, so content injected into
 // the site's pages (the home button's picture) can refer to them by an http URL. Once started it
 // runs until the process ends.
-import { errorText } from '../log/errorText';
 import { log } from '../log/log';
 import { packagedAssetStore, type AssetStore } from './assetStore';
 import { resolveAssetRequest } from './assetRequest';
@@ -10,6 +9,7 @@ import type { Connection, Listener, ListenOnSocket } from './listeningSocket';
 import { LOCAL_ASSET_SERVER_PORT } from './port';
 import { serveConnection, type Request } from './connection';
 import { listenOnSocket } from './socket';
+import { assetServerLines } from './logLines';
 
 export type LocalAssetServerOptions = {
   port?: number;
@@ -90,7 +90,7 @@ export class LocalAssetServer {
       logServerError(error);
       return false;
     }
-    log(`Server running on http://localhost:${this.listener.port}`);
+    log(assetServerLines.running(this.listener.port));
     return true;
   }
 
@@ -108,7 +108,7 @@ export class LocalAssetServer {
     try {
       body = await this.assets.load(assetName);
     } catch (error) {
-      log(errorText(error));
+      log(assetServerLines.assetError(error));
       // A missing asset is a failure, not an empty success.
       return emptyAnswer(404);
     }
@@ -128,14 +128,5 @@ export class LocalAssetServer {
 }
 
 function logServerError(error: unknown): void {
-  log(`Error: ${errorText(error)} ${stackFrames(error)}`);
-}
-
-/** The stack without its first line, which repeats the error's text. */
-function stackFrames(error: unknown): string {
-  // Duck-typed: errors from another realm (Node's core under a test sandbox) fail instanceof.
-  const stack = (error as { stack?: unknown } | null)?.stack;
-  if (typeof stack !== 'string') return '';
-  const text = errorText(error);
-  return stack.startsWith(text) ? stack.slice(text.length).replace(/^\n/, '') : stack;
+  log(assetServerLines.serverError(error));
 }

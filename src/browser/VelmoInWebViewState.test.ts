@@ -18,16 +18,19 @@ function page(options: Parameters<typeof makePage>[0] = {}) {
 }
 
 describe('making and attaching the page state', () => {
-  it('starts with no controllers, progress 0, its settings and one server made but not started', () => {
+  it('starts with no controllers, progress 0, its settings and one server made but not started', async () => {
     const journal: string[] = [];
     const host = recordingHost(journal, 'android');
     const state = new VelmoInWebViewState(host);
-    expect(state._webViewController).toBeNull();
-    expect(state._webViewPopupController).toBeNull();
-    expect(state._progress).toBe(0);
-    expect(state._localServer).toBe(host.server);
+    expect(state.progress()).toBe(0);
     expect(host.server.starts).toBe(0);
     expect(Object.keys(state.webViewSettings())).toHaveLength(80);
+    // No main view yet: going home has nothing to walk back or load.
+    await state.goHome();
+    expect(journal).toEqual([]);
+    // The server it starts is the one the host made.
+    void state.startLocalServer();
+    expect(host.server.starts).toBe(1);
   });
 
   it('starts the server once, on first attachment, without waiting for it to listen', () => {
@@ -55,8 +58,10 @@ describe('making and attaching the page state', () => {
     const before = state.changes.get();
     state.mainEvents.onUpdateVisitedHistory(SITE, false);
     expect(state.changes.get()).toBe(before + 1);
-    expect(state._webViewController).toBe(main);
-    expect(state._progress).toBe(0);
+    expect(state.progress()).toBe(0);
+    // The main view is still the one created: a page asked for now loads in it.
+    state.openInMainView(`${SITE}next`);
+    expect(main.currentUrl).toBe(`${SITE}next`);
   });
 });
 
@@ -116,12 +121,12 @@ describe('progress bar', () => {
     const { state } = page();
     expect(state.progressBarShown()).toBe(true);
     state.mainEvents.onProgressChanged(30);
-    expect(state._progress).toBe(0.3);
+    expect(state.progress()).toBe(0.3);
     expect(state.progressBarShown()).toBe(true);
     state.mainEvents.onProgressChanged(100);
     expect(state.progressBarShown()).toBe(false);
     state.mainEvents.onLoadStart('https://site.test.invalid/next');
-    expect(state._progress).toBe(0);
+    expect(state.progress()).toBe(0);
     expect(state.progressBarShown()).toBe(true);
     await state.mainEvents.onLoadStop('https://site.test.invalid/next');
     expect(state.progressBarShown()).toBe(false);
@@ -130,7 +135,7 @@ describe('progress bar', () => {
   it('tells hosts each time the value changes', () => {
     const { state } = page();
     const seen: number[] = [];
-    const unsubscribe = state.changes.subscribe(() => seen.push(state._progress));
+    const unsubscribe = state.changes.subscribe(() => seen.push(state.progress()));
     state.mainEvents.onProgressChanged(10);
     state.mainEvents.onProgressChanged(10);
     state.mainEvents.onProgressChanged(80);
@@ -219,7 +224,7 @@ describe('navigation and permission events', () => {
   });
 });
 
-describe('back action and _exitApp', () => {
+describe('back action and exitApp', () => {
   it.each([
     {
       name: 'with a page to go back to: goes back, stays open',
@@ -233,7 +238,7 @@ describe('back action and _exitApp', () => {
     },
   ])('$name', async ({ history, journal: expected }) => {
     const { state, journal } = page({ history });
-    await expect(state._exitApp()).resolves.toBe(false);
+    await expect(state.exitApp()).resolves.toBe(false);
     expect(journal).toEqual(expected);
   });
 
@@ -241,7 +246,7 @@ describe('back action and _exitApp', () => {
     const journal: string[] = [];
     const host = recordingHost(journal, 'android');
     const state = new VelmoInWebViewState(host);
-    await expect(state._exitApp()).resolves.toBe(false);
+    await expect(state.exitApp()).resolves.toBe(false);
     expect(journal).toEqual(['app.exitApp']);
   });
 
@@ -257,13 +262,13 @@ describe('back action and _exitApp', () => {
   });
 });
 
-describe('_goHome and the main home handler', () => {
+describe('goHome and the main home handler', () => {
   it('closes every screen, walks back to the start, then loads the site URL', async () => {
     const { state, main, journal } = page({ history: [SITE, `${SITE}point/1`, `${SITE}point/2`] });
     await state.mainEvents.onCreateWindow({ windowId: 1, url: null });
     await state.mainEvents.onCreateWindow({ windowId: 2, url: null });
     journal.length = 0;
-    await state._goHome();
+    await state.goHome();
     expect(journal).toEqual([
       'screens.pop dialog',
       'screens.pop dialog',
@@ -284,7 +289,7 @@ describe('_goHome and the main home handler', () => {
     stopLog = logInto(journal);
     await state.mainEvents.onCreateWindow({ windowId: 1, url: null });
     journal.length = 0;
-    await state._goHome();
+    await state.goHome();
     expect(journal).toEqual(['screens.pop fullScreen']);
   });
 

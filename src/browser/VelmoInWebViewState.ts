@@ -33,12 +33,12 @@ let keys = 0;
 export class VelmoInWebViewState {
   private readonly homeScript = homeButtonScript(settings().homeButtonColour);
   private readonly pageCapabilities = settings().pageCapabilities;
-  readonly _webViewKey: string;
-  _webViewController: WebViewController | null = null;
-  _webViewPopupController: WebViewController | null = null;
-  readonly _options: WebViewOptions;
-  _progress: number;
-  readonly _localServer: LocalServer;
+  readonly webViewKey: string;
+  private webViewController: WebViewController | null = null;
+  private webViewPopupController: WebViewController | null = null;
+  private readonly options: WebViewOptions;
+  private currentProgress: number;
+  private readonly localServer: LocalServer;
 
   /** Bumped whenever hosts should render the page again (history change, progress). */
   readonly changes = new Observable(0);
@@ -56,11 +56,11 @@ export class VelmoInWebViewState {
     /** Which web links leave for the phone's browser (by default, the build settings'). */
     readonly externalLinkRule: ExternalLinkRule = currentExternalLinkRule(),
   ) {
-    this._progress = 0;
-    this._webViewKey = `velmo-main-web-view-${++keys}`;
-    this._options = buildWebViewOptions();
-    this._localServer = host.createLocalServer();
-    this.loadErrorScreen = new LoadErrorScreen(host.platform, (url) => this._webViewController?.loadUrl(url));
+    this.currentProgress = 0;
+    this.webViewKey = `velmo-main-web-view-${++keys}`;
+    this.options = buildWebViewOptions();
+    this.localServer = host.createLocalServer();
+    this.loadErrorScreen = new LoadErrorScreen(host.platform, (url) => this.webViewController?.loadUrl(url));
     this.mainEvents = withLoadErrorScreen(this.makeMainEvents(), this.loadErrorScreen);
   }
 
@@ -73,18 +73,18 @@ export class VelmoInWebViewState {
   }
 
   startLocalServer(): Promise<void> {
-    return this._localServer.start();
+    return this.localServer.start();
   }
 
   /** The app has come back to the foreground; the server logs its own failures. */
   returnedToForeground(): void {
     if (!this.attached) return;
-    this._localServer.listenAgainIfGone?.().catch(() => {});
+    this.localServer.listenAgainIfGone?.().catch(() => {});
   }
 
   /** The settings every web view of the page gets on this platform. */
   webViewSettings(): WebViewSettings {
-    return settingsForPlatform(this._options, this.host.platform);
+    return settingsForPlatform(this.options, this.host.platform);
   }
 
   /**
@@ -101,37 +101,42 @@ export class VelmoInWebViewState {
   openInMainView(url: string): void {
     const { screens } = this.host;
     while (screens.canPop()) screens.pop();
-    const controller = this._webViewController;
+    const controller = this.webViewController;
     if (controller) controller.loadUrl(url);
     else this.loadWhenCreated = url;
   }
 
-  /** The progress bar shows while the page loads and goes once it has loaded. */
-  progressBarShown(): boolean {
-    return this._progress < 1;
+  /** The main view's load progress, 0 to 1. */
+  progress(): number {
+    return this.currentProgress;
   }
 
-  /** The device's back action: the topmost popup closes first; on the page itself `_exitApp` answers. */
+  /** The progress bar shows while the page loads and goes once it has loaded. */
+  progressBarShown(): boolean {
+    return this.currentProgress < 1;
+  }
+
+  /** The device's back action: the topmost popup closes first; on the page itself `exitApp` answers. */
   async handleBackAction(): Promise<void> {
     if (this.host.screens.canPop()) {
       this.host.screens.pop();
       return;
     }
-    await this._exitApp();
+    await this.exitApp();
   }
 
   /** The page's back guard: walks the main view back, leaves the app at the start. Never yes. */
-  async _exitApp(): Promise<boolean> {
-    const controller = this._webViewController;
+  async exitApp(): Promise<boolean> {
+    const controller = this.webViewController;
     if (controller && (await controller.canGoBack())) controller.goBack();
     else this.host.appExit.exitApp();
     return false;
   }
 
-  async _goHome(): Promise<void> {
+  async goHome(): Promise<void> {
     const { screens } = this.host;
     while (screens.canPop()) screens.pop();
-    const controller = this._webViewController;
+    const controller = this.webViewController;
     if (!controller) return;
     while (await controller.canGoBack()) controller.goBack();
     controller.loadUrl(Application.siteUrl);
@@ -140,22 +145,22 @@ export class VelmoInWebViewState {
   /** The main view's answer to the home button. */
   readonly mainHomeHandler: JavaScriptHandler = (args) => {
     log(mainViewLines.homeHandler(args));
-    if (this.host.platform === 'android') this._webViewController?.clearHistory();
-    void this._goHome();
+    if (this.host.platform === 'android') this.webViewController?.clearHistory();
+    void this.goHome();
     return undefined;
   };
 
   /** A full-screen popup's answer to the home button. */
   readonly popupHomeHandler: JavaScriptHandler = (args) => {
     log(popupLines.homeHandler(args));
-    if (this.host.platform === 'android') this._webViewPopupController?.clearHistory();
-    void this._goHome();
+    if (this.host.platform === 'android') this.webViewPopupController?.clearHistory();
+    void this.goHome();
     return undefined;
   };
 
   private setProgress(progress: number): void {
-    if (progress === this._progress) return;
-    this._progress = progress;
+    if (progress === this.currentProgress) return;
+    this.currentProgress = progress;
     this.requestRebuild();
   }
 
@@ -166,7 +171,7 @@ export class VelmoInWebViewState {
   private makeMainEvents(): MainWebViewEvents {
     return {
       onWebViewCreated: (controller) => {
-        this._webViewController = controller;
+        this.webViewController = controller;
         const waiting = this.loadWhenCreated;
         this.loadWhenCreated = null;
         if (waiting) controller.loadUrl(waiting);
@@ -178,11 +183,11 @@ export class VelmoInWebViewState {
       onLoadStop: async (url) => {
         log(mainViewLines.loadStop(url));
         this.setProgress(1);
-        const controller = this._webViewController;
+        const controller = this.webViewController;
         if (!controller) return;
         // A failed run leaves this load without the handler; nothing reaches the user.
         if (!(await runQuietly(controller, this.homeScript))) return;
-        this._webViewController?.addJavaScriptHandler(HOME_HANDLER_NAME, this.mainHomeHandler);
+        this.webViewController?.addJavaScriptHandler(HOME_HANDLER_NAME, this.mainHomeHandler);
       },
       onLoadError: (_url, _code, message) => {
         log(mainViewLines.loadError(message));
@@ -216,7 +221,7 @@ export class VelmoInWebViewState {
 
   private async onCreateWindow(action: CreateWindowAction): Promise<boolean> {
     const isLoading = new Observable(true);
-    const mainViewUrl = this._webViewController ? await this._webViewController.getUrl() : null;
+    const mainViewUrl = this.webViewController ? await this.webViewController.getUrl() : null;
     log(popupLines.createWindow(mainViewUrl));
     const common = {
       windowId: action.windowId,
@@ -241,7 +246,7 @@ export class VelmoInWebViewState {
   private dialogEvents(isLoading: Observable<boolean>): PopupWebViewEvents {
     return {
       onWebViewCreated: (controller) => {
-        this._webViewPopupController = controller;
+        this.webViewPopupController = controller;
       },
       onLoadStart: (url) => {
         isLoading.set(true);
@@ -262,7 +267,7 @@ export class VelmoInWebViewState {
     return {
       onWebViewCreated: (controller) => {
         own = controller;
-        this._webViewPopupController = controller;
+        this.webViewPopupController = controller;
       },
       onLoadStart: (url) => {
         log(popupLines.fullScreenLoadStart(url));
@@ -270,10 +275,10 @@ export class VelmoInWebViewState {
       onLoadStop: async (url) => {
         log(popupLines.fullScreenLoadStop(url));
         if (!own) return;
-        this._webViewPopupController = own;
+        this.webViewPopupController = own;
         if (!(await runQuietly(own, this.homeScript))) return;
         // The registration goes to whichever popup wrote the field last, as the field says.
-        this._webViewPopupController?.addJavaScriptHandler(HOME_HANDLER_NAME, this.popupHomeHandler);
+        this.webViewPopupController?.addJavaScriptHandler(HOME_HANDLER_NAME, this.popupHomeHandler);
       },
       onConsoleMessage: (message) => {
         log(popupLines.fullScreenConsole(message));

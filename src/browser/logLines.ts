@@ -69,5 +69,6 @@ export const popupLines = {
   fullScreenLoadStop: (url: string | null) => `${FULL_SCREEN_TAG}onLoadStop popup ${urlText(url)}`,
   fullScreenConsole: (message: ConsoleLine) =>
     `${FULL_SCREEN_TAG}velmoinwebview ${RUN}> ${consoleMessageText(message)}`,
+  // The text keeps the underscore name: it is the system's own line, not a field of ours.
   homeHandler: (args: readonly unknown[]) => `_webViewPopupController = ${argumentListText(args)}`,
 };

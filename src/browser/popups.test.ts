@@ -2,7 +2,7 @@ import { HOME_BUTTON_SCRIPT } from './homeButtonScript';
 import { choosePopupForm } from './popupForm';
 import type { DialogPopup, FullScreenPopup } from './ports';
 import { RecordingWebView } from './testing/doubles';
-import { logInto, makePage, settle } from './testing/pageFixture';
+import { logInto, makePage, settle, type PageFixture } from './testing/pageFixture';
 
 const SITE = 'https://site.test.invalid/';
 const RUN = '='.repeat(35);
@@ -105,7 +105,6 @@ describe('dialog form', () => {
   it('writes its lines, runs no script and registers no handler', async () => {
     const { state, dialog, popupView, journal } = await openDialog();
     dialog.events.onWebViewCreated(popupView);
-    expect(state._webViewPopupController).toBe(popupView);
     dialog.events.onLoadStart(`${SITE}popup`);
     await dialog.events.onLoadStop(`${SITE}popup`);
     dialog.events.onConsoleMessage({ message: 'hi', messageLevel: 2 });
@@ -116,6 +115,7 @@ describe('dialog form', () => {
     ]);
     expect(popupView.scripts).toEqual([]);
     expect(popupView.handlers.size).toBe(0);
+    expect(await popupControllerOf(state, journal)).toBe('popup');
   });
 
   it('closes only itself from its close button; the main view keeps its page and history', async () => {
@@ -127,6 +127,23 @@ describe('dialog form', () => {
     expect(main.currentUrl).toBe(`${SITE}point`);
   });
 });
+
+/**
+ * Which recorded view the page holds as its popup controller: on Android the popup's home button
+ * clears that view's history first. Ends with the page gone home.
+ */
+async function popupControllerOf(
+  state: PageFixture['state'],
+  journal: string[],
+): Promise<string | undefined> {
+  const from = journal.length;
+  state.popupHomeHandler(HOME_CALL);
+  await settle();
+  return journal
+    .slice(from)
+    .find((line) => line.endsWith('.clearHistory'))
+    ?.replace('.clearHistory', '');
+}
 
 async function openFullScreen(platform: 'android' | 'ios' = 'android') {
   const fixture = page({ platform, history: [SITE, `${SITE}games`] });
@@ -140,11 +157,13 @@ async function openFullScreen(platform: 'android' | 'ios' = 'android') {
 
 describe('full-screen form', () => {
   it('on load stop: logs, takes the controller, runs the script, then registers the popup handler', async () => {
-    const { state, popup, popupView, journal } = await openFullScreen();
+    const { state, popup, popupView, journal, screens } = await openFullScreen();
     expect(popup.form).toBe('fullScreen');
+    // Another popup's view writes the shared controller first; this load stop takes it back.
+    await state.mainEvents.onCreateWindow({ windowId: 5, url: null });
+    (screens.open[1] as FullScreenPopup).events.onWebViewCreated(new RecordingWebView(journal, 'other'));
+    journal.length = 0;
     popup.events.onLoadStart(`${SITE}game/1`);
-    const other = new RecordingWebView([], 'other');
-    state._webViewPopupController = other;
     await popup.events.onLoadStop(`${SITE}game/1`);
     popup.events.onConsoleMessage({ message: 'x', messageLevel: 1 });
     expect(journal).toEqual([
@@ -154,9 +173,9 @@ describe('full-screen form', () => {
       'popup.addJavaScriptHandler handlerBackToHome',
       `log openFullScreenPopup, velmoinwebview ${RUN}> {message: x, messageLevel: 1}`,
     ]);
-    expect(state._webViewPopupController).toBe(popupView);
     expect(popupView.scripts).toEqual([HOME_BUTTON_SCRIPT]);
     expect(popupView.handlers.get('handlerBackToHome')).toBe(state.popupHomeHandler);
+    expect(await popupControllerOf(state, journal)).toBe('popup');
   });
 
   it('registers no handler when the script run fails', async () => {
@@ -205,24 +224,33 @@ describe('full-screen form', () => {
     },
   );
 
+  it('gives the shared popup controller to the popup created last', async () => {
+    const { state, screens, journal } = await openFullScreen();
+    await state.mainEvents.onCreateWindow({ windowId: 5, url: null });
+    (screens.open[1] as FullScreenPopup).events.onWebViewCreated(new RecordingWebView(journal, 'second'));
+    expect(await popupControllerOf(state, journal)).toBe('second');
+  });
+
   it('shares one popup controller among stacked popups: the latest writer wins', async () => {
     const { state, screens, popupView, journal } = await openFullScreen();
     await state.mainEvents.onCreateWindow({ windowId: 5, url: null });
     const second = screens.open[1] as FullScreenPopup;
     const secondView = new RecordingWebView(journal, 'second');
     second.events.onWebViewCreated(secondView);
-    expect(state._webViewPopupController).toBe(secondView);
     await (screens.open[0] as FullScreenPopup).events.onLoadStop(`${SITE}game/1`);
-    expect(state._webViewPopupController).toBe(popupView);
     expect(popupView.handlers.has('handlerBackToHome')).toBe(true);
+    journal.length = 0;
     state.popupHomeHandler(HOME_CALL);
     await settle();
     expect(screens.open).toEqual([]);
+    // The popup that loaded last holds the controller: its history is the one cleared.
+    expect(journal).toContain('popup.clearHistory');
+    expect(journal).not.toContain('second.clearHistory');
   });
 
   it('keeps naming the closed popup until the next one replaces it', async () => {
-    const { state, popup, popupView } = await openFullScreen();
+    const { state, popup, journal } = await openFullScreen();
     popup.close();
-    expect(state._webViewPopupController).toBe(popupView);
+    expect(await popupControllerOf(state, journal)).toBe('popup');
   });
 });

@@ -5,14 +5,14 @@
 // after the site-directory lookup.
 import { log } from '../log/log';
 import { decideOpen, type OpenDecision, type OpenRequest, type OpenRules } from './openDecision';
-import { openLines } from './openLines';
+import { openLines } from './logLines';
 
 /** What carries out a decision: the browser page. */
 export interface OpenTarget {
   /** Closes the screens above the page and shows `url` in the main view. */
   openInMainView(url: string): void;
   /** Closes the screens above the page and goes back to the site's home page. */
-  _goHome(): Promise<void>;
+  goHome(): Promise<void>;
 }
 
 /**
@@ -38,7 +38,7 @@ export class OpenRequests {
     }
     const decision = this.decide(request);
     if (decision.action === 'open') this.target.openInMainView(decision.url);
-    else void this.target._goHome();
+    else void this.target.goHome();
   }
 
   /**

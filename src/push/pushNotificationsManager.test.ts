@@ -103,8 +103,8 @@ describe('PushNotificationsManager.init', () => {
     });
     expect(messaging.permissionAskedWith).toBe(NOTIFICATION_PERMISSION_OPTIONS);
     expect(messaging.subscriberCounts).toEqual({ messages: 1, refresh: 1 });
-    expect(messaging.backgroundHandler).toBe(manager._firebaseMessagingBackgroundHandler);
-    expect(manager._initialized).toBe(true);
+    expect(messaging.backgroundHandler).toBe(manager.firebaseMessagingBackgroundHandler);
+    expect(manager.initialized).toBe(true);
   });
 
   it.each(['provisional', 'notDetermined'] as const)(
@@ -116,7 +116,7 @@ describe('PushNotificationsManager.init', () => {
       expect(log.lines).toHaveLength(4);
       expect(received).toHaveLength(1);
       expect(messaging.calls).toEqual(ALL_STEPS);
-      expect(manager._initialized).toBe(true);
+      expect(manager.initialized).toBe(true);
     },
   );
 
@@ -128,7 +128,7 @@ describe('PushNotificationsManager.init', () => {
     expect(messaging.calls).toEqual(['initializeDefaultApp', 'messaging', 'requestPermission']);
     expect(messaging.subscriberCounts).toEqual({ messages: 0, refresh: 0 });
     expect(messaging.backgroundHandler).toBeUndefined();
-    expect(manager._initialized).toBe(false);
+    expect(manager.initialized).toBe(false);
   });
 
   it.each<[string, () => Promise<string>, RegExp]>([
@@ -164,7 +164,7 @@ describe('PushNotificationsManager.init', () => {
     expect(log.lines[3]!.startsWith(prefix)).toBe(true);
     expect(log.lines[3]!.slice(prefix.length).replace(/^\w+: /, '')).toMatch(failure);
     expect(messaging.calls).toEqual(ALL_STEPS);
-    expect(manager._initialized).toBe(true);
+    expect(manager.initialized).toBe(true);
   });
 
   it('writes no more than the first 2048 characters of a long answer, and says how much it cut', async () => {
@@ -241,7 +241,7 @@ describe('PushNotificationsManager.init', () => {
     await expect(run).rejects.toThrow(message);
     expect(messaging.calls).toEqual([]);
     expect(log.lines).toEqual([]);
-    expect(manager._initialized).toBe(false);
+    expect(manager.initialized).toBe(false);
   });
 
   it.each<[string, MessagingDoubleSetup, string[]]>([
@@ -263,7 +263,7 @@ describe('PushNotificationsManager.init', () => {
     expect(messaging.calls).toEqual(calls);
     expect(received).toEqual([]);
     expect(log.lines.filter((line) => !line.startsWith('Firebase Permission granted: '))).toEqual([]);
-    expect(manager._initialized).toBe(false);
+    expect(manager.initialized).toBe(false);
   });
 });
 
@@ -362,7 +362,7 @@ describe('PushNotificationsManager.instance', () => {
     installMessagingService(messaging);
     const instance = PushNotificationsManager.instance;
     expect(PushNotificationsManager.instance).toBe(instance);
-    expect(instance._initialized).toBe(false);
+    expect(instance.initialized).toBe(false);
     await instance.init();
     expect(messaging.calls).toContain('requestPermission');
   });

@@ -32,21 +32,26 @@ export { TOKEN_REPORT_PATH } from './tokenReport';
 
 /** Connects the app to the messaging service once per process and reports the push token. */
 export class PushNotificationsManager {
-  private static _instance: PushNotificationsManager | undefined;
+  private static shared: PushNotificationsManager | undefined;
 
   /** The process-wide manager, created on first use with the host's installed messaging service. */
   static get instance(): PushNotificationsManager {
-    PushNotificationsManager._instance ??= new PushNotificationsManager();
-    return PushNotificationsManager._instance;
+    PushNotificationsManager.shared ??= new PushNotificationsManager();
+    return PushNotificationsManager.shared;
   }
 
-  _initialized = false;
+  private isInitialized = false;
+
+  /** Whether `init` has connected the app; later calls do nothing. */
+  get initialized(): boolean {
+    return this.isInitialized;
+  }
 
   // A refreshed token replaces the one the API holds; until it is reported, messages go to a
   // token the service no longer serves.
   private readonly refreshedTokenReports = new NewestOnlyQueue<string>(async (token) => {
     // The service also hands over the token it already has (iOS does at every start).
-    if (token !== this.reportedToken) await this._reportToken(token);
+    if (token !== this.reportedToken) await this.reportToken(token);
   });
   /** The token the API last accepted. */
   private reportedToken: string | undefined;
@@ -55,7 +60,7 @@ export class PushNotificationsManager {
   constructor(private readonly messagingService: () => MessagingService = installedMessagingService) {}
 
   async init(): Promise<void> {
-    if (this._initialized) return;
+    if (this.isInitialized) return;
 
     const options = DefaultFirebaseOptions.currentPlatform;
     const service = this.messagingService();
@@ -70,7 +75,7 @@ export class PushNotificationsManager {
     const tokenText = token ?? 'null';
     log(pushLines.token(tokenText));
 
-    await this._reportToken(tokenText);
+    await this.reportToken(tokenText);
 
     messaging.onMessage(handleForegroundMessage);
     messaging.onTokenRefresh(
@@ -80,9 +85,9 @@ export class PushNotificationsManager {
       },
       (error) => log(pushLines.tokenRefreshError(error)),
     );
-    messaging.setBackgroundMessageHandler(this._firebaseMessagingBackgroundHandler);
+    messaging.setBackgroundMessageHandler(this.firebaseMessagingBackgroundHandler);
 
-    this._initialized = true;
+    this.isInitialized = true;
   }
 
   /** Settles once every refreshed token offered so far has been reported or given up. */
@@ -91,7 +96,7 @@ export class PushNotificationsManager {
   }
 
   /** The signed token report; its outcome is logged, never thrown. */
-  private async _reportToken(tokenText: string): Promise<void> {
+  private async reportToken(tokenText: string): Promise<void> {
     try {
       // Joined, not serialised: the API expects the token byte for byte as the service gave it.
       const body = '{"token":"' + tokenText + '"}';
@@ -112,7 +117,7 @@ export class PushNotificationsManager {
   }
 
   /** Runs for messages that arrive while the app is not in front, possibly with no screen at all. */
-  readonly _firebaseMessagingBackgroundHandler = async (_message: ReceivedMessage): Promise<void> => {
+  readonly firebaseMessagingBackgroundHandler = async (_message: ReceivedMessage): Promise<void> => {
     await this.messagingService().initializeDefaultApp();
   };
 }

@@ -27,3 +27,20 @@ describe('Application.updateDomain', () => {
     });
   });
 });
+
+describe('loading the module', () => {
+  it('reads no build setting: a bad one fails the first read of the URLs, not the import', () => {
+    const saved = process.env.EXPO_PUBLIC_SITE_URL;
+    process.env.EXPO_PUBLIC_SITE_URL = 'not a URL';
+    try {
+      jest.isolateModules(() => {
+        let loaded: typeof import('./application') | undefined;
+        // eslint-disable-next-line @typescript-eslint/no-require-imports -- the import itself is under test
+        expect(() => (loaded = require('./application'))).not.toThrow();
+        expect(() => loaded!.Application.siteUrl).toThrow('EXPO_PUBLIC_SITE_URL');
+      });
+    } finally {
+      process.env.EXPO_PUBLIC_SITE_URL = saved;
+    }
+  });
+});

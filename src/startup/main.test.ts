@@ -60,6 +60,21 @@ describe('main', () => {
     expect(log.lines).toEqual(['https://moved.example', 'App name : Velmo 474, version : 1.2.3']);
   });
 
+  it('reads the build settings first: a bad one fails the start before any step', async () => {
+    const saved = process.env.EXPO_PUBLIC_SITE_URL;
+    process.env.EXPO_PUBLIC_SITE_URL = 'not a URL';
+    try {
+      let fresh: typeof import('./main') | undefined;
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- settings not yet read in this process
+      jest.isolateModules(() => (fresh = require('./main')));
+      const { host, steps } = recordingHost();
+      await expect(fresh!.main(host)).rejects.toThrow('EXPO_PUBLIC_SITE_URL');
+      expect(steps).toEqual([]);
+    } finally {
+      process.env.EXPO_PUBLIC_SITE_URL = saved;
+    }
+  });
+
   it('asks what opened the app after the lookup and package information, and shows the shell once answered', async () => {
     let answer: () => void = () => {};
     const { host, steps } = recordingHost();

@@ -25,6 +25,8 @@ export type StartHost = {
 };
 
 export async function main(host: StartHost): Promise<void> {
+  // The build settings are read here, not when a module loads: a bad setting fails the start.
+  Application.readSettings();
   host.initializeToolkit();
   void Preferences.initialPreferences();
 

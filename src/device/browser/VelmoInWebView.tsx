@@ -46,7 +46,7 @@ export function VelmoInWebView({ state }: { state: VelmoInWebViewState }) {
       <SafeAreaView testID="page-safe-area" style={styles.fill} edges={['top']}>
         <View style={styles.fill}>
           <DeviceWebView
-            key={state._webViewKey}
+            key={state.webViewKey}
             role="main"
             testID="main-web-view"
             initialUrl={state.mainWebViewInitialUrl()}
@@ -54,7 +54,7 @@ export function VelmoInWebView({ state }: { state: VelmoInWebViewState }) {
             events={state.mainEvents}
             externalLinkRule={state.externalLinkRule}
           />
-          {state.progressBarShown() ? <ProgressBar value={state._progress} /> : null}
+          {state.progressBarShown() ? <ProgressBar value={state.progress()} /> : null}
           {loadError ? (
             <LoadErrorView content={loadError} onTryAgain={() => loadErrorScreen.tryAgain()} />
           ) : null}

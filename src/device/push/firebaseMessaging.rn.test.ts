@@ -248,7 +248,7 @@ describe('the bundle-load registration', () => {
       require('./installDevicePush');
       const { PushNotificationsManager } = require('../../push/pushNotificationsManager');
       expect(mockLibrary.backgroundHandler).toBe(
-        PushNotificationsManager.instance._firebaseMessagingBackgroundHandler,
+        PushNotificationsManager.instance.firebaseMessagingBackgroundHandler,
       );
     });
   });

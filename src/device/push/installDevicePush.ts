@@ -11,7 +11,7 @@ installMessagingService(firebaseMessagingService);
 try {
   firebaseMessagingService
     .messaging()
-    .setBackgroundMessageHandler(PushNotificationsManager.instance._firebaseMessagingBackgroundHandler);
+    .setBackgroundMessageHandler(PushNotificationsManager.instance.firebaseMessagingBackgroundHandler);
 } catch {
   // No default app yet (a build without the Google service file): nothing can arrive in the
   // background before registration has set the app up, and registration sets the handler then.

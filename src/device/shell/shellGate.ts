@@ -1,20 +1,14 @@
 import { useSyncExternalStore } from 'react';
 
+import { Observable } from '../../browser/observable';
+
 // The root renders nothing (the splash stays up) until the start sequence hands over the shell.
-let shown = false;
-const listeners = new Set<() => void>();
+const shown = new Observable(false);
 
 export function showShell(): void {
-  shown = true;
-  listeners.forEach((listener) => listener());
+  shown.set(true);
 }
 
 export function useShellShown(): boolean {
-  return useSyncExternalStore(
-    (listener) => {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    () => shown,
-  );
+  return useSyncExternalStore(shown.subscribe, () => shown.get());
 }
