@@ -1,9 +1,8 @@
 // End to end: notification taps and links into the app in headless Chromium against the demo
 // operator, through the push port as a person would send them.
 import { startPreview, type Preview, type PreviewOptions } from './startPreview';
-import { freshAppModules } from './testing/previewHelpers';
 import { OVERLAY_ELEMENT_ID } from './screen/overlay';
-import { homeReached } from './testing/previewHelpers';
+import { freshAppModules, homeReached } from './testing/previewHelpers';
 
 jest.setTimeout(60_000);
 
