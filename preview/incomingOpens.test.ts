@@ -1,24 +1,17 @@
 // End to end: notification taps and links into the app in headless Chromium against the demo
 // operator, through the push port as a person would send them.
-import { startPreview, type Preview, type PreviewOptions } from './startPreview';
+import type { Preview, PreviewOptions } from './startPreview';
 import { OVERLAY_ELEMENT_ID } from './screen/overlay';
-import { freshAppModules, homeReached } from './testing/previewHelpers';
+import { homeReached, start as startDemo } from './testing/previewHelpers';
 
 jest.setTimeout(60_000);
 
 const SITE = 'https://velmo-demo.test';
 const HOME = SITE + '/';
 
-async function start(options: PreviewOptions = {}): Promise<Preview> {
-  for (const name of Object.keys(process.env)) if (name.startsWith('EXPO_PUBLIC_')) delete process.env[name];
-  return startPreview({
-    app: freshAppModules(),
-    assetServerPort: 0,
-    writeLog: () => {},
-    say: () => {},
-    ...options,
-  });
-}
+// The phone's own launcher, as a run without a window has it.
+const start = (options: PreviewOptions = {}): Promise<Preview> =>
+  startDemo({ launcher: undefined, ...options });
 
 const loadStop = (url: string) => `WebView 1, onLoadStop url = ${url}`;
 

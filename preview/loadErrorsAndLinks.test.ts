@@ -4,26 +4,17 @@
 import type { Launcher } from '../src/browser/ports';
 import { freePort } from './host/freePort';
 import { LOAD_ERROR_ELEMENT_ID } from './screen/loadErrorOverlay';
-import { startPreview, type Preview, type PreviewOptions } from './startPreview';
-import { freshAppModules } from './testing/previewHelpers';
+import type { Preview, PreviewOptions } from './startPreview';
+import { start as startDemo } from './testing/previewHelpers';
 
 jest.setTimeout(60_000);
 
 const SITE = 'https://velmo-demo.test';
 const OTHER = 'https://other.velmo-demo.test';
 
-async function start(options: PreviewOptions = {}, settings: Record<string, string> = {}): Promise<Preview> {
-  for (const name of Object.keys(process.env)) if (name.startsWith('EXPO_PUBLIC_')) delete process.env[name];
-  // The demo fills in the site's settings; these come on top.
-  Object.assign(process.env, settings);
-  return startPreview({
-    app: freshAppModules(),
-    assetServerPort: 0,
-    writeLog: () => {},
-    say: () => {},
-    ...options,
-  });
-}
+// The phone's own launcher unless a case gives one.
+const start = (options: PreviewOptions = {}, settings: Record<string, string> = {}): Promise<Preview> =>
+  startDemo({ launcher: undefined, ...options }, settings);
 
 function recordingLauncher() {
   const opened: string[] = [];

@@ -34,8 +34,13 @@ export function freshAppModules(): AppModules {
   return (require('../appModules') as typeof import('../appModules')).appModules;
 }
 
-export async function start(options: PreviewOptions = {}): Promise<Preview> {
+/** A headless preview of the demo operator; `settings` are build settings on top of the demo's. */
+export async function start(
+  options: PreviewOptions = {},
+  settings: Record<string, string> = {},
+): Promise<Preview> {
   for (const name of Object.keys(process.env)) if (name.startsWith('EXPO_PUBLIC_')) delete process.env[name];
+  Object.assign(process.env, settings);
   return startPreview({
     app: freshAppModules(),
     assetServerPort: 0,
