@@ -3,6 +3,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import type { DemoOperator, DemoOperatorOptions } from '../demo/demoOperator';
 import { backInputOf } from '../src/browser/backInput';
+import { declaredCapabilities } from '../src/browser/phonePermissions';
 import type { Launcher } from '../src/browser/ports';
 import type { VelmoInWebViewState } from '../src/browser/VelmoInWebViewState';
 import { LOCAL_ASSET_SERVER_PORT } from '../src/assetServer/port';
@@ -10,7 +11,6 @@ import type { AuthorizationStatus, ReceivedMessage } from '../src/push/messaging
 import { appModules, connectApp, type AppModules } from './appModules';
 import { Cleanups } from './cleanups';
 import { claimAssetPort } from './host/assetPort';
-import { declaredCapabilities } from './host/declaredCapabilities';
 import { desktopLauncher } from './host/desktopLauncher';
 import { readEnvFiles } from './host/envFiles';
 import { bindHostMessages } from './host/hostMessages';

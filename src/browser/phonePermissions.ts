@@ -9,6 +9,7 @@
 //   app without the usage descriptions in its Info.plist.
 import type { PermissionRequest, PermissionResponse } from './ports';
 import type { RunningPlatform } from '../platform/runningPlatform';
+import type { PageCapability as BuildCapability } from '../settings/identity';
 import { uriOrigin } from './uri';
 
 export type PageCapability = 'camera' | 'microphone' | 'geolocation';
@@ -66,4 +67,22 @@ export function phonePermissionAnswer(
         : { resources: [], action: 'deny' },
     notes,
   };
+}
+
+// Per platform, the build's page capabilities whose declarations let the web view grant a request
+// kind (as the config plugins declare them). On iOS a file input's "Take Photo" needs the camera's
+// usage text, which also lets pages ask for the camera.
+const DECLARED_BY: Record<'android' | 'ios', Record<PageCapability, readonly BuildCapability[]>> = {
+  android: { camera: ['camera'], microphone: ['microphone'], geolocation: ['location'] },
+  ios: { camera: ['camera', 'files'], microphone: ['microphone'], geolocation: ['location'] },
+};
+
+/** The request kinds a phone build with these page capabilities has declared what it needs for. */
+export function declaredCapabilities(
+  capabilities: readonly BuildCapability[],
+  platform: 'android' | 'ios',
+): Set<PageCapability> {
+  const table = DECLARED_BY[platform];
+  const kinds = Object.keys(table) as PageCapability[];
+  return new Set(kinds.filter((kind) => table[kind].some((c) => capabilities.includes(c))));
 }
