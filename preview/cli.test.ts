@@ -58,7 +58,7 @@ describe('npm run preview', () => {
     expect(out[0]).toBe('https://velmo-demo.test');
     expect(out).toEqual(
       expect.arrayContaining([
-        'App name : velmo-474, version : 1.0.0',
+        'App name : Velmo 474, version : 1.0.0',
         'Firebase Permission granted: authorized',
         'WebView 1, onLoadStop url = https://velmo-demo.test/',
       ]),

@@ -42,13 +42,13 @@ describe('the preview with the demo operator', () => {
     expect(lines[0]).toBe(SITE);
     expect(lines).toEqual(
       expect.arrayContaining([
-        'App name : velmo-474, version : 1.0.0',
+        'App name : Velmo 474, version : 1.0.0',
         'Firebase Permission granted: authorized',
         `Fcm token : ${token}ACn`,
         `PushNotificationsManager, sendRequestWithHMAC, result = {"msg":"Token saved","token":"${token}"}`,
       ]),
     );
-    expect(lines.indexOf('App name : velmo-474, version : 1.0.0')).toBeLessThan(
+    expect(lines.indexOf('App name : Velmo 474, version : 1.0.0')).toBeLessThan(
       lines.indexOf(`WebView 1, onLoadStart url = ${SITE}/`),
     );
     await eventually(() => preview.demo?.reports.map((r) => r.token)).toEqual([token]);
@@ -345,6 +345,7 @@ describe("the preview of an operator's own identity", () => {
   let preview: Preview | undefined;
   const identity = {
     APP_NAME: 'Harbour Rides',
+    APP_VERSION: '2.4.0',
     APP_BRAND_COLOR: '#1E5AA8',
     APP_HOME_BUTTON_COLOR: '#F2A900',
   };
@@ -362,6 +363,7 @@ describe("the preview of an operator's own identity", () => {
     expect(said).toContain(
       'preview: Harbour Rides (android), brand colour #1E5AA8, home button #F2A900, page capabilities none',
     );
+    expect(preview.log).toContain('App name : Harbour Rides, version : 2.4.0');
     expect(await preview.mainPage.evaluate("document.getElementById('imgHome').style.backgroundColor")).toBe(
       'rgb(242, 169, 0)',
     );

@@ -1,6 +1,6 @@
 // The app's own start sequence, with the preview's stand-ins for what only a phone has.
 import type { AppModules } from './appModules';
-import { readProjectPackageInfo } from './host/packageInfo';
+import type { PackageInfo } from '../src/startup/main';
 import type { PhonePlatform } from './startPreview';
 
 /** Runs `main`; settles once the shell is shown. Gives the time `main` was called. */
@@ -10,10 +10,9 @@ export async function runMain(
   showShell: () => Promise<void>,
   /** What opened the app: a link or a notification tap, asked before the shell shows. */
   askLaunchQuestions: () => Promise<void>,
+  /** What the installed app would report: the build's name and version. */
+  packageInfo: PackageInfo,
 ): Promise<number> {
-  // Read ahead, as the phone's package information is at hand without a file read.
-  const packageInfo = readProjectPackageInfo();
-  packageInfo.catch(() => {});
   let shell: Promise<void> = Promise.resolve();
   const mainStarted = performance.now();
   await app.main({
@@ -24,7 +23,7 @@ export async function runMain(
     setWebContentsDebuggingEnabled: async () => {},
     lookUpSite: app.runSiteDirectoryLookup,
     push: app.PushNotificationsManager.instance,
-    readPackageInfo: () => packageInfo,
+    readPackageInfo: async () => packageInfo,
     askLaunchQuestions,
     showShell: () => {
       shell = showShell();

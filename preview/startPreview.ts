@@ -204,6 +204,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
         });
       },
       () => opens.askLaunchQuestions(),
+      { name: site.identity.name, version: site.identity.version },
     );
     const { identity } = site;
     say(

@@ -120,8 +120,13 @@ export async function homeButtonReady(page: Page): Promise<void> {
  * to the first one (a step back completes before the next, so the walk takes its time).
  */
 export async function homeReached(preview: Preview): Promise<void> {
-  await eventually(async () => {
-    const { urls, index } = await preview.mainView.history();
-    return urls[index] === SITE + '/' && (index === 0 || (index === 1 && urls.length === 2));
-  }).toBe(true);
+  // The history it ended with, when it is not home, names the step that went wrong.
+  await eventually(
+    async () => {
+      const { urls, index } = await preview.mainView.history();
+      const home = urls[index] === SITE + '/' && (index === 0 || (index === 1 && urls.length === 2));
+      return home ? 'home' : `at ${index} of ${JSON.stringify(urls)}`;
+    },
+    { timeout: 15_000 },
+  ).toBe('home');
 }

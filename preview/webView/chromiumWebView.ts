@@ -9,7 +9,8 @@ import { ScriptRuns } from '../../src/browser/scriptRun';
 import { offeredToRouting, type NavigationCause } from '../../src/browser/navigationOffers';
 import type { RunningPlatform } from '../../src/platform/runningPlatform';
 import { CommandQueue } from './commandQueue';
-import { canGoBack, clearHistory, historyEntries, startGoingBack } from './history';
+import { canGoBack, clearHistory, dropStartingBlankEntry, historyEntries, startGoingBack } from './history';
+import { HistoryStep } from './historyStep';
 import { LoadProgress } from './loadProgress';
 import type { WebViewEventSink } from './webViewEvents';
 
@@ -44,8 +45,7 @@ export class ChromiumWebView implements WebViewController {
   private readonly ownLoads = new Set<string>();
   /** Started navigations (URL without fragment) that the platform does not offer to routing. */
   private readonly unoffered = new Set<string>();
-  /** Ends the wait of a step back once its navigation has committed or stopped. */
-  private historyStepDone: (() => void) | null = null;
+  private readonly historyStep = new HistoryStep();
   /** Still on the about:blank a new Chromium page starts with. */
   private fresh = true;
 
@@ -96,11 +96,11 @@ export class ChromiumWebView implements WebViewController {
   /** A step back is carried out before the next request: the next question sees where it went. */
   goBack(): void {
     this.send(async () => {
-      const done = new Promise<void>((resolve) => (this.historyStepDone = resolve));
-      if (!(await startGoingBack(this.cdp))) return;
+      const done = this.historyStep.begin();
+      if (!(await startGoingBack(this.cdp))) return this.historyStep.end();
       const bound = new Promise<void>((resolve) => setTimeout(resolve, GO_BACK_BOUND_MS).unref());
       await Promise.race([done, bound]);
-      this.historyStepDone = null;
+      this.historyStep.end();
     });
   }
 
@@ -204,7 +204,7 @@ export class ChromiumWebView implements WebViewController {
     page.on('close', () => {
       this.closed = true;
       this.scriptRuns.abandonAll('The web view was closed.');
-      this.historyStepDone?.();
+      this.historyStep.end();
     });
     const { frameTree } = await cdp.send('Page.getFrameTree');
     this.mainFrameId = frameTree.frame.id;
@@ -227,13 +227,14 @@ export class ChromiumWebView implements WebViewController {
       if (frame.parentId || type !== 'Navigation') return;
       this.mainFrameId = frame.id;
       this.unoffered.clear();
-      this.historyStepDone?.();
+      this.historyStep.committed();
       this.scriptRuns.abandonAll('The page was replaced before the script reported back.');
       // A failed load commits Chromium's error page; the app hears of the URL it asked for.
       this.committedUrl = frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '');
       if (this.dropBlankEntry && frame.url !== 'about:blank') {
         this.dropBlankEntry = false;
-        void cdp.send('Page.resetNavigationHistory').catch(() => {});
+        // Queued: a question about the history waits until it starts with the first page.
+        void this.queue.run(() => dropStartingBlankEntry(cdp)).catch(() => {});
       }
       const url = this.committedUrl;
       this.report((s) => s.onLoadStart(url));
@@ -242,12 +243,15 @@ export class ChromiumWebView implements WebViewController {
     });
     cdp.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
       if (frameId !== this.mainFrameId) return;
-      this.historyStepDone?.();
+      this.historyStep.committed();
       this.committedUrl = url;
       this.report((s) => s.onUpdateVisitedHistory?.(url));
     });
+    cdp.on('Page.frameStartedLoading', ({ frameId }) => {
+      if (frameId === this.mainFrameId) this.historyStep.loadStarted();
+    });
     cdp.on('Page.frameStoppedLoading', ({ frameId }) => {
-      if (frameId === this.mainFrameId) this.historyStepDone?.();
+      if (frameId === this.mainFrameId) this.historyStep.loadStopped();
     });
     cdp.on('Page.domContentEventFired', () => this.progress.parsed());
     cdp.on('Page.loadEventFired', () => {

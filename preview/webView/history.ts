@@ -28,3 +28,25 @@ export async function startGoingBack(cdp: CDPSession): Promise<boolean> {
 export async function clearHistory(cdp: CDPSession): Promise<void> {
   await cdp.send('Page.resetNavigationHistory');
 }
+
+/** How often, and how far apart, the start's blank entry is asked to go. */
+const BLANK_ENTRY_TRIES = 40;
+const BLANK_ENTRY_RETRY_MS = 50;
+
+/**
+ * Drops the about:blank entry a new Chromium page starts with, once the first page has committed.
+ * The page reports the commit before the browser has recorded it; until then the blank entry is
+ * still the current one and cannot be dropped, so it asks again. True when the history starts
+ * with the first page.
+ */
+export async function dropStartingBlankEntry(cdp: CDPSession): Promise<boolean> {
+  for (let attempt = 1; attempt <= BLANK_ENTRY_TRIES; attempt++) {
+    const { currentIndex, entries } = await cdp.send('Page.getNavigationHistory');
+    if (entries[0]?.url !== 'about:blank') return true;
+    // Further along already: dropping now would take the site's own entries with it.
+    if (currentIndex > 1) return false;
+    if (currentIndex === 1) await cdp.send('Page.resetNavigationHistory').catch(() => {});
+    await new Promise((resolve) => setTimeout(resolve, BLANK_ENTRY_RETRY_MS));
+  }
+  return false;
+}
