@@ -11,6 +11,7 @@ import type { RunningPlatform } from '../../src/platform/runningPlatform';
 import { CommandQueue } from './commandQueue';
 import { canGoBack, clearHistory, dropStartingBlankEntry, historyEntries, startGoingBack } from './history';
 import { HistoryStep } from './historyStep';
+import { whileSwapping } from './processSwap';
 import { LoadProgress } from './loadProgress';
 import type { WebViewEventSink } from './webViewEvents';
 
@@ -113,7 +114,7 @@ export class ChromiumWebView implements WebViewController {
       // Chromium answers Page.navigate only once the navigation commits or fails, and never when a
       // later navigation replaces it; commands on one session still run in the order sent. A
       // failure reaches the app once, from the failed request.
-      void this.cdp.send('Page.navigate', { url }).catch(() => {});
+      void whileSwapping(() => this.cdp.send('Page.navigate', { url })).catch(() => {});
     });
   }
 
