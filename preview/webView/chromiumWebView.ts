@@ -82,10 +82,9 @@ export class ChromiumWebView implements WebViewController {
 
   // --- WebViewController -------------------------------------------------------------------
 
+  /** What this view's own session saw commit last: in step with its history, none before a load. */
   async getUrl(): Promise<string | null> {
-    if (this.closed) return null;
-    const url = this.page.url();
-    return url === '' ? null : url;
+    return this.closed ? null : this.committedUrl;
   }
 
   canGoBack(): Promise<boolean> {

@@ -24,10 +24,8 @@ const recordingDouble: WebViewImplementation = {
     };
   },
   expects: {
-    urlBeforeFirstLoad: null,
     clearHistory: 'clears',
     scripts: 'recorded',
-    urlAfterGoBack: 'atOnce',
   },
 };
 
@@ -124,10 +122,8 @@ function nativeController(platform: 'android' | 'ios'): WebViewImplementation {
       };
     },
     expects: {
-      urlBeforeFirstLoad: null,
       clearHistory: platform === 'android' ? 'clears' : 'unsupported',
       scripts: 'run',
-      urlAfterGoBack: 'atOnce',
     },
   };
 }
@@ -173,10 +169,8 @@ const chromiumWebView: WebViewImplementation = {
     };
   },
   expects: {
-    urlBeforeFirstLoad: 'about:blank',
     clearHistory: 'clears',
     scripts: 'run',
-    urlAfterGoBack: 'later',
   },
 };
 

@@ -21,30 +21,12 @@ export type WebViewImplementation = {
   prepare?(): Promise<void>;
   finish?(): Promise<void>;
   expects: {
-    /** A fresh Chromium page shows about:blank; a phone's web view has no URL before its first load. */
-    urlBeforeFirstLoad: string | null;
     /** iOS's web view has no way to clear its history; Android's and Chromium's do. */
     clearHistory: 'clears' | 'unsupported';
     /** `run`: scripts run in a page; `recorded`: the double writes them down and succeeds unless told. */
     scripts: 'run' | 'recorded';
-    /**
-     * `atOnce`: the first question after a go-back sees the page it went to. `later`: the URL
-     * follows a moment after (the Chromium web view reads Playwright's URL, which learns of the
-     * step after the web view's own CDP session has).
-     */
-    urlAfterGoBack: 'atOnce' | 'later';
   };
 };
-
-/** The view's URL once it is `expected`, or the last one seen when `ms` have passed. */
-async function urlWithin(view: WebViewController, expected: string, ms: number): Promise<string | null> {
-  const until = Date.now() + ms;
-  for (;;) {
-    const url = await view.getUrl();
-    if (url === expected || Date.now() > until) return url;
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
 
 export function webViewControllerContract(implementations: [name: string, WebViewImplementation][]): void {
   describe.each(implementations)('the web view: %s', (_name, implementation) => {
@@ -63,7 +45,7 @@ export function webViewControllerContract(implementations: [name: string, WebVie
     };
 
     it('shows no page of its own and cannot go back before the first load', async () => {
-      await expect(rig.view.getUrl()).resolves.toBe(implementation.expects.urlBeforeFirstLoad);
+      await expect(rig.view.getUrl()).resolves.toBeNull();
       await expect(rig.view.canGoBack()).resolves.toBe(false);
     });
 
@@ -85,11 +67,7 @@ export function webViewControllerContract(implementations: [name: string, WebVie
       await load(rig.urls.second);
       rig.view.goBack();
       await expect(rig.view.canGoBack()).resolves.toBe(false);
-      if (implementation.expects.urlAfterGoBack === 'atOnce') {
-        await expect(rig.view.getUrl()).resolves.toBe(rig.urls.first);
-      } else {
-        await expect(urlWithin(rig.view, rig.urls.first, 5000)).resolves.toBe(rig.urls.first);
-      }
+      await expect(rig.view.getUrl()).resolves.toBe(rig.urls.first);
     });
 
     it('clears the history behind the current page where the platform can', async () => {
