@@ -7,7 +7,7 @@ import {
   type BridgeMessage,
 } from './bridgeShim';
 import {
-  BridgeBrowser,
+  pagesIn,
   ENGINES,
   phonePage,
   type BridgePage,
@@ -85,23 +85,12 @@ const consoleLine = (message: Console['message'], level: number): Console => ({
 });
 
 describe.each(ENGINES)('bridge shim in %s', (engine: EngineName) => {
-  let browser: BridgeBrowser;
+  const pages = pagesIn(engine);
   let page: BridgePage | undefined;
-
-  beforeAll(async () => {
-    browser = await BridgeBrowser.start(engine);
-  });
-  afterEach(async () => {
-    await page?.close();
-    page = undefined;
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
 
   /** Opens a page running `script`, and waits for its closing "end" line. */
   async function consoleOf(script: string, shim: ShimTiming = 'beforePage'): Promise<BridgeMessage[]> {
-    page = await browser.open(
+    page = await pages.open(
       `/console-${Math.random().toString(36).slice(2)}`,
       // The closing line goes through the console the page started with, whatever it does to it.
       phonePage(
@@ -119,7 +108,7 @@ describe.each(ENGINES)('bridge shim in %s', (engine: EngineName) => {
   }
 
   it('is there before the page runs its own scripts', async () => {
-    page = await browser.open(
+    page = await pages.open(
       '/early',
       phonePage('<script>window.__seen = typeof window.VelmoBridge.callHandler;</script>'),
     );
@@ -251,7 +240,7 @@ describe.each(ENGINES)('bridge shim in %s', (engine: EngineName) => {
   });
 
   it('forwards what a page logs after a late shim, through the wrappers its first scripts made', async () => {
-    page = await browser.open(
+    page = await pages.open(
       '/late',
       phonePage(`<script>
         console.log('before the shim');
@@ -270,7 +259,7 @@ describe.each(ENGINES)('bridge shim in %s', (engine: EngineName) => {
   });
 
   it('keeps the first bridge and forwards once when injected twice, also after the page replaced its console', async () => {
-    page = await browser.open('/twice');
+    page = await pages.open('/twice');
     await page.evaluate(BRIDGE_SHIM_SOURCE);
     await page.evaluate('console.log("once")');
     await page.evaluate('var found = console; window.console = { log: function (m) { found.log(m); } };');
@@ -280,7 +269,7 @@ describe.each(ENGINES)('bridge shim in %s', (engine: EngineName) => {
   });
 
   it('posts one call per handler call and settles its promise with the reply', async () => {
-    page = await browser.open('/call');
+    page = await pages.open('/call');
     await page.read(() => {
       const w = window as unknown as {
         VelmoBridge: { callHandler(...a: unknown[]): Promise<unknown> };
@@ -298,7 +287,7 @@ describe.each(ENGINES)('bridge shim in %s', (engine: EngineName) => {
   });
 
   it('reports entering and leaving full screen once each', async () => {
-    page = await browser.open(
+    page = await pages.open(
       '/fullscreen',
       phonePage('<button id="go" onclick="document.body.requestFullscreen()">go</button>'),
     );

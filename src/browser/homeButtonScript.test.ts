@@ -7,7 +7,7 @@ import {
   HOME_PICTURE_URL,
 } from './homeButtonScript';
 import {
-  BridgeBrowser,
+  pagesIn,
   ChromiumBridgePage,
   ENGINES,
   phonePage,
@@ -68,22 +68,11 @@ const BUTTON = 64;
 const FINGER_X = 42;
 
 describe.each(ENGINES)('home button script in %s', (engine: EngineName) => {
-  let browser: BridgeBrowser;
+  const pages = pagesIn(engine);
   let page: BridgePage | undefined;
 
-  beforeAll(async () => {
-    browser = await BridgeBrowser.start(engine);
-  });
-  afterEach(async () => {
-    await page?.close();
-    page = undefined;
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-
   async function openWithButton(fixture?: string, script = HOME_BUTTON_SCRIPT): Promise<BridgePage> {
-    page = await browser.open(`/page-${Math.random().toString(36).slice(2)}`, fixture);
+    page = await pages.open(`/page-${Math.random().toString(36).slice(2)}`, fixture);
     await page.evaluate(STYLE_RECORDER);
     await page.run(script);
     return page;
@@ -339,22 +328,11 @@ describe.each(ENGINES)('home button script in %s', (engine: EngineName) => {
 // What only Chromium can do here: windows narrower than WebKitGTK's least width of 447 px (the
 // shorter-window case above runs in both), and real touches to check the WebKit cases' drags by.
 describe('home button script in Chromium only', () => {
-  let browser: BridgeBrowser;
+  const pages = pagesIn('Chromium');
   let page: BridgePage | undefined;
 
-  beforeAll(async () => {
-    browser = await BridgeBrowser.start('Chromium');
-  });
-  afterEach(async () => {
-    await page?.close();
-    page = undefined;
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-
   async function openWithButton(): Promise<BridgePage> {
-    page = await browser.open(`/page-${Math.random().toString(36).slice(2)}`);
+    page = await pages.open(`/page-${Math.random().toString(36).slice(2)}`);
     await page.evaluate(STYLE_RECORDER);
     await page.run(HOME_BUTTON_SCRIPT);
     return page;

@@ -1,6 +1,6 @@
 import { ScriptRunError, ScriptRuns } from './scriptRun';
 import {
-  BridgeBrowser,
+  pagesIn,
   ChromiumBridgePage,
   ENGINES,
   phonePage,
@@ -11,25 +11,14 @@ import {
 jest.setTimeout(60_000);
 
 describe.each(ENGINES)('script runs in %s', (engine: EngineName) => {
-  let browser: BridgeBrowser;
+  const pages = pagesIn(engine);
   let page: BridgePage | undefined;
-
-  beforeAll(async () => {
-    browser = await BridgeBrowser.start(engine);
-  });
-  afterEach(async () => {
-    await page?.close();
-    page = undefined;
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
 
   const fromScript = (p: BridgePage) =>
     p.read(() => (window as unknown as { __fromScript: number }).__fromScript);
 
   it('runs as a classic script in the main world: top-level let is global, and its second run fails', async () => {
-    page = await browser.open('/classic', phonePage('<script>var pageOwn = 41;</script>'));
+    page = await pages.open('/classic', phonePage('<script>var pageOwn = 41;</script>'));
     await page.run('let seen = pageOwn + 1; window.__fromScript = seen;');
     expect(await fromScript(page)).toBe(42);
     // A later classic script of the page sees the binding: it is in the global lexical scope.
@@ -46,7 +35,7 @@ describe.each(ENGINES)('script runs in %s', (engine: EngineName) => {
     ['a throw', 'throw new TypeError("bad")', 'TypeError: bad'],
     ['a syntax error', 'let = = 1;', 'SyntaxError'],
   ])('reports %s as a failure, and nothing reaches the page console', async (_name, source, error) => {
-    page = await browser.open('/failing');
+    page = await pages.open('/failing');
     const consoleLines: string[] = [];
     if (page instanceof ChromiumBridgePage)
       page.page.on('console', (message) => consoleLines.push(message.text()));
@@ -56,7 +45,7 @@ describe.each(ENGINES)('script runs in %s', (engine: EngineName) => {
   });
 
   it('reports a page that forbids inline scripts as a failure', async () => {
-    page = await browser.open('/csp', {
+    page = await pages.open('/csp', {
       body: phonePage('<p>strict</p>'),
       headers: { 'content-security-policy': "script-src 'none'" },
     });

@@ -398,3 +398,29 @@ function dispatchSyntheticDrag({ from, path }: { from: [number, number]; path: [
   for (const point of path) send('touchmove', point);
   send('touchend', null);
 }
+
+/**
+ * The pages of one describe block's cases in one engine: the engine starts once for the block,
+ * and each case's pages close after it.
+ */
+export function pagesIn(engine: EngineName): { open: BridgeBrowser['open'] } {
+  let browser: BridgeBrowser | undefined;
+  const opened: BridgePage[] = [];
+  beforeAll(async () => {
+    browser = await BridgeBrowser.start(engine);
+  });
+  afterEach(async () => {
+    await Promise.all(opened.splice(0).map((page) => page.close()));
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return {
+    open: async (...args) => {
+      if (!browser) throw new Error(`${engine} did not start; see the block's first failure`);
+      const page = await browser.open(...args);
+      opened.push(page);
+      return page;
+    },
+  };
+}
