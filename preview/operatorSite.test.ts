@@ -116,12 +116,15 @@ describe("the preview against an operator's own staging site", () => {
     preview = await start({ envFilesFrom: dir, resolve });
     // The directory's certificate is not trusted by the app, so the default site stays...
     expect(preview.log[0]).toMatch(/^Error is : /);
+    // ...whose name nothing resolves here: its own error line comes first, whenever its load ends.
+    const errorLine = (l: string) => l.startsWith('WebView 1, onLoadError message = ');
+    await expect(preview.waitForLog(errorLine)).resolves.toBe(
+      'WebView 1, onLoadError message = net::ERR_NAME_NOT_RESOLVED',
+    );
     // ...and Chromium refuses the staging site's certificate, in one error line.
     const from = preview.log.length;
     preview.mainView.loadUrl(`https://${STAGING}/`);
-    const error = await preview.waitForLog(
-      (l, i) => i >= from && l.startsWith('WebView 1, onLoadError message = '),
-    );
+    const error = await preview.waitForLog((l, i) => i >= from && errorLine(l));
     expect(error).toBe('WebView 1, onLoadError message = net::ERR_CERT_AUTHORITY_INVALID');
   });
 
