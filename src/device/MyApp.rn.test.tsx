@@ -572,23 +572,29 @@ describe('popups', () => {
   });
 });
 
+type PopupForm = 'none' | 'dialog' | 'fullScreen';
+
+/** Starts the app on Android with nothing open, or with a popup of the given form over the page. */
+async function renderWithPopup(open: PopupForm) {
+  renderApp('android');
+  if (open === 'none') return;
+  const mainUrl = open === 'dialog' ? `${SITE}point` : `${SITE}games`;
+  act(() => mainView().onNavigationStateChange({ url: mainUrl, canGoBack: false, loading: false }));
+  act(() => mainView().onOpenWindow(nativeEvent({ targetUrl: `${SITE}popup` })));
+  await flush();
+}
+
 describe('keyboard', () => {
   const KEYBOARD = 300;
 
-  it.each([
+  it.each<{ open: PopupForm; room: string; webView: string }>([
     { open: 'none', room: 'page-keyboard-room', webView: 'main-web-view' },
     { open: 'dialog', room: 'popup-dialog-keyboard-room', webView: 'popup-web-view' },
     { open: 'fullScreen', room: 'popup-full-screen-page', webView: 'popup-web-view' },
   ])(
     'on Android the $webView ($open popup) makes room for the keyboard over it',
     async ({ open, room, webView }) => {
-      renderApp('android');
-      if (open !== 'none') {
-        const mainUrl = open === 'dialog' ? `${SITE}point` : `${SITE}games`;
-        act(() => mainView().onNavigationStateChange({ url: mainUrl, canGoBack: false, loading: false }));
-        act(() => mainView().onOpenWindow(nativeEvent({ targetUrl: `${SITE}popup` })));
-        await flush();
-      }
+      await renderWithPopup(open);
       const holder = screen.getByTestId(room);
       expect(within(holder).getByTestId(webView)).toBeOnTheScreen();
       const top = open === 'fullScreen' ? METRICS.insets.top : 0;
@@ -598,10 +604,15 @@ describe('keyboard', () => {
           nativeEvent: { layout: { x: 0, y: top, width: 390, height: 844 - top } },
         });
       });
-      // React Native's Keyboard hears the native observer through the device event emitter.
+      // React Native's Keyboard hears the native observer through the device event emitter. The
+      // payload is Android's (react-native ReactAndroid/.../ReactRootView.java,
+      // checkForKeyboardEvents and createKeyboardEventPayload): with the window's default soft
+      // input mode, screenY is the visible frame's bottom, the keyboard's top; the duration is 0.
       await act(async () => {
         DeviceEventEmitter.emit('keyboardDidShow', {
           endCoordinates: { screenX: 0, screenY: 844 - KEYBOARD, width: 390, height: KEYBOARD },
+          easing: 'keyboard',
+          duration: 0,
         });
       });
       expect(StyleSheet.flatten(screen.getByTestId(room).props.style).paddingBottom).toBe(KEYBOARD);
@@ -620,16 +631,6 @@ function testIdsInDrawOrder(node: unknown, found: string[] = []): string[] {
 }
 
 describe('tap catcher', () => {
-  async function renderWith(open: 'none' | 'dialog' | 'fullScreen') {
-    renderApp('android');
-    if (open !== 'none') {
-      const mainUrl = open === 'dialog' ? `${SITE}point` : `${SITE}games`;
-      act(() => mainView().onNavigationStateChange({ url: mainUrl, canGoBack: false, loading: false }));
-      act(() => mainView().onOpenWindow(nativeEvent({ targetUrl: `${SITE}popup` })));
-      await flush();
-    }
-  }
-
   it.each([
     { open: 'none' as const, webView: 'main-web-view' },
     { open: 'dialog' as const, webView: 'popup-web-view' },
@@ -638,7 +639,7 @@ describe('tap catcher', () => {
     'with nothing focused no ancestor of the $webView ($open popup) takes a touch from it',
     async ({ open, webView }) => {
       jest.spyOn(TextInput.State, 'currentlyFocusedInput').mockReturnValue(null as never);
-      await renderWith(open);
+      await renderWithPopup(open);
       const target = screen.getByTestId(webView);
       expect(claimingResponder(target, 'start')).toBeNull();
       expect(claimingResponder(target, 'move')).toBeNull();

@@ -14,7 +14,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { dialogBoxSize, dialogLayout } from '../../browser/popupLayout';
 import type { DialogPopup } from '../../browser/ports';
-import { DeviceWebView } from '../webView/DeviceWebView';
+import { PopupWebView } from './PopupWebView';
 
 /** The toolkit-default dim behind a dialog. */
 
@@ -45,13 +45,7 @@ export function DialogPopupView({ popup }: { popup: DialogPopup }) {
             testID="popup-dialog-box"
             style={[styles.box, { width: box.width, height: box.height, maxHeight: '100%' }]}
           >
-            <DeviceWebView
-              role="popup"
-              testID="popup-web-view"
-              initialUrl={popup.url ?? 'about:blank'}
-              settings={popup.settings}
-              events={popup.events}
-            />
+            <PopupWebView popup={popup} />
             <Pressable
               testID="popup-dialog-close"
               accessibilityRole="button"

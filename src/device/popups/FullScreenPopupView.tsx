@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { fullScreenLayout } from '../../browser/popupLayout';
 import type { FullScreenPopup } from '../../browser/ports';
-import { DeviceWebView } from '../webView/DeviceWebView';
+import { PopupWebView } from './PopupWebView';
 
 export function FullScreenPopupView({ popup }: { popup: FullScreenPopup }) {
   const insets = useSafeAreaInsets();
@@ -34,13 +34,7 @@ export function FullScreenPopupView({ popup }: { popup: FullScreenPopup }) {
         style={[styles.page, { marginTop: insets.top }]}
         behavior="padding"
       >
-        <DeviceWebView
-          role="popup"
-          testID="popup-web-view"
-          initialUrl={popup.url ?? 'about:blank'}
-          settings={popup.settings}
-          events={popup.events}
-        />
+        <PopupWebView popup={popup} />
       </KeyboardAvoidingView>
     </Animated.View>
   );
