@@ -4,15 +4,24 @@ import 'tsx/cjs';
 
 import type { VelmoNativeProps } from './plugins/withVelmoNative';
 import { staleFaceProblem } from './scripts/lib/appFace';
+import { readOperatorTexts, untranslatedNotes } from './scripts/lib/operatorTexts';
 import { googleServiceFiles, messagingPlugins } from './src/device/push/messagingNativeConfig';
 import { readProcessEnv } from './src/settings/buildSettings';
+import { brandContrast } from './src/settings/contrast';
 import { parseIdentity, publicIdentityValues } from './src/settings/identity';
 import { parseSettings } from './src/settings/settings';
+import { tableLanguages } from './src/texts/appTexts';
 
 // The operator's identity settings (APP_*); today's values when unset. A bad one stops the build.
 const identity = parseIdentity(process.env);
+// The operator's translations; a file the app cannot use stops the build with its faults named.
+const texts = readOperatorTexts(__dirname, identity.textsFile);
 // The one place the running app's share of the identity is derived: the bundler inlines these.
-Object.assign(process.env, publicIdentityValues(identity));
+Object.assign(process.env, publicIdentityValues(identity), { EXPO_PUBLIC_APP_TEXTS: JSON.stringify(texts) });
+
+// Warnings, not errors: the build goes on.
+const contrast = brandContrast(identity.brandColour, identity.onBrandColour);
+for (const line of [contrast.line, contrast.warning, ...untranslatedNotes(texts)]) if (line) console.warn(line);
 
 // Fail the build, not the phone, when a setting the app cannot run without is missing.
 parseSettings(readProcessEnv());
@@ -28,6 +37,7 @@ const native: VelmoNativeProps = {
   launcherSchemes: identity.launcherSchemes,
   pageCapabilities: identity.pageCapabilities,
   usageTexts: identity.usageTexts,
+  languages: tableLanguages(texts),
 };
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
