@@ -21,7 +21,8 @@ Object.assign(process.env, publicIdentityValues(identity), { EXPO_PUBLIC_APP_TEX
 
 // Warnings, not errors: the build goes on.
 const contrast = brandContrast(identity.brandColour, identity.onBrandColour);
-for (const line of [contrast.line, contrast.warning, ...untranslatedNotes(texts)]) if (line) console.warn(line);
+for (const line of [contrast.line, contrast.warning, ...untranslatedNotes(texts)])
+  if (line) console.warn(line);
 
 // Fail the build, not the phone, when a setting the app cannot run without is missing.
 parseSettings(readProcessEnv());

@@ -3,3 +3,7 @@
 jest.mock('@react-native-community/netinfo', () =>
   jest.requireActual('../src/device/testing/netInfoDouble').netInfoDoubleModule(),
 );
+// The phone's languages: expo-localization's own JS over a double of its native module.
+jest.mock('expo-localization/build/ExpoLocalization', () =>
+  jest.requireActual('../src/device/testing/localizationDouble').localizationNativeModuleDouble(),
+);

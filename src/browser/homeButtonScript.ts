@@ -37,7 +37,10 @@ const js = (value: string) => JSON.stringify(value);
  * The script with the button in `colour` (`#RRGGBB`, from the build's settings), named `label` for
  * screen readers (a button with only a picture is otherwise read as "button").
  */
-export function homeButtonScript(colour: string, label: string = APP_TEXT_DEFAULTS['homeButton.label']): string {
+export function homeButtonScript(
+  colour: string,
+  label: string = APP_TEXT_DEFAULTS['homeButton.label'],
+): string {
   return [
     `let imgAppHome = document.createElement('button');`,
     `imgAppHome.id = ${js(HOME_BUTTON_ID)};`,

@@ -154,9 +154,10 @@ export function parseIdentity(raw: RawIdentitySettings): Identity {
     brandColour: colour('APP_BRAND_COLOR', DEFAULT_BRAND_COLOUR),
     homeButtonColour: colour('APP_HOME_BUTTON_COLOR', DEFAULT_HOME_BUTTON_COLOUR),
     onBrandColour: colour('APP_ON_BRAND_COLOR', DEFAULT_ON_BRAND_COLOUR),
-    textsFile: value('APP_TEXTS') === undefined ? null : checked('APP_TEXTS', '', (v) =>
-      /\.json$/i.test(v) ? null : 'must name a .json file',
-    ),
+    textsFile:
+      value('APP_TEXTS') === undefined
+        ? null
+        : checked('APP_TEXTS', '', (v) => (/\.json$/i.test(v) ? null : 'must name a .json file')),
     icon: checked('APP_ICON', DEFAULT_APP_ICON, (v) =>
       /\.(svg|png)$/i.test(v) ? null : 'must name an .svg or .png file',
     ),

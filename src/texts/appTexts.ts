@@ -74,7 +74,8 @@ export function textsTableProblems(value: unknown): string[] {
         problems.push(`${where} must be a text that is not empty`);
         continue;
       }
-      if (text.length > MAX_TEXT_LENGTH) problems.push(`${where} is longer than ${MAX_TEXT_LENGTH} characters`);
+      if (text.length > MAX_TEXT_LENGTH)
+        problems.push(`${where} is longer than ${MAX_TEXT_LENGTH} characters`);
       const wanted = placeholdersOf(APP_TEXT_DEFAULTS[key]);
       const given = placeholdersOf(text);
       for (const name of wanted.filter((n) => !given.includes(n)))
@@ -140,7 +141,10 @@ export function textsIn(language: string, table: TextsTable): AppTexts {
 }
 
 /** The texts for a visitor who prefers `preferred`. */
-export function textsFor(preferred: readonly string[], table: TextsTable): { language: string; texts: AppTexts } {
+export function textsFor(
+  preferred: readonly string[],
+  table: TextsTable,
+): { language: string; texts: AppTexts } {
   const language = chooseLanguage(preferred, table);
   return { language, texts: textsIn(language, table) };
 }

@@ -14,12 +14,10 @@ export function chooseVisitorLanguage(preferred: readonly string[]): string {
 
 /** The app's own texts for this run. */
 export function visitorTexts(): AppTexts {
-  chosen ??= textsFor([], settings().texts);
-  return chosen.texts;
+  return (chosen ?? textsFor([], settings().texts)).texts;
 }
 
 /** The language the run speaks. */
 export function visitorLanguage(): string {
-  visitorTexts();
-  return chosen!.language;
+  return (chosen ?? textsFor([], settings().texts)).language;
 }

@@ -22,6 +22,7 @@ export function LoadErrorView({
       <Pressable
         testID="load-error-try-again"
         accessibilityRole="button"
+        accessibilityLabel={tryAgainLabel(content.retrying)}
         accessibilityState={{ busy: content.retrying, disabled: content.retrying }}
         disabled={content.retrying}
         onPress={onTryAgain}
