@@ -4,7 +4,6 @@
 // set on the views by ReactAndroid/.../uimanager/BaseViewManager.java and React/Fabric/.../View/
 // RCTViewComponentView.mm); the phone's languages come through expo-localization's own JS.
 import { act, screen, within } from '@testing-library/react-native';
-import { ReactTestInstance } from 'react-test-renderer';
 
 import { homeButtonScript } from '../browser/homeButtonScript';
 import * as buildSettings from '../settings/settings';
@@ -17,6 +16,8 @@ import { refCalls } from './testing/webViewDouble';
 
 jest.mock('react-native-webview', () => jest.requireActual('./testing/webViewDouble').webViewDoubleModule());
 jest.mock('react-native-tcp-socket', () => ({ __esModule: true, default: {} }));
+
+type ReactTestInstance = ReturnType<typeof screen.getByTestId>;
 
 const GERMAN: TextsTable = {
   de: {
