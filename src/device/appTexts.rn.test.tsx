@@ -86,7 +86,9 @@ function readingOrder(root: ReactTestInstance) {
 }
 
 function textOf(node: ReactTestInstance): string {
-  return node.children.map((c) => (typeof c === 'string' ? c : textOf(c))).join('');
+  return node.children
+    .map((c: ReactTestInstance | string) => (typeof c === 'string' ? c : textOf(c)))
+    .join('');
 }
 
 describe('the load-error screen for a screen reader', () => {
