@@ -4,10 +4,9 @@ import 'tsx/cjs';
 
 import type { VelmoNativeProps } from './plugins/withVelmoNative';
 import { staleFaceProblem } from './scripts/lib/appFace';
-import { readOperatorTexts, untranslatedNotes } from './scripts/lib/operatorTexts';
+import { buildTimeTexts } from './scripts/lib/operatorTexts';
 import { googleServiceFiles, messagingPlugins } from './src/device/push/messagingNativeConfig';
 import { readProcessEnv } from './src/settings/buildSettings';
-import { brandContrast } from './src/settings/contrast';
 import { parseIdentity, publicIdentityValues } from './src/settings/identity';
 import { parseSettings } from './src/settings/settings';
 import { tableLanguages } from './src/texts/appTexts';
@@ -15,14 +14,11 @@ import { tableLanguages } from './src/texts/appTexts';
 // The operator's identity settings (APP_*); today's values when unset. A bad one stops the build.
 const identity = parseIdentity(process.env);
 // The operator's translations; a file the app cannot use stops the build with its faults named.
-const texts = readOperatorTexts(__dirname, identity.textsFile);
+const texts = buildTimeTexts(__dirname, identity);
 // The one place the running app's share of the identity is derived: the bundler inlines these.
-Object.assign(process.env, publicIdentityValues(identity), { EXPO_PUBLIC_APP_TEXTS: JSON.stringify(texts) });
-
-// Warnings, not errors: the build goes on.
-const contrast = brandContrast(identity.brandColour, identity.onBrandColour);
-for (const line of [contrast.line, contrast.warning, ...untranslatedNotes(texts)])
-  if (line) console.warn(line);
+Object.assign(process.env, publicIdentityValues(identity), texts.publicValues);
+// The contrast on the brand colour and untranslated keys: warnings on stderr, the build goes on.
+for (const note of texts.notes) console.warn(note);
 
 // Fail the build, not the phone, when a setting the app cannot run without is missing.
 parseSettings(readProcessEnv());
@@ -38,7 +34,7 @@ const native: VelmoNativeProps = {
   launcherSchemes: identity.launcherSchemes,
   pageCapabilities: identity.pageCapabilities,
   usageTexts: identity.usageTexts,
-  languages: tableLanguages(texts),
+  languages: tableLanguages(texts.table),
 };
 
 export default ({ config }: ConfigContext): ExpoConfig => ({

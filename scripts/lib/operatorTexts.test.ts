@@ -2,7 +2,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { readOperatorTexts, TextsFileError, untranslatedNotes } from './operatorTexts';
+import { buildTimeTexts, readOperatorTexts, TextsFileError, untranslatedNotes } from './operatorTexts';
 
 const dir = mkdtempSync(path.join(tmpdir(), 'velmo-texts-'));
 const file = (name: string, text: string) => {
@@ -38,5 +38,22 @@ describe('APP_TEXTS at build time', () => {
     expect(untranslatedNotes({ de: { 'homeButton.label': 'Startseite' } })[0]).toMatch(
       /^APP_TEXTS: "de" has no closeButton\.label, .*; those stay English\.$/,
     );
+  });
+});
+
+describe('what the settings check prints', () => {
+  it('the contrast always, a warning below 4.5:1, and hands the table on as one public value', () => {
+    const name = file('one.json', JSON.stringify({ de: { 'homeButton.label': 'Startseite' } }));
+    const built = buildTimeTexts(dir, { textsFile: name, brandColour: '#C89A61', onBrandColour: '#FFFFFF' });
+    expect(JSON.parse(built.publicValues.EXPO_PUBLIC_APP_TEXTS)).toEqual({
+      de: { 'homeButton.label': 'Startseite' },
+    });
+    expect(built.notes[0]).toBe('APP_ON_BRAND_COLOR #FFFFFF on APP_BRAND_COLOR #C89A61: contrast 2.54:1');
+    expect(built.notes[1]).toMatch(/^Warning: .* would pass\.$/);
+    expect(built.notes[2]).toMatch(/^APP_TEXTS: "de" has no /);
+
+    const plain = buildTimeTexts(dir, { textsFile: null, brandColour: '#1E5AA8', onBrandColour: '#FFFFFF' });
+    expect(plain.notes).toEqual(['APP_ON_BRAND_COLOR #FFFFFF on APP_BRAND_COLOR #1E5AA8: contrast 6.81:1']);
+    expect(plain.publicValues.EXPO_PUBLIC_APP_TEXTS).toBe('{}');
   });
 });

@@ -3,6 +3,8 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { brandContrast } from '../../src/settings/contrast';
+import type { Identity } from '../../src/settings/identity';
 import { textsTableProblems, untranslatedKeys, type TextsTable } from '../../src/texts/appTexts';
 
 export class TextsFileError extends Error {
@@ -42,4 +44,22 @@ export function untranslatedNotes(table: TextsTable): string[] {
   return Object.entries(untranslatedKeys(table)).map(
     ([language, keys]) => `APP_TEXTS: "${language}" has no ${keys.join(', ')}; those stay English.`,
   );
+}
+
+/**
+ * What a build (or the preview, which stands in for one) derives from the identity besides its
+ * public values: the checked table, its one public value, and the lines the settings check prints
+ * (the contrast on the brand colour, the keys left to English). Throws a TextsFileError.
+ */
+export function buildTimeTexts(
+  projectRoot: string,
+  identity: Pick<Identity, 'textsFile' | 'brandColour' | 'onBrandColour'>,
+): { table: TextsTable; publicValues: { EXPO_PUBLIC_APP_TEXTS: string }; notes: string[] } {
+  const table = readOperatorTexts(projectRoot, identity.textsFile);
+  const contrast = brandContrast(identity.brandColour, identity.onBrandColour);
+  return {
+    table,
+    publicValues: { EXPO_PUBLIC_APP_TEXTS: JSON.stringify(table) },
+    notes: [contrast.line, ...(contrast.warning ? [contrast.warning] : []), ...untranslatedNotes(table)],
+  };
 }

@@ -6,15 +6,15 @@
 import { act, screen, within } from '@testing-library/react-native';
 
 import { homeButtonScript } from '../browser/homeButtonScript';
+import { recordLog } from '../log/log';
 import * as buildSettings from '../settings/settings';
 import type { TextsTable } from '../texts/appTexts';
 import { chooseVisitorLanguage } from '../texts/visitorTexts';
 import { deviceStartHost } from './startDevice';
 import { setPhoneLanguages } from './testing/localizationDouble';
-import { nativeWebView, renderApp } from './testing/renderApp';
-import { refCalls } from './testing/webViewDouble';
+import { renderApp } from './testing/renderApp';
+import { nativeEvents, refCalls } from './testing/webViewDouble';
 
-jest.mock('react-native-webview', () => jest.requireActual('./testing/webViewDouble').webViewDoubleModule());
 jest.mock('react-native-tcp-socket', () => ({ __esModule: true, default: {} }));
 
 type ReactTestInstance = ReturnType<typeof screen.getByTestId>;
@@ -29,14 +29,18 @@ const GERMAN: TextsTable = {
   },
 };
 
-const nativeEvent = <T extends object>(event: T) => ({ nativeEvent: event });
+const SITE = 'https://site.test.invalid/';
 const flush = () => act(async () => {});
-const mainView = () => screen.getByTestId('main-web-view', { includeHiddenElements: true }).props;
+// Once the error screen shows, it is modal for screen readers and hides the web view from plain queries.
+const native = () => nativeEvents(screen.getByTestId('main-web-view', { includeHiddenElements: true }));
 
+let log: ReturnType<typeof recordLog>;
 beforeEach(() => {
   refCalls.length = 0;
+  log = recordLog();
 });
 afterEach(() => {
+  log.stop();
   chooseVisitorLanguage([]);
   setPhoneLanguages(['en-US']);
   jest.restoreAllMocks();
@@ -55,14 +59,12 @@ function startOnPhone(languages: string[]) {
 
 function failOffline(platform: 'android' | 'ios') {
   act(() => {
-    mainView().onLoadStart(nativeEvent({ url: 'https://site.test.invalid/', loading: true }));
-    mainView().onError(
-      nativeEvent({
-        url: 'https://site.test.invalid/',
-        code: platform === 'ios' ? -1009 : -2,
-        description: 'net::ERR_INTERNET_DISCONNECTED',
-      }),
-    );
+    native().loadingStart({ url: SITE });
+    native().failedLoad({
+      url: SITE,
+      code: platform === 'ios' ? -1009 : -2,
+      description: 'net::ERR_INTERNET_DISCONNECTED',
+    });
   });
 }
 
@@ -111,7 +113,7 @@ describe('the load-error screen for a screen reader', () => {
 describe('the progress bar for a screen reader', () => {
   it('is a named progress bar whose value is the share loaded', () => {
     renderApp('android');
-    act(() => mainView().onLoadProgress(nativeEvent({ progress: 0.42 })));
+    act(() => native().progress(0.42));
     expect(screen.getByTestId('page-progress').props).toMatchObject({
       accessibilityRole: 'progressbar',
       accessibilityLabel: 'Loading the page',
@@ -126,7 +128,7 @@ describe("the app's own texts in the phone's language", () => {
     startOnPhone(['de-AT', 'en-US']);
     renderApp('android');
     await flush();
-    act(() => nativeWebView('main-web-view').loadingFinish({ url: 'https://site.test.invalid/' }));
+    act(() => native().loadingFinish({ url: SITE }));
     await flush();
     const scripts = refCalls
       .filter((call) => call.testID === 'main-web-view' && call.method === 'injectJavaScript')
@@ -146,14 +148,8 @@ describe("the app's own texts in the phone's language", () => {
     withTexts(GERMAN);
     startOnPhone(['de-DE']);
     renderApp('ios');
-    act(() =>
-      mainView().onNavigationStateChange({
-        url: 'https://site.test.invalid/point',
-        canGoBack: false,
-        loading: false,
-      }),
-    );
-    act(() => mainView().onOpenWindow(nativeEvent({ targetUrl: 'https://site.test.invalid/popup' })));
+    act(() => native().loadingFinish({ url: `${SITE}point`, canGoBack: false }));
+    act(() => native().openWindow(`${SITE}popup`));
     await flush();
     const close = within(screen.getByTestId('popup-dialog-box')).getByTestId('popup-dialog-close');
     expect(close.props).toMatchObject({ accessibilityRole: 'button', accessibilityLabel: 'Schließen' });
