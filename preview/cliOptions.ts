@@ -3,7 +3,8 @@ import { parseArgs } from 'node:util';
 
 import { LOCAL_ASSET_SERVER_PORT } from '../src/assetServer/port';
 import { AUTHORIZATION_STATUSES } from './messaging/messagingStandIn';
-import type { PhonePlatform, PreviewOptions } from './startPreview';
+import type { PhonePlatform } from './previewTypes';
+import type { PreviewOptions } from './startPreview';
 
 export type CliOptions = PreviewOptions & { exitAfterSeconds?: number; screenshot?: string; help: boolean };
 
@@ -26,6 +27,7 @@ export const USAGE = `Usage: npm run preview -- [options]
   --open-url URL             start as if URL was opened from another app: a link of the site, or
                              <scheme>://open?url=<encoded URL> (scheme EXPO_PUBLIC_APP_SCHEME,
                              default velmo474); while running, POST a URL to the push port's /open-url
+                             (which also takes POST /back, /home, /tap and GET /screen.png, /state)
   --offline                  start the phone without a connection (shows the load-error screen)
   --help                     this text
 Settings come from the environment, then .env.local and .env (as Expo's own commands read them).

@@ -6,7 +6,7 @@ import type { WebViewSettings } from '../src/browser/webViewSettings';
 import { launchPersistentChromium } from './chromium';
 import type { Cleanups } from './cleanups';
 import { PHONE_VIEWPORT } from './screen/previewScreen';
-import type { PhonePlatform } from './startPreview';
+import type { PhonePlatform } from './previewTypes';
 
 const USER_AGENTS: Record<PhonePlatform, string> = {
   android:

@@ -13,6 +13,7 @@ import { Cleanups } from './cleanups';
 import { claimAssetPort } from './host/assetPort';
 import { desktopLauncher } from './host/desktopLauncher';
 import { readEnvFiles } from './host/envFiles';
+import { bindControlPort } from './host/controlPort';
 import { bindHostMessages } from './host/hostMessages';
 import { LogRecorder } from './host/logRecorder';
 import { answerPermissionsAsPhone } from './host/permissionAnswers';
@@ -26,12 +27,11 @@ import type { MessagingStandIn } from './messaging/messagingStandIn';
 import { startMessaging } from './messaging/startMessaging';
 import { openPhoneBrowser } from './phoneBrowser';
 import { runMain } from './runMain';
+import type { PhonePlatform } from './previewTypes';
 import type { PreviewScreen } from './screen/previewScreen';
 import { openPhoneScreen } from './phoneScreen';
 import { openShell } from './shell';
 import type { ChromiumWebView } from './webView/chromiumWebView';
-
-export type PhonePlatform = 'android' | 'ios';
 
 export type PreviewOptions = {
   platform?: PhonePlatform;
@@ -153,12 +153,14 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     let exit: () => void = () => {};
     const exited = new Promise<void>((resolve) => (exit = resolve));
     mainPage.on('close', () => exit());
+    // The phone's back input in `page`: Android's back key, or the iOS web view's own back swipe.
+    const back = async (page: Page) => {
+      if (backInputOf(platform) === 'backAction') await state?.handleBackAction();
+      else views.get(page)?.goBack();
+    };
     await bindHostMessages(context, {
       views,
-      back: async (page) => {
-        if (backInputOf(platform) === 'backAction') await state?.handleBackAction();
-        else views.get(page)?.goBack();
-      },
+      back,
       tapped: (what) => screen.tapped(what),
       bannerReleased: (id, dx, dy) => app.bannerReleased(id, dx, dy),
       permission: answerPermissionsAsPhone(
@@ -168,6 +170,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
         say,
       ),
     });
+    bindControlPort(messaging, { context, screen, mainView, views, back });
     followWindows({
       context,
       mainPage,
