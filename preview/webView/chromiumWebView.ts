@@ -58,7 +58,9 @@ export class ChromiumWebView implements WebViewController {
     private readonly cdp: CDPSession,
     private readonly options: WebViewOptions,
   ) {
-    this.gate = new BridgeGate(bridgeSecretOf(page.context()));
+    this.gate = new BridgeGate(bridgeSecretOf(page.context()), (sender) =>
+      this.report((s) => s.onBridgeMessageRefused(sender)),
+    );
     this.scriptRuns = new ScriptRuns(this.gate.secret);
   }
 

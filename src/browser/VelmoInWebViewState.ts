@@ -7,7 +7,7 @@ import type { ExternalLinkRule } from './externalLinks';
 import { LoadErrorScreen, withLoadErrorScreen } from './loadErrorScreen';
 import { settings } from '../settings/settings';
 import { HOME_HANDLER_NAME, homeButtonScript } from './homeButtonScript';
-import { mainViewLines, popupLines } from './logLines';
+import { bridgeLines, mainViewLines, popupLines } from './logLines';
 import { Observable } from './observable';
 import { answerPermissionRequest } from './permissions';
 import { choosePopupForm } from './popupForm';
@@ -199,6 +199,7 @@ export class VelmoInWebViewState {
       onConsoleMessage: (message) => {
         log(mainViewLines.console(message));
       },
+      onBridgeMessageRefused: bridgeMessageRefused,
       shouldOverrideUrlLoading: (url, navigation) =>
         routeNavigation(url, this.host.launcher, navigation, this.externalLinkRule),
       onCreateWindow: (action) => this.onCreateWindow(action),
@@ -259,6 +260,7 @@ export class VelmoInWebViewState {
       onConsoleMessage: (message) => {
         log(popupLines.dialogConsole(message));
       },
+      onBridgeMessageRefused: bridgeMessageRefused,
     };
   }
 
@@ -283,8 +285,13 @@ export class VelmoInWebViewState {
       onConsoleMessage: (message) => {
         log(popupLines.fullScreenConsole(message));
       },
+      onBridgeMessageRefused: bridgeMessageRefused,
     };
   }
+}
+
+function bridgeMessageRefused(sender: string | null): void {
+  log(bridgeLines.refused(sender));
 }
 
 async function runQuietly(controller: WebViewController, source: string): Promise<boolean> {

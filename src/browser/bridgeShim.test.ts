@@ -6,7 +6,6 @@ import {
   type BridgeMessage,
 } from './bridgeShim';
 import { BridgeGate } from './bridgeGate';
-import { recordLog } from '../log/log';
 import {
   HARNESS_BRIDGE_SECRET,
   HARNESS_SHIM_SOURCE,
@@ -324,17 +323,10 @@ describe.each(ENGINES)('bridge shim in %s', (engine: EngineName) => {
     // It cannot reach the top frame's shim, and has none of its own.
     expect(frame.tried).toEqual({ called: false, bridge: 'undefined' });
     expect(frame.posted).toHaveLength(2);
-    const log = recordLog();
-    try {
-      const gate = new BridgeGate(HARNESS_BRIDGE_SECRET);
-      expect(frame.posted.map((text) => gate.admit(text, frameUrl))).toEqual([null, null]);
-      expect(log.lines).toEqual([
-        `Bridge message ignored: it did not come from the page's own top frame, sender = ${frameUrl}`,
-        `Bridge message ignored: it did not come from the page's own top frame, sender = ${frameUrl}`,
-      ]);
-    } finally {
-      log.stop();
-    }
+    const refusedFrom: (string | null)[] = [];
+    const gate = new BridgeGate(HARNESS_BRIDGE_SECRET, (sender) => refusedFrom.push(sender));
+    expect(frame.posted.map((text) => gate.admit(text, frameUrl))).toEqual([null, null]);
+    expect(refusedFrom).toEqual([frameUrl, frameUrl]);
     // Nothing reached the native side from the top frame on the frame's behalf.
     expect(await page.messages()).toEqual([]);
   });

@@ -20,7 +20,8 @@ export type EngineName = (typeof ENGINES)[number];
 export const HARNESS_BRIDGE_SECRET = 'harness-'.padEnd(64, '0');
 /** The shim as the hosts inject it: into the top frame only. */
 export const HARNESS_SHIM_SOURCE = topFrameOnly(bridgeShimSource(HARNESS_BRIDGE_SECRET));
-const gate = new BridgeGate(HARNESS_BRIDGE_SECRET);
+// Messages without the secret are left out, as the hosts leave them out.
+const gate = new BridgeGate(HARNESS_BRIDGE_SECRET, () => {});
 
 // Every frame gets a channel, as on the phones; each frame records its own posts.
 const RECORDING_CHANNEL = `window.ReactNativeWebView = {

@@ -40,7 +40,9 @@ const renderNoError = () => <View />;
 export function DeviceWebView(props: DeviceWebViewProps) {
   const { settings, testID } = props;
   const platform = Platform.OS as RunningPlatform;
-  const [controller] = useState(() => new NativeWebViewController());
+  const [controller] = useState(
+    () => new NativeWebViewController({}, (sender) => props.events.onBridgeMessageRefused(sender)),
+  );
   const [source] = useState(() => ({ uri: props.initialUrl }));
   // The events objects live as long as the web view, so the first ones serve throughout.
   const [initial] = useState(() => props);

@@ -1,6 +1,5 @@
 import { HOME_BUTTON_SCRIPT } from '../../browser/homeButtonScript';
 import { secretInShim } from '../../browser/testing/shimSecret';
-import { recordLog } from '../../log/log';
 import { NativeWebViewController, type NativeWebViewHandle } from './NativeWebViewController';
 
 function viewDouble(options: { android?: boolean } = {}) {
@@ -15,9 +14,12 @@ function viewDouble(options: { android?: boolean } = {}) {
 
 function controllerWith(options: { android?: boolean } = {}) {
   const { calls, view } = viewDouble(options);
-  const controller = new NativeWebViewController({ backSettleMs: 1000, scriptReportMs: 5000 });
+  const refused: (string | null)[] = [];
+  const controller = new NativeWebViewController({ backSettleMs: 1000, scriptReportMs: 5000 }, (sender) =>
+    refused.push(sender),
+  );
   controller.attachView(view);
-  return { calls, controller };
+  return { calls, controller, refused };
 }
 
 const ticks = async () => {
@@ -134,37 +136,29 @@ describe('NativeWebViewController', () => {
     ['a wrong secret', 'f'.repeat(64)],
     ['the secret of another web view', 'other'],
   ])(
-    'ignores a call and a script report with %s, one log line each, as a frame of another origin sends them',
+    'ignores a call and a script report with %s, reporting each, as a frame of another origin sends them',
     async (_name, secret) => {
-      const { controller, calls } = controllerWith();
+      const { controller, calls, refused } = controllerWith();
       const forged = secret === 'other' ? secretOf(controllerWith().controller) : secret;
-      const log = recordLog();
-      try {
-        controller.addJavaScriptHandler('handlerBackToHome', () => 'went home');
-        const run = controller.evaluateJavascript('1');
-        const runId = runIdOf(calls[0]!);
-        const frame = 'https://ads.example/frame';
-        const send = (message: object) =>
-          controller.receiveMessage(JSON.stringify({ velmoBridge: 1, secret: forged, ...message }), frame);
-        expect(send({ kind: 'call', callId: 1, name: 'handlerBackToHome', args: [] })).toBeNull();
-        expect(send({ kind: 'scriptResult', runId, ok: true })).toBeNull();
-        jest.useRealTimers();
-        await new Promise((resolve) => setTimeout(resolve, 0));
-        expect(calls).toHaveLength(1);
-        expect(log.lines).toEqual([
-          `Bridge message ignored: it did not come from the page's own top frame, sender = ${frame}`,
-          `Bridge message ignored: it did not come from the page's own top frame, sender = ${frame}`,
-        ]);
-        // The run still waits for the page's own report.
-        let settled = false;
-        void run.then(() => (settled = true));
-        await Promise.resolve();
-        expect(settled).toBe(false);
-        controller.receiveMessage(fromShim(controller, { kind: 'scriptResult', runId, ok: true }));
-        await expect(run).resolves.toBeUndefined();
-      } finally {
-        log.stop();
-      }
+      controller.addJavaScriptHandler('handlerBackToHome', () => 'went home');
+      const run = controller.evaluateJavascript('1');
+      const runId = runIdOf(calls[0]!);
+      const frame = 'https://ads.example/frame';
+      const send = (message: object) =>
+        controller.receiveMessage(JSON.stringify({ velmoBridge: 1, secret: forged, ...message }), frame);
+      expect(send({ kind: 'call', callId: 1, name: 'handlerBackToHome', args: [] })).toBeNull();
+      expect(send({ kind: 'scriptResult', runId, ok: true })).toBeNull();
+      jest.useRealTimers();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(calls).toHaveLength(1);
+      expect(refused).toEqual([frame, frame]);
+      // The run still waits for the page's own report.
+      let settled = false;
+      void run.then(() => (settled = true));
+      await Promise.resolve();
+      expect(settled).toBe(false);
+      controller.receiveMessage(fromShim(controller, { kind: 'scriptResult', runId, ok: true }));
+      await expect(run).resolves.toBeUndefined();
     },
   );
 

@@ -34,17 +34,20 @@ export class NativeWebViewController implements WebViewController {
   private backInFlight = false;
   private settledWaiters: (() => void)[] = [];
   private readonly handlers = new JavaScriptHandlers();
-  private readonly gate = new BridgeGate(randomSecret());
+  private readonly gate: BridgeGate;
   private readonly runs: ScriptRuns;
   private readonly timings: ControllerTimings;
   /** The bridge shim for this web view's top frame, built around its own secret. */
-  readonly shimSource = bridgeShimSource(this.gate.secret);
+  readonly shimSource: string;
 
   private view: NativeWebViewHandle | null = null;
   private loader: ((url: string) => void) | null = null;
   private lastHistory = '';
 
-  constructor(timings: Partial<ControllerTimings> = {}) {
+  /** `refused` hears of every bridge message that did not come from this web view's top frame. */
+  constructor(timings: Partial<ControllerTimings> = {}, refused: (sender: string | null) => void = () => {}) {
+    this.gate = new BridgeGate(randomSecret(), refused);
+    this.shimSource = bridgeShimSource(this.gate.secret);
     this.timings = { ...DEFAULT_TIMINGS, ...timings };
     this.runs = new ScriptRuns(this.gate.secret, this.timings.scriptReportMs);
   }
