@@ -6,6 +6,7 @@ import { currentExternalLinkRule } from './currentSiteHosts';
 import type { ExternalLinkRule } from './externalLinks';
 import { LoadErrorScreen, withLoadErrorScreen } from './loadErrorScreen';
 import { settings } from '../settings/settings';
+import { visitorTexts } from '../texts/visitorTexts';
 import { HOME_HANDLER_NAME, homeButtonScript } from './homeButtonScript';
 import { bridgeLines, mainViewLines, popupLines } from './logLines';
 import { Observable } from './observable';
@@ -31,7 +32,10 @@ import {
 let keys = 0;
 
 export class VelmoInWebViewState {
-  private readonly homeScript = homeButtonScript(settings().homeButtonColour);
+  private readonly homeScript = homeButtonScript(
+    settings().homeButtonColour,
+    visitorTexts()['homeButton.label'],
+  );
   private readonly pageCapabilities = settings().pageCapabilities;
   readonly webViewKey: string;
   private webViewController: WebViewController | null = null;
