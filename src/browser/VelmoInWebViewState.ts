@@ -8,7 +8,7 @@ import { LoadErrorScreen, withLoadErrorScreen } from './loadErrorScreen';
 import { settings } from '../settings/settings';
 import { visitorTexts } from '../texts/visitorTexts';
 import { HOME_HANDLER_NAME, homeButtonScript } from './homeButtonScript';
-import { mainViewLines, popupLines } from './logLines';
+import { bridgeLines, mainViewLines, popupLines } from './logLines';
 import { Observable } from './observable';
 import { answerPermissionRequest } from './permissions';
 import { choosePopupForm } from './popupForm';
@@ -203,6 +203,7 @@ export class VelmoInWebViewState {
       onConsoleMessage: (message) => {
         log(mainViewLines.console(message));
       },
+      onBridgeMessageRefused: bridgeMessageRefused,
       shouldOverrideUrlLoading: (url, navigation) =>
         routeNavigation(url, this.host.launcher, navigation, this.externalLinkRule),
       onCreateWindow: (action) => this.onCreateWindow(action),
@@ -263,6 +264,7 @@ export class VelmoInWebViewState {
       onConsoleMessage: (message) => {
         log(popupLines.dialogConsole(message));
       },
+      onBridgeMessageRefused: bridgeMessageRefused,
     };
   }
 
@@ -287,8 +289,13 @@ export class VelmoInWebViewState {
       onConsoleMessage: (message) => {
         log(popupLines.fullScreenConsole(message));
       },
+      onBridgeMessageRefused: bridgeMessageRefused,
     };
   }
+}
+
+function bridgeMessageRefused(sender: string | null): void {
+  log(bridgeLines.refused(sender));
 }
 
 async function runQuietly(controller: WebViewController, source: string): Promise<boolean> {
