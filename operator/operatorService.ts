@@ -39,10 +39,12 @@ export type OperatorService = {
   port: number;
   store: OperatorStore;
   jobs: MessageJobStore;
-  close(): Promise<void>;
+  /** Stops taking requests and batches; in-flight ones get `withinMs` to finish. */
+  close(withinMs?: number): Promise<void>;
 };
 
 const DEFAULT_ANSWER_WITHIN_MS = 10_000;
+const DEFAULT_STOP_WITHIN_MS = 10_000;
 
 export async function startOperatorService(
   settings: OperatorSettings,
@@ -123,12 +125,21 @@ export async function startOperatorService(
     port,
     store,
     jobs,
-    close: async () => {
-      await new Promise<void>((resolve) => {
-        running.close(() => resolve());
-        running.closeIdleConnections();
-      });
-      await worker.stop();
+    close: async (withinMs = DEFAULT_STOP_WITHIN_MS) => {
+      // Past the deadline, requests still open are cut and the database is no longer waited for.
+      const deadline = setTimeout(() => {
+        running.closeAllConnections();
+        stopping.abort();
+      }, withinMs);
+      try {
+        await new Promise<void>((resolve) => {
+          running.close(() => resolve());
+          running.closeIdleConnections();
+        });
+        await worker.stop();
+      } finally {
+        clearTimeout(deadline);
+      }
       stopping.abort();
       await queue.stop();
       await sender.close();
