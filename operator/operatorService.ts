@@ -25,6 +25,8 @@ export type OperatorServiceOptions = {
   report?: (text: string) => void;
   /** The first retry's pause ceiling; later ones double it. */
   retryBaseMs?: number;
+  /** How long one FCM call may take. */
+  sendTimeoutMs?: number;
   /** How long a token's send keeps being tried after its first failure. */
   retryWindowMs?: number;
   /** How long POST api/messages waits for its job before answering 202. */
@@ -67,6 +69,7 @@ export async function startOperatorService(
     projectId: settings.serviceAccount.projectId,
     accessToken: serviceAccountTokens(settings.serviceAccount, settings.oauthTokenUrl),
     connections: settings.sendConcurrency,
+    timeoutMs: options.sendTimeoutMs,
   });
   const stopping = new AbortController();
   const worker = new FanOutWorker(
