@@ -13,7 +13,11 @@ import { refuse, writeAnswer, type Answer } from './http/httpAnswers';
 import { MESSAGES_PATH, sendMessage, showJob, type MessageRoutes } from './messages';
 import { describeDatabase, type OperatorSettings } from './settings';
 import { openDatabase } from './storage/openDatabase';
+import { MessageOpens } from './storage/messageOpens';
 import { OperatorStore } from './storage/operatorStore';
+import { TokenRecords } from './storage/tokenRecords';
+import { PUSH_OPEN_REPORT_PATH, takePushOpen } from './pushOpens';
+import { answerTokenRoute, tokenRoute } from './tokenRoutes';
 import { takeTokenReport } from './tokenReports';
 import { TOKEN_REPORT_PATH } from './verifyTokenReport';
 
@@ -31,6 +35,9 @@ export type OperatorService = {
   url: string;
   port: number;
   store: OperatorStore;
+  /** Customers and topics of stored tokens. */
+  tokenRecords: TokenRecords;
+  opens: MessageOpens;
   close(): Promise<void>;
 };
 
@@ -58,8 +65,12 @@ export async function startOperatorService(
     retryBaseMs: options.retryBaseMs ?? DEFAULT_RETRY_BASE_MS,
     connections: settings.sendConcurrency,
   });
-  const routes: MessageRoutes = {
+  const tokenRecords = new TokenRecords(database.db);
+  const opens = new MessageOpens(database.db);
+  const routes: ServiceRoutes = {
     store,
+    tokenRecords,
+    opens,
     queue,
     answerWithinMs: options.answerWithinMs ?? DEFAULT_ANSWER_WITHIN_MS,
     report,
@@ -98,6 +109,8 @@ export async function startOperatorService(
     url,
     port,
     store,
+    tokenRecords,
+    opens,
     close: async () => {
       await new Promise<void>((resolve) => {
         running.close(() => resolve());
@@ -110,15 +123,30 @@ export async function startOperatorService(
   };
 }
 
+type ServiceRoutes = MessageRoutes & { tokenRecords: TokenRecords; opens: MessageOpens };
+
 async function route(
   request: IncomingMessage,
   settings: OperatorSettings,
-  routes: MessageRoutes,
+  routes: ServiceRoutes,
 ): Promise<Answer> {
   const path = new URL(request.url ?? '/', 'http://operator.invalid').pathname;
   if (path === '/' + TOKEN_REPORT_PATH) {
     if (request.method !== 'POST') return refuse(405, `Use POST /${TOKEN_REPORT_PATH}`, { Allow: 'POST' });
     return takeTokenReport(request, routes.store, settings.signingKey, routes.report);
+  }
+  if (path === '/' + PUSH_OPEN_REPORT_PATH) {
+    if (request.method !== 'POST')
+      return refuse(405, `Use POST /${PUSH_OPEN_REPORT_PATH}`, { Allow: 'POST' });
+    return takePushOpen(request, routes.opens, settings.signingKey, routes.report);
+  }
+  const token = tokenRoute(path);
+  if (token) {
+    if (!presentsAdminToken(request, settings.adminToken)) {
+      request.resume();
+      return refuse(401, 'A valid admin bearer token is required', { 'WWW-Authenticate': 'Bearer' });
+    }
+    return answerTokenRoute(request, token, routes.tokenRecords, routes.report);
   }
   if (path === MESSAGES_PATH || path.startsWith(MESSAGES_PATH + '/')) {
     if (!presentsAdminToken(request, settings.adminToken)) {
