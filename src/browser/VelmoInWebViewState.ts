@@ -21,6 +21,10 @@ import type {
   WebViewController,
 } from './ports';
 import { routeNavigation } from './urlRouting';
+import { currentSiteHosts } from './currentSiteHosts';
+import { currentPushToken } from '../push/pushToken';
+import { notificationOpens } from '../push/notificationOpens';
+import { SiteApp } from '../siteApp/siteApp';
 import {
   buildWebViewOptions,
   settingsForPlatform,
@@ -39,6 +43,8 @@ export class VelmoInWebViewState {
   private readonly options: WebViewOptions;
   private currentProgress: number;
   private readonly localServer: LocalServer;
+  /** The site's page API, where the host can answer it. */
+  readonly siteApp: SiteApp | null;
 
   /** Bumped whenever hosts should render the page again (history change, progress). */
   readonly changes = new Observable(0);
@@ -62,6 +68,21 @@ export class VelmoInWebViewState {
     this.localServer = host.createLocalServer();
     this.loadErrorScreen = new LoadErrorScreen(host.platform, (url) => this.webViewController?.loadUrl(url));
     this.mainEvents = withLoadErrorScreen(this.makeMainEvents(), this.loadErrorScreen);
+    this.siteApp = host.siteApp
+      ? new SiteApp(
+          {
+            device: host.siteApp,
+            launcher: host.launcher,
+            pushToken: currentPushToken,
+            siteHosts: currentSiteHosts,
+            notificationOpens,
+          },
+          {
+            main: () => this.webViewController,
+            all: () => [this.webViewController, this.webViewPopupController].filter((c) => c !== null),
+          },
+        )
+      : null;
   }
 
   /** First attachment: starts the asset server in the background; later calls do nothing. */
@@ -172,6 +193,7 @@ export class VelmoInWebViewState {
     return {
       onWebViewCreated: (controller) => {
         this.webViewController = controller;
+        this.siteApp?.attach(controller);
         const waiting = this.loadWhenCreated;
         this.loadWhenCreated = null;
         if (waiting) controller.loadUrl(waiting);
@@ -185,6 +207,7 @@ export class VelmoInWebViewState {
         this.setProgress(1);
         const controller = this.webViewController;
         if (!controller) return;
+        await this.siteApp?.loadStopped(controller, 'main');
         // A failed run leaves this load without the handler; nothing reaches the user.
         if (!(await runQuietly(controller, this.homeScript))) return;
         this.webViewController?.addJavaScriptHandler(HOME_HANDLER_NAME, this.mainHomeHandler);
@@ -244,9 +267,12 @@ export class VelmoInWebViewState {
   }
 
   private dialogEvents(isLoading: Observable<boolean>): PopupWebViewEvents {
+    let own: WebViewController | null = null;
     return {
       onWebViewCreated: (controller) => {
+        own = controller;
         this.webViewPopupController = controller;
+        this.siteApp?.attach(controller);
       },
       onLoadStart: (url) => {
         isLoading.set(true);
@@ -255,6 +281,7 @@ export class VelmoInWebViewState {
       onLoadStop: async (url) => {
         isLoading.set(false);
         log(popupLines.dialogLoadStop(url));
+        if (own) await this.siteApp?.loadStopped(own, 'popup');
       },
       onConsoleMessage: (message) => {
         log(popupLines.dialogConsole(message));
@@ -268,6 +295,7 @@ export class VelmoInWebViewState {
       onWebViewCreated: (controller) => {
         own = controller;
         this.webViewPopupController = controller;
+        this.siteApp?.attach(controller);
       },
       onLoadStart: (url) => {
         log(popupLines.fullScreenLoadStart(url));
@@ -276,6 +304,7 @@ export class VelmoInWebViewState {
         log(popupLines.fullScreenLoadStop(url));
         if (!own) return;
         this.webViewPopupController = own;
+        await this.siteApp?.loadStopped(own, 'popup');
         if (!(await runQuietly(own, this.homeScript))) return;
         // The registration goes to whichever popup wrote the field last, as the field says.
         this.webViewPopupController?.addJavaScriptHandler(HOME_HANDLER_NAME, this.popupHomeHandler);
