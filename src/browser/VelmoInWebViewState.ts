@@ -2,7 +2,7 @@
 // to `mainEvents` and to the popups' `events`, and render what the state says; they decide nothing.
 import { log } from '../log/log';
 import { Application } from '../settings/application';
-import { currentExternalLinkRule } from './currentSiteHosts';
+import { currentExternalLinkRule, currentSiteHosts } from './currentSiteHosts';
 import type { ExternalLinkRule } from './externalLinks';
 import { LoadErrorScreen, withLoadErrorScreen } from './loadErrorScreen';
 import { settings } from '../settings/settings';
@@ -21,7 +21,6 @@ import type {
   WebViewController,
 } from './ports';
 import { routeNavigation } from './urlRouting';
-import { currentSiteHosts } from './currentSiteHosts';
 import { currentPushToken } from '../push/pushToken';
 import { notificationOpens } from '../push/notificationOpens';
 import { SiteApp } from '../siteApp/siteApp';
