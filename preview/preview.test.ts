@@ -354,7 +354,7 @@ describe("the preview of an operator's own identity", () => {
     await preview?.close();
   });
 
-  it('says the name, draws the button and the banner in their colours, and keeps the camera from the site', async () => {
+  it('says the name, draws the button, the banner and the progress bar in their colours, and keeps the camera from the site', async () => {
     Object.assign(process.env, identity);
     const said: string[] = [];
     preview = await start({ say: (text) => said.push(text) });
@@ -379,6 +379,17 @@ describe("the preview of an operator's own identity", () => {
         return banner ? getComputedStyle(banner).backgroundColor : null;
       })()`),
     ).toEqual('rgb(30, 90, 168)');
+
+    const slow = nextLoadStop(preview, SITE + '/slow');
+    preview.mainView.loadUrl(SITE + '/slow');
+    await eventually(() =>
+      shown.mainPage.evaluate(`(() => {
+        const overlay = document.getElementById(${JSON.stringify(OVERLAY_ELEMENT_ID)});
+        const bar = overlay && overlay.shadowRoot.querySelector('.progress');
+        return bar ? getComputedStyle(bar).backgroundColor : null;
+      })()`),
+    ).toEqual('rgb(30, 90, 168)');
+    await slow;
 
     const loaded = nextLoadStop(preview, SITE + '/camera');
     preview.mainView.loadUrl(SITE + '/camera');

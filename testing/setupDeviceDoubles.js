@@ -3,3 +3,13 @@
 jest.mock('@react-native-community/netinfo', () =>
   jest.requireActual('../src/device/testing/netInfoDouble').netInfoDoubleModule(),
 );
+// The web view library's own JavaScript runs; only its native view and native module are doubled.
+jest.mock('react-native-webview/src/RNCWebViewNativeComponent', () =>
+  jest.requireActual('../src/device/testing/webViewDouble').nativeComponentDoubleModule(),
+);
+jest.mock('react-native-webview/src/NativeRNCWebViewModule', () =>
+  jest.requireActual('../src/device/testing/webViewDouble').nativeModuleDoubleModule(),
+);
+jest.mock('react-native-webview', () =>
+  jest.requireActual('../src/device/testing/webViewDouble').webViewDoubleModule(),
+);

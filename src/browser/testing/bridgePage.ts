@@ -50,7 +50,7 @@ export abstract class BridgePage {
   abstract tap(x: number, y: number): Promise<void>;
   /** A finger put down at `from`, moved to each point of `path`, then lifted. */
   abstract drag(from: [number, number], ...path: [number, number][]): Promise<void>;
-  abstract resize(width: number, height: number): Promise<void>;
+  protected abstract changeViewport(width: number, height: number): Promise<void>;
   abstract close(): Promise<void>;
 
   /** A tap in the middle of the element `selector` names. */
@@ -98,6 +98,32 @@ export abstract class BridgePage {
     this.seen = messages.length;
     this.runs.abandonAll('The page did not report the run.');
     return done;
+  }
+
+  /**
+   * The engine reports the new size before it dispatches the resize event, so a read between the
+   * two would see the page's resize handlers not yet run. A listener added now runs after the
+   * page's own, so its count says they have all seen the new size. (WebKitGTK keeps its window at
+   * least 447 px wide, so only the height is compared; a resize must change the size.)
+   */
+  async resize(width: number, height: number): Promise<void> {
+    const seen = await this.read(() => {
+      const w = window as unknown as { __resizes?: number };
+      if (w.__resizes === undefined) {
+        w.__resizes = 0;
+        window.addEventListener('resize', () => {
+          w.__resizes = (w.__resizes ?? 0) + 1;
+        });
+      }
+      return w.__resizes;
+    });
+    await this.changeViewport(width, height);
+    await this.waitFor(
+      ({ h, n }) =>
+        window.innerHeight === h && ((window as unknown as { __resizes?: number }).__resizes ?? 0) > n,
+      { h: height, n: seen },
+    );
+    await this.measureViewport();
   }
 
   protected async measureViewport(): Promise<void> {
@@ -241,10 +267,8 @@ export class ChromiumBridgePage extends BridgePage {
     await this.touch('touchEnd');
   }
 
-  async resize(width: number, height: number): Promise<void> {
-    await this.page.setViewportSize({ width, height });
-    await this.waitFor((w) => window.innerWidth === w, width);
-    await this.measureViewport();
+  protected changeViewport(width: number, height: number): Promise<void> {
+    return this.page.setViewportSize({ width, height }).then(() => undefined);
   }
 
   async close(): Promise<void> {
@@ -368,10 +392,8 @@ class WebKitBridgePage extends BridgePage {
     await this.read(dispatchSyntheticDrag, { from, path });
   }
 
-  async resize(width: number, height: number): Promise<void> {
-    await this.sizeViewport(width, height);
-    await this.waitFor((h) => window.innerHeight === h, height);
-    await this.measureViewport();
+  protected changeViewport(width: number, height: number): Promise<void> {
+    return this.sizeViewport(width, height);
   }
 
   async close(): Promise<void> {

@@ -14,6 +14,7 @@ import type {
 import { BRIDGE_SHIM_SOURCE } from '../../browser/bridgeShim';
 import type { ExternalLinkRule } from '../../browser/externalLinks';
 import { ImmediateNavigationAnswers } from '../../browser/immediateNavigation';
+import { PAGE_OWN_SCHEMES } from '../../browser/urlRouting';
 import type { MainWebViewEvents, PopupWebViewEvents } from '../../browser/ports';
 import { errorIsLoadStop, finishIsLoadStop, isLoadStart } from '../../browser/webViewLoadEvents';
 import type { WebViewSettings } from '../../browser/webViewSettings';
@@ -34,6 +35,9 @@ export type DeviceWebViewProps = {
   | { role: 'main'; events: MainWebViewEvents; externalLinkRule?: ExternalLinkRule }
   | { role: 'popup'; events: PopupWebViewEvents }
 );
+
+// The library's web schemes (src/WebViewShared.tsx, defaultOriginWhitelist) and the page's own.
+const POPUP_ORIGIN_WHITELIST = ['http://*', 'https://*', ...PAGE_OWN_SCHEMES.map((scheme) => `${scheme}:*`)];
 
 // The library's own error overlay would cover the web view's error page.
 const renderNoError = () => <View />;
@@ -102,8 +106,9 @@ export function DeviceWebView(props: DeviceWebViewProps) {
   const roleProps =
     props.role === 'main'
       ? mainViewProps(props.events, controller, navigation)
-      : // A popup gets no routing, new-window or permission handling of its own: the library's default applies.
-        {};
+      : // A popup gets no routing, new-window or permission handling of its own: the library's
+        // default applies, except that the page's own documents load instead of going to the OS.
+        { originWhitelist: POPUP_ORIGIN_WHITELIST };
 
   return (
     <WebView
