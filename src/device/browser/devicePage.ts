@@ -7,6 +7,7 @@ import { incomingOpens } from '../../links/incomingOpens';
 import type { OpenRequests } from '../../links/openRequests';
 import { runningPlatform, type RunningPlatform } from '../../platform/runningPlatform';
 import { PopupStack } from '../popups/PopupStack';
+import { deviceSiteApp } from '../siteApp/deviceSiteApp';
 import { backHandlerAppExit, linkingLauncher } from './devicePorts';
 
 export type DevicePage = { state: VelmoInWebViewState; popups: PopupStack };
@@ -26,6 +27,7 @@ export function createDevicePage(
       appExit: backHandlerAppExit,
       createLocalServer,
       opens,
+      siteApp: deviceSiteApp(platform),
     },
     externalLinkRule,
   );
