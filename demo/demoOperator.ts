@@ -3,6 +3,7 @@
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 
+import { DemoAccounts } from './account';
 import { DemoApi, type TokenReport } from './api';
 import { makeDemoCertificate, type DemoCertificate } from './certificate';
 import { answerDirectory, type DirectoryBehaviour } from './directory';
@@ -53,6 +54,7 @@ export async function startDemoOperator(options: DemoOperatorOptions = {}): Prom
     messagingUrl: options.pushEndpoint?.(),
   });
   const api = new DemoApi({ backend, onReport: options.onReport });
+  const accounts = new DemoAccounts(backend);
   const directory = options.directory ?? 'answer';
 
   const server: Server = createServer(
@@ -66,7 +68,7 @@ export async function startDemoOperator(options: DemoOperatorOptions = {}): Prom
           case 'directory':
             return answerDirectory(path, directory);
           case 'site':
-            return answerSite(path);
+            return (await accounts.answer(request, path)) ?? answerSite(path);
           case 'api':
             return api.answer(request, path);
           case 'otherOrigin':
