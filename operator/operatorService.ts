@@ -6,13 +6,16 @@ import type { AddressInfo } from 'node:net';
 import { serviceAccountTokens } from './fcm/accessToken';
 import { FcmSender } from './fcm/fcmSender';
 import { DEFAULT_RETRY_BASE_MS } from './fcm/retryPolicy';
+import { DeliveryRecorder } from './fanOut/deliveryRecorder';
 import { InProcessQueue, PgBossQueue, type FanOutQueue } from './fanOut/fanOutQueue';
-import { sendBatch } from './fanOut/sendBatch';
+import { DEFAULT_CLAIM_TIMES, FanOutWorker, type ClaimTimes } from './fanOut/fanOutWorker';
+import { SendPool } from './fanOut/sendPool';
 import { presentsAdminToken } from './http/adminAuth';
 import { refuse, writeAnswer, type Answer } from './http/httpAnswers';
 import { MESSAGES_PATH, sendMessage, showJob, type MessageRoutes } from './messages';
 import { describeDatabase, type OperatorSettings } from './settings';
 import { openDatabase } from './storage/openDatabase';
+import { MessageJobStore } from './storage/messageJobStore';
 import { MessageOpens } from './storage/messageOpens';
 import { OperatorStore } from './storage/operatorStore';
 import { TokenRecords } from './storage/tokenRecords';
@@ -26,8 +29,12 @@ export type OperatorServiceOptions = {
   report?: (text: string) => void;
   /** The first retry's pause ceiling; later ones double it. */
   retryBaseMs?: number;
+  /** How long a token's send keeps being tried after its first failure. */
+  retryWindowMs?: number;
   /** How long POST api/messages waits for its job before answering 202. */
   answerWithinMs?: number;
+  /** How long a batch's claim holds, and how often claims are checked. */
+  claimTimes?: ClaimTimes;
 };
 
 export type OperatorService = {
@@ -35,6 +42,7 @@ export type OperatorService = {
   url: string;
   port: number;
   store: OperatorStore;
+  jobs: MessageJobStore;
   /** Customers and topics of stored tokens. */
   tokenRecords: TokenRecords;
   opens: MessageOpens;
@@ -54,20 +62,36 @@ export async function startOperatorService(
     );
   });
   const store = new OperatorStore(database.db);
+  const jobs = new MessageJobStore(database.db);
   const queue: FanOutQueue =
     settings.database.kind === 'postgres'
       ? new PgBossQueue(settings.database.url, report)
-      : new InProcessQueue(store, report);
+      : new InProcessQueue(jobs, report);
   const sender = new FcmSender({
     apiUrl: settings.fcmApiUrl,
     projectId: settings.serviceAccount.projectId,
     accessToken: serviceAccountTokens(settings.serviceAccount, settings.oauthTokenUrl),
-    retryBaseMs: options.retryBaseMs ?? DEFAULT_RETRY_BASE_MS,
     connections: settings.sendConcurrency,
   });
+  const stopping = new AbortController();
+  const worker = new FanOutWorker(
+    queue,
+    jobs,
+    {
+      jobs,
+      sender,
+      pool: new SendPool(settings.sendConcurrency),
+      recorder: new DeliveryRecorder(jobs, { signal: stopping.signal, report }),
+      report,
+      retryBaseMs: options.retryBaseMs ?? DEFAULT_RETRY_BASE_MS,
+      retryWindowMs: options.retryWindowMs,
+    },
+    options.claimTimes ?? DEFAULT_CLAIM_TIMES,
+  );
   const tokenRecords = new TokenRecords(database.db);
   const opens = new MessageOpens(database.db);
   const routes: ServiceRoutes = {
+    jobs,
     store,
     tokenRecords,
     opens,
@@ -78,9 +102,8 @@ export async function startOperatorService(
 
   let server: Server | undefined;
   try {
-    await queue.start((batchId) =>
-      sendBatch({ store, sender, concurrency: settings.sendConcurrency, report }, batchId),
-    );
+    await queue.start();
+    worker.start();
     server = createServer((request, response) => {
       route(request, settings, routes).then(
         (result) => writeAnswer(response, result),
@@ -94,6 +117,8 @@ export async function startOperatorService(
     await listen(server, settings.port, settings.host);
   } catch (error) {
     server?.close();
+    stopping.abort();
+    await worker.stop().catch(() => {});
     await queue.stop().catch(() => {});
     await sender.close().catch(() => {});
     await database.close().catch(() => {});
@@ -109,6 +134,7 @@ export async function startOperatorService(
     url,
     port,
     store,
+    jobs,
     tokenRecords,
     opens,
     close: async () => {
@@ -116,6 +142,8 @@ export async function startOperatorService(
         running.close(() => resolve());
         running.closeIdleConnections();
       });
+      await worker.stop();
+      stopping.abort();
       await queue.stop();
       await sender.close();
       await database.close();
@@ -123,7 +151,11 @@ export async function startOperatorService(
   };
 }
 
-type ServiceRoutes = MessageRoutes & { tokenRecords: TokenRecords; opens: MessageOpens };
+type ServiceRoutes = MessageRoutes & {
+  store: OperatorStore;
+  tokenRecords: TokenRecords;
+  opens: MessageOpens;
+};
 
 async function route(
   request: IncomingMessage,
@@ -158,7 +190,13 @@ async function route(
       return sendMessage(request, routes);
     }
     if (request.method !== 'GET') return refuse(405, `Use GET ${MESSAGES_PATH}/{id}`, { Allow: 'GET' });
-    return showJob(decodeURIComponent(path.slice(MESSAGES_PATH.length + 1)), routes);
+    let id: string;
+    try {
+      id = decodeURIComponent(path.slice(MESSAGES_PATH.length + 1));
+    } catch {
+      return refuse(404, 'No message job has this id');
+    }
+    return showJob(id, routes);
   }
   return refuse(404, 'Not found');
 }

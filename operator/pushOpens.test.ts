@@ -1,7 +1,13 @@
 import { createHmac } from 'node:crypto';
 
 import { PUSH_OPEN_REPORT_PATH, readPushOpenBody } from './pushOpens';
-import { RIG_SIGNING_KEY, startOperatorRig, type OperatorRig } from './standIns/operatorRig';
+import {
+  postMessage,
+  postTokenReport,
+  RIG_SIGNING_KEY,
+  startOperatorRig,
+  type OperatorRig,
+} from './standIns/operatorRig';
 import { testDatabaseKinds } from './standIns/testDatabases';
 import { TOKEN_REPORT_SIGNATURE_HEADER } from './verifyTokenReport';
 
@@ -43,62 +49,72 @@ describe('readPushOpenBody', () => {
 
 describe.each(testDatabaseKinds())('open reports, counted in %s', (kind) => {
   let rig: OperatorRig;
+  let messageId: string;
   beforeAll(async () => {
     rig = await startOperatorRig(kind);
-    await rig.service.store.createJob({
-      id: 'opened-message',
-      messageJson: JSON.stringify({ notification: { title: 'Shipped', body: 'Your order is on its way' } }),
-      recipients: { kind: 'listed', tokens: ['open-a', 'open-b'] },
-      batchSize: 100,
+    for (const token of ['open-a', 'open-b']) await postTokenReport(rig.service, JSON.stringify({ token }));
+    const sent = await postMessage(rig.service, {
+      notification: { title: 'Shipped', body: 'Your order is on its way' },
+      tokens: ['open-a', 'open-b'],
     });
+    messageId = ((await sent.json()) as { id: string }).id;
   });
   afterAll(() => rig?.close());
 
   it("counts each token's first open of a message, once", async () => {
-    const first = await postOpen(rig, '{"messageId":"opened-message","token":"open-a"}');
+    const first = await postOpen(rig, JSON.stringify({ messageId, token: 'open-a' }));
     expect(first.status).toBe(200);
     expect(await first.json()).toEqual({ msg: 'Open counted' });
-    const again = await postOpen(rig, '{"messageId":"opened-message","token":"open-a"}');
+    const again = await postOpen(rig, JSON.stringify({ messageId, token: 'open-a' }));
     expect(await again.json()).toEqual({ msg: 'Open counted before' });
-    expect((await postOpen(rig, '{"messageId":"opened-message","token":"open-b"}')).status).toBe(200);
-    expect(await rig.service.opens.count('opened-message')).toBe(2);
+    expect((await postOpen(rig, JSON.stringify({ messageId, token: 'open-b' }))).status).toBe(200);
+    expect(await rig.service.opens.count(messageId)).toBe(2);
   });
 
-  it.each([
+  const KEY = RIG_SIGNING_KEY;
+  it.each<[string, (id: string) => unknown, string, number, string]>([
     [
       'an unknown message',
-      '{"messageId":"no-such-message","token":"open-a"}',
-      RIG_SIGNING_KEY,
+      () => ({ messageId: 'no-such-message', token: 'open-a' }),
+      KEY,
       404,
       'No message has this id',
     ],
     [
+      'a token the message did not reach',
+      (id) => ({ messageId: id, token: 'never-sent' }),
+      KEY,
+      404,
+      'This message was not sent to this token',
+    ],
+    [
       'a signature with another key',
-      '{"messageId":"opened-message","token":"forged"}',
+      (id) => ({ messageId: id, token: 'open-a' }),
       'another key',
       401,
       'Invalid signature',
     ],
     [
       'a body over 4 KiB',
-      `{"messageId":"opened-message","token":"${'t'.repeat(4100)}"}`,
-      RIG_SIGNING_KEY,
+      (id) => ({ messageId: id, token: 't'.repeat(4100) }),
+      KEY,
       413,
       'An open report may hold 4096 bytes',
     ],
     [
       'a body without a token',
-      '{"messageId":"opened-message"}',
-      RIG_SIGNING_KEY,
+      (id) => ({ messageId: id }),
+      KEY,
       400,
       'The body\'s "token" must be a text of 1 to 4096 characters',
     ],
   ])('refuses %s and counts nothing', async (_, body, key, status, msg) => {
-    const before = await rig.service.opens.count('opened-message');
-    const answer = await postOpen(rig, body, key);
+    await rig.service.opens.record(messageId, 'open-a').catch(() => {});
+    const before = await rig.service.opens.count(messageId);
+    const answer = await postOpen(rig, JSON.stringify(body(messageId)), key);
     expect(answer.status).toBe(status);
     expect(await answer.json()).toEqual({ msg });
-    expect(await rig.service.opens.count('opened-message')).toBe(before);
+    expect(await rig.service.opens.count(messageId)).toBe(before);
   });
 
   it('refuses a GET with 405', async () => {

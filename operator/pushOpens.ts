@@ -28,6 +28,7 @@ export async function takePushOpen(
   try {
     const outcome = await opens.record(open.messageId, open.token);
     if (outcome === 'unknown message') return refuse(404, 'No message has this id');
+    if (outcome === 'not sent to token') return refuse(404, 'This message was not sent to this token');
     return answer(200, { msg: outcome === 'counted' ? 'Open counted' : 'Open counted before' });
   } catch (error) {
     report(`operator: an open report could not be stored: ${(error as Error).message}`);

@@ -12,6 +12,9 @@ export type Audience =
 
 export const ALL: Audience = Object.freeze({ all: true });
 
+/** What a message records of its recipients: an audience, or how many tokens the request listed. */
+export type MessageAudience = Audience | { tokens: number };
+
 export const MAX_EXTERNAL_ID_LENGTH = 128;
 export const MAX_AUDIENCE_EXTERNAL_IDS = 10_000;
 export const MAX_TOPICS = 64;

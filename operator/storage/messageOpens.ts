@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 
 import type { OperatorTables } from './schema';
 
-export type OpenOutcome = 'counted' | 'counted before' | 'unknown message';
+export type OpenOutcome = 'counted' | 'counted before' | 'unknown message' | 'not sent to token';
 
 export class MessageOpens {
   constructor(private readonly db: Kysely<OperatorTables>) {}
@@ -15,6 +15,15 @@ export class MessageOpens {
       .where('id', '=', messageId)
       .executeTakeFirst();
     if (!message) return 'unknown message';
+    // Every installed app holds the signing key: only a token the message reached can open it.
+    const delivered = await this.db
+      .selectFrom('message_deliveries')
+      .select('token')
+      .where('job_id', '=', messageId)
+      .where('token', '=', token)
+      .where('outcome', '=', 'sent')
+      .executeTakeFirst();
+    if (!delivered) return 'not sent to token';
     const inserted = await this.db
       .insertInto('message_opens')
       .values({ job_id: messageId, token, opened_at: now.toISOString() })

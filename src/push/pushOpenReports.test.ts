@@ -2,7 +2,12 @@ import { Observable } from '../browser/observable';
 import { recordLog } from '../log/log';
 import { settings } from '../settings/settings';
 import { Application } from '../settings/application';
-import { startOperatorRig, type OperatorRig } from '../../operator/standIns/operatorRig';
+import {
+  postMessage,
+  postTokenReport,
+  startOperatorRig,
+  type OperatorRig,
+} from '../../operator/standIns/operatorRig';
 import { operatorMessageId, PushOpenReports } from './pushOpenReports';
 import { sendRequestWithHMAC } from './sendRequestWithHMAC';
 
@@ -26,17 +31,18 @@ describe('operatorMessageId', () => {
 describe('the open report, against the operator service', () => {
   let rig: OperatorRig;
   let apiUrlBefore: string;
+  let jobId: string;
   beforeAll(async () => {
     // The service checks with the app's own key, as an operator's would.
     rig = await startOperatorRig('sqlite', { env: { OPERATOR_SIGNING_KEY: settings().signingKey } });
     apiUrlBefore = Application.apiUrl;
     Application.apiUrl = rig.service.url;
-    await rig.service.store.createJob({
-      id: 'job-opened',
-      messageJson: '{}',
-      recipients: { kind: 'listed', tokens: ['device-token'] },
-      batchSize: 100,
+    await postTokenReport(rig.service, '{"token":"device-token"}', { key: settings().signingKey });
+    const sent = await postMessage(rig.service, {
+      notification: { title: 'Shipped', body: 'Your order is on its way' },
+      tokens: ['device-token'],
     });
+    jobId = ((await sent.json()) as { id: string }).id;
   });
   afterAll(async () => {
     Application.apiUrl = apiUrlBefore;
@@ -53,14 +59,14 @@ describe('the open report, against the operator service', () => {
       return answer;
     });
 
-    reports.tapped(shipped('job-opened'));
-    reports.tapped(shipped('job-opened'));
+    reports.tapped(shipped(jobId));
+    reports.tapped(shipped(jobId));
     expect(sent).toHaveLength(0);
     token.set('device-token');
     await Promise.all(sent);
     expect(sent).toHaveLength(1);
     await new Promise((resolve) => setImmediate(resolve));
-    expect(await rig.service.opens.count('job-opened')).toBe(1);
+    expect(await rig.service.opens.count(jobId)).toBe(1);
     expect(log.lines.at(-1)).toBe(
       'PushNotificationsManager, sendRequestWithHMAC, open report result = {"msg":"Open counted"}',
     );
