@@ -100,8 +100,9 @@ function accountPage(customer: string | null): string {
 <p id="status" role="status"></p>
 <p><a href="/">Home</a></p>
 <script>
-var status = document.getElementById('status');
-var say = function (text) { status.textContent = text; };
+(function () {
+var statusLine = document.getElementById('status');
+var say = function (text) { statusLine.textContent = text; };
 var post = function (path, body) {
   return fetch(path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
     .then(function (r) { return r.json(); });
@@ -134,6 +135,7 @@ whenApp(function (app) {
 window.addEventListener('siteapp:notificationopen', function (event) {
   say('Opened from a notification: ' + JSON.stringify(event.detail.data));
 });
+})();
 </script>`,
   );
 }

@@ -8,7 +8,7 @@ import { DemoApi, type TokenReport } from './api';
 import { makeDemoCertificate, type DemoCertificate } from './certificate';
 import { answerDirectory, type DirectoryBehaviour } from './directory';
 import { json, send } from './http';
-import { startDemoOperatorBackend } from './operatorBackend';
+import { startDemoOperatorBackend, type DemoOperatorBackend } from './operatorBackend';
 import {
   DEMO_DEFAULT_DOMAIN,
   DEMO_DIRECTORY_HOST,
@@ -39,6 +39,8 @@ export type DemoOperator = {
   buildSettings: Record<string, string>;
   reports: TokenReport[];
   refusedReports(): number;
+  /** The operator's push service behind the API, and the admin token its backend holds (in this process only). */
+  push?: DemoOperatorBackend;
   close(): Promise<void>;
 };
 
@@ -99,6 +101,7 @@ export async function startDemoOperator(options: DemoOperatorOptions = {}): Prom
     buildSettings: demoBuildSettings(),
     reports: api.reports,
     refusedReports: () => api.refused,
+    push: backend,
     close: async () => {
       await new Promise<void>((resolve) => {
         server.closeAllConnections();
