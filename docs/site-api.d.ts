@@ -45,9 +45,9 @@ export interface SiteApp {
   requestReview(): Promise<boolean>;
 }
 
-export interface SiteAppPushTokenEvent extends CustomEvent<{ token: string }> {}
+export type SiteAppPushTokenEvent = CustomEvent<{ token: string }>;
 /** `data`: the message's data, as the operator sent it (`messageId` included). */
-export interface SiteAppNotificationOpenEvent extends CustomEvent<{ data: Record<string, string> }> {}
+export type SiteAppNotificationOpenEvent = CustomEvent<{ data: Record<string, string> }>;
 
 declare global {
   interface Window {

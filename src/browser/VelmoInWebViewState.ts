@@ -210,7 +210,8 @@ export class VelmoInWebViewState {
         this.setProgress(1);
         const controller = this.webViewController;
         if (!controller) return;
-        await this.siteApp?.loadStopped(controller, 'main');
+        // The page API's run goes first and is not waited for: the home button never waits on it.
+        void this.siteApp?.loadStopped(controller, 'main');
         // A failed run leaves this load without the handler; nothing reaches the user.
         if (!(await runQuietly(controller, this.homeScript))) return;
         this.webViewController?.addJavaScriptHandler(HOME_HANDLER_NAME, this.mainHomeHandler);
@@ -285,7 +286,7 @@ export class VelmoInWebViewState {
       onLoadStop: async (url) => {
         isLoading.set(false);
         log(popupLines.dialogLoadStop(url));
-        if (own) await this.siteApp?.loadStopped(own, 'popup');
+        if (own) void this.siteApp?.loadStopped(own, 'popup');
       },
       onConsoleMessage: (message) => {
         log(popupLines.dialogConsole(message));
@@ -309,7 +310,7 @@ export class VelmoInWebViewState {
         log(popupLines.fullScreenLoadStop(url));
         if (!own) return;
         this.webViewPopupController = own;
-        await this.siteApp?.loadStopped(own, 'popup');
+        void this.siteApp?.loadStopped(own, 'popup');
         if (!(await runQuietly(own, this.homeScript))) return;
         // The registration goes to whichever popup wrote the field last, as the field says.
         this.webViewPopupController?.addJavaScriptHandler(HOME_HANDLER_NAME, this.popupHomeHandler);
