@@ -61,6 +61,7 @@ export class FcmSender {
     const wait = this.options.wait ?? sleep;
     const body = JSON.stringify({ message: { token, ...message } });
     let reason = '';
+    let renewed = false;
     for (let tries = 1; ; tries++) {
       const answer = await this.post(body);
       if ('error' in answer) {
@@ -69,6 +70,14 @@ export class FcmSender {
         return { outcome: 'sent', tries };
       } else {
         const error = readFcmError(answer.text);
+        const renew = this.options.accessToken.renew;
+        if (answer.status === 401 && error.status === 'UNAUTHENTICATED' && renew && !renewed) {
+          // A refused access token is no failure of the send: one new token, and the same try again.
+          renewed = true;
+          tries--;
+          await renew().catch(() => {});
+          continue;
+        }
         reason = `FCM answered ${answer.status}${error.errorCode || error.status ? ' ' + (error.errorCode ?? error.status) : ''}`;
         if (meansTokenIsDead(error)) return { outcome: 'dead', tries, reason };
         if (!isRetryableStatus(answer.status)) return { outcome: 'failed', tries, reason };
