@@ -155,6 +155,7 @@ const chromiumWebView: WebViewImplementation = {
       onLoadStart: () => {},
       onLoadStop: async (url) => loadStops.get(url ?? '')?.(),
       onConsoleMessage: () => {},
+      onContentGone: () => {},
     });
     return {
       view,
