@@ -7,8 +7,9 @@ import { pageAfterContentGone, type WebContentGone } from './deadWebContent';
 import type { ExternalLinkRule } from './externalLinks';
 import { LoadErrorScreen, withLoadErrorScreen } from './loadErrorScreen';
 import { settings } from '../settings/settings';
+import { visitorTexts } from '../texts/visitorTexts';
 import { HOME_HANDLER_NAME, homeButtonScript } from './homeButtonScript';
-import { mainViewLines, popupLines } from './logLines';
+import { bridgeLines, mainViewLines, popupLines } from './logLines';
 import { Observable } from './observable';
 import { answerPermissionRequest } from './permissions';
 import { choosePopupForm } from './popupForm';
@@ -32,7 +33,10 @@ import {
 let keys = 0;
 
 export class VelmoInWebViewState {
-  private readonly homeScript = homeButtonScript(settings().homeButtonColour);
+  private readonly homeScript = homeButtonScript(
+    settings().homeButtonColour,
+    visitorTexts()['homeButton.label'],
+  );
   private readonly pageCapabilities = settings().pageCapabilities;
   private readonly pageNumber: number;
   /** Counts the main views built: a new one replaces one whose web content has gone. */
@@ -226,6 +230,7 @@ export class VelmoInWebViewState {
       onConsoleMessage: (message) => {
         log(mainViewLines.console(message));
       },
+      onBridgeMessageRefused: bridgeMessageRefused,
       shouldOverrideUrlLoading: (url, navigation) =>
         routeNavigation(url, this.host.launcher, navigation, this.externalLinkRule),
       onCreateWindow: (action) => this.onCreateWindow(action),
@@ -297,6 +302,7 @@ export class VelmoInWebViewState {
         log(popupLines.dialogConsole(message));
       },
       onContentGone: (event) => this.popupContentGone(windowId, event),
+      onBridgeMessageRefused: bridgeMessageRefused,
     };
   }
 
@@ -322,8 +328,13 @@ export class VelmoInWebViewState {
         log(popupLines.fullScreenConsole(message));
       },
       onContentGone: (event) => this.popupContentGone(windowId, event),
+      onBridgeMessageRefused: bridgeMessageRefused,
     };
   }
+}
+
+function bridgeMessageRefused(sender: string | null): void {
+  log(bridgeLines.refused(sender));
 }
 
 async function runQuietly(controller: WebViewController, source: string): Promise<boolean> {

@@ -76,3 +76,9 @@ export const popupLines = {
   contentGone: (platformEvent: string) =>
     `${POPUP_VIEW_TAG}${platformEvent}: the web content is gone; the popup closes`,
 };
+
+export const bridgeLines = {
+  // Written for each message refused, with the sender the web view names (the frame's URL or origin).
+  refused: (sender: string | null) =>
+    `Bridge message ignored: it did not come from the page's own top frame, sender = ${urlText(sender)}`,
+};

@@ -39,6 +39,8 @@ export interface MainWebViewEvents {
   onLoadError(url: string | null, code: number, message: string): void;
   onProgressChanged(progress: number): void;
   onConsoleMessage(message: ConsoleMessage): void;
+  /** A bridge message that did not come from the page's own top frame; `sender` as the web view names it. */
+  onBridgeMessageRefused(sender: string | null): void;
   /** `navigation` says whether the top frame navigates; hosts that cannot tell leave it out (top frame). */
   shouldOverrideUrlLoading(url: string | null, navigation?: NavigationContext): Promise<NavigationAnswer>;
   onCreateWindow(action: CreateWindowAction): Promise<boolean>;
@@ -59,6 +61,7 @@ export interface PopupWebViewEvents {
   onConsoleMessage(message: ConsoleMessage): void;
   /** The popup's content process has gone. */
   onContentGone(event: WebContentGone): void;
+  onBridgeMessageRefused(sender: string | null): void;
 }
 
 /** The operating system's launcher for URLs the web view does not handle itself. */

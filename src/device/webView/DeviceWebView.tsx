@@ -16,7 +16,6 @@ import type {
   WebViewProgressEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
-import { BRIDGE_SHIM_SOURCE } from '../../browser/bridgeShim';
 import type { ExternalLinkRule } from '../../browser/externalLinks';
 import { ImmediateNavigationAnswers } from '../../browser/immediateNavigation';
 import { PAGE_OWN_SCHEMES } from '../../browser/urlRouting';
@@ -50,7 +49,9 @@ const renderNoError = () => <View />;
 export function DeviceWebView(props: DeviceWebViewProps) {
   const { settings, testID } = props;
   const platform = Platform.OS as RunningPlatform;
-  const [controller] = useState(() => new NativeWebViewController());
+  const [controller] = useState(
+    () => new NativeWebViewController({}, (sender) => props.events.onBridgeMessageRefused(sender)),
+  );
   const [source] = useState(() => ({ uri: props.initialUrl }));
   // The events objects live as long as the web view, so the first ones serve throughout.
   const [initial] = useState(() => props);
@@ -113,7 +114,7 @@ export function DeviceWebView(props: DeviceWebViewProps) {
     if (errorIsLoadStop(platform)) void props.events.onLoadStop(event.nativeEvent.url || null);
   };
   const onMessage = (event: WebViewMessageEvent) => {
-    const message = controller.receiveMessage(event.nativeEvent.data);
+    const message = controller.receiveMessage(event.nativeEvent.data, event.nativeEvent.url || null);
     if (message?.kind === 'console') {
       props.events.onConsoleMessage({ message: message.message, messageLevel: message.level });
     } else if (message?.kind === 'fullscreen' && props.role === 'main') {
@@ -138,7 +139,9 @@ export function DeviceWebView(props: DeviceWebViewProps) {
       source={source}
       {...platformProps}
       webviewDebuggingEnabled={webContentsDebuggingEnabled()}
-      injectedJavaScriptBeforeContentLoaded={BRIDGE_SHIM_SOURCE}
+      // Main frame only (iOS: a WKUserScript forMainFrameOnly; Android evaluates it in the main
+      // frame at each page start, RNCWebViewClient.onPageStarted): the secret stays in the top frame.
+      injectedJavaScriptBeforeContentLoaded={controller.shimSource}
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly
       onLoadStart={onLoadStart}
       onLoad={onLoad}
