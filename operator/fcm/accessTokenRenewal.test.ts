@@ -57,22 +57,22 @@ describe('a send whose access token FCM refuses', () => {
       apiUrl: fcm.apiUrl,
       projectId: PROJECT,
       accessToken: recorded,
-      wait: async () => {},
     });
   }
 
-  it('gets one new token and sends again, counting one try; the sends after it use the new token', async () => {
+  it('gets one new token and sends the same message again in the same attempt; the sends after it use the new token', async () => {
     const sender = newSender();
     answers = [];
-    expect(await sender.send('device', MESSAGE)).toEqual({ outcome: 'sent', tries: 1 });
+    expect(await sender.send('device', MESSAGE)).toEqual({ outcome: 'sent' });
     const before = fcm.standIn.counts.tokenRequests;
     answers = [unauthenticated()];
-    expect(await sender.send('device', MESSAGE)).toEqual({ outcome: 'sent', tries: 1 });
+    expect(await sender.send('device', MESSAGE)).toEqual({ outcome: 'sent' });
     expect(fcm.standIn.counts.tokenRequests).toBe(before + 1);
-    expect(await sender.send('device', MESSAGE)).toEqual({ outcome: 'sent', tries: 1 });
+    expect(await sender.send('device', MESSAGE)).toEqual({ outcome: 'sent' });
     expect(fcm.standIn.counts.tokenRequests).toBe(before + 1);
-    expect(new Set(bearers).size).toBe(2);
-    expect(bearers.slice(-2)).toEqual([bearers.at(-1), bearers.at(-1)]);
+    // The third send took the renewed token without asking the endpoint again.
+    expect(bearers).toHaveLength(3);
+    expect(bearers[2]).not.toBe(bearers[0]);
     await sender.close();
   });
 
@@ -82,7 +82,6 @@ describe('a send whose access token FCM refuses', () => {
     const before = fcm.standIn.counts.tokenRequests;
     expect(await sender.send('device', MESSAGE)).toEqual({
       outcome: 'failed',
-      tries: 1,
       reason: 'FCM answered 401 UNAUTHENTICATED',
     });
     expect(fcm.standIn.counts.tokenRequests).toBe(before + 2);

@@ -2,12 +2,14 @@
 // from the behaviour run in the order sent, as on the device's web views.
 import type { CDPSession, Frame, Page, Request } from 'playwright-core';
 
+import { BridgeGate } from '../../src/browser/bridgeGate';
 import { JavaScriptHandlers } from '../../src/browser/bridgeHandlers';
-import { bridgeReplyScript, parseBridgeMessage, type BridgeMessage } from '../../src/browser/bridgeShim';
+import { bridgeReplyScript, type BridgeMessage } from '../../src/browser/bridgeShim';
 import type { JavaScriptHandler, WebViewController } from '../../src/browser/ports';
 import { ScriptRuns } from '../../src/browser/scriptRun';
 import { offeredToRouting, type NavigationCause } from '../../src/browser/navigationOffers';
 import type { RunningPlatform } from '../../src/platform/runningPlatform';
+import { bridgeSecretOf } from '../host/bridgeSecret';
 import { CommandQueue } from './commandQueue';
 import { canGoBack, clearHistory, dropStartingBlankEntry, historyEntries, startGoingBack } from './history';
 import { HistoryStep } from './historyStep';
@@ -21,6 +23,9 @@ const NETWORK_SCHEMES = new Set(['http:', 'https:']);
 
 type Pending = (sink: WebViewEventSink) => void;
 
+/** The name under which Chromium reports a crashed renderer, as the log line names it. */
+export const CRASH_EVENT = 'targetCrashed';
+
 export type WebViewOptions = {
   /** The phone the web view stands in for: it decides which navigations are offered to routing. */
   platform: RunningPlatform;
@@ -32,7 +37,8 @@ const GO_BACK_BOUND_MS = 10_000;
 export class ChromiumWebView implements WebViewController {
   private readonly queue = new CommandQueue();
   private readonly handlers = new JavaScriptHandlers();
-  private readonly scriptRuns = new ScriptRuns();
+  private readonly gate: BridgeGate;
+  private readonly scriptRuns: ScriptRuns;
   private readonly progress = new LoadProgress((value) => this.report((s) => s.onProgressChanged?.(value)));
   private sink: WebViewEventSink | null = null;
   // Events of a popup that came before its web view was bound to it (its first load can be quick).
@@ -54,7 +60,12 @@ export class ChromiumWebView implements WebViewController {
     readonly page: Page,
     private readonly cdp: CDPSession,
     private readonly options: WebViewOptions,
-  ) {}
+  ) {
+    this.gate = new BridgeGate(bridgeSecretOf(page.context()), (sender) =>
+      this.report((s) => s.onBridgeMessageRefused(sender)),
+    );
+    this.scriptRuns = new ScriptRuns(this.gate.secret);
+  }
 
   static async open(page: Page, options: WebViewOptions): Promise<ChromiumWebView> {
     const cdp = await page.context().newCDPSession(page);
@@ -140,7 +151,7 @@ export class ChromiumWebView implements WebViewController {
 
   /** A message the page posted on the bridge channel. */
   receive(frame: Frame, text: unknown): void {
-    const message = parseBridgeMessage(text);
+    const message = this.gate.admit(text, frame.url() || null);
     if (!message) return;
     const fromMainFrame = frame === this.page.mainFrame();
     switch (message.kind) {
@@ -206,6 +217,7 @@ export class ChromiumWebView implements WebViewController {
       this.scriptRuns.abandonAll('The web view was closed.');
       this.historyStep.end();
     });
+    page.on('crash', () => this.contentGone());
     const { frameTree } = await cdp.send('Page.getFrameTree');
     this.mainFrameId = frameTree.frame.id;
 
@@ -307,6 +319,14 @@ export class ChromiumWebView implements WebViewController {
         this.report((s) => void s.onLoadStop(url));
       }
     }
+  }
+
+  /** Chromium's renderer for the page crashed (Inspector.targetCrashed): the page shows nothing now. */
+  private contentGone(): void {
+    this.scriptRuns.abandonAll("The page's renderer crashed before the script reported back.");
+    this.historyStep.end();
+    const url = this.committedUrl;
+    this.report((s) => s.onContentGone({ platformEvent: CRASH_EVENT, url }));
   }
 
   private causeOf(url: string, navigationType: string): NavigationCause {
