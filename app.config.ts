@@ -1,13 +1,19 @@
+import { getOriginalEnv } from '@expo/env';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 // Expo loads this file without a TypeScript hook for its imports; tsx provides one.
 import 'tsx/cjs';
 
 import type { VelmoNativeProps } from './plugins/withVelmoNative';
 import { staleFaceProblem } from './scripts/lib/appFace';
+import { loadProjectSettings } from './scripts/lib/settingsFiles';
 import { googleServiceFiles, messagingPlugins } from './src/device/push/messagingNativeConfig';
 import { readProcessEnv } from './src/settings/buildSettings';
 import { parseIdentity, publicIdentityValues } from './src/settings/identity';
 import { parseSettings } from './src/settings/settings';
+
+// Expo has read .env already, but silently: a value an unquoted "#" turned into a comment stops the
+// build here, as it stops every other command.
+loadProjectSettings(__dirname, { env: getOriginalEnv(process.env) });
 
 // The operator's identity settings (APP_*); today's values when unset. A bad one stops the build.
 const identity = parseIdentity(process.env);

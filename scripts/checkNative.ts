@@ -24,16 +24,23 @@ import { appLinkOptions } from '../plugins/withAppLinks';
 import { BUILD_SETTING_NAMES, type RawBuildSettings } from '../src/settings/buildSettings';
 import { parseIdentity, type Identity } from '../src/settings/identity';
 import { parseSettings } from '../src/settings/settings';
-import { envWithExampleSettings, projectRoot } from './lib/exampleSettings';
+import { checkSettings, projectRoot } from './lib/exampleSettings';
 import { checkGeneratedProjects, type NativeExpectations, type ProjectFiles } from './lib/nativeChecks';
 
 // Left out of the copy: what prebuild makes, what git keeps, and what is linked instead of copied.
 const NOT_COPIED = new Set(['node_modules', '.git', 'android', 'ios', 'dist', '.expo', 'web-build']);
+// The settings reach each build through its environment alone, so that a rebranded build cannot
+// pick up the operator's own .env values.
+const isSettingsFile = (name: string) => name.startsWith('.env') && name !== '.env.example';
 
-export function copyProject(from: string, to: string): void {
+export function copyProject(from: string, to: string, { withSettingsFiles = true } = {}): void {
   cpSync(from, to, {
     recursive: true,
-    filter: (source) => path.dirname(source) !== from || !NOT_COPIED.has(path.basename(source)),
+    filter: (source) => {
+      if (path.dirname(source) !== from) return true;
+      const name = path.basename(source);
+      return !NOT_COPIED.has(name) && (withSettingsFiles || !isSettingsFile(name));
+    },
   });
   symlinkSync(path.join(from, 'node_modules'), path.join(to, 'node_modules'), 'dir');
 }
@@ -98,7 +105,7 @@ export function googleServiceFilesFor(
 }
 
 /** What the build settings the projects are generated with ask of them. */
-export function nativeExpectations(env: NodeJS.ProcessEnv = envWithExampleSettings()): NativeExpectations {
+export function nativeExpectations(env: NodeJS.ProcessEnv = checkSettings('development')): NativeExpectations {
   const raw = Object.fromEntries(BUILD_SETTING_NAMES.map((name) => [name, env[name]])) as RawBuildSettings;
   const { hosts, scheme } = appLinkOptions(parseSettings(raw));
   return { appLinkHosts: hosts, appScheme: scheme };
@@ -125,7 +132,15 @@ export const REBRANDED_SETTINGS = {
 const REBRANDED_ICON_SVG =
   '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100"><circle cx="50" cy="50" r="40" fill="#fff"/></svg>';
 
-type Build = { label: string; identity: Identity; env: Record<string, string | undefined> };
+/** One generated build: its identity and every setting its environment gives it. */
+type Build = { label: string; identity: Identity; settings: NodeJS.ProcessEnv };
+
+/** The operator's settings without their identity (APP_*), so that nothing of it passes for the rebranded one's. */
+export function withoutIdentitySettings(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  return Object.fromEntries(
+    Object.entries(env).filter(([name]) => !name.startsWith('APP_')),
+  ) as NodeJS.ProcessEnv;
+}
 
 function run(dir: string, what: string, command: string[], env: NodeJS.ProcessEnv): void {
   const result = spawnSync('npx', command, { cwd: dir, stdio: 'inherit', env });
@@ -138,16 +153,15 @@ async function checkBuild(build: Build, keep: boolean): Promise<{ failed: number
   const dir = mkdtempSync(path.join(tmpdir(), 'velmo-native-'));
   console.error(`check:native: ${build.label}: generating the native projects in ${dir}`);
   try {
-    copyProject(projectRoot, dir);
+    copyProject(projectRoot, dir, { withSettingsFiles: false });
     const env: NodeJS.ProcessEnv = {
-      ...envWithExampleSettings(),
-      ...build.env,
+      ...build.settings,
       EXPO_OFFLINE: '1',
       CI: '1',
       EXPO_NO_TELEMETRY: '1',
     };
     Object.assign(env, googleServiceFilesFor(dir, env, build.identity));
-    if (build.env.APP_ICON === REBRANDED_ICON) {
+    if (build.settings.APP_ICON === REBRANDED_ICON) {
       writeFileSync(path.join(dir, REBRANDED_ICON), REBRANDED_ICON_SVG);
       run(dir, 'generate:app-face', ['tsx', 'scripts/generateAppFace.ts'], env);
     }
@@ -171,15 +185,21 @@ async function checkBuild(build: Build, keep: boolean): Promise<{ failed: number
 
 async function main(): Promise<number> {
   const keep = process.argv.includes('--keep');
-  const ownEnv = envWithExampleSettings();
+  // `expo prebuild` reads .env in development mode; so does this check, once, for both builds.
+  const ownEnv = checkSettings('development');
   const builds: Build[] = [
     // The operator's own identity when the environment sets one, today's otherwise.
-    { label: 'this build', identity: parseIdentity(ownEnv), env: {} },
+    { label: 'this build', identity: parseIdentity(ownEnv), settings: ownEnv },
     {
       label: 'rebranded',
       identity: parseIdentity(REBRANDED_SETTINGS),
-      // The operator's own Google service files belong to their ids, not to the rebranded ones.
-      env: { ...REBRANDED_SETTINGS, GOOGLE_SERVICES_JSON: '', GOOGLE_SERVICE_INFO_PLIST: '' },
+      settings: {
+        ...withoutIdentitySettings(ownEnv),
+        ...REBRANDED_SETTINGS,
+        // The operator's own Google service files belong to their ids, not to the rebranded ones.
+        GOOGLE_SERVICES_JSON: '',
+        GOOGLE_SERVICE_INFO_PLIST: '',
+      },
     },
   ];
   let failed = 0;
