@@ -12,7 +12,7 @@ const bareShell = Object.fromEntries(
   Object.entries(process.env).filter(
     ([name]) => !/^(EXPO_PUBLIC_|APP_|OPERATOR_|GOOGLE_|NODE_ENV$|JEST_|__EXPO)/.test(name),
   ),
-);
+) as NodeJS.ProcessEnv;
 
 const LEAF_SVG =
   '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100"><path d="M20 80 Q20 20 80 20 Q80 80 20 80Z" fill="#fff"/></svg>';

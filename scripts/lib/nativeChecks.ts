@@ -10,6 +10,7 @@ import {
 } from '../../plugins/android/withPageCapabilities';
 import { IOS_CAPABILITY_USAGE } from '../../plugins/ios/withPageCapabilities';
 import { PAGE_CAPABILITIES, parseIdentity, type Identity } from '../../src/settings/identity';
+import { LOOPBACK_HOSTS } from '../../src/settings/settings';
 
 export type ProjectFiles = {
   /** Text of a file relative to the project root, or undefined when it does not exist. */
@@ -28,7 +29,6 @@ export type NativeExpectations = {
   appScheme: string;
 };
 
-const LOOPBACK_HOSTS = ['127.0.0.1', 'localhost'];
 
 // xml2js shape: attributes under `$`, children as arrays, text under `_`.
 type XmlNode = { $?: Record<string, string>; _?: string; [child: string]: unknown };

@@ -52,6 +52,20 @@ describe('parseSettings', () => {
     expect(parseSettings({ ...good, ...derived })).toMatchObject(expected);
   });
 
+  it('takes plain http to the loopback hosts only, as the phones allow', () => {
+    const parsed = parseSettings({
+      ...good,
+      EXPO_PUBLIC_SITE_URL: 'http://127.0.0.1:8000/',
+      EXPO_PUBLIC_API_URL: 'http://localhost:8001/',
+      EXPO_PUBLIC_SITE_DIRECTORY_ORIGIN: 'http://127.0.0.1:8002',
+    });
+    expect([parsed.siteUrl, parsed.apiUrl, parsed.siteDirectoryOrigin]).toEqual([
+      'http://127.0.0.1:8000/',
+      'http://localhost:8001/',
+      'http://127.0.0.1:8002',
+    ]);
+  });
+
   it('takes an origin with a trailing slash and an explicit bound', () => {
     const parsed = parseSettings({
       ...good,
@@ -65,7 +79,19 @@ describe('parseSettings', () => {
   it.each([
     ['EXPO_PUBLIC_SITE_URL', undefined, 'EXPO_PUBLIC_SITE_URL is not set'],
     ['EXPO_PUBLIC_SITE_URL', 'https://site.example', 'EXPO_PUBLIC_SITE_URL must end with "/"'],
-    ['EXPO_PUBLIC_API_URL', 'ftp://api.example/', 'EXPO_PUBLIC_API_URL must be an absolute http(s) URL'],
+    ['EXPO_PUBLIC_API_URL', 'ftp://api.example/', 'EXPO_PUBLIC_API_URL must be an absolute https URL'],
+    [
+      'EXPO_PUBLIC_SITE_URL',
+      'http://site.example/',
+      'EXPO_PUBLIC_SITE_URL must be an https URL: phones refuse',
+    ],
+    ['EXPO_PUBLIC_API_URL', 'http://api.site.example/', 'EXPO_PUBLIC_API_URL must be an https URL'],
+    [
+      'EXPO_PUBLIC_SITE_DIRECTORY_ORIGIN',
+      'http://10.0.2.2:8080',
+      'EXPO_PUBLIC_SITE_DIRECTORY_ORIGIN must be an https URL',
+    ],
+    ['EXPO_PUBLIC_SITE_DIRECTORY_ORIGIN', 'http://127.0.0.1.example', 'must be an https URL'],
     ['EXPO_PUBLIC_SITE_DIRECTORY_ORIGIN', 'https://dir.example/api', 'must be a scheme and host only'],
     ['EXPO_PUBLIC_SITE_CODE', 'q/x', 'EXPO_PUBLIC_SITE_CODE must be one path segment'],
     ['EXPO_PUBLIC_SIGNING_KEY', '', 'EXPO_PUBLIC_SIGNING_KEY is not set'],

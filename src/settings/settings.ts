@@ -165,18 +165,27 @@ function isExternalLinks(value: string): value is ExternalLinks {
   return (EXTERNAL_LINKS_VALUES as readonly string[]).includes(value);
 }
 
+/** The only hosts the phones let the app reach over plain http; everything else must be https. */
+export const LOOPBACK_HOSTS: readonly string[] = ['127.0.0.1', 'localhost'];
+
+function schemeProblem(url: URL | null): string | null {
+  if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:')) return 'must be an absolute https URL';
+  if (url.protocol === 'http:' && !LOOPBACK_HOSTS.includes(url.hostname))
+    return `must be an https URL: phones refuse plain http to any host but ${LOOPBACK_HOSTS.join(' and ')}`;
+  return null;
+}
+
 function baseUrlProblem(value: string): string | null {
-  const url = parseUrl(value);
-  if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:'))
-    return 'must be an absolute http(s) URL';
+  const problem = schemeProblem(parseUrl(value));
+  if (problem) return problem;
   if (!value.endsWith('/')) return 'must end with "/"';
   return null;
 }
 
 function originProblem(value: string): string | null {
   const url = parseUrl(value);
-  if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:'))
-    return 'must be an absolute http(s) URL';
+  const problem = schemeProblem(url);
+  if (problem || !url) return problem;
   if (url.pathname !== '/' || url.search || url.hash) return 'must be a scheme and host only, without a path';
   return null;
 }
