@@ -18,7 +18,7 @@ loadProjectSettings(__dirname, { env: getOriginalEnv(process.env) });
 // The operator's identity settings (APP_*); today's values when unset. A bad one stops the build.
 const identity = parseIdentity(process.env);
 // The one place the running app's share of the identity is derived: the bundler inlines these.
-Object.assign(process.env, publicIdentityValues(identity));
+Object.assign(process.env, publicIdentityValues(identity, process.env));
 
 // Fail the build, not the phone, when a setting the app cannot run without is missing.
 parseSettings(readProcessEnv());

@@ -105,7 +105,9 @@ export function googleServiceFilesFor(
 }
 
 /** What the build settings the projects are generated with ask of them. */
-export function nativeExpectations(env: NodeJS.ProcessEnv = checkSettings('development')): NativeExpectations {
+export function nativeExpectations(
+  env: NodeJS.ProcessEnv = checkSettings('development'),
+): NativeExpectations {
   const raw = Object.fromEntries(BUILD_SETTING_NAMES.map((name) => [name, env[name]])) as RawBuildSettings;
   const { hosts, scheme } = appLinkOptions(parseSettings(raw));
   return { appLinkHosts: hosts, appScheme: scheme };

@@ -157,7 +157,12 @@ export async function renderHomePicture(iconFile: string = HOUSE_SVG): Promise<B
 
 async function main(): Promise<void> {
   // The home picture is drawn from the app's icon drawing (APP_ICON), the house glyph by default.
-  writeFileSync(HOME_PNG, await renderHomePicture(path.resolve(ROOT, parseIdentity(loadProjectSettings(ROOT, { mode: 'development' }).env).icon)));
+  writeFileSync(
+    HOME_PNG,
+    await renderHomePicture(
+      path.resolve(ROOT, parseIdentity(loadProjectSettings(ROOT, { mode: 'development' }).env).icon),
+    ),
+  );
   writeFileSync(path.join(GENERATED_DIR, 'extensionTable.ts'), renderExtensionTableModule(readMimeDb()));
   writeFileSync(path.join(GENERATED_DIR, 'packagedAssets.ts'), renderPackagedAssetsModule(readAssetFiles()));
   console.error('generate:assets: wrote assets/images/home.png and src/assetServer/generated/*.ts');

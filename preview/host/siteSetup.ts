@@ -60,7 +60,7 @@ export async function setUpSite(
   let demo: DemoOperator | null = null;
   const identity = parseIdentity(env);
   // As app.config.ts does for a phone build: the app's share of its identity, derived once.
-  setEnv(publicIdentityValues(identity));
+  setEnv(publicIdentityValues(identity, env));
 
   if (env.EXPO_PUBLIC_SITE_URL) {
     // The messaging stand-in checks no Firebase values, but the app wants a full set to start push.

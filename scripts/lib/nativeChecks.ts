@@ -8,7 +8,7 @@ import {
   ANDROID_CAPABILITY_FEATURES,
   ANDROID_CAPABILITY_PERMISSIONS,
 } from '../../plugins/android/withPageCapabilities';
-import { IOS_CAPABILITY_USAGE } from '../../plugins/ios/withPageCapabilities';
+import { usageTextsFor } from '../../plugins/ios/withPageCapabilities';
 import { PAGE_CAPABILITIES, parseIdentity, type Identity } from '../../src/settings/identity';
 import { LOOPBACK_HOSTS } from '../../src/settings/settings';
 
@@ -28,7 +28,6 @@ export type NativeExpectations = {
   /** The app's own link scheme. */
   appScheme: string;
 };
-
 
 // xml2js shape: attributes under `$`, children as arrays, text under `_`.
 type XmlNode = { $?: Record<string, string>; _?: string; [child: string]: unknown };
@@ -557,21 +556,14 @@ function iosIdentity(ios: IosProject, identity: Identity): string | null {
     : `CFBundleVersion is ${JSON.stringify(build)}, not "${identity.buildNumber}"`;
 }
 
-function iosCapabilityEntries(ios: IosProject, identity: Identity): string | null {
-  const wanted = new Map<string, string>();
-  for (const capability of identity.pageCapabilities) {
-    for (const [key, text] of IOS_CAPABILITY_USAGE[capability]) wanted.set(key, identity.usageTexts[text]);
-  }
-  for (const capability of PAGE_CAPABILITIES) {
-    for (const [key] of IOS_CAPABILITY_USAGE[capability]) {
-      const found = ios.info[key];
-      const text = wanted.get(key);
-      if (text === undefined && found !== undefined) {
-        return `${key} is declared, but the build enables no capability that needs it`;
-      }
-      if (text !== undefined && found !== text) {
-        return `${key} is ${JSON.stringify(found)}, not the usage text "${text}" (${capability})`;
-      }
+function iosUsageTexts(ios: IosProject, identity: Identity): string | null {
+  for (const [key, text] of usageTextsFor(identity.pageCapabilities, identity.usageTexts)) {
+    const found = ios.info[key];
+    if (text === undefined && found !== undefined) {
+      return `${key} is declared, but the build enables no capability that needs it`;
+    }
+    if (text !== undefined && found !== text) {
+      return `${key} is ${JSON.stringify(found)}, not the purpose text "${text}"`;
     }
   }
   return null;
@@ -788,7 +780,10 @@ export async function checkGeneratedProjects(
   const ios = await runAll<IosProject>('ios', () => readIos(files), [
     [`display name "${name}"`, (p) => displayName(p, name)],
     ['bundle id and version', (p) => iosIdentity(p, identity)],
-    ['page capabilities: their usage texts, no others', (p) => iosCapabilityEntries(p, identity)],
+    [
+      'purpose texts: camera, microphone and photos always, location with its capability',
+      (p) => iosUsageTexts(p, identity),
+    ],
     ['local networking for the loopback picture, nothing wider', localNetworking],
     ['remote-notification background mode', backgroundMode],
     ['launcher sees the apps for non-web links', (p) => iosLauncherSchemes(p, launcherSchemes)],

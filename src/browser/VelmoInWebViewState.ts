@@ -31,7 +31,7 @@ import {
 let keys = 0;
 
 export class VelmoInWebViewState {
-  private readonly homeScript = homeButtonScript(settings().homeButtonColour);
+  private readonly homeScript = homeButtonScript(settings().homeButtonColour, settings().homeButtonPosition);
   private readonly pageCapabilities = settings().pageCapabilities;
   readonly webViewKey: string;
   private webViewController: WebViewController | null = null;

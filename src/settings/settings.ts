@@ -1,9 +1,13 @@
 import { parseSiteHostPatterns, type SiteHostPattern } from '../browser/siteHosts';
 import { readProcessEnv, type BuildSettingName, type RawBuildSettings } from './buildSettings';
 import {
+  DEFAULT_APP_ID,
   DEFAULT_BRAND_COLOUR,
   DEFAULT_HOME_BUTTON_COLOUR,
+  DEFAULT_HOME_BUTTON_POSITION,
+  HOME_BUTTON_POSITIONS,
   PAGE_CAPABILITIES,
+  type HomeButtonPosition,
   type PageCapability,
 } from './identity';
 
@@ -37,6 +41,8 @@ export type Settings = {
   brandColour: string;
   /** `#RRGGBB`: the floating home button's fill. */
   homeButtonColour: string;
+  /** The corner the floating home button starts near. */
+  homeButtonPosition: HomeButtonPosition;
   /** What a page of the site may be granted; nothing by default. */
   pageCapabilities: readonly PageCapability[];
 };
@@ -44,7 +50,8 @@ export type Settings = {
 export const EXTERNAL_LINKS_VALUES = ['inside', 'browser'] as const;
 export type ExternalLinks = (typeof EXTERNAL_LINKS_VALUES)[number];
 
-export const DEFAULT_APP_SCHEME = 'velmo474';
+/** A build derives the scheme from its app id (identity.ts); this is the default build's. */
+export const DEFAULT_APP_SCHEME = DEFAULT_APP_ID;
 // Schemes the phone or the web view already means something by; an app cannot take them over.
 const TAKEN_SCHEMES = ['http', 'https', 'file', 'about', 'data', 'javascript', 'blob', 'content', 'intent'];
 
@@ -123,6 +130,13 @@ export function parseSettings(raw: RawBuildSettings): Settings {
   };
   const brandColour = colour('EXPO_PUBLIC_BRAND_COLOR', DEFAULT_BRAND_COLOUR);
   const homeButtonColour = colour('EXPO_PUBLIC_HOME_BUTTON_COLOR', DEFAULT_HOME_BUTTON_COLOUR);
+  const position = text('EXPO_PUBLIC_HOME_BUTTON_POSITION') ?? DEFAULT_HOME_BUTTON_POSITION;
+  const homeButtonPosition =
+    HOME_BUTTON_POSITIONS.find((p) => p === position) ?? DEFAULT_HOME_BUTTON_POSITION;
+  if (homeButtonPosition !== position)
+    problems.push(
+      `EXPO_PUBLIC_HOME_BUTTON_POSITION must be ${HOME_BUTTON_POSITIONS.map((p) => `"${p}"`).join(' or ')} (got "${position}")`,
+    );
   const capabilities = text('EXPO_PUBLIC_PAGE_CAPABILITIES');
   const pageCapabilities: PageCapability[] = [];
   for (const item of capabilities === undefined || capabilities === 'none' ? [] : capabilities.split(',')) {
@@ -157,6 +171,7 @@ export function parseSettings(raw: RawBuildSettings): Settings {
     appScheme,
     brandColour,
     homeButtonColour,
+    homeButtonPosition,
     pageCapabilities,
   };
 }
