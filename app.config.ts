@@ -3,6 +3,7 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 // Expo loads this file without a TypeScript hook for its imports; tsx provides one.
 import 'tsx/cjs';
 
+import { APP_PERMISSIONS, blockedAndroidPermissions } from './plugins/android/withPageCapabilities';
 import type { VelmoNativeProps } from './plugins/withVelmoNative';
 import { staleFaceProblem } from './scripts/lib/appFace';
 import { loadProjectSettings } from './scripts/lib/settingsFiles';
@@ -41,7 +42,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   name: identity.name,
   slug: 'velmo-474',
   version: identity.version,
-  orientation: 'portrait',
+  // `all` turns with the device; iPads turn in any case, as their multitasking requires.
+  orientation: identity.orientation === 'all' ? 'default' : 'portrait',
   userInterfaceStyle: 'light',
   primaryColor: identity.brandColour,
   // Rendered from APP_ICON by `npm run generate:app-face`.
@@ -60,7 +62,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       monochromeImage: './branding/adaptive-icon.png',
       backgroundColor: identity.brandColour,
     },
-    permissions: ['android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS'],
+    permissions: [...APP_PERMISSIONS],
+    // No permission the operator did not ask for: the template's and the unasked capabilities' go.
+    blockedPermissions: blockedAndroidPermissions(identity.pageCapabilities),
     softwareKeyboardLayoutMode: 'resize',
     ...(googleServices.android && { googleServicesFile: googleServices.android }),
   },

@@ -9,6 +9,7 @@ import { withLauncherQueries } from './android/withLauncherQueries';
 import { withLightTheme } from './android/withLightTheme';
 import { withLoopbackCleartext } from './android/withLoopbackCleartext';
 import { withAndroidPageCapabilities } from './android/withPageCapabilities';
+import { withReleaseSigning } from './android/withReleaseSigning';
 import { withIosNative } from './ios/withIosNative';
 import { withIosPageCapabilities, type UsageTexts } from './ios/withPageCapabilities';
 
@@ -27,6 +28,7 @@ const withVelmoNative: ConfigPlugin<VelmoNativeProps> = (config, props) =>
     withEnglishOnly,
     [withLauncherQueries, props.launcherSchemes],
     [withAndroidPageCapabilities, props.pageCapabilities],
+    withReleaseSigning,
     [withIosNative, props.launcherSchemes],
     [withIosPageCapabilities, { capabilities: props.pageCapabilities, texts: props.usageTexts }],
   ]);

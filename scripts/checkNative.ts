@@ -22,7 +22,7 @@ import plist from '@expo/plist';
 
 import { appLinkOptions } from '../plugins/withAppLinks';
 import { BUILD_SETTING_NAMES, type RawBuildSettings } from '../src/settings/buildSettings';
-import { parseIdentity, type Identity } from '../src/settings/identity';
+import { parseIdentity, publicIdentityValues, type Identity } from '../src/settings/identity';
 import { parseSettings } from '../src/settings/settings';
 import { checkSettings, projectRoot } from './lib/exampleSettings';
 import { checkGeneratedProjects, type NativeExpectations, type ProjectFiles } from './lib/nativeChecks';
@@ -107,10 +107,16 @@ export function googleServiceFilesFor(
 /** What the build settings the projects are generated with ask of them. */
 export function nativeExpectations(
   env: NodeJS.ProcessEnv = checkSettings('development'),
+  identity: Identity = parseIdentity(env),
 ): NativeExpectations {
   const raw = Object.fromEntries(BUILD_SETTING_NAMES.map((name) => [name, env[name]])) as RawBuildSettings;
+  // As app.config.ts does: the public share of the identity joins the build settings.
+  Object.assign(raw, publicIdentityValues(identity, env));
   const { hosts, scheme } = appLinkOptions(parseSettings(raw));
-  return { appLinkHosts: hosts, appScheme: scheme };
+  const signingSecrets = ['APP_ANDROID_KEYSTORE_PASSWORD', 'APP_ANDROID_KEY_PASSWORD']
+    .map((name) => env[name]?.trim())
+    .filter((value): value is string => !!value);
+  return { appLinkHosts: hosts, appScheme: scheme, signingSecrets };
 }
 
 // The second build: every identity setting changed, every page capability on, so that nothing of
@@ -130,6 +136,16 @@ export const REBRANDED_SETTINGS = {
   APP_CAMERA_USAGE: 'Harbour Rides scans your ticket with the camera.',
   APP_MICROPHONE_USAGE: 'Harbour Rides lets you talk to the help desk.',
   APP_LOCATION_USAGE: 'Harbour Rides shows the stops near you.',
+  APP_PHOTOS_USAGE: 'Harbour Rides saves your ticket to your photos.',
+  APP_HOME_BUTTON_POSITION: 'bottom-right',
+  APP_ORIENTATION: 'all',
+} as const;
+// Release signing settings as an operator gives them; their passwords must show up in no generated file.
+export const REBRANDED_SIGNING = {
+  APP_ANDROID_KEYSTORE: '../keys/harbour-upload.jks',
+  APP_ANDROID_KEYSTORE_PASSWORD: 'harbour-store-secret-7Qx',
+  APP_ANDROID_KEY_ALIAS: 'harbour-upload',
+  APP_ANDROID_KEY_PASSWORD: 'harbour-key-secret-9Wz',
 } as const;
 const REBRANDED_ICON_SVG =
   '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100"><circle cx="50" cy="50" r="40" fill="#fff"/></svg>';
@@ -170,7 +186,11 @@ async function checkBuild(build: Build, keep: boolean): Promise<{ failed: number
     // The project template comes from the installed `expo` package (expo/template.tgz), so nothing
     // is fetched; EXPO_OFFLINE keeps the CLI from asking the network about versions.
     run(dir, 'expo prebuild', ['expo', 'prebuild', '--no-install', '--clean', '--platform', 'all'], env);
-    const outcomes = await checkGeneratedProjects(filesIn(dir), nativeExpectations(env), build.identity);
+    const outcomes = await checkGeneratedProjects(
+      filesIn(dir),
+      nativeExpectations(env, build.identity),
+      build.identity,
+    );
     for (const { item, problem } of outcomes) {
       console.error(
         problem
@@ -198,6 +218,7 @@ async function main(): Promise<number> {
       settings: {
         ...withoutIdentitySettings(ownEnv),
         ...REBRANDED_SETTINGS,
+        ...REBRANDED_SIGNING,
         // The operator's own Google service files belong to their ids, not to the rebranded ones.
         GOOGLE_SERVICES_JSON: '',
         GOOGLE_SERVICE_INFO_PLIST: '',

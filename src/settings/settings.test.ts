@@ -20,7 +20,7 @@ describe('parseSettings', () => {
       firebase: { androidApiKey: undefined },
       siteHostPatterns: [],
       externalLinks: 'inside',
-      appScheme: 'velmo474',
+      appScheme: 'com.velmo.app474',
     });
   });
 
@@ -38,14 +38,28 @@ describe('parseSettings', () => {
   });
 
   it.each([
-    [{}, { brandColour: '#C89A61', homeButtonColour: '#c89a61', pageCapabilities: [] }],
+    [
+      {},
+      {
+        brandColour: '#C89A61',
+        homeButtonColour: '#c89a61',
+        homeButtonPosition: 'bottom-left',
+        pageCapabilities: [],
+      },
+    ],
     [
       {
         EXPO_PUBLIC_BRAND_COLOR: '#1E5AA8',
         EXPO_PUBLIC_HOME_BUTTON_COLOR: '#f2a900',
+        EXPO_PUBLIC_HOME_BUTTON_POSITION: 'bottom-right',
         EXPO_PUBLIC_PAGE_CAPABILITIES: 'camera,files',
       },
-      { brandColour: '#1E5AA8', homeButtonColour: '#f2a900', pageCapabilities: ['camera', 'files'] },
+      {
+        brandColour: '#1E5AA8',
+        homeButtonColour: '#f2a900',
+        homeButtonPosition: 'bottom-right',
+        pageCapabilities: ['camera', 'files'],
+      },
     ],
     [{ EXPO_PUBLIC_PAGE_CAPABILITIES: 'none' }, { pageCapabilities: [] }],
   ])('reads the values derived from the identity settings: %j', (derived, expected) => {
@@ -103,6 +117,11 @@ describe('parseSettings', () => {
     ['EXPO_PUBLIC_SITE_HOSTS', 'ok.example,https://x.example/', '(got "https://x.example/")'],
     ['EXPO_PUBLIC_SITE_HOSTS', '*.com', 'must be host names, optionally after "*."'],
     ['EXPO_PUBLIC_EXTERNAL_LINKS', 'outside', 'must be "inside" or "browser" (got "outside")'],
+    [
+      'EXPO_PUBLIC_HOME_BUTTON_POSITION',
+      'top-left',
+      'must be "bottom-left" or "bottom-right" (got "top-left")',
+    ],
     ['EXPO_PUBLIC_APP_SCHEME', 'Velmo', 'EXPO_PUBLIC_APP_SCHEME must be a scheme'],
     ['EXPO_PUBLIC_APP_SCHEME', '474app', '(got "474app")'],
     ['EXPO_PUBLIC_APP_SCHEME', 'https', 'is not a web scheme (got "https")'],

@@ -81,6 +81,20 @@ export abstract class BridgePage {
     }
   }
 
+  // The page's own resize listeners (the home button's) run before one added later, so once this
+  // one has seen the event theirs have run: reading the page earlier races them.
+  protected async watchResize(): Promise<void> {
+    await this.read(() => {
+      const w = window as unknown as { __resized?: boolean };
+      w.__resized = false;
+      window.addEventListener('resize', () => void (w.__resized = true), { once: true });
+    });
+  }
+
+  protected resizeSeen(): Promise<void> {
+    return this.waitFor(() => (window as unknown as { __resized?: boolean }).__resized === true);
+  }
+
   /** Waits until the page has posted at least `count` texts. */
   waitForPosts(count: number): Promise<void> {
     return this.waitFor(
@@ -242,8 +256,10 @@ export class ChromiumBridgePage extends BridgePage {
   }
 
   async resize(width: number, height: number): Promise<void> {
+    await this.watchResize();
     await this.page.setViewportSize({ width, height });
     await this.waitFor((w) => window.innerWidth === w, width);
+    await this.resizeSeen();
     await this.measureViewport();
   }
 
@@ -369,8 +385,10 @@ class WebKitBridgePage extends BridgePage {
   }
 
   async resize(width: number, height: number): Promise<void> {
+    await this.watchResize();
     await this.sizeViewport(width, height);
     await this.waitFor((h) => window.innerHeight === h, height);
+    await this.resizeSeen();
     await this.measureViewport();
   }
 
