@@ -6,11 +6,13 @@ import 'tsx/cjs';
 import { APP_PERMISSIONS, blockedAndroidPermissions } from './plugins/android/withPageCapabilities';
 import type { VelmoNativeProps } from './plugins/withVelmoNative';
 import { staleFaceProblem } from './scripts/lib/appFace';
+import { buildTimeTexts } from './scripts/lib/operatorTexts';
 import { loadProjectSettings } from './scripts/lib/settingsFiles';
 import { googleServiceFiles, messagingPlugins } from './src/device/push/messagingNativeConfig';
 import { readProcessEnv } from './src/settings/buildSettings';
 import { parseIdentity, publicIdentityValues } from './src/settings/identity';
 import { parseSettings } from './src/settings/settings';
+import { tableLanguages } from './src/texts/appTexts';
 
 // Expo has read .env already, but silently: a value an unquoted "#" turned into a comment stops the
 // build here, as it stops every other command.
@@ -18,8 +20,12 @@ loadProjectSettings(__dirname, { env: getOriginalEnv(process.env) });
 
 // The operator's identity settings (APP_*); today's values when unset. A bad one stops the build.
 const identity = parseIdentity(process.env);
+// The operator's translations; a file the app cannot use stops the build with its faults named.
+const texts = buildTimeTexts(__dirname, identity);
 // The one place the running app's share of the identity is derived: the bundler inlines these.
-Object.assign(process.env, publicIdentityValues(identity, process.env));
+Object.assign(process.env, publicIdentityValues(identity, process.env), texts.publicValues);
+// The contrast on the brand colour and untranslated keys: warnings on stderr, the build goes on.
+for (const note of texts.notes) console.warn(note);
 
 // Fail the build, not the phone, when a setting the app cannot run without is missing.
 parseSettings(readProcessEnv());
@@ -35,6 +41,7 @@ const native: VelmoNativeProps = {
   launcherSchemes: identity.launcherSchemes,
   pageCapabilities: identity.pageCapabilities,
   usageTexts: identity.usageTexts,
+  languages: tableLanguages(texts.table),
 };
 
 export default ({ config }: ConfigContext): ExpoConfig => ({

@@ -311,7 +311,7 @@ describe.each(ENGINES)('home button script in %s', (engine: EngineName) => {
   });
 
   it('starts bottom-right the same 10 px from the right edge and drags from there', async () => {
-    const p = await openWithButton(undefined, homeButtonScript('#c89a61', 'bottom-right'));
+    const p = await openWithButton(undefined, homeButtonScript('#c89a61', undefined, 'bottom-right'));
     const right = p.viewport.width - BUTTON - 10;
     expect(await globals(p)).toMatchObject({ startX: right, startY: startY(p), left: `${right}px` });
     expect(await p.read(() => document.getElementById('imgHome')!.getBoundingClientRect().x)).toBe(right);
@@ -393,10 +393,10 @@ describe('home button script in Chromium only', () => {
   it('moves a bottom-right button to the new right edge when the window gets narrower (a turn to portrait)', async () => {
     const p = await pages.open(`/page-${Math.random().toString(36).slice(2)}`);
     page = p;
-    await p.run(homeButtonScript('#c89a61', 'bottom-right'));
+    await p.run(homeButtonScript('#c89a61', undefined, 'bottom-right'));
     const right = p.viewport.width - 64 - 10;
     const narrower = p.viewport.width - 40;
-    await p.resize(narrower, p.viewport.height);
+    await p.resize(narrower, p.viewport.height - 10);
     const maxX = narrower - 64;
     expect(maxX).toBeLessThan(right);
     expect(await globals(p)).toMatchObject({ startX: maxX, left: `${maxX}px` });

@@ -3,6 +3,7 @@
 // document fails before running anything, which is what keeps one button per document.
 import { LOCAL_ASSET_SERVER_PORT } from '../assetServer/port';
 import { DEFAULT_HOME_BUTTON_COLOUR, type HomeButtonPosition } from '../settings/identity';
+import { APP_TEXT_DEFAULTS } from '../texts/appTexts';
 import { BRIDGE_GLOBAL_NAME, BRIDGE_CALL_FUNCTION_NAME } from './bridgeShim';
 
 export const HOME_HANDLER_NAME = 'handlerBackToHome';
@@ -43,11 +44,16 @@ export function homeButtonStyle(
 const js = (value: string) => JSON.stringify(value);
 
 /**
- * The script with the button in `colour` (`#RRGGBB`, from the build's settings), starting at
+ * The script with the button in `colour` (`#RRGGBB`, from the build's settings), named `label` for
+ * screen readers (a button with only a picture is otherwise read as "button"), starting at
  * `position`. Bottom-right starts the same distance from the right edge as bottom-left does from
  * the left, and a drag starts from where the button is; the drag and resize rules are the same.
  */
-export function homeButtonScript(colour: string, position: HomeButtonPosition = 'bottom-left'): string {
+export function homeButtonScript(
+  colour: string,
+  label: string = APP_TEXT_DEFAULTS['homeButton.label'],
+  position: HomeButtonPosition = 'bottom-left',
+): string {
   const start =
     position === 'bottom-left'
       ? [`var startX = 0;`]
@@ -61,6 +67,7 @@ export function homeButtonScript(colour: string, position: HomeButtonPosition = 
     ...homeButtonStyle(colour, position).map(
       ([property, value]) => `imgAppHome.style.${property} = ${js(value)};`,
     ),
+    `imgAppHome.setAttribute('aria-label', ${js(label)});`,
     `imgAppHome.addEventListener('click', function () {`,
     `  window.${BRIDGE_GLOBAL_NAME}.${BRIDGE_CALL_FUNCTION_NAME}(${js(HOME_HANDLER_NAME)}, ${js(HOME_BUTTON_CALL_ARGUMENT)});`,
     `});`,
