@@ -23,6 +23,9 @@ const NETWORK_SCHEMES = new Set(['http:', 'https:']);
 
 type Pending = (sink: WebViewEventSink) => void;
 
+/** The name under which Chromium reports a crashed renderer, as the log line names it. */
+export const CRASH_EVENT = 'targetCrashed';
+
 export type WebViewOptions = {
   /** The phone the web view stands in for: it decides which navigations are offered to routing. */
   platform: RunningPlatform;
@@ -224,6 +227,7 @@ export class ChromiumWebView implements WebViewController {
       this.scriptRuns.abandonAll('The web view was closed.');
       this.historyStep.end();
     });
+    page.on('crash', () => this.contentGone());
     const { frameTree } = await cdp.send('Page.getFrameTree');
     this.mainFrameId = frameTree.frame.id;
 
@@ -325,6 +329,14 @@ export class ChromiumWebView implements WebViewController {
         this.report((s) => void s.onLoadStop(url));
       }
     }
+  }
+
+  /** Chromium's renderer for the page crashed (Inspector.targetCrashed): the page shows nothing now. */
+  private contentGone(): void {
+    this.scriptRuns.abandonAll("The page's renderer crashed before the script reported back.");
+    this.historyStep.end();
+    const url = this.committedUrl;
+    this.report((s) => s.onContentGone({ platformEvent: CRASH_EVENT, url }));
   }
 
   private causeOf(url: string, navigationType: string): NavigationCause {

@@ -153,6 +153,7 @@ const chromiumWebView: WebViewImplementation = {
       onLoadStart: () => {},
       onLoadStop: async (url) => loadStops.get(url ?? '')?.(),
       onConsoleMessage: () => {},
+      onContentGone: () => {},
       onBridgeMessageRefused: () => {},
     });
     return {

@@ -43,6 +43,7 @@ export class NativeWebViewController implements WebViewController {
   private view: NativeWebViewHandle | null = null;
   private loader: ((url: string) => void) | null = null;
   private lastHistory = '';
+  private disposed = false;
 
   /** `refused` hears of every bridge message that did not come from this web view's top frame. */
   constructor(timings: Partial<ControllerTimings> = {}, refused: (sender: string | null) => void = () => {}) {
@@ -142,7 +143,13 @@ export class NativeWebViewController implements WebViewController {
   }
 
   /** The web view has left the screen: runs and back questions still waiting will not be answered. */
+  /** False once the web view has left the screen. */
+  get onScreen(): boolean {
+    return !this.disposed;
+  }
+
   dispose(): void {
+    this.disposed = true;
     this.runs.abandonAll('The web view was closed before the script run was reported.');
     this.backSettled();
   }
