@@ -79,7 +79,7 @@ function fromShim(testID: string, message: object): string {
 }
 
 /** Answers the last script run the web view with this id was sent, as the bridge shim would. */
-const isHomeButtonRun = (text: string) => text.includes(JSON.stringify(HOME_BUTTON_SCRIPT));
+const isHomeButtonRun = (text: string) => text.startsWith(HOME_BUTTON_SCRIPT);
 
 function reportScriptRun(testID: string, ok: boolean, error?: string) {
   const run = injected(testID)
@@ -265,9 +265,7 @@ describe('main web view events on the device', () => {
     renderApp('android');
     act(() => nativeWebView('main-web-view').loadingFinish({ url: SITE }));
     expect(log.lines).toContain(`WebView 1, onLoadStop url = ${SITE}`);
-    expect(injected('main-web-view').some((text) => text.includes(JSON.stringify(HOME_BUTTON_SCRIPT)))).toBe(
-      true,
-    );
+    expect(injected('main-web-view').some((text) => text.startsWith(HOME_BUTTON_SCRIPT))).toBe(true);
     reportScriptRun('main-web-view', true);
     await flush();
     bridgeCall('main-web-view', 1, ['handlerBackToHome callback ======>']);
