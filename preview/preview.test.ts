@@ -1,5 +1,6 @@
 // End to end: the app's own start, page and push behaviour in headless Chromium against the demo
 // operator. One preview at a time; each gets fresh app modules, as a fresh process would.
+import { STRICT_PAGES } from '../demo/site';
 import type { Preview } from './startPreview';
 import { OVERLAY_ELEMENT_ID } from './screen/overlay';
 import {
@@ -101,6 +102,62 @@ describe('the preview with the demo operator', () => {
       'addJavaScriptHandler ===================================> [handlerBackToHome callback ======>]',
     );
     expect(preview.mainPage.url()).toBe(SITE + '/');
+  });
+
+  it.each(Object.entries(STRICT_PAGES))(
+    'gives %s, whose policy is %s, the home button; its tap goes home',
+    async (path, policy) => {
+      const strict = nextLoadStop(preview, SITE + path);
+      const answer = preview.mainPage.waitForResponse(SITE + path);
+      await preview.mainPage.evaluate((to) => (location.href = to), path);
+      expect((await answer).headers()['content-security-policy']).toBe(policy);
+      await strict;
+      await homeButtonReady(preview.mainPage);
+      expect(await preview.mainPage.locator('#imgHome').count()).toBe(1);
+      const home = nextLoadStop(preview, SITE + '/');
+      await preview.mainPage.tap('#imgHome');
+      await home;
+      await homeReached(preview);
+      expect(preview.mainPage.url()).toBe(SITE + '/');
+    },
+  );
+
+  it('ignores a bridge call from a frame of another origin with one line, and the page stays', async () => {
+    const frameUrl = 'https://other.velmo-demo.test/frame/camera';
+    await preview.mainPage.evaluate((src) => {
+      const frame = document.createElement('iframe');
+      frame.src = src;
+      document.body.appendChild(frame);
+    }, frameUrl);
+    await eventually(() => preview.mainPage.frames().some((f) => f.url() === frameUrl)).toEqual(true);
+    const frame = preview.mainPage.frames().find((f) => f.url() === frameUrl)!;
+    await frame.waitForLoadState('load');
+    const from = preview.log.length;
+    const pageUrl = preview.mainPage.url();
+    const tried = await frame.evaluate(() => {
+      const w = window as unknown as {
+        VelmoBridge?: unknown;
+        ReactNativeWebView: { postMessage(text: string): void };
+      };
+      let reached = true;
+      try {
+        (parent as unknown as { VelmoBridge: { callHandler(name: string): void } }).VelmoBridge.callHandler(
+          'handlerBackToHome',
+        );
+      } catch {
+        reached = false;
+      }
+      w.ReactNativeWebView.postMessage(
+        JSON.stringify({ velmoBridge: 1, kind: 'call', callId: 1, name: 'handlerBackToHome', args: ['x'] }),
+      );
+      return { reached, ownBridge: typeof w.VelmoBridge };
+    });
+    expect(tried).toEqual({ reached: false, ownBridge: 'undefined' });
+    const refused = `Bridge message ignored: it did not come from the page's own top frame, sender = ${frameUrl}`;
+    await preview.waitForLog((line, index) => index >= from && line === refused);
+    expect(preview.log.slice(from).filter((line) => line.startsWith('Bridge message'))).toEqual([refused]);
+    expect(preview.mainPage.url()).toBe(pageUrl);
+    await preview.mainPage.evaluate(() => document.querySelector('iframe')?.remove());
   });
 
   it('walks back through the history on Escape and leaves the app at its start', async () => {

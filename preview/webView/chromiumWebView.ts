@@ -2,12 +2,14 @@
 // from the behaviour run in the order sent, as on the device's web views.
 import type { CDPSession, Frame, Page, Request } from 'playwright-core';
 
+import { BridgeGate } from '../../src/browser/bridgeGate';
 import { JavaScriptHandlers } from '../../src/browser/bridgeHandlers';
-import { bridgeReplyScript, parseBridgeMessage, type BridgeMessage } from '../../src/browser/bridgeShim';
+import { bridgeReplyScript, type BridgeMessage } from '../../src/browser/bridgeShim';
 import type { JavaScriptHandler, WebViewController } from '../../src/browser/ports';
 import { ScriptRuns } from '../../src/browser/scriptRun';
 import { offeredToRouting, type NavigationCause } from '../../src/browser/navigationOffers';
 import type { RunningPlatform } from '../../src/platform/runningPlatform';
+import { bridgeSecretOf } from '../host/bridgeSecret';
 import { CommandQueue } from './commandQueue';
 import { canGoBack, clearHistory, dropStartingBlankEntry, historyEntries, startGoingBack } from './history';
 import { HistoryStep } from './historyStep';
@@ -21,6 +23,9 @@ const NETWORK_SCHEMES = new Set(['http:', 'https:']);
 
 type Pending = (sink: WebViewEventSink) => void;
 
+/** The name under which Chromium reports a crashed renderer, as the log line names it. */
+export const CRASH_EVENT = 'targetCrashed';
+
 export type WebViewOptions = {
   /** The phone the web view stands in for: it decides which navigations are offered to routing. */
   platform: RunningPlatform;
@@ -32,7 +37,8 @@ const GO_BACK_BOUND_MS = 10_000;
 export class ChromiumWebView implements WebViewController {
   private readonly queue = new CommandQueue();
   private readonly handlers = new JavaScriptHandlers();
-  private readonly scriptRuns = new ScriptRuns();
+  private readonly gate: BridgeGate;
+  private readonly scriptRuns: ScriptRuns;
   private readonly progress = new LoadProgress((value) => this.report((s) => s.onProgressChanged?.(value)));
   private sink: WebViewEventSink | null = null;
   // Events of a popup that came before its web view was bound to it (its first load can be quick).
@@ -54,7 +60,12 @@ export class ChromiumWebView implements WebViewController {
     readonly page: Page,
     private readonly cdp: CDPSession,
     private readonly options: WebViewOptions,
-  ) {}
+  ) {
+    this.gate = new BridgeGate(bridgeSecretOf(page.context()), (sender) =>
+      this.report((s) => s.onBridgeMessageRefused(sender)),
+    );
+    this.scriptRuns = new ScriptRuns(this.gate.secret);
+  }
 
   static async open(page: Page, options: WebViewOptions): Promise<ChromiumWebView> {
     const cdp = await page.context().newCDPSession(page);
@@ -124,10 +135,14 @@ export class ChromiumWebView implements WebViewController {
   async evaluateJavascript(source: string): Promise<void> {
     const run = this.scriptRuns.begin(source);
     run.done.catch(() => {});
+    // Runtime.evaluate: each text a classic program of its own in the main world, outside the
+    // page's Content-Security-Policy, as the phones' own evaluation is.
     const evaluated = this.queue.run(async () => {
-      const { exceptionDetails } = await this.cdp.send('Runtime.evaluate', { expression: run.text });
-      if (exceptionDetails)
-        throw new Error(`The script could not be handed to the page: ${exceptionDetails.text}`);
+      const [prologue, script, epilogue] = run.texts;
+      await this.evaluateOwn(prologue);
+      const { exceptionDetails } = await this.cdp.send('Runtime.evaluate', { expression: script });
+      if (exceptionDetails) run.failed(exceptionText(exceptionDetails));
+      await this.evaluateOwn(epilogue);
     });
     await Promise.all([evaluated, run.done]);
   }
@@ -136,11 +151,17 @@ export class ChromiumWebView implements WebViewController {
     this.handlers.add(name, handler);
   }
 
+  private async evaluateOwn(expression: string): Promise<void> {
+    const { exceptionDetails } = await this.cdp.send('Runtime.evaluate', { expression });
+    if (exceptionDetails)
+      throw new Error(`The script could not be handed to the page: ${exceptionText(exceptionDetails)}`);
+  }
+
   // --- from Chromium ----------------------------------------------------------------------
 
   /** A message the page posted on the bridge channel. */
   receive(frame: Frame, text: unknown): void {
-    const message = parseBridgeMessage(text);
+    const message = this.gate.admit(text, frame.url() || null);
     if (!message) return;
     const fromMainFrame = frame === this.page.mainFrame();
     switch (message.kind) {
@@ -206,6 +227,7 @@ export class ChromiumWebView implements WebViewController {
       this.scriptRuns.abandonAll('The web view was closed.');
       this.historyStep.end();
     });
+    page.on('crash', () => this.contentGone());
     const { frameTree } = await cdp.send('Page.getFrameTree');
     this.mainFrameId = frameTree.frame.id;
 
@@ -309,6 +331,14 @@ export class ChromiumWebView implements WebViewController {
     }
   }
 
+  /** Chromium's renderer for the page crashed (Inspector.targetCrashed): the page shows nothing now. */
+  private contentGone(): void {
+    this.scriptRuns.abandonAll("The page's renderer crashed before the script reported back.");
+    this.historyStep.end();
+    const url = this.committedUrl;
+    this.report((s) => s.onContentGone({ platformEvent: CRASH_EVENT, url }));
+  }
+
   private causeOf(url: string, navigationType: string): NavigationCause {
     if (this.ownLoads.delete(withoutFragment(url))) return 'ownLoad';
     if (navigationType === 'historyDifferentDocument') return 'history';
@@ -362,6 +392,11 @@ export class ChromiumWebView implements WebViewController {
     if (this.sink) deliver(this.sink);
     else this.pending.push(deliver);
   }
+}
+
+/** The engine's own words for a script's failure: its first line ("SyntaxError: …"). */
+function exceptionText(details: { text: string; exception?: { description?: string } }): string {
+  return (details.exception?.description ?? details.text).split('\n')[0]!;
 }
 
 function schemeOf(url: string): string {

@@ -3,6 +3,7 @@
 import type { OpenRequests } from '../links/openRequests';
 import type { RunningPlatform } from '../platform/runningPlatform';
 import type { NavigationContext } from './externalLinks';
+import type { WebContentGone } from './deadWebContent';
 import type { Observable } from './observable';
 import type { WebViewSettings } from './webViewSettings';
 
@@ -38,6 +39,8 @@ export interface MainWebViewEvents {
   onLoadError(url: string | null, code: number, message: string): void;
   onProgressChanged(progress: number): void;
   onConsoleMessage(message: ConsoleMessage): void;
+  /** A bridge message that did not come from the page's own top frame; `sender` as the web view names it. */
+  onBridgeMessageRefused(sender: string | null): void;
   /** `navigation` says whether the top frame navigates; hosts that cannot tell leave it out (top frame). */
   shouldOverrideUrlLoading(url: string | null, navigation?: NavigationContext): Promise<NavigationAnswer>;
   onCreateWindow(action: CreateWindowAction): Promise<boolean>;
@@ -46,6 +49,8 @@ export interface MainWebViewEvents {
   onEnterFullscreen(): void;
   onExitFullscreen(): void;
   onPermissionRequest(request: PermissionRequest): PermissionResponse;
+  /** The web view's content process has gone; the view shows nothing and takes no more requests. */
+  onContentGone(event: WebContentGone): void;
 }
 
 /** Events of a popup web view. */
@@ -54,6 +59,9 @@ export interface PopupWebViewEvents {
   onLoadStart(url: string | null): void;
   onLoadStop(url: string | null): Promise<void>;
   onConsoleMessage(message: ConsoleMessage): void;
+  /** The popup's content process has gone. */
+  onContentGone(event: WebContentGone): void;
+  onBridgeMessageRefused(sender: string | null): void;
 }
 
 /** The operating system's launcher for URLs the web view does not handle itself. */
@@ -98,6 +106,8 @@ export interface ScreenStack {
   canPop(): boolean;
   /** Closes the topmost screen above the page; does nothing when there is none. */
   pop(): void;
+  /** Closes the popup of this window wherever it lies; does nothing when it is not open. */
+  closePopup(windowId: number): void;
   openDialogPopup(popup: DialogPopup): void;
   openFullScreenPopup(popup: FullScreenPopup): void;
 }

@@ -3,11 +3,13 @@ import vm from 'node:vm';
 import type { Browser } from 'playwright-core';
 
 import { launchChromium } from '../../preview/chromium';
-import { CHANNEL_BINDING, PAGE_INIT_SOURCE } from '../../preview/screen/pageScripts';
+import { bridgeSecretOf } from '../../preview/host/bridgeSecret';
+import { CHANNEL_BINDING, pageInitSource } from '../../preview/screen/pageScripts';
 import { ChromiumWebView } from '../../preview/webView/chromiumWebView';
 import { startLoopbackServer, type LoopbackServer } from '../../testing/loopbackHttpServer';
 import { NativeWebViewController, type NativeWebViewHandle } from '../device/webView/NativeWebViewController';
-import { BRIDGE_GLOBAL_NAME, BRIDGE_MESSAGE_MARK } from './bridgeShim';
+import { BRIDGE_GLOBAL_NAME, BRIDGE_MESSAGE_MARK, BRIDGE_SECRET_FIELD } from './bridgeShim';
+import { secretInShim } from './testing/shimSecret';
 import { RecordingWebView } from './testing/doubles';
 import { webViewControllerContract, type WebViewImplementation } from './testing/webViewControllerContract';
 
@@ -50,7 +52,6 @@ function nativeController(platform: 'android' | 'ios'): WebViewImplementation {
           loadEnds.get(url)?.();
         }, 0);
       };
-      const errorListeners = new Set<(event: unknown) => void>();
       const replies = new Map<number, (value: unknown) => void>();
       const page: Record<string, unknown> = {
         ReactNativeWebView: { postMessage: (text: string) => controller.receiveMessage(String(text)) },
@@ -62,29 +63,9 @@ function nativeController(platform: 'android' | 'ios'): WebViewImplementation {
             report();
           },
         },
-        addEventListener: (type: string, listener: (event: unknown) => void) => {
-          if (type === 'error') errorListeners.add(listener);
-        },
-        removeEventListener: (_type: string, listener: (event: unknown) => void) =>
-          errorListeners.delete(listener),
-        document: {
-          createElement: () => ({ text: '', parentNode: null }),
-          head: {
-            appendChild: (script: { text: string }) => {
-              try {
-                vm.runInContext(script.text, context);
-              } catch (error) {
-                const event = {
-                  error,
-                  message: String(error),
-                  preventDefault() {},
-                  stopImmediatePropagation() {},
-                };
-                errorListeners.forEach((listener) => listener(event));
-              }
-            },
-          },
-        },
+        // The engine's evaluation dispatches no error event for a script it runs itself.
+        addEventListener: () => {},
+        removeEventListener: () => {},
       };
       page.window = page;
       const context = vm.createContext(page);
@@ -94,7 +75,15 @@ function nativeController(platform: 'android' | 'ios'): WebViewImplementation {
           index -= 1;
           report();
         },
-        injectJavaScript: (text) => void vm.runInContext(text, context),
+        // Each text a program of its own; the platform drops an evaluation's error (Android
+        // RNCWebView.evaluateJavascriptWithFallback passes no callback, iOS evaluateJS thenCall nil).
+        injectJavaScript: (text) => {
+          try {
+            vm.runInContext(text, context);
+          } catch {
+            // Nothing reaches the app.
+          }
+        },
         ...(platform === 'android'
           ? {
               clearHistory: () => {
@@ -114,8 +103,16 @@ function nativeController(platform: 'android' | 'ios'): WebViewImplementation {
           new Promise((resolve) => {
             const callId = nextCallId++;
             replies.set(callId, resolve);
+            const secret = secretInShim(controller.shimSource);
             controller.receiveMessage(
-              JSON.stringify({ [BRIDGE_MESSAGE_MARK]: 1, kind: 'call', callId, name, args }),
+              JSON.stringify({
+                [BRIDGE_MESSAGE_MARK]: 1,
+                [BRIDGE_SECRET_FIELD]: secret,
+                kind: 'call',
+                callId,
+                name,
+                args,
+              }),
             );
           }),
         close: async () => controller.dispose(),
@@ -124,6 +121,7 @@ function nativeController(platform: 'android' | 'ios'): WebViewImplementation {
     expects: {
       clearHistory: platform === 'android' ? 'clears' : 'unsupported',
       scripts: 'run',
+      scriptErrors: 'page',
     },
   };
 }
@@ -146,7 +144,7 @@ const chromiumWebView: WebViewImplementation = {
     const context = await browser!.newContext();
     let view: ChromiumWebView | undefined;
     await context.exposeBinding(CHANNEL_BINDING, ({ frame }, text: unknown) => view?.receive(frame, text));
-    await context.addInitScript(PAGE_INIT_SOURCE);
+    await context.addInitScript(pageInitSource(bridgeSecretOf(context)));
     const page = await context.newPage();
     view = await ChromiumWebView.open(page, { platform: 'android' });
     const loadStops = new Map<string, () => void>();
@@ -155,6 +153,8 @@ const chromiumWebView: WebViewImplementation = {
       onLoadStart: () => {},
       onLoadStop: async (url) => loadStops.get(url ?? '')?.(),
       onConsoleMessage: () => {},
+      onContentGone: () => {},
+      onBridgeMessageRefused: () => {},
     });
     return {
       view,
@@ -171,6 +171,7 @@ const chromiumWebView: WebViewImplementation = {
   expects: {
     clearHistory: 'clears',
     scripts: 'run',
+    scriptErrors: 'engine',
   },
 };
 

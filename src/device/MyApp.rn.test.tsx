@@ -11,7 +11,8 @@ import {
   View,
 } from 'react-native';
 
-import { BRIDGE_SHIM_SOURCE } from '../browser/bridgeShim';
+import { bridgeShimSource } from '../browser/bridgeShim';
+import { secretInShim } from '../browser/testing/shimSecret';
 import { HOME_BUTTON_SCRIPT } from '../browser/homeButtonScript';
 import { recordLog } from '../log/log';
 import { showForegroundBanner } from '../push/foregroundMessages';
@@ -69,6 +70,12 @@ const injected = (testID: string) =>
     .filter((call) => call.testID === testID && call.method === 'injectJavaScript')
     .map((call) => call.args[0] as string);
 
+/** A message as the shim in this web view's top frame posts it, with the web view's secret. */
+function fromShim(testID: string, message: object): string {
+  const secret = secretInShim(webViewProps(testID).injectedJavaScriptBeforeContentLoaded as string);
+  return JSON.stringify({ velmoBridge: 1, secret, ...message });
+}
+
 /** Answers the last script run the web view with this id was sent, as the bridge shim would. */
 function reportScriptRun(testID: string, ok: boolean, error?: string) {
   const run = injected(testID)
@@ -76,18 +83,12 @@ function reportScriptRun(testID: string, ok: boolean, error?: string) {
     .find((text) => text.includes('scriptResult'));
   const runId = /var runId = "(\d+)"/.exec(run ?? '')?.[1];
   if (!runId) throw new Error(`no script run was sent to ${testID}`);
-  const data = JSON.stringify({
-    velmoBridge: 1,
-    kind: 'scriptResult',
-    runId,
-    ok,
-    ...(error ? { error } : {}),
-  });
+  const data = fromShim(testID, { kind: 'scriptResult', runId, ok, ...(error ? { error } : {}) });
   act(() => nativeWebView(testID).message(data));
 }
 
 function bridgeCall(testID: string, callId: number, args: unknown[]) {
-  const data = JSON.stringify({ velmoBridge: 1, kind: 'call', callId, name: 'handlerBackToHome', args });
+  const data = fromShim(testID, { kind: 'call', callId, name: 'handlerBackToHome', args });
   act(() => nativeWebView(testID).message(data));
 }
 
@@ -164,10 +165,13 @@ describe('the main web view props', () => {
         mediaPlaybackRequiresUserAction: false,
         cacheEnabled: true,
         incognito: false,
-        injectedJavaScriptBeforeContentLoaded: BRIDGE_SHIM_SOURCE,
+        injectedJavaScriptBeforeContentLoadedForMainFrameOnly: true,
         webviewDebuggingEnabled: true,
         ...present,
       });
+      // The bridge shim, around this web view's own secret.
+      const shim = props.injectedJavaScriptBeforeContentLoaded as string;
+      expect(shim).toBe(bridgeShimSource(secretInShim(shim)));
       expect(props.userAgent).toBeUndefined();
       for (const name of absent) expect(props).not.toHaveProperty(name);
       await setWebContentsDebuggingEnabled(false);
@@ -257,9 +261,7 @@ describe('main web view events on the device', () => {
     renderApp('android');
     act(() => nativeWebView('main-web-view').loadingFinish({ url: SITE }));
     expect(log.lines).toContain(`WebView 1, onLoadStop url = ${SITE}`);
-    expect(injected('main-web-view').some((text) => text.includes(JSON.stringify(HOME_BUTTON_SCRIPT)))).toBe(
-      true,
-    );
+    expect(injected('main-web-view').some((text) => text.startsWith(HOME_BUTTON_SCRIPT))).toBe(true);
     reportScriptRun('main-web-view', true);
     await flush();
     bridgeCall('main-web-view', 1, ['handlerBackToHome callback ======>']);
@@ -280,9 +282,46 @@ describe('main web view events on the device', () => {
     expect(log.lines.filter((line) => line.startsWith('addJavaScriptHandler'))).toEqual([]);
   });
 
+  // What each platform names as the sender of a message: iOS the frame's URL, Android the frame's
+  // origin (see the web view double).
+  it.each([
+    { platform: 'android' as const, sender: 'https://ads.example' },
+    { platform: 'ios' as const, sender: 'https://ads.example/banner?slot=1' },
+  ])(
+    'on $platform ignores the bridge calls of a frame of another origin, with one log line each',
+    async ({ platform, sender }) => {
+      renderApp(platform);
+      act(() => nativeWebView('main-web-view').loadingFinish({ url: SITE }));
+      reportScriptRun('main-web-view', true);
+      await flush();
+      const before = refCalls.length;
+      const from = log.lines.length;
+      // The frame has the channel but not the shim: its posts lack the secret, or guess one.
+      for (const secret of [undefined, 'guessed']) {
+        const data = JSON.stringify({
+          velmoBridge: 1,
+          ...(secret ? { secret } : {}),
+          kind: 'call',
+          callId: 1,
+          name: 'handlerBackToHome',
+          args: ['handlerBackToHome callback ======>'],
+        });
+        act(() => nativeWebView('main-web-view').message(data, 'https://ads.example/banner?slot=1'));
+      }
+      await flush();
+      const refused = `Bridge message ignored: it did not come from the page's own top frame, sender = ${sender}`;
+      expect(log.lines.slice(from)).toEqual([refused, refused]);
+      expect(refCalls.slice(before)).toEqual([]);
+      // The page's own button still goes home.
+      bridgeCall('main-web-view', 1, ['handlerBackToHome callback ======>']);
+      await flush();
+      expect(log.lines).toContain(`addJavaScriptHandler ${RUN}> [handlerBackToHome callback ======>]`);
+    },
+  );
+
   it('writes console messages from the shim with their level', () => {
     renderApp('android');
-    const data = JSON.stringify({ velmoBridge: 1, kind: 'console', message: 'hi', level: 2 });
+    const data = fromShim('main-web-view', { kind: 'console', message: 'hi', level: 2 });
     act(() => nativeWebView('main-web-view').message(data));
     act(() => nativeWebView('main-web-view').message('a message of the site itself'));
     expect(log.lines).toEqual([`velmoinwebview ${RUN}> {message: hi, messageLevel: 2}`]);
@@ -440,6 +479,24 @@ describe('popups', () => {
     act(() => nativeWebView('main-web-view').loadingFinish({ url: mainUrl, canGoBack: false }));
     act(() => nativeWebView('main-web-view').openWindow(targetUrl));
   }
+  it('gives the main web view and each popup a secret of its own', async () => {
+    renderApp('android');
+    openWindow(`${SITE}games`, `${SITE}game`);
+    await flush();
+    const secretOf = (testID: string) =>
+      secretInShim(webViewProps(testID).injectedJavaScriptBeforeContentLoaded as string);
+    expect(secretOf('popup-web-view')).not.toBe(secretOf('main-web-view'));
+    act(() => nativeWebView('popup-web-view').loadingFinish({ url: `${SITE}game` }));
+    const run = injected('popup-web-view').at(-1) ?? '';
+    const runId = /var runId = "(\d+)"/.exec(run)?.[1];
+    // The main view's secret does not settle the popup's run.
+    const data = fromShim('main-web-view', { kind: 'scriptResult', runId, ok: true });
+    act(() => nativeWebView('popup-web-view').message(data));
+    // Android names the sending frame by its origin.
+    expect(log.lines.at(-1)).toBe(
+      `Bridge message ignored: it did not come from the page's own top frame, sender = ${new URL(SITE).origin}`,
+    );
+  });
 
   it('opens the dialog form for a "point" page: the popup URL, spinner until loaded, inset box, close button', async () => {
     renderApp('android');
@@ -512,7 +569,7 @@ describe('popups', () => {
     expect(StyleSheet.flatten(pageView.props.style)).toMatchObject({ flex: 1, marginTop: 47 });
     expect(within(pageView).getByTestId('popup-web-view')).toBeOnTheScreen();
     act(() => nativeWebView('popup-web-view').loadingFinish({ url: `${SITE}game` }));
-    expect(injected('popup-web-view')).toHaveLength(1);
+    expect(injected('popup-web-view').filter((text) => text.startsWith(HOME_BUTTON_SCRIPT))).toHaveLength(1);
     reportScriptRun('popup-web-view', true);
     await flush();
     bridgeCall('popup-web-view', 1, ['handlerBackToHome callback ======>']);

@@ -6,7 +6,8 @@ import { Origin, type WebDriver } from 'selenium-webdriver';
 
 import { launchChromium } from '../../../preview/chromium';
 import { startLoopbackServer, type LoopbackServer } from '../../../testing/loopbackHttpServer';
-import { BRIDGE_SHIM_SOURCE, parseBridgeMessage, type BridgeMessage } from '../bridgeShim';
+import { BridgeGate } from '../bridgeGate';
+import { bridgeShimSource, topFrameOnly, type BridgeMessage } from '../bridgeShim';
 import { ScriptRuns } from '../scriptRun';
 import { startWebKit, type WebKitSession } from './webKitDriver';
 
@@ -15,6 +16,14 @@ export const PHONE_VIEWPORT = { width: 390, height: 844 };
 export const ENGINES = ['Chromium', 'WebKit'] as const;
 export type EngineName = (typeof ENGINES)[number];
 
+/** The harness's bridge secret: its shim carries it and its gate reads the messages with it. */
+export const HARNESS_BRIDGE_SECRET = 'harness-'.padEnd(64, '0');
+/** The shim as the hosts inject it: into the top frame only. */
+export const HARNESS_SHIM_SOURCE = topFrameOnly(bridgeShimSource(HARNESS_BRIDGE_SECRET));
+// Messages without the secret are left out, as the hosts leave them out.
+const gate = new BridgeGate(HARNESS_BRIDGE_SECRET, () => {});
+
+// Every frame gets a channel, as on the phones; each frame records its own posts.
 const RECORDING_CHANNEL = `window.ReactNativeWebView = {
   postMessage: function (text) { (window.__posted = window.__posted || []).push(text); },
 };`;
@@ -37,7 +46,7 @@ export type ShimTiming = 'beforePage' | 'afterPage';
 export type PageFunction<A, T> = (arg: A) => T;
 
 export abstract class BridgePage {
-  private readonly runs = new ScriptRuns();
+  private readonly runs = new ScriptRuns(HARNESS_BRIDGE_SECRET);
   private seen = 0;
   /** The layout viewport the engine gave the page, in CSS pixels. */
   viewport = { ...PHONE_VIEWPORT };
@@ -67,9 +76,11 @@ export abstract class BridgePage {
     return this.read(() => ((window as unknown as { __posted?: string[] }).__posted ?? []).slice());
   }
 
-  /** The bridge messages posted so far, as the native side reads them. */
+  /** The bridge messages posted so far, as the native side admits them. */
   async messages(): Promise<BridgeMessage[]> {
-    return (await this.posted()).map(parseBridgeMessage).filter((m): m is BridgeMessage => m !== null);
+    return (await this.posted())
+      .map((text) => gate.admit(text, null))
+      .filter((m): m is BridgeMessage => m !== null);
   }
 
   /** Waits until `fn` answers a truthy value in the page. */
@@ -91,8 +102,13 @@ export abstract class BridgePage {
 
   /** Runs a script the way the hosts do and settles from the page's report. */
   async run(source: string): Promise<void> {
-    const { text, done } = this.runs.begin(source);
-    await this.evaluate(text);
+    const { texts, done, failed } = this.runs.begin(source);
+    done.catch(() => {});
+    const [prologue, script, epilogue] = texts;
+    await this.evaluate(prologue);
+    // Where the engine names the failure itself, the preview reports its words.
+    await this.evaluate(script).catch((error: unknown) => failed((error as Error).message.split('\n')[0]!));
+    await this.evaluate(epilogue);
     const messages = await this.messages();
     for (const message of messages.slice(this.seen)) this.runs.settle(message);
     this.seen = messages.length;
@@ -208,11 +224,11 @@ class ChromiumBridgeBrowser extends BridgeBrowser {
       deviceScaleFactor: 1,
     });
     await context.addInitScript(RECORDING_CHANNEL);
-    if (shim === 'beforePage') await context.addInitScript(BRIDGE_SHIM_SOURCE);
+    if (shim === 'beforePage') await context.addInitScript(HARNESS_SHIM_SOURCE);
     const page = await context.newPage();
     await page.goto(url);
     const bridgePage = new ChromiumBridgePage(context, page, await context.newCDPSession(page));
-    if (shim === 'afterPage') await bridgePage.evaluate(BRIDGE_SHIM_SOURCE);
+    if (shim === 'afterPage') await bridgePage.evaluate(HARNESS_SHIM_SOURCE);
     await bridgePage.start();
     return bridgePage;
   }
@@ -279,7 +295,7 @@ export class ChromiumBridgePage extends BridgePage {
 // WebDriver has no script that runs before a page's own: the fixture server puts the shim at the
 // top of the page's head instead, which runs it before every later script of the page, as a
 // document-start user script does on iOS. A page that forbids inline scripts gets it after load.
-const SHIM_HEAD = `<script>${RECORDING_CHANNEL}\n${BRIDGE_SHIM_SOURCE}</script>`;
+const SHIM_HEAD = `<script>${RECORDING_CHANNEL}\n${HARNESS_SHIM_SOURCE}</script>`;
 
 /** Whether the page's own policy keeps our inline script out; then the shim comes after load. */
 function forbidsInlineScripts(fixture: Fixture): boolean {
@@ -308,7 +324,8 @@ class WebKitBridgeBrowser extends BridgeBrowser {
     if (this.opened) throw new Error('Close the open WebKit page before opening another.');
     const page = new WebKitBridgePage(this.session.driver, () => (this.opened = null));
     this.opened = page;
-    await page.load(url, shim === 'afterPage' || forbidsInlineScripts(fixture));
+    const strict = forbidsInlineScripts(fixture);
+    await page.load(url, shim === 'afterPage' || strict, strict);
     return page;
   }
 
@@ -329,10 +346,14 @@ class WebKitBridgePage extends BridgePage {
     super();
   }
 
-  async load(url: string, shimAfterLoad: boolean): Promise<void> {
+  /** The page's policy forbids inline scripts. */
+  private strict = false;
+
+  async load(url: string, shimAfterLoad: boolean, strict: boolean): Promise<void> {
+    this.strict = strict;
     await this.sizeViewport(PHONE_VIEWPORT.width, PHONE_VIEWPORT.height);
     await this.driver.get(url);
-    if (shimAfterLoad) await this.driver.executeScript(`${RECORDING_CHANNEL}\n${BRIDGE_SHIM_SOURCE}`);
+    if (shimAfterLoad) await this.driver.executeScript(`${RECORDING_CHANNEL}\n${HARNESS_SHIM_SOURCE}`);
     await this.measureViewport();
   }
 
@@ -348,12 +369,17 @@ class WebKitBridgePage extends BridgePage {
   }
 
   async evaluate(text: string): Promise<void> {
-    // A script element gives classic-script semantics in the page's global scope. Where the page's
-    // policy blocks it, WebDriver's own channel (exempt from the policy, as the phones' evaluation
-    // is) runs the text as a function body: the texts the hosts evaluate declare nothing at top level.
-    const outcome = await this.driver.executeScript<{ ran: boolean; error?: string }>(
-      `var mark = '__velmoHarnessRan';
-      var error;
+    // A script element gives classic-script semantics in the page's global scope, as WKWebView's
+    // evaluateJavaScript does. Where the page's policy blocks it, WebDriver's own channel (exempt
+    // from the policy, as the phones' evaluation is) runs the text, but as a function body: there a
+    // script's top-level declarations stay its own, so WebKit cases under a strict policy show that
+    // the texts need nothing the policy forbids, not the one-button rule (shown without a policy).
+    if (this.strict) {
+      await this.driver.executeScript(text);
+      return;
+    }
+    const outcome = await this.driver.executeScript<{ error?: string }>(
+      `var error;
       var onError = function (event) {
         if (error === undefined) error = String(event.error || event.message);
         event.preventDefault();
@@ -361,17 +387,14 @@ class WebKitBridgePage extends BridgePage {
       };
       window.addEventListener('error', onError, true);
       var script = document.createElement('script');
-      script.text = arguments[0] + '\\n;window[' + JSON.stringify(mark) + '] = true;';
+      script.text = arguments[0];
       (document.head || document.documentElement).appendChild(script);
       script.remove();
       window.removeEventListener('error', onError, true);
-      var ran = window[mark] === true;
-      delete window[mark];
-      return error === undefined ? { ran: ran } : { ran: false, error: error };`,
+      return { error: error };`,
       text,
     );
-    if (outcome.error !== undefined) throw new Error(outcome.error);
-    if (!outcome.ran) await this.driver.executeScript(text);
+    if (outcome.error !== undefined && outcome.error !== null) throw new Error(outcome.error);
   }
 
   async read<T, A>(fn: PageFunction<A, T>, arg?: A): Promise<T> {
@@ -425,7 +448,7 @@ function dispatchSyntheticDrag({ from, path }: { from: [number, number]; path: [
  * The pages of one describe block's cases in one engine: the engine starts once for the block,
  * and each case's pages close after it.
  */
-export function pagesIn(engine: EngineName): { open: BridgeBrowser['open'] } {
+export function pagesIn(engine: EngineName): { open: BridgeBrowser['open']; serve: BridgeBrowser['serve'] } {
   let browser: BridgeBrowser | undefined;
   const opened: BridgePage[] = [];
   beforeAll(async () => {
@@ -443,6 +466,10 @@ export function pagesIn(engine: EngineName): { open: BridgeBrowser['open'] } {
       const page = await browser.open(...args);
       opened.push(page);
       return page;
+    },
+    serve: (...args) => {
+      if (!browser) throw new Error(`${engine} did not start; see the block's first failure`);
+      return browser.serve(...args);
     },
   };
 }

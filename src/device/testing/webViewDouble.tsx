@@ -14,7 +14,9 @@
 //   with the view's messagingModuleName, then waits for shouldStartLoadWithLockIdentifier; no
 //   isTopFrame, no navigationType; onRenderProcessGone sends createWebViewEvent(webView.getUrl())
 //   plus didCrash and keeps the app alive (returns true).
-// - RNCWebView.java onMessage: page messages always go through the callable module's onMessage.
+// - RNCWebView.java onMessage: page messages always go through the callable module's onMessage;
+//   createRNCWebViewBridge's web message listener (every origin, every frame) passes the sending
+//   frame's origin as the event's url (sourceOrigin: scheme and host, no path).
 // - RNCWebChromeClient.java onCreateWindow: a new window is { targetUrl } (with hasOnOpenWindowEvent).
 // - RNCWebViewManagerImpl.kt setDownloadListener: downloads never reach JavaScript on Android;
 //   DownloadManager.Request refuses any URL but http(s) ("Unsupported URI, aborting download").
@@ -25,6 +27,8 @@
 //   with a navigationType; webViewWebContentProcessDidTerminate sends baseEvent;
 //   decidePolicyForNavigationResponse sends onFileDownload { downloadUrl } for an http(s) answer
 //   that is an attachment or cannot be shown, and only with hasOnFileDownload;
+//   userContentController:didReceiveScriptMessage: sends baseEvent, data and url = the sending
+//   frame's URL (message.frameInfo.request.URL); every frame reaches that handler;
 //   destroyWebView / removeFromSuperview (a view that goes away) also sends
 //   onContentProcessDidTerminate, with the web view already gone (url "").
 import {
@@ -38,7 +42,13 @@ import {
 import { Platform, View } from 'react-native';
 import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
 
-export type RefCall = { testID: string | undefined; method: string; args: unknown[] };
+export type RefCall = {
+  testID: string | undefined;
+  method: string;
+  args: unknown[];
+  /** The native view it was sent to (see nativeViewNumber). */
+  nativeView: number | undefined;
+};
 
 /** Every command sent to a native web view, in order. */
 export const refCalls: RefCall[] = [];
@@ -137,7 +147,7 @@ const COMMANDS = [
 function command(method: string) {
   return (handle: Handle | null, ...args: unknown[]) => {
     const view = handle ? views.get(handle.nativeViewNumber) : undefined;
-    refCalls.push({ testID: view?.props.testID, method, args });
+    refCalls.push({ testID: view?.props.testID, method, args, nativeView: view?.number });
   };
 }
 
@@ -315,15 +325,15 @@ export function nativeEvents(element: { props: Record<string, unknown> }) {
       }
       return answer;
     },
-    /** The page posts a message on the bridge. */
-    message(data: string) {
+    /** A frame of the page (the top frame unless `frameUrl` names another) posts a message on the bridge. */
+    message(data: string, frameUrl: string = view.url) {
       if (android()) {
         messagingModule().onMessage!({
-          nativeEvent: { ...androidEvent(view, view.url), data },
+          nativeEvent: { ...androidEvent(view, originOf(frameUrl)), data },
           messagingModuleName: view.props.messagingModuleName,
         });
       } else {
-        raise(view, 'onMessage', { ...baseEvent(view), data });
+        raise(view, 'onMessage', { ...baseEvent(view), data, url: frameUrl });
       }
     },
     /** The page opens a new window. */
@@ -350,4 +360,14 @@ export function nativeEvents(element: { props: Record<string, unknown> }) {
     },
   };
   return events;
+}
+
+/** A URL's origin as Android's Uri writes a web message's source origin; the text itself when it has none. */
+function originOf(url: string): string {
+  try {
+    const origin = new URL(url).origin;
+    return origin === 'null' ? url : origin;
+  } catch {
+    return url;
+  }
 }

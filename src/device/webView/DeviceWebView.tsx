@@ -2,7 +2,12 @@
 // translates the library's events into the behaviour's and decides nothing itself.
 import { useLayoutEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { WebView, type WebViewMessageEvent, type WebViewNavigation } from 'react-native-webview';
+import {
+  WebView,
+  type WebViewMessageEvent,
+  type WebViewNavigation,
+  type WebViewProps,
+} from 'react-native-webview';
 import type {
   ShouldStartLoadRequest,
   WebViewErrorEvent,
@@ -11,7 +16,6 @@ import type {
   WebViewProgressEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
-import { BRIDGE_SHIM_SOURCE } from '../../browser/bridgeShim';
 import type { ExternalLinkRule } from '../../browser/externalLinks';
 import { ImmediateNavigationAnswers } from '../../browser/immediateNavigation';
 import { PAGE_OWN_SCHEMES } from '../../browser/urlRouting';
@@ -45,7 +49,9 @@ const renderNoError = () => <View />;
 export function DeviceWebView(props: DeviceWebViewProps) {
   const { settings, testID } = props;
   const platform = Platform.OS as RunningPlatform;
-  const [controller] = useState(() => new NativeWebViewController());
+  const [controller] = useState(
+    () => new NativeWebViewController({}, (sender) => props.events.onBridgeMessageRefused(sender)),
+  );
   const [source] = useState(() => ({ uri: props.initialUrl }));
   // The events objects live as long as the web view, so the first ones serve throughout.
   const [initial] = useState(() => props);
@@ -69,6 +75,20 @@ export function DeviceWebView(props: DeviceWebViewProps) {
     initial.events.onWebViewCreated(controller);
     return () => controller.dispose();
   }, [controller, initial]);
+
+  // iOS reports a terminated process for a web view that goes away too (apple/RNCWebViewImpl.m,
+  // destroyWebView): only a view still on screen has lost its content.
+  // The library's type leaves out the URL both native sides send (RNCWebViewClient.java
+  // onRenderProcessGone: createWebViewEvent(webView.getUrl()); RNCWebViewImpl.m baseEvent).
+  const contentGone = (platformEvent: string) => (event: { nativeEvent: object }) => {
+    const { url } = event.nativeEvent as { url?: string | null };
+    if (controller.onScreen) props.events.onContentGone({ platformEvent, url: url || null });
+  };
+  // Each platform's library layer knows only its own event (src/WebView.android.tsx, src/WebView.ios.tsx).
+  const contentGoneProps: Pick<WebViewProps, 'onRenderProcessGone' | 'onContentProcessDidTerminate'> =
+    platform === 'android'
+      ? { onRenderProcessGone: contentGone('onRenderProcessGone') }
+      : { onContentProcessDidTerminate: contentGone('onContentProcessDidTerminate') };
 
   const onLoadStart = (event: WebViewNavigationEvent) => {
     controller.navigationStateChanged(event.nativeEvent);
@@ -94,7 +114,7 @@ export function DeviceWebView(props: DeviceWebViewProps) {
     if (errorIsLoadStop(platform)) void props.events.onLoadStop(event.nativeEvent.url || null);
   };
   const onMessage = (event: WebViewMessageEvent) => {
-    const message = controller.receiveMessage(event.nativeEvent.data);
+    const message = controller.receiveMessage(event.nativeEvent.data, event.nativeEvent.url || null);
     if (message?.kind === 'console') {
       props.events.onConsoleMessage({ message: message.message, messageLevel: message.level });
     } else if (message?.kind === 'fullscreen' && props.role === 'main') {
@@ -119,7 +139,9 @@ export function DeviceWebView(props: DeviceWebViewProps) {
       source={source}
       {...platformProps}
       webviewDebuggingEnabled={webContentsDebuggingEnabled()}
-      injectedJavaScriptBeforeContentLoaded={BRIDGE_SHIM_SOURCE}
+      // Main frame only (iOS: a WKUserScript forMainFrameOnly; Android evaluates it in the main
+      // frame at each page start, RNCWebViewClient.onPageStarted): the secret stays in the top frame.
+      injectedJavaScriptBeforeContentLoaded={controller.shimSource}
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly
       onLoadStart={onLoadStart}
       onLoad={onLoad}
@@ -127,6 +149,7 @@ export function DeviceWebView(props: DeviceWebViewProps) {
       onMessage={onMessage}
       onNavigationStateChange={(state: WebViewNavigation) => controller.navigationStateChanged(state)}
       renderError={renderNoError}
+      {...contentGoneProps}
       {...roleProps}
     />
   );
