@@ -8,7 +8,6 @@ import {
   HOME_BUTTON_STYLE,
   HOME_HANDLER_NAME,
   HOME_PICTURE_URL,
-  homeButtonScript,
 } from './homeButtonScript';
 import {
   pagesIn,
