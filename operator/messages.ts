@@ -5,7 +5,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 
 import type { FanOutQueue } from './fanOut/fanOutQueue';
 import { answer, readLimitedBody, refuse, STORAGE_DOWN_MSG, type Answer } from './http/httpAnswers';
-import { readMessageRequest } from './messageRequest';
+import { readMessageRequest, type MessageRequest } from './messageRequest';
 import type { JobProgress, OperatorStore } from './storage/operatorStore';
 
 export const MESSAGES_PATH = '/api/messages';
@@ -27,22 +27,10 @@ export async function sendMessage(request: IncomingMessage, routes: MessageRoute
   const parsed = readMessageRequest(body.bytes);
   if ('problem' in parsed) return refuse(400, parsed.problem);
 
-  const id = randomUUID();
+  let id: string;
   let progress: JobProgress | undefined;
   try {
-    const batchIds = await routes.store.createJob({
-      id,
-      messageJson: JSON.stringify(parsed.message),
-      recipients: parsed.recipients,
-      batchSize: BATCH_SIZE,
-    });
-    try {
-      await routes.queue.enqueue(batchIds);
-    } catch (error) {
-      // A job whose batches never reached the queue would stay "queued" for ever.
-      await routes.store.deleteJob(id).catch(() => {});
-      throw error;
-    }
+    id = await queueMessage(parsed, routes);
     progress = await waitForJob(routes, id);
   } catch (error) {
     routes.report(`operator: a message could not be queued: ${(error as Error).message}`);
@@ -54,6 +42,28 @@ export async function sendMessage(request: IncomingMessage, routes: MessageRoute
     { msg: done ? 'Message sent' : 'Message queued', ...progress },
     { Location: `${MESSAGES_PATH}/${id}` },
   );
+}
+
+/** Records the message's job and queues its batches; the job's id. */
+export async function queueMessage(
+  request: MessageRequest,
+  routes: Pick<MessageRoutes, 'store' | 'queue'>,
+): Promise<string> {
+  const id = randomUUID();
+  const batchIds = await routes.store.createJob({
+    id,
+    messageJson: JSON.stringify(request.message),
+    recipients: request.recipients,
+    batchSize: BATCH_SIZE,
+  });
+  try {
+    await routes.queue.enqueue(batchIds);
+  } catch (error) {
+    // A job whose batches never reached the queue would stay "queued" for ever.
+    await routes.store.deleteJob(id).catch(() => {});
+    throw error;
+  }
+  return id;
 }
 
 export async function showJob(id: string, routes: MessageRoutes): Promise<Answer> {

@@ -3,6 +3,10 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { isConsolePath, OperatorConsole } from './console/consoleApp';
+import { ConsoleScheduler } from './console/scheduler';
+import { ConsoleStore } from './console/consoleStore';
+import { listensOnLoopbackOnly } from './console/sessions';
 import { serviceAccountTokens } from './fcm/accessToken';
 import { FcmSender } from './fcm/fcmSender';
 import { DEFAULT_RETRY_BASE_MS } from './fcm/retryPolicy';
@@ -10,7 +14,7 @@ import { InProcessQueue, PgBossQueue, type FanOutQueue } from './fanOut/fanOutQu
 import { sendBatch } from './fanOut/sendBatch';
 import { presentsAdminToken } from './http/adminAuth';
 import { refuse, writeAnswer, type Answer } from './http/httpAnswers';
-import { MESSAGES_PATH, sendMessage, showJob, type MessageRoutes } from './messages';
+import { MESSAGES_PATH, queueMessage, sendMessage, showJob, type MessageRoutes } from './messages';
 import { describeDatabase, type OperatorSettings } from './settings';
 import { openDatabase } from './storage/openDatabase';
 import { OperatorStore } from './storage/operatorStore';
@@ -24,6 +28,10 @@ export type OperatorServiceOptions = {
   retryBaseMs?: number;
   /** How long POST api/messages waits for its job before answering 202. */
   answerWithinMs?: number;
+  /** The console's clock (sessions, scheduling); the system's by default. */
+  now?: () => Date;
+  /** How often scheduled messages are looked for. */
+  schedulePollMs?: number;
 };
 
 export type OperatorService = {
@@ -65,12 +73,36 @@ export async function startOperatorService(
     report,
   };
 
+  const now = options.now ?? (() => new Date());
+  const consoleStore = new ConsoleStore(database.db);
+  const queueChecked = (request: Parameters<typeof queueMessage>[0]) => queueMessage(request, routes);
+  const operatorConsole = new OperatorConsole({
+    settings: settings.console,
+    adminToken: settings.adminToken,
+    store: consoleStore,
+    secureCookies: !listensOnLoopbackOnly(settings.host),
+    queue: queueChecked,
+    now,
+    report,
+  });
+  const scheduler = new ConsoleScheduler({
+    store: consoleStore,
+    queue: queueChecked,
+    now,
+    report,
+    pollMs: options.schedulePollMs,
+  });
+
   let server: Server | undefined;
   try {
     await queue.start((batchId) =>
       sendBatch({ store, sender, concurrency: settings.sendConcurrency, report }, batchId),
     );
     server = createServer((request, response) => {
+      if (isConsolePath(new URL(request.url ?? '/', 'http://operator.invalid').pathname)) {
+        operatorConsole.handle(request, response).catch(() => response.destroy());
+        return;
+      }
       route(request, settings, routes).then(
         (result) => writeAnswer(response, result),
         (error: unknown) => {
@@ -81,6 +113,7 @@ export async function startOperatorService(
       );
     });
     await listen(server, settings.port, settings.host);
+    scheduler.start();
   } catch (error) {
     server?.close();
     await queue.stop().catch(() => {});
@@ -94,19 +127,23 @@ export async function startOperatorService(
   report(`operator: listening on ${url} (${describeDatabase(settings.database)})`);
 
   const running = server;
+  let closing: Promise<void> | undefined;
   return {
     url,
     port,
     store,
-    close: async () => {
-      await new Promise<void>((resolve) => {
-        running.close(() => resolve());
-        running.closeIdleConnections();
-      });
-      await queue.stop();
-      await sender.close();
-      await database.close();
-    },
+    // Once, however often it is called: tests stop an instance and later stop the whole rig.
+    close: () =>
+      (closing ??= (async () => {
+        await new Promise<void>((resolve) => {
+          running.close(() => resolve());
+          running.closeIdleConnections();
+        });
+        await scheduler.stop();
+        await queue.stop();
+        await sender.close();
+        await database.close();
+      })()),
   };
 }
 
