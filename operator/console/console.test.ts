@@ -242,6 +242,29 @@ describe.each(testDatabaseKinds())('the console on %s', (kind) => {
     expect(delivered.length).toBe(deliveredBefore);
   });
 
+  it('sets its cookies HttpOnly and SameSite=Strict, and Secure unless it listens on loopback only', async () => {
+    const cookies = async (base: string) => {
+      const form = await fetch(base + 'console/sign-in');
+      const signInCookie = form.headers.get('set-cookie')!;
+      const csrf = /name="csrf" value="([^"]+)"/.exec(await form.text())![1]!;
+      const signedIn = await fetch(base + 'console/sign-in', {
+        method: 'POST',
+        redirect: 'manual',
+        headers: { Cookie: signInCookie.split(';')[0]!, 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ csrf, secret: RIG_ADMIN_TOKEN }).toString(),
+      });
+      expect(signedIn.status).toBe(303);
+      return [signInCookie, signedIn.headers.get('set-cookie')!];
+    };
+    for (const cookie of await cookies(rig.service.url)) {
+      expect(cookie).toMatch(/; HttpOnly; SameSite=Strict$/);
+    }
+    const open = await rig.startAnother({ host: '0.0.0.0' });
+    for (const cookie of await cookies(`http://127.0.0.1:${open.port}/`)) {
+      expect(cookie).toMatch(/; HttpOnly; SameSite=Strict; Secure$/);
+    }
+  });
+
   it('ends a session after 12 hours without use, and not while it is used', async () => {
     const { page } = await browser.newOperator();
     await signIn(page, rig.service.url, RIG_ADMIN_TOKEN);
