@@ -20,6 +20,7 @@ import {
   type ComposeProblem,
 } from './compose';
 import type { ConsoleSession, ConsoleStore } from './consoleStore';
+import { AudienceSnapshot } from './audienceSnapshot';
 import { contrastRatio } from './contrast';
 import { audiencePage } from './pages/audiencePage';
 import { composePage } from './pages/composePage';
@@ -68,9 +69,11 @@ export class OperatorConsole {
   private readonly sessions: ConsoleSessions;
   private readonly throttle = new SignInThrottle();
   private readonly assets: Record<string, { type: string; body: string }>;
+  private readonly audience: AudienceSnapshot;
 
   constructor(private readonly options: ConsoleOptions) {
     this.sessions = new ConsoleSessions(options.store, options.now, { secure: options.secureCookies });
+    this.audience = new AudienceSnapshot((at) => options.store.audience(at), options.now, options.report);
     const { brandColour, onBrandColour } = this.colours();
     const read = (name: string) => readFileSync(path.join(__dirname, 'assets', name), 'utf8');
     this.assets = {
@@ -147,11 +150,8 @@ export class OperatorConsole {
 
     if (route === '/') return redirect('/console/audience');
     if (route === '/audience') {
-      const at = this.options.now();
-      return page(
-        200,
-        audiencePage({ csrfToken: session.csrfToken, counts: await this.options.store.audience(at), at }),
-      );
+      const { counts, at } = await this.audience.read();
+      return page(200, audiencePage({ csrfToken: session.csrfToken, counts, at }));
     }
     if (route === '/compose') return page(200, this.composeView(session, emptyFields(), []));
     if (route === '/messages') return this.messages(session, url);

@@ -86,17 +86,18 @@ export class ConsoleStore {
     await this.db.deleteFrom('console_sessions').where('last_used_at', '<', before).execute();
   }
 
+  /** Range counts over the last-seen index, one after another (they share one connection). */
   async audience(now: Date): Promise<AudienceCounts> {
     const count = async (since?: string) => {
       let query = this.db.selectFrom('push_tokens').select((eb) => eb.fn.countAll().as('count'));
       if (since !== undefined) query = query.where('last_seen_at', '>=', since);
       return Number((await query.executeTakeFirstOrThrow()).count);
     };
-    const [tokens, ...active] = await Promise.all([
-      count(),
-      ...ACTIVE_WINDOWS_DAYS.map((days) => count(new Date(now.getTime() - days * DAY_MS).toISOString())),
-    ]);
-    return { tokens: tokens!, active: ACTIVE_WINDOWS_DAYS.map((days, i) => ({ days, tokens: active[i]! })) };
+    const tokens = await count();
+    const active: AudienceCounts['active'] = [];
+    for (const days of ACTIVE_WINDOWS_DAYS)
+      active.push({ days, tokens: await count(new Date(now.getTime() - days * DAY_MS).toISOString()) });
+    return { tokens, active };
   }
 
   async scheduleMessage(
