@@ -4,15 +4,21 @@ import 'tsx/cjs';
 
 import type { VelmoNativeProps } from './plugins/withVelmoNative';
 import { staleFaceProblem } from './scripts/lib/appFace';
+import { buildTimeTexts } from './scripts/lib/operatorTexts';
 import { googleServiceFiles, messagingPlugins } from './src/device/push/messagingNativeConfig';
 import { readProcessEnv } from './src/settings/buildSettings';
 import { parseIdentity, publicIdentityValues } from './src/settings/identity';
 import { parseSettings } from './src/settings/settings';
+import { tableLanguages } from './src/texts/appTexts';
 
 // The operator's identity settings (APP_*); today's values when unset. A bad one stops the build.
 const identity = parseIdentity(process.env);
+// The operator's translations; a file the app cannot use stops the build with its faults named.
+const texts = buildTimeTexts(__dirname, identity);
 // The one place the running app's share of the identity is derived: the bundler inlines these.
-Object.assign(process.env, publicIdentityValues(identity));
+Object.assign(process.env, publicIdentityValues(identity), texts.publicValues);
+// The contrast on the brand colour and untranslated keys: warnings on stderr, the build goes on.
+for (const note of texts.notes) console.warn(note);
 
 // Fail the build, not the phone, when a setting the app cannot run without is missing.
 parseSettings(readProcessEnv());
@@ -28,6 +34,7 @@ const native: VelmoNativeProps = {
   launcherSchemes: identity.launcherSchemes,
   pageCapabilities: identity.pageCapabilities,
   usageTexts: identity.usageTexts,
+  languages: tableLanguages(texts.table),
 };
 
 export default ({ config }: ConfigContext): ExpoConfig => ({

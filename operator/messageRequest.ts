@@ -1,7 +1,12 @@
 // The body of POST api/messages: {notification: {title, body}, data?: {url?, …}, tokens?: […]}.
 import type { OutgoingMessage } from './fcm/fcmSender';
-import type { Recipients } from './storage/operatorStore';
+import type { Recipients } from './storage/recipientBatches';
 import { MAX_TOKEN_LENGTH } from './tokenReports';
+
+// FCM's own bounds on what every token would refuse: checked here, so one bad message is refused
+// before it is queued, not found out token by token.
+export const MAX_PAYLOAD_BYTES = 4096;
+const RESERVED_DATA_KEYS = /^(from|message_type)$|^(google|gcm)/i;
 
 export type MessageRequest = { message: OutgoingMessage; recipients: Recipients };
 
@@ -35,7 +40,19 @@ export function readMessageRequest(bytes: Buffer): MessageRequest | { problem: s
     if (typeof data.url === 'string' && !isWebUrl(data.url)) {
       return { problem: '"data.url" must be an http or https URL' };
     }
+    const reserved = Object.keys(data).find((key) => RESERVED_DATA_KEYS.test(key));
+    if (reserved !== undefined) {
+      return {
+        problem: `"data" may not use the key "${reserved}": FCM keeps "from", "message_type" and keys starting with "google" or "gcm" for itself`,
+      };
+    }
     message.data = data as Record<string, string>;
+  }
+  const size = Buffer.byteLength(JSON.stringify(message));
+  if (size > MAX_PAYLOAD_BYTES) {
+    return {
+      problem: `The message is ${size} bytes; FCM takes at most ${MAX_PAYLOAD_BYTES} (notification and data together)`,
+    };
   }
 
   if (tokens === undefined) return { message, recipients: { kind: 'stored' } };

@@ -40,6 +40,7 @@ describe.each(testDatabaseKinds())('messages, queued in %s', (kind) => {
     rig = await startOperatorRig(kind, {
       deliver: scripted(script, delivered),
       env: { OPERATOR_SEND_CONCURRENCY: '8' },
+      service: { retryWindowMs: 1000 },
     });
   });
   afterAll(() => rig?.close());
@@ -70,28 +71,24 @@ describe.each(testDatabaseKinds())('messages, queued in %s', (kind) => {
     expect(rig.fcm.standIn.counts.tokenRequests).toBe(1);
   });
 
-  it('deletes tokens FCM calls unregistered or invalid, keeps the one refused for the message', async () => {
+  it('deletes the tokens FCM calls unregistered or names as invalid, keeps one refused for another reason', async () => {
     script.set('dead-unregistered', [fcmUnregistered()]);
-    script.set('dead-invalid', [fcmError(400, 'INVALID_ARGUMENT', 'INVALID_ARGUMENT')]);
     script.set('dead-invalid-token-field', [
       fcmError(400, 'INVALID_ARGUMENT', 'INVALID_ARGUMENT', { fields: ['message.token'] }),
     ]);
-    script.set('kept-bad-message', [
-      fcmError(400, 'INVALID_ARGUMENT', 'INVALID_ARGUMENT', { fields: ['message.data.url'] }),
-    ]);
     script.set('kept-forbidden', [fcmError(403, 'PERMISSION_DENIED', 'SENDER_ID_MISMATCH')]);
-    const tokens = [
-      'dead-unregistered',
-      'dead-invalid',
-      'dead-invalid-token-field',
-      'kept-bad-message',
-      'kept-forbidden',
-      'alive',
-    ];
+    const tokens = ['dead-unregistered', 'dead-invalid-token-field', 'kept-forbidden', 'alive'];
     for (const token of tokens) await postTokenReport(rig.service, JSON.stringify({ token }));
 
     const answer = await postMessage(rig.service, { ...MESSAGE, tokens });
-    expect(await answer.json()).toMatchObject({ total: 6, sent: 1, failed: 2, pruned: 3 });
+    expect(await answer.json()).toMatchObject({
+      state: 'completed',
+      total: 4,
+      sent: 1,
+      failed: 1,
+      pruned: 2,
+      lastError: 'FCM answered 403 SENDER_ID_MISMATCH',
+    });
     for (const token of tokens) {
       expect([token, Boolean(await rig.service.store.findToken(token))]).toEqual([
         token,
@@ -112,15 +109,16 @@ describe.each(testDatabaseKinds())('messages, queued in %s', (kind) => {
     expect(delivered.map((d) => d.token)).toEqual(['flaky']);
   });
 
-  it('gives up after five tries and counts the token as failed, not pruned', async () => {
+  it('gives up once the retry window has passed, and counts the token as failed, not pruned', async () => {
     script.set(
       'down',
-      Array.from({ length: 5 }, () => fcmError(503, 'UNAVAILABLE', 'UNAVAILABLE')),
+      Array.from({ length: 1000 }, () => fcmError(503, 'UNAVAILABLE', 'UNAVAILABLE')),
     );
     await postTokenReport(rig.service, '{"token":"down"}');
     const answer = await postMessage(rig.service, { ...MESSAGE, tokens: ['down'] });
-    expect(await answer.json()).toMatchObject({ sent: 0, failed: 1, pruned: 0 });
-    expect(script.get('down')).toEqual([]);
+    const body = (await answer.json()) as { lastError: string };
+    expect(body).toMatchObject({ state: 'completed', sent: 0, failed: 1, pruned: 0, retrying: 0 });
+    expect(body.lastError).toMatch(/^FCM answered 503 UNAVAILABLE \(gave up after \d+ tries over \d+ s\)$/);
     expect(delivered).toEqual([]);
     expect(await rig.service.store.findToken('down')).toBeDefined();
   });
@@ -183,6 +181,21 @@ describe.each(testDatabaseKinds())('messages, queued in %s', (kind) => {
       'a data.url that is no web URL',
       { ...MESSAGE, data: { url: 'javascript:alert(1)' } },
       '"data.url" must be an http or https URL',
+    ],
+    [
+      'a data key FCM keeps for itself',
+      { ...MESSAGE, data: { from: 'x' } },
+      '"data" may not use the key "from": FCM keeps "from", "message_type" and keys starting with "google" or "gcm" for itself',
+    ],
+    [
+      'a data key starting with google',
+      { ...MESSAGE, data: { 'google.c.a.e': '1' } },
+      '"data" may not use the key "google.c.a.e": FCM keeps "from", "message_type" and keys starting with "google" or "gcm" for itself',
+    ],
+    [
+      "a message over FCM's 4 KB",
+      { ...MESSAGE, data: { blob: 'x'.repeat(4200) } },
+      'The message is 4278 bytes; FCM takes at most 4096 (notification and data together)',
     ],
     [
       'an empty token list',

@@ -1,4 +1,4 @@
-// POST api/messages queues a message for its recipients; GET api/messages/{id} shows the job.
+// POST api/messages queues a message for its recipients; GET api/messages/{id} shows its status.
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -6,18 +6,27 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { FanOutQueue } from './fanOut/fanOutQueue';
 import { answer, readLimitedBody, refuse, STORAGE_DOWN_MSG, type Answer } from './http/httpAnswers';
 import { readMessageRequest, type MessageRequest } from './messageRequest';
-import type { JobProgress, OperatorStore } from './storage/operatorStore';
+import type { JobProgress, MessageJobStore } from './storage/messageJobStore';
+import { FINAL_JOB_STATES, type MessageJobState } from './storage/schema';
 
 export const MESSAGES_PATH = '/api/messages';
 export const MAX_MESSAGE_REQUEST_BYTES = 1024 * 1024;
 export const BATCH_SIZE = 100;
 
 export type MessageRoutes = {
-  store: OperatorStore;
+  jobs: MessageJobStore;
   queue: FanOutQueue;
-  /** How long a send request waits for its job before answering 202 with the progress so far. */
+  /** How long a send request waits for its message to be sent before answering 202. */
   answerWithinMs: number;
   report: (text: string) => void;
+};
+
+const STATE_MSG: Record<MessageJobState, string> = {
+  queued: 'Message queued',
+  running: 'Message being sent',
+  completed: 'Message sent',
+  failed: 'Message failed',
+  paused: 'Message paused',
 };
 
 export async function sendMessage(request: IncomingMessage, routes: MessageRoutes): Promise<Answer> {
@@ -28,29 +37,35 @@ export async function sendMessage(request: IncomingMessage, routes: MessageRoute
   if ('problem' in parsed) return refuse(400, parsed.problem);
 
   let id: string;
-  let progress: JobProgress | undefined;
   try {
     id = await queueMessage(parsed, routes);
-    progress = await waitForJob(routes, id);
   } catch (error) {
     routes.report(`operator: a message could not be queued: ${(error as Error).message}`);
     return refuse(503, STORAGE_DOWN_MSG, { 'Retry-After': '30' });
   }
-  const done = progress?.state === 'completed';
-  return answer(
-    done ? 200 : 202,
-    { msg: done ? 'Message sent' : 'Message queued', ...progress },
-    { Location: `${MESSAGES_PATH}/${id}` },
-  );
+  // Queued: from here on the answer says so, whatever happens to the reads that follow, so that
+  // nobody sends it again.
+  const location = { Location: `${MESSAGES_PATH}/${id}` };
+  let progress: JobProgress | undefined;
+  try {
+    progress = await waitForJob(routes, id);
+  } catch (error) {
+    routes.report(
+      `operator: message job ${id} is queued; its progress could not be read: ${(error as Error).message}`,
+    );
+  }
+  if (!progress) return answer(202, { msg: STATE_MSG.queued, id }, location);
+  const done = FINAL_JOB_STATES.includes(progress.state);
+  return answer(done ? 200 : 202, { msg: STATE_MSG[progress.state], ...progress }, location);
 }
 
 /** Records the message's job and queues its batches; the job's id. */
 export async function queueMessage(
   request: MessageRequest,
-  routes: Pick<MessageRoutes, 'store' | 'queue'>,
+  routes: Pick<MessageRoutes, 'jobs' | 'queue'>,
 ): Promise<string> {
   const id = randomUUID();
-  const batchIds = await routes.store.createJob({
+  const batchIds = await routes.jobs.createJob({
     id,
     messageJson: JSON.stringify(request.message),
     recipients: request.recipients,
@@ -59,8 +74,8 @@ export async function queueMessage(
   try {
     await routes.queue.enqueue(batchIds);
   } catch (error) {
-    // A job whose batches never reached the queue would stay "queued" for ever.
-    await routes.store.deleteJob(id).catch(() => {});
+    // A message whose batches never reached the queue would stay "queued" for ever.
+    await routes.jobs.deleteJob(id).catch(() => {});
     throw error;
   }
   return id;
@@ -69,23 +84,20 @@ export async function queueMessage(
 export async function showJob(id: string, routes: MessageRoutes): Promise<Answer> {
   let progress: JobProgress | undefined;
   try {
-    progress = await routes.store.jobProgress(id);
+    progress = await routes.jobs.jobProgress(id);
   } catch (error) {
     routes.report(`operator: a message job could not be read: ${(error as Error).message}`);
     return refuse(503, STORAGE_DOWN_MSG, { 'Retry-After': '30' });
   }
   if (!progress) return refuse(404, 'No message job has this id');
-  return answer(200, {
-    msg: progress.state === 'completed' ? 'Message sent' : 'Message queued',
-    ...progress,
-  });
+  return answer(200, { msg: STATE_MSG[progress.state], ...progress });
 }
 
 async function waitForJob(routes: MessageRoutes, id: string): Promise<JobProgress | undefined> {
   const until = Date.now() + routes.answerWithinMs;
   for (;;) {
-    const progress = await routes.store.jobProgress(id);
-    if (!progress || progress.state === 'completed' || Date.now() >= until) return progress;
+    const state = await routes.jobs.jobState(id);
+    if (!state || FINAL_JOB_STATES.includes(state) || Date.now() >= until) return routes.jobs.jobProgress(id);
     await sleep(Math.min(50, Math.max(1, until - Date.now())));
   }
 }

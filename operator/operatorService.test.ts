@@ -52,7 +52,7 @@ describe('startOperatorService', () => {
     const rig = await startOperatorRig('sqlite');
     try {
       // Queued as by a run that stopped before it sent them.
-      await rig.service.store.createJob({
+      await rig.service.jobs.createJob({
         id: 'left-over',
         messageJson: JSON.stringify({ notification: { title: 'Late', body: 'Still sent' } }),
         recipients: { kind: 'listed', tokens: ['left-1', 'left-2', 'left-3'] },

@@ -10,13 +10,16 @@ import { listensOnLoopbackOnly } from './console/sessions';
 import { serviceAccountTokens } from './fcm/accessToken';
 import { FcmSender } from './fcm/fcmSender';
 import { DEFAULT_RETRY_BASE_MS } from './fcm/retryPolicy';
+import { DeliveryRecorder } from './fanOut/deliveryRecorder';
 import { InProcessQueue, PgBossQueue, type FanOutQueue } from './fanOut/fanOutQueue';
-import { sendBatch } from './fanOut/sendBatch';
+import { DEFAULT_CLAIM_TIMES, FanOutWorker, type ClaimTimes } from './fanOut/fanOutWorker';
+import { SendPool } from './fanOut/sendPool';
 import { presentsAdminToken } from './http/adminAuth';
 import { refuse, writeAnswer, type Answer } from './http/httpAnswers';
 import { MESSAGES_PATH, queueMessage, sendMessage, showJob, type MessageRoutes } from './messages';
 import { describeDatabase, type OperatorSettings } from './settings';
 import { openDatabase } from './storage/openDatabase';
+import { MessageJobStore } from './storage/messageJobStore';
 import { OperatorStore } from './storage/operatorStore';
 import { takeTokenReport } from './tokenReports';
 import { TOKEN_REPORT_PATH } from './verifyTokenReport';
@@ -26,12 +29,16 @@ export type OperatorServiceOptions = {
   report?: (text: string) => void;
   /** The first retry's pause ceiling; later ones double it. */
   retryBaseMs?: number;
+  /** How long a token's send keeps being tried after its first failure. */
+  retryWindowMs?: number;
   /** How long POST api/messages waits for its job before answering 202. */
   answerWithinMs?: number;
   /** The console's clock (sessions, scheduling); the system's by default. */
   now?: () => Date;
   /** How often scheduled messages are looked for. */
   schedulePollMs?: number;
+  /** How long a batch's claim holds, and how often claims are checked. */
+  claimTimes?: ClaimTimes;
 };
 
 export type OperatorService = {
@@ -39,6 +46,7 @@ export type OperatorService = {
   url: string;
   port: number;
   store: OperatorStore;
+  jobs: MessageJobStore;
   close(): Promise<void>;
 };
 
@@ -55,19 +63,34 @@ export async function startOperatorService(
     );
   });
   const store = new OperatorStore(database.db);
+  const jobs = new MessageJobStore(database.db);
   const queue: FanOutQueue =
     settings.database.kind === 'postgres'
       ? new PgBossQueue(settings.database.url, report)
-      : new InProcessQueue(store, report);
+      : new InProcessQueue(jobs, report);
   const sender = new FcmSender({
     apiUrl: settings.fcmApiUrl,
     projectId: settings.serviceAccount.projectId,
     accessToken: serviceAccountTokens(settings.serviceAccount, settings.oauthTokenUrl),
-    retryBaseMs: options.retryBaseMs ?? DEFAULT_RETRY_BASE_MS,
     connections: settings.sendConcurrency,
   });
+  const stopping = new AbortController();
+  const worker = new FanOutWorker(
+    queue,
+    jobs,
+    {
+      jobs,
+      sender,
+      pool: new SendPool(settings.sendConcurrency),
+      recorder: new DeliveryRecorder(jobs, { signal: stopping.signal, report }),
+      report,
+      retryBaseMs: options.retryBaseMs ?? DEFAULT_RETRY_BASE_MS,
+      retryWindowMs: options.retryWindowMs,
+    },
+    options.claimTimes ?? DEFAULT_CLAIM_TIMES,
+  );
   const routes: MessageRoutes = {
-    store,
+    jobs,
     queue,
     answerWithinMs: options.answerWithinMs ?? DEFAULT_ANSWER_WITHIN_MS,
     report,
@@ -95,15 +118,14 @@ export async function startOperatorService(
 
   let server: Server | undefined;
   try {
-    await queue.start((batchId) =>
-      sendBatch({ store, sender, concurrency: settings.sendConcurrency, report }, batchId),
-    );
+    await queue.start();
+    worker.start();
     server = createServer((request, response) => {
       if (isConsolePath(new URL(request.url ?? '/', 'http://operator.invalid').pathname)) {
         operatorConsole.handle(request, response).catch(() => response.destroy());
         return;
       }
-      route(request, settings, routes).then(
+      route(request, settings, store, routes).then(
         (result) => writeAnswer(response, result),
         (error: unknown) => {
           report(`operator: ${request.method} ${request.url} failed: ${(error as Error).message}`);
@@ -116,6 +138,8 @@ export async function startOperatorService(
     scheduler.start();
   } catch (error) {
     server?.close();
+    stopping.abort();
+    await worker.stop().catch(() => {});
     await queue.stop().catch(() => {});
     await sender.close().catch(() => {});
     await database.close().catch(() => {});
@@ -132,6 +156,7 @@ export async function startOperatorService(
     url,
     port,
     store,
+    jobs,
     // Once, however often it is called: tests stop an instance and later stop the whole rig.
     close: () =>
       (closing ??= (async () => {
@@ -140,6 +165,8 @@ export async function startOperatorService(
           running.closeIdleConnections();
         });
         await scheduler.stop();
+        await worker.stop();
+        stopping.abort();
         await queue.stop();
         await sender.close();
         await database.close();
@@ -150,12 +177,13 @@ export async function startOperatorService(
 async function route(
   request: IncomingMessage,
   settings: OperatorSettings,
+  store: OperatorStore,
   routes: MessageRoutes,
 ): Promise<Answer> {
   const path = new URL(request.url ?? '/', 'http://operator.invalid').pathname;
   if (path === '/' + TOKEN_REPORT_PATH) {
     if (request.method !== 'POST') return refuse(405, `Use POST /${TOKEN_REPORT_PATH}`, { Allow: 'POST' });
-    return takeTokenReport(request, routes.store, settings.signingKey, routes.report);
+    return takeTokenReport(request, store, settings.signingKey, routes.report);
   }
   if (path === MESSAGES_PATH || path.startsWith(MESSAGES_PATH + '/')) {
     if (!presentsAdminToken(request, settings.adminToken)) {
@@ -167,7 +195,13 @@ async function route(
       return sendMessage(request, routes);
     }
     if (request.method !== 'GET') return refuse(405, `Use GET ${MESSAGES_PATH}/{id}`, { Allow: 'GET' });
-    return showJob(decodeURIComponent(path.slice(MESSAGES_PATH.length + 1)), routes);
+    let id: string;
+    try {
+      id = decodeURIComponent(path.slice(MESSAGES_PATH.length + 1));
+    } catch {
+      return refuse(404, 'No message job has this id');
+    }
+    return showJob(id, routes);
   }
   return refuse(404, 'Not found');
 }

@@ -18,16 +18,18 @@ export type VelmoNativeProps = {
   launcherSchemes: readonly string[];
   pageCapabilities: readonly PageCapability[];
   usageTexts: UsageTexts;
+  /** The languages the app's own texts come in, English first. */
+  languages?: readonly string[];
 };
 
 const withVelmoNative: ConfigPlugin<VelmoNativeProps> = (config, props) =>
   withPlugins(config, [
     withLoopbackCleartext,
     withLightTheme,
-    withEnglishOnly,
+    [withEnglishOnly, props.languages ?? []],
     [withLauncherQueries, props.launcherSchemes],
     [withAndroidPageCapabilities, props.pageCapabilities],
-    [withIosNative, props.launcherSchemes],
+    [withIosNative, { schemes: props.launcherSchemes, languages: props.languages ?? [] }],
     [withIosPageCapabilities, { capabilities: props.pageCapabilities, texts: props.usageTexts }],
   ]);
 

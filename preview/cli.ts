@@ -6,7 +6,7 @@ import { CliError, parseCliArgs, USAGE } from './cliOptions';
 import { AssetPortTakenError } from './host/assetPort';
 import { defaultProfileRoot } from './host/profile';
 import { TrustedCertificateError } from './host/trustedCertificates';
-import { captureScreen } from './screen/captureScreen';
+import { saveScreen } from './screen/captureScreen';
 import { startPreview } from './startPreview';
 
 const PROJECT_ROOT = path.resolve(__dirname, '..');
@@ -56,7 +56,7 @@ async function run(): Promise<void> {
   }
   const reason = await Promise.race(stops);
   if (options.screenshot && !preview.mainPage.isClosed()) {
-    await captureScreen(preview, options.screenshot);
+    await saveScreen(preview, options.screenshot);
     console.error(`preview: screen saved to ${options.screenshot}`);
   }
   console.error(`preview: closing (${reason})`);

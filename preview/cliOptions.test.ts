@@ -62,6 +62,9 @@ describe('parseCliArgs', () => {
     [['--push-port', 'abc'], /--push-port must be a port number/],
     [['--exit-after=-1'], /--exit-after must be a number of seconds/],
     [['--exit-after', 'soon'], /--exit-after must be a number of seconds/],
+    [['--offline-after', 'later'], /--offline-after must be a number of seconds \(got "later"\)/],
+    [['--offline-after=-3'], /--offline-after must be a number of seconds/],
+    [['--offline', '--offline-after', '3'], /--offline and --offline-after exclude each other/],
     [['--asset-port', '80800'], /--asset-port must be a port number from 0 to 65535 \(got "80800"\)/],
     [['--resolve', 'staging.example'], /--resolve must be HOST=IP:PORT.*\(got "staging.example"\)/],
     [['--resolve', 'staging.example=localhost:443'], /--resolve must be HOST=IP:PORT.*localhost:443/],
@@ -71,6 +74,10 @@ describe('parseCliArgs', () => {
   ])('refuses %j', (argv, message) => {
     expect(() => parseCliArgs(argv)).toThrow(CliError);
     expect(() => parseCliArgs(argv)).toThrow(message);
+  });
+
+  it('reads the seconds until the connection goes', () => {
+    expect(parseCliArgs(['--offline-after', '1.5'])).toMatchObject({ offlineAfterSeconds: 1.5 });
   });
 
   it('refuses an unknown option', () => {

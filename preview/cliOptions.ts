@@ -3,7 +3,8 @@ import { parseArgs } from 'node:util';
 
 import { LOCAL_ASSET_SERVER_PORT } from '../src/assetServer/port';
 import { AUTHORIZATION_STATUSES } from './messaging/messagingStandIn';
-import type { PhonePlatform, PreviewOptions } from './startPreview';
+import type { PhonePlatform } from './previewTypes';
+import type { PreviewOptions } from './startPreview';
 
 export type CliOptions = PreviewOptions & { exitAfterSeconds?: number; screenshot?: string; help: boolean };
 
@@ -26,7 +27,11 @@ export const USAGE = `Usage: npm run preview -- [options]
   --open-url URL             start as if URL was opened from another app: a link of the site, or
                              <scheme>://open?url=<encoded URL> (scheme EXPO_PUBLIC_APP_SCHEME,
                              default velmo474); while running, POST a URL to the push port's /open-url
-  --offline                  start the phone without a connection (shows the load-error screen)
+                             (which also takes POST /back, /home, /tap and GET /screen.png, /state)
+  --offline                  start the phone without a connection: its pages and the app's own
+                             requests (site lookup, token report) fail (the load-error screen)
+  --offline-after SECONDS    start online and lose the connection that many seconds after the
+                             first page has loaded
   --help                     this text
 Settings come from the environment, then .env.local and .env (as Expo's own commands read them).
 Without EXPO_PUBLIC_SITE_URL the embedded demo operator runs. Cookies and storage are kept per
@@ -40,6 +45,14 @@ function portNumber(flag: string, text: string): number {
     throw new CliError(`${flag} must be a port number from 0 to 65535 (got "${text}")`);
   }
   return port;
+}
+
+function seconds(flag: string, text: string): number {
+  const value = Number(text);
+  if (text.trim() === '' || !Number.isFinite(value) || value < 0) {
+    throw new CliError(`${flag} must be a number of seconds (got "${text}")`);
+  }
+  return value;
 }
 
 const HOST_NAME =
@@ -75,6 +88,7 @@ export function parseCliArgs(argv: string[]): CliOptions {
       screenshot: { type: 'string' },
       'open-url': { type: 'string' },
       offline: { type: 'boolean' },
+      'offline-after': { type: 'string' },
       help: { type: 'boolean' },
     },
   });
@@ -101,14 +115,14 @@ export function parseCliArgs(argv: string[]): CliOptions {
   if (values['trust-cert'] !== undefined) options.trustCertFiles = values['trust-cert'];
   if (values.fresh) options.freshProfile = true;
   if (values['exit-after'] !== undefined) {
-    const seconds = Number(values['exit-after']);
-    if (!Number.isFinite(seconds) || seconds < 0) {
-      throw new CliError(`--exit-after must be a number of seconds (got "${values['exit-after']}")`);
-    }
-    options.exitAfterSeconds = seconds;
+    options.exitAfterSeconds = seconds('--exit-after', values['exit-after']);
   }
   if (values.screenshot !== undefined) options.screenshot = values.screenshot;
   if (values['open-url'] !== undefined) options.openUrl = values['open-url'];
   if (values.offline) options.offline = true;
+  if (values['offline-after'] !== undefined) {
+    if (values.offline) throw new CliError('--offline and --offline-after exclude each other');
+    options.offlineAfterSeconds = seconds('--offline-after', values['offline-after']);
+  }
   return options;
 }

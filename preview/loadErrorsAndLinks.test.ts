@@ -11,6 +11,11 @@ jest.setTimeout(60_000);
 
 const SITE = 'https://velmo-demo.test';
 const OTHER = 'https://other.velmo-demo.test';
+// Where the app goes when the site directory cannot answer.
+const DEFAULT_SITE = 'https://default.velmo-demo.test';
+/** The token report's failure line, without a network, for the API of `site`. */
+const reportFailed = (site: string) =>
+  `PushNotificationsManager, sendRequestWithHMAC, error = RequestFailedError: POST ${site.replace('//', '//api.')}/api/fcm-tokens failed: TypeError: Network request failed`;
 
 // The phone's own launcher unless a case gives one.
 const start = (options: PreviewOptions = {}, settings: Record<string, string> = {}): Promise<Preview> =>
@@ -77,6 +82,12 @@ describe('the load-error screen in the preview', () => {
     await preview.waitForLog(
       (line) => line === 'WebView 1, onLoadError message = net::ERR_INTERNET_DISCONNECTED',
     );
+    // The app's own requests fail as a phone's fetch fails without a network.
+    expect(preview.log[0]).toBe(
+      'Error is : SiteDirectoryError: GET https://dir.velmo-demo.test/api/sites/qx: TypeError: Network request failed',
+    );
+    await preview.waitForLog((line) => line === reportFailed(DEFAULT_SITE));
+    expect(preview.demo?.reports).toEqual([]);
     await eventually(() => errorScreen(preview!), {
       title: 'No connection',
       button: 'Try again',
@@ -87,10 +98,34 @@ describe('the load-error screen in the preview', () => {
     expect(await errorScreen(preview)).toMatchObject({ onTop: true });
 
     const from = preview.log.length;
-    await preview.context.setOffline(false);
-    await preview.waitForLog((line, i) => i >= from && loadStopOf(`${SITE}/`)(line));
+    await preview.network.connect();
+    await preview.waitForLog((line, i) => i >= from && loadStopOf(`${DEFAULT_SITE}/`)(line));
     await eventually(() => errorScreen(preview!), null);
     expect(await preview.mainPage.title()).not.toBe('');
+  });
+
+  it('lets a start succeed and shows the screen for the first load after the connection has gone', async () => {
+    const said: string[] = [];
+    preview = await start({ offlineAfterSeconds: 1, say: (text) => said.push(text) });
+    await preview.waitForLog(loadStopOf(`${SITE}/`));
+    await preview.waitForLog((line) =>
+      line.startsWith('PushNotificationsManager, sendRequestWithHMAC, result = '),
+    );
+    await eventually(async () => said.includes('preview: the phone has lost its connection'), true);
+
+    const from = preview.log.length;
+    preview.mainView.loadUrl(`${SITE}/second`);
+    await eventually(() => errorScreen(preview!), {
+      title: 'No connection',
+      button: 'Try again',
+      onTop: true,
+    });
+    expect(preview.log.slice(from)).toContain(
+      'WebView 1, onLoadError message = net::ERR_INTERNET_DISCONNECTED',
+    );
+    // A new token is reported through the app's own request, which fails now too.
+    await fetch(`${preview.pushUrl}/token-refresh`, { method: 'POST' });
+    await preview.waitForLog((line, i) => i >= from && line === reportFailed(SITE));
   });
 
   it('shows for a host that cannot be reached, and Try again loads the URL that failed', async () => {

@@ -1,7 +1,7 @@
 // Makes the README's pictures with the preview itself: `npx tsx preview/makeScreenshots.ts`.
 import path from 'node:path';
 
-import { captureScreen } from './screen/captureScreen';
+import { saveScreen } from './screen/captureScreen';
 import { LOAD_ERROR_ELEMENT_ID } from './screen/loadErrorOverlay';
 import { startPreview } from './startPreview';
 
@@ -16,14 +16,14 @@ async function make(): Promise<void> {
     await preview.mainPage.waitForFunction(() => document.getElementById('imgHome') !== null);
     // The picture comes from the asset server; give it a moment after the button appears.
     await preview.mainPage.waitForFunction(() => document.fonts.status === 'loaded');
-    await captureScreen(preview, path.join(out, 'home.png'));
+    await saveScreen(preview, path.join(out, 'home.png'));
 
     await fetch(`${preview.pushUrl}/messages`, {
       method: 'POST',
       body: JSON.stringify({ notification: { title: 'Hello from the demo', body: 'A foreground message' } }),
     });
     await new Promise((resolve) => setTimeout(resolve, 800));
-    await captureScreen(preview, path.join(out, 'banner.png'));
+    await saveScreen(preview, path.join(out, 'banner.png'));
     await new Promise((resolve) => setTimeout(resolve, 5500));
 
     const from = preview.log.length;
@@ -31,7 +31,7 @@ async function make(): Promise<void> {
     await preview.waitForLog((l, i) => i >= from && l === `WebView 1, onLoadStop url = ${SITE}/offers/point`);
     await preview.mainPage.click('#open');
     await preview.waitForLog((l, i) => i >= from && l.startsWith('WebView 2, onLoadStop popup '));
-    await captureScreen(preview, path.join(out, 'dialog-popup.png'));
+    await saveScreen(preview, path.join(out, 'dialog-popup.png'));
   } finally {
     await preview.close();
   }
@@ -46,7 +46,7 @@ async function make(): Promise<void> {
         document.getElementById(id)?.shadowRoot?.querySelector('.title')?.textContent === 'No connection',
       LOAD_ERROR_ELEMENT_ID,
     );
-    await captureScreen(offline, path.join(out, 'no-connection.png'));
+    await saveScreen(offline, path.join(out, 'no-connection.png'));
   } finally {
     await offline.close();
   }

@@ -6,7 +6,7 @@ import type { WebViewSettings } from '../src/browser/webViewSettings';
 import { launchPersistentChromium } from './chromium';
 import type { Cleanups } from './cleanups';
 import { PHONE_VIEWPORT } from './screen/previewScreen';
-import type { PhonePlatform } from './startPreview';
+import type { PhonePlatform } from './previewTypes';
 
 const USER_AGENTS: Record<PhonePlatform, string> = {
   android:
@@ -23,8 +23,6 @@ export type PhoneBrowserOptions = {
   chromiumArgs: string[];
   /** --host-resolver-rules entries (the site's routes, the asset server). */
   resolverRules: string[];
-  /** Starts without a connection (Chromium's offline mode; the app's own requests still go). */
-  offline?: boolean;
 };
 
 /** Where the preview's phone is, for pages that ask for the location (Greenwich). */
@@ -59,7 +57,6 @@ export async function openPhoneBrowser(
     geolocation: PREVIEW_POSITION,
   });
   cleanups.add(() => context.close());
-  if (options.offline) await context.setOffline(true);
   // A persistent context opens with one page: the main web view.
   const mainPage = context.pages()[0] ?? (await context.newPage());
   return { context, mainPage };

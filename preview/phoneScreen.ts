@@ -6,7 +6,7 @@ import type { AppModules } from './appModules';
 import type { Cleanups } from './cleanups';
 import { PreviewBanners } from './screen/previewBanners';
 import { PreviewScreen } from './screen/previewScreen';
-import type { PhonePlatform } from './startPreview';
+import type { PhonePlatform } from './previewTypes';
 import { ChromiumWebView } from './webView/chromiumWebView';
 import { WebViewRegistry } from './webView/webViewRegistry';
 

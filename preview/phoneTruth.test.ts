@@ -1,6 +1,7 @@
 // End to end: where the preview must behave as the phone it stands in for (history, routing
 // offers, events of failed and slow loads, popups' first messages, permission answers).
-import type { PhonePlatform, Preview } from './startPreview';
+import type { PhonePlatform } from './previewTypes';
+import type { Preview } from './startPreview';
 import {
   eventually,
   homeButtonReady,

@@ -103,6 +103,44 @@ describe('the preview with the demo operator', () => {
     expect(preview.mainPage.url()).toBe(SITE + '/');
   });
 
+  it('ignores a bridge call from a frame of another origin with one line, and the page stays', async () => {
+    const frameUrl = 'https://other.velmo-demo.test/frame/camera';
+    await preview.mainPage.evaluate((src) => {
+      const frame = document.createElement('iframe');
+      frame.src = src;
+      document.body.appendChild(frame);
+    }, frameUrl);
+    await eventually(() => preview.mainPage.frames().some((f) => f.url() === frameUrl)).toEqual(true);
+    const frame = preview.mainPage.frames().find((f) => f.url() === frameUrl)!;
+    await frame.waitForLoadState('load');
+    const from = preview.log.length;
+    const pageUrl = preview.mainPage.url();
+    const tried = await frame.evaluate(() => {
+      const w = window as unknown as {
+        VelmoBridge?: unknown;
+        ReactNativeWebView: { postMessage(text: string): void };
+      };
+      let reached = true;
+      try {
+        (parent as unknown as { VelmoBridge: { callHandler(name: string): void } }).VelmoBridge.callHandler(
+          'handlerBackToHome',
+        );
+      } catch {
+        reached = false;
+      }
+      w.ReactNativeWebView.postMessage(
+        JSON.stringify({ velmoBridge: 1, kind: 'call', callId: 1, name: 'handlerBackToHome', args: ['x'] }),
+      );
+      return { reached, ownBridge: typeof w.VelmoBridge };
+    });
+    expect(tried).toEqual({ reached: false, ownBridge: 'undefined' });
+    const refused = `Bridge message ignored: it did not come from the page's own top frame, sender = ${frameUrl}`;
+    await preview.waitForLog((line, index) => index >= from && line === refused);
+    expect(preview.log.slice(from).filter((line) => line.startsWith('Bridge message'))).toEqual([refused]);
+    expect(preview.mainPage.url()).toBe(pageUrl);
+    await preview.mainPage.evaluate(() => document.querySelector('iframe')?.remove());
+  });
+
   it('walks back through the history on Escape and leaves the app at its start', async () => {
     const second = nextLoadStop(preview, SITE + '/second');
     await preview.mainPage.evaluate(`location.href = '/second'`);
@@ -361,7 +399,7 @@ describe("the preview of an operator's own identity", () => {
     await preview?.close();
   });
 
-  it('says the name, draws the button and the banner in their colours, and keeps the camera from the site', async () => {
+  it('says the name, draws the button, the banner and the progress bar in their colours, and keeps the camera from the site', async () => {
     Object.assign(process.env, identity);
     const said: string[] = [];
     preview = await start({ say: (text) => said.push(text) });
@@ -386,6 +424,17 @@ describe("the preview of an operator's own identity", () => {
         return banner ? getComputedStyle(banner).backgroundColor : null;
       })()`),
     ).toEqual('rgb(30, 90, 168)');
+
+    const slow = nextLoadStop(preview, SITE + '/slow');
+    preview.mainView.loadUrl(SITE + '/slow');
+    await eventually(() =>
+      shown.mainPage.evaluate(`(() => {
+        const overlay = document.getElementById(${JSON.stringify(OVERLAY_ELEMENT_ID)});
+        const bar = overlay && overlay.shadowRoot.querySelector('.progress');
+        return bar ? getComputedStyle(bar).backgroundColor : null;
+      })()`),
+    ).toEqual('rgb(30, 90, 168)');
+    await slow;
 
     const loaded = nextLoadStop(preview, SITE + '/camera');
     preview.mainView.loadUrl(SITE + '/camera');

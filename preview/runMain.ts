@@ -1,7 +1,7 @@
 // The app's own start sequence, with the preview's stand-ins for what only a phone has.
 import type { AppModules } from './appModules';
 import type { PackageInfo } from '../src/startup/main';
-import type { PhonePlatform } from './startPreview';
+import type { PhonePlatform } from './previewTypes';
 
 /** Runs `main`; settles once the shell is shown. Gives the time `main` was called. */
 export async function runMain(

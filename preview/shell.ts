@@ -9,7 +9,7 @@ import type { AppModules } from './appModules';
 import type { Cleanups } from './cleanups';
 import { showLoadErrorScreen } from './screen/loadErrorOverlay';
 import type { PreviewScreen } from './screen/previewScreen';
-import type { PhonePlatform } from './startPreview';
+import type { PhonePlatform } from './previewTypes';
 import type { ChromiumWebView } from './webView/chromiumWebView';
 
 export type ShellParts = {

@@ -13,10 +13,12 @@ import { Cleanups } from './cleanups';
 import { claimAssetPort } from './host/assetPort';
 import { desktopLauncher } from './host/desktopLauncher';
 import { readEnvFiles } from './host/envFiles';
+import { bindControlPort } from './host/controlPort';
 import { bindHostMessages } from './host/hostMessages';
 import { LogRecorder } from './host/logRecorder';
 import { answerPermissionsAsPhone } from './host/permissionAnswers';
 import { phoneLauncher } from './host/phoneLauncher';
+import { disconnectLater, PhoneNetwork } from './host/phoneNetwork';
 import { profileFolder } from './host/profile';
 import { setUpSite } from './host/siteSetup';
 import { readTrustedCertificate } from './host/trustedCertificates';
@@ -26,12 +28,11 @@ import type { MessagingStandIn } from './messaging/messagingStandIn';
 import { startMessaging } from './messaging/startMessaging';
 import { openPhoneBrowser } from './phoneBrowser';
 import { runMain } from './runMain';
+import type { PhonePlatform } from './previewTypes';
 import type { PreviewScreen } from './screen/previewScreen';
 import { openPhoneScreen } from './phoneScreen';
 import { openShell } from './shell';
 import type { ChromiumWebView } from './webView/chromiumWebView';
-
-export type PhonePlatform = 'android' | 'ios';
 
 export type PreviewOptions = {
   platform?: PhonePlatform;
@@ -66,8 +67,10 @@ export type PreviewOptions = {
   openUrl?: string;
   /** A message whose notification was tapped to start the app. */
   launchNotification?: ReceivedMessage;
-  /** Starts the phone without a connection (Chromium's offline mode; the app's own requests still go). */
+  /** Starts the phone without a connection: Chromium's and the app's own requests fail. */
   offline?: boolean;
+  /** The phone loses its connection this long after the start. */
+  offlineAfterSeconds?: number;
   /**
    * The app's modules; by default the ones this process loaded. Several phones in one process
    * (tests) each get a fresh load, as each phone runs the app in a process of its own.
@@ -83,6 +86,8 @@ export type Preview = {
   /** The browser page's state, as the app's behaviour keeps it. */
   state: VelmoInWebViewState;
   messaging: MessagingStandIn;
+  /** The phone's connection, which tests and scripts may cut and bring back. */
+  network: PhoneNetwork;
   pushUrl: string;
   demo: DemoOperator | null;
   log: string[];
@@ -112,6 +117,10 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       say,
     );
 
+    const network = new PhoneNetwork();
+    cleanups.add(network.install());
+    if (options.offline) await network.disconnect();
+
     const app = options.app ?? appModules;
     // The build settings are read once the site's have been set up, never when a module loads.
     app.Application.readSettings();
@@ -135,10 +144,10 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
           ...site.resolverRules,
           `MAP localhost:${LOCAL_ASSET_SERVER_PORT} 127.0.0.1:${assetPort}`,
         ],
-        offline: options.offline,
       },
       cleanups,
     );
+    await network.attach(context);
 
     const { views, mainView, screen } = await openPhoneScreen(
       app,
@@ -153,12 +162,14 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     let exit: () => void = () => {};
     const exited = new Promise<void>((resolve) => (exit = resolve));
     mainPage.on('close', () => exit());
+    // The phone's back input in `page`: Android's back key, or the iOS web view's own back swipe.
+    const back = async (page: Page) => {
+      if (backInputOf(platform) === 'backAction') await state?.handleBackAction();
+      else views.get(page)?.goBack();
+    };
     await bindHostMessages(context, {
       views,
-      back: async (page) => {
-        if (backInputOf(platform) === 'backAction') await state?.handleBackAction();
-        else views.get(page)?.goBack();
-      },
+      back,
       tapped: (what) => screen.tapped(what),
       bannerReleased: (id, dx, dy) => app.bannerReleased(id, dx, dy),
       permission: answerPermissionsAsPhone(
@@ -168,6 +179,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
         say,
       ),
     });
+    bindControlPort(messaging, { context, screen, mainView, views, back });
     followWindows({
       context,
       mainPage,
@@ -206,6 +218,9 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       () => opens.askLaunchQuestions(),
       { name: site.identity.name, version: site.identity.version },
     );
+    if (options.offlineAfterSeconds !== undefined) {
+      disconnectLater(network, firstLoadStop, options.offlineAfterSeconds, cleanups, say);
+    }
     const { identity } = site;
     say(
       `preview: ${identity.name} (${platform}), brand colour ${identity.brandColour}, home button ${identity.homeButtonColour}, page capabilities ${identity.pageCapabilities.join(', ') || 'none'}`,
@@ -222,6 +237,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       screen,
       state: state!,
       messaging,
+      network,
       pushUrl,
       demo: site.demo,
       log: log.lines,

@@ -26,6 +26,8 @@ import { parseIdentity, type Identity } from '../src/settings/identity';
 import { parseSettings } from '../src/settings/settings';
 import { envWithExampleSettings, projectRoot } from './lib/exampleSettings';
 import { checkGeneratedProjects, type NativeExpectations, type ProjectFiles } from './lib/nativeChecks';
+import { readOperatorTexts } from './lib/operatorTexts';
+import { tableLanguages } from '../src/texts/appTexts';
 
 // Left out of the copy: what prebuild makes, what git keeps, and what is linked instead of copied.
 const NOT_COPIED = new Set(['node_modules', '.git', 'android', 'ios', 'dist', '.expo', 'web-build']);
@@ -154,7 +156,13 @@ async function checkBuild(build: Build, keep: boolean): Promise<{ failed: number
     // The project template comes from the installed `expo` package (expo/template.tgz), so nothing
     // is fetched; EXPO_OFFLINE keeps the CLI from asking the network about versions.
     run(dir, 'expo prebuild', ['expo', 'prebuild', '--no-install', '--clean', '--platform', 'all'], env);
-    const outcomes = await checkGeneratedProjects(filesIn(dir), nativeExpectations(env), build.identity);
+    const languages = tableLanguages(readOperatorTexts(projectRoot, build.identity.textsFile));
+    const outcomes = await checkGeneratedProjects(
+      filesIn(dir),
+      nativeExpectations(env),
+      build.identity,
+      languages,
+    );
     for (const { item, problem } of outcomes) {
       console.error(
         problem

@@ -3,3 +3,17 @@
 jest.mock('@react-native-community/netinfo', () =>
   jest.requireActual('../src/device/testing/netInfoDouble').netInfoDoubleModule(),
 );
+// The phone's languages: expo-localization's own JS over a double of its native module.
+jest.mock('expo-localization/build/ExpoLocalization', () =>
+  jest.requireActual('../src/device/testing/localizationDouble').localizationNativeModuleDouble(),
+);
+// The web view library's own JavaScript runs; only its native view and native module are doubled.
+jest.mock('react-native-webview/src/RNCWebViewNativeComponent', () =>
+  jest.requireActual('../src/device/testing/webViewDouble').nativeComponentDoubleModule(),
+);
+jest.mock('react-native-webview/src/NativeRNCWebViewModule', () =>
+  jest.requireActual('../src/device/testing/webViewDouble').nativeModuleDoubleModule(),
+);
+jest.mock('react-native-webview', () =>
+  jest.requireActual('../src/device/testing/webViewDouble').webViewDoubleModule(),
+);

@@ -145,6 +145,11 @@ describe.each(testDatabaseKinds())('the console on %s', (kind) => {
       failed: await shownCount(page, 'failed'),
       pruned: await shownCount(page, 'pruned'),
     }).toEqual({ total: 10, sent: 8, failed: 1, pruned: 1 });
+    // FCM's own reasons, filled in as the page followed the message.
+    await expect(page.locator('#reasons tbody tr').allTextContents()).resolves.toEqual([
+      expect.stringMatching(/SENDER_ID_MISMATCH.*1$/),
+      expect.stringMatching(/UNREGISTERED.*1$/),
+    ]);
     expect(
       delivered
         .filter((d) => d.message.notification?.title === 'Sale')

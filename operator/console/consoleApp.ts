@@ -10,6 +10,7 @@ import { sameSecret } from '../http/adminAuth';
 import { readLimitedBody } from '../http/httpAnswers';
 import { readMessageRequest } from '../messageRequest';
 import type { ConsoleSettings } from '../settings';
+import { FINAL_JOB_STATES } from '../storage/schema';
 import {
   linkWarning,
   messageProblems,
@@ -35,7 +36,7 @@ import { html } from './html';
 export const CONSOLE_PATH = '/console';
 const SIGN_IN_COOKIE = 'velmo_console_sign_in';
 const MAX_FORM_BYTES = 64 * 1024;
-const HISTORY_SHOWN = 50;
+const HISTORY_SHOWN = 25;
 // The text colour the app draws banners with unless the build names another.
 const DEFAULT_ON_BRAND_COLOUR = '#FFFFFF';
 
@@ -311,16 +312,23 @@ export class OperatorConsole {
   private async message(session: ConsoleSession, id: string, progress: boolean, url: URL): Promise<Reply> {
     const summary = await this.options.store.message(id);
     if (!summary) return progress ? json(404, { msg: 'No message has this id' }) : notFound(session);
+    const reasons = await this.options.store.failureReasons(id);
     if (progress) {
-      const { state, total, sent, failed, pruned } = summary;
-      return json(200, { state, counts: { total, sent, failed, pruned } });
+      const { state, total, sent, failed, pruned, retrying, lastError } = summary;
+      return json(200, {
+        state,
+        final: FINAL_JOB_STATES.includes(state),
+        counts: { total, sent, failed, pruned, retrying },
+        lastError,
+        reasons,
+      });
     }
     const notice = url.searchParams.has('test')
       ? 'The test is on its way.'
       : url.searchParams.has('queued')
         ? 'The message is queued.'
         : undefined;
-    return page(200, messagePage({ csrfToken: session.csrfToken, message: summary, notice }));
+    return page(200, messagePage({ csrfToken: session.csrfToken, message: summary, reasons, notice }));
   }
 
   private colours(): { brandColour: string; onBrandColour: string } {

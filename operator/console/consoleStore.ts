@@ -2,7 +2,12 @@
 // history of messages. Every count is a range or equality count over an index.
 import type { Kysely } from 'kysely';
 
-import type { OperatorTables, ScheduledMessageState } from '../storage/schema';
+import type {
+  DeliveryOutcome,
+  MessageJobState,
+  OperatorTables,
+  ScheduledMessageState,
+} from '../storage/schema';
 
 export type ConsoleSession = { idHash: string; csrfToken: string; createdAt: string; lastUsedAt: string };
 
@@ -29,13 +34,17 @@ export type MessageSummary = {
   id: string;
   createdAt: string;
   finishedAt: string | null;
-  state: string;
+  state: MessageJobState;
   title: string;
   body: string;
   total: number;
   sent: number;
   failed: number;
   pruned: number;
+  /** Tokens whose send failed for now and waits to be tried again. */
+  retrying: number;
+  /** Why the message failed or paused, or the latest reason a send failed. */
+  lastError: string | null;
 };
 
 export class ConsoleStore {
@@ -196,6 +205,7 @@ export class ConsoleStore {
     return row && scheduledFromRow(row);
   }
 
+  /** The latest messages, newest first, with their counts from the per-token records. */
   async recentMessages(limit: number): Promise<MessageSummary[]> {
     const rows = await this.db
       .selectFrom('message_jobs')
@@ -203,7 +213,8 @@ export class ConsoleStore {
       .orderBy('created_at', 'desc')
       .limit(limit)
       .execute();
-    return rows.map(summaryFromRow);
+    const counts = await this.deliveryCounts(rows.map((r) => r.id));
+    return rows.map((row) => summaryFromRow(row, counts.get(row.id)));
   }
 
   async message(id: string): Promise<MessageSummary | undefined> {
@@ -212,7 +223,40 @@ export class ConsoleStore {
       .select(MESSAGE_COLUMNS)
       .where('id', '=', id)
       .executeTakeFirst();
-    return row && summaryFromRow(row);
+    return row && summaryFromRow(row, (await this.deliveryCounts([id])).get(id));
+  }
+
+  /** Why sends of the message failed, as FCM said, most frequent first. */
+  async failureReasons(id: string, limit = 20): Promise<{ reason: string; tokens: number }[]> {
+    const rows = await this.db
+      .selectFrom('message_deliveries')
+      .select((eb) => ['error', eb.fn.countAll().as('count')])
+      .where('job_id', '=', id)
+      .where('outcome', '!=', 'sent')
+      .where('error', 'is not', null)
+      .groupBy('error')
+      .orderBy('count', 'desc')
+      .orderBy('error')
+      .limit(limit)
+      .execute();
+    return rows.map((r) => ({ reason: r.error ?? '', tokens: Number(r.count) }));
+  }
+
+  private async deliveryCounts(ids: string[]): Promise<Map<string, Record<DeliveryOutcome, number>>> {
+    const counts = new Map<string, Record<DeliveryOutcome, number>>();
+    if (ids.length === 0) return counts;
+    const rows = await this.db
+      .selectFrom('message_deliveries')
+      .select((eb) => ['job_id', 'outcome', eb.fn.countAll().as('count')])
+      .where('job_id', 'in', ids)
+      .groupBy(['job_id', 'outcome'])
+      .execute();
+    for (const row of rows) {
+      const forJob = counts.get(row.job_id) ?? { sent: 0, failed: 0, dead: 0, pruned: 0, retrying: 0 };
+      forJob[row.outcome] = Number(row.count);
+      counts.set(row.job_id, forJob);
+    }
+    return counts;
   }
 }
 
@@ -223,22 +267,21 @@ const MESSAGE_COLUMNS = [
   'state',
   'message_json',
   'total',
-  'sent',
-  'failed',
-  'pruned',
+  'last_error',
 ] as const;
 
-function summaryFromRow(row: {
-  id: string;
-  created_at: string;
-  finished_at: string | null;
-  state: string;
-  message_json: string;
-  total: number;
-  sent: number;
-  failed: number;
-  pruned: number;
-}): MessageSummary {
+function summaryFromRow(
+  row: {
+    id: string;
+    created_at: string;
+    finished_at: string | null;
+    state: MessageJobState;
+    message_json: string;
+    total: number;
+    last_error: string | null;
+  },
+  counts: Partial<Record<DeliveryOutcome, number>> = {},
+): MessageSummary {
   const message = readStoredMessage(row.message_json);
   return {
     id: row.id,
@@ -248,9 +291,11 @@ function summaryFromRow(row: {
     title: message.title,
     body: message.body,
     total: Number(row.total),
-    sent: Number(row.sent),
-    failed: Number(row.failed),
-    pruned: Number(row.pruned),
+    sent: counts.sent ?? 0,
+    failed: counts.failed ?? 0,
+    pruned: counts.pruned ?? 0,
+    retrying: counts.retrying ?? 0,
+    lastError: row.last_error,
   };
 }
 

@@ -5,7 +5,7 @@ import { fcmDelivered } from '../standIns/fcmV1StandIn';
 import { postMessage, RIG_ADMIN_TOKEN, RIG_PROJECT_ID, startOperatorRig } from '../standIns/operatorRig';
 import { testDatabaseKinds } from '../standIns/testDatabases';
 import type { OperatorService } from '../operatorService';
-import { forEachLimited } from './sendBatch';
+import { forEachLimited } from './forEachLimited';
 
 const MESSAGE = { notification: { title: 'All', body: 'Everyone' } };
 

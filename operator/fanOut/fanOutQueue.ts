@@ -1,72 +1,109 @@
 // Where queued batches wait for a worker. With SQLite one process owns the database, so batches
 // wait in memory (their rows say which are left, so a restart takes them up again); with
 // PostgreSQL they wait in pg-boss's tables and every instance on that database takes from them.
+// Every call into pg-boss is awaited here and its failure caught: a lost database must not end
+// the process.
 import PgBoss from 'pg-boss';
 import type { Pool } from 'pg';
 
-import type { OperatorStore } from '../storage/operatorStore';
+import type { MessageJobStore } from '../storage/messageJobStore';
 import { createPostgresPool } from '../storage/postgresPool';
 
+export type TakenBatch = {
+  batchId: number;
+  /** Tells the queue the batch needs no more of it (sent, or left to whoever holds its claim). */
+  settle(): Promise<void>;
+};
+
 export interface FanOutQueue {
-  /** Starts taking batches; `work` sends one batch. */
-  start(work: (batchId: number) => Promise<void>): Promise<void>;
+  start(): Promise<void>;
   enqueue(batchIds: number[]): Promise<void>;
-  /** Stops taking batches and waits for the one in hand. */
+  /** Offers batches again that an instance gave up or lost; a batch already waiting is not doubled. */
+  offerAgain(batchIds: number[]): Promise<void>;
+  /** The next batch, or undefined when none waits now. */
+  take(): Promise<TakenBatch | undefined>;
+  /** Resolves when a batch may be waiting: at once after a local enqueue, else after `ms`. */
+  nextOffer(ms: number, signal: AbortSignal): Promise<void>;
   stop(): Promise<void>;
 }
 
+class Wakeup {
+  private wake: (() => void) | undefined;
+
+  notify(): void {
+    this.wake?.();
+  }
+
+  wait(ms: number, signal: AbortSignal): Promise<void> {
+    if (signal.aborted) return Promise.resolve();
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        signal.removeEventListener('abort', done);
+        this.wake = undefined;
+        resolve();
+      };
+      const timer = setTimeout(done, ms);
+      signal.addEventListener('abort', done, { once: true });
+      this.wake = done;
+    });
+  }
+}
+
 export class InProcessQueue implements FanOutQueue {
-  private readonly waiting: number[] = [];
-  private work: ((batchId: number) => Promise<void>) | undefined;
-  private running: Promise<void> | undefined;
-  private stopped = false;
+  private readonly waiting = new Set<number>();
+  private readonly wakeup = new Wakeup();
 
   constructor(
-    private readonly store: OperatorStore,
+    private readonly jobs: MessageJobStore,
     private readonly report: (text: string) => void,
   ) {}
 
-  async start(work: (batchId: number) => Promise<void>): Promise<void> {
-    this.work = work;
-    const left = await this.store.pendingBatchIds();
+  async start(): Promise<void> {
+    const left = await this.jobs.pendingBatchIds();
     if (left.length > 0) this.report(`operator: taking up ${left.length} batch(es) left from an earlier run`);
     await this.enqueue(left);
   }
 
   async enqueue(batchIds: number[]): Promise<void> {
-    this.waiting.push(...batchIds);
-    this.running ??= this.drain().finally(() => {
-      this.running = undefined;
-    });
+    for (const id of batchIds) this.waiting.add(id);
+    if (batchIds.length > 0) this.wakeup.notify();
+  }
+
+  offerAgain(batchIds: number[]): Promise<void> {
+    return this.enqueue(batchIds);
+  }
+
+  async take(): Promise<TakenBatch | undefined> {
+    const [batchId] = this.waiting;
+    if (batchId === undefined) return undefined;
+    this.waiting.delete(batchId);
+    return { batchId, settle: async () => {} };
+  }
+
+  nextOffer(ms: number, signal: AbortSignal): Promise<void> {
+    return this.wakeup.wait(ms, signal);
   }
 
   async stop(): Promise<void> {
-    this.stopped = true;
-    await this.running;
-  }
-
-  private async drain(): Promise<void> {
-    while (!this.stopped && this.work && this.waiting.length > 0) {
-      const batchId = this.waiting.shift()!;
-      try {
-        await this.work(batchId);
-      } catch (error) {
-        // The batch stays pending in the database and is taken up at the next start.
-        this.report(`operator: batch ${batchId} could not be sent: ${(error as Error).message}`);
-      }
-    }
+    this.wakeup.notify();
   }
 }
 
 export const FAN_OUT_QUEUE = 'operator-fan-out';
+// Instances that find the same abandoned batch offer it once within this many seconds.
+const OFFER_AGAIN_SECONDS = 30;
 
 export class PgBossQueue implements FanOutQueue {
   private readonly boss: PgBoss;
   private readonly pool: Pool;
-  private workerId: string | undefined;
+  private readonly wakeup = new Wakeup();
 
-  constructor(connectionString: string, report: (text: string) => void) {
-    // pg-boss runs its SQL over our pool, so a lost connection cannot end the process.
+  constructor(
+    connectionString: string,
+    private readonly report: (text: string) => void,
+  ) {
+    // pg-boss runs its SQL over our pool, whose lost connections are handled (postgresPool.ts).
     this.pool = createPostgresPool(connectionString, 4, report);
     const pool = this.pool;
     this.boss = new PgBoss({
@@ -75,37 +112,59 @@ export class PgBossQueue implements FanOutQueue {
     this.boss.on('error', (error: Error) => report(`operator: job queue: ${error.message}`));
   }
 
-  async start(work: (batchId: number) => Promise<void>): Promise<void> {
+  async start(): Promise<void> {
     await this.boss.start();
     await this.boss.createQueue(FAN_OUT_QUEUE, {
       name: FAN_OUT_QUEUE,
-      // A worker that dies mid-batch lets the batch go to another after this long.
+      // The batch's own claim, renewed while it is sent, says who sends it; this only bounds how
+      // long a job taken by a dead instance stays taken in pg-boss's view.
       expireInSeconds: 15 * 60,
       retryLimit: 3,
       retryDelay: 5,
       retryBackoff: true,
     });
-    // pg-boss waits its polling interval after every fetch; while batches keep coming the worker
-    // is told to fetch again at once, and a batch queued here wakes it, so only idle instances poll.
-    const workerId: string = await this.boss.work<{ batchId: number }>(
-      FAN_OUT_QUEUE,
-      { batchSize: 1, pollingIntervalSeconds: 0.5 },
-      async (jobs) => {
-        for (const job of jobs) await work(job.data.batchId);
-        if (jobs.length > 0) this.boss.notifyWorker(workerId);
-      },
-    );
-    this.workerId = workerId;
   }
 
   async enqueue(batchIds: number[]): Promise<void> {
     if (batchIds.length === 0) return;
     await this.boss.insert(batchIds.map((batchId) => ({ name: FAN_OUT_QUEUE, data: { batchId } })));
-    if (this.workerId) this.boss.notifyWorker(this.workerId);
+    this.wakeup.notify();
+  }
+
+  async offerAgain(batchIds: number[]): Promise<void> {
+    if (batchIds.length === 0) return;
+    await this.boss.insert(
+      batchIds.map((batchId) => ({
+        name: FAN_OUT_QUEUE,
+        data: { batchId },
+        singletonKey: `batch-${batchId}`,
+        singletonSeconds: OFFER_AGAIN_SECONDS,
+      })),
+    );
+    this.wakeup.notify();
+  }
+
+  async take(): Promise<TakenBatch | undefined> {
+    // pg-boss's fetch answers [] when its query fails, so a lost database reads as an empty queue.
+    const [job] = await this.boss.fetch<{ batchId: number }>(FAN_OUT_QUEUE, { batchSize: 1 });
+    if (!job) return undefined;
+    return {
+      batchId: job.data.batchId,
+      settle: async () => {
+        await this.boss.complete(FAN_OUT_QUEUE, job.id);
+      },
+    };
+  }
+
+  nextOffer(ms: number, signal: AbortSignal): Promise<void> {
+    return this.wakeup.wait(ms, signal);
   }
 
   async stop(): Promise<void> {
-    await this.boss.stop({ graceful: true, wait: true, timeout: 30_000 });
+    this.wakeup.notify();
+    await this.boss.stop({ graceful: false, wait: true, timeout: 5000 }).catch((error: unknown) => {
+      this.report(`operator: job queue did not stop cleanly: ${(error as Error).message}`);
+    });
     await this.pool.end();
   }
 }

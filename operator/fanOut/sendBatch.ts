@@ -1,54 +1,140 @@
-// One batch of a message job: send to each of its tokens with at most `concurrency` in flight,
-// delete the tokens FCM calls dead, and add the counts to the job.
-import type { FcmSender, OutgoingMessage } from '../fcm/fcmSender';
-import type { BatchOutcome, OperatorStore } from '../storage/operatorStore';
+// One batch of a message: each token left is sent through the instance's shared send slots, its
+// outcome written as it comes; a send worth repeating waits outside the slots and is tried again
+// over the retry window. At the end the tokens FCM called dead are deleted, unless they are more
+// than half of the batch: then the message pauses instead, for one bad answer must not empty the
+// table.
+import { setTimeout as sleep } from 'node:timers/promises';
+
+import type { FcmSender, OutgoingMessage, SendAttempt } from '../fcm/fcmSender';
+import { DEFAULT_RETRY_BASE_MS, DEFAULT_RETRY_WINDOW_MS, retryDelayMs } from '../fcm/retryPolicy';
+import type { Batch, DeliveryRecord, MessageJobStore } from '../storage/messageJobStore';
+import type { DeliveryRecorder } from './deliveryRecorder';
+import type { SendPool } from './sendPool';
+import { StoppedError, untilDatabaseAnswers } from './untilDatabaseAnswers';
+
+/** Below this many tokens a batch prunes whatever FCM calls dead: one stale token is no sign of a bad message. */
+export const MIN_BATCH_FOR_PRUNE_PAUSE = 10;
 
 export type BatchSender = {
-  store: OperatorStore;
+  jobs: MessageJobStore;
   sender: Pick<FcmSender, 'send'>;
-  concurrency: number;
+  pool: SendPool;
+  recorder: DeliveryRecorder;
   report: (text: string) => void;
+  /** Aborted when the instance stops. */
+  signal: AbortSignal;
+  retryBaseMs?: number;
+  retryWindowMs?: number;
 };
 
+/** finished: every token has its outcome; halted: the message stopped being sent; stopped: the instance stops or lost its claim. */
+export type BatchEnd = 'finished' | 'halted' | 'stopped';
+
 export async function sendBatch(
-  { store, sender, concurrency, report }: BatchSender,
-  batchId: number,
-): Promise<void> {
-  const batch = await store.openBatch(batchId);
-  if (!batch) return;
+  context: BatchSender,
+  batch: Batch,
+  claimLost: AbortSignal,
+): Promise<BatchEnd> {
+  const { jobs, sender, pool, recorder, report } = context;
+  const signal = AbortSignal.any([context.signal, claimLost]);
+  const retry = { signal, report };
   const message = JSON.parse(batch.messageJson) as OutgoingMessage;
-  const outcome: BatchOutcome = { sent: 0, failed: 0, pruned: 0 };
+  const windowMs = context.retryWindowMs ?? DEFAULT_RETRY_WINDOW_MS;
   const reasons = new Map<string, number>();
-  await forEachLimited(batch.tokens, concurrency, async (token) => {
-    const result = await sender.send(token, message);
-    if (result.outcome === 'sent') {
-      outcome.sent++;
-      return;
+  let halted = false;
+
+  const deliver = async (token: string): Promise<void> => {
+    let tries = 0;
+    let firstFailureAt: number | undefined;
+    for (;;) {
+      const done = await pool.run(async () => {
+        if (halted || signal.aborted) return { pauseMs: undefined };
+        const attempt = await sender.send(token, message);
+        tries++;
+        const now = Date.now();
+        let pauseMs: number | undefined;
+        let record: DeliveryRecord;
+        if (attempt.outcome === 'retry') {
+          firstFailureAt ??= now;
+          const delay = retryDelayMs(tries + 1, attempt.retryAfterMs, {
+            baseMs: context.retryBaseMs ?? DEFAULT_RETRY_BASE_MS,
+          });
+          if (now + delay - firstFailureAt > windowMs) {
+            record = failedRecord(
+              batch,
+              token,
+              tries,
+              `${attempt.reason} (gave up after ${tries} tries over ${Math.round((now - firstFailureAt) / 1000)} s)`,
+            );
+          } else {
+            record = { ...failedRecord(batch, token, tries, attempt.reason), outcome: 'retrying' };
+            pauseMs = delay;
+          }
+        } else {
+          record = recordOf(batch, token, tries, attempt);
+        }
+        const state = await recorder.record(record);
+        if (state !== undefined && state !== 'queued' && state !== 'running') halted = true;
+        if (record.outcome === 'failed') reasons.set(record.error!, (reasons.get(record.error!) ?? 0) + 1);
+        if (attempt.outcome === 'messageRefused' && !halted) {
+          halted = true;
+          await untilDatabaseAnswers(
+            'failing a message',
+            () => jobs.failJob(batch.jobId, attempt.reason),
+            retry,
+          );
+          report(
+            `operator: message job ${batch.jobId} failed: FCM refuses the message itself, so nothing more is sent and no token is deleted: ${attempt.reason}`,
+          );
+        }
+        return { pauseMs };
+      });
+      if (done.pauseMs === undefined) return;
+      try {
+        await sleep(done.pauseMs, undefined, { signal });
+      } catch {
+        return;
+      }
     }
-    if (result.outcome === 'dead') {
-      await store.deleteToken(token);
-      outcome.pruned++;
-      return;
+  };
+
+  try {
+    await Promise.all(batch.tokens.map(deliver));
+    for (const [reason, count] of reasons) {
+      report(`operator: message job ${batch.jobId}: ${count} send(s) failed: ${reason}`);
     }
-    outcome.failed++;
-    reasons.set(result.reason, (reasons.get(result.reason) ?? 0) + 1);
-  });
-  await store.finishBatch(batch, outcome);
-  // Counts per reason, never the tokens themselves.
-  for (const [reason, count] of reasons) {
-    report(`operator: message job ${batch.jobId}: ${count} send(s) failed: ${reason}`);
+    if (signal.aborted) return 'stopped';
+    if (halted) return 'halted';
+
+    const dead = await untilDatabaseAnswers('reading dead tokens', () => jobs.deadTokens(batch.id), retry);
+    if (dead.length * 2 > batch.size && batch.size >= MIN_BATCH_FOR_PRUNE_PAUSE) {
+      const reason = `FCM called ${dead.length} of the ${batch.size} tokens of a batch dead; the message is paused and no token was deleted`;
+      await untilDatabaseAnswers('pausing a message', () => jobs.pauseJob(batch.jobId, reason), retry);
+      report(`operator: message job ${batch.jobId} paused: ${reason}`);
+      return 'halted';
+    }
+    if (dead.length > 0)
+      await untilDatabaseAnswers('pruning dead tokens', () => jobs.pruneDeadTokens(batch.id), retry);
+    await untilDatabaseAnswers('finishing a batch', () => jobs.finishBatch(batch), retry);
+    return 'finished';
+  } catch (error) {
+    if (error instanceof StoppedError) return 'stopped';
+    throw error;
   }
 }
 
-/** Runs `work` on every item, never more than `limit` at once. */
-export async function forEachLimited<T>(
-  items: readonly T[],
-  limit: number,
-  work: (item: T) => Promise<void>,
-): Promise<void> {
-  let next = 0;
-  const worker = async () => {
-    while (next < items.length) await work(items[next++]!);
-  };
-  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+function failedRecord(batch: Batch, token: string, tries: number, error: string): DeliveryRecord {
+  return { jobId: batch.jobId, batchId: batch.id, token, outcome: 'failed', tries, error };
+}
+
+function recordOf(
+  batch: Batch,
+  token: string,
+  tries: number,
+  attempt: Exclude<SendAttempt, { outcome: 'retry' }>,
+): DeliveryRecord {
+  const base = { jobId: batch.jobId, batchId: batch.id, token, tries };
+  if (attempt.outcome === 'sent') return { ...base, outcome: 'sent', error: null };
+  if (attempt.outcome === 'dead') return { ...base, outcome: 'dead', error: attempt.reason };
+  return { ...base, outcome: 'failed', error: attempt.reason };
 }

@@ -31,13 +31,20 @@ export function readFcmError(body: string): FcmError {
 }
 
 /**
- * True when the answer says the token itself is no good, so it is deleted. INVALID_ARGUMENT also
- * comes for a malformed message: when the answer names the offending fields and the token is not
- * among them, the token is kept (one bad message must not wipe every stored token).
+ * True when the answer says the token itself is no good, so it may be deleted: UNREGISTERED, a
+ * 404, or an INVALID_ARGUMENT that names the token as the field at fault.
  */
-export function meansTokenIsDead(error: FcmError): boolean {
+export function meansTokenIsDead(status: number, error: FcmError): boolean {
   const code = error.errorCode ?? error.status;
-  if (code === 'UNREGISTERED') return true;
-  if (code !== 'INVALID_ARGUMENT') return false;
-  return error.fields.length === 0 || error.fields.some((field) => field === 'message.token');
+  if (code === 'UNREGISTERED' || status === 404) return true;
+  return code === 'INVALID_ARGUMENT' && error.fields.includes('message.token');
+}
+
+/**
+ * True when FCM refuses the message itself: an INVALID_ARGUMENT that names another field, or
+ * none. Every token would get the same answer, so the message fails and no token is deleted.
+ */
+export function meansMessageIsRefused(status: number, error: FcmError): boolean {
+  const code = error.errorCode ?? error.status;
+  return code === 'INVALID_ARGUMENT' && !meansTokenIsDead(status, error);
 }

@@ -1,84 +1,95 @@
+import { setTimeout as sleep } from 'node:timers/promises';
+
 import { startFcmStandIn, type FcmStandInServer } from '../standIns/fcmStandInServer';
-import { fcmDelivered, fcmError, type StandInAnswer } from '../standIns/fcmV1StandIn';
-import { FcmSender } from './fcmSender';
+import { fcmDelivered, fcmError, fcmUnregistered, type StandInAnswer } from '../standIns/fcmV1StandIn';
+import { FcmSender, type SendAttempt } from './fcmSender';
 
 const MESSAGE = { notification: { title: 't', body: 'b' } };
 
 describe('FcmSender', () => {
   let fcm: FcmStandInServer;
-  let answers: StandInAnswer[];
+  let answer: () => StandInAnswer | Promise<StandInAnswer>;
   beforeAll(async () => {
-    fcm = await startFcmStandIn({
-      projectId: 'p',
-      deliver: () => answers.shift() ?? fcmDelivered('p'),
-    });
+    fcm = await startFcmStandIn({ projectId: 'p', deliver: () => answer() });
   });
   afterAll(() => fcm.close());
 
-  async function send(accessToken: () => Promise<string>) {
-    const waits: number[] = [];
-    const sender = new FcmSender({
-      apiUrl: fcm.apiUrl,
-      projectId: 'p',
-      accessToken,
-      retryBaseMs: 100,
-      wait: async (ms) => void waits.push(ms),
-    });
-    return { result: await sender.send('device', MESSAGE), waits };
+  async function sendOnce(
+    accessToken: () => Promise<string> = async () => fcm.standIn.issueAccessToken(),
+    timeoutMs?: number,
+  ) {
+    const sender = new FcmSender({ apiUrl: fcm.apiUrl, projectId: 'p', accessToken, timeoutMs });
+    try {
+      return await sender.send('device', MESSAGE);
+    } finally {
+      await sender.close();
+    }
   }
-  // A bearer the stand-in issued, fetched as the auth library would.
-  const issued = async () => {
-    const response = await fetch(fcm.tokenUrl, { method: 'POST', body: 'grant_type=x' });
-    expect(response.status).toBe(400);
-    return (
-      (fcm.standIn as unknown as { accessTokens: Set<string> }).accessTokens.add('bearer-ok') && 'bearer-ok'
-    );
-  };
 
-  it('waits what Retry-After asks after a 429, then sends', async () => {
-    answers = [fcmError(429, 'RESOURCE_EXHAUSTED', 'QUOTA_EXCEEDED', { headers: { 'Retry-After': '7' } })];
-    const { result, waits } = await send(issued);
-    expect(result).toEqual({ outcome: 'sent', tries: 2 });
-    expect(waits).toEqual([7000]);
+  it.each<[string, StandInAnswer, SendAttempt]>([
+    ['a delivery', fcmDelivered('p'), { outcome: 'sent' }],
+    ['UNREGISTERED', fcmUnregistered(), { outcome: 'dead', reason: 'FCM answered 404 UNREGISTERED' }],
+    ['a bare 404', { status: 404, body: {} }, { outcome: 'dead', reason: 'FCM answered 404' }],
+    [
+      'INVALID_ARGUMENT naming the token',
+      fcmError(400, 'INVALID_ARGUMENT', 'INVALID_ARGUMENT', { fields: ['message.token'] }),
+      { outcome: 'dead', reason: 'FCM answered 400 INVALID_ARGUMENT' },
+    ],
+    [
+      'INVALID_ARGUMENT naming another field',
+      fcmError(400, 'INVALID_ARGUMENT', 'INVALID_ARGUMENT', { fields: ['message.data'] }),
+      { outcome: 'messageRefused', reason: 'FCM answered 400 INVALID_ARGUMENT: Stand-in INVALID_ARGUMENT' },
+    ],
+    [
+      'INVALID_ARGUMENT naming no field',
+      fcmError(400, 'INVALID_ARGUMENT', 'INVALID_ARGUMENT'),
+      { outcome: 'messageRefused', reason: 'FCM answered 400 INVALID_ARGUMENT: Stand-in INVALID_ARGUMENT' },
+    ],
+    [
+      'a 429 with Retry-After',
+      fcmError(429, 'RESOURCE_EXHAUSTED', 'QUOTA_EXCEEDED', { headers: { 'Retry-After': '7' } }),
+      { outcome: 'retry', reason: 'FCM answered 429 QUOTA_EXCEEDED', retryAfterMs: 7000 },
+    ],
+    [
+      'a 500',
+      fcmError(500, 'INTERNAL', 'INTERNAL'),
+      { outcome: 'retry', reason: 'FCM answered 500 INTERNAL' },
+    ],
+    [
+      'SENDER_ID_MISMATCH',
+      fcmError(403, 'PERMISSION_DENIED', 'SENDER_ID_MISMATCH'),
+      { outcome: 'failed', reason: 'FCM answered 403 SENDER_ID_MISMATCH' },
+    ],
+  ])('reads %s', async (_, scripted, expected) => {
+    answer = () => scripted;
+    expect(await sendOnce()).toEqual(expected);
   });
 
-  it('backs off exponentially over five tries, then gives up', async () => {
-    answers = Array.from({ length: 6 }, () => fcmError(500, 'INTERNAL', 'INTERNAL'));
-    const { result, waits } = await send(issued);
-    expect(result).toMatchObject({ outcome: 'failed', tries: 5 });
-    expect(waits).toHaveLength(4);
-    waits.forEach((ms, i) => {
-      expect(ms).toBeGreaterThanOrEqual((100 * 2 ** i) / 2);
-      expect(ms).toBeLessThanOrEqual(100 * 2 ** i);
-    });
-    expect(answers).toHaveLength(1);
-  });
-
-  it('gives up at once when Retry-After asks for more than five minutes', async () => {
-    answers = [fcmError(503, 'UNAVAILABLE', undefined, { headers: { 'Retry-After': '3600' } })];
-    const { result, waits } = await send(issued);
-    expect(result).toMatchObject({
+  it('counts a refused bearer as failed', async () => {
+    answer = () => fcmDelivered('p');
+    expect(await sendOnce(async () => 'not-issued')).toEqual({
       outcome: 'failed',
-      tries: 1,
-      reason: 'FCM answered 503 UNAVAILABLE; Retry-After asks for 3600 s',
+      reason: 'FCM answered 401 UNAUTHENTICATED',
     });
-    expect(waits).toEqual([]);
   });
 
-  it('counts a refused bearer as failed, without retrying', async () => {
-    const { result } = await send(async () => 'not-issued');
-    expect(result).toEqual({ outcome: 'failed', tries: 1, reason: 'FCM answered 401 UNAUTHENTICATED' });
+  it('asks to try again when no access token can be had', async () => {
+    expect(
+      await sendOnce(async () => {
+        throw new Error('token endpoint down');
+      }),
+    ).toEqual({ outcome: 'retry', reason: 'token endpoint down' });
   });
 
-  it('tries again when no access token can be had, and says why it gave up', async () => {
-    const { result, waits } = await send(async () => {
-      throw new Error('token endpoint down');
-    });
-    expect(result).toMatchObject({
-      outcome: 'failed',
-      tries: 5,
-      reason: 'token endpoint down (gave up after 5 tries)',
-    });
-    expect(waits).toHaveLength(4);
+  it('gives up a call that gets no answer within its time-out, and asks to try again', async () => {
+    answer = async () => {
+      await sleep(2000);
+      return fcmDelivered('p');
+    };
+    const started = Date.now();
+    const attempt = await sendOnce(undefined, 200);
+    expect(Date.now() - started).toBeLessThan(1500);
+    expect(attempt).toMatchObject({ outcome: 'retry' });
+    expect((attempt as { reason: string }).reason).toMatch(/gave no answer within 200 ms$/);
   });
 });

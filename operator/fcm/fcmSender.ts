@@ -1,18 +1,11 @@
-// Sends one message to one token through the FCM HTTP v1 API, trying again where the answer says
-// it may work later.
-import { setTimeout as sleep } from 'node:timers/promises';
-
+// Sends one message to one token through the FCM HTTP v1 API, once, and says what the answer
+// means: delivered, a dead token, a message FCM refuses for everyone, worth trying again later,
+// or failed for this token. Trying again is the caller's (it must not hold a send slot meanwhile).
 import { Agent, request, type Dispatcher } from 'undici';
 
 import { type AccessTokenSource } from './accessToken';
-import { meansTokenIsDead, readFcmError } from './fcmErrors';
-import {
-  DEFAULT_RETRY_BASE_MS,
-  isRetryableStatus,
-  MAX_RETRY_AFTER_MS,
-  MAX_TRIES,
-  retryDelayMs,
-} from './retryPolicy';
+import { meansMessageIsRefused, meansTokenIsDead, readFcmError } from './fcmErrors';
+import { isRetryableStatus, parseRetryAfter } from './retryPolicy';
 
 /** What goes to every token: FCM's notification and data members. */
 export type OutgoingMessage = {
@@ -20,36 +13,43 @@ export type OutgoingMessage = {
   data?: Record<string, string>;
 };
 
-export type SendResult =
-  | { outcome: 'sent'; tries: number }
-  /** The token is dead (unregistered or not a token); it should be deleted. */
-  | { outcome: 'dead'; tries: number; reason: string }
-  | { outcome: 'failed'; tries: number; reason: string };
+export type SendAttempt =
+  | { outcome: 'sent' }
+  /** The token is unregistered or not a token: it may be deleted. */
+  | { outcome: 'dead'; reason: string }
+  /** FCM refuses the message itself: no token will take it. */
+  | { outcome: 'messageRefused'; reason: string }
+  /** Throttled, FCM in trouble, the connection lost or too slow: the same send may work later. */
+  | { outcome: 'retry'; reason: string; retryAfterMs?: number }
+  | { outcome: 'failed'; reason: string };
 
 export type FcmSenderOptions = {
   /** Scheme and host of the API, e.g. https://fcm.googleapis.com. */
   apiUrl: string;
   projectId: string;
   accessToken: AccessTokenSource;
-  retryBaseMs?: number;
-  wait?: (ms: number) => Promise<unknown>;
   /** Connections kept open to the API; as many as sends in flight. */
   connections?: number;
+  /** How long one send may take before it counts as lost. */
+  timeoutMs?: number;
 };
 
-const REQUEST_TIMEOUT_MS = 30_000;
+export const DEFAULT_SEND_TIMEOUT_MS = 10_000;
 
 export class FcmSender {
   private readonly endpoint: string;
   // undici's own request API: several times the throughput of fetch for many small posts.
   private readonly dispatcher: Dispatcher;
+  private readonly timeoutMs: number;
 
   constructor(private readonly options: FcmSenderOptions) {
     this.endpoint = `${options.apiUrl.replace(/\/+$/, '')}/v1/projects/${encodeURIComponent(options.projectId)}/messages:send`;
+    this.timeoutMs = options.timeoutMs ?? DEFAULT_SEND_TIMEOUT_MS;
     this.dispatcher = new Agent({
       connections: options.connections ?? 16,
-      headersTimeout: REQUEST_TIMEOUT_MS,
-      bodyTimeout: REQUEST_TIMEOUT_MS,
+      connect: { timeout: this.timeoutMs },
+      headersTimeout: this.timeoutMs,
+      bodyTimeout: this.timeoutMs,
     });
   }
 
@@ -57,62 +57,52 @@ export class FcmSender {
     return this.dispatcher.close();
   }
 
-  async send(token: string, message: OutgoingMessage): Promise<SendResult> {
-    const wait = this.options.wait ?? sleep;
-    const body = JSON.stringify({ message: { token, ...message } });
-    let reason = '';
-    for (let tries = 1; ; tries++) {
-      const answer = await this.post(body);
-      if ('error' in answer) {
-        reason = answer.error;
-      } else if (answer.status >= 200 && answer.status <= 299) {
-        return { outcome: 'sent', tries };
-      } else {
-        const error = readFcmError(answer.text);
-        reason = `FCM answered ${answer.status}${error.errorCode || error.status ? ' ' + (error.errorCode ?? error.status) : ''}`;
-        if (meansTokenIsDead(error)) return { outcome: 'dead', tries, reason };
-        if (!isRetryableStatus(answer.status)) return { outcome: 'failed', tries, reason };
-      }
-      if (tries >= MAX_TRIES)
-        return { outcome: 'failed', tries, reason: `${reason} (gave up after ${tries} tries)` };
-      const delay = retryDelayMs(tries + 1, 'error' in answer ? null : answer.retryAfter, {
-        baseMs: this.options.retryBaseMs ?? DEFAULT_RETRY_BASE_MS,
-      });
-      if (delay > MAX_RETRY_AFTER_MS) {
-        return {
-          outcome: 'failed',
-          tries,
-          reason: `${reason}; Retry-After asks for ${Math.round(delay / 1000)} s`,
-        };
-      }
-      await wait(delay);
-    }
-  }
-
-  private async post(
-    body: string,
-  ): Promise<{ status: number; text: string; retryAfter: string | null } | { error: string }> {
+  async send(token: string, message: OutgoingMessage): Promise<SendAttempt> {
     let accessToken: string;
     try {
       accessToken = await this.options.accessToken();
     } catch (error) {
-      return { error: error instanceof Error ? error.message : String(error) };
+      return { outcome: 'retry', reason: errorText(error) };
     }
+    let status: number;
+    let text: string;
+    let retryAfter: string | string[] | undefined;
+    const timeout = AbortSignal.timeout(this.timeoutMs);
     try {
       const response = await request(this.endpoint, {
         method: 'POST',
         headers: { authorization: `Bearer ${accessToken}`, 'content-type': 'application/json' },
-        body,
+        body: JSON.stringify({ message: { token, ...message } }),
         dispatcher: this.dispatcher,
+        signal: timeout,
       });
-      const retryAfter = response.headers['retry-after'];
-      return {
-        status: response.statusCode,
-        text: await response.body.text(),
-        retryAfter: typeof retryAfter === 'string' ? retryAfter : null,
-      };
+      status = response.statusCode;
+      retryAfter = response.headers['retry-after'];
+      text = await response.body.text();
     } catch (error) {
-      return { error: `POST ${this.endpoint} failed: ${(error as Error).message}` };
+      return {
+        outcome: 'retry',
+        reason: timeout.aborted
+          ? `POST ${this.endpoint} gave no answer within ${this.timeoutMs} ms`
+          : `POST ${this.endpoint} failed: ${errorText(error)}`,
+      };
     }
+    if (status >= 200 && status <= 299) return { outcome: 'sent' };
+    const error = readFcmError(text);
+    const code = error.errorCode ?? error.status;
+    const reason = `FCM answered ${status}${code ? ' ' + code : ''}`;
+    if (meansTokenIsDead(status, error)) return { outcome: 'dead', reason };
+    if (meansMessageIsRefused(status, error)) {
+      return { outcome: 'messageRefused', reason: error.message ? `${reason}: ${error.message}` : reason };
+    }
+    if (isRetryableStatus(status)) {
+      const asked = parseRetryAfter(typeof retryAfter === 'string' ? retryAfter : null, Date.now());
+      return { outcome: 'retry', reason, ...(asked === undefined ? {} : { retryAfterMs: asked }) };
+    }
+    return { outcome: 'failed', reason };
   }
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }

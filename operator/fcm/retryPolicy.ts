@@ -1,28 +1,28 @@
-// When to try a send again: 429 and 5xx answers and lost connections, at most MAX_TRIES tries in
-// all, waiting what Retry-After asks or else an exponentially growing pause with jitter.
-
-export const MAX_TRIES = 5;
+// When to try a send again: 429 and 5xx answers and lost or slow connections, over a window long
+// enough to outlast a short outage, waiting what Retry-After asks or else an exponentially growing
+// pause with jitter.
 export const DEFAULT_RETRY_BASE_MS = 1000;
-// A Retry-After beyond this holds a worker too long: the send is given up as failed instead.
-export const MAX_RETRY_AFTER_MS = 5 * 60_000;
+/** How long a token's send keeps being tried before it counts as failed. */
+export const DEFAULT_RETRY_WINDOW_MS = 30 * 60_000;
+// Pauses grow to this and no further, so a send resumes soon after FCM does.
+export const MAX_BACKOFF_MS = 60_000;
 
 export function isRetryableStatus(status: number): boolean {
   return status === 429 || (status >= 500 && status <= 599);
 }
 
 /**
- * The pause before try number `nextTry` (2 for the first retry). `retryAfter` is the answer's
- * header: delay seconds or an HTTP date. Jitter spreads the pause over its upper half, so many
- * senders turned away at once do not come back at once.
+ * The pause before try number `nextTry` (2 for the first retry). `retryAfterMs` is what the
+ * answer's Retry-After asked. Jitter spreads the pause over its upper half, so many senders
+ * turned away at once do not come back at once.
  */
 export function retryDelayMs(
   nextTry: number,
-  retryAfter: string | null,
-  { baseMs = DEFAULT_RETRY_BASE_MS, random = Math.random, now = Date.now } = {},
+  retryAfterMs: number | undefined,
+  { baseMs = DEFAULT_RETRY_BASE_MS, random = Math.random } = {},
 ): number {
-  const asked = parseRetryAfter(retryAfter, now());
-  if (asked !== undefined) return asked;
-  const ceiling = baseMs * 2 ** Math.max(0, nextTry - 2);
+  if (retryAfterMs !== undefined) return retryAfterMs;
+  const ceiling = Math.min(MAX_BACKOFF_MS, baseMs * 2 ** Math.max(0, nextTry - 2));
   return Math.round(ceiling / 2 + random() * (ceiling / 2));
 }
 

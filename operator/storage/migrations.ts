@@ -47,6 +47,34 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           .execute();
       },
     },
+    '0002_deliveries_and_message_status': {
+      async up(db) {
+        await db.schema
+          .createTable('message_deliveries')
+          .addColumn('job_id', 'text', (c) => c.notNull().references('message_jobs.id').onDelete('cascade'))
+          .addColumn('token', 'text', (c) => c.notNull())
+          .addColumn('batch_id', 'integer', (c) => c.notNull())
+          .addColumn('outcome', 'text', (c) => c.notNull())
+          .addColumn('tries', 'integer', (c) => c.notNull())
+          .addColumn('error', 'text')
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint('message_deliveries_pk', ['job_id', 'token'])
+          .execute();
+        await db.schema
+          .createIndex('message_deliveries_batch')
+          .on('message_deliveries')
+          .columns(['batch_id', 'outcome'])
+          .execute();
+        await db.schema
+          .createIndex('message_deliveries_outcome')
+          .on('message_deliveries')
+          .columns(['job_id', 'outcome'])
+          .execute();
+        await db.schema.alterTable('message_jobs').addColumn('last_error', 'text').execute();
+        await db.schema.alterTable('message_batches').addColumn('lease_owner', 'text').execute();
+        await db.schema.alterTable('message_batches').addColumn('lease_until', 'text').execute();
+      },
+    },
     '0004_console': {
       async up(db) {
         await db.schema

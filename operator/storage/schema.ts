@@ -9,7 +9,11 @@ export type PushTokenTable = {
   last_seen_at: string;
 };
 
-export type MessageJobState = 'queued' | 'running' | 'completed';
+/** queued → running → completed; failed when FCM refuses the message itself; paused when a batch would prune more than it should. */
+export type MessageJobState = 'queued' | 'running' | 'completed' | 'failed' | 'paused';
+
+/** A message's final states: nothing more is sent for it. */
+export const FINAL_JOB_STATES: readonly MessageJobState[] = ['completed', 'failed'];
 
 export type MessageJobTable = {
   id: string;
@@ -24,6 +28,8 @@ export type MessageJobTable = {
   pruned: ColumnType<number, number | undefined, number>;
   batches_total: number;
   batches_done: ColumnType<number, number | undefined, number>;
+  /** Why the message failed or paused, or the latest reason a token's send failed. */
+  last_error: ColumnType<string | null, string | null | undefined, string | null>;
 };
 
 /**
@@ -37,6 +43,28 @@ export type MessageBatchTable = {
   last_token_id: number | null;
   tokens_json: string | null;
   done: ColumnType<number, number | undefined, number>;
+  /** The instance sending the batch, and until when its claim holds unless renewed. */
+  lease_owner: ColumnType<string | null, string | null | undefined, string | null>;
+  lease_until: ColumnType<string | null, string | null | undefined, string | null>;
+};
+
+/**
+ * What became of one token of one message, written as it happens: a token with a final outcome
+ * is never sent that message again, whatever crashes or restarts follow.
+ */
+export type DeliveryOutcome = 'sent' | 'failed' | 'dead' | 'pruned' | 'retrying';
+
+export const FINAL_DELIVERY_OUTCOMES: readonly DeliveryOutcome[] = ['sent', 'failed', 'dead', 'pruned'];
+
+export type MessageDeliveryTable = {
+  job_id: string;
+  token: string;
+  batch_id: number;
+  outcome: DeliveryOutcome;
+  tries: number;
+  /** FCM's reason for the latest failure; null once sent. */
+  error: string | null;
+  updated_at: string;
 };
 
 /** A signed-in console session; only a hash of its cookie value is stored. */
@@ -68,4 +96,5 @@ export type OperatorTables = {
   message_batches: MessageBatchTable;
   console_sessions: ConsoleSessionTable;
   scheduled_messages: ScheduledMessageTable;
+  message_deliveries: MessageDeliveryTable;
 };

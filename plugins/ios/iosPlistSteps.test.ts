@@ -66,6 +66,10 @@ describe('Info.plist steps', () => {
     expect(step(structuredClone(once))).toEqual(once);
   });
 
+  it("declares English and the languages the app's texts come in", () => {
+    expect(setEnglishOnly({}, ['en', 'de', 'pt-BR']).CFBundleLocalizations).toEqual(['en', 'de', 'pt-BR']);
+  });
+
   it.each([
     [{}, 'development'],
     [{ 'aps-environment': 'production' }, 'production'],

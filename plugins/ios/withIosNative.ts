@@ -14,9 +14,11 @@ export const PUSH_ENVIRONMENT = 'development';
 
 type TransportSecurity = { NSAllowsArbitraryLoads?: boolean; NSAllowsLocalNetworking?: boolean };
 
-export function setEnglishOnly(plist: InfoPlist): InfoPlist {
+// English is the development language; the app's own texts may come in more, and iOS lets the
+// visitor pick among the ones declared here.
+export function setEnglishOnly(plist: InfoPlist, languages: readonly string[] = []): InfoPlist {
   plist.CFBundleDevelopmentRegion = DEVELOPMENT_REGION;
-  plist.CFBundleLocalizations = [DEVELOPMENT_REGION];
+  plist.CFBundleLocalizations = [...new Set([DEVELOPMENT_REGION, ...languages])];
   return plist;
 }
 
@@ -51,10 +53,12 @@ export function setPushEntitlement<T extends Record<string, unknown>>(entitlemen
   return entitlements;
 }
 
-const withInfo: ConfigPlugin<readonly string[]> = (config, schemes) =>
+type IosNativeProps = { schemes: readonly string[]; languages: readonly string[] };
+
+const withInfo: ConfigPlugin<IosNativeProps> = (config, { schemes, languages }) =>
   withInfoPlist(config, (config) => {
     config.modResults = setLauncherSchemes(
-      setLocalNetworkingOnly(setRemoteNotificationMode(setEnglishOnly(config.modResults))),
+      setLocalNetworkingOnly(setRemoteNotificationMode(setEnglishOnly(config.modResults, languages))),
       schemes,
     );
     return config;
@@ -66,5 +70,5 @@ const withPushEntitlement: ConfigPlugin = (config) =>
     return config;
   });
 
-export const withIosNative: ConfigPlugin<readonly string[]> = (config, schemes) =>
-  withPlugins(config, [[withInfo, schemes], withPushEntitlement]);
+export const withIosNative: ConfigPlugin<IosNativeProps> = (config, props) =>
+  withPlugins(config, [[withInfo, props], withPushEntitlement]);

@@ -4,8 +4,9 @@
 import type { BrowserContext, Page } from 'playwright-core';
 
 import type { PermissionRequest } from '../../src/browser/ports';
-import { CHANNEL_BINDING, HOST_BINDING, PAGE_INIT_SOURCE, type HostMessage } from '../screen/pageScripts';
+import { CHANNEL_BINDING, HOST_BINDING, pageInitSource, type HostMessage } from '../screen/pageScripts';
 import type { WebViewRegistry } from '../webView/webViewRegistry';
+import { bridgeSecretOf } from './bridgeSecret';
 
 export type HostMessageHandlers = {
   views: WebViewRegistry;
@@ -48,5 +49,5 @@ export async function bindHostMessages(
         return handlers.permission(page, { origin: message.origin, resources: message.resources });
     }
   });
-  await context.addInitScript(PAGE_INIT_SOURCE);
+  await context.addInitScript(pageInitSource(bridgeSecretOf(context)));
 }

@@ -4,7 +4,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import { phonePermissionAnswer, type PageCapability } from '../../src/browser/phonePermissions';
 import type { PermissionRequest } from '../../src/browser/ports';
-import type { PhonePlatform } from '../startPreview';
+import type { PhonePlatform } from '../previewTypes';
 
 const PLATFORM_NAMES: Record<PhonePlatform, string> = { android: 'Android', ios: 'iOS' };
 

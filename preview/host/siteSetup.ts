@@ -10,6 +10,8 @@ import {
 import { startDemoOperatorProcess } from '../../demo/demoProcess';
 import { routeFetch, type HostRoute } from '../../demo/nodeTrust';
 import { parseIdentity, publicIdentityValues, type Identity } from '../../src/settings/identity';
+import { projectRoot } from '../../scripts/lib/exampleSettings';
+import { buildTimeTexts } from '../../scripts/lib/operatorTexts';
 import type { Cleanups } from '../cleanups';
 import type { TrustedCertificate } from './trustedCertificates';
 
@@ -59,8 +61,10 @@ export async function setUpSite(
   const spkiHashes = trust.flatMap((t) => t.spkiSha256);
   let demo: DemoOperator | null = null;
   const identity = parseIdentity(env);
+  const texts = buildTimeTexts(projectRoot, identity);
   // As app.config.ts does for a phone build: the app's share of its identity, derived once.
-  setEnv(publicIdentityValues(identity));
+  setEnv({ ...publicIdentityValues(identity), ...texts.publicValues });
+  for (const note of texts.notes) say(`preview: ${note}`);
 
   if (env.EXPO_PUBLIC_SITE_URL) {
     // The messaging stand-in checks no Firebase values, but the app wants a full set to start push.

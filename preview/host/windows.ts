@@ -5,7 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { NewWindows } from '../../src/browser/newWindows';
 import type { CreateWindowAction } from '../../src/browser/ports';
 import type { PreviewScreen } from '../screen/previewScreen';
-import type { PhonePlatform } from '../startPreview';
+import type { PhonePlatform } from '../previewTypes';
 import { ChromiumWebView } from '../webView/chromiumWebView';
 import type { WebViewRegistry } from '../webView/webViewRegistry';
 

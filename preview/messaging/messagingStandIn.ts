@@ -5,12 +5,12 @@
 //   POST /open            body: a message as JSON; a tap on its system notification, e.g.
 //                         {"notification":{"title":"Hi","body":"There"},"data":{"url":"https://..."}}
 //   POST /token-refresh   a new token is made and handed to the app
+// The host adds its own paths (`route`): links into the app and the control of the screen.
 // Taps behave as @react-native-firebase/messaging's native code has them (android
 // NativeRNFBTurboMessaging.java getInitialNotification/onNewIntent, ios
 // RNFBMessaging+UNUserNotificationCenter.m didReceiveNotificationResponse, app's
 // ReactNativeFirebaseEventEmitter): a tap is sent as an event, held until a listener is there, and
 // also kept as the launch notification, which the first getInitialNotification hands out once.
-// Other paths can be added by the host (`route`).
 // It also plays FCM's HTTP v1 API and Google's token endpoint for the operator's push service
 // (fcmV1Route).
 import { randomBytes } from 'node:crypto';
@@ -38,8 +38,10 @@ export const AUTHORIZATION_STATUSES: readonly AuthorizationStatus[] = [
 const MAX_MESSAGE_BYTES = 16 * 1024;
 const USAGE = 'Use POST /messages, POST /open or POST /token-refresh';
 
-/** A path the host adds to the endpoint: it gets the body as text and answers with a status and JSON. */
-export type RouteHandler = (body: string) => { status: number; body: unknown };
+/** What a path the host adds answers: JSON, or a picture. */
+export type RouteAnswer = { status: number; body: unknown } | { status: number; png: Buffer };
+/** A path the host adds to the endpoint: it gets the body as text. */
+export type RouteHandler = (body: string) => RouteAnswer | Promise<RouteAnswer>;
 
 function newToken(): string {
   return 'preview-' + randomBytes(24).toString('base64url');
@@ -124,9 +126,9 @@ export class MessagingStandIn implements MessagingService, MessagingClient {
     for (const listener of [...this.openListeners]) listener(tapped);
   }
 
-  /** Adds a POST path to the endpoint. */
-  route(path: string, handler: RouteHandler): void {
-    this.routes.set(path, handler);
+  /** Adds a path to the endpoint, for POST unless told. */
+  route(path: string, handler: RouteHandler, method: 'GET' | 'POST' = 'POST'): void {
+    this.routes.set(`${method} ${path}`, handler);
   }
 
   /** Delivers a message as one that arrived while the app is in front. */
@@ -166,16 +168,27 @@ export class MessagingStandIn implements MessagingService, MessagingClient {
             .then((answer) => reply(answer.status, answer.body, answer.headers));
           return;
         }
+        const route = this.routes.get(`${request.method} ${path}`);
+        if (route) {
+          if (size > MAX_MESSAGE_BYTES)
+            return reply(413, { msg: `A message may hold ${MAX_MESSAGE_BYTES} bytes` });
+          void (async () => route(Buffer.concat(chunks).toString('utf8')))()
+            .catch((error: unknown) => ({
+              status: 500,
+              body: { msg: `${path} failed: ${error instanceof Error ? error.message : String(error)}` },
+            }))
+            .then((answer) => {
+              if (!('png' in answer)) return reply(answer.status, answer.body);
+              response.writeHead(answer.status, { 'Content-Type': 'image/png' });
+              response.end(answer.png);
+            });
+          return;
+        }
         if (request.method !== 'POST') return reply(405, { msg: USAGE });
         if (path === '/token-refresh') return reply(200, { token: this.refreshToken() });
-        const route = this.routes.get(path);
-        if (path !== '/messages' && path !== '/open' && !route) return reply(404, { msg: USAGE });
+        if (path !== '/messages' && path !== '/open') return reply(404, { msg: USAGE });
         if (size > MAX_MESSAGE_BYTES)
           return reply(413, { msg: `A message may hold ${MAX_MESSAGE_BYTES} bytes` });
-        if (route) {
-          const answer = route(Buffer.concat(chunks).toString('utf8'));
-          return reply(answer.status, answer.body);
-        }
         let message: unknown;
         try {
           message = JSON.parse(Buffer.concat(chunks).toString('utf8'));

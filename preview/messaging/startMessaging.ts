@@ -1,6 +1,7 @@
 // The messaging stand-in and its loopback endpoint, where push messages for this run are posted.
 import type { AuthorizationStatus, ReceivedMessage } from '../../src/push/messagingClient';
 import type { Cleanups } from '../cleanups';
+import { CONTROL_PATHS } from '../host/controlPort';
 import { MessagingStandIn } from './messagingStandIn';
 
 export async function startMessaging(
@@ -17,5 +18,6 @@ export async function startMessaging(
   say(
     `preview: notification taps: POST a message to ${pushUrl}/open; links into the app: POST a URL to ${pushUrl}/open-url`,
   );
+  say(`preview: the screen from a script: ${CONTROL_PATHS} on ${pushUrl}`);
   return { messaging, pushUrl };
 }

@@ -5,7 +5,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 
 import type { LoadErrorScreen, LoadErrorScreenContent } from '../../src/browser/loadErrorScreen';
-import { TRY_AGAIN_LABEL, TRYING_AGAIN_LABEL } from '../../src/browser/loadErrors';
+import { tryAgainLabel } from '../../src/browser/loadErrors';
 import { OVERLAY_ELEMENT_ID } from './overlay';
 
 export const LOAD_ERROR_ELEMENT_ID = 'velmo-preview-load-error';
@@ -71,7 +71,7 @@ const RENDER_SOURCE = `function (drawing) {
 
 function drawingOf(content: LoadErrorScreenContent | null, colour: string): Drawing | null {
   if (!content) return null;
-  const label = content.retrying ? TRYING_AGAIN_LABEL : TRY_AGAIN_LABEL;
+  const label = tryAgainLabel(content.retrying);
   return { title: content.title, message: content.message, label, retrying: content.retrying, colour };
 }
 

@@ -59,7 +59,7 @@ border:4px solid rgba(0,0,0,0.12);border-top-color:var(--velmo-brand);animation:
 @keyframes spin{to{transform:rotate(360deg)}}
 .banner{position:absolute;top:0;left:0;right:0;background:var(--velmo-brand);color:#fff;padding:14px 16px;pointer-events:auto;touch-action:none;
 box-shadow:0 8px 10px 1px rgba(0,0,0,0.14),0 3px 14px 2px rgba(0,0,0,0.12),0 5px 5px -3px rgba(0,0,0,0.2)}
-.progress{position:absolute;top:0;left:0;height:3px;background:#c89a61;transition:width 0.1s linear}
+.progress{position:absolute;top:0;left:0;height:3px;background:var(--velmo-brand);transition:width 0.1s linear}
 .frame{position:absolute;background:#fff;pointer-events:auto;box-shadow:0 11px 15px -7px rgba(0,0,0,0.2),0 24px 38px 3px rgba(0,0,0,0.14)}
 .title{font-size:16px;line-height:24px}.body{font-size:14px;line-height:20px;opacity:0.9}`;
 

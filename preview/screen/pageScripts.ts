@@ -1,7 +1,8 @@
 // What the preview puts into every page before the page's own scripts: the bridge channel the
-// shim posts on (named as react-native-webview names it on the device), the shim itself, and the
-// preview's own hooks (Escape as the back input, camera, microphone and location requests).
-import { BRIDGE_SHIM_SOURCE } from '../../src/browser/bridgeShim';
+// shim posts on (named as react-native-webview names it on the device, and like it given to every
+// frame), the shim itself (top frames only, as the phones inject it), and the preview's own hooks
+// (Escape as the back input, camera, microphone and location requests).
+import { bridgeShimSource, topFrameOnly } from '../../src/browser/bridgeShim';
 
 export const CHANNEL_BINDING = '__velmoPreviewChannel';
 export const HOST_BINDING = '__velmoPreviewHost';
@@ -110,4 +111,7 @@ const HOOKS_SOURCE = `(function () {
   };
 })();`;
 
-export const PAGE_INIT_SOURCE = [CHANNEL_SOURCE, BRIDGE_SHIM_SOURCE, HOOKS_SOURCE].join('\n');
+/** The init script of every page of a run whose bridge secret is `secret`. */
+export function pageInitSource(secret: string): string {
+  return [CHANNEL_SOURCE, topFrameOnly(bridgeShimSource(secret)), HOOKS_SOURCE].join('\n');
+}

@@ -17,6 +17,8 @@ export const DIALOG_OFFSET = {
   top: dialogLayout.heightReduction / 2,
 };
 
+export type ScreenLayer = { page: Page; left: number; top: number; width: number; height: number };
+
 // A window is asked for (Page.windowOpen) before Chromium hands over its page, which comes only once
 // the window's first page has loaded; until then the screen draws the presentation's frame itself.
 type Shown = {
@@ -90,6 +92,30 @@ export class PreviewScreen implements ScreenStack {
   /** The presentations above the page, bottom first. */
   presentations(): { form: PopupPresentation['form']; page: Page | null }[] {
     return this.shown.map(({ popup, view }) => ({ form: popup.form, page: view?.page ?? null }));
+  }
+
+  /**
+   * Where each shown web view lies on the screen, bottom first, in points: the main view, then
+   * every presentation whose page has come.
+   */
+  layers(): ScreenLayer[] {
+    const layers: ScreenLayer[] = [{ page: this.main.page, left: 0, top: 0, ...PHONE_VIEWPORT }];
+    for (const { popup, view, size } of this.shown) {
+      if (!view || view.page.isClosed()) continue;
+      const at = popup.form === 'dialog' ? DIALOG_OFFSET : { left: 0, top: 0 };
+      layers.push({ page: view.page, ...at, ...size });
+    }
+    return layers;
+  }
+
+  /** The topmost web view under the screen point (x, y), and the point in its page. */
+  pageAt(x: number, y: number): { page: Page; x: number; y: number } {
+    const hit = [...this.layers()]
+      .reverse()
+      .find((l) => x >= l.left && x < l.left + l.width && y >= l.top && y < l.top + l.height);
+    // Outside every popup lies the page below them, with the barrier drawn over it.
+    const layer = hit ?? this.layers()[0]!;
+    return { page: layer.page, x: x - layer.left, y: y - layer.top };
   }
 
   /** A tap on the barrier or the close button of the topmost screen. */

@@ -130,3 +130,29 @@ export async function homeReached(preview: Preview): Promise<void> {
     { timeout: 15_000 },
   ).toBe('home');
 }
+
+/** A PNG's size and the colours at some of its pixels, read by Chromium's own decoder. */
+export async function pictureOf(
+  preview: Preview,
+  png: Buffer,
+  points: { x: number; y: number }[],
+): Promise<{ width: number; height: number; pixels: number[][] }> {
+  const reader = await preview.context.newPage();
+  try {
+    // A text, not a function: the test's transpiler must not touch what runs in the page.
+    return await reader.evaluate(`(async () => {
+      const image = new Image();
+      image.src = 'data:image/png;base64,${png.toString('base64')}';
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = image.naturalWidth;
+      canvas.height = image.naturalHeight;
+      const drawing = canvas.getContext('2d');
+      drawing.drawImage(image, 0, 0);
+      const pixels = ${JSON.stringify(points)}.map(({ x, y }) => Array.from(drawing.getImageData(x, y, 1, 1).data.slice(0, 3)));
+      return { width: image.naturalWidth, height: image.naturalHeight, pixels };
+    })()`);
+  } finally {
+    await reader.close();
+  }
+}

@@ -2,12 +2,14 @@
 // from the behaviour run in the order sent, as on the device's web views.
 import type { CDPSession, Frame, Page, Request } from 'playwright-core';
 
+import { BridgeGate } from '../../src/browser/bridgeGate';
 import { JavaScriptHandlers } from '../../src/browser/bridgeHandlers';
-import { bridgeReplyScript, parseBridgeMessage, type BridgeMessage } from '../../src/browser/bridgeShim';
+import { bridgeReplyScript, type BridgeMessage } from '../../src/browser/bridgeShim';
 import type { JavaScriptHandler, WebViewController } from '../../src/browser/ports';
 import { ScriptRuns } from '../../src/browser/scriptRun';
 import { offeredToRouting, type NavigationCause } from '../../src/browser/navigationOffers';
 import type { RunningPlatform } from '../../src/platform/runningPlatform';
+import { bridgeSecretOf } from '../host/bridgeSecret';
 import { CommandQueue } from './commandQueue';
 import { canGoBack, clearHistory, dropStartingBlankEntry, historyEntries, startGoingBack } from './history';
 import { HistoryStep } from './historyStep';
@@ -32,7 +34,8 @@ const GO_BACK_BOUND_MS = 10_000;
 export class ChromiumWebView implements WebViewController {
   private readonly queue = new CommandQueue();
   private readonly handlers = new JavaScriptHandlers();
-  private readonly scriptRuns = new ScriptRuns();
+  private readonly gate: BridgeGate;
+  private readonly scriptRuns: ScriptRuns;
   private readonly progress = new LoadProgress((value) => this.report((s) => s.onProgressChanged?.(value)));
   private sink: WebViewEventSink | null = null;
   // Events of a popup that came before its web view was bound to it (its first load can be quick).
@@ -54,7 +57,12 @@ export class ChromiumWebView implements WebViewController {
     readonly page: Page,
     private readonly cdp: CDPSession,
     private readonly options: WebViewOptions,
-  ) {}
+  ) {
+    this.gate = new BridgeGate(bridgeSecretOf(page.context()), (sender) =>
+      this.report((s) => s.onBridgeMessageRefused(sender)),
+    );
+    this.scriptRuns = new ScriptRuns(this.gate.secret);
+  }
 
   static async open(page: Page, options: WebViewOptions): Promise<ChromiumWebView> {
     const cdp = await page.context().newCDPSession(page);
@@ -140,7 +148,7 @@ export class ChromiumWebView implements WebViewController {
 
   /** A message the page posted on the bridge channel. */
   receive(frame: Frame, text: unknown): void {
-    const message = parseBridgeMessage(text);
+    const message = this.gate.admit(text, frame.url() || null);
     if (!message) return;
     const fromMainFrame = frame === this.page.mainFrame();
     switch (message.kind) {

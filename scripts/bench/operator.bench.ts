@@ -12,7 +12,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 
 import { Agent, request } from 'undici';
 
-import { forEachLimited } from '../../operator/fanOut/sendBatch';
+import { forEachLimited } from '../../operator/fanOut/forEachLimited';
 import { FcmSender } from '../../operator/fcm/fcmSender';
 import { startFcmStandIn } from '../../operator/standIns/fcmStandInServer';
 import { fcmDelivered } from '../../operator/standIns/fcmV1StandIn';
@@ -150,7 +150,7 @@ async function benchFanOut(kinds: TestDatabaseKind[]): Promise<void> {
       const queued = (await (await postMessage(rig.service, message)).json()) as { id: string };
       for (;;) {
         rssPeak = Math.max(rssPeak, process.memoryUsage().rss);
-        const progress = await rig.service.store.jobProgress(queued.id);
+        const progress = await rig.service.jobs.jobProgress(queued.id);
         if (progress?.state === 'completed') {
           if (progress.sent !== FAN_OUT_TOKENS) throw new Error(`${progress.sent} of ${FAN_OUT_TOKENS} sent`);
           break;

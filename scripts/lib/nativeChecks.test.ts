@@ -677,3 +677,33 @@ describe('checkGeneratedProjects', () => {
     expect(new Set(Object.values(found))).toEqual(new Set([`${MANIFEST} was not generated`]));
   });
 });
+
+describe('a build whose texts come in German and Brazilian Portuguese too', () => {
+  const LANGUAGES = ['en', 'de', 'pt-BR'];
+  const translated = () => {
+    const f = goodProject();
+    f.set('android/app/build.gradle', appGradle('resourceConfigurations += ["en", "de", "pt-rBR"]'));
+    f.set(
+      `${RES}/xml/locale_config.xml`,
+      '<locale-config xmlns:android="http://schemas.android.com/apk/res/android"><locale android:name="en-US"/><locale android:name="de"/><locale android:name="pt-BR"/></locale-config>',
+    );
+    f.set('ios/App/Info.plist', info({ CFBundleLocalizations: LANGUAGES }));
+    return f;
+  };
+  const problems = async (f: Fixture) => {
+    const outcomes = await checkGeneratedProjects(reader(f), EXPECTED, parseIdentity({}), LANGUAGES);
+    return Object.fromEntries(outcomes.filter((o) => o.problem).map((o) => [o.item, o.problem!]));
+  };
+
+  it('passes with those languages declared on both platforms', async () => {
+    expect(await problems(translated())).toEqual({});
+  });
+
+  it('fails an English-only project, naming the languages wanted', async () => {
+    expect(await problems(goodProject())).toEqual({
+      'android: English (United States) and de, pt-BR only': expect.stringMatching(/not en, de, pt-rBR$/),
+      'ios: English development region, localizations en, de, pt-BR':
+        expect.stringMatching(/not \["en","de","pt-BR"\]$/),
+    });
+  });
+});

@@ -410,21 +410,35 @@ async function lightTheme(files: ProjectFiles, project: AndroidProject): Promise
   return null;
 }
 
-async function englishOnly(files: ProjectFiles, project: AndroidProject): Promise<string | null> {
+/** Android's and iOS's language lists: English, then the app's other text languages. */
+function otherThanEnglish(languages: readonly string[]): string[] {
+  return languages.filter((l) => l.split('-')[0]!.toLowerCase() !== 'en');
+}
+
+async function englishOnly(
+  files: ProjectFiles,
+  project: AndroidProject,
+  textLanguages: readonly string[],
+): Promise<string | null> {
+  const others = otherThanEnglish(textLanguages);
+  const qualifiers = others.map((l) =>
+    l.replace(/-([A-Za-z]{2})$/, (_, r: string) => `-r${r.toUpperCase()}`),
+  );
   const gradle = need(files, 'android/app/build.gradle');
   const filter =
     /resourceConfigurations\s*\+?=\s*\[([^\]]*)\]/.exec(gradle)?.[1] ??
     /resConfigs\s+([^\n]+)/.exec(gradle)?.[1];
   const languages = filter?.split(',').map((entry) => entry.trim().replace(/^["']|["']$/g, ''));
-  if (!languages || languages.join() !== 'en') {
-    return `android/app/build.gradle keeps resources for ${languages ? languages.join(', ') : 'every language'}, not English only`;
+  if (!languages || languages.join() !== ['en', ...qualifiers].join()) {
+    return `android/app/build.gradle keeps resources for ${languages ? languages.join(', ') : 'every language'}, not ${['en', ...qualifiers].join(', ')}`;
   }
   const name = xmlResource(attr(project.application, 'android:localeConfig'), 'android:localeConfig');
   const root = (await parseXml(files, `${RES}/xml/${name}.xml`))['locale-config'] as XmlNode | undefined;
   const locales = children(root, 'locale').map((locale) => attr(locale, 'android:name'));
-  return locales.join() === 'en-US'
+  const wanted = ['en-US', ...others];
+  return locales.join() === wanted.join()
     ? null
-    : `the locale config lists ${locales.join(', ') || 'nothing'}, not en-US alone`;
+    : `the locale config lists ${locales.join(', ') || 'nothing'}, not ${others.length ? wanted.join(', ') : 'en-US alone'}`;
 }
 
 async function messagingWiring(files: ProjectFiles): Promise<string | null> {
@@ -619,7 +633,7 @@ function lightAppearance(ios: IosProject): string | null {
   return style === 'Light' ? null : `UIUserInterfaceStyle is ${JSON.stringify(style)}, not "Light"`;
 }
 
-function englishLocalisation(ios: IosProject): string | null {
+function englishLocalisation(ios: IosProject, languages: readonly string[]): string | null {
   const projectRegion = /developmentRegion = ([^;]+);/.exec(ios.pbxproj)?.[1]?.trim();
   const plistRegion = ios.info.CFBundleDevelopmentRegion;
   const region = plistRegion === '$(DEVELOPMENT_LANGUAGE)' ? projectRegion : plistRegion;
@@ -627,8 +641,9 @@ function englishLocalisation(ios: IosProject): string | null {
     return `the development region is ${JSON.stringify(region)} (project: ${JSON.stringify(projectRegion)}), not "en"`;
   }
   const localisations = ios.info.CFBundleLocalizations;
-  if (!Array.isArray(localisations) || localisations.join() !== 'en') {
-    return `CFBundleLocalizations is ${JSON.stringify(localisations)}, not ["en"]`;
+  const wanted = ['en', ...otherThanEnglish(languages)];
+  if (!Array.isArray(localisations) || localisations.join() !== wanted.join()) {
+    return `CFBundleLocalizations is ${JSON.stringify(localisations)}, not ${JSON.stringify(wanted)}`;
   }
   const known = /knownRegions = \(([^)]*)\)/.exec(ios.pbxproj)?.[1] ?? '';
   const regions = known
@@ -760,6 +775,8 @@ export async function checkGeneratedProjects(
   files: ProjectFiles,
   expected: NativeExpectations,
   identity: Identity = parseIdentity({}),
+  /** The languages of the app's own texts (English first), as APP_TEXTS gives them. */
+  languages: readonly string[] = ['en'],
 ): Promise<CheckOutcome[]> {
   const { name, brandColour, launcherSchemes } = identity;
   const android = await runAll<AndroidProject>('android', () => readAndroid(files), [
@@ -779,7 +796,12 @@ export async function checkGeneratedProjects(
     [`App Links for ${expected.appLinkHosts.join(', ')}, auto-verified`, (p) => appLinks(p, expected)],
     [`links with the app scheme ${expected.appScheme}://`, (p) => appScheme(p, expected)],
     ['light theme', (p) => lightTheme(files, p)],
-    ['English (United States) only', (p) => englishOnly(files, p)],
+    [
+      otherThanEnglish(languages).length
+        ? `English (United States) and ${otherThanEnglish(languages).join(', ')} only`
+        : 'English (United States) only',
+      (p) => englishOnly(files, p, languages),
+    ],
     ['messaging wiring', () => messagingWiring(files)],
     ['adaptive app icon in the brand colour', (p) => adaptiveIcon(files, p, brandColour)],
     ['splash screen in the brand colour', (p) => androidSplash(files, p, brandColour)],
@@ -798,7 +820,12 @@ export async function checkGeneratedProjects(
     ],
     [`links with the app scheme ${expected.appScheme}://`, (p) => iosAppScheme(files, p, expected)],
     ['light appearance', lightAppearance],
-    ['English development region and only localization', englishLocalisation],
+    [
+      otherThanEnglish(languages).length
+        ? `English development region, localizations en, ${otherThanEnglish(languages).join(', ')}`
+        : 'English development region and only localization',
+      (p) => englishLocalisation(p, languages),
+    ],
     ['messaging wiring', (p) => iosMessagingWiring(files, p)],
     ['app icon', (p) => iosIcon(files, p)],
     ['splash screen in the brand colour', (p) => iosSplash(files, p, brandColour)],

@@ -6,8 +6,9 @@ import { currentExternalLinkRule } from './currentSiteHosts';
 import type { ExternalLinkRule } from './externalLinks';
 import { LoadErrorScreen, withLoadErrorScreen } from './loadErrorScreen';
 import { settings } from '../settings/settings';
+import { visitorTexts } from '../texts/visitorTexts';
 import { HOME_HANDLER_NAME, homeButtonScript } from './homeButtonScript';
-import { mainViewLines, popupLines } from './logLines';
+import { bridgeLines, mainViewLines, popupLines } from './logLines';
 import { Observable } from './observable';
 import { answerPermissionRequest } from './permissions';
 import { choosePopupForm } from './popupForm';
@@ -31,7 +32,10 @@ import {
 let keys = 0;
 
 export class VelmoInWebViewState {
-  private readonly homeScript = homeButtonScript(settings().homeButtonColour);
+  private readonly homeScript = homeButtonScript(
+    settings().homeButtonColour,
+    visitorTexts()['homeButton.label'],
+  );
   private readonly pageCapabilities = settings().pageCapabilities;
   readonly webViewKey: string;
   private webViewController: WebViewController | null = null;
@@ -199,6 +203,7 @@ export class VelmoInWebViewState {
       onConsoleMessage: (message) => {
         log(mainViewLines.console(message));
       },
+      onBridgeMessageRefused: bridgeMessageRefused,
       shouldOverrideUrlLoading: (url, navigation) =>
         routeNavigation(url, this.host.launcher, navigation, this.externalLinkRule),
       onCreateWindow: (action) => this.onCreateWindow(action),
@@ -259,6 +264,7 @@ export class VelmoInWebViewState {
       onConsoleMessage: (message) => {
         log(popupLines.dialogConsole(message));
       },
+      onBridgeMessageRefused: bridgeMessageRefused,
     };
   }
 
@@ -283,8 +289,13 @@ export class VelmoInWebViewState {
       onConsoleMessage: (message) => {
         log(popupLines.fullScreenConsole(message));
       },
+      onBridgeMessageRefused: bridgeMessageRefused,
     };
   }
+}
+
+function bridgeMessageRefused(sender: string | null): void {
+  log(bridgeLines.refused(sender));
 }
 
 async function runQuietly(controller: WebViewController, source: string): Promise<boolean> {

@@ -1,12 +1,14 @@
 import {
-  BRIDGE_SHIM_SOURCE,
   CONSOLE_KIND_LEVELS,
   CONSOLE_LEVELS,
   bridgeReplyScript,
   parseBridgeMessage,
   type BridgeMessage,
 } from './bridgeShim';
+import { BridgeGate } from './bridgeGate';
 import {
+  HARNESS_BRIDGE_SECRET,
+  HARNESS_SHIM_SOURCE,
   pagesIn,
   ENGINES,
   phonePage,
@@ -260,10 +262,10 @@ describe.each(ENGINES)('bridge shim in %s', (engine: EngineName) => {
 
   it('keeps the first bridge and forwards once when injected twice, also after the page replaced its console', async () => {
     page = await pages.open('/twice');
-    await page.evaluate(BRIDGE_SHIM_SOURCE);
+    await page.evaluate(HARNESS_SHIM_SOURCE);
     await page.evaluate('console.log("once")');
     await page.evaluate('var found = console; window.console = { log: function (m) { found.log(m); } };');
-    await page.evaluate(BRIDGE_SHIM_SOURCE);
+    await page.evaluate(HARNESS_SHIM_SOURCE);
     await page.evaluate('console.log("still once")');
     expect(await page.messages()).toEqual([consoleLine('once', 1), consoleLine('still once', 1)]);
   });
@@ -284,6 +286,49 @@ describe.each(ENGINES)('bridge shim in %s', (engine: EngineName) => {
     expect(await page.read(() => (window as unknown as { __answer?: unknown }).__answer)).toEqual({
       ok: true,
     });
+  });
+
+  it('keeps the bridge and its secret from a frame of another origin: its posts are refused', async () => {
+    // The same loopback server under another host name is another origin.
+    const frameUrl = pages
+      .serve(
+        '/ad-frame',
+        phonePage(`<script>
+          var tried = {};
+          try { parent.VelmoBridge.callHandler('handlerBackToHome', 'from the frame'); tried.called = true; }
+          catch (e) { tried.called = false; }
+          try { tried.bridge = typeof window.VelmoBridge; } catch (e) { tried.bridge = 'unreadable'; }
+          try { parent.postMessage({ velmoBridge: 1, kind: 'call', callId: 9, name: 'handlerBackToHome', args: [] }, '*'); } catch (e) {}
+          window.ReactNativeWebView.postMessage(JSON.stringify({ velmoBridge: 1, kind: 'call', callId: 1, name: 'handlerBackToHome', args: [] }));
+          window.ReactNativeWebView.postMessage(JSON.stringify({ velmoBridge: 1, secret: 'guessed', kind: 'scriptResult', runId: '1', ok: true }));
+          parent.postMessage({ tried: tried, posted: window.__posted }, '*');
+        </script>`),
+      )
+      .replace('127.0.0.1', 'localhost');
+    page = await pages.open(
+      '/with-ad-frame',
+      phonePage(
+        `<script>window.addEventListener('message', function (e) { if (e.data && e.data.posted) window.__frame = e.data; });</script>` +
+          `<iframe src="${frameUrl}"></iframe>`,
+      ),
+    );
+    await page.waitFor(
+      () => (window as unknown as { __frame?: unknown }).__frame !== undefined,
+      undefined,
+      10_000,
+    );
+    const frame = await page.read(
+      () => (window as unknown as { __frame: { tried: object; posted: string[] } }).__frame,
+    );
+    // It cannot reach the top frame's shim, and has none of its own.
+    expect(frame.tried).toEqual({ called: false, bridge: 'undefined' });
+    expect(frame.posted).toHaveLength(2);
+    const refusedFrom: (string | null)[] = [];
+    const gate = new BridgeGate(HARNESS_BRIDGE_SECRET, (sender) => refusedFrom.push(sender));
+    expect(frame.posted.map((text) => gate.admit(text, frameUrl))).toEqual([null, null]);
+    expect(refusedFrom).toEqual([frameUrl, frameUrl]);
+    // Nothing reached the native side from the top frame on the frame's behalf.
+    expect(await page.messages()).toEqual([]);
   });
 
   it('reports entering and leaving full screen once each', async () => {

@@ -1,11 +1,17 @@
-// The page side of our JavaScript bridge. Each host injects BRIDGE_SHIM_SOURCE into every page
+// The page side of our JavaScript bridge. Each host injects the shim into the top frame of every page
 // (device: `injectedJavaScriptBeforeContentLoaded`, which iOS runs before the page's own scripts
 // and Android evaluates at page start, possibly after the first of them; preview: an init
 // script). The shim talks to the native side over one channel only,
 // `window.ReactNativeWebView.postMessage(text)`, which react-native-webview provides on the device
 // and the preview defines under the same name before the shim runs.
 //
-// Message format, page → native: one JSON object per message, always with `"velmoBridge": 1`:
+// Only the top frame's document may use the bridge: the host builds the shim around a secret of
+// its own (bridgeShimSource) and injects it into the top frame alone; every message carries the
+// secret, and the host's BridgeGate drops one without it (a frame of another origin posting on the
+// channel, which both platforms give every frame). The secret stays in the shim's closure.
+//
+// Message format, page → native: one JSON object per message, always with `"velmoBridge": 1` and
+// `"secret": TEXT`:
 //   {"velmoBridge":1,"kind":"call","callId":N,"name":TEXT,"args":[...]}   a bridge handler call
 //   {"velmoBridge":1,"kind":"console","message":TEXT,"level":N}          a console message
 //   {"velmoBridge":1,"kind":"fullscreen","entered":BOOL}                 full screen entered/left
@@ -24,6 +30,8 @@
 export const BRIDGE_GLOBAL_NAME = 'VelmoBridge';
 export const BRIDGE_CALL_FUNCTION_NAME = 'callHandler';
 export const BRIDGE_MESSAGE_MARK = 'velmoBridge';
+/** The field of every bridge message that carries the host's secret. */
+export const BRIDGE_SECRET_FIELD = 'secret';
 /** Set on the window while a host's script run is under way: its failures are the run's, not the page's. */
 export const SCRIPT_RUN_MARK = '__velmoScriptRunDepth';
 
@@ -54,10 +62,14 @@ export type BridgeMessage =
   | { kind: 'fullscreen'; entered: boolean }
   | { kind: 'scriptResult'; runId: string; ok: boolean; error?: string };
 
-export const BRIDGE_SHIM_SOURCE = `(function () {
+/** The shim for a web view whose host holds `secret`; to be injected into the top frame only. */
+export function bridgeShimSource(secret: string): string {
+  return `(function () {
   if (window.${BRIDGE_GLOBAL_NAME}) return;
+  var secret = ${JSON.stringify(secret)};
   var post = function (message) {
     message.${BRIDGE_MESSAGE_MARK} = 1;
+    message.${BRIDGE_SECRET_FIELD} = secret;
     var channel = window.ReactNativeWebView;
     if (channel && typeof channel.postMessage === 'function') channel.postMessage(JSON.stringify(message));
   };
@@ -81,7 +93,6 @@ export const BRIDGE_SHIM_SOURCE = `(function () {
         delete pending[callId];
         if (resolve) resolve(value);
       },
-      _post: post,
     }),
   });
   var levels = ${JSON.stringify({ ...CONSOLE_LEVELS, ...CONSOLE_KIND_LEVELS })};
@@ -205,6 +216,12 @@ export const BRIDGE_SHIM_SOURCE = `(function () {
   document.addEventListener('webkitendfullscreen', function () { reportFullscreen(false); }, true);
 })();
 true;`;
+}
+
+/** `source` run only where the window is its own top: the page's top frame, or a popup's. */
+export function topFrameOnly(source: string): string {
+  return `if (window === window.top) {\n${source}\n}`;
+}
 
 /** What a host evaluates to settle the promise of the page's call `callId` with `value`. */
 export function bridgeReplyScript(callId: number, value: unknown): string {
@@ -216,8 +233,11 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** Reads one message of the page; null for anything that is not a well-formed bridge message. */
-export function parseBridgeMessage(data: unknown): BridgeMessage | null {
+/** A text posted on the channel that is marked as ours: its secret (as sent) and its message. */
+export type BridgeEnvelope = { secret: unknown; message: BridgeMessage | null };
+
+/** Reads one text of the page; null when it is not marked as a bridge message at all. */
+export function parseBridgeEnvelope(data: unknown): BridgeEnvelope | null {
   if (typeof data !== 'string') return null;
   let value: unknown;
   try {
@@ -226,6 +246,15 @@ export function parseBridgeMessage(data: unknown): BridgeMessage | null {
     return null;
   }
   if (!isRecord(value) || value[BRIDGE_MESSAGE_MARK] !== 1) return null;
+  return { secret: value[BRIDGE_SECRET_FIELD], message: readMessage(value) };
+}
+
+/** Reads one message of the page; null for anything that is not a well-formed bridge message. */
+export function parseBridgeMessage(data: unknown): BridgeMessage | null {
+  return parseBridgeEnvelope(data)?.message ?? null;
+}
+
+function readMessage(value: Record<string, unknown>): BridgeMessage | null {
   switch (value.kind) {
     case 'call':
       if (typeof value.name !== 'string' || !Array.isArray(value.args)) return null;

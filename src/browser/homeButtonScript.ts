@@ -3,6 +3,7 @@
 // document fails before running anything, which is what keeps one button per document.
 import { LOCAL_ASSET_SERVER_PORT } from '../assetServer/port';
 import { DEFAULT_HOME_BUTTON_COLOUR } from '../settings/identity';
+import { APP_TEXT_DEFAULTS } from '../texts/appTexts';
 import { BRIDGE_GLOBAL_NAME, BRIDGE_CALL_FUNCTION_NAME } from './bridgeShim';
 
 export const HOME_HANDLER_NAME = 'handlerBackToHome';
@@ -32,12 +33,19 @@ export function homeButtonStyle(colour: string): readonly (readonly [property: s
 
 const js = (value: string) => JSON.stringify(value);
 
-/** The script with the button in `colour` (`#RRGGBB`, from the build's settings). */
-export function homeButtonScript(colour: string): string {
+/**
+ * The script with the button in `colour` (`#RRGGBB`, from the build's settings), named `label` for
+ * screen readers (a button with only a picture is otherwise read as "button").
+ */
+export function homeButtonScript(
+  colour: string,
+  label: string = APP_TEXT_DEFAULTS['homeButton.label'],
+): string {
   return [
     `let imgAppHome = document.createElement('button');`,
     `imgAppHome.id = ${js(HOME_BUTTON_ID)};`,
     ...homeButtonStyle(colour).map(([property, value]) => `imgAppHome.style.${property} = ${js(value)};`),
+    `imgAppHome.setAttribute('aria-label', ${js(label)});`,
     `imgAppHome.addEventListener('click', function () {`,
     `  window.${BRIDGE_GLOBAL_NAME}.${BRIDGE_CALL_FUNCTION_NAME}(${js(HOME_HANDLER_NAME)}, ${js(HOME_BUTTON_CALL_ARGUMENT)});`,
     `});`,

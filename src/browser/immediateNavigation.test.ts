@@ -15,15 +15,21 @@ function gate(canLaunch: (url: string) => boolean) {
 }
 
 describe('ImmediateNavigationAnswers', () => {
-  it.each(['https://site.test.invalid/', 'about:blank', 'data:text/plain,x'])(
-    'lets %s through at once without asking the launcher',
-    async (url) => {
-      const { journal, answers } = gate(() => true);
-      expect(answers.answer(url)).toBe(true);
-      await settle();
-      expect(journal).toEqual([]);
-    },
-  );
+  it.each([
+    ['https://site.test.invalid/', {}],
+    ['about:blank', {}],
+    ['data:text/plain,x', {}],
+    ['blob:https://site.test.invalid/0b8c7f2e', {}],
+    // The page's own documents load in frames too: nothing would send a held frame again.
+    ['blob:https://site.test.invalid/0b8c7f2e', { isTopFrame: false }],
+    ['data:text/html,<p>ticket</p>', { isTopFrame: false }],
+    ['about:srcdoc', { isTopFrame: false }],
+  ])('lets %s (%o) through at once without asking the launcher', async (url, request) => {
+    const { journal, answers } = gate(() => true);
+    expect(answers.answer(url, request)).toBe(true);
+    await settle();
+    expect(journal).toEqual([]);
+  });
 
   it('holds back a link an app can open and hands it to the launcher', async () => {
     const { journal, answers } = gate(() => true);

@@ -2,7 +2,7 @@
 // again loads the URL that failed, and it tries once by itself when the connection comes back.
 // Hosts draw `content` and deliver the main view's load events and the phone's network state.
 import type { RunningPlatform } from '../platform/runningPlatform';
-import { LOAD_ERROR_TEXTS, loadFailureKind, type LoadFailureKind } from './loadErrors';
+import { loadErrorTexts, loadFailureKind, type LoadFailureKind } from './loadErrors';
 import { Observable } from './observable';
 import type { MainWebViewEvents } from './ports';
 import { uriScheme } from './uri';
@@ -79,7 +79,7 @@ export class LoadErrorScreen {
     const failedUrl =
       (url !== null && isWebUrl(url) ? url : this.lastStartedUrl) ?? this.content.get()?.url ?? null;
     if (failedUrl === null) return;
-    this.content.set({ kind, ...LOAD_ERROR_TEXTS[kind], url: failedUrl, retrying: false });
+    this.content.set({ kind, ...loadErrorTexts(kind), url: failedUrl, retrying: false });
   }
 
   /** The screen's button: loads the URL that failed. */

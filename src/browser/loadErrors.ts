@@ -3,6 +3,8 @@
 // site's own page and arrives as a load, not as an error. A load the app or the site cancelled and
 // a link whose scheme the web view cannot load keep the web view's own result.
 import type { RunningPlatform } from '../platform/runningPlatform';
+import type { AppTexts } from '../texts/appTexts';
+import { visitorTexts } from '../texts/visitorTexts';
 
 export type LoadFailureKind = 'noConnection' | 'unreachable';
 
@@ -12,19 +14,17 @@ export type LoadFailure = { code: number; message: string };
 /** The screen's texts. */
 export type LoadErrorTexts = { title: string; message: string };
 
-export const LOAD_ERROR_TEXTS: Record<LoadFailureKind, LoadErrorTexts> = {
-  noConnection: {
-    title: 'No connection',
-    message: 'The phone is not connected to the internet. Check Wi-Fi or mobile data, then try again.',
-  },
-  unreachable: {
-    title: 'The site could not be reached',
-    message: 'It may be down for a moment, or the connection is too weak. Try again in a little while.',
-  },
-};
+/** The screen's title and message for `kind`, in the run's language. */
+export function loadErrorTexts(kind: LoadFailureKind, texts: AppTexts = visitorTexts()): LoadErrorTexts {
+  return kind === 'noConnection'
+    ? { title: texts['loadError.title'], message: texts['loadError.message'] }
+    : { title: texts['loadError.unreachableTitle'], message: texts['loadError.unreachableMessage'] };
+}
 
-export const TRY_AGAIN_LABEL = 'Try again';
-export const TRYING_AGAIN_LABEL = 'Trying again…';
+/** The Try again button's words: busy while an attempt runs. */
+export function tryAgainLabel(retrying: boolean, texts: AppTexts = visitorTexts()): string {
+  return retrying ? texts['loadError.tryingAgain'] : texts['loadError.tryAgain'];
+}
 
 // Chromium's network error names, as Android's web view and the preview describe failures.
 const NOT_A_FAILURE = ['net::ERR_ABORTED', 'net::ERR_UNKNOWN_URL_SCHEME'];

@@ -72,3 +72,9 @@ export const popupLines = {
   // The text keeps the underscore name: it is the system's own line, not a field of ours.
   homeHandler: (args: readonly unknown[]) => `_webViewPopupController = ${argumentListText(args)}`,
 };
+
+export const bridgeLines = {
+  // Written for each message refused, with the sender the web view names (the frame's URL or origin).
+  refused: (sender: string | null) =>
+    `Bridge message ignored: it did not come from the page's own top frame, sender = ${urlText(sender)}`,
+};

@@ -38,6 +38,8 @@ export interface MainWebViewEvents {
   onLoadError(url: string | null, code: number, message: string): void;
   onProgressChanged(progress: number): void;
   onConsoleMessage(message: ConsoleMessage): void;
+  /** A bridge message that did not come from the page's own top frame; `sender` as the web view names it. */
+  onBridgeMessageRefused(sender: string | null): void;
   /** `navigation` says whether the top frame navigates; hosts that cannot tell leave it out (top frame). */
   shouldOverrideUrlLoading(url: string | null, navigation?: NavigationContext): Promise<NavigationAnswer>;
   onCreateWindow(action: CreateWindowAction): Promise<boolean>;
@@ -54,6 +56,7 @@ export interface PopupWebViewEvents {
   onLoadStart(url: string | null): void;
   onLoadStop(url: string | null): Promise<void>;
   onConsoleMessage(message: ConsoleMessage): void;
+  onBridgeMessageRefused(sender: string | null): void;
 }
 
 /** The operating system's launcher for URLs the web view does not handle itself. */

@@ -54,9 +54,11 @@ describe.each(ENGINES)('script runs in %s', (engine: EngineName) => {
   });
 });
 
+const SECRET = 'secret-'.padEnd(64, '0');
+
 describe('ScriptRuns', () => {
   it('settles only its own runs and rejects the abandoned ones', async () => {
-    const runs = new ScriptRuns();
+    const runs = new ScriptRuns(SECRET);
     const first = runs.begin('1');
     const second = runs.begin('2');
     expect(runs.settle({ kind: 'scriptResult', runId: '99', ok: true })).toBe(false);
@@ -74,7 +76,7 @@ describe('ScriptRuns with a time limit', () => {
   afterEach(() => jest.useRealTimers());
 
   it('fails a run whose report does not come in time, and ignores a late report', async () => {
-    const runs = new ScriptRuns(5000);
+    const runs = new ScriptRuns(SECRET, 5000);
     const run = runs.begin('x');
     const settled = expect(run.done).rejects.toThrow('did not report');
     jest.advanceTimersByTime(5000);
@@ -83,7 +85,7 @@ describe('ScriptRuns with a time limit', () => {
   });
 
   it('keeps a run that reports in time', async () => {
-    const runs = new ScriptRuns(5000);
+    const runs = new ScriptRuns(SECRET, 5000);
     const run = runs.begin('x');
     jest.advanceTimersByTime(4999);
     runs.settle({ kind: 'scriptResult', runId: '1', ok: true });

@@ -7,13 +7,16 @@
 // `let`s land in the global lexical scope and a second run of the home button script fails at its
 // first statement, as on the native engines. The cost: a page whose Content-Security-Policy
 // forbids inline scripts blocks the element; that run reports a failure.
-import { BRIDGE_MESSAGE_MARK, SCRIPT_RUN_MARK, type BridgeMessage } from './bridgeShim';
+import { BRIDGE_MESSAGE_MARK, BRIDGE_SECRET_FIELD, SCRIPT_RUN_MARK, type BridgeMessage } from './bridgeShim';
 
 const BLOCKED_TEXT =
   'The script did not run: the page blocked it (for example by its Content-Security-Policy).';
 
-/** The text a host evaluates in the page's main world to run `source` and report its end. */
-export function scriptRunSource(runId: string, source: string): string {
+/**
+ * The text a host evaluates in the page's main world to run `source` and report its end. The
+ * report carries the web view's bridge `secret`: the host's evaluation reaches the top frame only.
+ */
+export function scriptRunSource(runId: string, source: string, secret: string): string {
   const mark = `__velmoScriptRun_${runId}`;
   return `(function () {
   var runId = ${JSON.stringify(runId)};
@@ -21,6 +24,7 @@ export function scriptRunSource(runId: string, source: string): string {
   var failure;
   var post = function (ok, error) {
     var message = { ${BRIDGE_MESSAGE_MARK}: 1, kind: 'scriptResult', runId: runId, ok: ok };
+    message.${BRIDGE_SECRET_FIELD} = ${JSON.stringify(secret)};
     if (error !== undefined) message.error = error;
     var channel = window.ReactNativeWebView;
     if (channel && typeof channel.postMessage === 'function') channel.postMessage(JSON.stringify(message));
@@ -73,8 +77,14 @@ export class ScriptRuns {
   private nextRun = 1;
   private readonly pending = new Map<string, Pending>();
 
-  /** `timeoutMs`: how long to wait for a report before the run counts as failed (none by default). */
-  constructor(private readonly timeoutMs?: number) {}
+  /**
+   * `secret`: the web view's bridge secret, which the reports carry; `timeoutMs`: how long to wait
+   * for a report before the run counts as failed (none by default).
+   */
+  constructor(
+    private readonly secret: string,
+    private readonly timeoutMs?: number,
+  ) {}
 
   /** Returns the text to evaluate and a promise that settles when the page reports the run's end. */
   begin(source: string): { text: string; done: Promise<void> } {
@@ -90,7 +100,7 @@ export class ScriptRuns {
       }
       this.pending.set(runId, run);
     });
-    return { text: scriptRunSource(runId, source), done };
+    return { text: scriptRunSource(runId, source, this.secret), done };
   }
 
   /** Settles the run a "scriptResult" message names; true when the message was one of ours. */

@@ -20,6 +20,23 @@ const cases: Case[] = [
   { name: 'data', url: 'data:text/html,<p>hi</p>', answer: 'allow', asked: [], scheme: 'data' },
   { name: 'javascript', url: 'javascript:void(0)', answer: 'allow', asked: [], scheme: 'javascript' },
   { name: 'about', url: 'about:blank', answer: 'allow', asked: [], scheme: 'about' },
+  // Apps can claim any scheme; a file the page made itself must still open in the page.
+  {
+    name: 'blob, even where an app claims it',
+    url: 'blob:https://site.test.invalid/6d1f0c8e',
+    canLaunch: true,
+    answer: 'allow',
+    asked: [],
+    scheme: 'blob',
+  },
+  {
+    name: 'data, even where an app claims it',
+    url: 'data:,x',
+    canLaunch: true,
+    answer: 'allow',
+    asked: [],
+    scheme: 'data',
+  },
   {
     name: 'a web scheme in capitals',
     url: 'HTTPS://SITE.test.invalid/',
@@ -90,6 +107,23 @@ describe('routeNavigation', () => {
     expect(log.lines).toEqual(
       url === null ? [] : [`shouldOverrideUrlLoading, uri =====> ${url}, uri.scheme = ${scheme}`],
     );
+  });
+
+  it('never sends what the page made itself to the browser, whatever the link rule', async () => {
+    const journal: Journal = [];
+    const launcher = new RecordingLauncher(journal, { canLaunch: () => true, launch: () => true });
+    const rule = {
+      externalLinks: 'browser' as const,
+      siteHosts: () => [{ host: 'site.test.invalid', subdomains: false }],
+    };
+    const log = recordLog();
+    try {
+      for (const url of ['blob:https://elsewhere.test.invalid/1', 'data:text/html,x', 'about:blank'])
+        await expect(routeNavigation(url, launcher, { isTopFrame: true }, rule)).resolves.toBe('allow');
+    } finally {
+      log.stop();
+    }
+    expect(journal).toEqual([]);
   });
 
   it('knows exactly the seven web schemes', () => {

@@ -21,6 +21,18 @@ export const WEB_SCHEMES: readonly string[] = [
 ];
 
 /**
+ * Schemes of what the page makes itself (generated files, inline documents, blank frames). They are
+ * the page's own: answered at once and loaded, never offered to the launcher or the browser.
+ */
+export const PAGE_OWN_SCHEMES: readonly string[] = ['blob', 'data', 'about'];
+
+/** True when the URL is one the page made itself (see PAGE_OWN_SCHEMES). */
+export function isPageOwnUrl(url: string): boolean {
+  const scheme = uriScheme(url);
+  return scheme !== null && PAGE_OWN_SCHEMES.includes(scheme);
+}
+
+/**
  * Web schemes stay in the web view (unless the link rule sends them to the browser); anything
  * else goes to the launcher when it can open it. A navigation with no URL, or one whose text has
  * no scheme, is left to the web view: there is nothing to hand over.
@@ -34,6 +46,7 @@ export async function routeNavigation(
   if (url === null) return 'allow';
   const scheme = uriScheme(url);
   log(mainViewLines.navigation(url, scheme ?? ''));
+  if (isPageOwnUrl(url)) return 'allow';
   if (opensInBrowser(url, navigation, rule)) return openInBrowser(url, launcher);
   if (scheme === null || WEB_SCHEMES.includes(scheme)) return 'allow';
 
@@ -61,7 +74,7 @@ export function answeredAtOnce(
   rule: ExternalLinkRule = LINKS_STAY_INSIDE,
 ): boolean {
   const scheme = uriScheme(url);
-  if (scheme === null) return true;
+  if (scheme === null || isPageOwnUrl(url)) return true;
   return WEB_SCHEMES.includes(scheme) && !opensInBrowser(url, navigation, rule);
 }
 

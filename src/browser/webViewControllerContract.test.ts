@@ -3,11 +3,13 @@ import vm from 'node:vm';
 import type { Browser } from 'playwright-core';
 
 import { launchChromium } from '../../preview/chromium';
-import { CHANNEL_BINDING, PAGE_INIT_SOURCE } from '../../preview/screen/pageScripts';
+import { bridgeSecretOf } from '../../preview/host/bridgeSecret';
+import { CHANNEL_BINDING, pageInitSource } from '../../preview/screen/pageScripts';
 import { ChromiumWebView } from '../../preview/webView/chromiumWebView';
 import { startLoopbackServer, type LoopbackServer } from '../../testing/loopbackHttpServer';
 import { NativeWebViewController, type NativeWebViewHandle } from '../device/webView/NativeWebViewController';
-import { BRIDGE_GLOBAL_NAME, BRIDGE_MESSAGE_MARK } from './bridgeShim';
+import { BRIDGE_GLOBAL_NAME, BRIDGE_MESSAGE_MARK, BRIDGE_SECRET_FIELD } from './bridgeShim';
+import { secretInShim } from './testing/shimSecret';
 import { RecordingWebView } from './testing/doubles';
 import { webViewControllerContract, type WebViewImplementation } from './testing/webViewControllerContract';
 
@@ -114,8 +116,16 @@ function nativeController(platform: 'android' | 'ios'): WebViewImplementation {
           new Promise((resolve) => {
             const callId = nextCallId++;
             replies.set(callId, resolve);
+            const secret = secretInShim(controller.shimSource);
             controller.receiveMessage(
-              JSON.stringify({ [BRIDGE_MESSAGE_MARK]: 1, kind: 'call', callId, name, args }),
+              JSON.stringify({
+                [BRIDGE_MESSAGE_MARK]: 1,
+                [BRIDGE_SECRET_FIELD]: secret,
+                kind: 'call',
+                callId,
+                name,
+                args,
+              }),
             );
           }),
         close: async () => controller.dispose(),
@@ -146,7 +156,7 @@ const chromiumWebView: WebViewImplementation = {
     const context = await browser!.newContext();
     let view: ChromiumWebView | undefined;
     await context.exposeBinding(CHANNEL_BINDING, ({ frame }, text: unknown) => view?.receive(frame, text));
-    await context.addInitScript(PAGE_INIT_SOURCE);
+    await context.addInitScript(pageInitSource(bridgeSecretOf(context)));
     const page = await context.newPage();
     view = await ChromiumWebView.open(page, { platform: 'android' });
     const loadStops = new Map<string, () => void>();
@@ -155,6 +165,7 @@ const chromiumWebView: WebViewImplementation = {
       onLoadStart: () => {},
       onLoadStop: async (url) => loadStops.get(url ?? '')?.(),
       onConsoleMessage: () => {},
+      onBridgeMessageRefused: () => {},
     });
     return {
       view,

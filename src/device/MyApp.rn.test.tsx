@@ -11,21 +11,21 @@ import {
   View,
 } from 'react-native';
 
-import { BRIDGE_SHIM_SOURCE } from '../browser/bridgeShim';
+import { bridgeShimSource } from '../browser/bridgeShim';
+import { secretInShim } from '../browser/testing/shimSecret';
 import { HOME_BUTTON_SCRIPT } from '../browser/homeButtonScript';
 import { recordLog } from '../log/log';
 import { showForegroundBanner } from '../push/foregroundMessages';
 import { Application } from '../settings/application';
 import * as buildSettings from '../settings/settings';
 import { refCalls } from './testing/webViewDouble';
-import { METRICS, nativeWebView, renderApp, webViewProps } from './testing/renderApp';
+import { askToLoad, METRICS, nativeWebView, renderApp, webViewProps } from './testing/renderApp';
 import { MyApp } from './MyApp';
 import { createDevicePage } from './browser/devicePage';
 import { claimingResponder } from './testing/responder';
 import { TapCatcher } from './TapCatcher';
 import { setWebContentsDebuggingEnabled } from './webContentsDebugging';
 
-jest.mock('react-native-webview', () => jest.requireActual('./testing/webViewDouble').webViewDoubleModule());
 // The asset server's native socket module cannot load here; these tests never start a server.
 jest.mock('react-native-tcp-socket', () => ({ __esModule: true, default: {} }));
 
@@ -64,12 +64,17 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-const nativeEvent = <T extends object>(event: T) => ({ nativeEvent: event });
 const mainView = () => webViewProps('main-web-view');
 const injected = (testID: string) =>
   refCalls
     .filter((call) => call.testID === testID && call.method === 'injectJavaScript')
     .map((call) => call.args[0] as string);
+
+/** A message as the shim in this web view's top frame posts it, with the web view's secret. */
+function fromShim(testID: string, message: object): string {
+  const secret = secretInShim(webViewProps(testID).injectedJavaScriptBeforeContentLoaded as string);
+  return JSON.stringify({ velmoBridge: 1, secret, ...message });
+}
 
 /** Answers the last script run the web view with this id was sent, as the bridge shim would. */
 function reportScriptRun(testID: string, ok: boolean, error?: string) {
@@ -78,19 +83,13 @@ function reportScriptRun(testID: string, ok: boolean, error?: string) {
     .find((text) => text.includes('scriptResult'));
   const runId = /var runId = "(\d+)"/.exec(run ?? '')?.[1];
   if (!runId) throw new Error(`no script run was sent to ${testID}`);
-  const data = JSON.stringify({
-    velmoBridge: 1,
-    kind: 'scriptResult',
-    runId,
-    ok,
-    ...(error ? { error } : {}),
-  });
-  act(() => webViewProps(testID).onMessage(nativeEvent({ data })));
+  const data = fromShim(testID, { kind: 'scriptResult', runId, ok, ...(error ? { error } : {}) });
+  act(() => nativeWebView(testID).message(data));
 }
 
 function bridgeCall(testID: string, callId: number, args: unknown[]) {
-  const data = JSON.stringify({ velmoBridge: 1, kind: 'call', callId, name: 'handlerBackToHome', args });
-  act(() => webViewProps(testID).onMessage(nativeEvent({ data })));
+  const data = fromShim(testID, { kind: 'call', callId, name: 'handlerBackToHome', args });
+  act(() => nativeWebView(testID).message(data));
 }
 
 async function flush() {
@@ -136,7 +135,8 @@ describe('the main web view props', () => {
         fraudulentWebsiteWarningEnabled: true,
         contentInsetAdjustmentBehavior: 'never',
         dataDetectorTypes: ['none'],
-        decelerationRate: 'normal',
+        // The library's iOS layer turns 'normal' into UIScrollView's rate (src/WebView.ios.tsx).
+        decelerationRate: 0.998,
         sharedCookiesEnabled: false,
         bounces: true,
         contentMode: 'recommended',
@@ -160,16 +160,18 @@ describe('the main web view props', () => {
       const props = mainView();
       expect(props).toMatchObject({
         source: { uri: SITE },
-        originWhitelist: ['*'],
         javaScriptEnabled: true,
         javaScriptCanOpenWindowsAutomatically: true,
         mediaPlaybackRequiresUserAction: false,
         cacheEnabled: true,
         incognito: false,
-        injectedJavaScriptBeforeContentLoaded: BRIDGE_SHIM_SOURCE,
+        injectedJavaScriptBeforeContentLoadedForMainFrameOnly: true,
         webviewDebuggingEnabled: true,
         ...present,
       });
+      // The bridge shim, around this web view's own secret.
+      const shim = props.injectedJavaScriptBeforeContentLoaded as string;
+      expect(shim).toBe(bridgeShimSource(secretInShim(shim)));
       expect(props.userAgent).toBeUndefined();
       for (const name of absent) expect(props).not.toHaveProperty(name);
       await setWebContentsDebuggingEnabled(false);
@@ -218,7 +220,7 @@ describe('the main web view props', () => {
   it('hands the iOS web view the same dataDetectorTypes on every render', () => {
     renderApp('ios');
     const first = mainView().dataDetectorTypes;
-    act(() => mainView().onNavigationStateChange({ url: `${SITE}b`, canGoBack: true, loading: false }));
+    act(() => nativeWebView('main-web-view').loadingFinish({ url: `${SITE}b`, canGoBack: true }));
     expect(mainView().dataDetectorTypes).toBe(first);
   });
 
@@ -244,12 +246,7 @@ describe('the main web view props', () => {
     Application.siteUrl = 'https://moved.test.invalid/';
     try {
       act(() =>
-        mainView().onNavigationStateChange({
-          url: SITE,
-          canGoBack: true,
-          canGoForward: false,
-          loading: false,
-        }),
+        nativeWebView('main-web-view').loadingFinish({ url: SITE, canGoBack: true, canGoForward: false }),
       );
       expect(page.state.changes.get()).toBeGreaterThan(0);
       expect(mainView().source).toEqual({ uri: SITE });
@@ -287,11 +284,48 @@ describe('main web view events on the device', () => {
     expect(log.lines.filter((line) => line.startsWith('addJavaScriptHandler'))).toEqual([]);
   });
 
+  // What each platform names as the sender of a message: iOS the frame's URL, Android the frame's
+  // origin (see the web view double).
+  it.each([
+    { platform: 'android' as const, sender: 'https://ads.example' },
+    { platform: 'ios' as const, sender: 'https://ads.example/banner?slot=1' },
+  ])(
+    'on $platform ignores the bridge calls of a frame of another origin, with one log line each',
+    async ({ platform, sender }) => {
+      renderApp(platform);
+      act(() => nativeWebView('main-web-view').loadingFinish({ url: SITE }));
+      reportScriptRun('main-web-view', true);
+      await flush();
+      const before = refCalls.length;
+      const from = log.lines.length;
+      // The frame has the channel but not the shim: its posts lack the secret, or guess one.
+      for (const secret of [undefined, 'guessed']) {
+        const data = JSON.stringify({
+          velmoBridge: 1,
+          ...(secret ? { secret } : {}),
+          kind: 'call',
+          callId: 1,
+          name: 'handlerBackToHome',
+          args: ['handlerBackToHome callback ======>'],
+        });
+        act(() => nativeWebView('main-web-view').message(data, 'https://ads.example/banner?slot=1'));
+      }
+      await flush();
+      const refused = `Bridge message ignored: it did not come from the page's own top frame, sender = ${sender}`;
+      expect(log.lines.slice(from)).toEqual([refused, refused]);
+      expect(refCalls.slice(before)).toEqual([]);
+      // The page's own button still goes home.
+      bridgeCall('main-web-view', 1, ['handlerBackToHome callback ======>']);
+      await flush();
+      expect(log.lines).toContain(`addJavaScriptHandler ${RUN}> [handlerBackToHome callback ======>]`);
+    },
+  );
+
   it('writes console messages from the shim with their level', () => {
     renderApp('android');
-    const data = JSON.stringify({ velmoBridge: 1, kind: 'console', message: 'hi', level: 2 });
-    act(() => mainView().onMessage(nativeEvent({ data })));
-    act(() => mainView().onMessage(nativeEvent({ data: 'a message of the site itself' })));
+    const data = fromShim('main-web-view', { kind: 'console', message: 'hi', level: 2 });
+    act(() => nativeWebView('main-web-view').message(data));
+    act(() => nativeWebView('main-web-view').message('a message of the site itself'));
     expect(log.lines).toEqual([`velmoinwebview ${RUN}> {message: hi, messageLevel: 2}`]);
   });
 
@@ -309,13 +343,13 @@ describe('main web view events on the device', () => {
       jest.mocked(Linking.openURL).mockResolvedValue(undefined);
       renderApp(platform);
       const isTopFrame = frame === 'main';
-      expect(nativeWebView('main-web-view').shouldStartLoad('tel:112', { isTopFrame })).toBe(false);
+      expect(askToLoad('main-web-view', 'tel:112', { isTopFrame })).toBe(false);
       await flush();
       expect(jest.mocked(Linking.openURL).mock.calls.map(([url]) => url)).toEqual(opened);
       const sentAgain = injected('main-web-view').includes('window.location.assign("tel:112"); true;');
       expect(sentAgain).toBe(resent);
       // Sent again, it is let through once, so the web view shows its own result.
-      expect(nativeWebView('main-web-view').shouldStartLoad('tel:112', { isTopFrame })).toBe(resent);
+      expect(askToLoad('main-web-view', 'tel:112', { isTopFrame })).toBe(resent);
     },
   );
 
@@ -329,10 +363,10 @@ describe('main web view events on the device', () => {
       bridgeCall('main-web-view', 1, ['handlerBackToHome callback ======>']);
       await flush();
       expect(injected('main-web-view')).toContain(`window.location.assign(${JSON.stringify(SITE)}); true;`);
-      expect(nativeWebView('main-web-view').shouldStartLoad(SITE)).toBe(true);
+      expect(askToLoad('main-web-view', SITE)).toBe(true);
       expect(log.lines.filter((line) => line.startsWith('shouldOverrideUrlLoading'))).toEqual([]);
       // The site's own navigation to the same page is routed as ever.
-      expect(nativeWebView('main-web-view').shouldStartLoad(SITE)).toBe(true);
+      expect(askToLoad('main-web-view', SITE)).toBe(true);
       expect(log.lines).toContain(`shouldOverrideUrlLoading, uri =====> ${SITE}, uri.scheme = https`);
     },
   );
@@ -375,7 +409,7 @@ describe('main web view events on the device', () => {
 
   it('lets web links through at once', () => {
     renderApp('ios');
-    expect(nativeWebView('main-web-view').shouldStartLoad(`${SITE}next`)).toBe(true);
+    expect(askToLoad('main-web-view', `${SITE}next`)).toBe(true);
     expect(Linking.canOpenURL).not.toHaveBeenCalled();
   });
 
@@ -387,14 +421,14 @@ describe('main web view events on the device', () => {
     'on $platform a load start with loading $loading writes $lines.length line(s)',
     ({ platform, loading, lines }) => {
       renderApp(platform);
-      act(() => mainView().onLoadStart(nativeEvent({ url: `${SITE}b`, loading, canGoBack: true })));
+      act(() => nativeWebView('main-web-view').loadingStart({ url: `${SITE}b`, loading, canGoBack: true }));
       expect(log.lines).toEqual(lines);
     },
   );
 
   it('shows the progress bar while loading and removes it once loaded', () => {
     renderApp('android');
-    act(() => mainView().onLoadProgress(nativeEvent({ progress: 0.5 })));
+    act(() => nativeWebView('main-web-view').progress(0.5));
     const bar = screen.getByTestId('page-progress');
     expect(StyleSheet.flatten(bar.props.style)).toMatchObject({ position: 'absolute', top: 0, height: 3 });
     expect(StyleSheet.flatten(bar.children[0] && (bar.children[0] as any).props.style)).toMatchObject({
@@ -410,7 +444,7 @@ describe('main web view events on the device', () => {
     const spy = jest.spyOn(buildSettings, 'settings').mockReturnValue({ ...built, brandColour: '#1E5AA8' });
     try {
       renderApp('android');
-      act(() => mainView().onLoadProgress(nativeEvent({ progress: 0.25 })));
+      act(() => nativeWebView('main-web-view').progress(0.25));
       const bar = screen.getByTestId('page-progress');
       expect(StyleSheet.flatten((bar.children[0] as any).props.style)).toMatchObject({
         width: '25%',
@@ -426,24 +460,45 @@ describe('back action', () => {
   it('walks the main view back, and leaves the app at the start of its history', async () => {
     const exit = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
     renderApp('android');
-    act(() => mainView().onNavigationStateChange({ url: `${SITE}b`, canGoBack: true, loading: false }));
+    act(() => nativeWebView('main-web-view').loadingFinish({ url: `${SITE}b`, canGoBack: true }));
     expect(pressBack()).toBe(true);
     await flush();
-    expect(refCalls.map((call) => call.method)).toEqual(['goBack']);
+    // Each finished load is also sent the home button script.
+    const history = () =>
+      refCalls.filter((call) => call.method !== 'injectJavaScript').map((call) => call.method);
+    expect(history()).toEqual(['goBack']);
     expect(exit).not.toHaveBeenCalled();
-    act(() => mainView().onNavigationStateChange({ url: SITE, canGoBack: false, loading: false }));
+    act(() => nativeWebView('main-web-view').loadingFinish({ url: SITE, canGoBack: false }));
     expect(pressBack()).toBe(true);
     await flush();
     expect(exit).toHaveBeenCalledTimes(1);
-    expect(refCalls.map((call) => call.method)).toEqual(['goBack']);
+    expect(history()).toEqual(['goBack']);
   });
 });
 
 describe('popups', () => {
   function openWindow(mainUrl: string, targetUrl: string) {
-    act(() => mainView().onNavigationStateChange({ url: mainUrl, canGoBack: false, loading: false }));
-    act(() => mainView().onOpenWindow(nativeEvent({ targetUrl })));
+    act(() => nativeWebView('main-web-view').loadingFinish({ url: mainUrl, canGoBack: false }));
+    act(() => nativeWebView('main-web-view').openWindow(targetUrl));
   }
+  it('gives the main web view and each popup a secret of its own', async () => {
+    renderApp('android');
+    openWindow(`${SITE}games`, `${SITE}game`);
+    await flush();
+    const secretOf = (testID: string) =>
+      secretInShim(webViewProps(testID).injectedJavaScriptBeforeContentLoaded as string);
+    expect(secretOf('popup-web-view')).not.toBe(secretOf('main-web-view'));
+    act(() => nativeWebView('popup-web-view').loadingFinish({ url: `${SITE}game` }));
+    const run = injected('popup-web-view').at(-1) ?? '';
+    const runId = /var runId = "(\d+)"/.exec(run)?.[1];
+    // The main view's secret does not settle the popup's run.
+    const data = fromShim('main-web-view', { kind: 'scriptResult', runId, ok: true });
+    act(() => nativeWebView('popup-web-view').message(data));
+    // Android names the sending frame by its origin.
+    expect(log.lines.at(-1)).toBe(
+      `Bridge message ignored: it did not come from the page's own top frame, sender = ${new URL(SITE).origin}`,
+    );
+  });
 
   it('opens the dialog form for a "point" page: the popup URL, spinner until loaded, inset box, close button', async () => {
     renderApp('android');
@@ -452,10 +507,16 @@ describe('popups', () => {
     expect(screen.getByTestId('popup-dialog')).toBeOnTheScreen();
     expect(webViewProps('popup-web-view').source).toEqual({ uri: `${SITE}popup` });
     expect(webViewProps('popup-web-view').setSupportMultipleWindows).toBe(true);
-    // No routing of its own: the library's default scheme list and link handling apply.
-    expect(webViewProps('popup-web-view').originWhitelist).toBeUndefined();
-    expect(webViewProps('popup-web-view').onShouldStartLoadWithRequest).toBeUndefined();
-    expect(webViewProps('popup-web-view').onOpenWindow).toBeUndefined();
+    // No routing of its own: the library hands other schemes to the OS itself, and the page's own
+    // documents load; a popup opens no windows of its own.
+    jest.mocked(Linking.canOpenURL).mockResolvedValue(true);
+    jest.mocked(Linking.openURL).mockResolvedValue(undefined);
+    expect(askToLoad('popup-web-view', 'tel:112')).toBe(false);
+    await flush();
+    expect(jest.mocked(Linking.openURL).mock.calls).toEqual([['tel:112']]);
+    expect(askToLoad('popup-web-view', `blob:${SITE}1f0e`)).toBe(true);
+    expect(askToLoad('popup-web-view', 'data:application/pdf;base64,JVBERi0=')).toBe(true);
+    expect(webViewProps('popup-web-view').hasOnOpenWindowEvent).toBe(false);
     expect(screen.getByTestId('popup-dialog-spinner')).toBeOnTheScreen();
     const box = screen.getByTestId('popup-dialog-box');
     expect(within(box).getByTestId('popup-web-view')).toBeOnTheScreen();
@@ -484,10 +545,11 @@ describe('popups', () => {
       renderApp('ios');
       openWindow(`${SITE}point`, `${SITE}popup`);
       await flush();
+      const before = refCalls.length;
       fireEvent.press(screen.getByTestId(testID));
       expect(screen.queryByTestId('popup-dialog')).toBeNull();
       expect(screen.getByTestId('main-web-view')).toBeOnTheScreen();
-      expect(refCalls.filter((call) => call.testID === 'main-web-view')).toEqual([]);
+      expect(refCalls.slice(before).filter((call) => call.testID === 'main-web-view')).toEqual([]);
     },
   );
 
@@ -579,8 +641,8 @@ async function renderWithPopup(open: PopupForm) {
   renderApp('android');
   if (open === 'none') return;
   const mainUrl = open === 'dialog' ? `${SITE}point` : `${SITE}games`;
-  act(() => mainView().onNavigationStateChange({ url: mainUrl, canGoBack: false, loading: false }));
-  act(() => mainView().onOpenWindow(nativeEvent({ targetUrl: `${SITE}popup` })));
+  act(() => nativeWebView('main-web-view').loadingFinish({ url: mainUrl, canGoBack: false }));
+  act(() => nativeWebView('main-web-view').openWindow(`${SITE}popup`));
   await flush();
 }
 

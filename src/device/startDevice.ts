@@ -8,7 +8,9 @@ import { startWhenInForeground, type AppStateSource } from '../startup/foregroun
 import { main, type StartHost } from '../startup/main';
 import { runSiteDirectoryLookup } from '../startup/siteDirectory';
 import { watchTapsWhenReady } from './links/deviceOpens';
+import { chooseVisitorLanguage } from '../texts/visitorTexts';
 import { readPackageInfo } from './packageInfo';
+import { phoneLanguages } from './phoneLanguages';
 import { showShell } from './shell/shellGate';
 import { setWebContentsDebuggingEnabled } from './webContentsDebugging';
 
@@ -18,6 +20,8 @@ export function deviceStartHost(push: StartHost['push']): StartHost {
     isDevelopmentBuild: __DEV__,
     initializeToolkit: () => {
       void SplashScreen.preventAutoHideAsync();
+      // Before any screen exists, so every text of the app's own is in one language.
+      chooseVisitorLanguage(phoneLanguages());
     },
     setWebContentsDebuggingEnabled,
     lookUpSite: runSiteDirectoryLookup,

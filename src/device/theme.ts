@@ -15,3 +15,8 @@ export const appTheme = {
 export function primaryColour(): string {
   return settings().brandColour;
 }
+
+/** Text and icons on the primary colour: the build's on-brand colour (white unless set). */
+export function onPrimaryColour(): string {
+  return settings().onBrandColour;
+}

@@ -16,6 +16,8 @@ describe('parseIdentity', () => {
       buildNumber: '1',
       brandColour: '#C89A61',
       homeButtonColour: '#c89a61',
+      onBrandColour: '#FFFFFF',
+      textsFile: null,
       icon: 'assets/brand/house.svg',
       launcherSchemes: ['tel', 'mailto', 'sms', 'geo', 'market', 'whatsapp'],
       pageCapabilities: [],
@@ -36,6 +38,8 @@ describe('parseIdentity', () => {
       APP_LAUNCHER_SCHEMES: 'tel, mailto harbour,tel',
       APP_PAGE_CAPABILITIES: 'Camera,location',
       APP_CAMERA_USAGE: 'Scan tickets.',
+      APP_ON_BRAND_COLOR: '#1F1B16',
+      APP_TEXTS: 'branding/texts.json',
     };
     const identity = parseIdentity(raw);
     expect(identity).toMatchObject({
@@ -69,6 +73,8 @@ describe('parseIdentity', () => {
     ['APP_BRAND_COLOR', 'C89A61', 'APP_BRAND_COLOR must be a colour written #RRGGBB'],
     ['APP_HOME_BUTTON_COLOR', '#fff', 'APP_HOME_BUTTON_COLOR must be a colour written #RRGGBB'],
     ['APP_ICON', 'icon.jpg', 'APP_ICON must name an .svg or .png file'],
+    ['APP_ON_BRAND_COLOR', 'white', 'APP_ON_BRAND_COLOR must be a colour written #RRGGBB'],
+    ['APP_TEXTS', 'texts.yaml', 'APP_TEXTS must name a .json file'],
     ['APP_LAUNCHER_SCHEMES', 'tel:', 'APP_LAUNCHER_SCHEMES: "tel:" is not a scheme name'],
     ['APP_LAUNCHER_SCHEMES', 'tel,https', 'APP_LAUNCHER_SCHEMES: "https" is a web scheme'],
     ['APP_PAGE_CAPABILITIES', 'camera,bluetooth', 'APP_PAGE_CAPABILITIES: "bluetooth" is not one of camera'],
@@ -98,6 +104,7 @@ describe('publicIdentityValues', () => {
     expect(publicIdentityValues(parseIdentity({}))).toEqual({
       EXPO_PUBLIC_BRAND_COLOR: '#C89A61',
       EXPO_PUBLIC_HOME_BUTTON_COLOR: '#c89a61',
+      EXPO_PUBLIC_ON_BRAND_COLOR: '#FFFFFF',
       EXPO_PUBLIC_PAGE_CAPABILITIES: 'none',
     });
     expect(

@@ -12,6 +12,8 @@ export const DEFAULT_BUILD_NUMBER = '1';
 export const DEFAULT_BRAND_COLOUR = '#C89A61';
 /** The floating home button's fill, written as the page script has always written it. */
 export const DEFAULT_HOME_BUTTON_COLOUR = '#c89a61';
+/** Text and icons drawn on the brand colour: the banner's words, the Try again label. */
+export const DEFAULT_ON_BRAND_COLOUR = '#FFFFFF';
 /** The square drawing the icons, the splash mark and the home picture are made from. */
 export const DEFAULT_APP_ICON = 'assets/brand/house.svg';
 // Android 11+ and iOS only answer "can open" for schemes the app declares it looks for; an
@@ -44,6 +46,9 @@ export type Identity = {
   buildNumber: string;
   brandColour: string;
   homeButtonColour: string;
+  onBrandColour: string;
+  /** The operator's translations of the app's own texts (a JSON file), relative to the project root; none by default. */
+  textsFile: string | null;
   /** Relative to the project root. */
   icon: string;
   launcherSchemes: string[];
@@ -59,6 +64,8 @@ export const IDENTITY_SETTING_NAMES = [
   'APP_BUILD_NUMBER',
   'APP_BRAND_COLOR',
   'APP_HOME_BUTTON_COLOR',
+  'APP_ON_BRAND_COLOR',
+  'APP_TEXTS',
   'APP_ICON',
   'APP_LAUNCHER_SCHEMES',
   'APP_PAGE_CAPABILITIES',
@@ -146,6 +153,11 @@ export function parseIdentity(raw: RawIdentitySettings): Identity {
     ),
     brandColour: colour('APP_BRAND_COLOR', DEFAULT_BRAND_COLOUR),
     homeButtonColour: colour('APP_HOME_BUTTON_COLOR', DEFAULT_HOME_BUTTON_COLOUR),
+    onBrandColour: colour('APP_ON_BRAND_COLOR', DEFAULT_ON_BRAND_COLOUR),
+    textsFile:
+      value('APP_TEXTS') === undefined
+        ? null
+        : checked('APP_TEXTS', '', (v) => (/\.json$/i.test(v) ? null : 'must name a .json file')),
     icon: checked('APP_ICON', DEFAULT_APP_ICON, (v) =>
       /\.(svg|png)$/i.test(v) ? null : 'must name an .svg or .png file',
     ),
@@ -204,6 +216,8 @@ export function identitySettings(identity: Identity): Record<IdentitySettingName
     APP_BUILD_NUMBER: identity.buildNumber,
     APP_BRAND_COLOR: identity.brandColour,
     APP_HOME_BUTTON_COLOR: identity.homeButtonColour,
+    APP_ON_BRAND_COLOR: identity.onBrandColour,
+    APP_TEXTS: identity.textsFile ?? '',
     APP_ICON: identity.icon,
     APP_LAUNCHER_SCHEMES: identity.launcherSchemes.join(',') || 'none',
     APP_PAGE_CAPABILITIES: identity.pageCapabilities.join(',') || 'none',
@@ -216,6 +230,7 @@ export function identitySettings(identity: Identity): Record<IdentitySettingName
 export const PUBLIC_IDENTITY_NAMES = [
   'EXPO_PUBLIC_BRAND_COLOR',
   'EXPO_PUBLIC_HOME_BUTTON_COLOR',
+  'EXPO_PUBLIC_ON_BRAND_COLOR',
   'EXPO_PUBLIC_PAGE_CAPABILITIES',
 ] as const;
 export type PublicIdentityName = (typeof PUBLIC_IDENTITY_NAMES)[number];
@@ -225,6 +240,7 @@ export function publicIdentityValues(identity: Identity): Record<PublicIdentityN
   return {
     EXPO_PUBLIC_BRAND_COLOR: identity.brandColour,
     EXPO_PUBLIC_HOME_BUTTON_COLOR: identity.homeButtonColour,
+    EXPO_PUBLIC_ON_BRAND_COLOR: identity.onBrandColour,
     EXPO_PUBLIC_PAGE_CAPABILITIES: identity.pageCapabilities.join(',') || 'none',
   };
 }

@@ -1,8 +1,10 @@
 import { parseSiteHostPatterns, type SiteHostPattern } from '../browser/siteHosts';
+import { textsTableProblems, type TextsTable } from '../texts/appTexts';
 import { readProcessEnv, type BuildSettingName, type RawBuildSettings } from './buildSettings';
 import {
   DEFAULT_BRAND_COLOUR,
   DEFAULT_HOME_BUTTON_COLOUR,
+  DEFAULT_ON_BRAND_COLOUR,
   PAGE_CAPABILITIES,
   type PageCapability,
 } from './identity';
@@ -37,6 +39,10 @@ export type Settings = {
   brandColour: string;
   /** `#RRGGBB`: the floating home button's fill. */
   homeButtonColour: string;
+  /** `#RRGGBB`: text and icons on the brand colour (banner, Try again). */
+  onBrandColour: string;
+  /** The operator's translations of the app's own texts; English only when empty. */
+  texts: TextsTable;
   /** What a page of the site may be granted; nothing by default. */
   pageCapabilities: readonly PageCapability[];
 };
@@ -123,6 +129,8 @@ export function parseSettings(raw: RawBuildSettings): Settings {
   };
   const brandColour = colour('EXPO_PUBLIC_BRAND_COLOR', DEFAULT_BRAND_COLOUR);
   const homeButtonColour = colour('EXPO_PUBLIC_HOME_BUTTON_COLOR', DEFAULT_HOME_BUTTON_COLOUR);
+  const onBrandColour = colour('EXPO_PUBLIC_ON_BRAND_COLOR', DEFAULT_ON_BRAND_COLOUR);
+  const texts = textsTable(text('EXPO_PUBLIC_APP_TEXTS'), problems);
   const capabilities = text('EXPO_PUBLIC_PAGE_CAPABILITIES');
   const pageCapabilities: PageCapability[] = [];
   for (const item of capabilities === undefined || capabilities === 'none' ? [] : capabilities.split(',')) {
@@ -157,8 +165,24 @@ export function parseSettings(raw: RawBuildSettings): Settings {
     appScheme,
     brandColour,
     homeButtonColour,
+    onBrandColour,
+    texts,
     pageCapabilities,
   };
+}
+
+function textsTable(raw: string | undefined, problems: string[]): TextsTable {
+  if (raw === undefined) return {};
+  let value: unknown;
+  try {
+    value = JSON.parse(raw);
+  } catch {
+    problems.push('EXPO_PUBLIC_APP_TEXTS is not JSON; it is derived from APP_TEXTS when the app is built');
+    return {};
+  }
+  const found = textsTableProblems(value);
+  for (const problem of found) problems.push(`EXPO_PUBLIC_APP_TEXTS: ${problem}`);
+  return found.length > 0 ? {} : (value as TextsTable);
 }
 
 function isExternalLinks(value: string): value is ExternalLinks {

@@ -31,6 +31,36 @@
     });
   }
 
+  // The same table the page draws, built from texts only.
+  function showReasons(reasons, format) {
+    const area = document.getElementById('reasons-area');
+    if (!area || !reasons || reasons.length === 0) return;
+    const table = document.createElement('table');
+    table.id = 'reasons';
+    const head = table.createTHead().insertRow();
+    ['Reason', 'Tokens'].forEach(function (text) {
+      const th = document.createElement('th');
+      th.scope = 'col';
+      th.textContent = text;
+      head.appendChild(th);
+    });
+    const body = table.createTBody();
+    reasons.forEach(function (reason) {
+      const row = body.insertRow();
+      row.insertCell().textContent = reason.reason;
+      const tokens = row.insertCell();
+      tokens.setAttribute('data-count', '');
+      tokens.textContent = format.format(reason.tokens);
+    });
+    const scroll = document.createElement('div');
+    scroll.className = 'scroll';
+    scroll.tabIndex = 0;
+    scroll.setAttribute('role', 'region');
+    scroll.setAttribute('aria-label', 'Failure reasons');
+    scroll.appendChild(table);
+    area.replaceChildren(scroll);
+  }
+
   function follow() {
     let progress = document.getElementById('progress');
     let url = progress && progress.getAttribute('data-follow');
@@ -43,7 +73,10 @@
         if (cell) cell.textContent = format.format(answer.counts[key]);
       });
       if (state && state.textContent !== answer.state) state.textContent = answer.state;
-      return answer.state !== 'completed';
+      const lastError = document.getElementById('last-error');
+      if (lastError) lastError.textContent = answer.lastError || 'none';
+      showReasons(answer.reasons, format);
+      return !answer.final;
     }
     function poll() {
       fetch(url, { credentials: 'same-origin', headers: { Accept: 'application/json' } })
@@ -58,7 +91,8 @@
           setTimeout(poll, 5000);
         });
     }
-    if (state && state.textContent !== 'completed') setTimeout(poll, 500);
+    const final = ['completed', 'failed'];
+    if (state && final.indexOf(state.textContent) < 0) setTimeout(poll, 500);
   }
 
   function start() {

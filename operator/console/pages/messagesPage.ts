@@ -88,6 +88,7 @@ export function messagesPage(options: {
 export function messagePage(options: {
   csrfToken: string;
   message: MessageSummary;
+  reasons: { reason: string; tokens: number }[];
   notice?: string;
 }): string {
   const m = options.message;
@@ -109,9 +110,37 @@ export function messagePage(options: {
       <dl class="progress" id="progress" data-follow="/console/messages/${m.id}/progress">
         ${row('Targeted', 'total', m.total)} ${row('Sent', 'sent', m.sent)}
         ${row('Failed', 'failed', m.failed)} ${row('Pruned', 'pruned', m.pruned)}
+        ${row('Retrying', 'retrying', m.retrying)}
       </dl>
+      <p>Last error: <span id="last-error">${m.lastError ?? 'none'}</span></p>
+      <h2>What FCM answered</h2>
+      <div id="reasons-area">${reasonsTable(options.reasons)}</div>
       <p><a href="/console/messages">All messages</a></p>`,
   });
+}
+
+// console.js draws the same table as the reasons come in.
+function reasonsTable(reasons: { reason: string; tokens: number }[]) {
+  if (reasons.length === 0) return html`<p id="no-reasons">No send of this message has failed.</p>`;
+  return html`<div class="scroll" tabindex="0" role="region" aria-label="Failure reasons">
+    <table id="reasons">
+      <thead>
+        <tr>
+          <th scope="col">Reason</th>
+          <th scope="col">Tokens</th>
+        </tr>
+      </thead>
+      <tbody>
+        ${reasons.map(
+          (r) =>
+            html`<tr>
+              <td>${r.reason}</td>
+              <td data-count>${count(r.tokens)}</td>
+            </tr>`,
+        )}
+      </tbody>
+    </table>
+  </div>`;
 }
 
 function scheduledTitle(requestJson: string): { title: string } {

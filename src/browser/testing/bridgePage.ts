@@ -6,7 +6,8 @@ import { Origin, type WebDriver } from 'selenium-webdriver';
 
 import { launchChromium } from '../../../preview/chromium';
 import { startLoopbackServer, type LoopbackServer } from '../../../testing/loopbackHttpServer';
-import { BRIDGE_SHIM_SOURCE, parseBridgeMessage, type BridgeMessage } from '../bridgeShim';
+import { BridgeGate } from '../bridgeGate';
+import { bridgeShimSource, topFrameOnly, type BridgeMessage } from '../bridgeShim';
 import { ScriptRuns } from '../scriptRun';
 import { startWebKit, type WebKitSession } from './webKitDriver';
 
@@ -15,6 +16,14 @@ export const PHONE_VIEWPORT = { width: 390, height: 844 };
 export const ENGINES = ['Chromium', 'WebKit'] as const;
 export type EngineName = (typeof ENGINES)[number];
 
+/** The harness's bridge secret: its shim carries it and its gate reads the messages with it. */
+export const HARNESS_BRIDGE_SECRET = 'harness-'.padEnd(64, '0');
+/** The shim as the hosts inject it: into the top frame only. */
+export const HARNESS_SHIM_SOURCE = topFrameOnly(bridgeShimSource(HARNESS_BRIDGE_SECRET));
+// Messages without the secret are left out, as the hosts leave them out.
+const gate = new BridgeGate(HARNESS_BRIDGE_SECRET, () => {});
+
+// Every frame gets a channel, as on the phones; each frame records its own posts.
 const RECORDING_CHANNEL = `window.ReactNativeWebView = {
   postMessage: function (text) { (window.__posted = window.__posted || []).push(text); },
 };`;
@@ -37,7 +46,7 @@ export type ShimTiming = 'beforePage' | 'afterPage';
 export type PageFunction<A, T> = (arg: A) => T;
 
 export abstract class BridgePage {
-  private readonly runs = new ScriptRuns();
+  private readonly runs = new ScriptRuns(HARNESS_BRIDGE_SECRET);
   private seen = 0;
   /** The layout viewport the engine gave the page, in CSS pixels. */
   viewport = { ...PHONE_VIEWPORT };
@@ -50,7 +59,7 @@ export abstract class BridgePage {
   abstract tap(x: number, y: number): Promise<void>;
   /** A finger put down at `from`, moved to each point of `path`, then lifted. */
   abstract drag(from: [number, number], ...path: [number, number][]): Promise<void>;
-  abstract resize(width: number, height: number): Promise<void>;
+  protected abstract changeViewport(width: number, height: number): Promise<void>;
   abstract close(): Promise<void>;
 
   /** A tap in the middle of the element `selector` names. */
@@ -67,9 +76,11 @@ export abstract class BridgePage {
     return this.read(() => ((window as unknown as { __posted?: string[] }).__posted ?? []).slice());
   }
 
-  /** The bridge messages posted so far, as the native side reads them. */
+  /** The bridge messages posted so far, as the native side admits them. */
   async messages(): Promise<BridgeMessage[]> {
-    return (await this.posted()).map(parseBridgeMessage).filter((m): m is BridgeMessage => m !== null);
+    return (await this.posted())
+      .map((text) => gate.admit(text, null))
+      .filter((m): m is BridgeMessage => m !== null);
   }
 
   /** Waits until `fn` answers a truthy value in the page. */
@@ -98,6 +109,32 @@ export abstract class BridgePage {
     this.seen = messages.length;
     this.runs.abandonAll('The page did not report the run.');
     return done;
+  }
+
+  /**
+   * The engine reports the new size before it dispatches the resize event, so a read between the
+   * two would see the page's resize handlers not yet run. A listener added now runs after the
+   * page's own, so its count says they have all seen the new size. (WebKitGTK keeps its window at
+   * least 447 px wide, so only the height is compared; a resize must change the size.)
+   */
+  async resize(width: number, height: number): Promise<void> {
+    const seen = await this.read(() => {
+      const w = window as unknown as { __resizes?: number };
+      if (w.__resizes === undefined) {
+        w.__resizes = 0;
+        window.addEventListener('resize', () => {
+          w.__resizes = (w.__resizes ?? 0) + 1;
+        });
+      }
+      return w.__resizes;
+    });
+    await this.changeViewport(width, height);
+    await this.waitFor(
+      ({ h, n }) =>
+        window.innerHeight === h && ((window as unknown as { __resizes?: number }).__resizes ?? 0) > n,
+      { h: height, n: seen },
+    );
+    await this.measureViewport();
   }
 
   protected async measureViewport(): Promise<void> {
@@ -182,11 +219,11 @@ class ChromiumBridgeBrowser extends BridgeBrowser {
       deviceScaleFactor: 1,
     });
     await context.addInitScript(RECORDING_CHANNEL);
-    if (shim === 'beforePage') await context.addInitScript(BRIDGE_SHIM_SOURCE);
+    if (shim === 'beforePage') await context.addInitScript(HARNESS_SHIM_SOURCE);
     const page = await context.newPage();
     await page.goto(url);
     const bridgePage = new ChromiumBridgePage(context, page, await context.newCDPSession(page));
-    if (shim === 'afterPage') await bridgePage.evaluate(BRIDGE_SHIM_SOURCE);
+    if (shim === 'afterPage') await bridgePage.evaluate(HARNESS_SHIM_SOURCE);
     await bridgePage.start();
     return bridgePage;
   }
@@ -241,10 +278,8 @@ export class ChromiumBridgePage extends BridgePage {
     await this.touch('touchEnd');
   }
 
-  async resize(width: number, height: number): Promise<void> {
-    await this.page.setViewportSize({ width, height });
-    await this.waitFor((w) => window.innerWidth === w, width);
-    await this.measureViewport();
+  protected changeViewport(width: number, height: number): Promise<void> {
+    return this.page.setViewportSize({ width, height }).then(() => undefined);
   }
 
   async close(): Promise<void> {
@@ -255,7 +290,7 @@ export class ChromiumBridgePage extends BridgePage {
 // WebDriver has no script that runs before a page's own: the fixture server puts the shim at the
 // top of the page's head instead, which runs it before every later script of the page, as a
 // document-start user script does on iOS. A page that forbids inline scripts gets it after load.
-const SHIM_HEAD = `<script>${RECORDING_CHANNEL}\n${BRIDGE_SHIM_SOURCE}</script>`;
+const SHIM_HEAD = `<script>${RECORDING_CHANNEL}\n${HARNESS_SHIM_SOURCE}</script>`;
 
 /** Whether the page's own policy keeps our inline script out; then the shim comes after load. */
 function forbidsInlineScripts(fixture: Fixture): boolean {
@@ -308,7 +343,7 @@ class WebKitBridgePage extends BridgePage {
   async load(url: string, shimAfterLoad: boolean): Promise<void> {
     await this.sizeViewport(PHONE_VIEWPORT.width, PHONE_VIEWPORT.height);
     await this.driver.get(url);
-    if (shimAfterLoad) await this.driver.executeScript(`${RECORDING_CHANNEL}\n${BRIDGE_SHIM_SOURCE}`);
+    if (shimAfterLoad) await this.driver.executeScript(`${RECORDING_CHANNEL}\n${HARNESS_SHIM_SOURCE}`);
     await this.measureViewport();
   }
 
@@ -368,10 +403,8 @@ class WebKitBridgePage extends BridgePage {
     await this.read(dispatchSyntheticDrag, { from, path });
   }
 
-  async resize(width: number, height: number): Promise<void> {
-    await this.sizeViewport(width, height);
-    await this.waitFor((h) => window.innerHeight === h, height);
-    await this.measureViewport();
+  protected changeViewport(width: number, height: number): Promise<void> {
+    return this.sizeViewport(width, height);
   }
 
   async close(): Promise<void> {
@@ -403,7 +436,7 @@ function dispatchSyntheticDrag({ from, path }: { from: [number, number]; path: [
  * The pages of one describe block's cases in one engine: the engine starts once for the block,
  * and each case's pages close after it.
  */
-export function pagesIn(engine: EngineName): { open: BridgeBrowser['open'] } {
+export function pagesIn(engine: EngineName): { open: BridgeBrowser['open']; serve: BridgeBrowser['serve'] } {
   let browser: BridgeBrowser | undefined;
   const opened: BridgePage[] = [];
   beforeAll(async () => {
@@ -421,6 +454,10 @@ export function pagesIn(engine: EngineName): { open: BridgeBrowser['open'] } {
       const page = await browser.open(...args);
       opened.push(page);
       return page;
+    },
+    serve: (...args) => {
+      if (!browser) throw new Error(`${engine} did not start; see the block's first failure`);
+      return browser.serve(...args);
     },
   };
 }

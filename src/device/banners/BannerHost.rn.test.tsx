@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Animated, StyleSheet, Text } from 'react-native';
+import { AccessibilityInfo, Animated, Platform, StyleSheet, Text } from 'react-native';
 
 import { activeBannerController } from '../../push/banners/bannerController';
 import { bannerEasing } from '../../push/banners/easing';
@@ -221,4 +221,78 @@ it('stops showing banners once it is gone', () => {
   unmount();
   expect(activeBannerController()).toBeUndefined();
   expect(() => showForegroundBanner('late', 'message')).not.toThrow();
+});
+
+// AccessibilityInfo is react-native's own jest double (@react-native/jest-preset/jest/mocks/
+// AccessibilityInfo.js); the props are those react-native hands its native views:
+// accessibilityLiveRegion → ViewCompat.setAccessibilityLiveRegion (ReactAndroid/.../uimanager/
+// BaseViewManager.java), accessibilityActions → AccessibilityActionCompat with the action's label,
+// answered as onAccessibilityAction's actionName (ReactAndroid/.../ReactAccessibilityDelegate.kt);
+// iOS custom actions and accessibilityPerformEscape → onAccessibilityEscape
+// (React/Fabric/Mounting/ComponentViews/View/RCTViewComponentView.mm).
+describe('a banner and screen readers', () => {
+  const reader = AccessibilityInfo as jest.Mocked<typeof AccessibilityInfo>;
+  afterEach(() => jest.clearAllMocks());
+
+  it('is one element named by its title and body, in a polite live region, with a dismiss action', () => {
+    renderHost();
+    act(() => showForegroundBanner('Sale', 'Today only'));
+    const banner = screen.getByTestId('foreground-banner');
+    expect(banner.props).toMatchObject({
+      accessible: true,
+      accessibilityRole: 'alert',
+      accessibilityLabel: 'Sale. Today only',
+      accessibilityLiveRegion: 'polite',
+      accessibilityActions: expect.arrayContaining([{ name: 'dismiss', label: 'Dismiss' }]),
+    });
+    act(() => jest.advanceTimersByTime(6000));
+  });
+
+  it.each([
+    ['ios', [['Sale. Today only']]],
+    ['android', []],
+  ] as const)('on %s is announced as it appears: %j (Android reads its live region)', (platform, said) => {
+    jest.replaceProperty(Platform, 'OS', platform);
+    renderHost();
+    act(() => showForegroundBanner('Sale', 'Today only'));
+    expect(reader.announceForAccessibility.mock.calls).toEqual(said);
+    act(() => jest.advanceTimersByTime(6000));
+  });
+
+  it('stays while a screen reader runs, goes by its dismiss action, and times out again once it stops', () => {
+    renderHost();
+    const [event, listener] = reader.addEventListener.mock.calls.at(-1) as unknown as [
+      string,
+      (running: boolean) => void,
+    ];
+    expect(event).toBe('screenReaderChanged');
+    act(() => listener(true));
+    act(() => showForegroundBanner('First', 'Body'));
+    act(() => showForegroundBanner('Second', 'Body'));
+    act(() => jest.advanceTimersByTime(30_000));
+    const [first, second] = screen.getAllByTestId('foreground-banner');
+    expect(second).toBeOnTheScreen();
+
+    act(() => fireEvent(first!, 'accessibilityAction', { nativeEvent: { actionName: 'dismiss' } }));
+    act(() => jest.advanceTimersByTime(400));
+    expect(screen.getAllByTestId('foreground-banner')).toHaveLength(1);
+
+    act(() => listener(false));
+    act(() => jest.advanceTimersByTime(400));
+    expect(screen.queryByTestId('foreground-banner')).toBeNull();
+  });
+
+  it("writes the banner's lines in the build's on-brand colour", () => {
+    const built = buildSettings.settings();
+    const spy = jest.spyOn(buildSettings, 'settings').mockReturnValue({ ...built, onBrandColour: '#1F1B16' });
+    try {
+      renderHost();
+      act(() => showForegroundBanner('Sale', 'Today only'));
+      for (const line of ['Sale', 'Today only'])
+        expect(StyleSheet.flatten(screen.getByText(line).props.style)).toMatchObject({ color: '#1F1B16' });
+      act(() => jest.advanceTimersByTime(6000));
+    } finally {
+      spy.mockRestore();
+    }
+  });
 });

@@ -2,11 +2,13 @@
 // everything it wraps. Banner timing lives in the push banner controller; this file only draws.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
+  AccessibilityInfo,
   Animated,
   Dimensions,
   StyleSheet,
   Text,
   View,
+  type AccessibilityActionEvent,
   type GestureResponderEvent,
   type LayoutChangeEvent,
 } from 'react-native';
@@ -17,13 +19,14 @@ import {
   type Metrics,
 } from 'react-native-safe-area-context';
 
-import { installBannerSurface } from '../../push/banners/bannerController';
+import { bannerAnnouncement } from '../../push/banners/bannerAnnouncement';
+import { activeBannerController, installBannerSurface } from '../../push/banners/bannerController';
 import { bannerGesture, bannerReleased } from '../../push/banners/bannerGesture';
 import type { BannerContent, Slide } from '../../push/banners/bannerSurface';
-import { primaryColour } from '../theme';
+import { runningPlatform } from '../../platform/runningPlatform';
+import { visitorTexts } from '../../texts/visitorTexts';
+import { onPrimaryColour, primaryColour } from '../theme';
 
-/** The theme's on-secondary colour. */
-export const BANNER_TEXT_COLOUR = '#FFFFFF';
 export const BANNER_ELEVATION = 16;
 
 type DrawnBanner = BannerContent & {
@@ -66,7 +69,7 @@ function BannerOverlay() {
         useNativeDriver: true,
       }).start(() => ended());
 
-    return installBannerSurface({
+    const uninstall = installBannerSurface({
       enter(content, slide, entered) {
         const banner: DrawnBanner = {
           ...content,
@@ -78,6 +81,11 @@ function BannerOverlay() {
         drawn.set(banner.id, banner);
         setBanners((list) => [...list, banner]);
         run(banner, slide, entered);
+        // Android reads the banner out through its live region as it appears; iOS has no live
+        // regions and is told (AccessibilityInfo.announceForAccessibility → UIAccessibility's
+        // announcement notification, react-native/React/CoreModules/RCTAccessibilityManager.mm).
+        if (runningPlatform() === 'ios')
+          AccessibilityInfo.announceForAccessibility(bannerAnnouncement(content.title, content.body));
       },
       leave(id, slide, left) {
         const banner = drawn.get(id);
@@ -88,6 +96,19 @@ function BannerOverlay() {
         setBanners((list) => list.filter((banner) => banner.id !== id));
       },
     });
+    // React Native reports whether a screen reader runs, not where its focus is: while one runs,
+    // banners stay until the visitor sends them away.
+    let live = true;
+    const readerChanged = (running: boolean) => {
+      if (live) activeBannerController()?.screenReaderChanged(running);
+    };
+    const subscription = AccessibilityInfo.addEventListener('screenReaderChanged', readerChanged);
+    AccessibilityInfo.isScreenReaderEnabled().then(readerChanged, () => {});
+    return () => {
+      live = false;
+      subscription.remove();
+      uninstall();
+    };
   }, []);
 
   return (
@@ -109,6 +130,11 @@ function ForegroundBanner({ banner }: { banner: DrawnBanner }) {
   );
   const measure = (event: LayoutChangeEvent) => banner.height.setValue(event.nativeEvent.layout.height);
   const touch = useBannerTouch(banner);
+  const texts = visitorTexts();
+  const onAction = (event: AccessibilityActionEvent) => {
+    if (event.nativeEvent.actionName === 'dismiss') activeBannerController()?.dismiss(banner.id);
+    if (event.nativeEvent.actionName === 'activate') activeBannerController()?.tap(banner.id);
+  };
 
   // The banner takes its touches (the page below does not get them) and hands what the finger did
   // to the banners' rules. It lies beside the page, never around it, so claiming touches here
@@ -116,7 +142,13 @@ function ForegroundBanner({ banner }: { banner: DrawnBanner }) {
   return (
     <Animated.View
       testID="foreground-banner"
+      accessible
       accessibilityRole="alert"
+      accessibilityLabel={bannerAnnouncement(banner.title, banner.body, texts)}
+      accessibilityLiveRegion="polite"
+      accessibilityActions={[{ name: 'activate' }, { name: 'dismiss', label: texts['banner.dismiss'] }]}
+      onAccessibilityAction={onAction}
+      onAccessibilityEscape={() => activeBannerController()?.dismiss(banner.id)}
       onLayout={measure}
       {...touch}
       style={[
@@ -128,8 +160,8 @@ function ForegroundBanner({ banner }: { banner: DrawnBanner }) {
       ]}
     >
       <View style={styles.row}>
-        <Text style={styles.title}>{banner.title}</Text>
-        <Text style={styles.body}>{banner.body}</Text>
+        <Text style={[styles.title, { color: onPrimaryColour() }]}>{banner.title}</Text>
+        <Text style={[styles.body, { color: onPrimaryColour() }]}>{banner.body}</Text>
       </View>
     </Animated.View>
   );
@@ -182,6 +214,6 @@ const styles = StyleSheet.create({
     shadowRadius: 10,
   },
   row: { paddingHorizontal: 16, paddingVertical: 8, minHeight: 64, justifyContent: 'center' },
-  title: { color: BANNER_TEXT_COLOUR, fontSize: 16, lineHeight: 24 },
-  body: { color: BANNER_TEXT_COLOUR, fontSize: 14, lineHeight: 20 },
+  title: { fontSize: 16, lineHeight: 24 },
+  body: { fontSize: 14, lineHeight: 20 },
 });

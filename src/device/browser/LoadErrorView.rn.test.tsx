@@ -6,17 +6,14 @@ import { recordLog } from '../../log/log';
 import { Application } from '../../settings/application';
 import { netInfo } from '../testing/netInfoDouble';
 import { renderApp } from '../testing/renderApp';
-import { refCalls } from '../testing/webViewDouble';
+import { nativeEvents, refCalls } from '../testing/webViewDouble';
 
-jest.mock('react-native-webview', () => jest.requireActual('../testing/webViewDouble').webViewDoubleModule());
 jest.mock('react-native-tcp-socket', () => ({ __esModule: true, default: {} }));
 
 const SITE = Application.siteUrl;
 const PAGE = `${SITE}page`;
-const nativeEvent = <T extends object>(event: T) => ({ nativeEvent: event });
 // The screen is modal for screen readers, which hides the web view behind it from plain queries.
 const mainWebView = () => screen.getByTestId('main-web-view', { includeHiddenElements: true });
-const mainView = (): Record<string, any> => mainWebView().props;
 const loadsAsked = () =>
   refCalls
     .filter((call) => call.testID === 'main-web-view' && call.method === 'injectJavaScript')
@@ -37,35 +34,22 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-// The library's JS calls onError and then onLoadEnd for a failed load (WebViewShared.tsx
-// onLoadingError). On Android the native side first reports the load as finished
-// (RNCWebViewClient.onReceivedError calls emitFinishEvent) and then as failed.
-function failLoad(platform: 'android' | 'ios', url: string, code: number, description: string) {
-  const error = nativeEvent({
-    url,
-    code,
-    description,
-    domain: platform === 'ios' ? 'NSURLErrorDomain' : undefined,
-  });
-  act(() => {
-    mainView().onLoadStart(nativeEvent({ url, loading: true }));
-    if (platform === 'android') finishLoad(url);
-    mainView().onError(error);
-    mainView().onLoadEnd?.(error);
-  });
-}
+// The native side's events reach the library's JS, which calls onError and then onLoadEnd for a
+// failed load (WebViewShared.tsx onLoadingError); the double sends, as Android's native side
+// does, a finish before the error (RNCWebViewClient.onReceivedError calls emitFinishEvent).
+const native = () => nativeEvents(mainWebView());
 
-// A finish is onLoad then onLoadEnd (WebViewShared.tsx onLoadingFinish); the page listens to either.
-function finishLoad(url: string) {
-  const finish = nativeEvent({ url, loading: false });
-  mainView().onLoad?.(finish);
-  mainView().onLoadEnd?.(finish);
+function failLoad(url: string, code: number, description: string) {
+  act(() => {
+    native().loadingStart({ url });
+    native().failedLoad({ url, code, description });
+  });
 }
 
 function loadWell(url: string) {
   act(() => {
-    mainView().onLoadStart(nativeEvent({ url, loading: true }));
-    finishLoad(url);
+    native().loadingStart({ url });
+    native().loadingFinish({ url });
   });
 }
 
@@ -80,7 +64,7 @@ describe('the load-error screen on the device', () => {
     async (platform, code, description, title) => {
       renderApp(platform);
       await flush();
-      failLoad(platform, SITE, code, description);
+      failLoad(SITE, code, description);
       expect(screen.getByText(title)).toBeTruthy();
       // The load-error line is the one the page always wrote.
       expect(log.lines).toContain(`WebView 1, onLoadError message = ${description}`);
@@ -101,9 +85,9 @@ describe('the load-error screen on the device', () => {
   it.each(['android' as const, 'ios' as const])('%s: stays when the retry fails again', async (platform) => {
     renderApp(platform);
     await flush();
-    failLoad(platform, PAGE, -6, 'net::ERR_CONNECTION_REFUSED');
+    failLoad(PAGE, -6, 'net::ERR_CONNECTION_REFUSED');
     fireEvent.press(screen.getByTestId('load-error-try-again'));
-    failLoad(platform, PAGE, -6, 'net::ERR_CONNECTION_REFUSED');
+    failLoad(PAGE, -6, 'net::ERR_CONNECTION_REFUSED');
     await settle();
     expect(screen.getByText('The site could not be reached')).toBeTruthy();
     expect(screen.getByText('Try again')).toBeTruthy();
@@ -114,9 +98,9 @@ describe('the load-error screen on the device', () => {
     await flush();
     for (const statusCode of [404, 500]) {
       act(() => {
-        mainView().onLoadStart(nativeEvent({ url: PAGE, loading: true }));
-        mainView().onHttpError?.(nativeEvent({ url: PAGE, statusCode, description: 'Error' }));
-        finishLoad(PAGE);
+        native().loadingStart({ url: PAGE });
+        native().httpError(PAGE, statusCode, 'Error');
+        native().loadingFinish({ url: PAGE });
       });
     }
     expect(screen.queryByTestId('load-error-screen')).toBeNull();
@@ -125,7 +109,7 @@ describe('the load-error screen on the device', () => {
   it('covers the whole web view, home button included, and draws over it', async () => {
     renderApp('ios');
     await flush();
-    failLoad('ios', SITE, -1009, 'offline');
+    failLoad(SITE, -1009, 'offline');
     const errorScreen = screen.getByTestId('load-error-screen');
     expect(StyleSheet.flatten(errorScreen.props.style)).toMatchObject({
       position: 'absolute',
@@ -138,8 +122,12 @@ describe('the load-error screen on the device', () => {
     expect(StyleSheet.flatten(screen.getByTestId('load-error-try-again').props.style)).toMatchObject({
       backgroundColor: '#C89A61',
     });
-    // Later siblings draw on top: the screen comes right after the web view, in the same container.
-    expect(siblingIdsOf('main-web-view', screen.toJSON())).toEqual(['main-web-view', 'load-error-screen']);
+    // Later siblings draw on top: the screen comes right after the library's web view container
+    // (which holds the native view and the library's own, empty, error view), in the same container.
+    expect(siblingIdsOf('main-web-view', screen.toJSON())).toEqual([
+      'library-container',
+      'load-error-screen',
+    ]);
   });
 
   it('retries once by itself when the phone comes back online', async () => {
@@ -148,12 +136,12 @@ describe('the load-error screen on the device', () => {
     await flush();
     // No reachability requests of the library's own (they would go to a Google address).
     expect(netInfo.configurations).toContainEqual({ reachabilityShouldRun: expect.any(Function) });
-    failLoad('android', SITE, -2, 'net::ERR_NAME_NOT_RESOLVED');
+    failLoad(SITE, -2, 'net::ERR_NAME_NOT_RESOLVED');
     expect(screen.getByText('No connection')).toBeTruthy();
 
     act(() => netInfo.setConnectionType('wifi'));
     expect(loadsAsked()).toEqual([assign(SITE)]);
-    failLoad('android', SITE, -2, 'net::ERR_NAME_NOT_RESOLVED');
+    failLoad(SITE, -2, 'net::ERR_NAME_NOT_RESOLVED');
     act(() => netInfo.setConnectionType('none'));
     act(() => netInfo.setConnectionType('cellular'));
     expect(loadsAsked()).toEqual([assign(SITE)]);
@@ -186,5 +174,9 @@ function siblingIdsOf(testID: string, node: unknown): (string | undefined)[] | n
   const children = ((node as JsonNode).children ?? []).filter((c): c is JsonNode => typeof c === 'object');
   if (children.some((child) => child.props?.testID === testID))
     return children.map((child) => child.props?.testID);
+  const holder = children.find((child) =>
+    (child.children ?? []).some((c) => typeof c === 'object' && c.props?.testID === testID),
+  );
+  if (holder) return children.map((child) => (child === holder ? 'library-container' : child.props?.testID));
   return siblingIdsOf(testID, children);
 }

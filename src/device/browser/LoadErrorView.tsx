@@ -3,8 +3,8 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { LoadErrorScreenContent } from '../../browser/loadErrorScreen';
-import { TRY_AGAIN_LABEL, TRYING_AGAIN_LABEL } from '../../browser/loadErrors';
-import { appTheme, primaryColour } from '../theme';
+import { tryAgainLabel } from '../../browser/loadErrors';
+import { appTheme, onPrimaryColour, primaryColour } from '../theme';
 
 export function LoadErrorView({
   content,
@@ -22,6 +22,7 @@ export function LoadErrorView({
       <Pressable
         testID="load-error-try-again"
         accessibilityRole="button"
+        accessibilityLabel={tryAgainLabel(content.retrying)}
         accessibilityState={{ busy: content.retrying, disabled: content.retrying }}
         disabled={content.retrying}
         onPress={onTryAgain}
@@ -31,8 +32,8 @@ export function LoadErrorView({
           pressed && styles.pressed,
         ]}
       >
-        {content.retrying ? <ActivityIndicator color={appTheme.colors.onSecondary} /> : null}
-        <Text style={styles.label}>{content.retrying ? TRYING_AGAIN_LABEL : TRY_AGAIN_LABEL}</Text>
+        {content.retrying ? <ActivityIndicator color={onPrimaryColour()} /> : null}
+        <Text style={[styles.label, { color: onPrimaryColour() }]}>{tryAgainLabel(content.retrying)}</Text>
       </Pressable>
     </View>
   );
@@ -61,5 +62,5 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
   },
   pressed: { opacity: 0.8 },
-  label: { fontSize: 16, fontWeight: '600', color: appTheme.colors.onSecondary },
+  label: { fontSize: 16, fontWeight: '600' },
 });

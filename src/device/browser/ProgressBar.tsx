@@ -1,6 +1,7 @@
 // A thin bar at the top edge of the page in the brand colour, as long as the load has come.
 import { StyleSheet, View } from 'react-native';
 
+import { visitorTexts } from '../../texts/visitorTexts';
 import { primaryColour } from '../theme';
 
 export const PROGRESS_BAR_HEIGHT = 3;
@@ -11,6 +12,7 @@ export function ProgressBar({ value }: { value: number }) {
     <View
       testID="page-progress"
       accessibilityRole="progressbar"
+      accessibilityLabel={visitorTexts()['progressBar.label']}
       accessibilityValue={{ min: 0, max: 100, now: Math.round(share * 100) }}
       style={styles.track}
       pointerEvents="none"

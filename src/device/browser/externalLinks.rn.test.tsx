@@ -6,16 +6,14 @@ import { parseSiteHostPatterns, siteHostsFrom } from '../../browser/siteHosts';
 import { recordLog } from '../../log/log';
 import { Application } from '../../settings/application';
 import { MyApp } from '../MyApp';
-import { METRICS, webViewProps } from '../testing/renderApp';
+import { askToLoad, METRICS } from '../testing/renderApp';
 import { refCalls } from '../testing/webViewDouble';
 import { createDevicePage } from './devicePage';
 
-jest.mock('react-native-webview', () => jest.requireActual('../testing/webViewDouble').webViewDoubleModule());
 jest.mock('react-native-tcp-socket', () => ({ __esModule: true, default: {} }));
 
 const SITE = Application.siteUrl;
 const flush = () => act(async () => {});
-const mainView = () => webViewProps('main-web-view');
 
 function renderWith(platform: 'android' | 'ios', externalLinks: ExternalLinkRule['externalLinks']) {
   jest.replaceProperty(Platform, 'OS', platform);
@@ -40,12 +38,9 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-// What the library hands to onShouldStartLoadWithRequest: on iOS `isTopFrame` from the request's
-// main document URL (apple/RNCWebViewImpl.m); on Android the blocking call carries no frame at all
-// (RNCWebViewClient.shouldOverrideUrlLoading), and the library holds that Android raises it for the
-// top frame only (events/TopShouldStartLoadWithRequestEvent.kt).
-const request = (platform: 'android' | 'ios', url: string, isTopFrame = true) =>
-  platform === 'ios' ? { url, isTopFrame, navigationType: 'click' } : { url, navigationType: 'other' };
+// The native side asks as each platform does: on iOS with `isTopFrame` from the request's main
+// document URL (apple/RNCWebViewImpl.m); on Android with no frame at all
+// (RNCWebViewClient.shouldOverrideUrlLoading). See the web view double.
 
 describe('links that leave the site on the device', () => {
   it.each(['android' as const, 'ios' as const])(
@@ -53,7 +48,7 @@ describe('links that leave the site on the device', () => {
     async (platform) => {
       renderWith(platform, 'browser');
       const url = 'https://elsewhere.example/deal';
-      expect(mainView().onShouldStartLoadWithRequest(request(platform, url))).toBe(false);
+      expect(askToLoad('main-web-view', url)).toBe(false);
       await flush();
       expect(jest.mocked(Linking.openURL).mock.calls).toEqual([[url]]);
       // The browser is not asked about first: every phone has one.
@@ -72,7 +67,7 @@ describe('links that leave the site on the device', () => {
     'lets %s load in the web view at once',
     async (_name, platform, url, isTopFrame, externalLinks) => {
       renderWith(platform, externalLinks);
-      expect(mainView().onShouldStartLoadWithRequest(request(platform, url, isTopFrame))).toBe(true);
+      expect(askToLoad('main-web-view', url, { isTopFrame })).toBe(true);
       await flush();
       expect(Linking.openURL).not.toHaveBeenCalled();
     },
@@ -82,10 +77,10 @@ describe('links that leave the site on the device', () => {
     jest.mocked(Linking.openURL).mockRejectedValue(new Error('No Activity found to handle Intent'));
     renderWith('android', 'browser');
     const url = 'https://elsewhere.example/deal';
-    expect(mainView().onShouldStartLoadWithRequest(request('android', url))).toBe(false);
+    expect(askToLoad('main-web-view', url)).toBe(false);
     await flush();
     const loads = refCalls.filter((c) => c.method === 'injectJavaScript').map((c) => c.args[0]);
     expect(loads).toEqual([`window.location.assign(${JSON.stringify(url)}); true;`]);
-    expect(mainView().onShouldStartLoadWithRequest(request('android', url))).toBe(true);
+    expect(askToLoad('main-web-view', url)).toBe(true);
   });
 });

@@ -13,7 +13,6 @@ import { METRICS, webViewProps } from '../testing/renderApp';
 import { refCalls } from '../testing/webViewDouble';
 import { watchDeviceLinks } from './deviceOpens';
 
-jest.mock('react-native-webview', () => jest.requireActual('../testing/webViewDouble').webViewDoubleModule());
 jest.mock('react-native-tcp-socket', () => ({ __esModule: true, default: {} }));
 
 // React Native's Linking as its native modules behave (Android IntentModule.kt getInitialURL:

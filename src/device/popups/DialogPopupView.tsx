@@ -14,6 +14,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { dialogBoxSize, dialogLayout } from '../../browser/popupLayout';
 import type { DialogPopup } from '../../browser/ports';
+import { visitorTexts } from '../../texts/visitorTexts';
 import { PopupWebView } from './PopupWebView';
 
 /** The toolkit-default dim behind a dialog. */
@@ -28,7 +29,8 @@ export function DialogPopupView({ popup }: { popup: DialogPopup }) {
     <View style={StyleSheet.absoluteFill} testID="popup-dialog">
       <Pressable
         testID="popup-dialog-barrier"
-        accessibilityLabel="Dismiss"
+        accessibilityRole="button"
+        accessibilityLabel={visitorTexts()['popup.dismiss']}
         style={[StyleSheet.absoluteFill, { backgroundColor: dialogLayout.barrierColor }]}
         onPress={popup.close}
       />
@@ -49,7 +51,7 @@ export function DialogPopupView({ popup }: { popup: DialogPopup }) {
             <Pressable
               testID="popup-dialog-close"
               accessibilityRole="button"
-              accessibilityLabel="Close"
+              accessibilityLabel={visitorTexts()['closeButton.label']}
               onPress={popup.close}
               style={[
                 styles.close,

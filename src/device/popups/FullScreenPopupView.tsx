@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { fullScreenLayout } from '../../browser/popupLayout';
 import type { FullScreenPopup } from '../../browser/ports';
+import { visitorTexts } from '../../texts/visitorTexts';
 import { PopupWebView } from './PopupWebView';
 
 export function FullScreenPopupView({ popup }: { popup: FullScreenPopup }) {
@@ -24,7 +25,8 @@ export function FullScreenPopupView({ popup }: { popup: FullScreenPopup }) {
     <Animated.View style={[StyleSheet.absoluteFill, { opacity }]} testID="popup-full-screen">
       <Pressable
         testID="popup-full-screen-barrier"
-        accessibilityLabel="Dismiss"
+        accessibilityRole="button"
+        accessibilityLabel={visitorTexts()['popup.dismiss']}
         style={[StyleSheet.absoluteFill, { backgroundColor: fullScreenLayout.barrierColor }]}
         onPress={popup.close}
       />

@@ -1,12 +1,12 @@
-// Renders the whole app shell with a page state of the given platform, the web view double and
-// a server that never starts listening.
-import { render, screen } from '@testing-library/react-native';
+// Renders the whole app shell with a page state of the given platform, the web view library over
+// its native double, and a server that never starts listening.
+import { act, render, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
 import type { RunningPlatform } from '../../platform/runningPlatform';
 import { createDevicePage } from '../browser/devicePage';
 import { MyApp } from '../MyApp';
-import { libraryEvents } from './webViewDouble';
+import { nativeEvents, nativeViewNumber } from './webViewDouble';
 
 export const METRICS = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -26,12 +26,26 @@ export function renderApp(platform: Extract<RunningPlatform, 'android' | 'ios'>)
   return { ...result, page, starts };
 }
 
-/** The props the web view double received, for the web view with this test id. */
+/** The props the native web view received from the library, for the web view with this test id. */
 export function webViewProps(testID: string, index = 0): Record<string, any> {
   return screen.getAllByTestId(testID)[index]!.props;
 }
 
-/** The library's events for the web view with this test id, delivered as the library does. */
+/** The native side's events for the web view with this test id; the library's JavaScript gets them. */
 export function nativeWebView(testID: string, index = 0) {
-  return libraryEvents(webViewProps(testID, index));
+  return nativeEvents(screen.getAllByTestId(testID)[index]!);
+}
+
+/** Which native view shows the web view with this test id: a rebuilt web view is a new one. */
+export function nativeViewOf(testID: string, index = 0): number {
+  return nativeViewNumber(screen.getAllByTestId(testID)[index]!);
+}
+
+/** The web view asks whether to load `url`; the answer the native side got. A load it lets start is reported at once. */
+export function askToLoad(testID: string, url: string, frame?: { isTopFrame: boolean }): boolean {
+  let answer = false;
+  act(() => {
+    answer = nativeWebView(testID).shouldStartLoad(url, frame);
+  });
+  return answer;
 }

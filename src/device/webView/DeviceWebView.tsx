@@ -11,9 +11,9 @@ import type {
   WebViewProgressEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
-import { BRIDGE_SHIM_SOURCE } from '../../browser/bridgeShim';
 import type { ExternalLinkRule } from '../../browser/externalLinks';
 import { ImmediateNavigationAnswers } from '../../browser/immediateNavigation';
+import { PAGE_OWN_SCHEMES } from '../../browser/urlRouting';
 import type { MainWebViewEvents, PopupWebViewEvents } from '../../browser/ports';
 import { errorIsLoadStop, finishIsLoadStop, isLoadStart } from '../../browser/webViewLoadEvents';
 import type { WebViewSettings } from '../../browser/webViewSettings';
@@ -35,13 +35,18 @@ export type DeviceWebViewProps = {
   | { role: 'popup'; events: PopupWebViewEvents }
 );
 
+// The library's web schemes (src/WebViewShared.tsx, defaultOriginWhitelist) and the page's own.
+const POPUP_ORIGIN_WHITELIST = ['http://*', 'https://*', ...PAGE_OWN_SCHEMES.map((scheme) => `${scheme}:*`)];
+
 // The library's own error overlay would cover the web view's error page.
 const renderNoError = () => <View />;
 
 export function DeviceWebView(props: DeviceWebViewProps) {
   const { settings, testID } = props;
   const platform = Platform.OS as RunningPlatform;
-  const [controller] = useState(() => new NativeWebViewController());
+  const [controller] = useState(
+    () => new NativeWebViewController({}, (sender) => props.events.onBridgeMessageRefused(sender)),
+  );
   const [source] = useState(() => ({ uri: props.initialUrl }));
   // The events objects live as long as the web view, so the first ones serve throughout.
   const [initial] = useState(() => props);
@@ -90,7 +95,7 @@ export function DeviceWebView(props: DeviceWebViewProps) {
     if (errorIsLoadStop(platform)) void props.events.onLoadStop(event.nativeEvent.url || null);
   };
   const onMessage = (event: WebViewMessageEvent) => {
-    const message = controller.receiveMessage(event.nativeEvent.data);
+    const message = controller.receiveMessage(event.nativeEvent.data, event.nativeEvent.url || null);
     if (message?.kind === 'console') {
       props.events.onConsoleMessage({ message: message.message, messageLevel: message.level });
     } else if (message?.kind === 'fullscreen' && props.role === 'main') {
@@ -102,8 +107,9 @@ export function DeviceWebView(props: DeviceWebViewProps) {
   const roleProps =
     props.role === 'main'
       ? mainViewProps(props.events, controller, navigation)
-      : // A popup gets no routing, new-window or permission handling of its own: the library's default applies.
-        {};
+      : // A popup gets no routing, new-window or permission handling of its own: the library's
+        // default applies, except that the page's own documents load instead of going to the OS.
+        { originWhitelist: POPUP_ORIGIN_WHITELIST };
 
   return (
     <WebView
@@ -114,7 +120,9 @@ export function DeviceWebView(props: DeviceWebViewProps) {
       source={source}
       {...platformProps}
       webviewDebuggingEnabled={webContentsDebuggingEnabled()}
-      injectedJavaScriptBeforeContentLoaded={BRIDGE_SHIM_SOURCE}
+      // Main frame only (iOS: a WKUserScript forMainFrameOnly; Android evaluates it in the main
+      // frame at each page start, RNCWebViewClient.onPageStarted): the secret stays in the top frame.
+      injectedJavaScriptBeforeContentLoaded={controller.shimSource}
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly
       onLoadStart={onLoadStart}
       onLoad={onLoad}

@@ -1,4 +1,5 @@
 import { HOME_BUTTON_SCRIPT } from '../../browser/homeButtonScript';
+import { secretInShim } from '../../browser/testing/shimSecret';
 import { NativeWebViewController, type NativeWebViewHandle } from './NativeWebViewController';
 
 function viewDouble(options: { android?: boolean } = {}) {
@@ -13,15 +14,22 @@ function viewDouble(options: { android?: boolean } = {}) {
 
 function controllerWith(options: { android?: boolean } = {}) {
   const { calls, view } = viewDouble(options);
-  const controller = new NativeWebViewController({ backSettleMs: 1000, scriptReportMs: 5000 });
+  const refused: (string | null)[] = [];
+  const controller = new NativeWebViewController({ backSettleMs: 1000, scriptReportMs: 5000 }, (sender) =>
+    refused.push(sender),
+  );
   controller.attachView(view);
-  return { calls, controller };
+  return { calls, controller, refused };
 }
 
 const ticks = async () => {
   for (let i = 0; i < 5; i++) await Promise.resolve();
 };
 const runIdOf = (text: string) => /var runId = "(\d+)"/.exec(text)?.[1];
+/** The secret the controller built into its top frame's shim, as that shim sends it. */
+const secretOf = (controller: NativeWebViewController) => secretInShim(controller.shimSource);
+const fromShim = (controller: NativeWebViewController, message: object) =>
+  JSON.stringify({ velmoBridge: 1, secret: secretOf(controller), ...message });
 
 describe('NativeWebViewController', () => {
   beforeEach(() => jest.useFakeTimers());
@@ -85,9 +93,7 @@ describe('NativeWebViewController', () => {
     const { controller, calls } = controllerWith();
     const run = controller.evaluateJavascript(HOME_BUTTON_SCRIPT);
     const runId = runIdOf(calls[0]!);
-    controller.receiveMessage(
-      JSON.stringify({ velmoBridge: 1, kind: 'scriptResult', runId, ok, error: 'E' }),
-    );
+    controller.receiveMessage(fromShim(controller, { kind: 'scriptResult', runId, ok, error: 'E' }));
     if (outcome === 'resolves') await expect(run).resolves.toBeUndefined();
     else await expect(run).rejects.toThrow('E');
   });
@@ -104,7 +110,7 @@ describe('NativeWebViewController', () => {
   it('answers a bridge call through the registered handler, and calls without one with nothing', async () => {
     const { controller, calls } = controllerWith();
     const call = (callId: number, name: string) =>
-      controller.receiveMessage(JSON.stringify({ velmoBridge: 1, kind: 'call', callId, name, args: ['a'] }));
+      controller.receiveMessage(fromShim(controller, { kind: 'call', callId, name, args: ['a'] }));
     call(1, 'handlerBackToHome');
     controller.addJavaScriptHandler('handlerBackToHome', (args) => ({ got: args }));
     call(2, 'handlerBackToHome');
@@ -115,6 +121,46 @@ describe('NativeWebViewController', () => {
       'inject window.VelmoBridge && window.VelmoBridge._reply(2, {"got":["a"]}); true;',
     ]);
   });
+
+  it('gives each web view its own secret, in its shim and in its script runs', () => {
+    const one = controllerWith();
+    const other = controllerWith();
+    expect(secretOf(one.controller)).toMatch(/^[0-9a-f]{64}$/);
+    expect(secretOf(other.controller)).not.toBe(secretOf(one.controller));
+    void one.controller.evaluateJavascript('1').catch(() => {});
+    expect(one.calls[0]).toContain(secretOf(one.controller));
+  });
+
+  it.each([
+    ['no secret', undefined],
+    ['a wrong secret', 'f'.repeat(64)],
+    ['the secret of another web view', 'other'],
+  ])(
+    'ignores a call and a script report with %s, reporting each, as a frame of another origin sends them',
+    async (_name, secret) => {
+      const { controller, calls, refused } = controllerWith();
+      const forged = secret === 'other' ? secretOf(controllerWith().controller) : secret;
+      controller.addJavaScriptHandler('handlerBackToHome', () => 'went home');
+      const run = controller.evaluateJavascript('1');
+      const runId = runIdOf(calls[0]!);
+      const frame = 'https://ads.example/frame';
+      const send = (message: object) =>
+        controller.receiveMessage(JSON.stringify({ velmoBridge: 1, secret: forged, ...message }), frame);
+      expect(send({ kind: 'call', callId: 1, name: 'handlerBackToHome', args: [] })).toBeNull();
+      expect(send({ kind: 'scriptResult', runId, ok: true })).toBeNull();
+      jest.useRealTimers();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(calls).toHaveLength(1);
+      expect(refused).toEqual([frame, frame]);
+      // The run still waits for the page's own report.
+      let settled = false;
+      void run.then(() => (settled = true));
+      await Promise.resolve();
+      expect(settled).toBe(false);
+      controller.receiveMessage(fromShim(controller, { kind: 'scriptResult', runId, ok: true }));
+      await expect(run).resolves.toBeUndefined();
+    },
+  );
 
   it('ignores messages that are not ours', () => {
     const { controller, calls } = controllerWith();

@@ -2,10 +2,12 @@
 // current-URL query, no load-URL command on the ref and no script-completion callback, so this
 // keeps the last navigation state it reported, loads by navigating the page itself, and learns
 // a script run's end from the bridge shim's report.
+import { BridgeGate } from '../../browser/bridgeGate';
 import { JavaScriptHandlers } from '../../browser/bridgeHandlers';
-import { bridgeReplyScript, parseBridgeMessage, type BridgeMessage } from '../../browser/bridgeShim';
+import { bridgeReplyScript, bridgeShimSource, type BridgeMessage } from '../../browser/bridgeShim';
 import type { JavaScriptHandler, WebViewController } from '../../browser/ports';
 import { ScriptRuns } from '../../browser/scriptRun';
+import { randomSecret } from '../../platform/randomSecret';
 
 /** The part of react-native-webview's ref this controller uses. */
 export interface NativeWebViewHandle {
@@ -32,16 +34,22 @@ export class NativeWebViewController implements WebViewController {
   private backInFlight = false;
   private settledWaiters: (() => void)[] = [];
   private readonly handlers = new JavaScriptHandlers();
+  private readonly gate: BridgeGate;
   private readonly runs: ScriptRuns;
   private readonly timings: ControllerTimings;
+  /** The bridge shim for this web view's top frame, built around its own secret. */
+  readonly shimSource: string;
 
   private view: NativeWebViewHandle | null = null;
   private loader: ((url: string) => void) | null = null;
   private lastHistory = '';
 
-  constructor(timings: Partial<ControllerTimings> = {}) {
+  /** `refused` hears of every bridge message that did not come from this web view's top frame. */
+  constructor(timings: Partial<ControllerTimings> = {}, refused: (sender: string | null) => void = () => {}) {
+    this.gate = new BridgeGate(randomSecret(), refused);
+    this.shimSource = bridgeShimSource(this.gate.secret);
     this.timings = { ...DEFAULT_TIMINGS, ...timings };
-    this.runs = new ScriptRuns(this.timings.scriptReportMs);
+    this.runs = new ScriptRuns(this.gate.secret, this.timings.scriptReportMs);
   }
 
   /** The library's ref callback: the web view on screen, or null once it has gone. */
@@ -65,11 +73,13 @@ export class NativeWebViewController implements WebViewController {
   }
 
   /**
-   * Feed every `onMessage` data here. Script reports and handler calls are dealt with; the
-   * message is returned for the caller's own kinds (console, full screen), null when it is not ours.
+   * Feed every `onMessage` here: its data, and its url (iOS: the sending frame's URL; Android: the
+   * sending frame's origin, or the page's URL on web views without message listeners). Script
+   * reports and handler calls are dealt with; the message is returned for the caller's own kinds
+   * (console, full screen), null when it is not ours or not from this web view's top frame.
    */
-  receiveMessage(data: unknown): BridgeMessage | null {
-    const message = parseBridgeMessage(data);
+  receiveMessage(data: unknown, sender: string | null = null): BridgeMessage | null {
+    const message = this.gate.admit(data, sender);
     if (!message) return null;
     if (message.kind === 'scriptResult') this.runs.settle(message);
     if (message.kind === 'call') void this.answerCall(message);

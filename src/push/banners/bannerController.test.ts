@@ -228,3 +228,63 @@ describe('what the visitor does to a banner', () => {
     expect(life(surface, second)).toEqual(['0 enter', '5300 leave', '5600 remove']);
   });
 });
+
+describe('a banner a screen reader is on', () => {
+  const leaveAt = (surface: ReturnType<typeof recordingBannerSurface>, id: number) =>
+    surface.events.find((e) => e.kind === 'leave' && e.id === id)?.at;
+
+  it('stays while held past its stay, and leaves once let go', () => {
+    const surface = recordingBannerSurface();
+    const banners = new BannerController(surface);
+    const id = banners.show('Title', 'Body');
+    jest.advanceTimersByTime(1000);
+    banners.hold(id);
+    jest.advanceTimersByTime(20_000);
+    expect(banners.phaseOf(id)).toBe('shown');
+    banners.release(id);
+    expect(banners.phaseOf(id)).toBe('leaving');
+    expect(leaveAt(surface, id)).toBe(21_000);
+  });
+
+  it('let go early, stays out the rest of its stay', () => {
+    const surface = recordingBannerSurface();
+    const banners = new BannerController(surface);
+    const id = banners.show('Title', 'Body');
+    banners.hold(id); // still entering
+    jest.advanceTimersByTime(2300);
+    banners.release(id);
+    jest.advanceTimersByTime(2999);
+    expect(banners.phaseOf(id)).toBe('shown');
+    jest.advanceTimersByTime(1);
+    expect(leaveAt(surface, id)).toBe(5300);
+  });
+
+  it('still goes by the swipe while held', () => {
+    const banners = new BannerController(recordingBannerSurface());
+    const id = banners.show('Title', 'Body');
+    jest.advanceTimersByTime(300);
+    banners.hold(id);
+    banners.dismiss(id);
+    expect(banners.phaseOf(id)).toBe('leaving');
+    banners.release(id);
+    jest.advanceTimersByTime(300);
+    expect(banners.phaseOf(id)).toBeUndefined();
+  });
+
+  it('while a screen reader runs, every banner, shown or new, is held until it stops', () => {
+    const surface = recordingBannerSurface();
+    const banners = new BannerController(surface);
+    const first = banners.show('One', 'Body');
+    jest.advanceTimersByTime(300);
+    banners.screenReaderChanged(true);
+    const second = banners.show('Two', 'Body');
+    jest.advanceTimersByTime(60_000);
+    expect(banners.bannerIds()).toEqual([first, second]);
+    banners.screenReaderChanged(false);
+    expect(leaveAt(surface, first)).toBe(60_300);
+    expect(leaveAt(surface, second)).toBe(60_300);
+    jest.advanceTimersByTime(300);
+    expect(banners.bannerIds()).toEqual([]);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});

@@ -1,0 +1,165 @@
+// Takes batches from the queue while the send slots have room, claims each so that only one
+// instance sends it, renews its claims while it sends, and offers again the batches whose
+// claimer stopped renewing (it died, or lost its database) so that any live instance takes them.
+import { randomUUID } from 'node:crypto';
+
+import type { MessageJobStore } from '../storage/messageJobStore';
+import type { FanOutQueue, TakenBatch } from './fanOutQueue';
+import { sendBatch, type BatchSender } from './sendBatch';
+import { StoppedError, untilDatabaseAnswers } from './untilDatabaseAnswers';
+
+export type ClaimTimes = {
+  /** How long a claim holds unless renewed. */
+  leaseMs: number;
+  /** How often claims are renewed and abandoned batches looked for. */
+  checkEveryMs: number;
+};
+
+export const DEFAULT_CLAIM_TIMES: ClaimTimes = { leaseMs: 30_000, checkEveryMs: 10_000 };
+// Batches open at once, however many slots wait: a bound on memory when sends stall.
+const MAX_OPEN_BATCHES = 64;
+const IDLE_POLL_MS = 500;
+
+type OpenBatch = { batchId: number; claimLost: AbortController };
+
+export class FanOutWorker {
+  readonly owner = randomUUID();
+  private readonly stopping = new AbortController();
+  private readonly open = new Map<number, OpenBatch>();
+  private readonly running = new Set<Promise<void>>();
+  private loop: Promise<void> | undefined;
+  private timer: NodeJS.Timeout | undefined;
+  private wake = new AbortController();
+  /** Batches taken whose tokens are not yet waiting for slots. */
+  private starting = 0;
+  private checking = false;
+  private checkTrouble = false;
+
+  constructor(
+    private readonly queue: FanOutQueue,
+    private readonly jobs: MessageJobStore,
+    private readonly context: Omit<BatchSender, 'signal'>,
+    private readonly times: ClaimTimes = DEFAULT_CLAIM_TIMES,
+  ) {}
+
+  get signal(): AbortSignal {
+    return this.stopping.signal;
+  }
+
+  start(): void {
+    const unsubscribe = this.context.pool.onNoneWaiting(() => this.wake.abort());
+    this.loop = this.takeBatches().finally(unsubscribe);
+    this.timer = setInterval(() => void this.checkClaims(), this.times.checkEveryMs);
+    this.timer.unref();
+  }
+
+  /** Stops taking batches; the sends in flight finish and are recorded, batches in hand are given back. */
+  async stop(): Promise<void> {
+    this.stopping.abort();
+    clearInterval(this.timer);
+    await this.loop;
+    await Promise.all(this.running);
+  }
+
+  private async takeBatches(): Promise<void> {
+    const signal = this.stopping.signal;
+    while (!signal.aborted) {
+      if (this.wake.signal.aborted) this.wake = new AbortController();
+      if (this.starting === 0 && this.open.size < MAX_OPEN_BATCHES && this.context.pool.waiting === 0) {
+        let taken: TakenBatch | undefined;
+        try {
+          taken = await this.queue.take();
+        } catch (error) {
+          this.context.report(`operator: the job queue cannot be read: ${(error as Error).message}`);
+        }
+        if (taken) {
+          this.starting++;
+          const run = this.runBatch(taken).finally(() => {
+            this.running.delete(run);
+            this.wake.abort();
+          });
+          this.running.add(run);
+          continue;
+        }
+      }
+      await this.queue.nextOffer(IDLE_POLL_MS, AbortSignal.any([signal, this.wake.signal]));
+    }
+  }
+
+  private async runBatch(taken: TakenBatch): Promise<void> {
+    const { batchId } = taken;
+    const { report } = this.context;
+    const retry = { signal: this.stopping.signal, report };
+    const claimLost = new AbortController();
+    let settle = true;
+    let started = false;
+    const startedNow = () => {
+      if (started) return;
+      started = true;
+      this.starting--;
+      this.wake.abort();
+    };
+    try {
+      const claimed = await untilDatabaseAnswers(
+        'claiming a batch',
+        () => this.jobs.claimBatch(batchId, this.owner, new Date(Date.now() + this.times.leaseMs)),
+        retry,
+      );
+      if (!claimed) return;
+      this.open.set(batchId, { batchId, claimLost });
+      const batch = await untilDatabaseAnswers('reading a batch', () => this.jobs.openBatch(batchId), retry);
+      if (!batch) return;
+      // sendBatch puts every token in the slots' queue before its first pause.
+      const sending = sendBatch({ ...this.context, signal: this.stopping.signal }, batch, claimLost.signal);
+      startedNow();
+      const end = await sending;
+      if (end === 'stopped') settle = false;
+    } catch (error) {
+      settle = false;
+      if (!(error instanceof StoppedError)) {
+        report(`operator: batch ${batchId} could not be sent: ${(error as Error).message}`);
+      }
+    } finally {
+      startedNow();
+      this.open.delete(batchId);
+      if (!settle && !claimLost.signal.aborted) {
+        // Given back at once, so another instance (or the next start) need not wait out the claim.
+        await this.jobs.releaseBatch(batchId, this.owner).catch(() => {});
+        if (!this.stopping.signal.aborted) await this.queue.offerAgain([batchId]).catch(() => {});
+      }
+    }
+    await taken.settle().catch((error: unknown) => {
+      report(
+        `operator: batch ${batchId} is sent, but the job queue was not told: ${(error as Error).message}`,
+      );
+    });
+  }
+
+  private async checkClaims(): Promise<void> {
+    if (this.checking) return;
+    this.checking = true;
+    try {
+      const ids = [...this.open.keys()];
+      const until = new Date(Date.now() + this.times.leaseMs);
+      const held = new Set(await this.jobs.renewClaims(this.owner, ids, until));
+      for (const id of ids) {
+        // Another instance took it while this one could not renew: stop sending it.
+        if (!held.has(id)) this.open.get(id)?.claimLost.abort();
+      }
+      const abandoned = (await this.jobs.abandonedBatchIds()).filter((id) => !this.open.has(id));
+      if (abandoned.length > 0) {
+        this.context.report(`operator: taking up ${abandoned.length} batch(es) that another sender left`);
+        await this.queue.offerAgain(abandoned);
+      }
+      if (this.checkTrouble) this.context.report('operator: batch claims are renewed again');
+      this.checkTrouble = false;
+    } catch (error) {
+      if (!this.checkTrouble) {
+        this.context.report(`operator: batch claims cannot be renewed now: ${(error as Error).message}`);
+      }
+      this.checkTrouble = true;
+    } finally {
+      this.checking = false;
+    }
+  }
+}

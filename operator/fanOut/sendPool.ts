@@ -1,0 +1,40 @@
+// The instance's send slots: every batch's tokens wait here for one of OPERATOR_SEND_CONCURRENCY
+// slots, so no batch waits for its own slowest token while slots stand idle.
+export class SendPool {
+  private active = 0;
+  private readonly queue: (() => void)[] = [];
+  private readonly idleListeners = new Set<() => void>();
+
+  constructor(readonly size: number) {}
+
+  /** Sends waiting for a slot: while there are some, taking another batch would not help. */
+  get waiting(): number {
+    return this.queue.length;
+  }
+
+  get inFlight(): number {
+    return this.active;
+  }
+
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    if (this.active >= this.size) {
+      await new Promise<void>((resolve) => this.queue.push(resolve));
+    } else {
+      this.active++;
+    }
+    try {
+      return await work();
+    } finally {
+      const next = this.queue.shift();
+      if (next) next();
+      else this.active--;
+      if (this.queue.length === 0) for (const listener of this.idleListeners) listener();
+    }
+  }
+
+  /** Calls `listener` whenever no send waits for a slot. */
+  onNoneWaiting(listener: () => void): () => void {
+    this.idleListeners.add(listener);
+    return () => this.idleListeners.delete(listener);
+  }
+}

@@ -1,0 +1,408 @@
+// Messages and their sending: the job, its batches, and what became of each token. Every token's
+// outcome is written as it happens, so a batch taken up again (after a crash, a lost database,
+// another instance's death) sends only to the tokens that have none.
+import type { Kysely } from 'kysely';
+
+import { batchTokens, cutIntoBatches, type Recipients } from './recipientBatches';
+import {
+  FINAL_DELIVERY_OUTCOMES,
+  FINAL_JOB_STATES,
+  type DeliveryOutcome,
+  type MessageJobState,
+  type OperatorTables,
+} from './schema';
+
+export type { Recipients } from './recipientBatches';
+
+export type JobProgress = {
+  id: string;
+  state: MessageJobState;
+  createdAt: string;
+  finishedAt: string | null;
+  total: number;
+  sent: number;
+  failed: number;
+  pruned: number;
+  /** Tokens whose send failed for now and that wait to be tried again. */
+  retrying: number;
+  /** Tokens FCM called dead that were kept because their batch paused instead of pruning. */
+  deadKept: number;
+  /** Why the message failed or paused, or the latest reason a send failed; null when none did. */
+  lastError: string | null;
+};
+
+export type Batch = {
+  id: number;
+  jobId: string;
+  messageJson: string;
+  /** How many tokens the batch holds. */
+  size: number;
+  /** Its tokens without a final outcome: what is left to send. */
+  tokens: string[];
+};
+
+export type DeliveryRecord = {
+  jobId: string;
+  batchId: number;
+  token: string;
+  outcome: DeliveryOutcome;
+  tries: number;
+  error: string | null;
+};
+
+const OPEN_JOB_STATES: readonly MessageJobState[] = ['queued', 'running'];
+
+export class MessageJobStore {
+  constructor(private readonly db: Kysely<OperatorTables>) {}
+
+  /** Records the job and cuts its recipients into batches; the ids of the batches to queue. */
+  async createJob(
+    job: { id: string; messageJson: string; recipients: Recipients; batchSize: number },
+    now = new Date(),
+  ): Promise<number[]> {
+    return this.db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto('message_jobs')
+        .values({
+          id: job.id,
+          created_at: now.toISOString(),
+          finished_at: null,
+          state: 'queued',
+          message_json: job.messageJson,
+          total: 0,
+          batches_total: 0,
+        })
+        .execute();
+      const batchIds: number[] = [];
+      let total = 0;
+      await cutIntoBatches(trx, job.recipients, job.batchSize, async (selection, size) => {
+        const row = await trx
+          .insertInto('message_batches')
+          .values({ job_id: job.id, ...selection })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        batchIds.push(row.id);
+        total += size;
+      });
+      const finished = batchIds.length === 0;
+      await trx
+        .updateTable('message_jobs')
+        .set({
+          total,
+          batches_total: batchIds.length,
+          ...(finished ? { state: 'completed' as const, finished_at: now.toISOString() } : {}),
+        })
+        .where('id', '=', job.id)
+        .execute();
+      return batchIds;
+    });
+  }
+
+  /**
+   * Takes the batch for `owner` until `leaseUntil`, unless it is done, its message is no longer
+   * being sent, or another live instance holds it. True when taken.
+   */
+  async claimBatch(batchId: number, owner: string, leaseUntil: Date, now = new Date()): Promise<boolean> {
+    const result = await this.db
+      .updateTable('message_batches')
+      .set({ lease_owner: owner, lease_until: leaseUntil.toISOString() })
+      .where('id', '=', batchId)
+      .where('done', '=', 0)
+      .where((eb) =>
+        eb.or([
+          eb('lease_owner', 'is', null),
+          eb('lease_owner', '=', owner),
+          eb('lease_until', '<', now.toISOString()),
+        ]),
+      )
+      .where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom('message_jobs')
+            .select('message_jobs.id')
+            .whereRef('message_jobs.id', '=', 'message_batches.job_id')
+            .where('message_jobs.state', 'in', OPEN_JOB_STATES),
+        ),
+      )
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) > 0;
+  }
+
+  /** Moves the claims `owner` still holds; the ids it holds. */
+  async renewClaims(owner: string, batchIds: readonly number[], leaseUntil: Date): Promise<number[]> {
+    if (batchIds.length === 0) return [];
+    const rows = await this.db
+      .updateTable('message_batches')
+      .set({ lease_until: leaseUntil.toISOString() })
+      .where('id', 'in', batchIds)
+      .where('lease_owner', '=', owner)
+      .where('done', '=', 0)
+      .returning('id')
+      .execute();
+    return rows.map((r) => r.id);
+  }
+
+  /** Gives the claim up, so that any instance may take the batch at once. */
+  async releaseBatch(batchId: number, owner: string, now = new Date()): Promise<void> {
+    await this.db
+      .updateTable('message_batches')
+      .set({ lease_owner: null, lease_until: new Date(now.getTime() - 1).toISOString() })
+      .where('id', '=', batchId)
+      .where('lease_owner', '=', owner)
+      .execute();
+  }
+
+  /** Batches claimed by an instance that stopped renewing its claim (it died, or lost its database). */
+  async abandonedBatchIds(now = new Date(), limit = 1000): Promise<number[]> {
+    const rows = await this.db
+      .selectFrom('message_batches')
+      .innerJoin('message_jobs', 'message_jobs.id', 'message_batches.job_id')
+      .select('message_batches.id')
+      .where('message_batches.done', '=', 0)
+      .where('message_batches.lease_until', '<', now.toISOString())
+      .where('message_jobs.state', 'in', OPEN_JOB_STATES)
+      .orderBy('message_batches.id')
+      .limit(limit)
+      .execute();
+    return rows.map((r) => r.id);
+  }
+
+  /** The batch with the tokens left to send, or undefined when it is done or its message is no longer sent. */
+  async openBatch(batchId: number): Promise<Batch | undefined> {
+    const row = await this.db
+      .selectFrom('message_batches')
+      .innerJoin('message_jobs', 'message_jobs.id', 'message_batches.job_id')
+      .select([
+        'message_batches.id',
+        'message_batches.job_id',
+        'message_batches.after_token_id',
+        'message_batches.last_token_id',
+        'message_batches.tokens_json',
+        'message_batches.done',
+        'message_jobs.message_json',
+        'message_jobs.state',
+      ])
+      .where('message_batches.id', '=', batchId)
+      .executeTakeFirst();
+    if (!row || row.done || !OPEN_JOB_STATES.includes(row.state)) return undefined;
+    await this.db
+      .updateTable('message_jobs')
+      .set({ state: 'running' })
+      .where('id', '=', row.job_id)
+      .where('state', '=', 'queued')
+      .execute();
+    const tokens = await batchTokens(this.db, row);
+    const finished = await this.db
+      .selectFrom('message_deliveries')
+      .select('token')
+      .where('job_id', '=', row.job_id)
+      .where('batch_id', '=', row.id)
+      .where('outcome', 'in', FINAL_DELIVERY_OUTCOMES)
+      .execute();
+    const done = new Set(finished.map((f) => f.token));
+    return {
+      id: row.id,
+      jobId: row.job_id,
+      messageJson: row.message_json,
+      size: tokens.length,
+      tokens: tokens.filter((token) => !done.has(token)),
+    };
+  }
+
+  /**
+   * Writes what became of each token, in one transaction. A final outcome is never replaced, so a
+   * send repeated by a second worker cannot turn "sent" into anything else. Returns the state of
+   * each job named, so senders learn at once when a message stopped being sent.
+   */
+  async recordDeliveries(
+    records: readonly DeliveryRecord[],
+    now = new Date(),
+  ): Promise<Map<string, MessageJobState>> {
+    const at = now.toISOString();
+    return this.db.transaction().execute(async (trx) => {
+      for (let start = 0; start < records.length; start += 500) {
+        await trx
+          .insertInto('message_deliveries')
+          .values(
+            records.slice(start, start + 500).map((r) => ({
+              job_id: r.jobId,
+              token: r.token,
+              batch_id: r.batchId,
+              outcome: r.outcome,
+              tries: r.tries,
+              error: r.error,
+              updated_at: at,
+            })),
+          )
+          .onConflict((conflict) =>
+            conflict
+              .columns(['job_id', 'token'])
+              .doUpdateSet((eb) => ({
+                outcome: eb.ref('excluded.outcome'),
+                tries: eb.ref('excluded.tries'),
+                error: eb.ref('excluded.error'),
+                batch_id: eb.ref('excluded.batch_id'),
+                updated_at: eb.ref('excluded.updated_at'),
+              }))
+              .where('message_deliveries.outcome', '=', 'retrying'),
+          )
+          .execute();
+      }
+      const jobIds = [...new Set(records.map((r) => r.jobId))];
+      for (const jobId of jobIds) {
+        const failure = records.findLast(
+          (r) => r.jobId === jobId && r.error !== null && r.outcome !== 'sent',
+        );
+        if (failure) {
+          await trx
+            .updateTable('message_jobs')
+            .set({ last_error: failure.error })
+            .where('id', '=', jobId)
+            .execute();
+        }
+      }
+      const states = jobIds.length
+        ? await trx.selectFrom('message_jobs').select(['id', 'state']).where('id', 'in', jobIds).execute()
+        : [];
+      return new Map(states.map((s) => [s.id, s.state]));
+    });
+  }
+
+  /** The batch's tokens FCM called dead, not yet pruned. */
+  async deadTokens(batchId: number): Promise<string[]> {
+    const rows = await this.db
+      .selectFrom('message_deliveries')
+      .select('token')
+      .where('batch_id', '=', batchId)
+      .where('outcome', '=', 'dead')
+      .execute();
+    return rows.map((r) => r.token);
+  }
+
+  /** Deletes the stored tokens FCM called dead in this batch, and counts them as pruned. */
+  async pruneDeadTokens(batchId: number): Promise<number> {
+    return this.db.transaction().execute(async (trx) => {
+      const rows = await trx
+        .updateTable('message_deliveries')
+        .set({ outcome: 'pruned' })
+        .where('batch_id', '=', batchId)
+        .where('outcome', '=', 'dead')
+        .returning('token')
+        .execute();
+      const tokens = rows.map((r) => r.token);
+      for (let start = 0; start < tokens.length; start += 500) {
+        await trx
+          .deleteFrom('push_tokens')
+          .where('token', 'in', tokens.slice(start, start + 500))
+          .execute();
+      }
+      return tokens.length;
+    });
+  }
+
+  /**
+   * Marks the batch done and completes its message with its last batch. A batch finished twice
+   * counts once.
+   */
+  async finishBatch(batch: Pick<Batch, 'id' | 'jobId'>, now = new Date()): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      const marked = await trx
+        .updateTable('message_batches')
+        .set({ done: 1, lease_owner: null, lease_until: null })
+        .where('id', '=', batch.id)
+        .where('done', '=', 0)
+        .executeTakeFirst();
+      if (Number(marked.numUpdatedRows) === 0) return;
+      await trx
+        .updateTable('message_jobs')
+        .set((eb) => ({ batches_done: eb('batches_done', '+', 1) }))
+        .where('id', '=', batch.jobId)
+        .execute();
+      await trx
+        .updateTable('message_jobs')
+        .set({ state: 'completed', finished_at: now.toISOString() })
+        .where('id', '=', batch.jobId)
+        .where('state', 'in', OPEN_JOB_STATES)
+        .whereRef('batches_done', '=', 'batches_total')
+        .execute();
+    });
+  }
+
+  /** Ends the message's sending for good (FCM refused the message itself). */
+  async failJob(jobId: string, reason: string, now = new Date()): Promise<void> {
+    await this.db
+      .updateTable('message_jobs')
+      .set({ state: 'failed', finished_at: now.toISOString(), last_error: reason })
+      .where('id', '=', jobId)
+      .where('state', 'not in', FINAL_JOB_STATES)
+      .execute();
+  }
+
+  /** Stops taking the message's batches until someone looks at why. */
+  async pauseJob(jobId: string, reason: string): Promise<void> {
+    await this.db
+      .updateTable('message_jobs')
+      .set({ state: 'paused', last_error: reason })
+      .where('id', '=', jobId)
+      .where('state', 'in', OPEN_JOB_STATES)
+      .execute();
+  }
+
+  async jobState(id: string): Promise<MessageJobState | undefined> {
+    const row = await this.db
+      .selectFrom('message_jobs')
+      .select('state')
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return row?.state;
+  }
+
+  async jobProgress(id: string): Promise<JobProgress | undefined> {
+    const row = await this.db
+      .selectFrom('message_jobs')
+      .select(['id', 'state', 'created_at', 'finished_at', 'total', 'last_error'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (!row) return undefined;
+    const counts = await this.db
+      .selectFrom('message_deliveries')
+      .select((eb) => ['outcome', eb.fn.countAll().as('count')])
+      .where('job_id', '=', id)
+      .groupBy('outcome')
+      .execute();
+    const count = (outcome: DeliveryOutcome) => Number(counts.find((c) => c.outcome === outcome)?.count ?? 0);
+    return {
+      id: row.id,
+      state: row.state,
+      createdAt: row.created_at,
+      finishedAt: row.finished_at,
+      total: Number(row.total),
+      sent: count('sent'),
+      failed: count('failed'),
+      pruned: count('pruned'),
+      retrying: count('retrying'),
+      deadKept: count('dead'),
+      lastError: row.last_error,
+    };
+  }
+
+  /** Removes a job with its batches and records. */
+  async deleteJob(id: string): Promise<void> {
+    await this.db.deleteFrom('message_deliveries').where('job_id', '=', id).execute();
+    await this.db.deleteFrom('message_batches').where('job_id', '=', id).execute();
+    await this.db.deleteFrom('message_jobs').where('id', '=', id).execute();
+  }
+
+  /** Batches queued and not done, of messages still being sent: what a restart takes up again. */
+  async pendingBatchIds(): Promise<number[]> {
+    const rows = await this.db
+      .selectFrom('message_batches')
+      .innerJoin('message_jobs', 'message_jobs.id', 'message_batches.job_id')
+      .select('message_batches.id')
+      .where('message_batches.done', '=', 0)
+      .where('message_jobs.state', 'in', OPEN_JOB_STATES)
+      .orderBy('message_batches.id')
+      .execute();
+    return rows.map((r) => r.id);
+  }
+}

@@ -1,0 +1,94 @@
+// The screen driven from a script, on the push port beside /open and /open-url:
+//   POST /back          the device's back action
+//   POST /home          a tap on the home button of the page shown on top
+//   POST /tap           {"x": …, "y": …} in screen points: a tap there
+//   GET  /screen.png    the screen's picture at full size
+//   GET  /state         {"url": …, "popups": [{"form": …, "url": …}], "history": {"index": …, "length": …}}
+import type { BrowserContext, Page } from 'playwright-core';
+
+import { HOME_BUTTON_ID } from '../../src/browser/homeButtonScript';
+import type { MessagingStandIn, RouteAnswer } from '../messaging/messagingStandIn';
+import { captureScreen } from '../screen/captureScreen';
+import { PHONE_VIEWPORT, type PreviewScreen } from '../screen/previewScreen';
+import type { ChromiumWebView } from '../webView/chromiumWebView';
+import type { WebViewRegistry } from '../webView/webViewRegistry';
+
+export type ControlledScreen = {
+  context: BrowserContext;
+  screen: PreviewScreen;
+  mainView: ChromiumWebView;
+  views: WebViewRegistry;
+  /** The phone's back input, pressed in `page`. */
+  back(page: Page): Promise<void>;
+};
+
+export const CONTROL_PATHS = 'POST /back, POST /home, POST /tap {"x":…,"y":…}, GET /screen.png, GET /state';
+
+const done = (msg: string): RouteAnswer => ({ status: 200, body: { msg } });
+const refused = (status: number, msg: string): RouteAnswer => ({ status, body: { msg } });
+
+export function bindControlPort(messaging: MessagingStandIn, shown: ControlledScreen): void {
+  const { screen } = shown;
+  const topPage = () => screen.layers().at(-1)!.page;
+
+  messaging.route('/back', async () => {
+    await shown.back(topPage());
+    return done('Back pressed');
+  });
+  messaging.route('/home', async () => {
+    const page = topPage();
+    const button = page.locator(`#${HOME_BUTTON_ID}`);
+    if ((await button.count()) === 0) return refused(409, 'The page on top shows no home button');
+    await button.tap();
+    return done('Home button tapped');
+  });
+  messaging.route('/tap', async (body) => {
+    const point = pointOf(body);
+    if (!point) {
+      return refused(
+        400,
+        `Send the point as {"x": …, "y": …}, in screen points within ${PHONE_VIEWPORT.width} × ${PHONE_VIEWPORT.height}`,
+      );
+    }
+    const { page, x, y } = screen.pageAt(point.x, point.y);
+    await page.touchscreen.tap(x, y);
+    return done('Tapped');
+  });
+  messaging.route('/screen.png', async () => ({ status: 200, png: await captureScreen(shown) }), 'GET');
+  messaging.route(
+    '/state',
+    async () => {
+      const { urls, index } = await shown.mainView.history();
+      const popups = await Promise.all(
+        screen.presentations().map(async ({ form, page }) => ({
+          form,
+          url: page ? ((await shown.views.get(page)?.getUrl()) ?? null) : null,
+        })),
+      );
+      return {
+        status: 200,
+        body: {
+          url: await shown.mainView.getUrl(),
+          popups,
+          history: { index, length: urls.length },
+        },
+      };
+    },
+    'GET',
+  );
+}
+
+/** The point in a POST /tap body, when it lies on the screen. */
+export function pointOf(body: string): { x: number; y: number } | null {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body);
+  } catch {
+    return null;
+  }
+  if (typeof parsed !== 'object' || parsed === null) return null;
+  const { x, y } = parsed as { x?: unknown; y?: unknown };
+  if (typeof x !== 'number' || typeof y !== 'number') return null;
+  if (!(x >= 0 && x < PHONE_VIEWPORT.width && y >= 0 && y < PHONE_VIEWPORT.height)) return null;
+  return { x, y };
+}
