@@ -1,11 +1,14 @@
 // `npm run operator`: reads the settings, starts the service, stops it on SIGINT / SIGTERM.
 // `npm run operator -- hash-password` makes the console password's hash instead.
+import path from 'node:path';
+
+import { loadProjectSettings } from '../scripts/lib/settingsFiles';
 import { runHashPassword } from './console/hashPasswordCommand';
 import { startOperatorService } from './operatorService';
 import { OperatorSettingsError, readOperatorSettings } from './settings';
 
 async function main(): Promise<void> {
-  const settings = readOperatorSettings(process.env);
+  const settings = readOperatorSettings(loadProjectSettings(path.resolve(__dirname, '..')).env);
   const service = await startOperatorService(settings);
   let stopping = false;
   const stop = (signal: string) => {

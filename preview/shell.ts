@@ -11,6 +11,7 @@ import { showLoadErrorScreen } from './screen/loadErrorOverlay';
 import type { PreviewScreen } from './screen/previewScreen';
 import type { PhonePlatform } from './previewTypes';
 import type { ChromiumWebView } from './webView/chromiumWebView';
+import { rebuildAfterCrash } from './webView/rebuildAfterCrash';
 
 export type ShellParts = {
   app: AppModules;
@@ -65,6 +66,7 @@ export async function openShell(parts: ShellParts): Promise<VelmoInWebViewState>
     },
   });
   events.onWebViewCreated(mainView);
+  cleanups.add(rebuildAfterCrash(state, mainView));
   const initialUrl = state.mainWebViewInitialUrl();
   // The home button's picture comes from loopback; Chromium asks first for public sites. The
   // grant lands long before the picture is asked for (after the load and the script run).

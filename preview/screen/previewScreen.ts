@@ -80,6 +80,16 @@ export class PreviewScreen implements ScreenStack {
     this.redraw();
   }
 
+  closePopup(windowId: number): void {
+    const index = this.shown.findIndex((s) => s.popup.windowId === windowId);
+    if (index < 0) return;
+    const [gone] = this.shown.splice(index, 1);
+    gone!.unsubscribe();
+    if (gone!.view) void gone!.view.page.close().catch(() => {});
+    else this.closedBeforeArrival.add(windowId);
+    this.redraw();
+  }
+
   openDialogPopup(popup: DialogPopup): void {
     const unsubscribe = popup.isLoading.subscribe(() => this.redraw());
     this.present(popup, dialogBoxSize(PHONE_VIEWPORT), unsubscribe);

@@ -23,6 +23,9 @@ const NETWORK_SCHEMES = new Set(['http:', 'https:']);
 
 type Pending = (sink: WebViewEventSink) => void;
 
+/** The name under which Chromium reports a crashed renderer, as the log line names it. */
+export const CRASH_EVENT = 'targetCrashed';
+
 export type WebViewOptions = {
   /** The phone the web view stands in for: it decides which navigations are offered to routing. */
   platform: RunningPlatform;
@@ -132,16 +135,26 @@ export class ChromiumWebView implements WebViewController {
   async evaluateJavascript(source: string): Promise<void> {
     const run = this.scriptRuns.begin(source);
     run.done.catch(() => {});
+    // Runtime.evaluate: each text a classic program of its own in the main world, outside the
+    // page's Content-Security-Policy, as the phones' own evaluation is.
     const evaluated = this.queue.run(async () => {
-      const { exceptionDetails } = await this.cdp.send('Runtime.evaluate', { expression: run.text });
-      if (exceptionDetails)
-        throw new Error(`The script could not be handed to the page: ${exceptionDetails.text}`);
+      const [prologue, script, epilogue] = run.texts;
+      await this.evaluateOwn(prologue);
+      const { exceptionDetails } = await this.cdp.send('Runtime.evaluate', { expression: script });
+      if (exceptionDetails) run.failed(exceptionText(exceptionDetails));
+      await this.evaluateOwn(epilogue);
     });
     await Promise.all([evaluated, run.done]);
   }
 
   addJavaScriptHandler(name: string, handler: JavaScriptHandler): void {
     this.handlers.add(name, handler);
+  }
+
+  private async evaluateOwn(expression: string): Promise<void> {
+    const { exceptionDetails } = await this.cdp.send('Runtime.evaluate', { expression });
+    if (exceptionDetails)
+      throw new Error(`The script could not be handed to the page: ${exceptionText(exceptionDetails)}`);
   }
 
   // --- from Chromium ----------------------------------------------------------------------
@@ -214,6 +227,7 @@ export class ChromiumWebView implements WebViewController {
       this.scriptRuns.abandonAll('The web view was closed.');
       this.historyStep.end();
     });
+    page.on('crash', () => this.contentGone());
     const { frameTree } = await cdp.send('Page.getFrameTree');
     this.mainFrameId = frameTree.frame.id;
 
@@ -317,6 +331,14 @@ export class ChromiumWebView implements WebViewController {
     }
   }
 
+  /** Chromium's renderer for the page crashed (Inspector.targetCrashed): the page shows nothing now. */
+  private contentGone(): void {
+    this.scriptRuns.abandonAll("The page's renderer crashed before the script reported back.");
+    this.historyStep.end();
+    const url = this.committedUrl;
+    this.report((s) => s.onContentGone({ platformEvent: CRASH_EVENT, url }));
+  }
+
   private causeOf(url: string, navigationType: string): NavigationCause {
     if (this.ownLoads.delete(withoutFragment(url))) return 'ownLoad';
     if (navigationType === 'historyDifferentDocument') return 'history';
@@ -370,6 +392,11 @@ export class ChromiumWebView implements WebViewController {
     if (this.sink) deliver(this.sink);
     else this.pending.push(deliver);
   }
+}
+
+/** The engine's own words for a script's failure: its first line ("SyntaxError: …"). */
+function exceptionText(details: { text: string; exception?: { description?: string } }): string {
+  return (details.exception?.description ?? details.text).split('\n')[0]!;
 }
 
 function schemeOf(url: string): string {

@@ -3,6 +3,7 @@
 import { log } from '../log/log';
 import { Application } from '../settings/application';
 import { currentExternalLinkRule } from './currentSiteHosts';
+import { pageAfterContentGone, type WebContentGone } from './deadWebContent';
 import type { ExternalLinkRule } from './externalLinks';
 import { LoadErrorScreen, withLoadErrorScreen } from './loadErrorScreen';
 import { settings } from '../settings/settings';
@@ -35,9 +36,13 @@ export class VelmoInWebViewState {
   private readonly homeScript = homeButtonScript(
     settings().homeButtonColour,
     visitorTexts()['homeButton.label'],
+    settings().homeButtonPosition,
   );
   private readonly pageCapabilities = settings().pageCapabilities;
-  readonly webViewKey: string;
+  private readonly pageNumber: number;
+  /** Counts the main views built: a new one replaces one whose web content has gone. */
+  private mainViewBuilds = 1;
+  private readonly rebuildListeners = new Set<(url: string) => void>();
   private webViewController: WebViewController | null = null;
   private webViewPopupController: WebViewController | null = null;
   private readonly options: WebViewOptions;
@@ -61,11 +66,22 @@ export class VelmoInWebViewState {
     readonly externalLinkRule: ExternalLinkRule = currentExternalLinkRule(),
   ) {
     this.currentProgress = 0;
-    this.webViewKey = `velmo-main-web-view-${++keys}`;
+    this.pageNumber = ++keys;
     this.options = buildWebViewOptions();
     this.localServer = host.createLocalServer();
     this.loadErrorScreen = new LoadErrorScreen(host.platform, (url) => this.webViewController?.loadUrl(url));
     this.mainEvents = withLoadErrorScreen(this.makeMainEvents(), this.loadErrorScreen);
+  }
+
+  /** Hosts key the main web view with this: a new key asks for a new web view. */
+  get webViewKey(): string {
+    return `velmo-main-web-view-${this.pageNumber}-${this.mainViewBuilds}`;
+  }
+
+  /** Hosts that cannot key a web view hear here which page the new main view must load. */
+  onMainViewRebuilt(listener: (url: string) => void): () => void {
+    this.rebuildListeners.add(listener);
+    return () => this.rebuildListeners.delete(listener);
   }
 
   /** First attachment: starts the asset server in the background; later calls do nothing. */
@@ -162,6 +178,18 @@ export class VelmoInWebViewState {
     return undefined;
   };
 
+  private async mainContentGone(event: WebContentGone): Promise<void> {
+    const shown = event.url || (await this.webViewController?.getUrl()) || null;
+    const url = pageAfterContentGone(shown, Application.siteUrl);
+    log(mainViewLines.contentGone(event.platformEvent, url));
+    // The new web view loads this first; the dead one's controller goes with it.
+    this.initialUrl = url;
+    this.mainViewBuilds += 1;
+    this.currentProgress = 0;
+    for (const listener of [...this.rebuildListeners]) listener(url);
+    this.requestRebuild();
+  }
+
   private setProgress(progress: number): void {
     if (progress === this.currentProgress) return;
     this.currentProgress = progress;
@@ -221,6 +249,7 @@ export class VelmoInWebViewState {
       },
       onPermissionRequest: (request) =>
         answerPermissionRequest(request, Application.siteUrl, this.pageCapabilities),
+      onContentGone: (event) => void this.mainContentGone(event),
     };
   }
 
@@ -239,16 +268,25 @@ export class VelmoInWebViewState {
         ...common,
         form: 'dialog',
         isLoading,
-        events: this.dialogEvents(isLoading),
+        events: this.dialogEvents(isLoading, action.windowId),
       });
       return true;
     }
     log(popupLines.fullScreenChosen());
-    this.host.screens.openFullScreenPopup({ ...common, form: 'fullScreen', events: this.fullScreenEvents() });
+    this.host.screens.openFullScreenPopup({
+      ...common,
+      form: 'fullScreen',
+      events: this.fullScreenEvents(action.windowId),
+    });
     return true;
   }
 
-  private dialogEvents(isLoading: Observable<boolean>): PopupWebViewEvents {
+  private popupContentGone(windowId: number, event: WebContentGone): void {
+    log(popupLines.contentGone(event.platformEvent));
+    this.host.screens.closePopup(windowId);
+  }
+
+  private dialogEvents(isLoading: Observable<boolean>, windowId: number): PopupWebViewEvents {
     return {
       onWebViewCreated: (controller) => {
         this.webViewPopupController = controller;
@@ -264,11 +302,12 @@ export class VelmoInWebViewState {
       onConsoleMessage: (message) => {
         log(popupLines.dialogConsole(message));
       },
+      onContentGone: (event) => this.popupContentGone(windowId, event),
       onBridgeMessageRefused: bridgeMessageRefused,
     };
   }
 
-  private fullScreenEvents(): PopupWebViewEvents {
+  private fullScreenEvents(windowId: number): PopupWebViewEvents {
     let own: WebViewController | null = null;
     return {
       onWebViewCreated: (controller) => {
@@ -289,6 +328,7 @@ export class VelmoInWebViewState {
       onConsoleMessage: (message) => {
         log(popupLines.fullScreenConsole(message));
       },
+      onContentGone: (event) => this.popupContentGone(windowId, event),
       onBridgeMessageRefused: bridgeMessageRefused,
     };
   }

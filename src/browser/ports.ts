@@ -3,6 +3,7 @@
 import type { OpenRequests } from '../links/openRequests';
 import type { RunningPlatform } from '../platform/runningPlatform';
 import type { NavigationContext } from './externalLinks';
+import type { WebContentGone } from './deadWebContent';
 import type { Observable } from './observable';
 import type { WebViewSettings } from './webViewSettings';
 
@@ -48,6 +49,8 @@ export interface MainWebViewEvents {
   onEnterFullscreen(): void;
   onExitFullscreen(): void;
   onPermissionRequest(request: PermissionRequest): PermissionResponse;
+  /** The web view's content process has gone; the view shows nothing and takes no more requests. */
+  onContentGone(event: WebContentGone): void;
 }
 
 /** Events of a popup web view. */
@@ -56,6 +59,8 @@ export interface PopupWebViewEvents {
   onLoadStart(url: string | null): void;
   onLoadStop(url: string | null): Promise<void>;
   onConsoleMessage(message: ConsoleMessage): void;
+  /** The popup's content process has gone. */
+  onContentGone(event: WebContentGone): void;
   onBridgeMessageRefused(sender: string | null): void;
 }
 
@@ -101,6 +106,8 @@ export interface ScreenStack {
   canPop(): boolean;
   /** Closes the topmost screen above the page; does nothing when there is none. */
   pop(): void;
+  /** Closes the popup of this window wherever it lies; does nothing when it is not open. */
+  closePopup(windowId: number): void;
   openDialogPopup(popup: DialogPopup): void;
   openFullScreenPopup(popup: FullScreenPopup): void;
 }

@@ -2,7 +2,12 @@
 // translates the library's events into the behaviour's and decides nothing itself.
 import { useLayoutEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { WebView, type WebViewMessageEvent, type WebViewNavigation } from 'react-native-webview';
+import {
+  WebView,
+  type WebViewMessageEvent,
+  type WebViewNavigation,
+  type WebViewProps,
+} from 'react-native-webview';
 import type {
   ShouldStartLoadRequest,
   WebViewErrorEvent,
@@ -71,6 +76,20 @@ export function DeviceWebView(props: DeviceWebViewProps) {
     return () => controller.dispose();
   }, [controller, initial]);
 
+  // iOS reports a terminated process for a web view that goes away too (apple/RNCWebViewImpl.m,
+  // destroyWebView): only a view still on screen has lost its content.
+  // The library's type leaves out the URL both native sides send (RNCWebViewClient.java
+  // onRenderProcessGone: createWebViewEvent(webView.getUrl()); RNCWebViewImpl.m baseEvent).
+  const contentGone = (platformEvent: string) => (event: { nativeEvent: object }) => {
+    const { url } = event.nativeEvent as { url?: string | null };
+    if (controller.onScreen) props.events.onContentGone({ platformEvent, url: url || null });
+  };
+  // Each platform's library layer knows only its own event (src/WebView.android.tsx, src/WebView.ios.tsx).
+  const contentGoneProps: Pick<WebViewProps, 'onRenderProcessGone' | 'onContentProcessDidTerminate'> =
+    platform === 'android'
+      ? { onRenderProcessGone: contentGone('onRenderProcessGone') }
+      : { onContentProcessDidTerminate: contentGone('onContentProcessDidTerminate') };
+
   const onLoadStart = (event: WebViewNavigationEvent) => {
     controller.navigationStateChanged(event.nativeEvent);
     if (!isLoadStart(platform, event.nativeEvent)) return;
@@ -130,6 +149,7 @@ export function DeviceWebView(props: DeviceWebViewProps) {
       onMessage={onMessage}
       onNavigationStateChange={(state: WebViewNavigation) => controller.navigationStateChanged(state)}
       renderError={renderNoError}
+      {...contentGoneProps}
       {...roleProps}
     />
   );
