@@ -32,7 +32,7 @@ const home = () =>
 <li><a id="video" href="/video">Full-screen video</a></li>
 <li><a id="slow" href="/slow">A slow page (the progress bar)</a></li>
 <li><a id="reports" href="https://api.${DEMO_DOMAIN}/reports">Token reports the API accepted</a></li>
-<li><a id="console" href="https://api.${DEMO_DOMAIN}/console">Push console</a></li>
+<li><a id="console" href="https://api.${DEMO_DOMAIN}/operator">Operator console</a></li>
 </ul>
 <script>console.log('Demo home page ready'); console.warn('A warning from the demo site');</script>`,
   );
