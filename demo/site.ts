@@ -33,7 +33,7 @@ const home = () =>
 <li><a id="slow" href="/slow">A slow page (the progress bar)</a></li>
 <li><a id="account" href="/account">Your account: sign in and link this phone</a></li>
 <li><a id="reports" href="https://api.${DEMO_DOMAIN}/reports">Token reports the API accepted</a></li>
-<li><a id="console" href="https://api.${DEMO_DOMAIN}/console">Push console</a></li>
+<li><a id="console" href="https://api.${DEMO_DOMAIN}/operator">Operator console</a></li>
 </ul>
 <script>console.log('Demo home page ready'); console.warn('A warning from the demo site');</script>`,
   );
