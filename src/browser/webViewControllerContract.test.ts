@@ -166,6 +166,7 @@ const chromiumWebView: WebViewImplementation = {
       onLoadStop: async (url) => loadStops.get(url ?? '')?.(),
       onConsoleMessage: () => {},
       onContentGone: () => {},
+      onDownload: () => {},
       onBridgeMessageRefused: () => {},
     });
     return {
