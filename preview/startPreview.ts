@@ -19,6 +19,7 @@ import { LogRecorder } from './host/logRecorder';
 import { answerPermissionsAsPhone } from './host/permissionAnswers';
 import { phoneLauncher } from './host/phoneLauncher';
 import { disconnectLater, PhoneNetwork } from './host/phoneNetwork';
+import { previewDownloads } from './host/previewDownloads';
 import { profileFolder } from './host/profile';
 import { setUpSite } from './host/siteSetup';
 import { readTrustedCertificate } from './host/trustedCertificates';
@@ -129,15 +130,16 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     const opens = app.incomingOpens();
     bindIncomingOpens({ messaging, requests: opens, taps: app.notificationTaps(), openUrl: options.openUrl });
 
+    const profile = await profileFolder(
+      { root: options.profileRoot, fresh: options.freshProfile, siteUrl: app.Application.siteUrl },
+      cleanups,
+    );
     const { context, mainPage } = await openPhoneBrowser(
       {
         platform,
         settings: app.settingsForPlatform(app.buildWebViewOptions(), platform),
         headless,
-        profileFolder: await profileFolder(
-          { root: options.profileRoot, fresh: options.freshProfile, siteUrl: app.Application.siteUrl },
-          cleanups,
-        ),
+        profileFolder: profile,
         chromiumArgs: site.chromiumArgs,
         // The pages ask localhost at the app's asset port; Chromium sends that to the server's own address.
         resolverRules: [
@@ -209,6 +211,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
           opens,
           brandColour: site.identity.brandColour,
           assetPort,
+          downloads: previewDownloads(profile, context, say),
           exit,
           firstLoad,
           cleanups,

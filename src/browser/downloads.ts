@@ -98,11 +98,18 @@ export function downloadFileName(
   mimeType = '',
 ): string {
   const picked =
-    [source.suggested, source.disposition ? dispositionFileName(source.disposition) : null, lastPathSegment(source.url)]
+    [
+      source.suggested,
+      source.disposition ? dispositionFileName(source.disposition) : null,
+      lastPathSegment(source.url),
+    ]
       .map((name) => (name ?? '').trim())
       .find((name) => name.length > 0) ?? '';
   let name = picked.slice(Math.max(picked.lastIndexOf('/'), picked.lastIndexOf('\\')) + 1);
-  name = name.replace(UNSAFE_CHARACTERS, '_').replace(/^[.\s]+/, '').trim();
+  name = name
+    .replace(UNSAFE_CHARACTERS, '_')
+    .replace(/^[.\s]+/, '')
+    .trim();
   if (name.length === 0) {
     const extension = EXTENSIONS[mimeType.split(';')[0]!.trim().toLowerCase()];
     name = extension ? `${FALLBACK_NAME}.${extension}` : FALLBACK_NAME;
@@ -174,10 +181,17 @@ export async function keepDownload(
         { suggested: request.name, disposition: request.disposition, url: request.url },
         data.mimeType,
       );
-      saved = await store.save(freeFileName(name, (n) => store.has(n)), data.bytes, data.mimeType);
+      saved = await store.save(
+        freeFileName(name, (n) => store.has(n)),
+        data.bytes,
+        data.mimeType,
+      );
     } else {
       const name = downloadFileName({ suggested: request.name, url: request.url });
-      saved = await store.fetch(request.url, freeFileName(name, (n) => store.has(n)));
+      saved = await store.fetch(
+        request.url,
+        freeFileName(name, (n) => store.has(n)),
+      );
     }
     log(downloadLines.saved(saved.name, saved.size));
     await store.offer(saved);
