@@ -1,6 +1,6 @@
 // The demo site: a few small pages that make the app show each of its behaviours.
 import { DEMO_DOMAIN, DEMO_OTHER_ORIGIN_HOST } from './names';
-import { html, json, type DemoAnswer } from './http';
+import { escapeHtml, html, json, type DemoAnswer } from './http';
 
 export const DEMO_TELEPHONE_LINK = 'tel:+15550100';
 
@@ -173,7 +173,29 @@ const SITE_PAGES: Record<string, () => string> = {
   '/slow': slow,
 };
 
+/** Pages that forbid inline scripts, as sign-in, checkout and payment pages often do. */
+export const STRICT_PAGES: Record<string, string> = {
+  '/sign-in': "script-src 'self'",
+  '/checkout': "script-src 'nonce-demo-checkout' 'strict-dynamic'; object-src 'none'; base-uri 'none'",
+  '/receipt': "default-src 'none'",
+};
+
+function strictPage(path: string, policy: string): DemoAnswer {
+  const title = path.slice(1);
+  const own = policy.includes('nonce-demo-checkout')
+    ? `<script nonce="demo-checkout">document.getElementById('own').textContent = 'Its own script ran.';</script>`
+    : '';
+  const body = page(
+    title,
+    `<h1>${title}</h1><p>This page's policy is <code>${escapeHtml(policy)}</code>: inline scripts are
+forbidden, and the app's button comes all the same.</p><p id="own"></p>${own}`,
+  );
+  return { ...html(body), headers: { 'Content-Security-Policy': policy } };
+}
+
 export async function answerSite(path: string): Promise<DemoAnswer> {
+  const policy = STRICT_PAGES[path];
+  if (policy) return strictPage(path, policy);
   const make = SITE_PAGES[path];
   if (path === '/popup/slow') await new Promise((resolve) => setTimeout(resolve, SLOW_POPUP_DELAY_MS));
   if (make) return html(make());

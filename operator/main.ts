@@ -1,9 +1,12 @@
 // `npm run operator`: reads the settings, starts the service, stops it on SIGINT / SIGTERM.
+import path from 'node:path';
+
+import { loadProjectSettings } from '../scripts/lib/settingsFiles';
 import { startOperatorService } from './operatorService';
 import { OperatorSettingsError, readOperatorSettings } from './settings';
 
 async function main(): Promise<void> {
-  const settings = readOperatorSettings(process.env);
+  const settings = readOperatorSettings(loadProjectSettings(path.resolve(__dirname, '..')).env);
   const service = await startOperatorService(settings);
   let stopping = false;
   const stop = (signal: string) => {

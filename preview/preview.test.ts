@@ -1,5 +1,6 @@
 // End to end: the app's own start, page and push behaviour in headless Chromium against the demo
 // operator. One preview at a time; each gets fresh app modules, as a fresh process would.
+import { STRICT_PAGES } from '../demo/site';
 import type { Preview } from './startPreview';
 import { OVERLAY_ELEMENT_ID } from './screen/overlay';
 import {
@@ -102,6 +103,24 @@ describe('the preview with the demo operator', () => {
     );
     expect(preview.mainPage.url()).toBe(SITE + '/');
   });
+
+  it.each(Object.entries(STRICT_PAGES))(
+    'gives %s, whose policy is %s, the home button; its tap goes home',
+    async (path, policy) => {
+      const strict = nextLoadStop(preview, SITE + path);
+      const answer = preview.mainPage.waitForResponse(SITE + path);
+      await preview.mainPage.evaluate((to) => (location.href = to), path);
+      expect((await answer).headers()['content-security-policy']).toBe(policy);
+      await strict;
+      await homeButtonReady(preview.mainPage);
+      expect(await preview.mainPage.locator('#imgHome').count()).toBe(1);
+      const home = nextLoadStop(preview, SITE + '/');
+      await preview.mainPage.tap('#imgHome');
+      await home;
+      await homeReached(preview);
+      expect(preview.mainPage.url()).toBe(SITE + '/');
+    },
+  );
 
   it('ignores a bridge call from a frame of another origin with one line, and the page stays', async () => {
     const frameUrl = 'https://other.velmo-demo.test/frame/camera';

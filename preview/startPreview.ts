@@ -6,6 +6,7 @@ import { backInputOf } from '../src/browser/backInput';
 import { declaredCapabilities } from '../src/browser/phonePermissions';
 import type { Launcher } from '../src/browser/ports';
 import type { VelmoInWebViewState } from '../src/browser/VelmoInWebViewState';
+import { packagedAssets } from '../src/assetServer/generated/packagedAssets';
 import { LOCAL_ASSET_SERVER_PORT } from '../src/assetServer/port';
 import type { AuthorizationStatus, ReceivedMessage } from '../src/push/messagingClient';
 import { appModules, connectApp, type AppModules } from './appModules';
@@ -20,11 +21,12 @@ import { answerPermissionsAsPhone } from './host/permissionAnswers';
 import { phoneLauncher } from './host/phoneLauncher';
 import { disconnectLater, PhoneNetwork } from './host/phoneNetwork';
 import { previewDownloads } from './host/previewDownloads';
-import { profileFolder } from './host/profile';
+import { buildStamp, forgetCachesOfOtherBuilds, profileFolder } from './host/profile';
 import { setUpSite } from './host/siteSetup';
 import { readTrustedCertificate } from './host/trustedCertificates';
 import { bindIncomingOpens } from './host/incomingOpens';
 import { followWindows } from './host/windows';
+import { buildProjectIds, keepMessagingState } from './messaging/keptMessaging';
 import type { MessagingStandIn } from './messaging/messagingStandIn';
 import { startMessaging } from './messaging/startMessaging';
 import { openPhoneBrowser } from './phoneBrowser';
@@ -134,6 +136,9 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       { root: options.profileRoot, fresh: options.freshProfile, siteUrl: app.Application.siteUrl },
       cleanups,
     );
+    await forgetCachesOfOtherBuilds(profile, buildStamp(site.identity, packagedAssets), say);
+    await keepMessagingState(messaging, profile, await buildProjectIds(env, say), { pushUrl, say });
+
     const { context, mainPage } = await openPhoneBrowser(
       {
         platform,

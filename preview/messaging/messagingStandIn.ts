@@ -26,7 +26,7 @@ import type {
   ReceivedMessage,
 } from '../../src/push/messagingClient';
 import { checkListener, checkPermissionOptions } from '../../src/push/messagingLibraryRules';
-import { fcmV1Route } from './fcmV1Route';
+import { fcmV1Route, type FcmFace } from './fcmV1Route';
 
 export const AUTHORIZATION_STATUSES: readonly AuthorizationStatus[] = [
   'authorized',
@@ -59,7 +59,9 @@ export class MessagingStandIn implements MessagingService, MessagingClient {
   private nextMessageId = 1;
   backgroundHandler: ((message: ReceivedMessage) => Promise<void>) | undefined;
   private server: Server | undefined;
-  private readonly fcm = fcmV1Route(this);
+  private fcm = fcmV1Route(this);
+  /** Told each new token, to keep it as a phone keeps its own. */
+  onNewToken: (token: string) => void = () => {};
 
   /** `launchNotification`: the message whose notification was tapped to start the app. */
   constructor(
@@ -141,8 +143,14 @@ export class MessagingStandIn implements MessagingService, MessagingClient {
     return message.messageId ? message : { ...message, messageId: `preview-message-${this.nextMessageId++}` };
   }
 
+  /** The projects and access-token key the FCM face takes from now on. */
+  serveFcm(face: FcmFace): void {
+    this.fcm = fcmV1Route(this, face);
+  }
+
   refreshToken(): string {
     this.token = newToken();
+    this.onNewToken(this.token);
     for (const listener of [...this.refreshListeners]) listener(this.token);
     return this.token;
   }

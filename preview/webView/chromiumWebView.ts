@@ -136,16 +136,26 @@ export class ChromiumWebView implements WebViewController {
   async evaluateJavascript(source: string): Promise<void> {
     const run = this.scriptRuns.begin(source);
     run.done.catch(() => {});
+    // Runtime.evaluate: each text a classic program of its own in the main world, outside the
+    // page's Content-Security-Policy, as the phones' own evaluation is.
     const evaluated = this.queue.run(async () => {
-      const { exceptionDetails } = await this.cdp.send('Runtime.evaluate', { expression: run.text });
-      if (exceptionDetails)
-        throw new Error(`The script could not be handed to the page: ${exceptionDetails.text}`);
+      const [prologue, script, epilogue] = run.texts;
+      await this.evaluateOwn(prologue);
+      const { exceptionDetails } = await this.cdp.send('Runtime.evaluate', { expression: script });
+      if (exceptionDetails) run.failed(exceptionText(exceptionDetails));
+      await this.evaluateOwn(epilogue);
     });
     await Promise.all([evaluated, run.done]);
   }
 
   addJavaScriptHandler(name: string, handler: JavaScriptHandler): void {
     this.handlers.add(name, handler);
+  }
+
+  private async evaluateOwn(expression: string): Promise<void> {
+    const { exceptionDetails } = await this.cdp.send('Runtime.evaluate', { expression });
+    if (exceptionDetails)
+      throw new Error(`The script could not be handed to the page: ${exceptionText(exceptionDetails)}`);
   }
 
   // --- from Chromium ----------------------------------------------------------------------
@@ -389,6 +399,11 @@ export class ChromiumWebView implements WebViewController {
     if (this.sink) deliver(this.sink);
     else this.pending.push(deliver);
   }
+}
+
+/** The engine's own words for a script's failure: its first line ("SyntaxError: …"). */
+function exceptionText(details: { text: string; exception?: { description?: string } }): string {
+  return (details.exception?.description ?? details.text).split('\n')[0]!;
 }
 
 function schemeOf(url: string): string {

@@ -38,6 +38,7 @@ export class VelmoInWebViewState {
   private readonly homeScript = homeButtonScript(
     settings().homeButtonColour,
     visitorTexts()['homeButton.label'],
+    settings().homeButtonPosition,
   );
   private readonly pageCapabilities = settings().pageCapabilities;
   private readonly pageNumber: number;

@@ -5,6 +5,7 @@ import {
   HOME_BUTTON_STYLE,
   HOME_HANDLER_NAME,
   HOME_PICTURE_URL,
+  homeButtonScript,
 } from './homeButtonScript';
 import {
   pagesIn,
@@ -309,6 +310,19 @@ describe.each(ENGINES)('home button script in %s', (engine: EngineName) => {
     expect(await globals(p)).toEqual({ ...before, startY: 400 - BUTTON, top: `${400 - BUTTON}px` });
   });
 
+  it('starts bottom-right the same 10 px from the right edge and drags from there', async () => {
+    const p = await openWithButton(undefined, homeButtonScript('#c89a61', undefined, 'bottom-right'));
+    const right = p.viewport.width - BUTTON - 10;
+    expect(await globals(p)).toMatchObject({ startX: right, startY: startY(p), left: `${right}px` });
+    expect(await p.read(() => document.getElementById('imgHome')!.getBoundingClientRect().x)).toBe(right);
+    // The drag rules are the same: the finger's travel is added to where the button starts.
+    const y = fingerY(p);
+    await p.drag([right + 32, y], [right + 2, y]);
+    expect(await globals(p)).toMatchObject({ startX: right - 30, left: `${right - 30}px` });
+    await p.tap(right - 30 + 32, y);
+    expect(await homeCalls(p)).toHaveLength(1);
+  });
+
   it("drags the page's own imgHome element, while the new button still calls the bridge", async () => {
     const p = await openWithButton(
       phonePage(
@@ -374,6 +388,18 @@ describe('home button script in Chromium only', () => {
     await synthetic.syntheticDrag([42, 741], ...path);
     expect(await globals(synthetic)).toEqual(afterReal);
     expect(afterReal).toMatchObject({ left: '326px', top: '780px' });
+  });
+
+  it('moves a bottom-right button to the new right edge when the window gets narrower (a turn to portrait)', async () => {
+    const p = await pages.open(`/page-${Math.random().toString(36).slice(2)}`);
+    page = p;
+    await p.run(homeButtonScript('#c89a61', undefined, 'bottom-right'));
+    const right = p.viewport.width - 64 - 10;
+    const narrower = p.viewport.width - 40;
+    await p.resize(narrower, p.viewport.height - 10);
+    const maxX = narrower - 64;
+    expect(maxX).toBeLessThan(right);
+    expect(await globals(p)).toMatchObject({ startX: maxX, left: `${maxX}px` });
   });
 
   it('leaves startX and startY alone on a resize that needs no correction', async () => {

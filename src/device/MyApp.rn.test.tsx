@@ -261,9 +261,7 @@ describe('main web view events on the device', () => {
     renderApp('android');
     act(() => nativeWebView('main-web-view').loadingFinish({ url: SITE }));
     expect(log.lines).toContain(`WebView 1, onLoadStop url = ${SITE}`);
-    expect(injected('main-web-view').some((text) => text.includes(JSON.stringify(HOME_BUTTON_SCRIPT)))).toBe(
-      true,
-    );
+    expect(injected('main-web-view').some((text) => text.startsWith(HOME_BUTTON_SCRIPT))).toBe(true);
     reportScriptRun('main-web-view', true);
     await flush();
     bridgeCall('main-web-view', 1, ['handlerBackToHome callback ======>']);
@@ -571,7 +569,7 @@ describe('popups', () => {
     expect(StyleSheet.flatten(pageView.props.style)).toMatchObject({ flex: 1, marginTop: 47 });
     expect(within(pageView).getByTestId('popup-web-view')).toBeOnTheScreen();
     act(() => nativeWebView('popup-web-view').loadingFinish({ url: `${SITE}game` }));
-    expect(injected('popup-web-view')).toHaveLength(1);
+    expect(injected('popup-web-view').filter((text) => text.startsWith(HOME_BUTTON_SCRIPT))).toHaveLength(1);
     reportScriptRun('popup-web-view', true);
     await flush();
     bridgeCall('popup-web-view', 1, ['handlerBackToHome callback ======>']);

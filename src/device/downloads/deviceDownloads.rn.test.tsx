@@ -91,9 +91,12 @@ describe('attachment answers on iOS', () => {
     expect(reported).toBe(true);
     await flush();
     const sent = refCalls.filter((call) => call.method === 'injectJavaScript').map((call) => call.args[0]);
-    // The app's script runs carry their text as a string of the run (scriptRun.ts).
-    const asked = JSON.stringify(fetchDownloadScript(url)).slice(1, -1);
-    expect(sent.some((script) => String(script).includes(asked))).toBe(true);
+    expect(sent.some((script) => String(script).includes(fetchDownloadScript(url)))).toBe(true);
+    // The page ran it (the epilogue's report, as the shim posts it).
+    const runId = /var runId = "(\d+)"/.exec(
+      sent.map(String).find((t) => t.includes('scriptResult')) ?? '',
+    )?.[1];
+    postFromShim('main-web-view', { kind: 'scriptResult', runId, ok: true });
     postFromShim('main-web-view', {
       kind: 'download',
       url,

@@ -129,8 +129,12 @@ export class NativeWebViewController implements WebViewController {
   evaluateJavascript(source: string): Promise<void> {
     const view = this.view;
     if (!view) return Promise.reject(new Error('The web view is not on screen; the script was not run.'));
-    const { text, done } = this.runs.begin(source);
-    view.injectJavaScript(text);
+    // The library's injectJavaScript is the platform's own evaluation (Android
+    // RNCWebViewManagerImpl.kt "injectJavaScript" → evaluateJavascript; iOS
+    // apple/RNCWebViewImpl.m injectJavaScript → evaluateJS → evaluateJavaScript:), each text a
+    // program of its own, run in the order sent and outside the page's Content-Security-Policy.
+    const { texts, done } = this.runs.begin(source);
+    for (const text of texts) view.injectJavaScript(text);
     return done;
   }
 
