@@ -55,7 +55,11 @@ export async function openShell(parts: ShellParts): Promise<VelmoInWebViewState>
       }),
   });
   cleanups.add(
-    await showLoadErrorScreen(parts.context, mainView.page, state.loadErrorScreen, parts.brandColour),
+    await showLoadErrorScreen(parts.context, mainView.page, state.loadErrorScreen, parts.brandColour, {
+      onBrandColour: app.settings().onBrandColour,
+      texts: app.visitorTexts(),
+      language: app.visitorLanguage(),
+    }),
   );
   state.attach();
   cleanups.add(
