@@ -3,6 +3,7 @@
 import type { BrowserContext } from 'playwright-core';
 
 import type { OpenRequests } from '../src/links/openRequests';
+import type { DownloadStore } from '../src/browser/downloads';
 import type { Launcher } from '../src/browser/ports';
 import type { SiteAppDevice } from '../src/siteApp/siteAppDevice';
 import type { VelmoInWebViewState } from '../src/browser/VelmoInWebViewState';
@@ -28,6 +29,8 @@ export type ShellParts = {
   /** `#RRGGBB`, for what the preview draws of the app's own (the load-error screen's button). */
   brandColour: string;
   assetPort: number;
+  /** Where the site's downloads are kept. */
+  downloads: DownloadStore;
   exit: () => void;
   /** Told the time of the main view's first completed load. */
   firstLoad: (at: number) => void;
@@ -44,6 +47,7 @@ export async function openShell(parts: ShellParts): Promise<VelmoInWebViewState>
     appExit: { exitApp: parts.exit },
     opens: parts.opens,
     siteApp: parts.siteApp,
+    downloads: parts.downloads,
     createLocalServer: () =>
       new app.LocalAssetServer({
         port: parts.assetPort,

@@ -19,6 +19,7 @@ import { LogRecorder } from './host/logRecorder';
 import { answerPermissionsAsPhone } from './host/permissionAnswers';
 import { phoneLauncher } from './host/phoneLauncher';
 import { disconnectLater, PhoneNetwork } from './host/phoneNetwork';
+import { previewDownloads } from './host/previewDownloads';
 import { buildStamp, forgetCachesOfOtherBuilds, profileFolder } from './host/profile';
 import { setUpSite } from './host/siteSetup';
 import { readTrustedCertificate } from './host/trustedCertificates';
@@ -219,6 +220,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
           siteApp: previewSiteApp(app, platform, site.identity, say),
           brandColour: site.identity.brandColour,
           assetPort,
+          downloads: previewDownloads(profile, context, say),
           exit,
           firstLoad,
           cleanups,

@@ -4,6 +4,8 @@ import { log } from '../log/log';
 import { Application } from '../settings/application';
 import { currentExternalLinkRule, currentSiteHosts } from './currentSiteHosts';
 import { pageAfterContentGone, type WebContentGone } from './deadWebContent';
+import { keepDownload, type DownloadRequest } from './downloads';
+import { fetchDownloadScript } from './bridgeShim';
 import type { ExternalLinkRule } from './externalLinks';
 import { LoadErrorScreen, withLoadErrorScreen } from './loadErrorScreen';
 import { settings } from '../settings/settings';
@@ -210,6 +212,16 @@ export class VelmoInWebViewState {
     this.requestRebuild();
   }
 
+  /** Keeps a file a page of `controller` offers, where the host keeps downloads. */
+  private download(request: DownloadRequest, controller: WebViewController | null): void {
+    const store = this.host.downloads;
+    if (!store) return;
+    void keepDownload(request, store, async (url) => {
+      if (!controller) throw new Error('The web view is not there to read the file.');
+      await controller.evaluateJavascript(fetchDownloadScript(url));
+    });
+  }
+
   private setProgress(progress: number): void {
     if (progress === this.currentProgress) return;
     this.currentProgress = progress;
@@ -273,6 +285,7 @@ export class VelmoInWebViewState {
       onPermissionRequest: (request) =>
         answerPermissionRequest(request, Application.siteUrl, this.pageCapabilities),
       onContentGone: (event) => void this.mainContentGone(event),
+      onDownload: (request) => this.download(request, this.webViewController),
     };
   }
 
@@ -330,6 +343,7 @@ export class VelmoInWebViewState {
         log(popupLines.dialogConsole(message));
       },
       onContentGone: (event) => this.popupContentGone(windowId, event),
+      onDownload: (request) => this.download(request, own),
       onBridgeMessageRefused: bridgeMessageRefused,
     };
   }
@@ -358,6 +372,7 @@ export class VelmoInWebViewState {
         log(popupLines.fullScreenConsole(message));
       },
       onContentGone: (event) => this.popupContentGone(windowId, event),
+      onDownload: (request) => this.download(request, own),
       onBridgeMessageRefused: bridgeMessageRefused,
     };
   }

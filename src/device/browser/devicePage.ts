@@ -6,6 +6,7 @@ import { VelmoInWebViewState } from '../../browser/VelmoInWebViewState';
 import { incomingOpens } from '../../links/incomingOpens';
 import type { OpenRequests } from '../../links/openRequests';
 import { runningPlatform, type RunningPlatform } from '../../platform/runningPlatform';
+import { deviceDownloads } from '../downloads/deviceDownloads';
 import { PopupStack } from '../popups/PopupStack';
 import { deviceSiteApp } from '../siteApp/deviceSiteApp';
 import { backHandlerAppExit, linkingLauncher } from './devicePorts';
@@ -28,6 +29,7 @@ export function createDevicePage(
       createLocalServer,
       opens,
       siteApp: deviceSiteApp(platform),
+      downloads: deviceDownloads(),
     },
     externalLinkRule,
   );
