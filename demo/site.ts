@@ -1,6 +1,6 @@
 // The demo site: a few small pages that make the app show each of its behaviours.
 import { DEMO_DOMAIN, DEMO_OTHER_ORIGIN_HOST } from './names';
-import { html, json, type DemoAnswer } from './http';
+import { escapeHtml, html, json, type DemoAnswer } from './http';
 
 export const DEMO_TELEPHONE_LINK = 'tel:+15550100';
 
@@ -27,11 +27,14 @@ const home = () =>
 <li><a id="point" href="/offers/point">Offers: a page whose URL holds "point" (dialog popup)</a></li>
 <li><a id="news" href="/news">News: its window opens full screen</a></li>
 <li><a id="camera" href="/camera">Camera: the site asks, and a frame of another origin asks</a></li>
+<li><a id="permissions" href="/permissions">Permissions: camera, microphone or location, from the site or a frame of another origin</a></li>
 <li><a id="location" href="/location">Location: the site asks, and a frame of another origin asks</a></li>
 <li><a id="video" href="/video">Full-screen video</a></li>
 <li><a id="slow" href="/slow">A slow page (the progress bar)</a></li>
+<li><a id="account" href="/account">Your account: sign in and link this phone</a></li>
+<li><a id="downloads" href="/downloads">Downloads: a receipt, a ticket the page makes, a link with a download name</a></li>
 <li><a id="reports" href="https://api.${DEMO_DOMAIN}/reports">Token reports the API accepted</a></li>
-<li><a id="console" href="https://api.${DEMO_DOMAIN}/console">Push console</a></li>
+<li><a id="console" href="https://api.${DEMO_DOMAIN}/operator">Operator console</a></li>
 </ul>
 <script>console.log('Demo home page ready'); console.warn('A warning from the demo site');</script>`,
   );
@@ -114,6 +117,37 @@ const whereAmI = () =>
 <p><a href="/">Home</a></p>`,
   );
 
+// Each button asks for one kind, so every kind can be tried from the site and from another origin.
+const askScript = (
+  label: string,
+) => `<p><button id="ask-camera">Camera</button> <button id="ask-microphone">Microphone</button>
+<button id="ask-location">Location</button></p><p id="answer"></p>
+<script>
+var tell = function (kind, granted) {
+  document.getElementById('answer').textContent = ${JSON.stringify(label)} + ': ' + kind + (granted ? ' granted' : ' refused');
+};
+var capture = function (kind, constraints) {
+  navigator.mediaDevices.getUserMedia(constraints).then(function (stream) {
+    stream.getTracks().forEach(function (t) { t.stop(); });
+    tell(kind, true);
+  }, function () { tell(kind, false); });
+};
+document.getElementById('ask-camera').onclick = function () { capture('camera', { video: true }); };
+document.getElementById('ask-microphone').onclick = function () { capture('microphone', { audio: true }); };
+document.getElementById('ask-location').onclick = function () {
+  navigator.geolocation.getCurrentPosition(function () { tell('location', true); }, function () { tell('location', false); });
+};
+</script>`;
+
+const permissions = () =>
+  page(
+    'Permissions',
+    `<h1>Permissions</h1>${askScript('The site')}
+<p>A frame of another origin:</p>
+<iframe id="frame" allow="camera; microphone; geolocation" src="https://${DEMO_OTHER_ORIGIN_HOST}/frame/permissions"></iframe>
+<p><a href="/">Home</a></p>`,
+  );
+
 const video = () =>
   page(
     'Video',
@@ -132,7 +166,30 @@ document.getElementById('fullscreen').addEventListener('click', function () { cl
 </script>`,
   );
 
+/** A small text the demo hands out as an attachment, and a ticket its page makes as a blob. */
+export const DEMO_RECEIPT = 'Velmo demo receipt\nTotal: 12.50\n';
+export const DEMO_TICKET = 'Velmo demo ticket for today';
+
+const downloads = () =>
+  page(
+    'Downloads',
+    `<h1>Downloads</h1>
+<p><a id="receipt" href="/downloads/receipt">The receipt (an attachment answer)</a></p>
+<p><a id="named" href="/downloads/receipt" download="my receipt.txt">The receipt, under a name of the page's</a></p>
+<p><button id="ticket">Make today's ticket (a blob: file)</button></p>
+<p><a href="/">Home</a></p>
+<script>
+document.getElementById('ticket').addEventListener('click', function () {
+  var link = document.createElement('a');
+  link.href = URL.createObjectURL(new Blob([${JSON.stringify(DEMO_TICKET)}], { type: 'text/plain' }));
+  link.download = 'ticket.txt';
+  link.click();
+});
+</script>`,
+  );
+
 const SITE_PAGES: Record<string, () => string> = {
+  '/downloads': downloads,
   '/': home,
   '/second': second,
   '/third': third,
@@ -145,11 +202,34 @@ const SITE_PAGES: Record<string, () => string> = {
   '/popup/slow': () => popupContent('A page that took its time'),
   '/camera': camera,
   '/location': whereAmI,
+  '/permissions': permissions,
   '/video': video,
   '/slow': slow,
 };
 
+/** Pages that forbid inline scripts, as sign-in, checkout and payment pages often do. */
+export const STRICT_PAGES: Record<string, string> = {
+  '/sign-in': "script-src 'self'",
+  '/checkout': "script-src 'nonce-demo-checkout' 'strict-dynamic'; object-src 'none'; base-uri 'none'",
+  '/receipt': "default-src 'none'",
+};
+
+function strictPage(path: string, policy: string): DemoAnswer {
+  const title = path.slice(1);
+  const own = policy.includes('nonce-demo-checkout')
+    ? `<script nonce="demo-checkout">document.getElementById('own').textContent = 'Its own script ran.';</script>`
+    : '';
+  const body = page(
+    title,
+    `<h1>${title}</h1><p>This page's policy is <code>${escapeHtml(policy)}</code>: inline scripts are
+forbidden, and the app's button comes all the same.</p><p id="own"></p>${own}`,
+  );
+  return { ...html(body), headers: { 'Content-Security-Policy': policy } };
+}
+
 export async function answerSite(path: string): Promise<DemoAnswer> {
+  const policy = STRICT_PAGES[path];
+  if (policy) return strictPage(path, policy);
   const make = SITE_PAGES[path];
   if (path === '/popup/slow') await new Promise((resolve) => setTimeout(resolve, SLOW_POPUP_DELAY_MS));
   if (make) return html(make());
@@ -158,6 +238,13 @@ export async function answerSite(path: string): Promise<DemoAnswer> {
     await new Promise((resolve) => setTimeout(resolve, SLOW_PICTURE_DELAY_MS * Number(picture[1])));
     return { status: 200, type: 'image/svg+xml', body: SLOW_PICTURE };
   }
+  if (path === '/downloads/receipt')
+    return {
+      status: 200,
+      type: 'text/plain',
+      body: DEMO_RECEIPT,
+      headers: { 'Content-Disposition': 'attachment; filename="receipt-0042.txt"' },
+    };
   if (path === '/favicon.ico') return { status: 204, type: 'image/x-icon', body: '' };
   // A server failure is the site's own page too: the app shows it as it comes.
   if (path === '/server-error')
@@ -168,5 +255,6 @@ export async function answerSite(path: string): Promise<DemoAnswer> {
 export function answerOtherOrigin(path: string): DemoAnswer {
   if (path === '/frame/camera') return html(page('Frame', cameraScript("The other origin's frame")));
   if (path === '/frame/location') return html(page('Frame', locationScript("The other origin's frame")));
+  if (path === '/frame/permissions') return html(page('Frame', askScript("The other origin's frame")));
   return json({ msg: 'Not found' }, 404);
 }

@@ -9,9 +9,18 @@ import path from 'node:path';
 
 import { generate } from 'selfsigned';
 
+import { createAssetStore } from '../src/assetServer/assetStore';
+import type { AppModules } from './appModules';
 import { AssetPortTakenError } from './host/assetPort';
 import type { Preview } from './startPreview';
-import { eventually, loadStop, start } from './testing/previewHelpers';
+import {
+  eventually,
+  freshAppModules,
+  homeButtonReady,
+  loadStop,
+  pictureOf,
+  start,
+} from './testing/previewHelpers';
 
 jest.setTimeout(60_000);
 
@@ -184,6 +193,63 @@ describe('the profile', () => {
         expect(await stored(preview)).toEqual(expected);
       } finally {
         await preview.close();
+      }
+    }
+  }, 180_000); // three previews one after another
+
+  // One-pixel pictures, drawn at the button's middle.
+  const RED = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4z8AAAAMBAQDJ/pLvAAAAAElFTkSuQmCC';
+  const BLUE = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGNgYPgPAAEDAQAIicLsAAAAAElFTkSuQmCC';
+  /** The app's modules with `picture` as the packaged home picture. */
+  const appWithHomePicture = (picture: string): AppModules => {
+    const app = freshAppModules();
+    const assets = createAssetStore({ './assets/images/home.png': picture });
+    class WithPicture extends app.LocalAssetServer {
+      constructor(options: ConstructorParameters<AppModules['LocalAssetServer']>[0]) {
+        super({ ...options, assets });
+      }
+    }
+    return { ...app, LocalAssetServer: WithPicture };
+  };
+  const shownPicture = async (preview: Preview) => {
+    await preview.waitForLog(loadStop('https://velmo-demo.test/'));
+    await homeButtonReady(preview.mainPage);
+    const box = (await preview.mainPage.locator('#imgHome').boundingBox())!;
+    const middle = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    let colour: number[] = [];
+    await eventually(async () => {
+      const png = await preview.mainPage.screenshot();
+      colour = (await pictureOf(preview, png, [{ x: middle.x * 2, y: middle.y * 2 }])).pixels[0]!;
+      // The button's own colour shows until the picture has loaded.
+      return colour[0] === 255 || colour[2] === 255;
+    }).toBe(true);
+    return colour;
+  };
+
+  it('forgets cached app assets when the build changed since the profile was last used, and keeps storage', async () => {
+    const profileRoot = path.join(root, 'rebrand');
+    const runs: [string, string, number[], boolean][] = [
+      // picture, build name, the picture shown, whether the preview says it forgot the caches
+      [RED, 'Velmo 474', [255, 0, 0], false],
+      // The same build keeps what it cached (an hour for the picture), as a phone does...
+      [BLUE, 'Velmo 474', [255, 0, 0], false],
+      // ...and a rebranded one shows its own at once.
+      [BLUE, 'Harbour Rides', [0, 0, 255], true],
+    ];
+    for (const [picture, name, shown, forgot] of runs) {
+      const said: string[] = [];
+      const preview = await start(
+        { profileRoot, app: appWithHomePicture(picture), say: (text) => said.push(text) },
+        { APP_NAME: name },
+      );
+      try {
+        expect(await shownPicture(preview)).toEqual(shown);
+        expect(said.some((text) => text.includes('its cached assets are forgotten'))).toBe(forgot);
+        if (name === 'Velmo 474') await preview.mainPage.evaluate(`localStorage.setItem('kept', 'yes')`);
+        else expect(await preview.mainPage.evaluate(`localStorage.getItem('kept')`)).toBe('yes');
+      } finally {
+        await preview.close();
+        delete process.env.APP_NAME;
       }
     }
   }, 180_000); // three previews one after another

@@ -1,5 +1,6 @@
 // End to end: the app's own start, page and push behaviour in headless Chromium against the demo
 // operator. One preview at a time; each gets fresh app modules, as a fresh process would.
+import { STRICT_PAGES } from '../demo/site';
 import type { Preview } from './startPreview';
 import { OVERLAY_ELEMENT_ID } from './screen/overlay';
 import {
@@ -102,6 +103,24 @@ describe('the preview with the demo operator', () => {
     );
     expect(preview.mainPage.url()).toBe(SITE + '/');
   });
+
+  it.each(Object.entries(STRICT_PAGES))(
+    'gives %s, whose policy is %s, the home button; its tap goes home',
+    async (path, policy) => {
+      const strict = nextLoadStop(preview, SITE + path);
+      const answer = preview.mainPage.waitForResponse(SITE + path);
+      await preview.mainPage.evaluate((to) => (location.href = to), path);
+      expect((await answer).headers()['content-security-policy']).toBe(policy);
+      await strict;
+      await homeButtonReady(preview.mainPage);
+      expect(await preview.mainPage.locator('#imgHome').count()).toBe(1);
+      const home = nextLoadStop(preview, SITE + '/');
+      await preview.mainPage.tap('#imgHome');
+      await home;
+      await homeReached(preview);
+      expect(preview.mainPage.url()).toBe(SITE + '/');
+    },
+  );
 
   it('ignores a bridge call from a frame of another origin with one line, and the page stays', async () => {
     const frameUrl = 'https://other.velmo-demo.test/frame/camera';
@@ -324,17 +343,24 @@ describe('the preview with the demo operator', () => {
     expect(preview.mainPage.isClosed()).toBe(false);
   });
 
-  it("stores the report in the push service's database and sends the console's message through it", async () => {
+  it("stores the report in the push service's database and sends the operator console's message through it", async () => {
     const consolePage = await preview.context.newPage();
     try {
       await consolePage.goto('https://api.velmo-demo.test/reports');
       expect(await consolePage.textContent('#stored')).toBe('1');
-      await consolePage.goto('https://api.velmo-demo.test/console');
-      await consolePage.fill('input[name=title]', 'Through');
-      await consolePage.fill('input[name=body]', 'the push service');
-      await consolePage.click('button[type=submit]');
-      await consolePage.waitForFunction(() => document.getElementById('result')?.textContent !== '');
-      expect(await consolePage.textContent('#result')).toBe('Message sent: sent 1, failed 0, pruned 0');
+      await consolePage.goto('https://api.velmo-demo.test/operator');
+      const token = (await consolePage.textContent('#console-token'))!;
+      await consolePage.click('#open-console');
+      await consolePage.getByLabel('Admin token or console password').fill(token);
+      await consolePage.getByRole('button', { name: 'Sign in' }).click();
+      await consolePage.waitForURL(/\/console\/audience$/);
+      expect(await consolePage.textContent('[data-count="tokens"]')).toBe('1');
+      await consolePage.goto('https://api.velmo-demo.test/console/compose');
+      await consolePage.getByLabel('Title').fill('Through');
+      await consolePage.getByLabel('Body').fill('the push service');
+      await consolePage.getByRole('button', { name: 'Send', exact: true }).click();
+      await consolePage.locator('#state', { hasText: 'completed' }).waitFor();
+      expect(await consolePage.textContent('[data-count="sent"]')).toBe('1');
     } finally {
       await consolePage.close();
     }

@@ -9,7 +9,14 @@ export const FCM_SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
 // The endpoint the library posts its assertions to (google-auth-library, build/src/gtoken/getToken.js).
 const LIBRARY_TOKEN_URL = 'https://oauth2.googleapis.com/token';
 
-export type AccessTokenSource = () => Promise<string>;
+export type AccessTokenSource = {
+  (): Promise<string>;
+  /**
+   * A new token in place of the one in hand, which the API refused (401 UNAUTHENTICATED: revoked,
+   * or issued by a token endpoint that has since restarted).
+   */
+  renew?(): Promise<string>;
+};
 
 export function serviceAccountTokens(account: ServiceAccount, tokenUrl: string): AccessTokenSource {
   // Node's own fetch rather than the node-fetch the library would load with a dynamic import.
@@ -22,15 +29,13 @@ export function serviceAccountTokens(account: ServiceAccount, tokenUrl: string):
       },
     });
   }
-  const client = new JWT({
-    email: account.clientEmail,
-    key: account.privateKey,
-    scopes: [FCM_SCOPE],
-    transporter,
-  });
+  // The library keeps its token until it expires; a client of its own asks the endpoint again.
+  const newClient = () =>
+    new JWT({ email: account.clientEmail, key: account.privateKey, scopes: [FCM_SCOPE], transporter });
+  let client = newClient();
   // Many sends start at once; they share one request for a new token.
   let pending: Promise<string> | undefined;
-  return () => {
+  const source: AccessTokenSource = () => {
     pending ??= client
       .getAccessToken()
       .then(({ token }) => {
@@ -45,6 +50,19 @@ export function serviceAccountTokens(account: ServiceAccount, tokenUrl: string):
       });
     return pending;
   };
+  let renewing: Promise<string> | undefined;
+  source.renew = () => {
+    // Sends refused together share one renewal, and it replaces the token for the sends after them.
+    renewing ??= (async () => {
+      await pending?.catch(() => {});
+      client = newClient();
+      return source();
+    })().finally(() => {
+      renewing = undefined;
+    });
+    return renewing;
+  };
+  return source;
 }
 
 function errorMessage(error: unknown): string {

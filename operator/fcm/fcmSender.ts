@@ -9,7 +9,7 @@ import { isRetryableStatus, parseRetryAfter } from './retryPolicy';
 
 /** What goes to every token: FCM's notification and data members. */
 export type OutgoingMessage = {
-  notification: { title: string; body: string };
+  notification: { title: string; body: string; image?: string };
   data?: Record<string, string>;
 };
 
@@ -58,35 +58,15 @@ export class FcmSender {
   }
 
   async send(token: string, message: OutgoingMessage): Promise<SendAttempt> {
-    let accessToken: string;
-    try {
-      accessToken = await this.options.accessToken();
-    } catch (error) {
-      return { outcome: 'retry', reason: errorText(error) };
+    const body = JSON.stringify({ message: { token, ...message } });
+    let answer = await this.post(body, () => this.options.accessToken());
+    const renew = this.options.accessToken.renew;
+    // A refused access token is no failure of the send: one new token, and the same send again.
+    if ('status' in answer && answer.status === 401 && renew) {
+      if (readFcmError(answer.text).status === 'UNAUTHENTICATED') answer = await this.post(body, renew);
     }
-    let status: number;
-    let text: string;
-    let retryAfter: string | string[] | undefined;
-    const timeout = AbortSignal.timeout(this.timeoutMs);
-    try {
-      const response = await request(this.endpoint, {
-        method: 'POST',
-        headers: { authorization: `Bearer ${accessToken}`, 'content-type': 'application/json' },
-        body: JSON.stringify({ message: { token, ...message } }),
-        dispatcher: this.dispatcher,
-        signal: timeout,
-      });
-      status = response.statusCode;
-      retryAfter = response.headers['retry-after'];
-      text = await response.body.text();
-    } catch (error) {
-      return {
-        outcome: 'retry',
-        reason: timeout.aborted
-          ? `POST ${this.endpoint} gave no answer within ${this.timeoutMs} ms`
-          : `POST ${this.endpoint} failed: ${errorText(error)}`,
-      };
-    }
+    if (!('status' in answer)) return answer;
+    const { status, text, retryAfter } = answer;
     if (status >= 200 && status <= 299) return { outcome: 'sent' };
     const error = readFcmError(text);
     const code = error.errorCode ?? error.status;
@@ -100,6 +80,40 @@ export class FcmSender {
       return { outcome: 'retry', reason, ...(asked === undefined ? {} : { retryAfterMs: asked }) };
     }
     return { outcome: 'failed', reason };
+  }
+
+  private async post(
+    body: string,
+    accessTokenOf: () => Promise<string>,
+  ): Promise<{ status: number; text: string; retryAfter: string | string[] | undefined } | SendAttempt> {
+    let accessToken: string;
+    try {
+      accessToken = await accessTokenOf();
+    } catch (error) {
+      return { outcome: 'retry', reason: errorText(error) };
+    }
+    const timeout = AbortSignal.timeout(this.timeoutMs);
+    try {
+      const response = await request(this.endpoint, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${accessToken}`, 'content-type': 'application/json' },
+        body,
+        dispatcher: this.dispatcher,
+        signal: timeout,
+      });
+      return {
+        status: response.statusCode,
+        retryAfter: response.headers['retry-after'],
+        text: await response.body.text(),
+      };
+    } catch (error) {
+      return {
+        outcome: 'retry',
+        reason: timeout.aborted
+          ? `POST ${this.endpoint} gave no answer within ${this.timeoutMs} ms`
+          : `POST ${this.endpoint} failed: ${errorText(error)}`,
+      };
+    }
   }
 }
 

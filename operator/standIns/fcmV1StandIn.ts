@@ -1,7 +1,7 @@
 // The wire shape of Google's OAuth token endpoint (JWT-bearer grant) and of FCM's HTTP v1 send,
 // for loopback stand-ins: it issues access tokens for well-formed assertions, checks the bearer
 // and the message on each send, and leaves the answer per token to its owner.
-import { createVerify, randomBytes } from 'node:crypto';
+import { createHmac, createVerify, randomBytes, timingSafeEqual } from 'node:crypto';
 
 export const STAND_IN_TOKEN_PATH = '/token';
 const SEND_PATH = /^\/v1\/projects\/([^/]+)\/messages:send$/;
@@ -26,6 +26,13 @@ export type FcmV1StandInOptions<Answer = StandInAnswer> = {
   /** When given, assertions must be signed by this key and issued by `clientEmail`. */
   publicKeyPem?: string;
   clientEmail?: string;
+  /** Further project ids sends are taken for, beside `projectId`. */
+  otherProjectIds?: readonly string[];
+  /**
+   * When given, access tokens carry a signature by this key, so a stand-in started again with the
+   * same key takes the tokens an earlier one issued (as Google's do not end with a restart).
+   */
+  accessTokenKey?: Buffer;
   /** The answer for one well-formed send; `ok(...)` for a delivered message. */
   deliver: (token: string, message: DeliveredMessage) => Answer | Promise<Answer>;
 };
@@ -79,11 +86,12 @@ export class FcmV1StandIn<Answer = StandInAnswer> {
     if (path === STAND_IN_TOKEN_PATH) return this.issueToken(body);
     const project = decodeURIComponent(SEND_PATH.exec(path)?.[1] ?? '');
     const bearer = /^Bearer (\S+)$/.exec(String(headers.authorization ?? ''))?.[1];
-    if (!bearer || !this.accessTokens.has(bearer)) {
+    if (!bearer || !(this.accessTokens.has(bearer) || this.signedByKey(bearer))) {
       this.counts.refusedBearer++;
       return fcmError(401, 'UNAUTHENTICATED');
     }
-    if (project !== this.options.projectId) return fcmError(403, 'PERMISSION_DENIED', 'SENDER_ID_MISMATCH');
+    if (project !== this.options.projectId && !this.options.otherProjectIds?.includes(project))
+      return fcmError(403, 'PERMISSION_DENIED', 'SENDER_ID_MISMATCH');
     const parsed = readSend(body);
     if ('problem' in parsed) {
       this.counts.refusedShape++;
@@ -133,10 +141,25 @@ export class FcmV1StandIn<Answer = StandInAnswer> {
 
   /** A bearer the send route will take. */
   issueAccessToken(): string {
-    const accessToken = 'ya29.stand-in-' + randomBytes(18).toString('base64url');
+    const nonce = randomBytes(18).toString('base64url');
+    const key = this.options.accessTokenKey;
+    const accessToken = 'ya29.stand-in-' + (key ? `${nonce}.${signature(key, nonce)}` : nonce);
     this.accessTokens.add(accessToken);
     return accessToken;
   }
+
+  private signedByKey(bearer: string): boolean {
+    const key = this.options.accessTokenKey;
+    const match = /^ya29\.stand-in-([\w-]+)\.([\w-]+)$/.exec(bearer);
+    if (!key || !match) return false;
+    const expected = Buffer.from(signature(key, match[1]!));
+    const given = Buffer.from(match[2]!);
+    return expected.length === given.length && timingSafeEqual(expected, given);
+  }
+}
+
+function signature(key: Buffer, nonce: string): string {
+  return createHmac('sha256', key).update(nonce).digest('base64url');
 }
 
 function readSend(body: Buffer): { token: string; message: DeliveredMessage } | { problem: string } {

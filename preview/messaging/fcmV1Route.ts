@@ -7,17 +7,30 @@ import { MESSAGING_STAND_IN_SETTINGS } from '../../demo/demoOperator';
 import { fcmDelivered, FcmV1StandIn, fcmUnregistered } from '../../operator/standIns/fcmV1StandIn';
 import type { ReceivedMessage } from '../../src/push/messagingClient';
 
-export function fcmV1Route(device: {
-  readonly token: string;
-  deliver(message: ReceivedMessage): void;
-}): FcmV1StandIn {
-  const projectId = MESSAGING_STAND_IN_SETTINGS.EXPO_PUBLIC_FIREBASE_PROJECT_ID!;
+export type FcmFace = {
+  /** The projects sends are taken for: the build's first. */
+  projectIds: readonly string[];
+  /** Signs the access tokens, so that they outlive a restart of the preview. */
+  accessTokenKey?: Buffer;
+};
+
+export const STAND_IN_FCM: FcmFace = {
+  projectIds: [MESSAGING_STAND_IN_SETTINGS.EXPO_PUBLIC_FIREBASE_PROJECT_ID!],
+};
+
+export function fcmV1Route(
+  device: { readonly token: string; deliver(message: ReceivedMessage): void },
+  face: FcmFace = STAND_IN_FCM,
+): FcmV1StandIn {
+  const [projectId, ...otherProjectIds] = face.projectIds;
   return new FcmV1StandIn({
-    projectId,
+    projectId: projectId!,
+    otherProjectIds,
+    accessTokenKey: face.accessTokenKey,
     deliver: (token, message) => {
       if (token !== device.token) return fcmUnregistered();
       device.deliver(message);
-      return fcmDelivered(projectId);
+      return fcmDelivered(projectId!);
     },
   });
 }

@@ -26,7 +26,7 @@ import type {
   ReceivedMessage,
 } from '../../src/push/messagingClient';
 import { checkListener, checkPermissionOptions } from '../../src/push/messagingLibraryRules';
-import { fcmV1Route } from './fcmV1Route';
+import { fcmV1Route, type FcmFace } from './fcmV1Route';
 
 export const AUTHORIZATION_STATUSES: readonly AuthorizationStatus[] = [
   'authorized',
@@ -59,7 +59,10 @@ export class MessagingStandIn implements MessagingService, MessagingClient {
   private nextMessageId = 1;
   backgroundHandler: ((message: ReceivedMessage) => Promise<void>) | undefined;
   private server: Server | undefined;
-  private readonly fcm = fcmV1Route(this);
+  private asked = false;
+  private fcm = fcmV1Route(this);
+  /** Told each new token, to keep it as a phone keeps its own. */
+  onNewToken: (token: string) => void = () => {};
 
   /** `launchNotification`: the message whose notification was tapped to start the app. */
   constructor(
@@ -81,7 +84,12 @@ export class MessagingStandIn implements MessagingService, MessagingClient {
   // Checked as the library checks on iOS, the stricter of the two phones.
   async requestPermission(options: NotificationPermissionOptions): Promise<NotificationSettings> {
     checkPermissionOptions(options);
+    this.asked = true;
     return { authorizationStatus: this.permission };
+  }
+
+  async permissionStatus(): Promise<AuthorizationStatus> {
+    return this.asked ? this.permission : 'notDetermined';
   }
 
   async getToken(): Promise<string | null> {
@@ -141,8 +149,14 @@ export class MessagingStandIn implements MessagingService, MessagingClient {
     return message.messageId ? message : { ...message, messageId: `preview-message-${this.nextMessageId++}` };
   }
 
+  /** The projects and access-token key the FCM face takes from now on. */
+  serveFcm(face: FcmFace): void {
+    this.fcm = fcmV1Route(this, face);
+  }
+
   refreshToken(): string {
     this.token = newToken();
+    this.onNewToken(this.token);
     for (const listener of [...this.refreshListeners]) listener(this.token);
     return this.token;
   }

@@ -4,6 +4,7 @@ import type { CDPSession, Frame, Page, Request } from 'playwright-core';
 
 import { BridgeGate } from '../../src/browser/bridgeGate';
 import { JavaScriptHandlers } from '../../src/browser/bridgeHandlers';
+import { downloadRequestOf } from '../../src/browser/downloads';
 import { bridgeReplyScript, type BridgeMessage } from '../../src/browser/bridgeShim';
 import type { JavaScriptHandler, WebViewController } from '../../src/browser/ports';
 import { ScriptRuns } from '../../src/browser/scriptRun';
@@ -22,6 +23,9 @@ import type { WebViewEventSink } from './webViewEvents';
 const NETWORK_SCHEMES = new Set(['http:', 'https:']);
 
 type Pending = (sink: WebViewEventSink) => void;
+
+/** The name under which Chromium reports a crashed renderer, as the log line names it. */
+export const CRASH_EVENT = 'targetCrashed';
 
 export type WebViewOptions = {
   /** The phone the web view stands in for: it decides which navigations are offered to routing. */
@@ -132,16 +136,26 @@ export class ChromiumWebView implements WebViewController {
   async evaluateJavascript(source: string): Promise<void> {
     const run = this.scriptRuns.begin(source);
     run.done.catch(() => {});
+    // Runtime.evaluate: each text a classic program of its own in the main world, outside the
+    // page's Content-Security-Policy, as the phones' own evaluation is.
     const evaluated = this.queue.run(async () => {
-      const { exceptionDetails } = await this.cdp.send('Runtime.evaluate', { expression: run.text });
-      if (exceptionDetails)
-        throw new Error(`The script could not be handed to the page: ${exceptionDetails.text}`);
+      const [prologue, script, epilogue] = run.texts;
+      await this.evaluateOwn(prologue);
+      const { exceptionDetails } = await this.cdp.send('Runtime.evaluate', { expression: script });
+      if (exceptionDetails) run.failed(exceptionText(exceptionDetails));
+      await this.evaluateOwn(epilogue);
     });
     await Promise.all([evaluated, run.done]);
   }
 
   addJavaScriptHandler(name: string, handler: JavaScriptHandler): void {
     this.handlers.add(name, handler);
+  }
+
+  private async evaluateOwn(expression: string): Promise<void> {
+    const { exceptionDetails } = await this.cdp.send('Runtime.evaluate', { expression });
+    if (exceptionDetails)
+      throw new Error(`The script could not be handed to the page: ${exceptionText(exceptionDetails)}`);
   }
 
   // --- from Chromium ----------------------------------------------------------------------
@@ -163,8 +177,14 @@ export class ChromiumWebView implements WebViewController {
         if (fromMainFrame) this.scriptRuns.settle(message);
         return;
       case 'call':
-        if (fromMainFrame) void this.answerCall(message);
+        if (fromMainFrame) void this.answerCall(message, frame.url() || null);
         return;
+      case 'download':
+      case 'downloadUnread': {
+        const request = downloadRequestOf(message);
+        if (fromMainFrame && request) this.report((s) => s.onDownload(request));
+        return;
+      }
     }
   }
 
@@ -194,10 +214,13 @@ export class ChromiumWebView implements WebViewController {
     );
   }
 
-  private async answerCall(message: Extract<BridgeMessage, { kind: 'call' }>): Promise<void> {
+  private async answerCall(
+    message: Extract<BridgeMessage, { kind: 'call' }>,
+    sender: string | null,
+  ): Promise<void> {
     let value: unknown;
     try {
-      value = await this.handlers.dispatch(message);
+      value = await this.handlers.dispatch(message, sender);
     } catch {
       value = undefined;
     }
@@ -214,6 +237,7 @@ export class ChromiumWebView implements WebViewController {
       this.scriptRuns.abandonAll('The web view was closed.');
       this.historyStep.end();
     });
+    page.on('crash', () => this.contentGone());
     const { frameTree } = await cdp.send('Page.getFrameTree');
     this.mainFrameId = frameTree.frame.id;
 
@@ -317,6 +341,14 @@ export class ChromiumWebView implements WebViewController {
     }
   }
 
+  /** Chromium's renderer for the page crashed (Inspector.targetCrashed): the page shows nothing now. */
+  private contentGone(): void {
+    this.scriptRuns.abandonAll("The page's renderer crashed before the script reported back.");
+    this.historyStep.end();
+    const url = this.committedUrl;
+    this.report((s) => s.onContentGone({ platformEvent: CRASH_EVENT, url }));
+  }
+
   private causeOf(url: string, navigationType: string): NavigationCause {
     if (this.ownLoads.delete(withoutFragment(url))) return 'ownLoad';
     if (navigationType === 'historyDifferentDocument') return 'history';
@@ -370,6 +402,11 @@ export class ChromiumWebView implements WebViewController {
     if (this.sink) deliver(this.sink);
     else this.pending.push(deliver);
   }
+}
+
+/** The engine's own words for a script's failure: its first line ("SyntaxError: …"). */
+function exceptionText(details: { text: string; exception?: { description?: string } }): string {
+  return (details.exception?.description ?? details.text).split('\n')[0]!;
 }
 
 function schemeOf(url: string): string {

@@ -2,7 +2,10 @@
 // to `mainEvents` and to the popups' `events`, and render what the state says; they decide nothing.
 import { log } from '../log/log';
 import { Application } from '../settings/application';
-import { currentExternalLinkRule } from './currentSiteHosts';
+import { currentExternalLinkRule, currentSiteHosts } from './currentSiteHosts';
+import { pageAfterContentGone, type WebContentGone } from './deadWebContent';
+import { keepDownload, type DownloadRequest } from './downloads';
+import { fetchDownloadScript } from './bridgeShim';
 import type { ExternalLinkRule } from './externalLinks';
 import { LoadErrorScreen, withLoadErrorScreen } from './loadErrorScreen';
 import { settings } from '../settings/settings';
@@ -22,6 +25,9 @@ import type {
   WebViewController,
 } from './ports';
 import { routeNavigation } from './urlRouting';
+import { currentPushToken } from '../push/pushToken';
+import { notificationOpens } from '../push/notificationOpens';
+import { SiteApp } from '../siteApp/siteApp';
 import {
   buildWebViewOptions,
   settingsForPlatform,
@@ -35,14 +41,20 @@ export class VelmoInWebViewState {
   private readonly homeScript = homeButtonScript(
     settings().homeButtonColour,
     visitorTexts()['homeButton.label'],
+    settings().homeButtonPosition,
   );
   private readonly pageCapabilities = settings().pageCapabilities;
-  readonly webViewKey: string;
+  private readonly pageNumber: number;
+  /** Counts the main views built: a new one replaces one whose web content has gone. */
+  private mainViewBuilds = 1;
+  private readonly rebuildListeners = new Set<(url: string) => void>();
   private webViewController: WebViewController | null = null;
   private webViewPopupController: WebViewController | null = null;
   private readonly options: WebViewOptions;
   private currentProgress: number;
   private readonly localServer: LocalServer;
+  /** The site's page API, where the host can answer it. */
+  readonly siteApp: SiteApp | null;
 
   /** Bumped whenever hosts should render the page again (history change, progress). */
   readonly changes = new Observable(0);
@@ -61,11 +73,37 @@ export class VelmoInWebViewState {
     readonly externalLinkRule: ExternalLinkRule = currentExternalLinkRule(),
   ) {
     this.currentProgress = 0;
-    this.webViewKey = `velmo-main-web-view-${++keys}`;
+    this.pageNumber = ++keys;
     this.options = buildWebViewOptions();
     this.localServer = host.createLocalServer();
     this.loadErrorScreen = new LoadErrorScreen(host.platform, (url) => this.webViewController?.loadUrl(url));
     this.mainEvents = withLoadErrorScreen(this.makeMainEvents(), this.loadErrorScreen);
+    this.siteApp = host.siteApp
+      ? new SiteApp(
+          {
+            device: host.siteApp,
+            launcher: host.launcher,
+            pushToken: currentPushToken,
+            siteHosts: currentSiteHosts,
+            notificationOpens,
+          },
+          {
+            main: () => this.webViewController,
+            all: () => [this.webViewController, this.webViewPopupController].filter((c) => c !== null),
+          },
+        )
+      : null;
+  }
+
+  /** Hosts key the main web view with this: a new key asks for a new web view. */
+  get webViewKey(): string {
+    return `velmo-main-web-view-${this.pageNumber}-${this.mainViewBuilds}`;
+  }
+
+  /** Hosts that cannot key a web view hear here which page the new main view must load. */
+  onMainViewRebuilt(listener: (url: string) => void): () => void {
+    this.rebuildListeners.add(listener);
+    return () => this.rebuildListeners.delete(listener);
   }
 
   /** First attachment: starts the asset server in the background; later calls do nothing. */
@@ -162,6 +200,28 @@ export class VelmoInWebViewState {
     return undefined;
   };
 
+  private async mainContentGone(event: WebContentGone): Promise<void> {
+    const shown = event.url || (await this.webViewController?.getUrl()) || null;
+    const url = pageAfterContentGone(shown, Application.siteUrl);
+    log(mainViewLines.contentGone(event.platformEvent, url));
+    // The new web view loads this first; the dead one's controller goes with it.
+    this.initialUrl = url;
+    this.mainViewBuilds += 1;
+    this.currentProgress = 0;
+    for (const listener of [...this.rebuildListeners]) listener(url);
+    this.requestRebuild();
+  }
+
+  /** Keeps a file a page of `controller` offers, where the host keeps downloads. */
+  private download(request: DownloadRequest, controller: WebViewController | null): void {
+    const store = this.host.downloads;
+    if (!store) return;
+    void keepDownload(request, store, async (url) => {
+      if (!controller) throw new Error('The web view is not there to read the file.');
+      await controller.evaluateJavascript(fetchDownloadScript(url));
+    });
+  }
+
   private setProgress(progress: number): void {
     if (progress === this.currentProgress) return;
     this.currentProgress = progress;
@@ -176,6 +236,7 @@ export class VelmoInWebViewState {
     return {
       onWebViewCreated: (controller) => {
         this.webViewController = controller;
+        this.siteApp?.attach(controller);
         const waiting = this.loadWhenCreated;
         this.loadWhenCreated = null;
         if (waiting) controller.loadUrl(waiting);
@@ -189,6 +250,8 @@ export class VelmoInWebViewState {
         this.setProgress(1);
         const controller = this.webViewController;
         if (!controller) return;
+        // The page API's run goes first and is not waited for: the home button never waits on it.
+        void this.siteApp?.loadStopped(controller, 'main');
         // A failed run leaves this load without the handler; nothing reaches the user.
         if (!(await runQuietly(controller, this.homeScript))) return;
         this.webViewController?.addJavaScriptHandler(HOME_HANDLER_NAME, this.mainHomeHandler);
@@ -221,6 +284,8 @@ export class VelmoInWebViewState {
       },
       onPermissionRequest: (request) =>
         answerPermissionRequest(request, Application.siteUrl, this.pageCapabilities),
+      onContentGone: (event) => void this.mainContentGone(event),
+      onDownload: (request) => this.download(request, this.webViewController),
     };
   }
 
@@ -239,19 +304,31 @@ export class VelmoInWebViewState {
         ...common,
         form: 'dialog',
         isLoading,
-        events: this.dialogEvents(isLoading),
+        events: this.dialogEvents(isLoading, action.windowId),
       });
       return true;
     }
     log(popupLines.fullScreenChosen());
-    this.host.screens.openFullScreenPopup({ ...common, form: 'fullScreen', events: this.fullScreenEvents() });
+    this.host.screens.openFullScreenPopup({
+      ...common,
+      form: 'fullScreen',
+      events: this.fullScreenEvents(action.windowId),
+    });
     return true;
   }
 
-  private dialogEvents(isLoading: Observable<boolean>): PopupWebViewEvents {
+  private popupContentGone(windowId: number, event: WebContentGone): void {
+    log(popupLines.contentGone(event.platformEvent));
+    this.host.screens.closePopup(windowId);
+  }
+
+  private dialogEvents(isLoading: Observable<boolean>, windowId: number): PopupWebViewEvents {
+    let own: WebViewController | null = null;
     return {
       onWebViewCreated: (controller) => {
+        own = controller;
         this.webViewPopupController = controller;
+        this.siteApp?.attach(controller);
       },
       onLoadStart: (url) => {
         isLoading.set(true);
@@ -260,20 +337,24 @@ export class VelmoInWebViewState {
       onLoadStop: async (url) => {
         isLoading.set(false);
         log(popupLines.dialogLoadStop(url));
+        if (own) void this.siteApp?.loadStopped(own, 'popup');
       },
       onConsoleMessage: (message) => {
         log(popupLines.dialogConsole(message));
       },
+      onContentGone: (event) => this.popupContentGone(windowId, event),
+      onDownload: (request) => this.download(request, own),
       onBridgeMessageRefused: bridgeMessageRefused,
     };
   }
 
-  private fullScreenEvents(): PopupWebViewEvents {
+  private fullScreenEvents(windowId: number): PopupWebViewEvents {
     let own: WebViewController | null = null;
     return {
       onWebViewCreated: (controller) => {
         own = controller;
         this.webViewPopupController = controller;
+        this.siteApp?.attach(controller);
       },
       onLoadStart: (url) => {
         log(popupLines.fullScreenLoadStart(url));
@@ -282,6 +363,7 @@ export class VelmoInWebViewState {
         log(popupLines.fullScreenLoadStop(url));
         if (!own) return;
         this.webViewPopupController = own;
+        void this.siteApp?.loadStopped(own, 'popup');
         if (!(await runQuietly(own, this.homeScript))) return;
         // The registration goes to whichever popup wrote the field last, as the field says.
         this.webViewPopupController?.addJavaScriptHandler(HOME_HANDLER_NAME, this.popupHomeHandler);
@@ -289,6 +371,8 @@ export class VelmoInWebViewState {
       onConsoleMessage: (message) => {
         log(popupLines.fullScreenConsole(message));
       },
+      onContentGone: (event) => this.popupContentGone(windowId, event),
+      onDownload: (request) => this.download(request, own),
       onBridgeMessageRefused: bridgeMessageRefused,
     };
   }

@@ -53,6 +53,8 @@ export const mainViewLines = {
   enterFullscreen: () => `onEnterFullscreen${RUN} 8`,
   exitFullscreen: () => `onExitFullscreen${RUN}`,
   homeHandler: (args: readonly unknown[]) => `${HANDLER_REGISTRATION_NAME} ${RUN}> ${argumentListText(args)}`,
+  contentGone: (platformEvent: string, url: string) =>
+    `${MAIN_VIEW_TAG}${platformEvent}: the web content is gone; a new web view loads ${url}`,
 };
 
 export const popupLines = {
@@ -71,6 +73,8 @@ export const popupLines = {
     `${FULL_SCREEN_TAG}velmoinwebview ${RUN}> ${consoleMessageText(message)}`,
   // The text keeps the underscore name: it is the system's own line, not a field of ours.
   homeHandler: (args: readonly unknown[]) => `_webViewPopupController = ${argumentListText(args)}`,
+  contentGone: (platformEvent: string) =>
+    `${POPUP_VIEW_TAG}${platformEvent}: the web content is gone; the popup closes`,
 };
 
 export const bridgeLines = {

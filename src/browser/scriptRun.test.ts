@@ -1,3 +1,4 @@
+import { HOME_BUTTON_SCRIPT } from './homeButtonScript';
 import { ScriptRunError, ScriptRuns } from './scriptRun';
 import {
   pagesIn,
@@ -44,14 +45,39 @@ describe.each(ENGINES)('script runs in %s', (engine: EngineName) => {
     expect(consoleLines).toEqual([]);
   });
 
-  it('reports a page that forbids inline scripts as a failure', async () => {
-    page = await pages.open('/csp', {
-      body: phonePage('<p>strict</p>'),
-      headers: { 'content-security-policy': "script-src 'none'" },
-    });
-    await expect(page.run('window.__ran = true;')).rejects.toThrow(/blocked/);
-    expect(await page.read(() => typeof (window as unknown as { __ran?: boolean }).__ran)).toBe('undefined');
-  });
+  // Sign-in, checkout and payment pages: the button comes and goes home under each policy.
+  it.each([
+    ["script-src 'self'", "script-src 'self'", ''],
+    ['a nonce policy', "script-src 'nonce-n0nce' 'strict-dynamic'; object-src 'none'", 'n0nce'],
+    ["default-src 'none'", "default-src 'none'", ''],
+  ])(
+    'runs the home button script on a page with %s; its tap calls the bridge',
+    async (_name, policy, nonce) => {
+      const own = nonce ? `<script nonce="${nonce}">window.__pageOwn = true;</script>` : '';
+      page = await pages.open(`/csp-${nonce || policy.length}`, {
+        body: phonePage(`<p>strict</p>${own}`),
+        headers: { 'content-security-policy': policy },
+      });
+      if (nonce)
+        expect(await page.read(() => (window as unknown as { __pageOwn?: boolean }).__pageOwn)).toBe(true);
+      await page.run(HOME_BUTTON_SCRIPT);
+      expect(await page.read(() => document.querySelectorAll('#imgHome').length)).toBe(1);
+      await page.tapOn('#imgHome');
+      await page.waitFor(() =>
+        ((window as unknown as { __posted?: string[] }).__posted ?? []).some((t) => t.includes('"call"')),
+      );
+      expect((await page.messages()).filter((m) => m.kind === 'call')).toEqual([
+        { kind: 'call', callId: 1, name: 'handlerBackToHome', args: ['handlerBackToHome callback ======>'] },
+      ]);
+      // A second run in the same document adds no button where the engine's evaluation is a program
+      // of its own (Chromium's Runtime.evaluate, as on the phones; WebKitGTK's WebDriver has none
+      // exempt from the policy, see bridgePage.ts).
+      if (engine === 'Chromium') {
+        await expect(page.run(HOME_BUTTON_SCRIPT)).rejects.toThrow(/^SyntaxError: .*'imgAppHome'/);
+        expect(await page.read(() => document.querySelectorAll('#imgHome').length)).toBe(1);
+      }
+    },
+  );
 });
 
 const SECRET = 'secret-'.padEnd(64, '0');
@@ -68,6 +94,14 @@ describe('ScriptRuns', () => {
     runs.abandonAll('the page went away');
     await expect(second.done).rejects.toEqual(new ScriptRunError('the page went away'));
     expect(runs.settle({ kind: 'scriptResult', runId: '2', ok: true })).toBe(false);
+  });
+
+  it("fails a run with the engine's own words when the host hears them first; the page's later report is ignored", async () => {
+    const runs = new ScriptRuns(SECRET);
+    const run = runs.begin('let x;');
+    run.failed("SyntaxError: Identifier 'x' has already been declared");
+    await expect(run.done).rejects.toThrow("SyntaxError: Identifier 'x' has already been declared");
+    expect(runs.settle({ kind: 'scriptResult', runId: '1', ok: false, error: 'other' })).toBe(false);
   });
 });
 

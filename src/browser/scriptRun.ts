@@ -1,66 +1,65 @@
 // Running a script in a page and learning when it has run. react-native-webview's
-// `injectJavaScript` reports nothing back, so the host evaluates a wrapper that runs the script
-// and posts a "scriptResult" bridge message (format in bridgeShim.ts).
-//
-// The wrapper hands the text to a script element rather than to `eval`: only a classic script
-// element runs it with classic-script semantics in the page's main world, so its top-level
-// `let`s land in the global lexical scope and a second run of the home button script fails at its
-// first statement, as on the native engines. The cost: a page whose Content-Security-Policy
-// forbids inline scripts blocks the element; that run reports a failure.
+// `injectJavaScript` reports nothing back, so the host evaluates three texts, in order, through the
+// web view's own evaluation (Android's evaluateJavascript, WKWebView's evaluateJavaScript,
+// Chromium's Runtime.evaluate), which a page's Content-Security-Policy does not govern:
+//   1. a prologue that notes the run and catches an error event it may cause,
+//   2. the script itself, as it stands, with one statement after it that marks its end,
+//   3. an epilogue that posts a "scriptResult" bridge message (format in bridgeShim.ts).
+// The script is evaluated as a program of its own: its top-level `let`s land in the page's global
+// lexical scope, and a second run of the home button script fails at its first statement. A script
+// that fails to compile or throws never reaches its mark, so the epilogue reports a failure; a
+// host that hears the engine's own error first (the preview) reports that instead.
 import { BRIDGE_MESSAGE_MARK, BRIDGE_SECRET_FIELD, SCRIPT_RUN_MARK, type BridgeMessage } from './bridgeShim';
 
-const BLOCKED_TEXT =
-  'The script did not run: the page blocked it (for example by its Content-Security-Policy).';
+const STOPPED_TEXT = 'The script did not run to its end: it failed to compile or threw.';
+
+/** The page global that carries one run's state from the prologue to the epilogue. */
+function runStateName(runId: string): string {
+  return `__velmoScriptRun_${runId}`;
+}
 
 /**
- * The text a host evaluates in the page's main world to run `source` and report its end. The
- * report carries the web view's bridge `secret`: the host's evaluation reaches the top frame only.
+ * The texts a host evaluates, in order, in the page's main world to run `source` and report its
+ * end. The report carries the web view's bridge `secret`: the host's evaluation reaches the top
+ * frame only.
  */
-export function scriptRunSource(runId: string, source: string, secret: string): string {
-  const mark = `__velmoScriptRun_${runId}`;
-  return `(function () {
-  var runId = ${JSON.stringify(runId)};
-  var mark = ${JSON.stringify(mark)};
-  var failure;
-  var post = function (ok, error) {
-    var message = { ${BRIDGE_MESSAGE_MARK}: 1, kind: 'scriptResult', runId: runId, ok: ok };
-    message.${BRIDGE_SECRET_FIELD} = ${JSON.stringify(secret)};
-    if (error !== undefined) message.error = error;
-    var channel = window.ReactNativeWebView;
-    if (channel && typeof channel.postMessage === 'function') channel.postMessage(JSON.stringify(message));
-  };
-  var describe = function (value) {
-    try {
-      if (value && value.error && value.error.name) return value.error.name + ': ' + value.error.message;
-      if (value && typeof value.message === 'string') return value.message;
-      return String(value);
-    } catch (e) { return 'The script failed.'; }
-  };
-  var onError = function (event) {
-    if (failure === undefined) failure = event;
+export function scriptRunTexts(runId: string, source: string, secret: string): [string, string, string] {
+  const state = JSON.stringify(runStateName(runId));
+  const depth = JSON.stringify(SCRIPT_RUN_MARK);
+  const prologue = `(function () {
+  var run = { completed: false, failure: undefined };
+  run.onError = function (event) {
+    if (run.failure === undefined) {
+      try {
+        run.failure = event.error && event.error.name ? event.error.name + ': ' + event.error.message : String(event.message);
+      } catch (e) { run.failure = 'The script failed.'; }
+    }
     event.preventDefault();
     event.stopImmediatePropagation();
   };
-  var depth = ${JSON.stringify(SCRIPT_RUN_MARK)};
-  window[depth] = (window[depth] || 0) + 1;
-  window.addEventListener('error', onError, true);
-  var script = document.createElement('script');
-  try {
-    script.text = ${JSON.stringify(source)} + '\\n;window[' + JSON.stringify(mark) + '] = true;';
-    (document.head || document.documentElement).appendChild(script);
-  } catch (error) {
-    if (failure === undefined) failure = error;
-  } finally {
-    window.removeEventListener('error', onError, true);
-    window[depth] -= 1;
-    if (script.parentNode) script.parentNode.removeChild(script);
-  }
-  var completed = window[mark] === true;
-  try { delete window[mark]; } catch (e) {}
-  if (completed) post(true);
-  else post(false, failure === undefined ? ${JSON.stringify(BLOCKED_TEXT)} : describe(failure));
+  Object.defineProperty(window, ${state}, { value: run, configurable: true });
+  window[${depth}] = (window[${depth}] || 0) + 1;
+  window.addEventListener('error', run.onError, true);
 })();
 true;`;
+  const body = `${source}\n;window[${state}] && (window[${state}].completed = true);`;
+  const epilogue = `(function () {
+  var runId = ${JSON.stringify(runId)};
+  var run = window[${state}];
+  try { delete window[${state}]; } catch (e) {}
+  var message = { ${BRIDGE_MESSAGE_MARK}: 1, kind: 'scriptResult', runId: runId };
+  message.${BRIDGE_SECRET_FIELD} = ${JSON.stringify(secret)};
+  if (run) {
+    window.removeEventListener('error', run.onError, true);
+    window[${depth}] -= 1;
+  }
+  message.ok = !!(run && run.completed);
+  if (!message.ok) message.error = run && run.failure !== undefined ? run.failure : ${JSON.stringify(STOPPED_TEXT)};
+  var channel = window.ReactNativeWebView;
+  if (channel && typeof channel.postMessage === 'function') channel.postMessage(JSON.stringify(message));
+})();
+true;`;
+  return [prologue, body, epilogue];
 }
 
 export class ScriptRunError extends Error {
@@ -71,6 +70,14 @@ export class ScriptRunError extends Error {
 }
 
 type Pending = { resolve: () => void; reject: (error: Error) => void; timer?: ReturnType<typeof setTimeout> };
+
+/** One run as a host carries it out: evaluate `texts` in order; `done` settles from the page's report. */
+export type ScriptRun = {
+  texts: [prologue: string, script: string, epilogue: string];
+  done: Promise<void>;
+  /** The engine said the script itself failed (its text): the run fails with that, at once. */
+  failed(detail: string): void;
+};
 
 /** The host side: one per web view; numbers the runs and settles them from the page's messages. */
 export class ScriptRuns {
@@ -86,13 +93,13 @@ export class ScriptRuns {
     private readonly timeoutMs?: number,
   ) {}
 
-  /** Returns the text to evaluate and a promise that settles when the page reports the run's end. */
-  begin(source: string): { text: string; done: Promise<void> } {
+  /** The texts to evaluate, and a promise that settles when the page reports the run's end. */
+  begin(source: string): ScriptRun {
     const runId = String(this.nextRun++);
     const done = new Promise<void>((resolve, reject) => {
       const run: Pending = { resolve, reject };
       if (this.timeoutMs !== undefined) {
-        // The page went away (or never ran the wrapper): its report will not come.
+        // The page went away (or never ran the texts): its report will not come.
         run.timer = setTimeout(() => {
           if (this.pending.delete(runId))
             reject(new ScriptRunError('The page did not report the script run in time.'));
@@ -100,19 +107,17 @@ export class ScriptRuns {
       }
       this.pending.set(runId, run);
     });
-    return { text: scriptRunSource(runId, source, this.secret), done };
+    return {
+      texts: scriptRunTexts(runId, source, this.secret),
+      done,
+      failed: (detail) => this.finish(runId, false, detail),
+    };
   }
 
   /** Settles the run a "scriptResult" message names; true when the message was one of ours. */
   settle(message: BridgeMessage): boolean {
     if (message.kind !== 'scriptResult') return false;
-    const run = this.pending.get(message.runId);
-    if (!run) return false;
-    this.pending.delete(message.runId);
-    clearTimeout(run.timer);
-    if (message.ok) run.resolve();
-    else run.reject(new ScriptRunError(message.error ?? 'The script failed.'));
-    return true;
+    return this.finish(message.runId, message.ok, message.error);
   }
 
   /** The document the runs were sent to is going away: their results will never come. */
@@ -123,5 +128,15 @@ export class ScriptRuns {
       clearTimeout(run.timer);
       run.reject(new ScriptRunError(reason));
     }
+  }
+
+  private finish(runId: string, ok: boolean, error: string | undefined): boolean {
+    const run = this.pending.get(runId);
+    if (!run) return false;
+    this.pending.delete(runId);
+    clearTimeout(run.timer);
+    if (ok) run.resolve();
+    else run.reject(new ScriptRunError(error ?? 'The script failed.'));
+    return true;
   }
 }

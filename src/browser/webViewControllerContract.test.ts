@@ -52,7 +52,6 @@ function nativeController(platform: 'android' | 'ios'): WebViewImplementation {
           loadEnds.get(url)?.();
         }, 0);
       };
-      const errorListeners = new Set<(event: unknown) => void>();
       const replies = new Map<number, (value: unknown) => void>();
       const page: Record<string, unknown> = {
         ReactNativeWebView: { postMessage: (text: string) => controller.receiveMessage(String(text)) },
@@ -64,29 +63,9 @@ function nativeController(platform: 'android' | 'ios'): WebViewImplementation {
             report();
           },
         },
-        addEventListener: (type: string, listener: (event: unknown) => void) => {
-          if (type === 'error') errorListeners.add(listener);
-        },
-        removeEventListener: (_type: string, listener: (event: unknown) => void) =>
-          errorListeners.delete(listener),
-        document: {
-          createElement: () => ({ text: '', parentNode: null }),
-          head: {
-            appendChild: (script: { text: string }) => {
-              try {
-                vm.runInContext(script.text, context);
-              } catch (error) {
-                const event = {
-                  error,
-                  message: String(error),
-                  preventDefault() {},
-                  stopImmediatePropagation() {},
-                };
-                errorListeners.forEach((listener) => listener(event));
-              }
-            },
-          },
-        },
+        // The engine's evaluation dispatches no error event for a script it runs itself.
+        addEventListener: () => {},
+        removeEventListener: () => {},
       };
       page.window = page;
       const context = vm.createContext(page);
@@ -96,7 +75,15 @@ function nativeController(platform: 'android' | 'ios'): WebViewImplementation {
           index -= 1;
           report();
         },
-        injectJavaScript: (text) => void vm.runInContext(text, context),
+        // Each text a program of its own; the platform drops an evaluation's error (Android
+        // RNCWebView.evaluateJavascriptWithFallback passes no callback, iOS evaluateJS thenCall nil).
+        injectJavaScript: (text) => {
+          try {
+            vm.runInContext(text, context);
+          } catch {
+            // Nothing reaches the app.
+          }
+        },
         ...(platform === 'android'
           ? {
               clearHistory: () => {
@@ -134,6 +121,7 @@ function nativeController(platform: 'android' | 'ios'): WebViewImplementation {
     expects: {
       clearHistory: platform === 'android' ? 'clears' : 'unsupported',
       scripts: 'run',
+      scriptErrors: 'page',
     },
   };
 }
@@ -165,6 +153,8 @@ const chromiumWebView: WebViewImplementation = {
       onLoadStart: () => {},
       onLoadStop: async (url) => loadStops.get(url ?? '')?.(),
       onConsoleMessage: () => {},
+      onContentGone: () => {},
+      onDownload: () => {},
       onBridgeMessageRefused: () => {},
     });
     return {
@@ -182,6 +172,7 @@ const chromiumWebView: WebViewImplementation = {
   expects: {
     clearHistory: 'clears',
     scripts: 'run',
+    scriptErrors: 'engine',
   },
 };
 

@@ -133,9 +133,7 @@ describe("the app's own texts in the phone's language", () => {
     const scripts = refCalls
       .filter((call) => call.testID === 'main-web-view' && call.method === 'injectJavaScript')
       .map((call) => call.args[0] as string);
-    expect(scripts.some((s) => s.includes(JSON.stringify(homeButtonScript('#c89a61', 'Startseite'))))).toBe(
-      true,
-    );
+    expect(scripts.some((s) => s.startsWith(homeButtonScript('#c89a61', 'Startseite')))).toBe(true);
 
     failOffline('android');
     expect(screen.getByText('Keine Verbindung')).toBeOnTheScreen();

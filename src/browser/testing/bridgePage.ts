@@ -102,8 +102,13 @@ export abstract class BridgePage {
 
   /** Runs a script the way the hosts do and settles from the page's report. */
   async run(source: string): Promise<void> {
-    const { text, done } = this.runs.begin(source);
-    await this.evaluate(text);
+    const { texts, done, failed } = this.runs.begin(source);
+    done.catch(() => {});
+    const [prologue, script, epilogue] = texts;
+    await this.evaluate(prologue);
+    // Where the engine names the failure itself, the preview reports its words.
+    await this.evaluate(script).catch((error: unknown) => failed((error as Error).message.split('\n')[0]!));
+    await this.evaluate(epilogue);
     const messages = await this.messages();
     for (const message of messages.slice(this.seen)) this.runs.settle(message);
     this.seen = messages.length;
@@ -319,7 +324,8 @@ class WebKitBridgeBrowser extends BridgeBrowser {
     if (this.opened) throw new Error('Close the open WebKit page before opening another.');
     const page = new WebKitBridgePage(this.session.driver, () => (this.opened = null));
     this.opened = page;
-    await page.load(url, shim === 'afterPage' || forbidsInlineScripts(fixture));
+    const strict = forbidsInlineScripts(fixture);
+    await page.load(url, shim === 'afterPage' || strict, strict);
     return page;
   }
 
@@ -340,7 +346,11 @@ class WebKitBridgePage extends BridgePage {
     super();
   }
 
-  async load(url: string, shimAfterLoad: boolean): Promise<void> {
+  /** The page's policy forbids inline scripts. */
+  private strict = false;
+
+  async load(url: string, shimAfterLoad: boolean, strict: boolean): Promise<void> {
+    this.strict = strict;
     await this.sizeViewport(PHONE_VIEWPORT.width, PHONE_VIEWPORT.height);
     await this.driver.get(url);
     if (shimAfterLoad) await this.driver.executeScript(`${RECORDING_CHANNEL}\n${HARNESS_SHIM_SOURCE}`);
@@ -359,12 +369,17 @@ class WebKitBridgePage extends BridgePage {
   }
 
   async evaluate(text: string): Promise<void> {
-    // A script element gives classic-script semantics in the page's global scope. Where the page's
-    // policy blocks it, WebDriver's own channel (exempt from the policy, as the phones' evaluation
-    // is) runs the text as a function body: the texts the hosts evaluate declare nothing at top level.
-    const outcome = await this.driver.executeScript<{ ran: boolean; error?: string }>(
-      `var mark = '__velmoHarnessRan';
-      var error;
+    // A script element gives classic-script semantics in the page's global scope, as WKWebView's
+    // evaluateJavaScript does. Where the page's policy blocks it, WebDriver's own channel (exempt
+    // from the policy, as the phones' evaluation is) runs the text, but as a function body: there a
+    // script's top-level declarations stay its own, so WebKit cases under a strict policy show that
+    // the texts need nothing the policy forbids, not the one-button rule (shown without a policy).
+    if (this.strict) {
+      await this.driver.executeScript(text);
+      return;
+    }
+    const outcome = await this.driver.executeScript<{ error?: string }>(
+      `var error;
       var onError = function (event) {
         if (error === undefined) error = String(event.error || event.message);
         event.preventDefault();
@@ -372,17 +387,14 @@ class WebKitBridgePage extends BridgePage {
       };
       window.addEventListener('error', onError, true);
       var script = document.createElement('script');
-      script.text = arguments[0] + '\\n;window[' + JSON.stringify(mark) + '] = true;';
+      script.text = arguments[0];
       (document.head || document.documentElement).appendChild(script);
       script.remove();
       window.removeEventListener('error', onError, true);
-      var ran = window[mark] === true;
-      delete window[mark];
-      return error === undefined ? { ran: ran } : { ran: false, error: error };`,
+      return { error: error };`,
       text,
     );
-    if (outcome.error !== undefined) throw new Error(outcome.error);
-    if (!outcome.ran) await this.driver.executeScript(text);
+    if (outcome.error !== undefined && outcome.error !== null) throw new Error(outcome.error);
   }
 
   async read<T, A>(fn: PageFunction<A, T>, arg?: A): Promise<T> {

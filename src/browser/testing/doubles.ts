@@ -90,6 +90,12 @@ export class RecordingScreens implements ScreenStack {
     const closed = this.open.pop();
     if (closed) this.journal.push(`screens.pop ${closed.form}`);
   }
+  closePopup(windowId: number): void {
+    const index = this.open.findIndex((popup) => popup.windowId === windowId);
+    if (index < 0) return;
+    const [closed] = this.open.splice(index, 1);
+    this.journal.push(`screens.closePopup ${closed!.form} ${windowId}`);
+  }
   openDialogPopup(popup: DialogPopup): void {
     this.journal.push('screens.openDialogPopup');
     this.open.push(popup);

@@ -25,6 +25,11 @@ export type WebViewImplementation = {
     clearHistory: 'clears' | 'unsupported';
     /** `run`: scripts run in a page; `recorded`: the double writes them down and succeeds unless told. */
     scripts: 'run' | 'recorded';
+    /**
+     * `engine`: a failed run carries the engine's own words (Chromium answers Runtime.evaluate with
+     * them); `page`: only what the page saw (the phones' injectJavaScript drops the engine's answer).
+     */
+    scriptErrors?: 'engine' | 'page';
   };
 };
 
@@ -89,8 +94,9 @@ export function webViewControllerContract(implementations: [name: string, WebVie
       const throwing = rig.view.evaluateJavascript('throw new Error("contract failure");');
       const unparsable = rig.view.evaluateJavascript('let = ;');
       if (implementation.expects.scripts === 'run') {
-        await expect(throwing).rejects.toThrow('contract failure');
-        await expect(unparsable).rejects.toThrow();
+        const named = implementation.expects.scriptErrors === 'engine';
+        await expect(throwing).rejects.toThrow(named ? 'contract failure' : 'did not run to its end');
+        await expect(unparsable).rejects.toThrow(named ? 'SyntaxError' : 'did not run to its end');
       } else {
         await expect(throwing).resolves.toBeUndefined();
         await expect(unparsable).resolves.toBeUndefined();

@@ -17,6 +17,12 @@ export class PopupStack implements ScreenStack {
     if (open.length > 0) this.screens.set(open.slice(0, -1));
   }
 
+  closePopup(windowId: number): void {
+    const open = this.screens.get();
+    const left = open.filter((screen) => screen.popup.windowId !== windowId);
+    if (left.length !== open.length) this.screens.set(left);
+  }
+
   openDialogPopup(popup: DialogPopup): void {
     this.push(popup);
   }

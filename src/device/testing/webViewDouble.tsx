@@ -42,7 +42,13 @@ import {
 import { Platform, View } from 'react-native';
 import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
 
-export type RefCall = { testID: string | undefined; method: string; args: unknown[] };
+export type RefCall = {
+  testID: string | undefined;
+  method: string;
+  args: unknown[];
+  /** The native view it was sent to (see nativeViewNumber). */
+  nativeView: number | undefined;
+};
 
 /** Every command sent to a native web view, in order. */
 export const refCalls: RefCall[] = [];
@@ -141,7 +147,7 @@ const COMMANDS = [
 function command(method: string) {
   return (handle: Handle | null, ...args: unknown[]) => {
     const view = handle ? views.get(handle.nativeViewNumber) : undefined;
-    refCalls.push({ testID: view?.props.testID, method, args });
+    refCalls.push({ testID: view?.props.testID, method, args, nativeView: view?.number });
   };
 }
 

@@ -2,8 +2,14 @@
 // translates the library's events into the behaviour's and decides nothing itself.
 import { useLayoutEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { WebView, type WebViewMessageEvent, type WebViewNavigation } from 'react-native-webview';
+import {
+  WebView,
+  type WebViewMessageEvent,
+  type WebViewNavigation,
+  type WebViewProps,
+} from 'react-native-webview';
 import type {
+  FileDownloadEvent,
   ShouldStartLoadRequest,
   WebViewErrorEvent,
   WebViewNavigationEvent,
@@ -12,8 +18,11 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 
 import type { ExternalLinkRule } from '../../browser/externalLinks';
+import { downloadRequestOf } from '../../browser/downloads';
 import { ImmediateNavigationAnswers } from '../../browser/immediateNavigation';
 import { PAGE_OWN_SCHEMES } from '../../browser/urlRouting';
+import { currentSiteHosts } from '../../browser/currentSiteHosts';
+import { siteAppSource } from '../../siteApp/siteAppScript';
 import type { MainWebViewEvents, PopupWebViewEvents } from '../../browser/ports';
 import { errorIsLoadStop, finishIsLoadStop, isLoadStart } from '../../browser/webViewLoadEvents';
 import type { WebViewSettings } from '../../browser/webViewSettings';
@@ -48,6 +57,8 @@ export function DeviceWebView(props: DeviceWebViewProps) {
     () => new NativeWebViewController({}, (sender) => props.events.onBridgeMessageRefused(sender)),
   );
   const [source] = useState(() => ({ uri: props.initialUrl }));
+  // The site's page API comes after the shim it rides on, before the page's own scripts.
+  const [startSource] = useState(() => `${controller.shimSource}\n${siteAppSource(currentSiteHosts())}`);
   // The events objects live as long as the web view, so the first ones serve throughout.
   const [initial] = useState(() => props);
   // Built once: the settings never change, and the library's iOS layer warns at every render that
@@ -70,6 +81,20 @@ export function DeviceWebView(props: DeviceWebViewProps) {
     initial.events.onWebViewCreated(controller);
     return () => controller.dispose();
   }, [controller, initial]);
+
+  // iOS reports a terminated process for a web view that goes away too (apple/RNCWebViewImpl.m,
+  // destroyWebView): only a view still on screen has lost its content.
+  // The library's type leaves out the URL both native sides send (RNCWebViewClient.java
+  // onRenderProcessGone: createWebViewEvent(webView.getUrl()); RNCWebViewImpl.m baseEvent).
+  const contentGone = (platformEvent: string) => (event: { nativeEvent: object }) => {
+    const { url } = event.nativeEvent as { url?: string | null };
+    if (controller.onScreen) props.events.onContentGone({ platformEvent, url: url || null });
+  };
+  // Each platform's library layer knows only its own event (src/WebView.android.tsx, src/WebView.ios.tsx).
+  const contentGoneProps: Pick<WebViewProps, 'onRenderProcessGone' | 'onContentProcessDidTerminate'> =
+    platform === 'android'
+      ? { onRenderProcessGone: contentGone('onRenderProcessGone') }
+      : { onContentProcessDidTerminate: contentGone('onContentProcessDidTerminate') };
 
   const onLoadStart = (event: WebViewNavigationEvent) => {
     controller.navigationStateChanged(event.nativeEvent);
@@ -102,7 +127,13 @@ export function DeviceWebView(props: DeviceWebViewProps) {
       if (message.entered) props.events.onEnterFullscreen();
       else props.events.onExitFullscreen();
     }
+    const download = downloadRequestOf(message);
+    if (download) props.events.onDownload(download);
   };
+  // iOS only: an http(s) answer to save rather than show (apple/RNCWebViewImpl.m,
+  // decidePolicyForNavigationResponse). Android's library hands those to its DownloadManager.
+  const onFileDownload = (event: FileDownloadEvent) =>
+    props.events.onDownload({ kind: 'url', url: event.nativeEvent.downloadUrl });
 
   const roleProps =
     props.role === 'main'
@@ -122,7 +153,7 @@ export function DeviceWebView(props: DeviceWebViewProps) {
       webviewDebuggingEnabled={webContentsDebuggingEnabled()}
       // Main frame only (iOS: a WKUserScript forMainFrameOnly; Android evaluates it in the main
       // frame at each page start, RNCWebViewClient.onPageStarted): the secret stays in the top frame.
-      injectedJavaScriptBeforeContentLoaded={controller.shimSource}
+      injectedJavaScriptBeforeContentLoaded={startSource}
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly
       onLoadStart={onLoadStart}
       onLoad={onLoad}
@@ -130,6 +161,8 @@ export function DeviceWebView(props: DeviceWebViewProps) {
       onMessage={onMessage}
       onNavigationStateChange={(state: WebViewNavigation) => controller.navigationStateChanged(state)}
       renderError={renderNoError}
+      {...contentGoneProps}
+      {...(platform === 'ios' ? { onFileDownload } : {})}
       {...roleProps}
     />
   );

@@ -92,7 +92,12 @@ describe('NativeWebViewController', () => {
   ])('settles a script run from the page report (ok $ok)', async ({ ok, outcome }) => {
     const { controller, calls } = controllerWith();
     const run = controller.evaluateJavascript(HOME_BUTTON_SCRIPT);
-    const runId = runIdOf(calls[0]!);
+    // The script goes to the web view's own evaluation as a program of its own, in no element a
+    // page's policy could block.
+    expect(calls).toHaveLength(3);
+    expect(calls[1]!.startsWith(`inject ${HOME_BUTTON_SCRIPT}\n`)).toBe(true);
+    expect(calls.join('\n')).not.toContain("createElement('script')");
+    const runId = runIdOf(calls[2]!);
     controller.receiveMessage(fromShim(controller, { kind: 'scriptResult', runId, ok, error: 'E' }));
     if (outcome === 'resolves') await expect(run).resolves.toBeUndefined();
     else await expect(run).rejects.toThrow('E');
@@ -128,7 +133,7 @@ describe('NativeWebViewController', () => {
     expect(secretOf(one.controller)).toMatch(/^[0-9a-f]{64}$/);
     expect(secretOf(other.controller)).not.toBe(secretOf(one.controller));
     void one.controller.evaluateJavascript('1').catch(() => {});
-    expect(one.calls[0]).toContain(secretOf(one.controller));
+    expect(one.calls[2]).toContain(secretOf(one.controller));
   });
 
   it.each([
@@ -142,7 +147,7 @@ describe('NativeWebViewController', () => {
       const forged = secret === 'other' ? secretOf(controllerWith().controller) : secret;
       controller.addJavaScriptHandler('handlerBackToHome', () => 'went home');
       const run = controller.evaluateJavascript('1');
-      const runId = runIdOf(calls[0]!);
+      const runId = runIdOf(calls[2]!);
       const frame = 'https://ads.example/frame';
       const send = (message: object) =>
         controller.receiveMessage(JSON.stringify({ velmoBridge: 1, secret: forged, ...message }), frame);
@@ -150,7 +155,7 @@ describe('NativeWebViewController', () => {
       expect(send({ kind: 'scriptResult', runId, ok: true })).toBeNull();
       jest.useRealTimers();
       await new Promise((resolve) => setTimeout(resolve, 0));
-      expect(calls).toHaveLength(1);
+      expect(calls).toHaveLength(3);
       expect(refused).toEqual([frame, frame]);
       // The run still waits for the page's own report.
       let settled = false;

@@ -43,6 +43,7 @@ export class NativeWebViewController implements WebViewController {
   private view: NativeWebViewHandle | null = null;
   private loader: ((url: string) => void) | null = null;
   private lastHistory = '';
+  private disposed = false;
 
   /** `refused` hears of every bridge message that did not come from this web view's top frame. */
   constructor(timings: Partial<ControllerTimings> = {}, refused: (sender: string | null) => void = () => {}) {
@@ -82,7 +83,7 @@ export class NativeWebViewController implements WebViewController {
     const message = this.gate.admit(data, sender);
     if (!message) return null;
     if (message.kind === 'scriptResult') this.runs.settle(message);
-    if (message.kind === 'call') void this.answerCall(message);
+    if (message.kind === 'call') void this.answerCall(message, sender);
     return message;
   }
 
@@ -128,8 +129,12 @@ export class NativeWebViewController implements WebViewController {
   evaluateJavascript(source: string): Promise<void> {
     const view = this.view;
     if (!view) return Promise.reject(new Error('The web view is not on screen; the script was not run.'));
-    const { text, done } = this.runs.begin(source);
-    view.injectJavaScript(text);
+    // The library's injectJavaScript is the platform's own evaluation (Android
+    // RNCWebViewManagerImpl.kt "injectJavaScript" → evaluateJavascript; iOS
+    // apple/RNCWebViewImpl.m injectJavaScript → evaluateJS → evaluateJavaScript:), each text a
+    // program of its own, run in the order sent and outside the page's Content-Security-Policy.
+    const { texts, done } = this.runs.begin(source);
+    for (const text of texts) view.injectJavaScript(text);
     return done;
   }
 
@@ -138,15 +143,24 @@ export class NativeWebViewController implements WebViewController {
   }
 
   /** The web view has left the screen: runs and back questions still waiting will not be answered. */
+  /** False once the web view has left the screen. */
+  get onScreen(): boolean {
+    return !this.disposed;
+  }
+
   dispose(): void {
+    this.disposed = true;
     this.runs.abandonAll('The web view was closed before the script run was reported.');
     this.backSettled();
   }
 
-  private async answerCall(message: Extract<BridgeMessage, { kind: 'call' }>): Promise<void> {
+  private async answerCall(
+    message: Extract<BridgeMessage, { kind: 'call' }>,
+    sender: string | null,
+  ): Promise<void> {
     let answer: unknown;
     try {
-      answer = await this.handlers.dispatch(message);
+      answer = await this.handlers.dispatch(message, sender);
     } catch {
       // A failing handler answers the page with nothing.
     }
