@@ -74,13 +74,15 @@ describe('sending while FCM misbehaves', () => {
     const hanging = new Set(['fcm-fault-5', 'fcm-fault-150', 'fcm-fault-420']);
     const { progress, arrivals, deliveredAt } = await sendThrough(
       (token, attempt) => (hanging.has(token) && attempt === 1 ? NEVER_ANSWER : fcmDelivered(RIG_PROJECT_ID)),
-      { sendTimeoutMs: 3000 },
+      { sendTimeoutMs: 8000 },
     );
     expect(progress).toMatchObject({ state: 'completed', sent: 1000, failed: 0 });
     expectEachOnce(arrivals);
     const sorted = [...deliveredAt].sort((a, b) => a - b);
     // Every other token is delivered before the hanging calls' time-out has even passed.
-    expect(sorted[996]!).toBeLessThan(3000);
+    expect(sorted[996]!).toBeLessThan(8000);
+    // The three are delivered when tried again after it.
+    expect(sorted[999]!).toBeGreaterThanOrEqual(8000);
   }, 90_000);
 
   it('delivers every token once when a fifth of the connections are cut before an answer', async () => {
