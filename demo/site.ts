@@ -27,11 +27,12 @@ const home = () =>
 <li><a id="point" href="/offers/point">Offers: a page whose URL holds "point" (dialog popup)</a></li>
 <li><a id="news" href="/news">News: its window opens full screen</a></li>
 <li><a id="camera" href="/camera">Camera: the site asks, and a frame of another origin asks</a></li>
+<li><a id="permissions" href="/permissions">Permissions: camera, microphone or location, from the site or a frame of another origin</a></li>
 <li><a id="location" href="/location">Location: the site asks, and a frame of another origin asks</a></li>
 <li><a id="video" href="/video">Full-screen video</a></li>
 <li><a id="slow" href="/slow">A slow page (the progress bar)</a></li>
 <li><a id="reports" href="https://api.${DEMO_DOMAIN}/reports">Token reports the API accepted</a></li>
-<li><a id="console" href="https://api.${DEMO_DOMAIN}/console">Push console</a></li>
+<li><a id="console" href="https://api.${DEMO_DOMAIN}/operator">Operator console</a></li>
 </ul>
 <script>console.log('Demo home page ready'); console.warn('A warning from the demo site');</script>`,
   );
@@ -114,6 +115,37 @@ const whereAmI = () =>
 <p><a href="/">Home</a></p>`,
   );
 
+// Each button asks for one kind, so every kind can be tried from the site and from another origin.
+const askScript = (
+  label: string,
+) => `<p><button id="ask-camera">Camera</button> <button id="ask-microphone">Microphone</button>
+<button id="ask-location">Location</button></p><p id="answer"></p>
+<script>
+var tell = function (kind, granted) {
+  document.getElementById('answer').textContent = ${JSON.stringify(label)} + ': ' + kind + (granted ? ' granted' : ' refused');
+};
+var capture = function (kind, constraints) {
+  navigator.mediaDevices.getUserMedia(constraints).then(function (stream) {
+    stream.getTracks().forEach(function (t) { t.stop(); });
+    tell(kind, true);
+  }, function () { tell(kind, false); });
+};
+document.getElementById('ask-camera').onclick = function () { capture('camera', { video: true }); };
+document.getElementById('ask-microphone').onclick = function () { capture('microphone', { audio: true }); };
+document.getElementById('ask-location').onclick = function () {
+  navigator.geolocation.getCurrentPosition(function () { tell('location', true); }, function () { tell('location', false); });
+};
+</script>`;
+
+const permissions = () =>
+  page(
+    'Permissions',
+    `<h1>Permissions</h1>${askScript('The site')}
+<p>A frame of another origin:</p>
+<iframe id="frame" allow="camera; microphone; geolocation" src="https://${DEMO_OTHER_ORIGIN_HOST}/frame/permissions"></iframe>
+<p><a href="/">Home</a></p>`,
+  );
+
 const video = () =>
   page(
     'Video',
@@ -145,6 +177,7 @@ const SITE_PAGES: Record<string, () => string> = {
   '/popup/slow': () => popupContent('A page that took its time'),
   '/camera': camera,
   '/location': whereAmI,
+  '/permissions': permissions,
   '/video': video,
   '/slow': slow,
 };
@@ -190,5 +223,6 @@ export async function answerSite(path: string): Promise<DemoAnswer> {
 export function answerOtherOrigin(path: string): DemoAnswer {
   if (path === '/frame/camera') return html(page('Frame', cameraScript("The other origin's frame")));
   if (path === '/frame/location') return html(page('Frame', locationScript("The other origin's frame")));
+  if (path === '/frame/permissions') return html(page('Frame', askScript("The other origin's frame")));
   return json({ msg: 'Not found' }, 404);
 }

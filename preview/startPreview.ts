@@ -3,7 +3,6 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import type { DemoOperator, DemoOperatorOptions } from '../demo/demoOperator';
 import { backInputOf } from '../src/browser/backInput';
-import { declaredCapabilities } from '../src/browser/phonePermissions';
 import type { Launcher } from '../src/browser/ports';
 import type { VelmoInWebViewState } from '../src/browser/VelmoInWebViewState';
 import { packagedAssets } from '../src/assetServer/generated/packagedAssets';
@@ -178,12 +177,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       back,
       tapped: (what) => screen.tapped(what),
       bannerReleased: (id, dx, dy) => app.bannerReleased(id, dx, dy),
-      permission: answerPermissionsAsPhone(
-        context,
-        platform,
-        declaredCapabilities(site.identity.pageCapabilities, platform),
-        say,
-      ),
+      permission: answerPermissionsAsPhone(context, platform, site.identity.pageCapabilities, say),
     });
     bindControlPort(messaging, { context, screen, mainView, views, back });
     followWindows({
