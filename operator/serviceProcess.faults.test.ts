@@ -64,6 +64,7 @@ async function startBench(): Promise<Bench> {
       OPERATOR_FCM_API_URL: bench.fcm.apiUrl,
       OPERATOR_OAUTH_TOKEN_URL: bench.fcm.tokenUrl,
       OPERATOR_SEND_CONCURRENCY: String(CONCURRENCY),
+      OPERATOR_REPORT_RATE: '0',
     }),
     start: async (env, command) => {
       const started = await startServiceProcess(env, command);
