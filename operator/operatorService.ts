@@ -3,6 +3,10 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { isConsolePath, OperatorConsole } from './console/consoleApp';
+import { ConsoleScheduler } from './console/scheduler';
+import { ConsoleStore } from './console/consoleStore';
+import { listensOnLoopbackOnly } from './console/sessions';
 import { serviceAccountTokens } from './fcm/accessToken';
 import { FcmSender } from './fcm/fcmSender';
 import { DEFAULT_RETRY_BASE_MS } from './fcm/retryPolicy';
@@ -12,11 +16,15 @@ import { DEFAULT_CLAIM_TIMES, FanOutWorker, type ClaimTimes } from './fanOut/fan
 import { SendPool } from './fanOut/sendPool';
 import { presentsAdminToken } from './http/adminAuth';
 import { refuse, writeAnswer, type Answer } from './http/httpAnswers';
-import { MESSAGES_PATH, sendMessage, showJob, type MessageRoutes } from './messages';
+import { MESSAGES_PATH, queueMessage, sendMessage, showJob, type MessageRoutes } from './messages';
 import { describeDatabase, type OperatorSettings } from './settings';
 import { openDatabase } from './storage/openDatabase';
 import { MessageJobStore } from './storage/messageJobStore';
+import { MessageOpens } from './storage/messageOpens';
 import { OperatorStore } from './storage/operatorStore';
+import { TokenRecords } from './storage/tokenRecords';
+import { PUSH_OPEN_REPORT_PATH, takePushOpen } from './pushOpens';
+import { answerTokenRoute, tokenRoute } from './tokenRoutes';
 import { takeTokenReport } from './tokenReports';
 import { TOKEN_REPORT_PATH } from './verifyTokenReport';
 
@@ -25,10 +33,16 @@ export type OperatorServiceOptions = {
   report?: (text: string) => void;
   /** The first retry's pause ceiling; later ones double it. */
   retryBaseMs?: number;
+  /** How long one FCM call may take. */
+  sendTimeoutMs?: number;
   /** How long a token's send keeps being tried after its first failure. */
   retryWindowMs?: number;
   /** How long POST api/messages waits for its job before answering 202. */
   answerWithinMs?: number;
+  /** The console's clock (sessions, scheduling); the system's by default. */
+  now?: () => Date;
+  /** How often scheduled messages are looked for. */
+  schedulePollMs?: number;
   /** How long a batch's claim holds, and how often claims are checked. */
   claimTimes?: ClaimTimes;
 };
@@ -39,10 +53,15 @@ export type OperatorService = {
   port: number;
   store: OperatorStore;
   jobs: MessageJobStore;
-  close(): Promise<void>;
+  /** Customers and topics of stored tokens. */
+  tokenRecords: TokenRecords;
+  opens: MessageOpens;
+  /** Stops taking requests and batches; in-flight ones get `withinMs` to finish. */
+  close(withinMs?: number): Promise<void>;
 };
 
 const DEFAULT_ANSWER_WITHIN_MS = 10_000;
+const DEFAULT_STOP_WITHIN_MS = 10_000;
 
 export async function startOperatorService(
   settings: OperatorSettings,
@@ -65,6 +84,7 @@ export async function startOperatorService(
     projectId: settings.serviceAccount.projectId,
     accessToken: serviceAccountTokens(settings.serviceAccount, settings.oauthTokenUrl),
     connections: settings.sendConcurrency,
+    timeoutMs: options.sendTimeoutMs,
   });
   const stopping = new AbortController();
   const worker = new FanOutWorker(
@@ -81,19 +101,48 @@ export async function startOperatorService(
     },
     options.claimTimes ?? DEFAULT_CLAIM_TIMES,
   );
-  const routes: MessageRoutes = {
+  const tokenRecords = new TokenRecords(database.db);
+  const opens = new MessageOpens(database.db);
+  const routes: ServiceRoutes = {
     jobs,
+    store,
+    tokenRecords,
+    opens,
     queue,
     answerWithinMs: options.answerWithinMs ?? DEFAULT_ANSWER_WITHIN_MS,
     report,
   };
+
+  const now = options.now ?? (() => new Date());
+  const consoleStore = new ConsoleStore(database.db);
+  const queueChecked = (request: Parameters<typeof queueMessage>[0]) => queueMessage(request, routes);
+  const operatorConsole = new OperatorConsole({
+    settings: settings.console,
+    adminToken: settings.adminToken,
+    store: consoleStore,
+    secureCookies: !listensOnLoopbackOnly(settings.host),
+    queue: queueChecked,
+    now,
+    report,
+  });
+  const scheduler = new ConsoleScheduler({
+    store: consoleStore,
+    queue: queueChecked,
+    now,
+    report,
+    pollMs: options.schedulePollMs,
+  });
 
   let server: Server | undefined;
   try {
     await queue.start();
     worker.start();
     server = createServer((request, response) => {
-      route(request, settings, store, routes).then(
+      if (isConsolePath(new URL(request.url ?? '/', 'http://operator.invalid').pathname)) {
+        operatorConsole.handle(request, response).catch(() => response.destroy());
+        return;
+      }
+      route(request, settings, routes).then(
         (result) => writeAnswer(response, result),
         (error: unknown) => {
           report(`operator: ${request.method} ${request.url} failed: ${(error as Error).message}`);
@@ -103,6 +152,7 @@ export async function startOperatorService(
       );
     });
     await listen(server, settings.port, settings.host);
+    scheduler.start();
   } catch (error) {
     server?.close();
     stopping.abort();
@@ -118,35 +168,68 @@ export async function startOperatorService(
   report(`operator: listening on ${url} (${describeDatabase(settings.database)})`);
 
   const running = server;
+  let closing: Promise<void> | undefined;
   return {
     url,
     port,
     store,
     jobs,
-    close: async () => {
-      await new Promise<void>((resolve) => {
-        running.close(() => resolve());
-        running.closeIdleConnections();
-      });
-      await worker.stop();
-      stopping.abort();
-      await queue.stop();
-      await sender.close();
-      await database.close();
-    },
+    tokenRecords,
+    opens,
+    // Once, however often it is called: tests stop an instance and later stop the whole rig.
+    close: (withinMs = DEFAULT_STOP_WITHIN_MS) =>
+      (closing ??= (async () => {
+        // Past the deadline, requests still open are cut and the database is no longer waited for.
+        const deadline = setTimeout(() => {
+          running.closeAllConnections();
+          stopping.abort();
+        }, withinMs);
+        try {
+          await new Promise<void>((resolve) => {
+            running.close(() => resolve());
+            running.closeIdleConnections();
+          });
+          await scheduler.stop();
+          await worker.stop();
+        } finally {
+          clearTimeout(deadline);
+        }
+        stopping.abort();
+        await queue.stop();
+        await sender.close();
+        await database.close();
+      })()),
   };
 }
+
+type ServiceRoutes = MessageRoutes & {
+  store: OperatorStore;
+  tokenRecords: TokenRecords;
+  opens: MessageOpens;
+};
 
 async function route(
   request: IncomingMessage,
   settings: OperatorSettings,
-  store: OperatorStore,
-  routes: MessageRoutes,
+  routes: ServiceRoutes,
 ): Promise<Answer> {
   const path = new URL(request.url ?? '/', 'http://operator.invalid').pathname;
   if (path === '/' + TOKEN_REPORT_PATH) {
     if (request.method !== 'POST') return refuse(405, `Use POST /${TOKEN_REPORT_PATH}`, { Allow: 'POST' });
-    return takeTokenReport(request, store, settings.signingKey, routes.report);
+    return takeTokenReport(request, routes.store, settings.signingKey, routes.report);
+  }
+  if (path === '/' + PUSH_OPEN_REPORT_PATH) {
+    if (request.method !== 'POST')
+      return refuse(405, `Use POST /${PUSH_OPEN_REPORT_PATH}`, { Allow: 'POST' });
+    return takePushOpen(request, routes.opens, settings.signingKey, routes.report);
+  }
+  const token = tokenRoute(path);
+  if (token) {
+    if (!presentsAdminToken(request, settings.adminToken)) {
+      request.resume();
+      return refuse(401, 'A valid admin bearer token is required', { 'WWW-Authenticate': 'Bearer' });
+    }
+    return answerTokenRoute(request, token, routes.tokenRecords, routes.report);
   }
   if (path === MESSAGES_PATH || path.startsWith(MESSAGES_PATH + '/')) {
     if (!presentsAdminToken(request, settings.adminToken)) {

@@ -7,6 +7,22 @@ export type PushTokenTable = {
   token: string;
   first_seen_at: string;
   last_seen_at: string;
+  /** The site's customer the token belongs to, as the site's backend linked it. */
+  external_id: ColumnType<string | null, string | null | undefined, string | null>;
+  /** 'android' or 'ios', when the site's backend said which. */
+  platform: ColumnType<string | null, string | null | undefined, string | null>;
+};
+
+export type TokenTopicTable = {
+  topic: string;
+  token_id: number;
+};
+
+/** One row per token that opened a message: a second tap on the same message counts nothing. */
+export type MessageOpenTable = {
+  job_id: string;
+  token: string;
+  opened_at: string;
 };
 
 /** queued → running → completed; failed when FCM refuses the message itself; paused when a batch would prune more than it should. */
@@ -22,6 +38,8 @@ export type MessageJobTable = {
   state: MessageJobState;
   /** The FCM message without its token: {notification, data?} as JSON. */
   message_json: string;
+  /** Who the message was for, as asked: {"all":true} for messages from before audiences. */
+  audience_json: ColumnType<string, string | undefined, string>;
   total: number;
   sent: ColumnType<number, number | undefined, number>;
   failed: ColumnType<number, number | undefined, number>;
@@ -67,9 +85,36 @@ export type MessageDeliveryTable = {
   updated_at: string;
 };
 
+/** A signed-in console session; only a hash of its cookie value is stored. */
+export type ConsoleSessionTable = {
+  id_hash: string;
+  csrf_token: string;
+  created_at: string;
+  last_used_at: string;
+};
+
+export type ScheduledMessageState = 'scheduled' | 'starting' | 'started' | 'cancelled' | 'failed';
+
+/** A message the console queues at `send_at`; `request_json` is a POST api/messages body. */
+export type ScheduledMessageTable = {
+  id: string;
+  created_at: string;
+  send_at: string;
+  state: ScheduledMessageState;
+  request_json: string;
+  /** When an instance took it up, so one that died while starting it can be told from a slow one. */
+  claimed_at: string | null;
+  message_id: string | null;
+  error: string | null;
+};
+
 export type OperatorTables = {
   push_tokens: PushTokenTable;
   message_jobs: MessageJobTable;
   message_batches: MessageBatchTable;
+  console_sessions: ConsoleSessionTable;
+  scheduled_messages: ScheduledMessageTable;
   message_deliveries: MessageDeliveryTable;
+  token_topics: TokenTopicTable;
+  message_opens: MessageOpenTable;
 };
