@@ -51,7 +51,10 @@ export async function openShell(parts: ShellParts): Promise<VelmoInWebViewState>
       }),
   });
   cleanups.add(
-    await showLoadErrorScreen(parts.context, mainView.page, state.loadErrorScreen, parts.brandColour),
+    await showLoadErrorScreen(parts.context, mainView.page, state.loadErrorScreen, parts.brandColour, {
+      colour: state.homeButtonColour,
+      tapped: () => state.homeTappedOverLoadError(),
+    }),
   );
   state.attach();
   cleanups.add(

@@ -1,19 +1,44 @@
 // The load-error screen in the preview: drawn into the main view's current document (Chromium's own
-// error page, usually) in a shadow root of its own, above everything of the page and the home
-// button, below the banners. Its button and the page's online/offline events come back through a
-// binding of their own.
+// error page, usually) in a shadow root of its own, above everything of the page and the page's
+// home button, below the banners. It draws its own home button at that button's start place, and
+// Back where there is a page to return to. Its buttons and the page's online/offline events come
+// back through a binding of their own.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
 import type { BrowserContext, Page } from 'playwright-core';
 
+import { homeButtonPlace, type PlaceLength } from '../../src/browser/homeButtonScript';
 import type { LoadErrorScreen, LoadErrorScreenContent } from '../../src/browser/loadErrorScreen';
 import { tryAgainLabel } from '../../src/browser/loadErrors';
+import { visitorTexts } from '../../src/texts/visitorTexts';
 import { OVERLAY_ELEMENT_ID } from './overlay';
 
 export const LOAD_ERROR_ELEMENT_ID = 'velmo-preview-load-error';
 const BINDING = '__velmoPreviewLoadError';
 
-type FromPage = { kind: 'tryAgain' } | { kind: 'connection'; online: boolean };
+type FromPage =
+  { kind: 'tryAgain' } | { kind: 'back' } | { kind: 'home' } | { kind: 'connection'; online: boolean };
 
-type Drawing = { title: string; message: string; label: string; retrying: boolean; colour: string };
+type Drawing = {
+  title: string;
+  message: string;
+  label: string;
+  retrying: boolean;
+  colour: string;
+  back: string | null;
+  homeLabel: string;
+};
+
+// The packaged picture itself, as the phone's screen takes it from the app's bundle: Chromium's own
+// error page may not fetch from the asset server.
+const HOME_PICTURE = `data:image/png;base64,${readFileSync(
+  path.resolve(__dirname, '..', '..', 'assets', 'images', 'home.png'),
+).toString('base64')}`;
+
+const css = (length: PlaceLength) => (typeof length === 'number' ? `${length}px` : length);
+const PLACE = homeButtonPlace();
+export const LOAD_ERROR_HOME_CLASS = 'home';
 
 const STYLE = `:host{all:initial}
 .screen{position:fixed;inset:0;z-index:2147483647;background:#fff;display:flex;flex-direction:column;
@@ -25,7 +50,11 @@ padding:12px 28px;font:600 16px Roboto,'Noto Sans',sans-serif;cursor:pointer}
 button:disabled{cursor:default}
 .spinner{width:16px;height:16px;border-radius:50%;border:3px solid rgba(255,255,255,0.35);border-top-color:#fff;
 animation:spin 0.9s linear infinite;box-sizing:border-box}
-@keyframes spin{to{transform:rotate(360deg)}}`;
+@keyframes spin{to{transform:rotate(360deg)}}
+.back{margin-top:16px;background:transparent;color:#1f1b16;border:1px solid var(--velmo-brand);padding:11px 28px}
+.back[hidden]{display:none}
+.${LOAD_ERROR_HOME_CLASS}{position:absolute;top:${css(PLACE.top)};left:${css(PLACE.left)};width:${PLACE.width}px;height:${PLACE.height}px;
+padding:0;border-radius:50%;background:var(--velmo-home) url('${HOME_PICTURE}') center/80% no-repeat}`;
 
 const RENDER_SOURCE = `function (drawing) {
   var id = ${JSON.stringify(LOAD_ERROR_ELEMENT_ID)};
@@ -37,8 +66,12 @@ const RENDER_SOURCE = `function (drawing) {
     host.id = id;
     var root = host.attachShadow({ mode: 'open' });
     root.innerHTML = '<style>' + ${JSON.stringify(STYLE)} + '</style><div class="screen" role="alertdialog">' +
-      '<h1 class="title"></h1><p class="message"></p><button type="button"></button></div>';
-    root.querySelector('button').addEventListener('click', function () { tell({ kind: 'tryAgain' }); });
+      '<h1 class="title"></h1><p class="message"></p><button type="button" class="again"></button>' +
+      '<button type="button" class="back" hidden></button>' +
+      '<button type="button" class="${LOAD_ERROR_HOME_CLASS}"></button></div>';
+    root.querySelector('.again').addEventListener('click', function () { tell({ kind: 'tryAgain' }); });
+    root.querySelector('.back').addEventListener('click', function () { tell({ kind: 'back' }); });
+    root.querySelector('.${LOAD_ERROR_HOME_CLASS}').addEventListener('click', function () { tell({ kind: 'home' }); });
     var report = function () { tell({ kind: 'connection', online: navigator.onLine }); };
     window.addEventListener('online', report);
     window.addEventListener('offline', report);
@@ -62,17 +95,36 @@ const RENDER_SOURCE = `function (drawing) {
   shadow.querySelector('.title').textContent = drawing.title;
   shadow.querySelector('.message').textContent = drawing.message;
   host.style.setProperty('--velmo-brand', drawing.colour);
-  var button = shadow.querySelector('button');
+  host.style.setProperty('--velmo-home', drawing.homeColour);
+  var back = shadow.querySelector('.back');
+  back.hidden = drawing.back === null;
+  back.textContent = drawing.back || '';
+  shadow.querySelector('.${LOAD_ERROR_HOME_CLASS}').setAttribute('aria-label', drawing.homeLabel);
+  var button = shadow.querySelector('.again');
   button.disabled = drawing.retrying;
   button.setAttribute('aria-busy', String(drawing.retrying));
   button.innerHTML = (drawing.retrying ? '<span class="spinner"></span>' : '') + '<span></span>';
   button.lastChild.textContent = drawing.label;
 }`;
 
-function drawingOf(content: LoadErrorScreenContent | null, colour: string): Drawing | null {
+function drawingOf(
+  content: LoadErrorScreenContent | null,
+  colour: string,
+  homeColour: string,
+): (Drawing & { homeColour: string }) | null {
   if (!content) return null;
   const label = tryAgainLabel(content.retrying);
-  return { title: content.title, message: content.message, label, retrying: content.retrying, colour };
+  const texts = visitorTexts();
+  return {
+    title: content.title,
+    message: content.message,
+    label,
+    retrying: content.retrying,
+    colour,
+    homeColour,
+    back: content.back ? texts['loadError.back'] : null,
+    homeLabel: texts['homeButton.label'],
+  };
 }
 
 /**
@@ -85,15 +137,19 @@ export async function showLoadErrorScreen(
   screen: LoadErrorScreen,
   /** `#RRGGBB`: the button's fill, the build's brand colour. */
   brandColour: string,
+  /** The home button above the screen: its fill, and what its tap does (the page's way home). */
+  home: { colour: string; tapped: () => void },
 ): Promise<() => void> {
   await context.exposeBinding(BINDING, ({ page }, message: FromPage) => {
     if (page !== mainPage) return;
     if (message.kind === 'tryAgain') screen.tryAgain();
+    else if (message.kind === 'back') screen.goBack();
+    else if (message.kind === 'home') home.tapped();
     else screen.connectionChanged(message.online);
   });
   let drawing: Promise<void> = Promise.resolve();
   const draw = () => {
-    const wanted = drawingOf(screen.content.get(), brandColour);
+    const wanted = drawingOf(screen.content.get(), brandColour, home.colour);
     drawing = drawing.then(async () => {
       if (mainPage.isClosed()) return;
       await mainPage.evaluate(`(${RENDER_SOURCE})(${JSON.stringify(wanted)})`).catch(() => {});

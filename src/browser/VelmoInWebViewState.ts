@@ -8,7 +8,7 @@ import type { ExternalLinkRule } from './externalLinks';
 import { LoadErrorScreen, withLoadErrorScreen } from './loadErrorScreen';
 import { settings } from '../settings/settings';
 import { visitorTexts } from '../texts/visitorTexts';
-import { HOME_HANDLER_NAME, homeButtonScript } from './homeButtonScript';
+import { HOME_BUTTON_CALL_ARGUMENT, HOME_HANDLER_NAME, homeButtonScript } from './homeButtonScript';
 import { bridgeLines, mainViewLines, popupLines } from './logLines';
 import { Observable } from './observable';
 import { answerPermissionRequest } from './permissions';
@@ -33,10 +33,9 @@ import {
 let keys = 0;
 
 export class VelmoInWebViewState {
-  private readonly homeScript = homeButtonScript(
-    settings().homeButtonColour,
-    visitorTexts()['homeButton.label'],
-  );
+  /** The home button's fill, as the build sets it. */
+  readonly homeButtonColour = settings().homeButtonColour;
+  private readonly homeScript = homeButtonScript(this.homeButtonColour, visitorTexts()['homeButton.label']);
   private readonly pageCapabilities = settings().pageCapabilities;
   private readonly pageNumber: number;
   /** Counts the main views built: a new one replaces one whose web content has gone. */
@@ -68,7 +67,15 @@ export class VelmoInWebViewState {
     this.pageNumber = ++keys;
     this.options = buildWebViewOptions();
     this.localServer = host.createLocalServer();
-    this.loadErrorScreen = new LoadErrorScreen(host.platform, (url) => this.webViewController?.loadUrl(url));
+    this.loadErrorScreen = new LoadErrorScreen(
+      host.platform,
+      (url) => this.webViewController?.loadUrl(url),
+      undefined,
+      {
+        canGoBack: async () => (await this.webViewController?.canGoBack()) ?? false,
+        goBack: () => this.webViewController?.goBack(),
+      },
+    );
     this.mainEvents = withLoadErrorScreen(this.makeMainEvents(), this.loadErrorScreen);
   }
 
@@ -168,6 +175,12 @@ export class VelmoInWebViewState {
     void this.goHome();
     return undefined;
   };
+
+  /** The home button above the load-error screen: the same way home as the page's own button. */
+  homeTappedOverLoadError(): void {
+    this.loadErrorScreen.homeTapped();
+    this.mainHomeHandler([HOME_BUTTON_CALL_ARGUMENT]);
+  }
 
   /** A full-screen popup's answer to the home button. */
   readonly popupHomeHandler: JavaScriptHandler = (args) => {

@@ -31,6 +31,30 @@ export function homeButtonStyle(colour: string): readonly (readonly [property: s
   ];
 }
 
+/** A length as a layout takes it: CSS pixels as a number, a percentage as its text. */
+export type PlaceLength = number | `${number}%`;
+/** Where the button starts on the page and how big it is: what the app's own screens draw it at. */
+export type HomeButtonPlace = { top: PlaceLength; left: PlaceLength; width: number; height: number };
+
+function placeLength(value: string): PlaceLength {
+  if (/^-?\d+(\.\d+)?%$/.test(value)) return value as `${number}%`;
+  const pixels = /^(-?\d+(?:\.\d+)?)px$/.exec(value);
+  if (!pixels) throw new Error(`The home button's style has a length no screen can draw: ${value}`);
+  return Number(pixels[1]);
+}
+
+/** The button's start place, read from the style the script sets, so both stay one. */
+export function homeButtonPlace(colour: string = DEFAULT_HOME_BUTTON_COLOUR): HomeButtonPlace {
+  const style = new Map(homeButtonStyle(colour));
+  const length = (property: string) => placeLength(style.get(property) ?? '0px');
+  const size = (property: string) => {
+    const value = length(property);
+    if (typeof value !== 'number') throw new Error(`The home button's ${property} must be in pixels.`);
+    return value;
+  };
+  return { top: length('top'), left: length('left'), width: size('width'), height: size('height') };
+}
+
 const js = (value: string) => JSON.stringify(value);
 
 /**
