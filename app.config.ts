@@ -1,22 +1,29 @@
+import { getOriginalEnv } from '@expo/env';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 // Expo loads this file without a TypeScript hook for its imports; tsx provides one.
 import 'tsx/cjs';
 
+import { APP_PERMISSIONS, blockedAndroidPermissions } from './plugins/android/withPageCapabilities';
 import type { VelmoNativeProps } from './plugins/withVelmoNative';
 import { staleFaceProblem } from './scripts/lib/appFace';
 import { buildTimeTexts } from './scripts/lib/operatorTexts';
+import { loadProjectSettings } from './scripts/lib/settingsFiles';
 import { googleServiceFiles, messagingPlugins } from './src/device/push/messagingNativeConfig';
 import { readProcessEnv } from './src/settings/buildSettings';
 import { parseIdentity, publicIdentityValues } from './src/settings/identity';
 import { parseSettings } from './src/settings/settings';
 import { tableLanguages } from './src/texts/appTexts';
 
+// Expo has read .env already, but silently: a value an unquoted "#" turned into a comment stops the
+// build here, as it stops every other command.
+loadProjectSettings(__dirname, { env: getOriginalEnv(process.env) });
+
 // The operator's identity settings (APP_*); today's values when unset. A bad one stops the build.
 const identity = parseIdentity(process.env);
 // The operator's translations; a file the app cannot use stops the build with its faults named.
 const texts = buildTimeTexts(__dirname, identity);
 // The one place the running app's share of the identity is derived: the bundler inlines these.
-Object.assign(process.env, publicIdentityValues(identity), texts.publicValues);
+Object.assign(process.env, publicIdentityValues(identity, process.env), texts.publicValues);
 // The contrast on the brand colour and untranslated keys: warnings on stderr, the build goes on.
 for (const note of texts.notes) console.warn(note);
 
@@ -42,7 +49,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   name: identity.name,
   slug: 'velmo-474',
   version: identity.version,
-  orientation: 'portrait',
+  // `all` turns with the device; iPads turn in any case, as their multitasking requires.
+  orientation: identity.orientation === 'all' ? 'default' : 'portrait',
   userInterfaceStyle: 'light',
   primaryColor: identity.brandColour,
   // Rendered from APP_ICON by `npm run generate:app-face`.
@@ -61,7 +69,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       monochromeImage: './branding/adaptive-icon.png',
       backgroundColor: identity.brandColour,
     },
-    permissions: ['android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS'],
+    permissions: [...APP_PERMISSIONS],
+    // No permission the operator did not ask for: the template's and the unasked capabilities' go.
+    blockedPermissions: blockedAndroidPermissions(identity.pageCapabilities),
     softwareKeyboardLayoutMode: 'resize',
     ...(googleServices.android && { googleServicesFile: googleServices.android }),
   },

@@ -1,6 +1,7 @@
 // The demo's API: hands the app's signed token reports to the operator's push service, shows the
-// accepted ones, and has a small console that sends a message through the service (and so through
-// the preview's messaging stand-in, which plays FCM).
+// accepted ones, and serves the service's operator console on the API's own name, so a message
+// sent there goes through the service (and so through the preview's messaging stand-in, which
+// plays FCM).
 import type { IncomingMessage } from 'node:http';
 
 import { TOKEN_REPORT_PATH, TOKEN_REPORT_SIGNATURE_HEADER } from '../operator/verifyTokenReport';
@@ -25,9 +26,9 @@ export class DemoApi {
 
   async answer(request: IncomingMessage, path: string): Promise<DemoAnswer> {
     if (path === '/' + TOKEN_REPORT_PATH && request.method === 'POST') return this.takeReport(request);
-    if (path === '/api/push' && request.method === 'POST') return this.sendPush(request);
     if (path === '/reports' || path === '/') return html(await this.reportsPage());
-    if (path === '/console') return html(consolePage());
+    if (path === '/operator') return html(operatorPage(this.options.backend));
+    if (path === '/console' || path.startsWith('/console/')) return this.forwardToConsole(request);
     return json({ msg: 'Not found' }, 404);
   }
 
@@ -56,19 +57,31 @@ export class DemoApi {
     return { status: answer.status, type: 'application/json; charset=utf-8', body: text };
   }
 
-  private async sendPush(request: IncomingMessage): Promise<DemoAnswer> {
-    const { backend } = this.options;
-    if (!backend.canSend) return json({ msg: 'No messaging stand-in is running' }, 503);
-    const answer = await fetch(backend.service.url + 'api/messages', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${backend.adminToken}` },
-      body: new Uint8Array(await readBody(request)),
+  /** The service's own console, passed through as it answers (cookies, redirects, its headers). */
+  private async forwardToConsole(request: IncomingMessage): Promise<DemoAnswer> {
+    const headers: Record<string, string> = {};
+    for (const name of ['cookie', 'content-type', 'accept']) {
+      const value = request.headers[name];
+      if (typeof value === 'string') headers[name] = value;
+    }
+    const method = request.method ?? 'GET';
+    const answer = await fetch(new URL(request.url ?? '/console', this.options.backend.service.url), {
+      method,
+      headers,
+      redirect: 'manual',
+      ...(method === 'POST' ? { body: new Uint8Array(await readBody(request)) } : {}),
     });
-    const job = (await answer.json()) as { msg: string; sent?: number; failed?: number; pruned?: number };
-    if (!answer.ok) return json({ msg: job.msg }, answer.status);
-    return json({
-      msg: `${job.msg}: sent ${job.sent ?? 0}, failed ${job.failed ?? 0}, pruned ${job.pruned ?? 0}`,
+    const passed: Record<string, string> = {};
+    answer.headers.forEach((value, name) => {
+      if (!['content-type', 'content-length', 'connection', 'keep-alive', 'date'].includes(name))
+        passed[name] = value;
     });
+    return {
+      status: answer.status,
+      type: answer.headers.get('content-type') ?? 'text/plain; charset=utf-8',
+      body: await answer.text(),
+      headers: passed,
+    };
   }
 
   private async reportsPage(): Promise<string> {
@@ -82,33 +95,22 @@ export class DemoApi {
 <p>Signed reports the API accepted this run: <b id="accepted">${this.reports.length}</b>; refused: <b id="refused">${this.refused}</b>.
 Tokens in the push service's database: <b id="stored">${stored}</b>.</p>
 <table id="reports"><tr><th>Received</th><th>Token</th></tr>${rows}</table>
-<p><a href="/console">Push console</a></p>`,
+<p><a href="/operator">Operator console</a></p>`,
     );
   }
 }
 
-function consolePage(): string {
+function operatorPage(backend: DemoOperatorBackend): string {
   return page(
-    'Push console',
-    `<h1>Push console</h1>
-<p>Sends a message to every stored token through the push service; the app shows it while it is in front.</p>
-<form id="push">
-<label>Title <input name="title" value="Hello from the demo"></label>
-<label>Body <input name="body" value="A foreground message"></label>
-<button type="submit">Send</button>
-</form>
-<p id="result"></p>
-<p><a href="/reports">Token reports</a></p>
-<script>
-document.getElementById('push').addEventListener('submit', function (event) {
-  event.preventDefault();
-  var form = new FormData(event.target);
-  var message = { notification: { title: form.get('title'), body: form.get('body') } };
-  fetch('/api/push', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(message) })
-    .then(function (r) { return r.json(); })
-    .then(function (answer) { document.getElementById('result').textContent = answer.msg; })
-    .catch(function (e) { document.getElementById('result').textContent = String(e); });
-});
-</script>`,
+    'Operator console',
+    `<h1>Operator console</h1>
+<p>The demo's push service serves the operator's console: the phones that reported a token, a message
+composed with its banner preview, sent now or later, and followed until every phone has it.</p>
+<p>Sign in with this run's admin token (a new one each run; this demo's service sends only to the
+preview's stand-in for FCM):</p>
+<p><code id="console-token">${escapeHtml(backend.adminToken)}</code></p>
+${backend.canSend ? '' : '<p><strong>No messaging stand-in runs in this demo, so messages reach no phone.</strong></p>'}
+<p><a id="open-console" href="/console">Open the operator console</a></p>
+<p><a href="/reports">Token reports</a></p>`,
   );
 }

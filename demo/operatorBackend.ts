@@ -10,10 +10,11 @@ import { startOperatorService, type OperatorService } from '../operator/operator
 import { readOperatorSettings } from '../operator/settings';
 import { STAND_IN_TOKEN_PATH } from '../operator/standIns/fcmV1StandIn';
 import { writeStandInServiceAccount } from '../operator/standIns/standInServiceAccount';
+import { DEMO_DOMAIN } from './names';
 
 export type DemoOperatorBackend = {
   service: OperatorService;
-  /** The bearer the demo's push console sends with. */
+  /** The admin token, which also signs in to the operator console. */
   adminToken: string;
   /** Whether messages have somewhere to go (a messaging stand-in runs). */
   canSend: boolean;
@@ -39,6 +40,9 @@ export async function startDemoOperatorBackend(options: {
       OPERATOR_ADMIN_TOKEN: adminToken,
       OPERATOR_DATA_DIR: dataDir,
       GOOGLE_APPLICATION_CREDENTIALS: account.file,
+      // The site as the app finds it after the directory lookup, for the console's link check.
+      EXPO_PUBLIC_SITE_URL: `https://${DEMO_DOMAIN}/`,
+      EXPO_PUBLIC_API_URL: `https://api.${DEMO_DOMAIN}/`,
       ...(origin
         ? { OPERATOR_FCM_API_URL: origin, OPERATOR_OAUTH_TOKEN_URL: origin + STAND_IN_TOKEN_PATH }
         : {}),

@@ -27,11 +27,13 @@ const home = () =>
 <li><a id="point" href="/offers/point">Offers: a page whose URL holds "point" (dialog popup)</a></li>
 <li><a id="news" href="/news">News: its window opens full screen</a></li>
 <li><a id="camera" href="/camera">Camera: the site asks, and a frame of another origin asks</a></li>
+<li><a id="permissions" href="/permissions">Permissions: camera, microphone or location, from the site or a frame of another origin</a></li>
 <li><a id="location" href="/location">Location: the site asks, and a frame of another origin asks</a></li>
 <li><a id="video" href="/video">Full-screen video</a></li>
 <li><a id="slow" href="/slow">A slow page (the progress bar)</a></li>
+<li><a id="downloads" href="/downloads">Downloads: a receipt, a ticket the page makes, a link with a download name</a></li>
 <li><a id="reports" href="https://api.${DEMO_DOMAIN}/reports">Token reports the API accepted</a></li>
-<li><a id="console" href="https://api.${DEMO_DOMAIN}/console">Push console</a></li>
+<li><a id="console" href="https://api.${DEMO_DOMAIN}/operator">Operator console</a></li>
 </ul>
 <script>console.log('Demo home page ready'); console.warn('A warning from the demo site');</script>`,
   );
@@ -114,6 +116,37 @@ const whereAmI = () =>
 <p><a href="/">Home</a></p>`,
   );
 
+// Each button asks for one kind, so every kind can be tried from the site and from another origin.
+const askScript = (
+  label: string,
+) => `<p><button id="ask-camera">Camera</button> <button id="ask-microphone">Microphone</button>
+<button id="ask-location">Location</button></p><p id="answer"></p>
+<script>
+var tell = function (kind, granted) {
+  document.getElementById('answer').textContent = ${JSON.stringify(label)} + ': ' + kind + (granted ? ' granted' : ' refused');
+};
+var capture = function (kind, constraints) {
+  navigator.mediaDevices.getUserMedia(constraints).then(function (stream) {
+    stream.getTracks().forEach(function (t) { t.stop(); });
+    tell(kind, true);
+  }, function () { tell(kind, false); });
+};
+document.getElementById('ask-camera').onclick = function () { capture('camera', { video: true }); };
+document.getElementById('ask-microphone').onclick = function () { capture('microphone', { audio: true }); };
+document.getElementById('ask-location').onclick = function () {
+  navigator.geolocation.getCurrentPosition(function () { tell('location', true); }, function () { tell('location', false); });
+};
+</script>`;
+
+const permissions = () =>
+  page(
+    'Permissions',
+    `<h1>Permissions</h1>${askScript('The site')}
+<p>A frame of another origin:</p>
+<iframe id="frame" allow="camera; microphone; geolocation" src="https://${DEMO_OTHER_ORIGIN_HOST}/frame/permissions"></iframe>
+<p><a href="/">Home</a></p>`,
+  );
+
 const video = () =>
   page(
     'Video',
@@ -132,7 +165,30 @@ document.getElementById('fullscreen').addEventListener('click', function () { cl
 </script>`,
   );
 
+/** A small text the demo hands out as an attachment, and a ticket its page makes as a blob. */
+export const DEMO_RECEIPT = 'Velmo demo receipt\nTotal: 12.50\n';
+export const DEMO_TICKET = 'Velmo demo ticket for today';
+
+const downloads = () =>
+  page(
+    'Downloads',
+    `<h1>Downloads</h1>
+<p><a id="receipt" href="/downloads/receipt">The receipt (an attachment answer)</a></p>
+<p><a id="named" href="/downloads/receipt" download="my receipt.txt">The receipt, under a name of the page's</a></p>
+<p><button id="ticket">Make today's ticket (a blob: file)</button></p>
+<p><a href="/">Home</a></p>
+<script>
+document.getElementById('ticket').addEventListener('click', function () {
+  var link = document.createElement('a');
+  link.href = URL.createObjectURL(new Blob([${JSON.stringify(DEMO_TICKET)}], { type: 'text/plain' }));
+  link.download = 'ticket.txt';
+  link.click();
+});
+</script>`,
+  );
+
 const SITE_PAGES: Record<string, () => string> = {
+  '/downloads': downloads,
   '/': home,
   '/second': second,
   '/third': third,
@@ -145,6 +201,7 @@ const SITE_PAGES: Record<string, () => string> = {
   '/popup/slow': () => popupContent('A page that took its time'),
   '/camera': camera,
   '/location': whereAmI,
+  '/permissions': permissions,
   '/video': video,
   '/slow': slow,
 };
@@ -180,6 +237,13 @@ export async function answerSite(path: string): Promise<DemoAnswer> {
     await new Promise((resolve) => setTimeout(resolve, SLOW_PICTURE_DELAY_MS * Number(picture[1])));
     return { status: 200, type: 'image/svg+xml', body: SLOW_PICTURE };
   }
+  if (path === '/downloads/receipt')
+    return {
+      status: 200,
+      type: 'text/plain',
+      body: DEMO_RECEIPT,
+      headers: { 'Content-Disposition': 'attachment; filename="receipt-0042.txt"' },
+    };
   if (path === '/favicon.ico') return { status: 204, type: 'image/x-icon', body: '' };
   // A server failure is the site's own page too: the app shows it as it comes.
   if (path === '/server-error')
@@ -190,5 +254,6 @@ export async function answerSite(path: string): Promise<DemoAnswer> {
 export function answerOtherOrigin(path: string): DemoAnswer {
   if (path === '/frame/camera') return html(page('Frame', cameraScript("The other origin's frame")));
   if (path === '/frame/location') return html(page('Frame', locationScript("The other origin's frame")));
+  if (path === '/frame/permissions') return html(page('Frame', askScript("The other origin's frame")));
   return json({ msg: 'Not found' }, 404);
 }

@@ -1,9 +1,14 @@
 // `npm run operator`: reads the settings, starts the service, stops it on SIGINT / SIGTERM.
+// `npm run operator -- hash-password` makes the console password's hash instead.
+import path from 'node:path';
+
+import { loadProjectSettings } from '../scripts/lib/settingsFiles';
+import { runHashPassword } from './console/hashPasswordCommand';
 import { startOperatorService } from './operatorService';
 import { OperatorSettingsError, readOperatorSettings } from './settings';
 
 async function main(): Promise<void> {
-  const settings = readOperatorSettings(process.env);
+  const settings = readOperatorSettings(loadProjectSettings(path.resolve(__dirname, '..')).env);
   const service = await startOperatorService(settings);
   let stopping = false;
   const stop = (signal: string) => {
@@ -22,9 +27,21 @@ async function main(): Promise<void> {
   process.once('SIGTERM', () => stop('SIGTERM'));
 }
 
-main().catch((error: unknown) => {
+const command = process.argv[2];
+(command === 'hash-password'
+  ? runHashPassword()
+  : command === undefined
+    ? main()
+    : unknownCommand(command)
+).catch((error: unknown) => {
   console.error(
     error instanceof OperatorSettingsError ? error.message : `operator: ${(error as Error).message}`,
   );
   process.exit(1);
 });
+
+async function unknownCommand(name: string): Promise<void> {
+  throw new Error(
+    `"${name}" is not a command: run it without one to start the service, or with hash-password`,
+  );
+}

@@ -5,7 +5,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 
 import type { FanOutQueue } from './fanOut/fanOutQueue';
 import { answer, readLimitedBody, refuse, STORAGE_DOWN_MSG, type Answer } from './http/httpAnswers';
-import { readMessageRequest } from './messageRequest';
+import { readMessageRequest, type MessageRequest } from './messageRequest';
 import type { JobProgress, MessageJobStore } from './storage/messageJobStore';
 import { FINAL_JOB_STATES, type MessageJobState } from './storage/schema';
 
@@ -36,21 +36,9 @@ export async function sendMessage(request: IncomingMessage, routes: MessageRoute
   const parsed = readMessageRequest(body.bytes);
   if ('problem' in parsed) return refuse(400, parsed.problem);
 
-  const id = randomUUID();
+  let id: string;
   try {
-    const batchIds = await routes.jobs.createJob({
-      id,
-      messageJson: JSON.stringify(parsed.message),
-      recipients: parsed.recipients,
-      batchSize: BATCH_SIZE,
-    });
-    try {
-      await routes.queue.enqueue(batchIds);
-    } catch (error) {
-      // A message whose batches never reached the queue would stay "queued" for ever.
-      await routes.jobs.deleteJob(id).catch(() => {});
-      throw error;
-    }
+    id = await queueMessage(parsed, routes);
   } catch (error) {
     routes.report(`operator: a message could not be queued: ${(error as Error).message}`);
     return refuse(503, STORAGE_DOWN_MSG, { 'Retry-After': '30' });
@@ -69,6 +57,28 @@ export async function sendMessage(request: IncomingMessage, routes: MessageRoute
   if (!progress) return answer(202, { msg: STATE_MSG.queued, id }, location);
   const done = FINAL_JOB_STATES.includes(progress.state);
   return answer(done ? 200 : 202, { msg: STATE_MSG[progress.state], ...progress }, location);
+}
+
+/** Records the message's job and queues its batches; the job's id. */
+export async function queueMessage(
+  request: MessageRequest,
+  routes: Pick<MessageRoutes, 'jobs' | 'queue'>,
+): Promise<string> {
+  const id = randomUUID();
+  const batchIds = await routes.jobs.createJob({
+    id,
+    messageJson: JSON.stringify(request.message),
+    recipients: request.recipients,
+    batchSize: BATCH_SIZE,
+  });
+  try {
+    await routes.queue.enqueue(batchIds);
+  } catch (error) {
+    // A message whose batches never reached the queue would stay "queued" for ever.
+    await routes.jobs.deleteJob(id).catch(() => {});
+    throw error;
+  }
+  return id;
 }
 
 export async function showJob(id: string, routes: MessageRoutes): Promise<Answer> {

@@ -3,6 +3,10 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { isConsolePath, OperatorConsole } from './console/consoleApp';
+import { ConsoleScheduler } from './console/scheduler';
+import { ConsoleStore } from './console/consoleStore';
+import { listensOnLoopbackOnly } from './console/sessions';
 import { serviceAccountTokens } from './fcm/accessToken';
 import { FcmSender } from './fcm/fcmSender';
 import { DEFAULT_RETRY_BASE_MS } from './fcm/retryPolicy';
@@ -12,7 +16,7 @@ import { DEFAULT_CLAIM_TIMES, FanOutWorker, type ClaimTimes } from './fanOut/fan
 import { SendPool } from './fanOut/sendPool';
 import { presentsAdminToken } from './http/adminAuth';
 import { refuse, writeAnswer, type Answer } from './http/httpAnswers';
-import { MESSAGES_PATH, sendMessage, showJob, type MessageRoutes } from './messages';
+import { MESSAGES_PATH, queueMessage, sendMessage, showJob, type MessageRoutes } from './messages';
 import { describeDatabase, type OperatorSettings } from './settings';
 import { openDatabase } from './storage/openDatabase';
 import { MessageJobStore } from './storage/messageJobStore';
@@ -29,6 +33,10 @@ export type OperatorServiceOptions = {
   retryWindowMs?: number;
   /** How long POST api/messages waits for its job before answering 202. */
   answerWithinMs?: number;
+  /** The console's clock (sessions, scheduling); the system's by default. */
+  now?: () => Date;
+  /** How often scheduled messages are looked for. */
+  schedulePollMs?: number;
   /** How long a batch's claim holds, and how often claims are checked. */
   claimTimes?: ClaimTimes;
 };
@@ -88,11 +96,35 @@ export async function startOperatorService(
     report,
   };
 
+  const now = options.now ?? (() => new Date());
+  const consoleStore = new ConsoleStore(database.db);
+  const queueChecked = (request: Parameters<typeof queueMessage>[0]) => queueMessage(request, routes);
+  const operatorConsole = new OperatorConsole({
+    settings: settings.console,
+    adminToken: settings.adminToken,
+    store: consoleStore,
+    secureCookies: !listensOnLoopbackOnly(settings.host),
+    queue: queueChecked,
+    now,
+    report,
+  });
+  const scheduler = new ConsoleScheduler({
+    store: consoleStore,
+    queue: queueChecked,
+    now,
+    report,
+    pollMs: options.schedulePollMs,
+  });
+
   let server: Server | undefined;
   try {
     await queue.start();
     worker.start();
     server = createServer((request, response) => {
+      if (isConsolePath(new URL(request.url ?? '/', 'http://operator.invalid').pathname)) {
+        operatorConsole.handle(request, response).catch(() => response.destroy());
+        return;
+      }
       route(request, settings, store, routes).then(
         (result) => writeAnswer(response, result),
         (error: unknown) => {
@@ -103,6 +135,7 @@ export async function startOperatorService(
       );
     });
     await listen(server, settings.port, settings.host);
+    scheduler.start();
   } catch (error) {
     server?.close();
     stopping.abort();
@@ -118,22 +151,26 @@ export async function startOperatorService(
   report(`operator: listening on ${url} (${describeDatabase(settings.database)})`);
 
   const running = server;
+  let closing: Promise<void> | undefined;
   return {
     url,
     port,
     store,
     jobs,
-    close: async () => {
-      await new Promise<void>((resolve) => {
-        running.close(() => resolve());
-        running.closeIdleConnections();
-      });
-      await worker.stop();
-      stopping.abort();
-      await queue.stop();
-      await sender.close();
-      await database.close();
-    },
+    // Once, however often it is called: tests stop an instance and later stop the whole rig.
+    close: () =>
+      (closing ??= (async () => {
+        await new Promise<void>((resolve) => {
+          running.close(() => resolve());
+          running.closeIdleConnections();
+        });
+        await scheduler.stop();
+        await worker.stop();
+        stopping.abort();
+        await queue.stop();
+        await sender.close();
+        await database.close();
+      })()),
   };
 }
 

@@ -118,11 +118,45 @@ describe('readOperatorSettings', () => {
       { GOOGLE_APPLICATION_CREDENTIALS: write('user.json', '{"type":"authorized_user","client_id":"x"}') },
       /is not a service-account key file \(it lacks project_id, client_email, private_key\)$/,
     ],
+    [
+      'OPERATOR_CONSOLE_PASSWORD_HASH',
+      { OPERATOR_CONSOLE_PASSWORD_HASH: 'hunter2' },
+      /^OPERATOR_CONSOLE_PASSWORD_HASH is not a password hash: make one with `npm run operator -- hash-password`$/,
+    ],
+    ['EXPO_PUBLIC_SITE_HOSTS', { EXPO_PUBLIC_SITE_HOSTS: '*.com' }, /\(got "\*\.com"\)$/],
+    ['APP_BRAND_COLOR', { APP_BRAND_COLOR: 'brown' }, /^APP_BRAND_COLOR must be a colour written #RRGGBB/],
   ])('stops at start naming %s', (name, change, message) => {
     const problems = problemsOf({ ...VALID, ...change });
     expect(problems).toHaveLength(1);
     expect(problems[0]).toMatch(message);
     expect(problems[0]!.startsWith(name)).toBe(true);
+  });
+
+  it("reads the console's password hash and the app's site and brand colour, which it shows in the preview", () => {
+    expect(readOperatorSettings(VALID).console).toEqual({
+      passwordHash: undefined,
+      siteHosts: [],
+      brandColour: '#C89A61',
+    });
+    const hash = 'scrypt:1024:8:1:c2FsdHNhbHRzYWx0c2FsdA:' + 'a'.repeat(43);
+    expect(
+      readOperatorSettings({
+        ...VALID,
+        OPERATOR_CONSOLE_PASSWORD_HASH: hash,
+        EXPO_PUBLIC_SITE_URL: 'https://shop.example/',
+        EXPO_PUBLIC_API_URL: 'https://api.shop.example/',
+        EXPO_PUBLIC_SITE_HOSTS: '*.cdn.example',
+        APP_BRAND_COLOR: '#112233',
+      }).console,
+    ).toEqual({
+      passwordHash: hash,
+      siteHosts: [
+        { host: 'shop.example', subdomains: false },
+        { host: 'api.shop.example', subdomains: false },
+        { host: 'cdn.example', subdomains: true },
+      ],
+      brandColour: '#112233',
+    });
   });
 
   it('lists every problem at once, and never repeats a database password', () => {

@@ -4,6 +4,10 @@ import { existsSync, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { parseSiteHostPatterns, siteHostsFrom, type SiteHosts } from '../src/browser/siteHosts';
+import { DEFAULT_BRAND_COLOUR } from '../src/settings/identity';
+import { readPasswordHash } from './console/passwordHash';
+
 export const DEFAULT_PORT = 8787;
 export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_FCM_API_URL = 'https://fcm.googleapis.com';
@@ -29,6 +33,16 @@ export type OperatorSettings = {
   oauthTokenUrl: string;
   /** Messages in flight at once, per instance. */
   sendConcurrency: number;
+  console: ConsoleSettings;
+};
+
+export type ConsoleSettings = {
+  /** The console's password as an scrypt hash; the admin token signs in either way. */
+  passwordHash?: string;
+  /** The site's hosts, which a message's link should stay on; empty when the site is not named. */
+  siteHosts: SiteHosts;
+  /** `#RRGGBB`: the app's banner colour, for the banner preview. */
+  brandColour: string;
 };
 
 export class OperatorSettingsError extends Error {
@@ -101,6 +115,8 @@ export function readOperatorSettings(env: OperatorEnv = process.env): OperatorSe
     problems,
   );
 
+  const consoleSettings = readConsoleSettings(text, problems);
+
   if (problems.length > 0 || !serviceAccount) throw new OperatorSettingsError(problems);
   return {
     port,
@@ -114,7 +130,34 @@ export function readOperatorSettings(env: OperatorEnv = process.env): OperatorSe
     fcmApiUrl,
     oauthTokenUrl,
     sendConcurrency,
+    console: consoleSettings,
   };
+}
+
+// The site and the brand colour are the app's own build settings, read from the same .env.
+function readConsoleSettings(
+  text: (name: string) => string | undefined,
+  problems: string[],
+): ConsoleSettings {
+  const passwordHash = text('OPERATOR_CONSOLE_PASSWORD_HASH');
+  if (passwordHash !== undefined && !readPasswordHash(passwordHash)) {
+    problems.push(
+      'OPERATOR_CONSOLE_PASSWORD_HASH is not a password hash: make one with `npm run operator -- hash-password`',
+    );
+  }
+  const siteUrl = text('EXPO_PUBLIC_SITE_URL');
+  const extra = parseSiteHostPatterns(text('EXPO_PUBLIC_SITE_HOSTS') ?? '');
+  for (const entry of extra.invalid)
+    problems.push(
+      `EXPO_PUBLIC_SITE_HOSTS entries must be host names, optionally after "*." (got "${entry}")`,
+    );
+  const siteHosts = siteUrl
+    ? siteHostsFrom(siteUrl, text('EXPO_PUBLIC_API_URL') ?? siteUrl, extra.patterns)
+    : [];
+  const brandColour = text('APP_BRAND_COLOR') ?? DEFAULT_BRAND_COLOUR;
+  if (!/^#[0-9A-Fa-f]{6}$/.test(brandColour))
+    problems.push(`APP_BRAND_COLOR must be a colour written #RRGGBB (it is "${brandColour}")`);
+  return { passwordHash: passwordHash?.trim(), siteHosts, brandColour };
 }
 
 function integer(

@@ -9,6 +9,7 @@ import { withLauncherQueries } from './android/withLauncherQueries';
 import { withLightTheme } from './android/withLightTheme';
 import { withLoopbackCleartext } from './android/withLoopbackCleartext';
 import { withAndroidPageCapabilities } from './android/withPageCapabilities';
+import { withReleaseSigning } from './android/withReleaseSigning';
 import { withIosNative } from './ios/withIosNative';
 import { withIosPageCapabilities, type UsageTexts } from './ios/withPageCapabilities';
 
@@ -29,6 +30,7 @@ const withVelmoNative: ConfigPlugin<VelmoNativeProps> = (config, props) =>
     [withEnglishOnly, props.languages ?? []],
     [withLauncherQueries, props.launcherSchemes],
     [withAndroidPageCapabilities, props.pageCapabilities],
+    withReleaseSigning,
     [withIosNative, { schemes: props.launcherSchemes, languages: props.languages ?? [] }],
     [withIosPageCapabilities, { capabilities: props.pageCapabilities, texts: props.usageTexts }],
   ]);

@@ -2,6 +2,7 @@
 // only; everything the preview itself says goes to standard error.
 import path from 'node:path';
 
+import { SettingsFileError } from '../scripts/lib/settingsFiles';
 import { CliError, parseCliArgs, USAGE } from './cliOptions';
 import { AssetPortTakenError } from './host/assetPort';
 import { defaultProfileRoot } from './host/profile';
@@ -68,7 +69,8 @@ run().catch((error: unknown) => {
   if (
     error instanceof CliError ||
     error instanceof TrustedCertificateError ||
-    error instanceof AssetPortTakenError
+    error instanceof AssetPortTakenError ||
+    error instanceof SettingsFileError
   )
     console.error(`preview: ${error.message}`);
   else console.error(`preview: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);

@@ -116,9 +116,9 @@ describe('while the app runs', () => {
     [
       'a link with the app scheme to a script',
       '/open-url',
-      'velmo474://open?url=javascript%3Aalert(1)',
+      'com.velmo.app474://open?url=javascript%3Aalert(1)',
       'link',
-      'velmo474://open?url=javascript%3Aalert(1)',
+      'com.velmo.app474://open?url=javascript%3Aalert(1)',
       'its scheme "javascript" is not http or https',
     ],
   ])('%s opens the home page and says why', async (_, path, body, source, shown, reason) => {
@@ -137,7 +137,7 @@ describe('while the app runs', () => {
   it.each([
     [
       'as text',
-      `velmo474://open?url=${encodeURIComponent(SITE + '/news?from=mail')}`,
+      `com.velmo.app474://open?url=${encodeURIComponent(SITE + '/news?from=mail')}`,
       SITE + '/news?from=mail',
     ],
     ['as JSON', { url: SITE + '/camera' }, SITE + '/camera'],
@@ -206,7 +206,7 @@ describe('a cold start', () => {
   });
 
   it('from an app-scheme link opens the page it names', async () => {
-    preview = await start({ openUrl: `velmo474://open?url=${encodeURIComponent(SITE + '/third')}` });
+    preview = await start({ openUrl: `com.velmo.app474://open?url=${encodeURIComponent(SITE + '/third')}` });
     await preview.waitForLog((l) => l === loadStop(SITE + '/third'));
     expect(preview.log.some((l) => l === loadStop(HOME))).toBe(false);
   });

@@ -343,17 +343,24 @@ describe('the preview with the demo operator', () => {
     expect(preview.mainPage.isClosed()).toBe(false);
   });
 
-  it("stores the report in the push service's database and sends the console's message through it", async () => {
+  it("stores the report in the push service's database and sends the operator console's message through it", async () => {
     const consolePage = await preview.context.newPage();
     try {
       await consolePage.goto('https://api.velmo-demo.test/reports');
       expect(await consolePage.textContent('#stored')).toBe('1');
-      await consolePage.goto('https://api.velmo-demo.test/console');
-      await consolePage.fill('input[name=title]', 'Through');
-      await consolePage.fill('input[name=body]', 'the push service');
-      await consolePage.click('button[type=submit]');
-      await consolePage.waitForFunction(() => document.getElementById('result')?.textContent !== '');
-      expect(await consolePage.textContent('#result')).toBe('Message sent: sent 1, failed 0, pruned 0');
+      await consolePage.goto('https://api.velmo-demo.test/operator');
+      const token = (await consolePage.textContent('#console-token'))!;
+      await consolePage.click('#open-console');
+      await consolePage.getByLabel('Admin token or console password').fill(token);
+      await consolePage.getByRole('button', { name: 'Sign in' }).click();
+      await consolePage.waitForURL(/\/console\/audience$/);
+      expect(await consolePage.textContent('[data-count="tokens"]')).toBe('1');
+      await consolePage.goto('https://api.velmo-demo.test/console/compose');
+      await consolePage.getByLabel('Title').fill('Through');
+      await consolePage.getByLabel('Body').fill('the push service');
+      await consolePage.getByRole('button', { name: 'Send', exact: true }).click();
+      await consolePage.locator('#state', { hasText: 'completed' }).waitFor();
+      expect(await consolePage.textContent('[data-count="sent"]')).toBe('1');
     } finally {
       await consolePage.close();
     }

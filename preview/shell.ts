@@ -3,6 +3,7 @@
 import type { BrowserContext } from 'playwright-core';
 
 import type { OpenRequests } from '../src/links/openRequests';
+import type { DownloadStore } from '../src/browser/downloads';
 import type { Launcher } from '../src/browser/ports';
 import type { VelmoInWebViewState } from '../src/browser/VelmoInWebViewState';
 import type { AppModules } from './appModules';
@@ -25,6 +26,8 @@ export type ShellParts = {
   /** `#RRGGBB`, for what the preview draws of the app's own (the load-error screen's button). */
   brandColour: string;
   assetPort: number;
+  /** Where the site's downloads are kept. */
+  downloads: DownloadStore;
   exit: () => void;
   /** Told the time of the main view's first completed load. */
   firstLoad: (at: number) => void;
@@ -40,6 +43,7 @@ export async function openShell(parts: ShellParts): Promise<VelmoInWebViewState>
     launcher: parts.launcher,
     appExit: { exitApp: parts.exit },
     opens: parts.opens,
+    downloads: parts.downloads,
     createLocalServer: () =>
       new app.LocalAssetServer({
         port: parts.assetPort,
@@ -51,10 +55,22 @@ export async function openShell(parts: ShellParts): Promise<VelmoInWebViewState>
       }),
   });
   cleanups.add(
-    await showLoadErrorScreen(parts.context, mainView.page, state.loadErrorScreen, parts.brandColour, {
-      colour: state.homeButtonColour,
-      tapped: () => state.homeTappedOverLoadError(),
-    }),
+    await showLoadErrorScreen(
+      parts.context,
+      mainView.page,
+      state.loadErrorScreen,
+      parts.brandColour,
+      {
+        onBrandColour: app.settings().onBrandColour,
+        texts: app.visitorTexts(),
+        language: app.visitorLanguage(),
+      },
+      {
+        colour: state.homeButtonColour,
+        position: state.homeButtonPosition,
+        tapped: () => state.homeTappedOverLoadError(),
+      },
+    ),
   );
   state.attach();
   cleanups.add(

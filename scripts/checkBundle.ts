@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { DEVELOPMENT_SINK_MARKER } from '../src/log/developmentSink';
-import { envWithExampleSettings, projectRoot } from './lib/exampleSettings';
+import { checkSettings, projectRoot } from './lib/exampleSettings';
 
 const outputDir = mkdtempSync(path.join(tmpdir(), 'velmo-bundle-'));
 const keep = process.argv.includes('--keep');
@@ -15,11 +15,20 @@ function fail(message: string): never {
   process.exit(1);
 }
 
+// `expo export` makes release bundles, so it reads .env as a production build does.
+function bundleSettings(): NodeJS.ProcessEnv {
+  try {
+    return checkSettings('production');
+  } catch (error) {
+    fail(error instanceof Error ? error.message : String(error));
+  }
+}
+
 console.error(`check:bundle: exporting android and ios bundles into ${outputDir}`);
 const result = spawnSync(
   'npx',
   ['expo', 'export', '--platform', 'android', '--platform', 'ios', '--output-dir', outputDir],
-  { cwd: projectRoot, stdio: 'inherit', env: { ...envWithExampleSettings(), EXPO_OFFLINE: '1', CI: '1' } },
+  { cwd: projectRoot, stdio: 'inherit', env: { ...bundleSettings(), EXPO_OFFLINE: '1', CI: '1' } },
 );
 if (result.status !== 0) fail(`expo export failed (exit ${result.status ?? result.signal})`);
 

@@ -22,20 +22,27 @@ import plist from '@expo/plist';
 
 import { appLinkOptions } from '../plugins/withAppLinks';
 import { BUILD_SETTING_NAMES, type RawBuildSettings } from '../src/settings/buildSettings';
-import { parseIdentity, type Identity } from '../src/settings/identity';
+import { parseIdentity, publicIdentityValues, type Identity } from '../src/settings/identity';
 import { parseSettings } from '../src/settings/settings';
-import { envWithExampleSettings, projectRoot } from './lib/exampleSettings';
+import { checkSettings, projectRoot } from './lib/exampleSettings';
 import { checkGeneratedProjects, type NativeExpectations, type ProjectFiles } from './lib/nativeChecks';
 import { readOperatorTexts } from './lib/operatorTexts';
 import { tableLanguages } from '../src/texts/appTexts';
 
 // Left out of the copy: what prebuild makes, what git keeps, and what is linked instead of copied.
 const NOT_COPIED = new Set(['node_modules', '.git', 'android', 'ios', 'dist', '.expo', 'web-build']);
+// The settings reach each build through its environment alone, so that a rebranded build cannot
+// pick up the operator's own .env values.
+const isSettingsFile = (name: string) => name.startsWith('.env') && name !== '.env.example';
 
-export function copyProject(from: string, to: string): void {
+export function copyProject(from: string, to: string, { withSettingsFiles = true } = {}): void {
   cpSync(from, to, {
     recursive: true,
-    filter: (source) => path.dirname(source) !== from || !NOT_COPIED.has(path.basename(source)),
+    filter: (source) => {
+      if (path.dirname(source) !== from) return true;
+      const name = path.basename(source);
+      return !NOT_COPIED.has(name) && (withSettingsFiles || !isSettingsFile(name));
+    },
   });
   symlinkSync(path.join(from, 'node_modules'), path.join(to, 'node_modules'), 'dir');
 }
@@ -100,10 +107,18 @@ export function googleServiceFilesFor(
 }
 
 /** What the build settings the projects are generated with ask of them. */
-export function nativeExpectations(env: NodeJS.ProcessEnv = envWithExampleSettings()): NativeExpectations {
+export function nativeExpectations(
+  env: NodeJS.ProcessEnv = checkSettings('development'),
+  identity: Identity = parseIdentity(env),
+): NativeExpectations {
   const raw = Object.fromEntries(BUILD_SETTING_NAMES.map((name) => [name, env[name]])) as RawBuildSettings;
+  // As app.config.ts does: the public share of the identity joins the build settings.
+  Object.assign(raw, publicIdentityValues(identity, env));
   const { hosts, scheme } = appLinkOptions(parseSettings(raw));
-  return { appLinkHosts: hosts, appScheme: scheme };
+  const signingSecrets = ['APP_ANDROID_KEYSTORE_PASSWORD', 'APP_ANDROID_KEY_PASSWORD']
+    .map((name) => env[name]?.trim())
+    .filter((value): value is string => !!value);
+  return { appLinkHosts: hosts, appScheme: scheme, signingSecrets };
 }
 
 // The second build: every identity setting changed, every page capability on, so that nothing of
@@ -123,11 +138,29 @@ export const REBRANDED_SETTINGS = {
   APP_CAMERA_USAGE: 'Harbour Rides scans your ticket with the camera.',
   APP_MICROPHONE_USAGE: 'Harbour Rides lets you talk to the help desk.',
   APP_LOCATION_USAGE: 'Harbour Rides shows the stops near you.',
+  APP_PHOTOS_USAGE: 'Harbour Rides saves your ticket to your photos.',
+  APP_HOME_BUTTON_POSITION: 'bottom-right',
+  APP_ORIENTATION: 'all',
+} as const;
+// Release signing settings as an operator gives them; their passwords must show up in no generated file.
+export const REBRANDED_SIGNING = {
+  APP_ANDROID_KEYSTORE: '../keys/harbour-upload.jks',
+  APP_ANDROID_KEYSTORE_PASSWORD: 'harbour-store-secret-7Qx',
+  APP_ANDROID_KEY_ALIAS: 'harbour-upload',
+  APP_ANDROID_KEY_PASSWORD: 'harbour-key-secret-9Wz',
 } as const;
 const REBRANDED_ICON_SVG =
   '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100"><circle cx="50" cy="50" r="40" fill="#fff"/></svg>';
 
-type Build = { label: string; identity: Identity; env: Record<string, string | undefined> };
+/** One generated build: its identity and every setting its environment gives it. */
+type Build = { label: string; identity: Identity; settings: NodeJS.ProcessEnv };
+
+/** The operator's settings without their identity (APP_*), so that nothing of it passes for the rebranded one's. */
+export function withoutIdentitySettings(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  return Object.fromEntries(
+    Object.entries(env).filter(([name]) => !name.startsWith('APP_')),
+  ) as NodeJS.ProcessEnv;
+}
 
 function run(dir: string, what: string, command: string[], env: NodeJS.ProcessEnv): void {
   const result = spawnSync('npx', command, { cwd: dir, stdio: 'inherit', env });
@@ -140,16 +173,15 @@ async function checkBuild(build: Build, keep: boolean): Promise<{ failed: number
   const dir = mkdtempSync(path.join(tmpdir(), 'velmo-native-'));
   console.error(`check:native: ${build.label}: generating the native projects in ${dir}`);
   try {
-    copyProject(projectRoot, dir);
+    copyProject(projectRoot, dir, { withSettingsFiles: false });
     const env: NodeJS.ProcessEnv = {
-      ...envWithExampleSettings(),
-      ...build.env,
+      ...build.settings,
       EXPO_OFFLINE: '1',
       CI: '1',
       EXPO_NO_TELEMETRY: '1',
     };
     Object.assign(env, googleServiceFilesFor(dir, env, build.identity));
-    if (build.env.APP_ICON === REBRANDED_ICON) {
+    if (build.settings.APP_ICON === REBRANDED_ICON) {
       writeFileSync(path.join(dir, REBRANDED_ICON), REBRANDED_ICON_SVG);
       run(dir, 'generate:app-face', ['tsx', 'scripts/generateAppFace.ts'], env);
     }
@@ -159,7 +191,7 @@ async function checkBuild(build: Build, keep: boolean): Promise<{ failed: number
     const languages = tableLanguages(readOperatorTexts(projectRoot, build.identity.textsFile));
     const outcomes = await checkGeneratedProjects(
       filesIn(dir),
-      nativeExpectations(env),
+      nativeExpectations(env, build.identity),
       build.identity,
       languages,
     );
@@ -179,15 +211,22 @@ async function checkBuild(build: Build, keep: boolean): Promise<{ failed: number
 
 async function main(): Promise<number> {
   const keep = process.argv.includes('--keep');
-  const ownEnv = envWithExampleSettings();
+  // `expo prebuild` reads .env in development mode; so does this check, once, for both builds.
+  const ownEnv = checkSettings('development');
   const builds: Build[] = [
     // The operator's own identity when the environment sets one, today's otherwise.
-    { label: 'this build', identity: parseIdentity(ownEnv), env: {} },
+    { label: 'this build', identity: parseIdentity(ownEnv), settings: ownEnv },
     {
       label: 'rebranded',
       identity: parseIdentity(REBRANDED_SETTINGS),
-      // The operator's own Google service files belong to their ids, not to the rebranded ones.
-      env: { ...REBRANDED_SETTINGS, GOOGLE_SERVICES_JSON: '', GOOGLE_SERVICE_INFO_PLIST: '' },
+      settings: {
+        ...withoutIdentitySettings(ownEnv),
+        ...REBRANDED_SETTINGS,
+        ...REBRANDED_SIGNING,
+        // The operator's own Google service files belong to their ids, not to the rebranded ones.
+        GOOGLE_SERVICES_JSON: '',
+        GOOGLE_SERVICE_INFO_PLIST: '',
+      },
     },
   ];
   let failed = 0;

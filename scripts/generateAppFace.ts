@@ -10,6 +10,7 @@ import type { Browser } from 'playwright-core';
 import { launchChromium } from '../preview/chromium';
 import { DEFAULT_APP_ICON, DEFAULT_BRAND_COLOUR, parseIdentity } from '../src/settings/identity';
 import { FACE_STAMP, faceStampFor, iconProblem } from './lib/appFace';
+import { loadProjectSettings } from './lib/settingsFiles';
 import {
   GENERATED_DIR,
   readAssetFiles,
@@ -118,7 +119,8 @@ export async function renderAppFace(
 }
 
 async function main(): Promise<void> {
-  const identity = parseIdentity(process.env);
+  // The build that uses these pictures reads .env as `expo prebuild` does.
+  const identity = parseIdentity(loadProjectSettings(root, { mode: 'development' }).env);
   const problem = iconProblem(root, identity.icon);
   if (problem) throw new Error(problem);
   const iconFile = path.resolve(root, identity.icon);

@@ -9,6 +9,7 @@ import path from 'node:path';
 
 import { launchChromium } from '../preview/chromium';
 import { parseIdentity } from '../src/settings/identity';
+import { loadProjectSettings } from './lib/settingsFiles';
 
 const ROOT = path.join(__dirname, '..');
 export const ASSETS_DIR = path.join(ROOT, 'assets');
@@ -156,7 +157,12 @@ export async function renderHomePicture(iconFile: string = HOUSE_SVG): Promise<B
 
 async function main(): Promise<void> {
   // The home picture is drawn from the app's icon drawing (APP_ICON), the house glyph by default.
-  writeFileSync(HOME_PNG, await renderHomePicture(path.resolve(ROOT, parseIdentity(process.env).icon)));
+  writeFileSync(
+    HOME_PNG,
+    await renderHomePicture(
+      path.resolve(ROOT, parseIdentity(loadProjectSettings(ROOT, { mode: 'development' }).env).icon),
+    ),
+  );
   writeFileSync(path.join(GENERATED_DIR, 'extensionTable.ts'), renderExtensionTableModule(readMimeDb()));
   writeFileSync(path.join(GENERATED_DIR, 'packagedAssets.ts'), renderPackagedAssetsModule(readAssetFiles()));
   console.error('generate:assets: wrote assets/images/home.png and src/assetServer/generated/*.ts');

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { projectRoot } from './lib/exampleSettings';
+import { loadProjectSettings } from './lib/settingsFiles';
 import {
   appleAppSiteAssociation,
   assetLinks,
@@ -19,11 +20,15 @@ import {
 } from './lib/siteAssociation';
 
 function resolvedConfig(): ResolvedConfig {
-  // The Expo CLI reads .env and evaluates app.config.ts with its plugins, as prebuild does.
+  // The Expo CLI evaluates app.config.ts with its plugins, as prebuild does.
   const result = spawnSync('npx', ['expo', 'config', '--json'], {
     cwd: projectRoot,
     encoding: 'utf8',
-    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+    env: {
+      ...loadProjectSettings(projectRoot, { mode: 'development' }).env,
+      EXPO_OFFLINE: '1',
+      EXPO_NO_TELEMETRY: '1',
+    },
   });
   if (result.status !== 0) {
     throw new Error(`npx expo config failed (exit ${result.status ?? result.signal}):\n${result.stderr}`);

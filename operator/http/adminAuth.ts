@@ -6,8 +6,12 @@ import type { IncomingMessage } from 'node:http';
 export function presentsAdminToken(request: IncomingMessage, adminToken: string): boolean {
   const header = request.headers.authorization;
   const match = typeof header === 'string' ? /^Bearer[ ]+(\S+)\s*$/i.exec(header) : null;
-  const presented = match?.[1] ?? '';
-  const equal = timingSafeEqual(digest(presented), digest(adminToken));
+  return sameSecret(match?.[1] ?? '', adminToken);
+}
+
+/** True when `presented` is the non-empty `secret`, compared in constant time. */
+export function sameSecret(presented: string, secret: string): boolean {
+  const equal = timingSafeEqual(digest(presented), digest(secret));
   return equal && presented.length > 0;
 }
 

@@ -75,6 +75,45 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         await db.schema.alterTable('message_batches').addColumn('lease_until', 'text').execute();
       },
     },
+    '0004_console': {
+      async up(db) {
+        await db.schema
+          .createTable('console_sessions')
+          .addColumn('id_hash', 'text', (c) => c.primaryKey())
+          .addColumn('csrf_token', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('last_used_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('console_sessions_last_used')
+          .on('console_sessions')
+          .column('last_used_at')
+          .execute();
+        await db.schema
+          .createTable('scheduled_messages')
+          .addColumn('id', 'text', (c) => c.primaryKey())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('send_at', 'text', (c) => c.notNull())
+          .addColumn('state', 'text', (c) => c.notNull())
+          .addColumn('request_json', 'text', (c) => c.notNull())
+          .addColumn('claimed_at', 'text')
+          .addColumn('message_id', 'text')
+          .addColumn('error', 'text')
+          .execute();
+        await db.schema
+          .createIndex('scheduled_messages_due')
+          .on('scheduled_messages')
+          .columns(['state', 'send_at'])
+          .execute();
+        // The audience's "active in the last n days" counts are range counts over this.
+        await db.schema
+          .createIndex('push_tokens_last_seen')
+          .on('push_tokens')
+          .column('last_seen_at')
+          .execute();
+        await db.schema.createIndex('message_jobs_created').on('message_jobs').column('created_at').execute();
+      },
+    },
   };
 }
 

@@ -67,9 +67,34 @@ export type MessageDeliveryTable = {
   updated_at: string;
 };
 
+/** A signed-in console session; only a hash of its cookie value is stored. */
+export type ConsoleSessionTable = {
+  id_hash: string;
+  csrf_token: string;
+  created_at: string;
+  last_used_at: string;
+};
+
+export type ScheduledMessageState = 'scheduled' | 'starting' | 'started' | 'cancelled' | 'failed';
+
+/** A message the console queues at `send_at`; `request_json` is a POST api/messages body. */
+export type ScheduledMessageTable = {
+  id: string;
+  created_at: string;
+  send_at: string;
+  state: ScheduledMessageState;
+  request_json: string;
+  /** When an instance took it up, so one that died while starting it can be told from a slow one. */
+  claimed_at: string | null;
+  message_id: string | null;
+  error: string | null;
+};
+
 export type OperatorTables = {
   push_tokens: PushTokenTable;
   message_jobs: MessageJobTable;
   message_batches: MessageBatchTable;
+  console_sessions: ConsoleSessionTable;
+  scheduled_messages: ScheduledMessageTable;
   message_deliveries: MessageDeliveryTable;
 };

@@ -1,9 +1,9 @@
 import type { AndroidConfig } from 'expo/config-plugins';
 
 import { setLocaleConfigAttribute } from './withEnglishOnly';
-import { setLauncherQueries } from './withLauncherQueries';
+import { setCaptureQueries, setLauncherQueries } from './withLauncherQueries';
 import { setNetworkSecurityConfig } from './withLoopbackCleartext';
-import { setCapabilityPermissions } from './withPageCapabilities';
+import { blockedAndroidPermissions, setCapabilityPermissions } from './withPageCapabilities';
 
 type Manifest = AndroidConfig.Manifest.AndroidManifest;
 
@@ -69,6 +69,63 @@ describe('setLauncherQueries', () => {
       },
     ]);
   });
+});
+
+describe('setCaptureQueries', () => {
+  it('lets a file input see the photo and video camera apps, beside the launcher schemes, once', () => {
+    const manifest = setCaptureQueries(setCaptureQueries(setLauncherQueries(tinyManifest(), ['tel'])));
+    const queries = (manifest.manifest as unknown as { queries: { intent: unknown[] }[] }).queries;
+    expect(queries).toEqual([
+      {
+        intent: [
+          {
+            action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }],
+            data: [{ $: { 'android:scheme': 'tel' } }],
+          },
+          { action: [{ $: { 'android:name': 'android.media.action.IMAGE_CAPTURE' } }] },
+          { action: [{ $: { 'android:name': 'android.media.action.VIDEO_CAPTURE' } }] },
+        ],
+      },
+    ]);
+  });
+});
+
+describe('blockedAndroidPermissions', () => {
+  const TEMPLATE = [
+    'android.permission.SYSTEM_ALERT_WINDOW',
+    'android.permission.READ_EXTERNAL_STORAGE',
+    'android.permission.WRITE_EXTERNAL_STORAGE',
+    'android.permission.VIBRATE',
+  ];
+  it.each([
+    [
+      [],
+      [
+        ...TEMPLATE,
+        'android.permission.CAMERA',
+        'android.permission.RECORD_AUDIO',
+        'android.permission.MODIFY_AUDIO_SETTINGS',
+        'android.permission.ACCESS_COARSE_LOCATION',
+        'android.permission.ACCESS_FINE_LOCATION',
+      ],
+    ],
+    [
+      ['camera', 'files'],
+      [
+        ...TEMPLATE,
+        'android.permission.RECORD_AUDIO',
+        'android.permission.MODIFY_AUDIO_SETTINGS',
+        'android.permission.ACCESS_COARSE_LOCATION',
+        'android.permission.ACCESS_FINE_LOCATION',
+      ],
+    ],
+    [['camera', 'microphone', 'location', 'files'], TEMPLATE],
+  ] as const)(
+    "for %j removes the template's and the unasked capabilities' permissions",
+    (capabilities, blocked) => {
+      expect(blockedAndroidPermissions(capabilities)).toEqual(blocked);
+    },
+  );
 });
 
 describe('application attributes', () => {

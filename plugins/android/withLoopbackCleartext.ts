@@ -9,9 +9,11 @@ import {
   type ConfigPlugin,
 } from 'expo/config-plugins';
 
+import { LOOPBACK_HOSTS } from '../../src/settings/settings';
+
 // The home button's picture is served over plain HTTP from the app's own loopback server; nothing
 // else may travel in cleartext.
-export const LOOPBACK_HOSTS = ['127.0.0.1', 'localhost'] as const;
+export { LOOPBACK_HOSTS };
 
 const CONFIG_NAME = 'network_security_config';
 

@@ -23,6 +23,34 @@ export const ANDROID_CAPABILITY_FEATURES: Readonly<Record<PageCapability, readon
   files: [],
 };
 
+// What Expo's project template declares for its own sake (overlays, shared storage, vibration):
+// none of it is this app's, and a store listing shows each one.
+export const TEMPLATE_PERMISSIONS = [
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+  'android.permission.VIBRATE',
+] as const;
+
+/** The permissions this app always asks for; every other one comes with a page capability. */
+export const APP_PERMISSIONS = [
+  'android.permission.INTERNET',
+  'android.permission.POST_NOTIFICATIONS',
+] as const;
+
+/**
+ * Permissions the build removes from the final manifest (Expo's `android.blockedPermissions`, a
+ * `tools:node="remove"` entry each, which also drops a library's own declaration of them): the
+ * template's, and those of every page capability the build does not enable.
+ */
+export function blockedAndroidPermissions(capabilities: readonly PageCapability[]): string[] {
+  const needed = new Set(capabilities.flatMap((c) => ANDROID_CAPABILITY_PERMISSIONS[c]));
+  const unasked = (Object.keys(ANDROID_CAPABILITY_PERMISSIONS) as PageCapability[])
+    .flatMap((c) => ANDROID_CAPABILITY_PERMISSIONS[c])
+    .filter((name) => !needed.has(name));
+  return [...new Set([...TEMPLATE_PERMISSIONS, ...unasked])];
+}
+
 export function setCapabilityPermissions(
   manifest: AndroidConfig.Manifest.AndroidManifest,
   capabilities: readonly PageCapability[],

@@ -10,22 +10,29 @@ import {
 } from './withIosNative';
 import { setCapabilityUsageTexts } from './withPageCapabilities';
 
-const TEXTS = { camera: 'Scan tickets.', microphone: 'Talk to us.', location: 'Find stops.' };
+const TEXTS = {
+  camera: 'Scan tickets.',
+  microphone: 'Talk to us.',
+  location: 'Find stops.',
+  photos: 'Save your ticket.',
+};
+// A file input or a long-pressed image can reach these in any build, whatever the page may do.
+const ALWAYS = {
+  NSCameraUsageDescription: 'Scan tickets.',
+  NSMicrophoneUsageDescription: 'Talk to us.',
+  NSPhotoLibraryAddUsageDescription: 'Save your ticket.',
+};
 
 describe('setCapabilityUsageTexts', () => {
   it.each([
-    [[], {}],
-    [['camera'], { NSCameraUsageDescription: 'Scan tickets.' }],
-    [['files'], { NSCameraUsageDescription: 'Scan tickets.' }],
-    [['microphone'], { NSMicrophoneUsageDescription: 'Talk to us.' }],
-    [['location'], { NSLocationWhenInUseUsageDescription: 'Find stops.' }],
+    [[], ALWAYS],
+    [['camera'], ALWAYS],
+    [['files'], ALWAYS],
+    [['microphone'], ALWAYS],
+    [['location'], { ...ALWAYS, NSLocationWhenInUseUsageDescription: 'Find stops.' }],
     [
       ['camera', 'microphone', 'location', 'files'],
-      {
-        NSCameraUsageDescription: 'Scan tickets.',
-        NSMicrophoneUsageDescription: 'Talk to us.',
-        NSLocationWhenInUseUsageDescription: 'Find stops.',
-      },
+      { ...ALWAYS, NSLocationWhenInUseUsageDescription: 'Find stops.' },
     ],
   ] as const)('for %j writes exactly %j', (capabilities, keys) => {
     expect(setCapabilityUsageTexts({ CFBundleName: 'App' }, capabilities, TEXTS)).toEqual({

@@ -1,10 +1,9 @@
-// The build settings in .env files, read by Expo's own loader with the precedence of `expo start`
-// (development mode): the environment first, then .env.development.local, .env.local,
-// .env.development and .env.
+// The build settings in .env files, read by the project's one settings loader with the precedence
+// of `expo start` (development mode): the environment first, then .env.development.local,
+// .env.local, .env.development and .env.
 import path from 'node:path';
 
-import { parseProjectEnv } from '@expo/env';
-
+import { loadProjectSettings } from '../../scripts/lib/settingsFiles';
 import type { Cleanups } from '../cleanups';
 
 /** Fills `env` with the values of the folder's .env files that it does not have yet, until cleaned up. */
@@ -14,11 +13,7 @@ export function readEnvFiles(
   cleanups: Cleanups,
   say: (text: string) => void,
 ): void {
-  const { env: values, files } = parseProjectEnv(folder, {
-    mode: 'development',
-    silent: true,
-    systemEnv: env,
-  });
+  const { env: values, files } = loadProjectSettings(folder, { env, mode: 'development' });
   for (const [name, value] of Object.entries(values)) {
     if (env[name] !== undefined || value === undefined) continue;
     env[name] = value;

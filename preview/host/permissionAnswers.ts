@@ -2,7 +2,8 @@
 // standard error per kind of request and answer, so an operator sees why a camera stays dark.
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { phonePermissionAnswer, type PageCapability } from '../../src/browser/phonePermissions';
+import { phonePermissionAnswer } from '../../src/browser/phonePermissions';
+import type { PageCapability } from '../../src/settings/identity';
 import type { PermissionRequest } from '../../src/browser/ports';
 import type { PhonePlatform } from '../previewTypes';
 
@@ -11,12 +12,13 @@ const PLATFORM_NAMES: Record<PhonePlatform, string> = { android: 'Android', ios:
 export function answerPermissionsAsPhone(
   context: BrowserContext,
   platform: PhonePlatform,
-  declared: ReadonlySet<PageCapability>,
+  /** The build's page capabilities. */
+  capabilities: readonly PageCapability[],
   say: (text: string) => void,
 ): (page: Page, request: PermissionRequest) => Promise<boolean> {
   const noted = new Set<string>();
   return async (page, request) => {
-    const { response, notes } = phonePermissionAnswer(platform, request, page.url() || null, declared);
+    const { response, notes } = phonePermissionAnswer(platform, request, page.url() || null, capabilities);
     for (const { resource, granted, why } of notes) {
       const note = `${resource} requests are ${granted ? 'granted' : 'refused'}, as on ${PLATFORM_NAMES[platform]}: ${why}`;
       if (noted.has(note)) continue;

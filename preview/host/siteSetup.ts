@@ -63,7 +63,7 @@ export async function setUpSite(
   const identity = parseIdentity(env);
   const texts = buildTimeTexts(projectRoot, identity);
   // As app.config.ts does for a phone build: the app's share of its identity, derived once.
-  setEnv({ ...publicIdentityValues(identity), ...texts.publicValues });
+  setEnv({ ...publicIdentityValues(identity, env), ...texts.publicValues });
   for (const note of texts.notes) say(`preview: ${note}`);
 
   if (env.EXPO_PUBLIC_SITE_URL) {

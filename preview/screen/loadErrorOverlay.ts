@@ -8,11 +8,11 @@ import path from 'node:path';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { homeButtonPlace, type PlaceLength } from '../../src/browser/homeButtonScript';
+import { homeButtonPlace, type HomeButtonPlace } from '../../src/browser/homeButtonScript';
 import type { LoadErrorScreen, LoadErrorScreenContent } from '../../src/browser/loadErrorScreen';
+import type { HomeButtonPosition } from '../../src/settings/identity';
 import { tryAgainLabel } from '../../src/browser/loadErrors';
-import { visitorTexts } from '../../src/texts/visitorTexts';
-import { OVERLAY_ELEMENT_ID } from './overlay';
+import { DEFAULT_LOOK, OVERLAY_ELEMENT_ID, type AppLook } from './overlay';
 
 export const LOAD_ERROR_ELEMENT_ID = 'velmo-preview-load-error';
 const BINDING = '__velmoPreviewLoadError';
@@ -20,14 +20,21 @@ const BINDING = '__velmoPreviewLoadError';
 type FromPage =
   { kind: 'tryAgain' } | { kind: 'back' } | { kind: 'home' } | { kind: 'connection'; online: boolean };
 
+/** The home button above the screen: its fill, its start place and what its tap does. */
+export type HomeAboveScreen = { colour: string; position: HomeButtonPosition; tapped: () => void };
+
 type Drawing = {
   title: string;
   message: string;
   label: string;
   retrying: boolean;
   colour: string;
+  onColour: string;
+  language: string;
   back: string | null;
   homeLabel: string;
+  homeColour: string;
+  homePlace: string;
 };
 
 // The packaged picture itself, as the phone's screen takes it from the app's bundle: Chromium's own
@@ -36,25 +43,26 @@ const HOME_PICTURE = `data:image/png;base64,${readFileSync(
   path.resolve(__dirname, '..', '..', 'assets', 'images', 'home.png'),
 ).toString('base64')}`;
 
-const css = (length: PlaceLength) => (typeof length === 'number' ? `${length}px` : length);
-const PLACE = homeButtonPlace();
-export const LOAD_ERROR_HOME_CLASS = 'home';
+function placeCss(place: HomeButtonPlace): string {
+  const css = (length: number | string) => (typeof length === 'number' ? `${length}px` : length);
+  const side = 'left' in place ? `left:${css(place.left)}` : `right:${css(place.right)}`;
+  return `top:${css(place.top)};${side};width:${place.width}px;height:${place.height}px`;
+}
 
 const STYLE = `:host{all:initial}
 .screen{position:fixed;inset:0;z-index:2147483647;background:#fff;display:flex;flex-direction:column;
 align-items:center;justify-content:center;padding:0 32px;box-sizing:border-box;font-family:Roboto,'Noto Sans',sans-serif;text-align:center}
 .title{font-size:22px;font-weight:600;color:#1f1b16;margin:0 0 12px}
 .message{font-size:16px;line-height:22px;color:#4f4539;margin:0 0 28px}
-button{display:flex;gap:8px;align-items:center;background:var(--velmo-brand);color:#fff;border:none;border-radius:24px;
+button{display:flex;gap:8px;align-items:center;background:var(--velmo-brand);color:var(--velmo-on-brand);border:none;border-radius:24px;
 padding:12px 28px;font:600 16px Roboto,'Noto Sans',sans-serif;cursor:pointer}
 button:disabled{cursor:default}
-.spinner{width:16px;height:16px;border-radius:50%;border:3px solid rgba(255,255,255,0.35);border-top-color:#fff;
+.spinner{width:16px;height:16px;border-radius:50%;border:3px solid rgba(127,127,127,0.35);border-top-color:var(--velmo-on-brand);
 animation:spin 0.9s linear infinite;box-sizing:border-box}
 @keyframes spin{to{transform:rotate(360deg)}}
 .back{margin-top:16px;background:transparent;color:#1f1b16;border:1px solid var(--velmo-brand);padding:11px 28px}
 .back[hidden]{display:none}
-.${LOAD_ERROR_HOME_CLASS}{position:absolute;top:${css(PLACE.top)};left:${css(PLACE.left)};width:${PLACE.width}px;height:${PLACE.height}px;
-padding:0;border-radius:50%;background:var(--velmo-home) url('${HOME_PICTURE}') center/80% no-repeat}`;
+.home{position:absolute;padding:0;border-radius:50%;background:var(--velmo-home) url('${HOME_PICTURE}') center/80% no-repeat}`;
 
 const RENDER_SOURCE = `function (drawing) {
   var id = ${JSON.stringify(LOAD_ERROR_ELEMENT_ID)};
@@ -65,13 +73,12 @@ const RENDER_SOURCE = `function (drawing) {
     host = document.createElement('velmo-preview-load-error');
     host.id = id;
     var root = host.attachShadow({ mode: 'open' });
-    root.innerHTML = '<style>' + ${JSON.stringify(STYLE)} + '</style><div class="screen" role="alertdialog">' +
-      '<h1 class="title"></h1><p class="message"></p><button type="button" class="again"></button>' +
-      '<button type="button" class="back" hidden></button>' +
-      '<button type="button" class="${LOAD_ERROR_HOME_CLASS}"></button></div>';
+    root.innerHTML = '<style>' + ${JSON.stringify(STYLE)} + '</style><div class="screen" role="alertdialog" aria-modal="true" aria-labelledby="title" aria-describedby="message">' +
+      '<h1 class="title" id="title"></h1><p class="message" id="message"></p><button type="button" class="again"></button>' +
+      '<button type="button" class="back" hidden></button><button type="button" class="home"></button></div>';
     root.querySelector('.again').addEventListener('click', function () { tell({ kind: 'tryAgain' }); });
     root.querySelector('.back').addEventListener('click', function () { tell({ kind: 'back' }); });
-    root.querySelector('.${LOAD_ERROR_HOME_CLASS}').addEventListener('click', function () { tell({ kind: 'home' }); });
+    root.querySelector('.home').addEventListener('click', function () { tell({ kind: 'home' }); });
     var report = function () { tell({ kind: 'connection', online: navigator.onLine }); };
     window.addEventListener('online', report);
     window.addEventListener('offline', report);
@@ -95,11 +102,15 @@ const RENDER_SOURCE = `function (drawing) {
   shadow.querySelector('.title').textContent = drawing.title;
   shadow.querySelector('.message').textContent = drawing.message;
   host.style.setProperty('--velmo-brand', drawing.colour);
+  host.style.setProperty('--velmo-on-brand', drawing.onColour);
+  host.setAttribute('lang', drawing.language);
   host.style.setProperty('--velmo-home', drawing.homeColour);
   var back = shadow.querySelector('.back');
   back.hidden = drawing.back === null;
   back.textContent = drawing.back || '';
-  shadow.querySelector('.${LOAD_ERROR_HOME_CLASS}').setAttribute('aria-label', drawing.homeLabel);
+  var home = shadow.querySelector('.home');
+  home.setAttribute('aria-label', drawing.homeLabel);
+  home.style.cssText = drawing.homePlace;
   var button = shadow.querySelector('.again');
   button.disabled = drawing.retrying;
   button.setAttribute('aria-busy', String(drawing.retrying));
@@ -110,20 +121,22 @@ const RENDER_SOURCE = `function (drawing) {
 function drawingOf(
   content: LoadErrorScreenContent | null,
   colour: string,
-  homeColour: string,
-): (Drawing & { homeColour: string }) | null {
+  look: AppLook,
+  home: HomeAboveScreen,
+): Drawing | null {
   if (!content) return null;
-  const label = tryAgainLabel(content.retrying);
-  const texts = visitorTexts();
   return {
     title: content.title,
     message: content.message,
-    label,
+    label: tryAgainLabel(content.retrying, look.texts),
     retrying: content.retrying,
     colour,
-    homeColour,
-    back: content.back ? texts['loadError.back'] : null,
-    homeLabel: texts['homeButton.label'],
+    onColour: look.onBrandColour,
+    language: look.language,
+    back: content.back ? look.texts['loadError.back'] : null,
+    homeLabel: look.texts['homeButton.label'],
+    homeColour: home.colour,
+    homePlace: placeCss(homeButtonPlace(home.position)),
   };
 }
 
@@ -137,8 +150,9 @@ export async function showLoadErrorScreen(
   screen: LoadErrorScreen,
   /** `#RRGGBB`: the button's fill, the build's brand colour. */
   brandColour: string,
-  /** The home button above the screen: its fill, and what its tap does (the page's way home). */
-  home: { colour: string; tapped: () => void },
+  /** The run's texts and the colour of the button's words. */
+  look: AppLook = DEFAULT_LOOK,
+  home: HomeAboveScreen = { colour: brandColour, position: 'bottom-left', tapped: () => {} },
 ): Promise<() => void> {
   await context.exposeBinding(BINDING, ({ page }, message: FromPage) => {
     if (page !== mainPage) return;
@@ -149,7 +163,7 @@ export async function showLoadErrorScreen(
   });
   let drawing: Promise<void> = Promise.resolve();
   const draw = () => {
-    const wanted = drawingOf(screen.content.get(), brandColour, home.colour);
+    const wanted = drawingOf(screen.content.get(), brandColour, look, home);
     drawing = drawing.then(async () => {
       if (mainPage.isClosed()) return;
       await mainPage.evaluate(`(${RENDER_SOURCE})(${JSON.stringify(wanted)})`).catch(() => {});

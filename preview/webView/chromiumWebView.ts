@@ -4,6 +4,7 @@ import type { CDPSession, Frame, Page, Request } from 'playwright-core';
 
 import { BridgeGate } from '../../src/browser/bridgeGate';
 import { JavaScriptHandlers } from '../../src/browser/bridgeHandlers';
+import { downloadRequestOf } from '../../src/browser/downloads';
 import { bridgeReplyScript, type BridgeMessage } from '../../src/browser/bridgeShim';
 import type { JavaScriptHandler, WebViewController } from '../../src/browser/ports';
 import { ScriptRuns } from '../../src/browser/scriptRun';
@@ -178,6 +179,12 @@ export class ChromiumWebView implements WebViewController {
       case 'call':
         if (fromMainFrame) void this.answerCall(message);
         return;
+      case 'download':
+      case 'downloadUnread': {
+        const request = downloadRequestOf(message);
+        if (fromMainFrame && request) this.report((s) => s.onDownload(request));
+        return;
+      }
     }
   }
 

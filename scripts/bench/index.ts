@@ -3,7 +3,11 @@
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 
+import { loadProjectSettings } from '../lib/settingsFiles';
+
 async function runAll(): Promise<void> {
+  // The benches read their settings (such as OPERATOR_TEST_DATABASE_URL) from the environment.
+  Object.assign(process.env, loadProjectSettings(path.resolve(__dirname, '..', '..')).env);
   const wanted = process.argv.slice(2);
   const benches = readdirSync(__dirname)
     .filter((name) => name.endsWith('.bench.ts'))

@@ -169,7 +169,7 @@ async function benchFanOut(kinds: TestDatabaseKind[]): Promise<void> {
 }
 
 /** PostgreSQL for the bench: the one named, or a throw-away cluster, or none. */
-function postgresForBench(): { kinds: TestDatabaseKind[]; stop(): void } {
+export function postgresForBench(): { kinds: TestDatabaseKind[]; stop(): void } {
   if (process.env[TEST_DATABASE_URL_SETTING]) return { kinds: ['sqlite', 'postgres'], stop: () => {} };
   const script = path.join(__dirname, '..', 'startTestPostgres.sh');
   let output: string;

@@ -45,6 +45,22 @@ describe('the app face', () => {
     else expect(found).toMatch(problem);
   });
 
+  it.each([
+    ['a path that climbs out', '../elsewhere/logo.svg'],
+    ['an absolute path', path.join(tmpdir(), 'logo.svg')],
+  ])('stops on an icon outside the project: %s', (_case, icon) => {
+    const outside = path.resolve(root, icon);
+    mkdirSync(path.dirname(outside), { recursive: true });
+    writeFileSync(outside, '<svg viewBox="0 0 24 24"/>');
+    try {
+      expect(iconProblem(root, icon)).toBe(
+        `APP_ICON names ${icon}, which is outside the project; copy the drawing into the project folder and name it from there`,
+      );
+    } finally {
+      rmSync(outside, { force: true });
+    }
+  });
+
   it('names a missing icon', () => {
     expect(iconProblem(root, 'brand/none.svg')).toBe('APP_ICON names brand/none.svg, which does not exist');
   });

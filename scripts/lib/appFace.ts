@@ -15,6 +15,10 @@ export type FaceStamp = { icon: string; sha256: string; brandColour: string };
 /** What is wrong with the icon file, or null. */
 export function iconProblem(root: string, icon: string): string | null {
   const file = path.resolve(root, icon);
+  // The build service uploads the project folder only, and the face note records the path within it.
+  const inside = path.relative(root, file);
+  if (inside.startsWith('..') || path.isAbsolute(inside))
+    return `APP_ICON names ${icon}, which is outside the project; copy the drawing into the project folder and name it from there`;
   if (!existsSync(file)) return `APP_ICON names ${icon}, which does not exist`;
   const bytes = readFileSync(file);
   if (/\.png$/i.test(icon)) {

@@ -1,6 +1,8 @@
 import plist from '@expo/plist';
 
-import { parseIdentity } from '../../src/settings/identity';
+import { blockedAndroidPermissions } from '../../plugins/android/withPageCapabilities';
+import { setReleaseSigning } from '../../plugins/android/withReleaseSigning';
+import { DEFAULT_USAGE_TEXTS, parseIdentity, type PageCapability } from '../../src/settings/identity';
 import { checkGeneratedProjects, type NativeExpectations, type ProjectFiles } from './nativeChecks';
 
 // A tiny generated project that satisfies every item; each case below breaks one thing in it.
@@ -28,19 +30,29 @@ FirebaseApp.configure()
     let result = RCTLinkingManager.application(application, continue: userActivity, restorationHandler: restorationHandler)
 `;
 
+// The permissions a build with `capabilities` removes from the final manifest.
+const removals = (capabilities: PageCapability[] = []) =>
+  blockedAndroidPermissions(capabilities)
+    .map((name) => `<uses-permission android:name="${name}" tools:node="remove"/>`)
+    .join('');
+const APP_PERMISSIONS =
+  '<uses-permission android:name="android.permission.INTERNET"/><uses-permission android:name="android.permission.POST_NOTIFICATIONS"/>';
+const CAPTURE_QUERIES =
+  '<intent><action android:name="android.media.action.IMAGE_CAPTURE"/></intent><intent><action android:name="android.media.action.VIDEO_CAPTURE"/></intent>';
+
 const manifest = (application = '', activity = '', permissions?: string, links = LINK_FILTERS) => `
 <manifest xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="http://schemas.android.com/tools">
-  ${permissions ?? '<uses-permission android:name="android.permission.INTERNET"/><uses-permission android:name="android.permission.POST_NOTIFICATIONS"/>'}
+  ${permissions ?? APP_PERMISSIONS}${removals()}
   <queries>${['tel', 'mailto', 'sms', 'geo', 'market', 'whatsapp']
     .map(
       (scheme) =>
         `<intent><action android:name="android.intent.action.VIEW"/><data android:scheme="${scheme}"/></intent>`,
     )
-    .join('')}</queries>
+    .join('')}${CAPTURE_QUERIES}</queries>
   <application android:name=".MainApplication" android:label="@string/app_name" android:icon="@mipmap/ic_launcher"
       android:theme="@style/AppTheme" android:networkSecurityConfig="@xml/network_security_config"
       android:localeConfig="@xml/locale_config" ${application}>
-    <activity android:name=".MainActivity" android:windowSoftInputMode="adjustResize" android:theme="@style/Theme.App.SplashScreen" ${activity}>
+    <activity android:name=".MainActivity" android:windowSoftInputMode="adjustResize" android:screenOrientation="portrait" android:theme="@style/Theme.App.SplashScreen" ${activity}>
       <intent-filter>
         <action android:name="android.intent.action.MAIN"/>
         <category android:name="android.intent.category.LAUNCHER"/>
@@ -72,7 +84,9 @@ const styles = (appParent = 'Theme.AppCompat.Light.NoActionBar', forceDark = 'fa
 const appGradle = (
   filter = 'resourceConfigurations += ["en"]',
   apply = "apply plugin: 'com.google.gms.google-services'",
-) => `
+  debugSigning = 'signingConfig signingConfigs.debug',
+) =>
+  setReleaseSigning(`
 android {
     defaultConfig {
         ${filter}
@@ -80,11 +94,22 @@ android {
         versionCode 1
         versionName "1.0.0"
     }
+    buildTypes {
+        debug {
+            ${debugSigning}
+        }
+        release {
+            signingConfig signingConfigs.debug
+        }
+    }
 }
-${apply}`;
+${apply}`);
 
 const googleServices = (packageName = 'com.velmo.app474') =>
   JSON.stringify({ client: [{ client_info: { android_client_info: { package_name: packageName } } }] });
+
+const PORTRAIT = ['UIInterfaceOrientationPortrait', 'UIInterfaceOrientationPortraitUpsideDown'];
+const LANDSCAPE = ['UIInterfaceOrientationLandscapeLeft', 'UIInterfaceOrientationLandscapeRight'];
 
 const info = (overrides: Record<string, unknown> = {}) =>
   plist.build({
@@ -98,6 +123,11 @@ const info = (overrides: Record<string, unknown> = {}) =>
     UIUserInterfaceStyle: 'Light',
     LSApplicationQueriesSchemes: ['tel', 'mailto', 'sms', 'geo', 'market', 'whatsapp'],
     CFBundleURLTypes: [{ CFBundleURLSchemes: ['velmo474', 'com.velmo.app474'] }],
+    NSCameraUsageDescription: DEFAULT_USAGE_TEXTS.camera,
+    NSMicrophoneUsageDescription: DEFAULT_USAGE_TEXTS.microphone,
+    NSPhotoLibraryAddUsageDescription: DEFAULT_USAGE_TEXTS.photos,
+    UISupportedInterfaceOrientations: PORTRAIT,
+    'UISupportedInterfaceOrientations~ipad': [...PORTRAIT, ...LANDSCAPE],
     ...overrides,
   });
 
@@ -176,7 +206,11 @@ function reader(fixture: Fixture): ProjectFiles {
 }
 
 async function failures(fixture: Fixture, identity = parseIdentity({})): Promise<Record<string, string>> {
-  const outcomes = await checkGeneratedProjects(reader(fixture), EXPECTED, identity);
+  const outcomes = await checkGeneratedProjects(
+    reader(fixture),
+    { ...EXPECTED, signingSecrets: ['key-secret-42'] },
+    identity,
+  );
   return Object.fromEntries(outcomes.filter((o) => o.problem).map((o) => [o.item, o.problem!]));
 }
 
@@ -187,6 +221,12 @@ const edit = (file: string, from: string | RegExp, to: string) => (f: Fixture) =
   void f.set(file, f.get(file)!.replace(from, to));
 const MANIFEST = 'android/app/src/main/AndroidManifest.xml';
 const NSC = `${RES}/xml/network_security_config.xml`;
+
+const IOS_PURPOSE = 'ios: purpose texts: camera, microphone and photos always, location with its capability';
+const ONLY_ASKED = 'android: no permission the build did not ask for; the others removed';
+const SIGNING =
+  'android: release signed from APP_ANDROID_* when Gradle runs, refused without them; debug keeps the debug key';
+const RELEASE_MARK = '// velmo: release signing from the build environment';
 
 const cases: Case[] = [
   [
@@ -214,7 +254,7 @@ const cases: Case[] = [
         '<uses-permission android:name="android.permission.INTERNET" tools:node="remove"/><uses-permission android:name="android.permission.POST_NOTIFICATIONS"/>',
       ),
     ),
-    { 'android: INTERNET permission': /removed/ },
+    { 'android: INTERNET permission': /removed/, [ONLY_ASKED]: /INTERNET is asked for but removed/ },
   ],
   [
     'app-wide cleartext switch',
@@ -357,12 +397,92 @@ const cases: Case[] = [
   [
     'a camera permission in a build without page capabilities',
     edit(MANIFEST, '<queries>', '<uses-permission android:name="android.permission.CAMERA"/><queries>'),
-    { 'android: page capabilities: their permissions, no others': /CAMERA is declared, but .* camera$/ },
+    {
+      'android: page capabilities: their permissions, no others': /CAMERA is declared, but .* camera$/,
+      [ONLY_ASKED]: /asks for android\.permission\.CAMERA, which the build did not ask for/,
+    },
   ],
   [
     'a location usage text in a build without page capabilities',
     set('ios/App/Info.plist', info({ NSLocationWhenInUseUsageDescription: 'Where are you?' })),
-    { 'ios: page capabilities: their usage texts, no others': /NSLocationWhenInUseUsageDescription/ },
+    { [IOS_PURPOSE]: /NSLocationWhenInUseUsageDescription is declared, but/ },
+  ],
+  ...(
+    [
+      ['NSCameraUsageDescription', 'a file input'],
+      ['NSMicrophoneUsageDescription', 'a video file input'],
+      ['NSPhotoLibraryAddUsageDescription', 'a long-pressed image'],
+    ] as const
+  ).map(([key, reason]): Case => [
+    `no ${key}, which ${reason} needs in every build`,
+    set('ios/App/Info.plist', info({ [key]: undefined })),
+    { [IOS_PURPOSE]: new RegExp(`${key} is undefined, not the purpose text`) },
+  ]),
+  [
+    'a purpose text other than the setting',
+    set('ios/App/Info.plist', info({ NSPhotoLibraryAddUsageDescription: 'Photos.' })),
+    { [IOS_PURPOSE]: /"Photos\.", not the purpose text "The site you are using asks to save/ },
+  ],
+  [
+    "the template's overlay permission left in",
+    edit(
+      MANIFEST,
+      '<uses-permission android:name="android.permission.SYSTEM_ALERT_WINDOW" tools:node="remove"/>',
+      '<uses-permission android:name="android.permission.SYSTEM_ALERT_WINDOW"/>',
+    ),
+    { [ONLY_ASKED]: /asks for android\.permission\.SYSTEM_ALERT_WINDOW, which the build did not ask for/ },
+  ],
+  [
+    'a permission no one asked for',
+    edit(
+      MANIFEST,
+      '<queries>',
+      '<uses-permission android:name="android.permission.READ_CONTACTS"/><queries>',
+    ),
+    { [ONLY_ASKED]: /READ_CONTACTS/ },
+  ],
+  [
+    'no removal entry for vibration',
+    edit(MANIFEST, '<uses-permission android:name="android.permission.VIBRATE" tools:node="remove"/>', ''),
+    { [ONLY_ASKED]: /no removal entry \(tools:node="remove"\) for android\.permission\.VIBRATE/ },
+  ],
+  [
+    'file inputs blind to the camera apps',
+    edit(MANIFEST, '<intent><action android:name="android.media.action.VIDEO_CAPTURE"/></intent>', ''),
+    { 'android: file inputs see the camera apps (IMAGE_CAPTURE, VIDEO_CAPTURE)': /VIDEO_CAPTURE$/ },
+  ],
+  [
+    'release signing edited into the template instead',
+    set('android/app/build.gradle', appGradle().split(RELEASE_MARK)[0]!),
+    { [SIGNING]: /no release signing from the build environment/ },
+  ],
+  [
+    'debug builds signed with the release key',
+    set(
+      'android/app/build.gradle',
+      appGradle(undefined, undefined, 'signingConfig signingConfigs.velmoRelease'),
+    ),
+    { [SIGNING]: /debug build type is not signed with the debug key/ },
+  ],
+  [
+    'a password written into a generated file',
+    set('android/gradle.properties', 'APP_ANDROID_KEY_PASSWORD=key-secret-42'),
+    { 'android: no signing password in the generated project': /android\/gradle\.properties/ },
+  ],
+  [
+    'Android turns while the build is for portrait',
+    edit(MANIFEST, 'android:screenOrientation="portrait"', ''),
+    { 'android: orientation portrait': /"unspecified", not "portrait"/ },
+  ],
+  [
+    'iOS turns while the build is for portrait',
+    set('ios/App/Info.plist', info({ UISupportedInterfaceOrientations: [...PORTRAIT, ...LANDSCAPE] })),
+    { 'ios: orientation portrait': /UISupportedInterfaceOrientations is/ },
+  ],
+  [
+    'iPad without every orientation',
+    set('ios/App/Info.plist', info({ 'UISupportedInterfaceOrientations~ipad': PORTRAIT })),
+    { 'ios: orientation portrait': /~ipad/ },
   ],
   [
     'another application id',
@@ -574,23 +694,24 @@ describe('checkGeneratedProjects', () => {
         'android: package and version',
         'android: notification icon and colour',
         'android: page capabilities: their permissions, no others',
+        ONLY_ASKED,
         'android: recent-tasks title "Harbour Rides"',
         'android: splash screen in the brand colour',
         'ios: bundle id and version',
         'ios: display name "Harbour Rides"',
-        'ios: page capabilities: their usage texts, no others',
+        IOS_PURPOSE,
         'ios: splash screen in the brand colour',
       ].sort(),
     );
   });
 
   it.each([
-    ['camera', ['android.permission.CAMERA'], ['android.hardware.camera'], ['NSCameraUsageDescription']],
+    ['camera', ['android.permission.CAMERA'], ['android.hardware.camera'], []],
     [
       'microphone',
       ['android.permission.RECORD_AUDIO', 'android.permission.MODIFY_AUDIO_SETTINGS'],
       ['android.hardware.microphone'],
-      ['NSMicrophoneUsageDescription'],
+      [],
     ],
     [
       'location',
@@ -598,8 +719,8 @@ describe('checkGeneratedProjects', () => {
       [],
       ['NSLocationWhenInUseUsageDescription'],
     ],
-    ['files', [], [], ['NSCameraUsageDescription']],
-  ])(
+    ['files', [], [], []],
+  ] as const)(
     '%s: its entries pass, each one left out is named, and none is wanted without it',
     async (capability, permissions, features, keys) => {
       const identity = parseIdentity({ APP_PAGE_CAPABILITIES: capability });
@@ -607,19 +728,14 @@ describe('checkGeneratedProjects', () => {
         ...permissions.map((name) => `<uses-permission android:name="${name}"/>`),
         ...features.map((name) => `<uses-feature android:name="${name}" android:required="false"/>`),
       ];
-      const usage = Object.fromEntries(
-        keys.map((key) => [
-          key,
-          key === 'NSLocationWhenInUseUsageDescription'
-            ? identity.usageTexts.location
-            : key === 'NSMicrophoneUsageDescription'
-              ? identity.usageTexts.microphone
-              : identity.usageTexts.camera,
-        ]),
-      );
+      const usage = Object.fromEntries(keys.map((key) => [key, identity.usageTexts.location]));
+      // The manifest of a build with the capability: its entries, and no removal entry for them.
       const withAll = () => {
         const fixture = goodProject();
-        edit(MANIFEST, '<queries>', `${entries.join('')}<queries>`)(fixture);
+        fixture.set(
+          MANIFEST,
+          manifest('', '', APP_PERMISSIONS + entries.join('')).replace(removals(), removals([capability])),
+        );
         fixture.set('ios/App/Info.plist', info(usage));
         return fixture;
       };
@@ -630,9 +746,9 @@ describe('checkGeneratedProjects', () => {
           expect.arrayContaining(['android: page capabilities: their permissions, no others']),
         );
       }
-      expect(Object.keys(await failures(withAll()))).toEqual(
-        expect.arrayContaining(['ios: page capabilities: their usage texts, no others']),
-      );
+      if (keys.length > 0) {
+        expect(Object.keys(await failures(withAll()))).toEqual(expect.arrayContaining([IOS_PURPOSE]));
+      }
       for (const entry of entries) {
         const fixture = withAll();
         edit(MANIFEST, entry, '')(fixture);
@@ -644,9 +760,7 @@ describe('checkGeneratedProjects', () => {
       for (const key of keys) {
         const fixture = withAll();
         fixture.set('ios/App/Info.plist', info({ ...usage, [key]: undefined }));
-        expect(await failures(fixture, identity)).toEqual({
-          'ios: page capabilities: their usage texts, no others': expect.stringContaining(key),
-        });
+        expect(await failures(fixture, identity)).toEqual({ [IOS_PURPOSE]: expect.stringContaining(key) });
       }
     },
   );
@@ -659,7 +773,7 @@ describe('checkGeneratedProjects', () => {
       '<queries>',
       '<uses-permission android:name="android.permission.CAMERA"/><uses-feature android:name="android.hardware.camera"/><queries>',
     )(fixture);
-    fixture.set('ios/App/Info.plist', info({ NSCameraUsageDescription: identity.usageTexts.camera }));
+    edit(MANIFEST, removals(), removals(['camera']))(fixture);
     expect(await failures(fixture, identity)).toEqual({
       'android: page capabilities: their permissions, no others': expect.stringMatching(
         /android\.hardware\.camera is required/,

@@ -4,12 +4,17 @@
 import plist from '@expo/plist';
 import { XML } from 'expo/config-plugins';
 
+import { CAPTURE_ACTIONS } from '../../plugins/android/withLauncherQueries';
 import {
   ANDROID_CAPABILITY_FEATURES,
   ANDROID_CAPABILITY_PERMISSIONS,
+  APP_PERMISSIONS,
+  blockedAndroidPermissions,
 } from '../../plugins/android/withPageCapabilities';
-import { IOS_CAPABILITY_USAGE } from '../../plugins/ios/withPageCapabilities';
+import { RELEASE_SIGNING_MARK, RELEASE_SIGNING_REFUSAL } from '../../plugins/android/withReleaseSigning';
+import { usageTextsFor } from '../../plugins/ios/withPageCapabilities';
 import { PAGE_CAPABILITIES, parseIdentity, type Identity } from '../../src/settings/identity';
+import { LOOPBACK_HOSTS } from '../../src/settings/settings';
 
 export type ProjectFiles = {
   /** Text of a file relative to the project root, or undefined when it does not exist. */
@@ -26,9 +31,9 @@ export type NativeExpectations = {
   appLinkHosts: string[];
   /** The app's own link scheme. */
   appScheme: string;
+  /** Values of the build's signing settings that must appear in no generated file. */
+  signingSecrets?: string[];
 };
-
-const LOOPBACK_HOSTS = ['127.0.0.1', 'localhost'];
 
 // xml2js shape: attributes under `$`, children as arrays, text under `_`.
 type XmlNode = { $?: Record<string, string>; _?: string; [child: string]: unknown };
@@ -347,6 +352,95 @@ function appScheme(project: AndroidProject, expected: NativeExpectations): strin
     : `no VIEW/BROWSABLE intent filter on the launcher activity for ${expected.appScheme}://`;
 }
 
+// The manifest asks for exactly the app's own permissions and those of its capabilities; every
+// other one the template or a page capability could bring carries a removal entry, which also
+// drops a library's declaration of it when Gradle merges the manifests.
+function onlyAskedPermissions(project: AndroidProject, identity: Identity): string | null {
+  const entries = children(project.manifest, 'uses-permission');
+  const asked = new Set<string>([
+    ...APP_PERMISSIONS,
+    ...identity.pageCapabilities.flatMap((c) => ANDROID_CAPABILITY_PERMISSIONS[c]),
+  ]);
+  const extra = entries
+    .filter((e) => attr(e, 'tools:node') !== 'remove')
+    .map((e) => attr(e, 'android:name') ?? '')
+    .filter((name) => !asked.has(name));
+  if (extra.length > 0) return `the manifest asks for ${extra.join(', ')}, which the build did not ask for`;
+  const removed = new Set(
+    entries.filter((e) => attr(e, 'tools:node') === 'remove').map((e) => attr(e, 'android:name')),
+  );
+  const lost = [...asked].filter((name) => removed.has(name));
+  if (lost.length > 0) return `${lost.join(', ')} is asked for but removed (tools:node="remove")`;
+  const unguarded = blockedAndroidPermissions(identity.pageCapabilities).filter((name) => !removed.has(name));
+  return unguarded.length === 0
+    ? null
+    : `no removal entry (tools:node="remove") for ${unguarded.join(', ')}, so a library may still add it`;
+}
+
+function seesCameraApps(project: AndroidProject): string | null {
+  const declared = new Set(
+    children(project.manifest, 'queries').flatMap((queries) =>
+      children(queries, 'intent').flatMap((intent) =>
+        children(intent, 'action').map((action) => attr(action, 'android:name')),
+      ),
+    ),
+  );
+  const missing = CAPTURE_ACTIONS.filter((action) => !declared.has(action));
+  return missing.length === 0 ? null : `<queries> has no intent for ${missing.join(', ')}`;
+}
+
+function releaseSigning(files: ProjectFiles): string | null {
+  const gradle = need(files, 'android/app/build.gradle');
+  const at = gradle.indexOf(RELEASE_SIGNING_MARK);
+  if (at < 0) return 'android/app/build.gradle has no release signing from the build environment';
+  const block = gradle.slice(at);
+  for (const wanted of [
+    'System.getenv(name) ?: findProperty(name)',
+    'signingConfig signingConfigs.velmoRelease',
+    JSON.stringify(RELEASE_SIGNING_REFUSAL),
+  ]) {
+    if (!block.includes(wanted)) return `the release signing block lacks ${wanted}`;
+  }
+  const debugType = /buildTypes\s*\{\s*debug\s*\{([^}]*)\}/.exec(gradle)?.[1] ?? '';
+  return /signingConfig\s+signingConfigs\.debug/.test(debugType)
+    ? null
+    : 'the debug build type is not signed with the debug key';
+}
+
+/** Every text file under `dir`, recursively, as [path, contents]. */
+function* textFiles(files: ProjectFiles, dir: string): Generator<[string, string]> {
+  for (const name of files.list(dir)) {
+    const file = `${dir}/${name}`;
+    const contents = files.read(file);
+    if (contents === undefined) yield* textFiles(files, file);
+    else if (!contents.includes('\u0000')) yield [file, contents];
+  }
+}
+
+function noSigningSecret(
+  files: ProjectFiles,
+  platformDir: string,
+  secrets: readonly string[],
+): string | null {
+  if (secrets.length === 0) return null;
+  for (const [file, contents] of textFiles(files, platformDir)) {
+    if (secrets.some((secret) => contents.includes(secret))) return `${file} holds a signing password`;
+  }
+  return null;
+}
+
+const ORIENTATION_ATTRIBUTE: Record<Identity['orientation'], string> = {
+  portrait: 'portrait',
+  all: 'unspecified',
+};
+
+function androidOrientation(project: AndroidProject, orientation: Identity['orientation']): string | null {
+  const found = attr(project.launcher, 'android:screenOrientation') ?? 'unspecified';
+  return found === ORIENTATION_ATTRIBUTE[orientation]
+    ? null
+    : `the launcher activity's screenOrientation is "${found}", not "${ORIENTATION_ATTRIBUTE[orientation]}"`;
+}
+
 function keyboardResizes(project: AndroidProject): string | null {
   const mode = attr(project.launcher, 'android:windowSoftInputMode') ?? '';
   return mode.split('|').includes('adjustResize')
@@ -571,24 +665,38 @@ function iosIdentity(ios: IosProject, identity: Identity): string | null {
     : `CFBundleVersion is ${JSON.stringify(build)}, not "${identity.buildNumber}"`;
 }
 
-function iosCapabilityEntries(ios: IosProject, identity: Identity): string | null {
-  const wanted = new Map<string, string>();
-  for (const capability of identity.pageCapabilities) {
-    for (const [key, text] of IOS_CAPABILITY_USAGE[capability]) wanted.set(key, identity.usageTexts[text]);
-  }
-  for (const capability of PAGE_CAPABILITIES) {
-    for (const [key] of IOS_CAPABILITY_USAGE[capability]) {
-      const found = ios.info[key];
-      const text = wanted.get(key);
-      if (text === undefined && found !== undefined) {
-        return `${key} is declared, but the build enables no capability that needs it`;
-      }
-      if (text !== undefined && found !== text) {
-        return `${key} is ${JSON.stringify(found)}, not the usage text "${text}" (${capability})`;
-      }
+function iosUsageTexts(ios: IosProject, identity: Identity): string | null {
+  for (const [key, text] of usageTextsFor(identity.pageCapabilities, identity.usageTexts)) {
+    const found = ios.info[key];
+    if (text === undefined && found !== undefined) {
+      return `${key} is declared, but the build enables no capability that needs it`;
+    }
+    if (text !== undefined && found !== text) {
+      return `${key} is ${JSON.stringify(found)}, not the purpose text "${text}"`;
     }
   }
   return null;
+}
+
+const PORTRAIT = ['UIInterfaceOrientationPortrait', 'UIInterfaceOrientationPortraitUpsideDown'];
+const EVERY_WAY = [
+  ...PORTRAIT,
+  'UIInterfaceOrientationLandscapeLeft',
+  'UIInterfaceOrientationLandscapeRight',
+];
+
+function iosOrientation(ios: IosProject, orientation: Identity['orientation']): string | null {
+  const same = (found: unknown, wanted: string[]) =>
+    Array.isArray(found) && found.length === wanted.length && wanted.every((o) => found.includes(o));
+  const phone = ios.info.UISupportedInterfaceOrientations;
+  const wanted = orientation === 'portrait' ? PORTRAIT : EVERY_WAY;
+  if (!same(phone, wanted))
+    return `UISupportedInterfaceOrientations is ${JSON.stringify(phone)}, not ${wanted.join(', ')}`;
+  // iPad multitasking, which the store requires of a tablet app, needs every orientation.
+  const tablet = ios.info['UISupportedInterfaceOrientations~ipad'];
+  return same(tablet, EVERY_WAY)
+    ? null
+    : `UISupportedInterfaceOrientations~ipad is ${JSON.stringify(tablet)}`;
 }
 
 function iosLauncherSchemes(ios: IosProject, schemes: readonly string[]): string | null {
@@ -789,6 +897,8 @@ export async function checkGeneratedProjects(
     ['cleartext to 127.0.0.1 and localhost only', (p) => loopbackOnlyNetworkConfig(files, p)],
     ['keyboard resizes the window', keyboardResizes],
     ['launcher sees the apps for non-web links', (p) => launcherSeesSchemes(p, launcherSchemes)],
+    ['file inputs see the camera apps (IMAGE_CAPTURE, VIDEO_CAPTURE)', seesCameraApps],
+    ['no permission the build did not ask for; the others removed', (p) => onlyAskedPermissions(p, identity)],
     [
       'page capabilities: their permissions, no others',
       (p) => capabilityEntries(p, identity.pageCapabilities),
@@ -806,11 +916,23 @@ export async function checkGeneratedProjects(
     ['adaptive app icon in the brand colour', (p) => adaptiveIcon(files, p, brandColour)],
     ['splash screen in the brand colour', (p) => androidSplash(files, p, brandColour)],
     ['notification icon and colour', (p) => notificationIcon(files, p, brandColour)],
+    [`orientation ${identity.orientation}`, (p) => androidOrientation(p, identity.orientation)],
+    [
+      'release signed from APP_ANDROID_* when Gradle runs, refused without them; debug keeps the debug key',
+      () => releaseSigning(files),
+    ],
+    [
+      'no signing password in the generated project',
+      () => noSigningSecret(files, 'android', expected.signingSecrets ?? []),
+    ],
   ]);
   const ios = await runAll<IosProject>('ios', () => readIos(files), [
     [`display name "${name}"`, (p) => displayName(p, name)],
     ['bundle id and version', (p) => iosIdentity(p, identity)],
-    ['page capabilities: their usage texts, no others', (p) => iosCapabilityEntries(p, identity)],
+    [
+      'purpose texts: camera, microphone and photos always, location with its capability',
+      (p) => iosUsageTexts(p, identity),
+    ],
     ['local networking for the loopback picture, nothing wider', localNetworking],
     ['remote-notification background mode', backgroundMode],
     ['launcher sees the apps for non-web links', (p) => iosLauncherSchemes(p, launcherSchemes)],
@@ -829,6 +951,11 @@ export async function checkGeneratedProjects(
     ['messaging wiring', (p) => iosMessagingWiring(files, p)],
     ['app icon', (p) => iosIcon(files, p)],
     ['splash screen in the brand colour', (p) => iosSplash(files, p, brandColour)],
+    [`orientation ${identity.orientation}`, (p) => iosOrientation(p, identity.orientation)],
+    [
+      'no signing password in the generated project',
+      () => noSigningSecret(files, 'ios', expected.signingSecrets ?? []),
+    ],
   ]);
   return [...android, ...ios];
 }

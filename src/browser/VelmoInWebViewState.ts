@@ -4,6 +4,8 @@ import { log } from '../log/log';
 import { Application } from '../settings/application';
 import { currentExternalLinkRule } from './currentSiteHosts';
 import { pageAfterContentGone, type WebContentGone } from './deadWebContent';
+import { keepDownload, type DownloadRequest } from './downloads';
+import { fetchDownloadScript } from './bridgeShim';
 import type { ExternalLinkRule } from './externalLinks';
 import { LoadErrorScreen, withLoadErrorScreen } from './loadErrorScreen';
 import { settings } from '../settings/settings';
@@ -33,9 +35,14 @@ import {
 let keys = 0;
 
 export class VelmoInWebViewState {
-  /** The home button's fill, as the build sets it. */
+  /** The home button's fill and start place, as the build sets them. */
   readonly homeButtonColour = settings().homeButtonColour;
-  private readonly homeScript = homeButtonScript(this.homeButtonColour, visitorTexts()['homeButton.label']);
+  readonly homeButtonPosition = settings().homeButtonPosition;
+  private readonly homeScript = homeButtonScript(
+    this.homeButtonColour,
+    visitorTexts()['homeButton.label'],
+    this.homeButtonPosition,
+  );
   private readonly pageCapabilities = settings().pageCapabilities;
   private readonly pageNumber: number;
   /** Counts the main views built: a new one replaces one whose web content has gone. */
@@ -202,6 +209,16 @@ export class VelmoInWebViewState {
     this.requestRebuild();
   }
 
+  /** Keeps a file a page of `controller` offers, where the host keeps downloads. */
+  private download(request: DownloadRequest, controller: WebViewController | null): void {
+    const store = this.host.downloads;
+    if (!store) return;
+    void keepDownload(request, store, async (url) => {
+      if (!controller) throw new Error('The web view is not there to read the file.');
+      await controller.evaluateJavascript(fetchDownloadScript(url));
+    });
+  }
+
   private setProgress(progress: number): void {
     if (progress === this.currentProgress) return;
     this.currentProgress = progress;
@@ -262,6 +279,7 @@ export class VelmoInWebViewState {
       onPermissionRequest: (request) =>
         answerPermissionRequest(request, Application.siteUrl, this.pageCapabilities),
       onContentGone: (event) => void this.mainContentGone(event),
+      onDownload: (request) => this.download(request, this.webViewController),
     };
   }
 
@@ -299,8 +317,10 @@ export class VelmoInWebViewState {
   }
 
   private dialogEvents(isLoading: Observable<boolean>, windowId: number): PopupWebViewEvents {
+    let own: WebViewController | null = null;
     return {
       onWebViewCreated: (controller) => {
+        own = controller;
         this.webViewPopupController = controller;
       },
       onLoadStart: (url) => {
@@ -315,6 +335,7 @@ export class VelmoInWebViewState {
         log(popupLines.dialogConsole(message));
       },
       onContentGone: (event) => this.popupContentGone(windowId, event),
+      onDownload: (request) => this.download(request, own),
       onBridgeMessageRefused: bridgeMessageRefused,
     };
   }
@@ -341,6 +362,7 @@ export class VelmoInWebViewState {
         log(popupLines.fullScreenConsole(message));
       },
       onContentGone: (event) => this.popupContentGone(windowId, event),
+      onDownload: (request) => this.download(request, own),
       onBridgeMessageRefused: bridgeMessageRefused,
     };
   }

@@ -1,5 +1,9 @@
 import { trackedServers } from '../assetServer/testing/trackedServers';
+import { readFileSync } from 'node:fs';
+
 import {
+  homeButtonPlace,
+  homeButtonScript,
   HOME_BUTTON_CALL_ARGUMENT,
   HOME_BUTTON_SCRIPT,
   HOME_BUTTON_STYLE,
@@ -16,6 +20,9 @@ import {
 } from './testing/bridgePage';
 
 jest.setTimeout(60_000);
+
+const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+type AxeOutcome = { violations: { id: string }[]; passes: { id: string }[] };
 
 // Records every inline-style write on buttons the page creates, in order, with the exact text
 // written (reading the style back gives the engine's normalised form).
@@ -309,6 +316,19 @@ describe.each(ENGINES)('home button script in %s', (engine: EngineName) => {
     expect(await globals(p)).toEqual({ ...before, startY: 400 - BUTTON, top: `${400 - BUTTON}px` });
   });
 
+  it('starts bottom-right the same 10 px from the right edge and drags from there', async () => {
+    const p = await openWithButton(undefined, homeButtonScript('#c89a61', undefined, 'bottom-right'));
+    const right = p.viewport.width - BUTTON - 10;
+    expect(await globals(p)).toMatchObject({ startX: right, startY: startY(p), left: `${right}px` });
+    expect(await p.read(() => document.getElementById('imgHome')!.getBoundingClientRect().x)).toBe(right);
+    // The drag rules are the same: the finger's travel is added to where the button starts.
+    const y = fingerY(p);
+    await p.drag([right + 32, y], [right + 2, y]);
+    expect(await globals(p)).toMatchObject({ startX: right - 30, left: `${right - 30}px` });
+    await p.tap(right - 30 + 32, y);
+    expect(await homeCalls(p)).toHaveLength(1);
+  });
+
   it("drags the page's own imgHome element, while the new button still calls the bridge", async () => {
     const p = await openWithButton(
       phonePage(
@@ -323,6 +343,36 @@ describe.each(ENGINES)('home button script in %s', (engine: EngineName) => {
     await p.tap(FINGER_X, fingerY(p));
     expect(await homeCalls(p)).toHaveLength(1);
   });
+
+  // axe-core's own rules, run in the engine itself: the button a screen reader meets.
+  it.each([
+    ['the default label', HOME_BUTTON_SCRIPT, 'Home'],
+    ['a translated label', homeButtonScript('#c89a61', 'Startseite'), 'Startseite'],
+  ])(
+    'is a button named for screen readers, with %s, that axe-core finds no fault in',
+    async (_, script, name) => {
+      const p = await openWithButton(undefined, script);
+      await p.evaluate(AXE_SOURCE);
+      const result = await p.read(() =>
+        (window as unknown as { axe: { run(context: string, options: object): Promise<AxeOutcome> } }).axe
+          .run('#imgHome', {
+            runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa'] },
+          })
+          .then((r) => ({
+            violations: r.violations.map((v) => v.id),
+            passes: r.passes.map((v) => v.id),
+          })),
+      );
+      expect(result.violations).toEqual([]);
+      expect(result.passes).toContain('button-name');
+      const read = await p.read(() => {
+        const el = document.getElementById('imgHome') as HTMLElement;
+        return { label: el.getAttribute('aria-label'), text: el.textContent };
+      });
+      // A name only: nothing is drawn on the button beside its picture.
+      expect(read).toEqual({ label: name, text: '' });
+    },
+  );
 });
 
 // What only Chromium can do here: windows narrower than WebKitGTK's least width of 447 px (the
@@ -376,10 +426,32 @@ describe('home button script in Chromium only', () => {
     expect(afterReal).toMatchObject({ left: '326px', top: '780px' });
   });
 
+  it('moves a bottom-right button to the new right edge when the window gets narrower (a turn to portrait)', async () => {
+    const p = await pages.open(`/page-${Math.random().toString(36).slice(2)}`);
+    page = p;
+    await p.run(homeButtonScript('#c89a61', undefined, 'bottom-right'));
+    const right = p.viewport.width - 64 - 10;
+    const narrower = p.viewport.width - 40;
+    await p.resize(narrower, p.viewport.height - 10);
+    const maxX = narrower - 64;
+    expect(maxX).toBeLessThan(right);
+    expect(await globals(p)).toMatchObject({ startX: maxX, left: `${maxX}px` });
+  });
+
   it('leaves startX and startY alone on a resize that needs no correction', async () => {
     const p = await openWithButton();
     await p.drag([42, 741], [2, 741]); // startX -40, but the button sits at 0
     await p.resize(380, 844);
     expect(await globals(p)).toMatchObject({ startX: -40, left: '0px' });
+  });
+});
+
+describe('homeButtonPlace', () => {
+  // Where the app's own screens (the load-error screen) draw the button: its start place.
+  it.each([
+    ['bottom-left' as const, { top: '84%', left: 10, width: 64, height: 64 }],
+    ['bottom-right' as const, { top: '84%', right: 10, width: 64, height: 64 }],
+  ])('%s', (position, place) => {
+    expect(homeButtonPlace(position)).toEqual(place);
   });
 });

@@ -1,8 +1,9 @@
-import { phonePermissionAnswer, type PageCapability } from './phonePermissions';
+import type { PageCapability } from '../settings/identity';
+import { phonePermissionAnswer } from './phonePermissions';
 
 const PAGE = 'https://site.example/camera';
-const none = new Set<PageCapability>();
-const all = new Set<PageCapability>(['camera', 'microphone', 'geolocation']);
+const none: PageCapability[] = [];
+const all: PageCapability[] = ['camera', 'microphone', 'location'];
 
 describe('phonePermissionAnswer', () => {
   it.each([
@@ -18,13 +19,10 @@ describe('phonePermissionAnswer', () => {
     ['ios', all, 'https://other.example', ['camera'], 'deny'],
     ['ios', all, 'https://other.example', ['geolocation'], 'grant'],
     // One refused resource refuses the request; an unknown resource is never granted.
-    [
-      'android',
-      new Set<PageCapability>(['camera']),
-      'https://site.example',
-      ['camera', 'microphone'],
-      'deny',
-    ],
+    ['android', ['camera'], 'https://site.example', ['camera', 'microphone'], 'deny'],
+    // A file input's photo needs the camera text on iOS, but the web view is told to deny capture.
+    ['ios', ['files'], 'https://site.example', ['camera'], 'deny'],
+    ['ios', ['microphone'], 'https://site.example', ['camera'], 'deny'],
     ['android', all, 'https://site.example', ['midi'], 'deny'],
   ] as const)(
     '%s, declared %j: %s asking %j is answered %s',
@@ -46,7 +44,7 @@ describe('phonePermissionAnswer', () => {
       'android',
       { origin: 'https://site.example', resources: ['camera', 'microphone'] },
       PAGE,
-      new Set(['microphone']),
+      ['microphone'],
     );
     expect(notes).toEqual([
       { resource: 'camera', granted: false, why: 'the app declares no CAMERA permission' },

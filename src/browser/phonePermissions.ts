@@ -3,13 +3,15 @@
 // - Android (RNCWebChromeClient.onPermissionRequest, onGeolocationPermissionsShowPrompt): grants
 //   what the app holds as a runtime permission, to frames of every origin; a permission the
 //   manifest does not declare is refused by the system without a prompt.
-// - iOS (RNCWebViewImpl.m, requestMediaCapturePermissionForOrigin with grantIfSameHostElseDeny):
-//   capture is granted when the requesting frame's host is the web view page's host (scheme and
-//   port are not compared), refused otherwise; WebKit refuses capture and location outright to an
-//   app without the usage descriptions in its Info.plist.
+// - iOS (RNCWebViewImpl.m, requestMediaCapturePermissionForOrigin): the app's
+//   mediaCapturePermissionGrantType decides capture; with grantIfSameHostElseDeny it is granted
+//   when the requesting frame's host is the web view page's host (scheme and port are not
+//   compared), with deny never; WebKit refuses capture and location outright to an app without the
+//   usage descriptions in its Info.plist.
 import type { PermissionRequest, PermissionResponse } from './ports';
 import type { RunningPlatform } from '../platform/runningPlatform';
 import type { PageCapability as BuildCapability } from '../settings/identity';
+import { mediaCaptureGrantType } from './permissions';
 import { uriOrigin } from './uri';
 
 export type PageCapability = 'camera' | 'microphone' | 'geolocation';
@@ -37,8 +39,10 @@ export function phonePermissionAnswer(
   request: PermissionRequest,
   /** The URL of the page shown in the web view that was asked. */
   pageUrl: string | null,
-  declared: ReadonlySet<PageCapability>,
+  /** The build's page capabilities. */
+  capabilities: readonly BuildCapability[],
 ): { response: PermissionResponse; notes: PermissionNote[] } {
+  const declared = declaredCapabilities(capabilities, platform === 'android' ? 'android' : 'ios');
   const notes = request.resources.map((resource): PermissionNote => {
     if (!isCapability(resource)) return { resource, granted: false, why: 'no phone web view grants it' };
     if (platform === 'android') {
@@ -52,6 +56,13 @@ export function phonePermissionAnswer(
     }
     if (resource === 'geolocation') {
       return { resource, granted: true, why: `the app has ${IOS_USAGE[resource]}` };
+    }
+    if (mediaCaptureGrantType(capabilities) === 'deny') {
+      return {
+        resource,
+        granted: false,
+        why: 'the web view is told to deny capture: the build has neither the camera nor the microphone capability',
+      };
     }
     const requester = uriOrigin(request.origin)?.host;
     const page = pageUrl === null ? undefined : uriOrigin(pageUrl)?.host;

@@ -25,6 +25,7 @@ export const BUILD_SETTING_NAMES = [
   // Derived from the identity settings by app.config.ts (see identity.ts); not set by hand.
   'EXPO_PUBLIC_BRAND_COLOR',
   'EXPO_PUBLIC_HOME_BUTTON_COLOR',
+  'EXPO_PUBLIC_HOME_BUTTON_POSITION',
   'EXPO_PUBLIC_ON_BRAND_COLOR',
   'EXPO_PUBLIC_PAGE_CAPABILITIES',
   // The operator's translations (APP_TEXTS) as one JSON text, checked when the app was built.
@@ -55,6 +56,7 @@ export function readProcessEnv(): RawBuildSettings {
     EXPO_PUBLIC_APP_SCHEME: process.env.EXPO_PUBLIC_APP_SCHEME,
     EXPO_PUBLIC_BRAND_COLOR: process.env.EXPO_PUBLIC_BRAND_COLOR,
     EXPO_PUBLIC_HOME_BUTTON_COLOR: process.env.EXPO_PUBLIC_HOME_BUTTON_COLOR,
+    EXPO_PUBLIC_HOME_BUTTON_POSITION: process.env.EXPO_PUBLIC_HOME_BUTTON_POSITION,
     EXPO_PUBLIC_ON_BRAND_COLOR: process.env.EXPO_PUBLIC_ON_BRAND_COLOR,
     EXPO_PUBLIC_PAGE_CAPABILITIES: process.env.EXPO_PUBLIC_PAGE_CAPABILITIES,
     EXPO_PUBLIC_APP_TEXTS: process.env.EXPO_PUBLIC_APP_TEXTS,

@@ -22,6 +22,8 @@ describe('parseIdentity', () => {
       launcherSchemes: ['tel', 'mailto', 'sms', 'geo', 'market', 'whatsapp'],
       pageCapabilities: [],
       usageTexts: DEFAULT_USAGE_TEXTS,
+      homeButtonPosition: 'bottom-left',
+      orientation: 'portrait',
     });
   });
 
@@ -38,6 +40,9 @@ describe('parseIdentity', () => {
       APP_LAUNCHER_SCHEMES: 'tel, mailto harbour,tel',
       APP_PAGE_CAPABILITIES: 'Camera,location',
       APP_CAMERA_USAGE: 'Scan tickets.',
+      APP_PHOTOS_USAGE: 'Save your ticket.',
+      APP_HOME_BUTTON_POSITION: 'bottom-right',
+      APP_ORIENTATION: 'all',
       APP_ON_BRAND_COLOR: '#1F1B16',
       APP_TEXTS: 'branding/texts.json',
     };
@@ -47,7 +52,9 @@ describe('parseIdentity', () => {
       version: '2.3',
       launcherSchemes: ['tel', 'mailto', 'harbour'],
       pageCapabilities: ['camera', 'location'],
-      usageTexts: { ...DEFAULT_USAGE_TEXTS, camera: 'Scan tickets.' },
+      usageTexts: { ...DEFAULT_USAGE_TEXTS, camera: 'Scan tickets.', photos: 'Save your ticket.' },
+      homeButtonPosition: 'bottom-right',
+      orientation: 'all',
     });
     expect(parseIdentity(identitySettings(identity))).toEqual(identity);
   });
@@ -79,6 +86,13 @@ describe('parseIdentity', () => {
     ['APP_LAUNCHER_SCHEMES', 'tel,https', 'APP_LAUNCHER_SCHEMES: "https" is a web scheme'],
     ['APP_PAGE_CAPABILITIES', 'camera,bluetooth', 'APP_PAGE_CAPABILITIES: "bluetooth" is not one of camera'],
     ['APP_CAMERA_USAGE', 'x'.repeat(301), 'APP_CAMERA_USAGE must be at most 300 characters'],
+    ['APP_PHOTOS_USAGE', 'Two\nlines', 'APP_PHOTOS_USAGE must be one line of text'],
+    [
+      'APP_HOME_BUTTON_POSITION',
+      'top-left',
+      'APP_HOME_BUTTON_POSITION must be "bottom-left" or "bottom-right"',
+    ],
+    ['APP_ORIENTATION', 'landscape', 'APP_ORIENTATION must be "portrait" or "all" (got "landscape")'],
   ])('names %s when it is %j', (name, value, message) => {
     const attempt = () => parseIdentity({ [name]: value });
     expect(attempt).toThrow(IdentityError);
@@ -100,17 +114,37 @@ describe('parseIdentity', () => {
 });
 
 describe('publicIdentityValues', () => {
-  it('hands the running app its colours and capabilities, and nothing else', () => {
+  it('hands the running app its colours, button corner, capabilities and link scheme, and nothing else', () => {
     expect(publicIdentityValues(parseIdentity({}))).toEqual({
       EXPO_PUBLIC_BRAND_COLOR: '#C89A61',
       EXPO_PUBLIC_HOME_BUTTON_COLOR: '#c89a61',
+      EXPO_PUBLIC_HOME_BUTTON_POSITION: 'bottom-left',
       EXPO_PUBLIC_ON_BRAND_COLOR: '#FFFFFF',
       EXPO_PUBLIC_PAGE_CAPABILITIES: 'none',
+      EXPO_PUBLIC_APP_SCHEME: 'com.velmo.app474',
     });
     expect(
       publicIdentityValues(
         parseIdentity({ APP_BRAND_COLOR: '#1E5AA8', APP_PAGE_CAPABILITIES: 'files camera' }),
       ),
     ).toMatchObject({ EXPO_PUBLIC_BRAND_COLOR: '#1E5AA8', EXPO_PUBLIC_PAGE_CAPABILITIES: 'files,camera' });
+  });
+
+  it.each([
+    [
+      'the app id of a rebranded build',
+      { APP_ANDROID_PACKAGE: 'com.greenleaf.tea' },
+      {},
+      'com.greenleaf.tea',
+    ],
+    [
+      'the app id, lower-case and without "_"',
+      { APP_ANDROID_PACKAGE: 'com.Green_Leaf.tea' },
+      {},
+      'com.green-leaf.tea',
+    ],
+    ['the scheme the build sets', {}, { EXPO_PUBLIC_APP_SCHEME: 'greenleaf' }, 'greenleaf'],
+  ])('gives each build a link scheme of its own: %s', (_case, identity, env, scheme) => {
+    expect(publicIdentityValues(parseIdentity(identity), env).EXPO_PUBLIC_APP_SCHEME).toBe(scheme);
   });
 });

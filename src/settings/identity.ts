@@ -31,12 +31,23 @@ export const DEFAULT_LAUNCHER_SCHEMES: readonly string[] = [
 export const PAGE_CAPABILITIES = ['camera', 'microphone', 'location', 'files'] as const;
 export type PageCapability = (typeof PAGE_CAPABILITIES)[number];
 
-/** The texts iOS shows when it asks the user; files use the camera text (a file input can take a photo). */
+/** The texts iOS shows when it asks the user (camera, microphone and photos back every page's file inputs and images). */
 export const DEFAULT_USAGE_TEXTS = {
   camera: 'The site you are using asks to use the camera.',
   microphone: 'The site you are using asks to use the microphone.',
   location: 'The site you are using asks for your location while you use it.',
+  photos: 'The site you are using asks to save a picture to your photo library.',
 } as const;
+
+/** Where the floating home button starts: near the bottom-left corner, or the same distance from the right edge. */
+export const HOME_BUTTON_POSITIONS = ['bottom-left', 'bottom-right'] as const;
+export type HomeButtonPosition = (typeof HOME_BUTTON_POSITIONS)[number];
+export const DEFAULT_HOME_BUTTON_POSITION: HomeButtonPosition = 'bottom-left';
+
+/** `portrait` locks phones and tablets upright; `all` lets both turn with the device. */
+export const ORIENTATIONS = ['portrait', 'all'] as const;
+export type Orientation = (typeof ORIENTATIONS)[number];
+export const DEFAULT_ORIENTATION: Orientation = 'portrait';
 
 export type Identity = {
   name: string;
@@ -53,7 +64,9 @@ export type Identity = {
   icon: string;
   launcherSchemes: string[];
   pageCapabilities: PageCapability[];
-  usageTexts: { camera: string; microphone: string; location: string };
+  usageTexts: { camera: string; microphone: string; location: string; photos: string };
+  homeButtonPosition: HomeButtonPosition;
+  orientation: Orientation;
 };
 
 export const IDENTITY_SETTING_NAMES = [
@@ -72,6 +85,9 @@ export const IDENTITY_SETTING_NAMES = [
   'APP_CAMERA_USAGE',
   'APP_MICROPHONE_USAGE',
   'APP_LOCATION_USAGE',
+  'APP_PHOTOS_USAGE',
+  'APP_HOME_BUTTON_POSITION',
+  'APP_ORIENTATION',
 ] as const;
 export type IdentitySettingName = (typeof IDENTITY_SETTING_NAMES)[number];
 /** The build environment, or any record of its variables. */
@@ -128,6 +144,12 @@ export function parseIdentity(raw: RawIdentitySettings): Identity {
           ? `must be at most ${max} characters`
           : null,
     );
+  const oneOf = <T extends string>(name: IdentitySettingName, values: readonly T[], fallback: T): T =>
+    checked(name, fallback, (v) =>
+      (values as readonly string[]).includes(v)
+        ? null
+        : `must be ${values.map((x) => `"${x}"`).join(' or ')}`,
+    ) as T;
   const colour = (name: IdentitySettingName, fallback: string) =>
     checked(name, fallback, (v) => (COLOUR.test(v) ? null : 'must be a colour written #RRGGBB'));
 
@@ -182,7 +204,14 @@ export function parseIdentity(raw: RawIdentitySettings): Identity {
       camera: text('APP_CAMERA_USAGE', DEFAULT_USAGE_TEXTS.camera, 300),
       microphone: text('APP_MICROPHONE_USAGE', DEFAULT_USAGE_TEXTS.microphone, 300),
       location: text('APP_LOCATION_USAGE', DEFAULT_USAGE_TEXTS.location, 300),
+      photos: text('APP_PHOTOS_USAGE', DEFAULT_USAGE_TEXTS.photos, 300),
     },
+    homeButtonPosition: oneOf(
+      'APP_HOME_BUTTON_POSITION',
+      HOME_BUTTON_POSITIONS,
+      DEFAULT_HOME_BUTTON_POSITION,
+    ),
+    orientation: oneOf('APP_ORIENTATION', ORIENTATIONS, DEFAULT_ORIENTATION),
   };
   if (problems.length > 0) throw new IdentityError(problems);
   return identity;
@@ -224,23 +253,44 @@ export function identitySettings(identity: Identity): Record<IdentitySettingName
     APP_CAMERA_USAGE: identity.usageTexts.camera,
     APP_MICROPHONE_USAGE: identity.usageTexts.microphone,
     APP_LOCATION_USAGE: identity.usageTexts.location,
+    APP_PHOTOS_USAGE: identity.usageTexts.photos,
+    APP_HOME_BUTTON_POSITION: identity.homeButtonPosition,
+    APP_ORIENTATION: identity.orientation,
   };
 }
 
 export const PUBLIC_IDENTITY_NAMES = [
   'EXPO_PUBLIC_BRAND_COLOR',
   'EXPO_PUBLIC_HOME_BUTTON_COLOR',
+  'EXPO_PUBLIC_HOME_BUTTON_POSITION',
   'EXPO_PUBLIC_ON_BRAND_COLOR',
   'EXPO_PUBLIC_PAGE_CAPABILITIES',
+  'EXPO_PUBLIC_APP_SCHEME',
 ] as const;
 export type PublicIdentityName = (typeof PUBLIC_IDENTITY_NAMES)[number];
 
-/** What the running app needs of its identity, as the EXPO_PUBLIC_ values the bundler inlines. */
-export function publicIdentityValues(identity: Identity): Record<PublicIdentityName, string> {
+/**
+ * The scheme of links into the app when EXPO_PUBLIC_APP_SCHEME is not set: the Android app id, so
+ * that two operators' apps on one phone never share one. A scheme has no "_", which a package may.
+ */
+export function defaultAppScheme(identity: Pick<Identity, 'androidPackage'>): string {
+  return identity.androidPackage.toLowerCase().replace(/_/g, '-');
+}
+
+/**
+ * What the running app needs of its identity, as the EXPO_PUBLIC_ values the bundler inlines;
+ * `raw` is the build environment, whose EXPO_PUBLIC_APP_SCHEME, when set, is kept.
+ */
+export function publicIdentityValues(
+  identity: Identity,
+  raw: RawIdentitySettings = {},
+): Record<PublicIdentityName, string> {
   return {
     EXPO_PUBLIC_BRAND_COLOR: identity.brandColour,
     EXPO_PUBLIC_HOME_BUTTON_COLOR: identity.homeButtonColour,
+    EXPO_PUBLIC_HOME_BUTTON_POSITION: identity.homeButtonPosition,
     EXPO_PUBLIC_ON_BRAND_COLOR: identity.onBrandColour,
     EXPO_PUBLIC_PAGE_CAPABILITIES: identity.pageCapabilities.join(',') || 'none',
+    EXPO_PUBLIC_APP_SCHEME: raw.EXPO_PUBLIC_APP_SCHEME?.trim() || defaultAppScheme(identity),
   };
 }

@@ -20,7 +20,7 @@ describe('parseSettings', () => {
       firebase: { androidApiKey: undefined },
       siteHostPatterns: [],
       externalLinks: 'inside',
-      appScheme: 'velmo474',
+      appScheme: 'com.velmo.app474',
     });
   });
 
@@ -38,18 +38,46 @@ describe('parseSettings', () => {
   });
 
   it.each([
-    [{}, { brandColour: '#C89A61', homeButtonColour: '#c89a61', pageCapabilities: [] }],
+    [
+      {},
+      {
+        brandColour: '#C89A61',
+        homeButtonColour: '#c89a61',
+        homeButtonPosition: 'bottom-left',
+        pageCapabilities: [],
+      },
+    ],
     [
       {
         EXPO_PUBLIC_BRAND_COLOR: '#1E5AA8',
         EXPO_PUBLIC_HOME_BUTTON_COLOR: '#f2a900',
+        EXPO_PUBLIC_HOME_BUTTON_POSITION: 'bottom-right',
         EXPO_PUBLIC_PAGE_CAPABILITIES: 'camera,files',
       },
-      { brandColour: '#1E5AA8', homeButtonColour: '#f2a900', pageCapabilities: ['camera', 'files'] },
+      {
+        brandColour: '#1E5AA8',
+        homeButtonColour: '#f2a900',
+        homeButtonPosition: 'bottom-right',
+        pageCapabilities: ['camera', 'files'],
+      },
     ],
     [{ EXPO_PUBLIC_PAGE_CAPABILITIES: 'none' }, { pageCapabilities: [] }],
   ])('reads the values derived from the identity settings: %j', (derived, expected) => {
     expect(parseSettings({ ...good, ...derived })).toMatchObject(expected);
+  });
+
+  it('takes plain http to the loopback hosts only, as the phones allow', () => {
+    const parsed = parseSettings({
+      ...good,
+      EXPO_PUBLIC_SITE_URL: 'http://127.0.0.1:8000/',
+      EXPO_PUBLIC_API_URL: 'http://localhost:8001/',
+      EXPO_PUBLIC_SITE_DIRECTORY_ORIGIN: 'http://127.0.0.1:8002',
+    });
+    expect([parsed.siteUrl, parsed.apiUrl, parsed.siteDirectoryOrigin]).toEqual([
+      'http://127.0.0.1:8000/',
+      'http://localhost:8001/',
+      'http://127.0.0.1:8002',
+    ]);
   });
 
   it('takes an origin with a trailing slash and an explicit bound', () => {
@@ -65,7 +93,19 @@ describe('parseSettings', () => {
   it.each([
     ['EXPO_PUBLIC_SITE_URL', undefined, 'EXPO_PUBLIC_SITE_URL is not set'],
     ['EXPO_PUBLIC_SITE_URL', 'https://site.example', 'EXPO_PUBLIC_SITE_URL must end with "/"'],
-    ['EXPO_PUBLIC_API_URL', 'ftp://api.example/', 'EXPO_PUBLIC_API_URL must be an absolute http(s) URL'],
+    ['EXPO_PUBLIC_API_URL', 'ftp://api.example/', 'EXPO_PUBLIC_API_URL must be an absolute https URL'],
+    [
+      'EXPO_PUBLIC_SITE_URL',
+      'http://site.example/',
+      'EXPO_PUBLIC_SITE_URL must be an https URL: phones refuse',
+    ],
+    ['EXPO_PUBLIC_API_URL', 'http://api.site.example/', 'EXPO_PUBLIC_API_URL must be an https URL'],
+    [
+      'EXPO_PUBLIC_SITE_DIRECTORY_ORIGIN',
+      'http://10.0.2.2:8080',
+      'EXPO_PUBLIC_SITE_DIRECTORY_ORIGIN must be an https URL',
+    ],
+    ['EXPO_PUBLIC_SITE_DIRECTORY_ORIGIN', 'http://127.0.0.1.example', 'must be an https URL'],
     ['EXPO_PUBLIC_SITE_DIRECTORY_ORIGIN', 'https://dir.example/api', 'must be a scheme and host only'],
     ['EXPO_PUBLIC_SITE_CODE', 'q/x', 'EXPO_PUBLIC_SITE_CODE must be one path segment'],
     ['EXPO_PUBLIC_SIGNING_KEY', '', 'EXPO_PUBLIC_SIGNING_KEY is not set'],
@@ -77,6 +117,11 @@ describe('parseSettings', () => {
     ['EXPO_PUBLIC_SITE_HOSTS', 'ok.example,https://x.example/', '(got "https://x.example/")'],
     ['EXPO_PUBLIC_SITE_HOSTS', '*.com', 'must be host names, optionally after "*."'],
     ['EXPO_PUBLIC_EXTERNAL_LINKS', 'outside', 'must be "inside" or "browser" (got "outside")'],
+    [
+      'EXPO_PUBLIC_HOME_BUTTON_POSITION',
+      'top-left',
+      'must be "bottom-left" or "bottom-right" (got "top-left")',
+    ],
     ['EXPO_PUBLIC_APP_SCHEME', 'Velmo', 'EXPO_PUBLIC_APP_SCHEME must be a scheme'],
     ['EXPO_PUBLIC_APP_SCHEME', '474app', '(got "474app")'],
     ['EXPO_PUBLIC_APP_SCHEME', 'https', 'is not a web scheme (got "https")'],

@@ -2,10 +2,14 @@ import { parseSiteHostPatterns, type SiteHostPattern } from '../browser/siteHost
 import { textsTableProblems, type TextsTable } from '../texts/appTexts';
 import { readProcessEnv, type BuildSettingName, type RawBuildSettings } from './buildSettings';
 import {
+  DEFAULT_APP_ID,
   DEFAULT_BRAND_COLOUR,
   DEFAULT_HOME_BUTTON_COLOUR,
+  DEFAULT_HOME_BUTTON_POSITION,
+  HOME_BUTTON_POSITIONS,
   DEFAULT_ON_BRAND_COLOUR,
   PAGE_CAPABILITIES,
+  type HomeButtonPosition,
   type PageCapability,
 } from './identity';
 
@@ -39,6 +43,8 @@ export type Settings = {
   brandColour: string;
   /** `#RRGGBB`: the floating home button's fill. */
   homeButtonColour: string;
+  /** The corner the floating home button starts near. */
+  homeButtonPosition: HomeButtonPosition;
   /** `#RRGGBB`: text and icons on the brand colour (banner, Try again). */
   onBrandColour: string;
   /** The operator's translations of the app's own texts; English only when empty. */
@@ -50,7 +56,8 @@ export type Settings = {
 export const EXTERNAL_LINKS_VALUES = ['inside', 'browser'] as const;
 export type ExternalLinks = (typeof EXTERNAL_LINKS_VALUES)[number];
 
-export const DEFAULT_APP_SCHEME = 'velmo474';
+/** A build derives the scheme from its app id (identity.ts); this is the default build's. */
+export const DEFAULT_APP_SCHEME = DEFAULT_APP_ID;
 // Schemes the phone or the web view already means something by; an app cannot take them over.
 const TAKEN_SCHEMES = ['http', 'https', 'file', 'about', 'data', 'javascript', 'blob', 'content', 'intent'];
 
@@ -129,6 +136,13 @@ export function parseSettings(raw: RawBuildSettings): Settings {
   };
   const brandColour = colour('EXPO_PUBLIC_BRAND_COLOR', DEFAULT_BRAND_COLOUR);
   const homeButtonColour = colour('EXPO_PUBLIC_HOME_BUTTON_COLOR', DEFAULT_HOME_BUTTON_COLOUR);
+  const position = text('EXPO_PUBLIC_HOME_BUTTON_POSITION') ?? DEFAULT_HOME_BUTTON_POSITION;
+  const homeButtonPosition =
+    HOME_BUTTON_POSITIONS.find((p) => p === position) ?? DEFAULT_HOME_BUTTON_POSITION;
+  if (homeButtonPosition !== position)
+    problems.push(
+      `EXPO_PUBLIC_HOME_BUTTON_POSITION must be ${HOME_BUTTON_POSITIONS.map((p) => `"${p}"`).join(' or ')} (got "${position}")`,
+    );
   const onBrandColour = colour('EXPO_PUBLIC_ON_BRAND_COLOR', DEFAULT_ON_BRAND_COLOUR);
   const texts = textsTable(text('EXPO_PUBLIC_APP_TEXTS'), problems);
   const capabilities = text('EXPO_PUBLIC_PAGE_CAPABILITIES');
@@ -165,6 +179,7 @@ export function parseSettings(raw: RawBuildSettings): Settings {
     appScheme,
     brandColour,
     homeButtonColour,
+    homeButtonPosition,
     onBrandColour,
     texts,
     pageCapabilities,
@@ -189,18 +204,27 @@ function isExternalLinks(value: string): value is ExternalLinks {
   return (EXTERNAL_LINKS_VALUES as readonly string[]).includes(value);
 }
 
+/** The only hosts the phones let the app reach over plain http; everything else must be https. */
+export const LOOPBACK_HOSTS: readonly string[] = ['127.0.0.1', 'localhost'];
+
+function schemeProblem(url: URL | null): string | null {
+  if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:')) return 'must be an absolute https URL';
+  if (url.protocol === 'http:' && !LOOPBACK_HOSTS.includes(url.hostname))
+    return `must be an https URL: phones refuse plain http to any host but ${LOOPBACK_HOSTS.join(' and ')}`;
+  return null;
+}
+
 function baseUrlProblem(value: string): string | null {
-  const url = parseUrl(value);
-  if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:'))
-    return 'must be an absolute http(s) URL';
+  const problem = schemeProblem(parseUrl(value));
+  if (problem) return problem;
   if (!value.endsWith('/')) return 'must end with "/"';
   return null;
 }
 
 function originProblem(value: string): string | null {
   const url = parseUrl(value);
-  if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:'))
-    return 'must be an absolute http(s) URL';
+  const problem = schemeProblem(url);
+  if (problem || !url) return problem;
   if (url.pathname !== '/' || url.search || url.hash) return 'must be a scheme and host only, without a path';
   return null;
 }

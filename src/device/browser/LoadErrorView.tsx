@@ -70,7 +70,12 @@ export function LoadErrorView({
         accessibilityRole="button"
         accessibilityLabel={texts['homeButton.label']}
         onPress={onHome}
-        style={({ pressed }) => [styles.home, { backgroundColor: colour }, pressed && styles.pressed]}
+        style={({ pressed }) => [
+          styles.home,
+          homeButtonPlace(settings().homeButtonPosition),
+          { borderRadius: HOME_SIZE / 2, backgroundColor: colour },
+          pressed && styles.pressed,
+        ]}
       >
         <Image source={HOME_PICTURE} style={styles.homePicture} resizeMode="contain" />
       </Pressable>
@@ -78,7 +83,7 @@ export function LoadErrorView({
   );
 }
 
-const place = homeButtonPlace();
+const HOME_SIZE = homeButtonPlace().width;
 
 const styles = StyleSheet.create({
   screen: {
@@ -112,15 +117,6 @@ const styles = StyleSheet.create({
     paddingVertical: 11,
   },
   backLabel: { color: '#1F1B16' },
-  home: {
-    position: 'absolute',
-    top: place.top,
-    left: place.left,
-    width: place.width,
-    height: place.height,
-    borderRadius: place.width / 2,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  home: { position: 'absolute', alignItems: 'center', justifyContent: 'center' },
   homePicture: { width: '80%', height: '80%' },
 });

@@ -6,6 +6,7 @@ import { VelmoInWebViewState } from '../../browser/VelmoInWebViewState';
 import { incomingOpens } from '../../links/incomingOpens';
 import type { OpenRequests } from '../../links/openRequests';
 import { runningPlatform, type RunningPlatform } from '../../platform/runningPlatform';
+import { deviceDownloads } from '../downloads/deviceDownloads';
 import { PopupStack } from '../popups/PopupStack';
 import { backHandlerAppExit, linkingLauncher } from './devicePorts';
 
@@ -26,6 +27,7 @@ export function createDevicePage(
       appExit: backHandlerAppExit,
       createLocalServer,
       opens,
+      downloads: deviceDownloads(),
     },
     externalLinkRule,
   );

@@ -9,6 +9,7 @@ import {
   type WebViewProps,
 } from 'react-native-webview';
 import type {
+  FileDownloadEvent,
   ShouldStartLoadRequest,
   WebViewErrorEvent,
   WebViewNavigationEvent,
@@ -17,6 +18,7 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 
 import type { ExternalLinkRule } from '../../browser/externalLinks';
+import { downloadRequestOf } from '../../browser/downloads';
 import { ImmediateNavigationAnswers } from '../../browser/immediateNavigation';
 import { PAGE_OWN_SCHEMES } from '../../browser/urlRouting';
 import type { MainWebViewEvents, PopupWebViewEvents } from '../../browser/ports';
@@ -121,7 +123,13 @@ export function DeviceWebView(props: DeviceWebViewProps) {
       if (message.entered) props.events.onEnterFullscreen();
       else props.events.onExitFullscreen();
     }
+    const download = downloadRequestOf(message);
+    if (download) props.events.onDownload(download);
   };
+  // iOS only: an http(s) answer to save rather than show (apple/RNCWebViewImpl.m,
+  // decidePolicyForNavigationResponse). Android's library hands those to its DownloadManager.
+  const onFileDownload = (event: FileDownloadEvent) =>
+    props.events.onDownload({ kind: 'url', url: event.nativeEvent.downloadUrl });
 
   const roleProps =
     props.role === 'main'
@@ -150,6 +158,7 @@ export function DeviceWebView(props: DeviceWebViewProps) {
       onNavigationStateChange={(state: WebViewNavigation) => controller.navigationStateChanged(state)}
       renderError={renderNoError}
       {...contentGoneProps}
+      {...(platform === 'ios' ? { onFileDownload } : {})}
       {...roleProps}
     />
   );

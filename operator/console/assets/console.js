@@ -1,0 +1,105 @@
+// The console's only script. Every page works without it; it adds the live banner preview, the
+// browser's time zone for scheduling, and following a message's counts as they change.
+(function () {
+  'use strict';
+
+  function livePreview() {
+    let pairs = [
+      ['title', 'preview-title', 'Title'],
+      ['body', 'preview-body', 'Body'],
+    ];
+    pairs.forEach(function (pair) {
+      let input = document.getElementById(pair[0]);
+      let shown = document.getElementById(pair[1]);
+      if (!input || !shown) return;
+      input.addEventListener('input', function () {
+        shown.textContent = input.value.trim() || pair[2];
+      });
+    });
+  }
+
+  function timeZone() {
+    let form = document.getElementById('compose');
+    if (!form) return;
+    form.addEventListener('submit', function () {
+      let local = form.elements.namedItem('sendAt');
+      let offset = form.elements.namedItem('timezoneOffset');
+      // The offset of the chosen time itself, which may fall on the other side of a clock change.
+      let at = local && local.value ? new Date(local.value) : new Date();
+      if (offset)
+        offset.value = String(isNaN(at.getTime()) ? new Date().getTimezoneOffset() : at.getTimezoneOffset());
+    });
+  }
+
+  // The same table the page draws, built from texts only.
+  function showReasons(reasons, format) {
+    const area = document.getElementById('reasons-area');
+    if (!area || !reasons || reasons.length === 0) return;
+    const table = document.createElement('table');
+    table.id = 'reasons';
+    const head = table.createTHead().insertRow();
+    ['Reason', 'Tokens'].forEach(function (text) {
+      const th = document.createElement('th');
+      th.scope = 'col';
+      th.textContent = text;
+      head.appendChild(th);
+    });
+    const body = table.createTBody();
+    reasons.forEach(function (reason) {
+      const row = body.insertRow();
+      row.insertCell().textContent = reason.reason;
+      const tokens = row.insertCell();
+      tokens.setAttribute('data-count', '');
+      tokens.textContent = format.format(reason.tokens);
+    });
+    const scroll = document.createElement('div');
+    scroll.className = 'scroll';
+    scroll.tabIndex = 0;
+    scroll.setAttribute('role', 'region');
+    scroll.setAttribute('aria-label', 'Failure reasons');
+    scroll.appendChild(table);
+    area.replaceChildren(scroll);
+  }
+
+  function follow() {
+    let progress = document.getElementById('progress');
+    let url = progress && progress.getAttribute('data-follow');
+    if (!url) return;
+    let state = document.getElementById('state');
+    let format = new Intl.NumberFormat('en');
+    function show(answer) {
+      Object.keys(answer.counts).forEach(function (key) {
+        let cell = progress.querySelector('[data-count="' + key + '"]');
+        if (cell) cell.textContent = format.format(answer.counts[key]);
+      });
+      if (state && state.textContent !== answer.state) state.textContent = answer.state;
+      const lastError = document.getElementById('last-error');
+      if (lastError) lastError.textContent = answer.lastError || 'none';
+      showReasons(answer.reasons, format);
+      return !answer.final;
+    }
+    function poll() {
+      fetch(url, { credentials: 'same-origin', headers: { Accept: 'application/json' } })
+        .then(function (response) {
+          if (!response.ok) throw new Error('progress answered ' + response.status);
+          return response.json();
+        })
+        .then(function (answer) {
+          if (show(answer)) setTimeout(poll, 1000);
+        })
+        .catch(function () {
+          setTimeout(poll, 5000);
+        });
+    }
+    const final = ['completed', 'failed'];
+    if (state && final.indexOf(state.textContent) < 0) setTimeout(poll, 500);
+  }
+
+  function start() {
+    livePreview();
+    timeZone();
+    follow();
+  }
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start);
+  else start();
+})();

@@ -1,0 +1,417 @@
+// The console in real Chromium against a real service, its database and the FCM stand-in.
+import { mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { Page } from 'playwright-core';
+
+import { fcmDelivered, fcmError, fcmUnregistered, type DeliveredMessage } from '../standIns/fcmV1StandIn';
+import { RIG_ADMIN_TOKEN, RIG_PROJECT_ID, startOperatorRig, type OperatorRig } from '../standIns/operatorRig';
+import { testDatabaseKinds } from '../standIns/testDatabases';
+import { hashPassword } from './passwordHash';
+import {
+  axeViolations,
+  overflowX,
+  screenshot,
+  signIn,
+  startConsoleBrowser,
+  type ConsoleBrowser,
+} from './testing/consoleBrowser';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+const SITE_URL = 'https://shop.example/';
+const shots = mkdtempSync(path.join(os.tmpdir(), 'console-shots-'));
+
+/** A clock the test can move forward; it starts at the real time. */
+function movableClock() {
+  let aheadMs = 0;
+  return { now: () => new Date(Date.now() + aheadMs), forward: (ms: number) => void (aheadMs += ms) };
+}
+
+type Delivery = { token: string; message: DeliveredMessage };
+
+async function startConsoleRig(kind: Parameters<typeof startOperatorRig>[0], clock = movableClock()) {
+  const delivered: Delivery[] = [];
+  const rig = await startOperatorRig(kind, {
+    env: { EXPO_PUBLIC_SITE_URL: SITE_URL },
+    service: { now: clock.now, schedulePollMs: 50, answerWithinMs: 0 },
+    deliver: (token, message) => {
+      delivered.push({ token, message });
+      if (token.startsWith('dead-')) return fcmUnregistered();
+      if (token.startsWith('refused-')) return fcmError(403, 'PERMISSION_DENIED', 'SENDER_ID_MISMATCH');
+      return fcmDelivered(RIG_PROJECT_ID);
+    },
+  });
+  return { rig, clock, delivered };
+}
+
+/** Tokens last seen at known ages: 3 today, 2 three days ago, 4 twenty days ago, 1 forty days ago. */
+async function seedTokens(rig: OperatorRig, now: Date): Promise<void> {
+  const ages: [string, number][] = [
+    ['live-0', 0],
+    ['live-1', 0],
+    ['dead-0', 0],
+    ['live-2', 3],
+    ['refused-0', 3],
+    ['live-3', 20],
+    ['live-4', 20],
+    ['live-5', 20],
+    ['live-6', 20],
+    ['live-7', 40],
+  ];
+  for (const [token, days] of ages)
+    await rig.service.store.saveToken(token, new Date(now.getTime() - days * DAY_MS - 1000));
+}
+
+const shownCount = async (page: Page, key: string) =>
+  Number((await page.locator(`[data-count="${key}"]`).textContent())!.replace(/,/g, ''));
+
+async function waitForDeliveries(delivered: Delivery[], count: number): Promise<void> {
+  const until = Date.now() + 15_000;
+  while (delivered.length < count && Date.now() < until) await new Promise((r) => setTimeout(r, 20));
+}
+
+let browser: ConsoleBrowser;
+beforeAll(async () => {
+  browser = await startConsoleBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe.each(testDatabaseKinds())('the console on %s', (kind) => {
+  let rig: OperatorRig;
+  let clock: ReturnType<typeof movableClock>;
+  let delivered: Delivery[];
+
+  beforeAll(async () => {
+    ({ rig, clock, delivered } = await startConsoleRig(kind));
+    await seedTokens(rig, clock.now());
+  });
+  afterAll(async () => {
+    await rig?.close();
+  });
+
+  it('signs in, shows the counts of the store, sends a test and a message, follows it to its final counts, signs out', async () => {
+    const { page } = await browser.newOperator();
+    await page.goto(rig.service.url + 'console/compose');
+    await page.waitForURL(/\/console\/sign-in$/);
+    await signIn(page, rig.service.url, RIG_ADMIN_TOKEN);
+
+    expect(await shownCount(page, 'tokens')).toBe(await rig.service.store.countTokens());
+    expect(await shownCount(page, 'tokens')).toBe(10);
+    expect(await shownCount(page, 'active-1')).toBe(3);
+    expect(await shownCount(page, 'active-7')).toBe(5);
+    expect(await shownCount(page, 'active-30')).toBe(9);
+    await screenshot(page, 'audience', shots);
+
+    await page.getByRole('link', { name: 'Compose' }).click();
+    await page.getByLabel('Title').fill('Order shipped');
+    await page.getByLabel('Body').fill('Your parcel is on its way');
+    await expect(page.locator('#preview-title').textContent()).resolves.toBe('Order shipped');
+    await page.getByLabel('Link', { exact: true }).fill('https://elsewhere.example/track');
+    await page.getByLabel('Test push token').fill('live-0');
+    await page.getByRole('button', { name: 'Send test' }).click();
+    // A link off the site is held back until the operator says to send it anyway.
+    await expect(page.locator('#link-warning').textContent()).resolves.toContain(
+      "not on the site's hosts (shop.example)",
+    );
+    expect(delivered).toEqual([]);
+    await page.getByLabel('Link', { exact: true }).fill(SITE_URL + 'orders/17');
+    await page.getByRole('button', { name: 'Send test' }).click();
+    await page.waitForURL(/\/console\/messages\/[0-9a-f-]+\?test=1$/);
+    await waitForDeliveries(delivered, 1);
+    expect(delivered).toEqual([
+      {
+        token: 'live-0',
+        message: expect.objectContaining({
+          notification: { title: 'Order shipped', body: 'Your parcel is on its way' },
+          data: { url: SITE_URL + 'orders/17' },
+        }),
+      },
+    ]);
+
+    await page.goto(rig.service.url + 'console/compose');
+    await page.getByLabel('Title').fill('Sale');
+    await page.getByLabel('Body').fill('Half price today');
+    await screenshot(page, 'compose', shots);
+    await page.getByRole('button', { name: 'Send', exact: true }).click();
+    await page.waitForURL(/\/console\/messages\/[0-9a-f-]+\?queued=1$/);
+    // The page follows the message by itself until its counts are final.
+    await page.locator('#state', { hasText: 'completed' }).waitFor({ timeout: 15_000 });
+    expect({
+      total: await shownCount(page, 'total'),
+      sent: await shownCount(page, 'sent'),
+      failed: await shownCount(page, 'failed'),
+      pruned: await shownCount(page, 'pruned'),
+    }).toEqual({ total: 10, sent: 8, failed: 1, pruned: 1 });
+    // FCM's own reasons, filled in as the page followed the message.
+    await expect(page.locator('#reasons tbody tr').allTextContents()).resolves.toEqual([
+      expect.stringMatching(/SENDER_ID_MISMATCH.*1$/),
+      expect.stringMatching(/UNREGISTERED.*1$/),
+    ]);
+    expect(
+      delivered
+        .filter((d) => d.message.notification?.title === 'Sale')
+        .map((d) => d.token)
+        .sort(),
+    ).toEqual([
+      'dead-0',
+      'live-0',
+      'live-1',
+      'live-2',
+      'live-3',
+      'live-4',
+      'live-5',
+      'live-6',
+      'live-7',
+      'refused-0',
+    ]);
+    await screenshot(page, 'message', shots);
+
+    await page.getByRole('link', { name: 'Messages', exact: true }).click();
+    const history = page.locator('#history tbody tr');
+    await expect(history.count()).resolves.toBe(2);
+    await expect(history.first().textContent()).resolves.toMatch(/Sale\s*completed\s*10\s*8\s*1\s*1/);
+
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await page.waitForURL(/\/console\/sign-in\?signedOut=1$/);
+    await page.goto(rig.service.url + 'console/audience');
+    await page.waitForURL(/\/console\/sign-in$/);
+  });
+
+  it("refuses every change that lacks the session's CSRF token, and changes nothing", async () => {
+    const { page, context } = await browser.newOperator();
+    await signIn(page, rig.service.url, RIG_ADMIN_TOKEN);
+    const before = await page.evaluate(
+      () => document.querySelector<HTMLInputElement>('input[name=csrf]')!.value,
+    );
+    const deliveredBefore = delivered.length;
+    const form = { title: 'Forged', body: 'Not from the console', action: 'send' };
+    for (const csrf of [undefined, 'x'.repeat(before.length), before.slice(1)]) {
+      const answer = await context.request.post(rig.service.url + 'console/compose', {
+        form: csrf === undefined ? form : { ...form, csrf },
+        maxRedirects: 0,
+      });
+      expect(answer.status()).toBe(403);
+    }
+    const signOut = await context.request.post(rig.service.url + 'console/sign-out', {
+      form: {},
+      maxRedirects: 0,
+    });
+    expect(signOut.status()).toBe(403);
+    // Still signed in, and nothing was queued.
+    await page.goto(rig.service.url + 'console/messages');
+    await expect(page.getByText('Forged').count()).resolves.toBe(0);
+    expect(delivered.length).toBe(deliveredBefore);
+    // The sign-in form has its own token.
+    const { context: stranger } = await browser.newOperator();
+    const signInWithout = await stranger.request.post(rig.service.url + 'console/sign-in', {
+      form: { secret: RIG_ADMIN_TOKEN },
+      maxRedirects: 0,
+    });
+    expect(signInWithout.status()).toBe(403);
+    expect(signInWithout.headers()['location']).toBeUndefined();
+  });
+
+  it('schedules a message, lists it and cancels it; a cancelled message is never sent', async () => {
+    const { page } = await browser.newOperator();
+    await signIn(page, rig.service.url, RIG_ADMIN_TOKEN);
+    await page.getByRole('link', { name: 'Compose' }).click();
+    await page.getByLabel('Title').fill('Tomorrow');
+    await page.getByLabel('Body').fill('A scheduled message');
+    await page.getByLabel('Send at').fill('2020-01-01T10:00');
+    await page.getByRole('button', { name: 'Schedule' }).click();
+    await expect(page.locator('#sendAt-problem').textContent()).resolves.toContain('That time has passed');
+
+    const inAnHour = await page.evaluate(() => {
+      const at = new Date(Date.now() + 60 * 60 * 1000);
+      const two = (n: number) => String(n).padStart(2, '0');
+      return `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())}T${two(at.getHours())}:${two(at.getMinutes())}`;
+    });
+    await page.getByLabel('Send at').fill(inAnHour);
+    await page.getByRole('button', { name: 'Schedule' }).click();
+    await page.waitForURL(/\/console\/messages\?scheduled=/);
+    const row = page.locator('#scheduled tbody tr', { hasText: 'Tomorrow' });
+    await expect(row.count()).resolves.toBe(1);
+    await screenshot(page, 'messages', shots);
+
+    const deliveredBefore = delivered.length;
+    await row.getByRole('button', { name: /^Cancel Tomorrow/ }).click();
+    await page.waitForURL(/\/console\/messages\?cancelled=/);
+    await expect(page.locator('#scheduled tbody tr', { hasText: 'Tomorrow' }).count()).resolves.toBe(0);
+    // Two hours later the scheduler has looked many times and sent nothing.
+    clock.forward(2 * 60 * 60 * 1000);
+    await new Promise((r) => setTimeout(r, 300));
+    clock.forward(-2 * 60 * 60 * 1000);
+    expect(delivered.length).toBe(deliveredBefore);
+  });
+
+  it('sets its cookies HttpOnly and SameSite=Strict, and Secure unless it listens on loopback only', async () => {
+    const cookies = async (base: string) => {
+      const form = await fetch(base + 'console/sign-in');
+      const signInCookie = form.headers.get('set-cookie')!;
+      const csrf = /name="csrf" value="([^"]+)"/.exec(await form.text())![1]!;
+      const signedIn = await fetch(base + 'console/sign-in', {
+        method: 'POST',
+        redirect: 'manual',
+        headers: { Cookie: signInCookie.split(';')[0]!, 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ csrf, secret: RIG_ADMIN_TOKEN }).toString(),
+      });
+      expect(signedIn.status).toBe(303);
+      return [signInCookie, signedIn.headers.get('set-cookie')!];
+    };
+    for (const cookie of await cookies(rig.service.url)) {
+      expect(cookie).toMatch(/; HttpOnly; SameSite=Strict$/);
+    }
+    const open = await rig.startAnother({ host: '0.0.0.0' });
+    for (const cookie of await cookies(`http://127.0.0.1:${open.port}/`)) {
+      expect(cookie).toMatch(/; HttpOnly; SameSite=Strict; Secure$/);
+    }
+  });
+
+  it('ends a session after 12 hours without use, and not while it is used', async () => {
+    const { page } = await browser.newOperator();
+    await signIn(page, rig.service.url, RIG_ADMIN_TOKEN);
+    clock.forward(11 * 60 * 60 * 1000);
+    await page.goto(rig.service.url + 'console/audience');
+    await expect(page.url()).toMatch(/\/console\/audience$/);
+    clock.forward(11 * 60 * 60 * 1000);
+    await page.goto(rig.service.url + 'console/messages');
+    expect(page.url()).toMatch(/\/console\/messages$/);
+    clock.forward(12 * 60 * 60 * 1000 + 1000);
+    await page.goto(rig.service.url + 'console/messages');
+    await page.waitForURL(/\/console\/sign-in\?expired=1$/);
+    await expect(page.getByRole('status').textContent()).resolves.toContain('sign in again');
+    clock.forward(-(34 * 60 * 60 * 1000 + 1000));
+  });
+
+  it('slows an address down after five failed sign-ins within a minute', async () => {
+    const { page } = await browser.newOperator();
+    const attempt = async (secret: string) => {
+      await page.goto(rig.service.url + 'console/sign-in');
+      await page.getByLabel('Admin token or console password').fill(secret);
+      const [answer] = await Promise.all([
+        page.waitForResponse((r) => r.url().endsWith('/console/sign-in') && r.request().method() === 'POST'),
+        page.getByRole('button', { name: 'Sign in' }).click(),
+      ]);
+      return answer.status();
+    };
+    for (let i = 0; i < 5; i++) expect(await attempt('wrong-' + i)).toBe(401);
+    // The right token too waits its turn.
+    expect(await attempt(RIG_ADMIN_TOKEN)).toBe(429);
+    await expect(page.getByRole('alert').textContent()).resolves.toMatch(
+      /Too many failed sign-ins.*wait \d+ s/,
+    );
+    clock.forward(61_000);
+    expect(await attempt(RIG_ADMIN_TOKEN)).toBe(303);
+    await page.waitForURL(/\/console\/audience$/);
+    expect(rig.log.filter((line) => line.includes('console sign-in from')).length).toBeGreaterThanOrEqual(5);
+  });
+
+  it('signs in with the console password made by hash-password, and not with another', async () => {
+    const passwordHash = await hashPassword('long enough console password', { N: 2 ** 10, r: 8, p: 1 });
+    const other = await rig.startAnother({ console: { ...rig.settings.console, passwordHash } });
+    const { page } = await browser.newOperator();
+    await page.goto(other.url + 'console/sign-in');
+    await page.getByLabel('Admin token or console password').fill('long enough console passwort');
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await expect(page.getByRole('alert').textContent()).resolves.toContain(
+      'neither the admin token nor the console password',
+    );
+    await signIn(page, other.url, 'long enough console password');
+  });
+
+  it('has no axe-core violation on any page, and needs no sideways scrolling at 320 pixels', async () => {
+    for (const width of [1024, 320]) {
+      const { page } = await browser.newOperator({ width });
+      const check = async (what: string, exclude?: string) => {
+        expect({ what, width, violations: await axeViolations(page, exclude) }).toEqual({
+          what,
+          width,
+          violations: [],
+        });
+        expect({ what, width, overflow: await overflowX(page) }).toEqual({ what, width, overflow: 0 });
+      };
+      await page.goto(rig.service.url + 'console/sign-in');
+      await check('sign-in');
+      await signIn(page, rig.service.url, RIG_ADMIN_TOKEN);
+      await check('audience');
+      await page.goto(rig.service.url + 'console/compose');
+      // The preview shows the app's own colours, white on the default brand colour, which read
+      // poorly: the page says so beside it, and the case below checks the preview with colours
+      // that read well.
+      await expect(page.locator('.preview .warning').textContent()).resolves.toMatch(/contrast of 2\.\d:1/);
+      await check('compose', '#banner-preview');
+      // With its problems and the link warning shown.
+      await page.getByLabel('Link', { exact: true }).fill('https://elsewhere.example/');
+      await page.getByRole('button', { name: 'Send', exact: true }).click();
+      await page.locator('#title-problem').waitFor();
+      await check('compose with problems', '#banner-preview');
+      await page.goto(rig.service.url + 'console/messages');
+      await check('messages');
+      await page.locator('#history tbody a').first().click();
+      await check('message');
+      if (width === 320) await screenshot(page, 'message-320', shots);
+      await page.goto(rig.service.url + 'console/no-such-page');
+      await check('not found');
+    }
+  });
+
+  it('draws the banner preview in the brand colour, and with a readable one axe-core finds nothing there either', async () => {
+    const other = await rig.startAnother({ console: { ...rig.settings.console, brandColour: '#6B4A1E' } });
+    const { page } = await browser.newOperator({ width: 320 });
+    await signIn(page, other.url, RIG_ADMIN_TOKEN);
+    await page.goto(other.url + 'console/compose');
+    const banner = page.locator('#banner-preview');
+    await expect(banner.evaluate((e) => getComputedStyle(e).backgroundColor)).resolves.toBe(
+      'rgb(107, 74, 30)',
+    );
+    await expect(banner.evaluate((e) => getComputedStyle(e).color)).resolves.toBe('rgb(255, 255, 255)');
+    await expect(page.locator('.preview .warning').count()).resolves.toBe(0);
+    await page.getByLabel('Title').fill('Back in stock');
+    await expect(page.locator('#preview-title').textContent()).resolves.toBe('Back in stock');
+    expect(await axeViolations(page)).toEqual([]);
+  });
+});
+
+describe.each(testDatabaseKinds())('scheduled messages on %s', (kind) => {
+  it('are taken up by the next start when they fell due while the service was stopped', async () => {
+    const { rig, clock, delivered } = await startConsoleRig(kind);
+    try {
+      await rig.service.store.saveToken('live-restart');
+      const { page } = await browser.newOperator();
+      await signIn(page, rig.service.url, RIG_ADMIN_TOKEN);
+      await page.goto(rig.service.url + 'console/compose');
+      await page.getByLabel('Title').fill('After the restart');
+      await page.getByLabel('Body').fill('Still sent');
+      const soon = await page.evaluate(() => {
+        const at = new Date(Date.now() + 10 * 60 * 1000);
+        const two = (n: number) => String(n).padStart(2, '0');
+        return `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())}T${two(at.getHours())}:${two(at.getMinutes())}`;
+      });
+      await page.getByLabel('Send at').fill(soon);
+      await page.getByRole('button', { name: 'Schedule' }).click();
+      await page.waitForURL(/\/console\/messages\?scheduled=/);
+      await rig.service.close();
+      expect(delivered).toEqual([]);
+
+      clock.forward(15 * 60 * 1000);
+      const next = await rig.startAnother();
+      await waitForDeliveries(delivered, 1);
+      expect(delivered.map((d) => [d.token, d.message.notification?.title])).toEqual([
+        ['live-restart', 'After the restart'],
+      ]);
+      expect(
+        rig.log.some((line) => /^operator: scheduled message \S+ started as message \S+$/.test(line)),
+      ).toBe(true);
+      await page.goto(next.url + 'console/messages');
+      await expect(page.locator('#scheduled').count()).resolves.toBe(0);
+      await expect(page.locator('#history tbody tr', { hasText: 'After the restart' }).count()).resolves.toBe(
+        1,
+      );
+    } finally {
+      await rig.close();
+    }
+  });
+});

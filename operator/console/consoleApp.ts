@@ -1,0 +1,393 @@
+// The operator's console at /console: server-rendered pages over the service's own store and
+// queue, one stylesheet and one small script of its own. Signed in by the admin token or the
+// console password; every form that changes something carries the session's CSRF token.
+import { randomBytes, randomUUID } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import path from 'node:path';
+
+import { sameSecret } from '../http/adminAuth';
+import { readLimitedBody } from '../http/httpAnswers';
+import { readMessageRequest } from '../messageRequest';
+import type { ConsoleSettings } from '../settings';
+import { FINAL_JOB_STATES } from '../storage/schema';
+import {
+  linkWarning,
+  messageProblems,
+  messageRequestBody,
+  readComposeForm,
+  readSendAt,
+  type ComposeFields,
+  type ComposeProblem,
+} from './compose';
+import type { ConsoleSession, ConsoleStore } from './consoleStore';
+import { AudienceSnapshot } from './audienceSnapshot';
+import { contrastRatio } from './contrast';
+import { audiencePage } from './pages/audiencePage';
+import { composePage } from './pages/composePage';
+import { renderPage } from './pages/layout';
+import { messagePage, messagesPage } from './pages/messagesPage';
+import { signInPage } from './pages/signInPage';
+import { verifyPassword } from './passwordHash';
+import { ConsoleSessions, csrfTokenMatches, readCookie } from './sessions';
+import { SignInThrottle } from './signInThrottle';
+import { html } from './html';
+
+export const CONSOLE_PATH = '/console';
+const SIGN_IN_COOKIE = 'velmo_console_sign_in';
+const MAX_FORM_BYTES = 64 * 1024;
+const HISTORY_SHOWN = 25;
+// The text colour the app draws banners with unless the build names another.
+const DEFAULT_ON_BRAND_COLOUR = '#FFFFFF';
+
+export type ConsoleOptions = {
+  settings: ConsoleSettings;
+  adminToken: string;
+  store: ConsoleStore;
+  /** Whether cookies need HTTPS (anything but a loopback listener). */
+  secureCookies: boolean;
+  /** Queues a checked message as POST api/messages does; its id. */
+  queue: (request: Exclude<ReturnType<typeof readMessageRequest>, { problem: string }>) => Promise<string>;
+  now: () => Date;
+  report: (text: string) => void;
+};
+
+type Reply = { status: number; type: string; body: string; headers?: Record<string, string> };
+
+const SECURITY_HEADERS = {
+  'Content-Security-Policy':
+    "default-src 'none'; style-src 'self'; script-src 'self'; img-src 'self'; connect-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+  'Cache-Control': 'no-store',
+};
+
+export function isConsolePath(pathname: string): boolean {
+  return pathname === CONSOLE_PATH || pathname.startsWith(CONSOLE_PATH + '/');
+}
+
+export class OperatorConsole {
+  private readonly sessions: ConsoleSessions;
+  private readonly throttle = new SignInThrottle();
+  private readonly assets: Record<string, { type: string; body: string }>;
+  private readonly audience: AudienceSnapshot;
+
+  constructor(private readonly options: ConsoleOptions) {
+    this.sessions = new ConsoleSessions(options.store, options.now, { secure: options.secureCookies });
+    this.audience = new AudienceSnapshot((at) => options.store.audience(at), options.now, options.report);
+    const { brandColour, onBrandColour } = this.colours();
+    const read = (name: string) => readFileSync(path.join(__dirname, 'assets', name), 'utf8');
+    this.assets = {
+      'console.css': {
+        type: 'text/css; charset=utf-8',
+        body: read('console.css')
+          .replace('--brand: #c89a61;', `--brand: ${brandColour};`)
+          .replace('--on-brand: #ffffff;', `--on-brand: ${onBrandColour};`),
+      },
+      'console.js': { type: 'text/javascript; charset=utf-8', body: read('console.js') },
+    };
+  }
+
+  async handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const url = new URL(request.url ?? '/', 'http://operator.invalid');
+    const reply = await this.route(request, url).catch((error: unknown) => {
+      this.options.report(
+        `operator: console ${request.method} ${url.pathname} failed: ${(error as Error).message}`,
+      );
+      return page(
+        503,
+        renderPage({
+          title: 'Not available',
+          main: html`<p>The console cannot reach its database right now; try again in a moment.</p>`,
+        }),
+      );
+    });
+    request.resume();
+    response.writeHead(reply.status, {
+      ...SECURITY_HEADERS,
+      'Content-Type': reply.type,
+      'Content-Length': Buffer.byteLength(reply.body),
+      ...reply.headers,
+    });
+    response.end(reply.body);
+  }
+
+  private async route(request: IncomingMessage, url: URL): Promise<Reply> {
+    const method = request.method ?? 'GET';
+    const route = url.pathname.slice(CONSOLE_PATH.length).replace(/\/+$/, '') || '/';
+    const asset = /^\/assets\/([a-z.]+)$/.exec(route)?.[1];
+    if (asset !== undefined) {
+      const found = this.assets[asset];
+      return found ? { status: 200, ...found } : notFound();
+    }
+    if (route === '/sign-in') return method === 'POST' ? this.signIn(request) : this.signInForm(request, url);
+
+    const lookup = await this.sessions.read(request);
+    if (lookup.kind !== 'signedIn') {
+      if (route.endsWith('/progress')) return json(401, { msg: 'Sign in to the console first' });
+      return redirect('/console/sign-in' + (lookup.kind === 'expired' ? '?expired=1' : ''), {
+        ...(lookup.kind === 'expired' ? { 'Set-Cookie': this.sessions.forget() } : {}),
+      });
+    }
+    const { session } = lookup;
+
+    if (method === 'POST') {
+      const form = await readForm(request);
+      if (!form || !csrfTokenMatches(session, form.get('csrf'))) return forbidden(session);
+      if (route === '/sign-out') {
+        return redirect('/console/sign-in?signedOut=1', { 'Set-Cookie': await this.sessions.end(session) });
+      }
+      if (route === '/compose') return this.compose(session, form);
+      const cancel = /^\/scheduled\/([0-9a-f-]{36})\/cancel$/.exec(route)?.[1];
+      if (cancel) return this.cancel(session, cancel);
+      return notFound();
+    }
+    if (method !== 'GET' && method !== 'HEAD')
+      return page(
+        405,
+        renderPage({ title: 'Not allowed', main: html`<p>Use the console's pages and forms.</p>` }),
+        { Allow: 'GET, POST' },
+      );
+
+    if (route === '/') return redirect('/console/audience');
+    if (route === '/audience') {
+      const { counts, at } = await this.audience.read();
+      return page(200, audiencePage({ csrfToken: session.csrfToken, counts, at }));
+    }
+    if (route === '/compose') return page(200, this.composeView(session, emptyFields(), []));
+    if (route === '/messages') return this.messages(session, url);
+    const follow = /^\/messages\/([0-9A-Za-z_-]{1,64})(\/progress)?$/.exec(route);
+    if (follow) return this.message(session, follow[1]!, follow[2] !== undefined, url);
+    return notFound(session);
+  }
+
+  private signInForm(request: IncomingMessage, url: URL): Reply {
+    const token = randomBytes(24).toString('base64url');
+    const message = url.searchParams.has('expired')
+      ? 'Your session ended after 12 hours without use: sign in again.'
+      : url.searchParams.has('signedOut')
+        ? 'You are signed out.'
+        : undefined;
+    return page(200, signInPage({ csrfToken: token, message }), { 'Set-Cookie': this.signInCookie(token) });
+  }
+
+  private async signIn(request: IncomingMessage): Promise<Reply> {
+    const address = request.socket.remoteAddress ?? 'unknown';
+    const form = await readForm(request);
+    const expected = readCookie(request, SIGN_IN_COOKIE);
+    const fresh = randomBytes(24).toString('base64url');
+    const again = (status: number, problem: string, headers: Record<string, string> = {}) =>
+      page(status, signInPage({ csrfToken: fresh, problem }), {
+        'Set-Cookie': this.signInCookie(fresh),
+        ...headers,
+      });
+    if (!form || !expected || !sameSecret(form.get('csrf') ?? '', expected))
+      return again(403, 'The sign-in form was out of date: try again.');
+    const waitMs = this.throttle.waitMs(address, this.options.now().getTime());
+    if (waitMs > 0) {
+      const seconds = Math.ceil(waitMs / 1000);
+      return again(429, `Too many failed sign-ins from your address: wait ${seconds} s, then try again.`, {
+        'Retry-After': String(seconds),
+      });
+    }
+    if (!(await this.acceptsSecret(form.get('secret') ?? ''))) {
+      this.throttle.failed(address, this.options.now().getTime());
+      this.options.report(`operator: a console sign-in from ${address} failed`);
+      return again(401, 'That is neither the admin token nor the console password.');
+    }
+    this.throttle.succeeded(address);
+    const { setCookie } = await this.sessions.start();
+    return {
+      ...redirect('/console/audience'),
+      headers: { Location: '/console/audience', 'Set-Cookie': setCookie },
+    };
+  }
+
+  private async acceptsSecret(secret: string): Promise<boolean> {
+    if (secret === '') return false;
+    if (sameSecret(secret, this.options.adminToken)) return true;
+    const { passwordHash } = this.options.settings;
+    return passwordHash !== undefined && (await verifyPassword(secret, passwordHash));
+  }
+
+  private signInCookie(value: string): string {
+    return [
+      `${SIGN_IN_COOKIE}=${value}`,
+      'Path=/console/sign-in',
+      'HttpOnly',
+      'SameSite=Strict',
+      ...(this.options.secureCookies ? ['Secure'] : []),
+    ].join('; ');
+  }
+
+  private composeView(
+    session: ConsoleSession,
+    fields: ComposeFields,
+    problems: ComposeProblem[],
+    message?: string,
+  ) {
+    const { brandColour, onBrandColour } = this.colours();
+    const ratio = contrastRatio(brandColour, onBrandColour);
+    return composePage({
+      csrfToken: session.csrfToken,
+      fields,
+      problems,
+      linkWarning: linkWarning(fields.link, this.options.settings.siteHosts),
+      contrastWarning:
+        ratio < 4.5
+          ? `The banner's text has a contrast of ${ratio.toFixed(1)}:1 on the brand colour (4.5:1 reads well): some people will find it hard to read.`
+          : null,
+      message,
+    });
+  }
+
+  private async compose(session: ConsoleSession, form: URLSearchParams): Promise<Reply> {
+    const fields = readComposeForm(form);
+    const action = form.get('action');
+    const problems = messageProblems(fields);
+    if (action === 'test' && fields.testToken === '')
+      problems.push({ field: 'testToken', text: 'Give the push token to send the test to.' });
+    let sendAt: Date | undefined;
+    if (action === 'schedule') {
+      const read = readSendAt(fields.sendAt, fields.timezoneOffset, this.options.now());
+      if ('problem' in read) problems.push({ field: 'sendAt', text: read.problem });
+      else sendAt = read.at;
+    }
+    if (action !== 'test' && action !== 'schedule' && action !== 'send')
+      problems.push({ field: 'form', text: 'Choose Send, Send test or Schedule.' });
+    const warning = linkWarning(fields.link, this.options.settings.siteHosts);
+    if (warning && !fields.offSiteConfirmed)
+      problems.push({ field: 'link', text: 'Change the link, or tick "Send with this link anyway".' });
+    if (problems.length > 0) return page(400, this.composeView(session, fields, problems));
+
+    const body = JSON.stringify(messageRequestBody(fields, action === 'test' ? 'test' : 'audience'));
+    const request = readMessageRequest(Buffer.from(body, 'utf8'));
+    if ('problem' in request)
+      return page(400, this.composeView(session, fields, [{ field: 'form', text: request.problem }]));
+    if (sendAt) {
+      const id = randomUUID();
+      await this.options.store.scheduleMessage(
+        { id, sendAt: sendAt.toISOString(), requestJson: body },
+        this.options.now(),
+      );
+      return redirect('/console/messages?scheduled=' + id);
+    }
+    const id = await this.options.queue(request);
+    return redirect(`/console/messages/${id}?${action === 'test' ? 'test' : 'queued'}=1`);
+  }
+
+  private async cancel(session: ConsoleSession, id: string): Promise<Reply> {
+    const cancelled = await this.options.store.cancelScheduled(id);
+    if (cancelled) return redirect('/console/messages?cancelled=' + id);
+    return this.messages(
+      session,
+      new URL('http://operator.invalid/console/messages'),
+      'That message has started already (or was cancelled): it can no longer be cancelled.',
+    );
+  }
+
+  private async messages(session: ConsoleSession, url: URL, problem?: string): Promise<Reply> {
+    const { store } = this.options;
+    const [messages, scheduled] = await Promise.all([
+      store.recentMessages(HISTORY_SHOWN),
+      store.scheduled(['scheduled'], HISTORY_SHOWN),
+    ]);
+    const scheduledId = url.searchParams.get('scheduled');
+    const message = scheduledId
+      ? `Scheduled for ${
+          scheduled
+            .find((s) => s.id === scheduledId)
+            ?.sendAt.replace('T', ' ')
+            .replace(/\.\d+Z$/, ' UTC') ?? 'later'
+        }.`
+      : url.searchParams.has('cancelled')
+        ? 'The scheduled message is cancelled.'
+        : undefined;
+    return page(
+      problem ? 409 : 200,
+      messagesPage({ csrfToken: session.csrfToken, messages, scheduled, message, problem }),
+    );
+  }
+
+  private async message(session: ConsoleSession, id: string, progress: boolean, url: URL): Promise<Reply> {
+    const summary = await this.options.store.message(id);
+    if (!summary) return progress ? json(404, { msg: 'No message has this id' }) : notFound(session);
+    const reasons = await this.options.store.failureReasons(id);
+    if (progress) {
+      const { state, total, sent, failed, pruned, retrying, lastError } = summary;
+      return json(200, {
+        state,
+        final: FINAL_JOB_STATES.includes(state),
+        counts: { total, sent, failed, pruned, retrying },
+        lastError,
+        reasons,
+      });
+    }
+    const notice = url.searchParams.has('test')
+      ? 'The test is on its way.'
+      : url.searchParams.has('queued')
+        ? 'The message is queued.'
+        : undefined;
+    return page(200, messagePage({ csrfToken: session.csrfToken, message: summary, reasons, notice }));
+  }
+
+  private colours(): { brandColour: string; onBrandColour: string } {
+    return { brandColour: this.options.settings.brandColour, onBrandColour: DEFAULT_ON_BRAND_COLOUR };
+  }
+}
+
+function emptyFields(): ComposeFields {
+  return readComposeForm(new URLSearchParams());
+}
+
+async function readForm(request: IncomingMessage): Promise<URLSearchParams | undefined> {
+  const type = request.headers['content-type'] ?? '';
+  if (!/^application\/x-www-form-urlencoded\b/i.test(type)) return undefined;
+  const body = await readLimitedBody(request, MAX_FORM_BYTES);
+  if (body.kind === 'tooLarge') return undefined;
+  return new URLSearchParams(body.bytes.toString('utf8'));
+}
+
+const HTML_TYPE = 'text/html; charset=utf-8';
+
+function page(status: number, body: string, headers?: Record<string, string>): Reply {
+  return { status, type: HTML_TYPE, body, headers };
+}
+
+function json(status: number, body: unknown): Reply {
+  return { status, type: 'application/json; charset=utf-8', body: JSON.stringify(body) };
+}
+
+function redirect(location: string, headers: Record<string, string> = {}): Reply {
+  return {
+    status: 303,
+    type: 'text/plain; charset=utf-8',
+    body: `See ${location}`,
+    headers: { Location: location, ...headers },
+  };
+}
+
+function notFound(session?: ConsoleSession): Reply {
+  return page(
+    404,
+    renderPage({
+      title: 'Not found',
+      signedIn: session && { csrfToken: session.csrfToken },
+      main: html`<p>The console has no such page. <a href="/console/audience">Go to the audience</a>.</p>`,
+    }),
+  );
+}
+
+function forbidden(session: ConsoleSession): Reply {
+  return page(
+    403,
+    renderPage({
+      title: 'Refused',
+      signedIn: { csrfToken: session.csrfToken },
+      main: html`<p role="alert">
+        The form was out of date or did not come from this console, so nothing was changed. Go back, reload
+        the page and try again.
+      </p>`,
+    }),
+  );
+}

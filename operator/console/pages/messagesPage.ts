@@ -1,0 +1,153 @@
+import type { MessageSummary, ScheduledMessage } from '../consoleStore';
+import { html } from '../html';
+import { count, csrfField, notice, renderPage, when } from './layout';
+
+export function messagesPage(options: {
+  csrfToken: string;
+  messages: MessageSummary[];
+  scheduled: ScheduledMessage[];
+  message?: string;
+  problem?: string;
+}): string {
+  const { csrfToken } = options;
+  const scheduledRows = options.scheduled.map((item) => {
+    const { title } = scheduledTitle(item.requestJson);
+    return html`<tr>
+      <td>${when(item.sendAt)}</td>
+      <td>${title}</td>
+      <td>
+        <form method="post" action="/console/scheduled/${item.id}/cancel">
+          ${csrfField(csrfToken)}<button type="submit" aria-label="Cancel ${title} at ${when(item.sendAt)}">
+            Cancel
+          </button>
+        </form>
+      </td>
+    </tr>`;
+  });
+  const historyRows = options.messages.map(
+    (m) =>
+      html`<tr>
+        <td>${when(m.createdAt)}</td>
+        <td><a href="/console/messages/${m.id}">${m.title || m.body || m.id}</a></td>
+        <td>${m.state}</td>
+        <td>${count(m.total)}</td>
+        <td>${count(m.sent)}</td>
+        <td>${count(m.failed)}</td>
+        <td>${count(m.pruned)}</td>
+      </tr>`,
+  );
+  return renderPage({
+    title: 'Messages',
+    signedIn: { csrfToken, place: 'messages' },
+    main: html`${notice(options.message)}${notice(options.problem, 'alert')}
+      <h2>Scheduled</h2>
+      ${
+        scheduledRows.length === 0
+          ? html`<p>No message is waiting to be sent.</p>`
+          : html`<div class="scroll" tabindex="0" role="region" aria-label="Scheduled messages">
+              <table id="scheduled">
+                <thead>
+                  <tr>
+                    <th scope="col">Sends at</th>
+                    <th scope="col">Title</th>
+                    <th scope="col"><span class="visually-hidden">Action</span></th>
+                  </tr>
+                </thead>
+                <tbody>
+                  ${scheduledRows}
+                </tbody>
+              </table>
+            </div>`
+      }
+      <h2>History</h2>
+      ${
+        historyRows.length === 0
+          ? html`<p>No message has been sent yet.</p>`
+          : html`<div class="scroll" tabindex="0" role="region" aria-label="Messages sent">
+              <table id="history">
+                <thead>
+                  <tr>
+                    <th scope="col">Queued</th>
+                    <th scope="col">Message</th>
+                    <th scope="col">State</th>
+                    <th scope="col">Targeted</th>
+                    <th scope="col">Sent</th>
+                    <th scope="col">Failed</th>
+                    <th scope="col">Pruned</th>
+                  </tr>
+                </thead>
+                <tbody>
+                  ${historyRows}
+                </tbody>
+              </table>
+            </div>`
+      }`,
+  });
+}
+
+export function messagePage(options: {
+  csrfToken: string;
+  message: MessageSummary;
+  reasons: { reason: string; tokens: number }[];
+  notice?: string;
+}): string {
+  const m = options.message;
+  const row = (name: string, key: string, value: number) =>
+    html`<div>
+      <dt>${name}</dt>
+      <dd data-count="${key}">${count(value)}</dd>
+    </div>`;
+  return renderPage({
+    title: m.title || 'Message',
+    signedIn: { csrfToken: options.csrfToken, place: 'messages' },
+    main: html`${notice(options.notice)}
+      <p>${m.body}</p>
+      <p>
+        Queued ${when(m.createdAt)}. State: <strong id="state" role="status">${m.state}</strong>${
+          m.finishedAt ? html`, finished ${when(m.finishedAt)}` : ''
+        }.
+      </p>
+      <dl class="progress" id="progress" data-follow="/console/messages/${m.id}/progress">
+        ${row('Targeted', 'total', m.total)} ${row('Sent', 'sent', m.sent)}
+        ${row('Failed', 'failed', m.failed)} ${row('Pruned', 'pruned', m.pruned)}
+        ${row('Retrying', 'retrying', m.retrying)}
+      </dl>
+      <p>Last error: <span id="last-error">${m.lastError ?? 'none'}</span></p>
+      <h2>What FCM answered</h2>
+      <div id="reasons-area">${reasonsTable(options.reasons)}</div>
+      <p><a href="/console/messages">All messages</a></p>`,
+  });
+}
+
+// console.js draws the same table as the reasons come in.
+function reasonsTable(reasons: { reason: string; tokens: number }[]) {
+  if (reasons.length === 0) return html`<p id="no-reasons">No send of this message has failed.</p>`;
+  return html`<div class="scroll" tabindex="0" role="region" aria-label="Failure reasons">
+    <table id="reasons">
+      <thead>
+        <tr>
+          <th scope="col">Reason</th>
+          <th scope="col">Tokens</th>
+        </tr>
+      </thead>
+      <tbody>
+        ${reasons.map(
+          (r) =>
+            html`<tr>
+              <td>${r.reason}</td>
+              <td data-count>${count(r.tokens)}</td>
+            </tr>`,
+        )}
+      </tbody>
+    </table>
+  </div>`;
+}
+
+function scheduledTitle(requestJson: string): { title: string } {
+  try {
+    const parsed = JSON.parse(requestJson) as { notification?: { title?: unknown } };
+    return { title: typeof parsed.notification?.title === 'string' ? parsed.notification.title : '' };
+  } catch {
+    return { title: '' };
+  }
+}

@@ -1,0 +1,76 @@
+// Release builds are signed with the operator's own upload key. The key's file, passwords and
+// alias come from the build environment (or the user's Gradle properties) when Gradle runs, so no
+// secret is ever written into the generated project; `prebuild --clean` keeps this, unlike an edit
+// of android/app/build.gradle. A release build without them stops and names them; debug builds
+// keep the template's debug key. A build service that configures release signing itself (its own
+// keystore) satisfies the check as well.
+import { withAppBuildGradle, type ConfigPlugin } from 'expo/config-plugins';
+
+export const RELEASE_SIGNING_SETTINGS = [
+  'APP_ANDROID_KEYSTORE',
+  'APP_ANDROID_KEYSTORE_PASSWORD',
+  'APP_ANDROID_KEY_ALIAS',
+  'APP_ANDROID_KEY_PASSWORD',
+] as const;
+
+export const RELEASE_SIGNING_MARK = '// velmo: release signing from the build environment';
+
+export const RELEASE_SIGNING_REFUSAL =
+  `A release build needs the app's upload key: set ${RELEASE_SIGNING_SETTINGS.join(', ')} ` +
+  '(in .env, the build environment or ~/.gradle/gradle.properties; see docs/releasing.md).';
+
+// Groovy, appended after the template's `android { }` block so that it has the last word on
+// release signing.
+const SIGNING_BLOCK = `
+${RELEASE_SIGNING_MARK}
+def velmoSetting = { String name -> System.getenv(name) ?: findProperty(name) }
+def velmoSigning = [${RELEASE_SIGNING_SETTINGS.map((name) => `'${name}'`).join(', ')}].collectEntries { [(it): velmoSetting(it)] }
+def velmoSigningComplete = velmoSigning.values().every { it }
+android {
+    signingConfigs {
+        velmoRelease {
+            if (velmoSigningComplete) {
+                // A relative path is taken from the project folder, where .env lives.
+                def keystore = new File(velmoSigning.APP_ANDROID_KEYSTORE.toString())
+                storeFile keystore.isAbsolute() ? keystore : new File(rootProject.projectDir.parentFile, keystore.path)
+                storePassword velmoSigning.APP_ANDROID_KEYSTORE_PASSWORD
+                keyAlias velmoSigning.APP_ANDROID_KEY_ALIAS
+                keyPassword velmoSigning.APP_ANDROID_KEY_PASSWORD
+            }
+        }
+    }
+    buildTypes {
+        release {
+            if (velmoSigningComplete) {
+                signingConfig signingConfigs.velmoRelease
+            }
+        }
+    }
+}
+gradle.taskGraph.whenReady { graph ->
+    def releasing = graph.allTasks.any { it.project == project && it.name ==~ /(assemble|bundle|package|install)Release/ }
+    if (!releasing) return
+    def signing = android.buildTypes.release.signingConfig
+    if (signing == null || signing.name == 'debug') {
+        throw new GradleException(${JSON.stringify(RELEASE_SIGNING_REFUSAL)})
+    }
+    if (signing.name == 'velmoRelease' && !signing.storeFile.isFile()) {
+        throw new GradleException("APP_ANDROID_KEYSTORE names \${signing.storeFile}, which is not a file.")
+    }
+}
+`;
+
+/** `build.gradle` of the app module with the release signing block, added once. */
+export function setReleaseSigning(buildGradle: string): string {
+  if (buildGradle.includes(RELEASE_SIGNING_MARK)) return buildGradle;
+  return `${buildGradle.trimEnd()}\n${SIGNING_BLOCK}`;
+}
+
+export const withReleaseSigning: ConfigPlugin = (config) =>
+  withAppBuildGradle(config, (config) => {
+    if (config.modResults.language !== 'groovy') {
+      throw new Error('android/app/build.gradle is not Groovy; the release signing step cannot be added');
+    }
+    config.modResults.contents = setReleaseSigning(config.modResults.contents);
+    return config;
+  });
