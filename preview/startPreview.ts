@@ -34,6 +34,7 @@ import type { PhonePlatform } from './previewTypes';
 import type { PreviewScreen } from './screen/previewScreen';
 import { openPhoneScreen } from './phoneScreen';
 import { openShell } from './shell';
+import { previewSiteApp } from './host/previewSiteApp';
 import type { ChromiumWebView } from './webView/chromiumWebView';
 
 export type PreviewOptions = {
@@ -216,6 +217,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
             options.launcher ??
             (headless ? phoneLauncher(say, site.identity.launcherSchemes) : desktopLauncher),
           opens,
+          siteApp: previewSiteApp(app, platform, site.identity, say),
           brandColour: site.identity.brandColour,
           assetPort,
           downloads: previewDownloads(profile, context, say),

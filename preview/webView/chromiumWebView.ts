@@ -177,7 +177,7 @@ export class ChromiumWebView implements WebViewController {
         if (fromMainFrame) this.scriptRuns.settle(message);
         return;
       case 'call':
-        if (fromMainFrame) void this.answerCall(message);
+        if (fromMainFrame) void this.answerCall(message, frame.url() || null);
         return;
       case 'download':
       case 'downloadUnread': {
@@ -214,10 +214,13 @@ export class ChromiumWebView implements WebViewController {
     );
   }
 
-  private async answerCall(message: Extract<BridgeMessage, { kind: 'call' }>): Promise<void> {
+  private async answerCall(
+    message: Extract<BridgeMessage, { kind: 'call' }>,
+    sender: string | null,
+  ): Promise<void> {
     let value: unknown;
     try {
-      value = await this.handlers.dispatch(message);
+      value = await this.handlers.dispatch(message, sender);
     } catch {
       value = undefined;
     }

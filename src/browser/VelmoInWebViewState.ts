@@ -2,7 +2,7 @@
 // to `mainEvents` and to the popups' `events`, and render what the state says; they decide nothing.
 import { log } from '../log/log';
 import { Application } from '../settings/application';
-import { currentExternalLinkRule } from './currentSiteHosts';
+import { currentExternalLinkRule, currentSiteHosts } from './currentSiteHosts';
 import { pageAfterContentGone, type WebContentGone } from './deadWebContent';
 import { keepDownload, type DownloadRequest } from './downloads';
 import { fetchDownloadScript } from './bridgeShim';
@@ -25,6 +25,9 @@ import type {
   WebViewController,
 } from './ports';
 import { routeNavigation } from './urlRouting';
+import { currentPushToken } from '../push/pushToken';
+import { notificationOpens } from '../push/notificationOpens';
+import { SiteApp } from '../siteApp/siteApp';
 import {
   buildWebViewOptions,
   settingsForPlatform,
@@ -53,6 +56,8 @@ export class VelmoInWebViewState {
   private readonly options: WebViewOptions;
   private currentProgress: number;
   private readonly localServer: LocalServer;
+  /** The site's page API, where the host can answer it. */
+  readonly siteApp: SiteApp | null;
 
   /** Bumped whenever hosts should render the page again (history change, progress). */
   readonly changes = new Observable(0);
@@ -84,6 +89,21 @@ export class VelmoInWebViewState {
       },
     );
     this.mainEvents = withLoadErrorScreen(this.makeMainEvents(), this.loadErrorScreen);
+    this.siteApp = host.siteApp
+      ? new SiteApp(
+          {
+            device: host.siteApp,
+            launcher: host.launcher,
+            pushToken: currentPushToken,
+            siteHosts: currentSiteHosts,
+            notificationOpens,
+          },
+          {
+            main: () => this.webViewController,
+            all: () => [this.webViewController, this.webViewPopupController].filter((c) => c !== null),
+          },
+        )
+      : null;
   }
 
   /** Hosts key the main web view with this: a new key asks for a new web view. */
@@ -233,6 +253,7 @@ export class VelmoInWebViewState {
     return {
       onWebViewCreated: (controller) => {
         this.webViewController = controller;
+        this.siteApp?.attach(controller);
         const waiting = this.loadWhenCreated;
         this.loadWhenCreated = null;
         if (waiting) controller.loadUrl(waiting);
@@ -246,6 +267,8 @@ export class VelmoInWebViewState {
         this.setProgress(1);
         const controller = this.webViewController;
         if (!controller) return;
+        // The page API's run goes first and is not waited for: the home button never waits on it.
+        void this.siteApp?.loadStopped(controller, 'main');
         // A failed run leaves this load without the handler; nothing reaches the user.
         if (!(await runQuietly(controller, this.homeScript))) return;
         this.webViewController?.addJavaScriptHandler(HOME_HANDLER_NAME, this.mainHomeHandler);
@@ -322,6 +345,7 @@ export class VelmoInWebViewState {
       onWebViewCreated: (controller) => {
         own = controller;
         this.webViewPopupController = controller;
+        this.siteApp?.attach(controller);
       },
       onLoadStart: (url) => {
         isLoading.set(true);
@@ -330,6 +354,7 @@ export class VelmoInWebViewState {
       onLoadStop: async (url) => {
         isLoading.set(false);
         log(popupLines.dialogLoadStop(url));
+        if (own) void this.siteApp?.loadStopped(own, 'popup');
       },
       onConsoleMessage: (message) => {
         log(popupLines.dialogConsole(message));
@@ -346,6 +371,7 @@ export class VelmoInWebViewState {
       onWebViewCreated: (controller) => {
         own = controller;
         this.webViewPopupController = controller;
+        this.siteApp?.attach(controller);
       },
       onLoadStart: (url) => {
         log(popupLines.fullScreenLoadStart(url));
@@ -354,6 +380,7 @@ export class VelmoInWebViewState {
         log(popupLines.fullScreenLoadStop(url));
         if (!own) return;
         this.webViewPopupController = own;
+        void this.siteApp?.loadStopped(own, 'popup');
         if (!(await runQuietly(own, this.homeScript))) return;
         // The registration goes to whichever popup wrote the field last, as the field says.
         this.webViewPopupController?.addJavaScriptHandler(HOME_HANDLER_NAME, this.popupHomeHandler);

@@ -7,8 +7,10 @@ import type { WebContentGone } from './deadWebContent';
 import type { DownloadRequest, DownloadStore } from './downloads';
 import type { Observable } from './observable';
 import type { WebViewSettings } from './webViewSettings';
+import type { SiteAppDevice } from '../siteApp/siteAppDevice';
 
-export type JavaScriptHandler = (args: unknown[]) => unknown;
+/** `sender`: where the call came from as the web view reports it (a URL or an origin), when it does. */
+export type JavaScriptHandler = (args: unknown[], sender?: string | null) => unknown;
 
 /** Handle on one web view (main or popup). Requests without a promise are sent without waiting; the
  *  web view carries them out in the order sent. */
@@ -128,4 +130,6 @@ export interface BrowserPageHost {
   downloads?: DownloadStore;
   /** Notification taps and links into the app; without them the page opens on the home page. */
   opens?: Pick<OpenRequests, 'firstUrl'>;
+  /** What the site's page API asks of the phone; without it pages get no `window.siteApp`. */
+  siteApp?: SiteAppDevice;
 }

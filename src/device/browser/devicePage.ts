@@ -8,6 +8,7 @@ import type { OpenRequests } from '../../links/openRequests';
 import { runningPlatform, type RunningPlatform } from '../../platform/runningPlatform';
 import { deviceDownloads } from '../downloads/deviceDownloads';
 import { PopupStack } from '../popups/PopupStack';
+import { deviceSiteApp } from '../siteApp/deviceSiteApp';
 import { backHandlerAppExit, linkingLauncher } from './devicePorts';
 
 export type DevicePage = { state: VelmoInWebViewState; popups: PopupStack };
@@ -27,6 +28,7 @@ export function createDevicePage(
       appExit: backHandlerAppExit,
       createLocalServer,
       opens,
+      siteApp: deviceSiteApp(platform),
       downloads: deviceDownloads(),
     },
     externalLinkRule,

@@ -21,6 +21,8 @@ import type { ExternalLinkRule } from '../../browser/externalLinks';
 import { downloadRequestOf } from '../../browser/downloads';
 import { ImmediateNavigationAnswers } from '../../browser/immediateNavigation';
 import { PAGE_OWN_SCHEMES } from '../../browser/urlRouting';
+import { currentSiteHosts } from '../../browser/currentSiteHosts';
+import { siteAppSource } from '../../siteApp/siteAppScript';
 import type { MainWebViewEvents, PopupWebViewEvents } from '../../browser/ports';
 import { errorIsLoadStop, finishIsLoadStop, isLoadStart } from '../../browser/webViewLoadEvents';
 import type { WebViewSettings } from '../../browser/webViewSettings';
@@ -55,6 +57,8 @@ export function DeviceWebView(props: DeviceWebViewProps) {
     () => new NativeWebViewController({}, (sender) => props.events.onBridgeMessageRefused(sender)),
   );
   const [source] = useState(() => ({ uri: props.initialUrl }));
+  // The site's page API comes after the shim it rides on, before the page's own scripts.
+  const [startSource] = useState(() => `${controller.shimSource}\n${siteAppSource(currentSiteHosts())}`);
   // The events objects live as long as the web view, so the first ones serve throughout.
   const [initial] = useState(() => props);
   // Built once: the settings never change, and the library's iOS layer warns at every render that
@@ -149,7 +153,7 @@ export function DeviceWebView(props: DeviceWebViewProps) {
       webviewDebuggingEnabled={webContentsDebuggingEnabled()}
       // Main frame only (iOS: a WKUserScript forMainFrameOnly; Android evaluates it in the main
       // frame at each page start, RNCWebViewClient.onPageStarted): the secret stays in the top frame.
-      injectedJavaScriptBeforeContentLoaded={controller.shimSource}
+      injectedJavaScriptBeforeContentLoaded={startSource}
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly
       onLoadStart={onLoadStart}
       onLoad={onLoad}
