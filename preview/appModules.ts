@@ -9,10 +9,11 @@ import { setLogSink } from '../src/log/log';
 import { setRunningPlatform } from '../src/platform/runningPlatform';
 import { bannerFocusChanged, installBannerSurface } from '../src/push/banners/bannerController';
 import { bannerReleased } from '../src/push/banners/bannerGesture';
-import { installMessagingService } from '../src/push/messagingClient';
+import { installedMessagingService, installMessagingService } from '../src/push/messagingClient';
 import { PushNotificationsManager } from '../src/push/pushNotificationsManager';
 import { Application } from '../src/settings/application';
 import { settings } from '../src/settings/settings';
+import { sitePush } from '../src/siteApp/sitePush';
 import { main } from '../src/startup/main';
 import { runSiteDirectoryLookup } from '../src/startup/siteDirectory';
 import { chooseVisitorLanguage, visitorLanguage, visitorTexts } from '../src/texts/visitorTexts';
@@ -22,6 +23,8 @@ export const appModules = {
   runSiteDirectoryLookup,
   PushNotificationsManager,
   installMessagingService,
+  installedMessagingService,
+  sitePush,
   installBannerSurface,
   PageState: VelmoInWebViewState,
   LocalAssetServer,

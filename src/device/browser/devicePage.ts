@@ -6,16 +6,23 @@ import { VelmoInWebViewState } from '../../browser/VelmoInWebViewState';
 import { incomingOpens } from '../../links/incomingOpens';
 import type { OpenRequests } from '../../links/openRequests';
 import { runningPlatform, type RunningPlatform } from '../../platform/runningPlatform';
+import { deviceDownloads } from '../downloads/deviceDownloads';
 import { PopupStack } from '../popups/PopupStack';
+import { deviceSiteApp } from '../siteApp/deviceSiteApp';
 import { backHandlerAppExit, linkingLauncher } from './devicePorts';
 
-export type DevicePage = { state: VelmoInWebViewState; popups: PopupStack };
+export type DevicePage = {
+  state: VelmoInWebViewState;
+  popups: PopupStack;
+  /** Told each time the app's surface starts (a new root of the app's screen). */
+  surfaceStarted(): void;
+};
 
 export function createDevicePage(
   platform: RunningPlatform = runningPlatform(),
   createLocalServer: () => LocalServer = () => new LocalAssetServer(),
   externalLinkRule?: ExternalLinkRule,
-  opens: Pick<OpenRequests, 'firstUrl'> = incomingOpens(),
+  opens: Pick<OpenRequests, 'firstUrl' | 'surfaceStarted'> = incomingOpens(),
 ): DevicePage {
   const popups = new PopupStack();
   const state = new VelmoInWebViewState(
@@ -26,10 +33,12 @@ export function createDevicePage(
       appExit: backHandlerAppExit,
       createLocalServer,
       opens,
+      siteApp: deviceSiteApp(platform),
+      downloads: deviceDownloads(),
     },
     externalLinkRule,
   );
-  return { state, popups };
+  return { state, popups, surfaceStarted: () => opens.surfaceStarted() };
 }
 
 let page: DevicePage | undefined;
