@@ -322,6 +322,40 @@ describe.each(testDatabaseKinds())('the console on %s', (kind) => {
     await signIn(page, other.url, 'long enough console password');
   });
 
+  it('is used with the keyboard alone: the skip link, signing in, the navigation, a form and its buttons', async () => {
+    const { page } = await browser.newOperator();
+    await page.goto(rig.service.url + 'console/sign-in');
+    const focused = () =>
+      page.evaluate(() => document.activeElement?.textContent?.trim() || document.activeElement?.id);
+    const tabTo = async (name: string) => {
+      for (let i = 0; i < 40 && (await focused()) !== name; i++) await page.keyboard.press('Tab');
+      expect(await focused()).toBe(name);
+    };
+    await page.keyboard.press('Tab');
+    expect(await focused()).toBe('Skip to the content');
+    await tabTo('secret');
+    await page.keyboard.type(RIG_ADMIN_TOKEN);
+    await page.keyboard.press('Enter');
+    await page.waitForURL(/\/console\/audience$/);
+    await tabTo('Compose');
+    await page.keyboard.press('Enter');
+    await page.waitForURL(/\/console\/compose$/);
+    await tabTo('title');
+    await page.keyboard.type('By keyboard');
+    await tabTo('body');
+    await page.keyboard.type('No mouse');
+    await tabTo('testToken');
+    await page.keyboard.type('live-1');
+    await tabTo('Send test');
+    const before = delivered.length;
+    await page.keyboard.press('Enter');
+    await page.waitForURL(/\?test=1$/);
+    await waitForDeliveries(delivered, before + 1);
+    expect(delivered.slice(before).map((d) => [d.token, d.message.notification?.title])).toEqual([
+      ['live-1', 'By keyboard'],
+    ]);
+  });
+
   it('has no axe-core violation on any page, and needs no sideways scrolling at 320 pixels', async () => {
     for (const width of [1024, 320]) {
       const { page } = await browser.newOperator({ width });
