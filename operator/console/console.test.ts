@@ -75,6 +75,9 @@ let browser: ConsoleBrowser;
 beforeAll(async () => {
   browser = await startConsoleBrowser();
 });
+afterEach(async () => {
+  await browser?.closeOperators();
+});
 afterAll(async () => {
   await browser?.close();
 });
@@ -356,8 +359,9 @@ describe.each(testDatabaseKinds())('the console on %s', (kind) => {
     ]);
   });
 
-  it('has no axe-core violation on any page, and needs no sideways scrolling at 320 pixels', async () => {
-    for (const width of [1024, 320]) {
+  it.each([1024, 320])(
+    'has no axe-core violation on any page, and needs no sideways scrolling, at %i pixels',
+    async (width) => {
       const { page } = await browser.newOperator({ width });
       const check = async (what: string, exclude?: string) => {
         expect({ what, width, violations: await axeViolations(page, exclude) }).toEqual({
@@ -389,8 +393,8 @@ describe.each(testDatabaseKinds())('the console on %s', (kind) => {
       if (width === 320) await screenshot(page, 'message-320', shots);
       await page.goto(rig.service.url + 'console/no-such-page');
       await check('not found');
-    }
-  });
+    },
+  );
 
   it('draws the banner preview in the brand colour, and with a readable one axe-core finds nothing there either', async () => {
     const other = await rig.startAnother({ console: { ...rig.settings.console, brandColour: '#6B4A1E' } });
