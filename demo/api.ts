@@ -4,6 +4,7 @@
 // plays FCM).
 import type { IncomingMessage } from 'node:http';
 
+import { PUSH_OPEN_REPORT_PATH } from '../operator/pushOpens';
 import { TOKEN_REPORT_PATH, TOKEN_REPORT_SIGNATURE_HEADER } from '../operator/verifyTokenReport';
 import { escapeHtml, html, json, readBody, type DemoAnswer } from './http';
 import type { DemoOperatorBackend } from './operatorBackend';
@@ -26,17 +27,18 @@ export class DemoApi {
 
   async answer(request: IncomingMessage, path: string): Promise<DemoAnswer> {
     if (path === '/' + TOKEN_REPORT_PATH && request.method === 'POST') return this.takeReport(request);
+    if (path === '/' + PUSH_OPEN_REPORT_PATH && request.method === 'POST') return this.takeOpen(request);
     if (path === '/reports' || path === '/') return html(await this.reportsPage());
     if (path === '/operator') return html(operatorPage(this.options.backend));
     if (path === '/console' || path.startsWith('/console/')) return this.forwardToConsole(request);
     return json({ msg: 'Not found' }, 404);
   }
 
-  private async takeReport(request: IncomingMessage): Promise<DemoAnswer> {
+  /** The app's signed report, passed to the push service as it came. */
+  private async passOn(request: IncomingMessage, path: string) {
     const body = await readBody(request);
     const signature = request.headers[TOKEN_REPORT_SIGNATURE_HEADER.toLowerCase()];
-    const { service } = this.options.backend;
-    const answer = await fetch(service.url + TOKEN_REPORT_PATH, {
+    const answer = await fetch(this.options.backend.service.url + path, {
       method: 'POST',
       headers: {
         'Content-Type': 'application/json',
@@ -44,7 +46,17 @@ export class DemoApi {
       },
       body: new Uint8Array(body),
     });
-    const text = await answer.text();
+    return { answer, body, text: await answer.text() };
+  }
+
+  /** A tap on a message's notification, counted by the push service. */
+  private async takeOpen(request: IncomingMessage): Promise<DemoAnswer> {
+    const { answer, text } = await this.passOn(request, PUSH_OPEN_REPORT_PATH);
+    return { status: answer.status, type: 'application/json; charset=utf-8', body: text };
+  }
+
+  private async takeReport(request: IncomingMessage): Promise<DemoAnswer> {
+    const { answer, body, text } = await this.passOn(request, TOKEN_REPORT_PATH);
     if (answer.status === 401) {
       this.refused++;
       this.options.onReport?.(null);

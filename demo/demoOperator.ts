@@ -3,11 +3,12 @@
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 
+import { DemoAccounts } from './account';
 import { DemoApi, type TokenReport } from './api';
 import { makeDemoCertificate, type DemoCertificate } from './certificate';
 import { answerDirectory, type DirectoryBehaviour } from './directory';
 import { json, send } from './http';
-import { startDemoOperatorBackend } from './operatorBackend';
+import { startDemoOperatorBackend, type DemoOperatorBackend } from './operatorBackend';
 import {
   DEMO_DEFAULT_DOMAIN,
   DEMO_DIRECTORY_HOST,
@@ -38,6 +39,8 @@ export type DemoOperator = {
   buildSettings: Record<string, string>;
   reports: TokenReport[];
   refusedReports(): number;
+  /** The operator's push service behind the API, and the admin token its backend holds (in this process only). */
+  push?: DemoOperatorBackend;
   close(): Promise<void>;
 };
 
@@ -53,6 +56,7 @@ export async function startDemoOperator(options: DemoOperatorOptions = {}): Prom
     messagingUrl: options.pushEndpoint?.(),
   });
   const api = new DemoApi({ backend, onReport: options.onReport });
+  const accounts = new DemoAccounts(backend);
   const directory = options.directory ?? 'answer';
 
   const server: Server = createServer(
@@ -66,7 +70,7 @@ export async function startDemoOperator(options: DemoOperatorOptions = {}): Prom
           case 'directory':
             return answerDirectory(path, directory);
           case 'site':
-            return answerSite(path);
+            return (await accounts.answer(request, path)) ?? answerSite(path);
           case 'api':
             return api.answer(request, path);
           case 'otherOrigin':
@@ -97,6 +101,7 @@ export async function startDemoOperator(options: DemoOperatorOptions = {}): Prom
     buildSettings: demoBuildSettings(),
     reports: api.reports,
     refusedReports: () => api.refused,
+    push: backend,
     close: async () => {
       await new Promise<void>((resolve) => {
         server.closeAllConnections();

@@ -31,6 +31,8 @@ const home = () =>
 <li><a id="location" href="/location">Location: the site asks, and a frame of another origin asks</a></li>
 <li><a id="video" href="/video">Full-screen video</a></li>
 <li><a id="slow" href="/slow">A slow page (the progress bar)</a></li>
+<li><a id="account" href="/account">Your account: sign in and link this phone</a></li>
+<li><a id="downloads" href="/downloads">Downloads: a receipt, a ticket the page makes, a link with a download name</a></li>
 <li><a id="reports" href="https://api.${DEMO_DOMAIN}/reports">Token reports the API accepted</a></li>
 <li><a id="console" href="https://api.${DEMO_DOMAIN}/operator">Operator console</a></li>
 </ul>
@@ -164,7 +166,30 @@ document.getElementById('fullscreen').addEventListener('click', function () { cl
 </script>`,
   );
 
+/** A small text the demo hands out as an attachment, and a ticket its page makes as a blob. */
+export const DEMO_RECEIPT = 'Velmo demo receipt\nTotal: 12.50\n';
+export const DEMO_TICKET = 'Velmo demo ticket for today';
+
+const downloads = () =>
+  page(
+    'Downloads',
+    `<h1>Downloads</h1>
+<p><a id="receipt" href="/downloads/receipt">The receipt (an attachment answer)</a></p>
+<p><a id="named" href="/downloads/receipt" download="my receipt.txt">The receipt, under a name of the page's</a></p>
+<p><button id="ticket">Make today's ticket (a blob: file)</button></p>
+<p><a href="/">Home</a></p>
+<script>
+document.getElementById('ticket').addEventListener('click', function () {
+  var link = document.createElement('a');
+  link.href = URL.createObjectURL(new Blob([${JSON.stringify(DEMO_TICKET)}], { type: 'text/plain' }));
+  link.download = 'ticket.txt';
+  link.click();
+});
+</script>`,
+  );
+
 const SITE_PAGES: Record<string, () => string> = {
+  '/downloads': downloads,
   '/': home,
   '/second': second,
   '/third': third,
@@ -213,6 +238,13 @@ export async function answerSite(path: string): Promise<DemoAnswer> {
     await new Promise((resolve) => setTimeout(resolve, SLOW_PICTURE_DELAY_MS * Number(picture[1])));
     return { status: 200, type: 'image/svg+xml', body: SLOW_PICTURE };
   }
+  if (path === '/downloads/receipt')
+    return {
+      status: 200,
+      type: 'text/plain',
+      body: DEMO_RECEIPT,
+      headers: { 'Content-Disposition': 'attachment; filename="receipt-0042.txt"' },
+    };
   if (path === '/favicon.ico') return { status: 204, type: 'image/x-icon', body: '' };
   // A server failure is the site's own page too: the app shows it as it comes.
   if (path === '/server-error')

@@ -1,6 +1,9 @@
-// The body of POST api/messages: {notification: {title, body}, data?: {url?, …}, tokens?: […]}.
+// The body of POST api/messages: {notification: {title, body}, image?, data?: {url?, …},
+// audience? | tokens?: […]}.
 import type { OutgoingMessage } from './fcm/fcmSender';
+import { isProblem, readAudience, type MessageAudience } from './audience/audience';
 import type { Recipients } from './storage/recipientBatches';
+import { MESSAGE_ID_DATA_KEY } from '../src/push/pushOpenReport';
 import { MAX_TOKEN_LENGTH } from './tokenReports';
 
 // FCM's own bounds on what every token would refuse: checked here, so one bad message is refused
@@ -8,7 +11,7 @@ import { MAX_TOKEN_LENGTH } from './tokenReports';
 export const MAX_PAYLOAD_BYTES = 4096;
 const RESERVED_DATA_KEYS = /^(from|message_type)$|^(google|gcm)/i;
 
-export type MessageRequest = { message: OutgoingMessage; recipients: Recipients };
+export type MessageRequest = { message: OutgoingMessage; recipients: Recipients; audience: MessageAudience };
 
 export function readMessageRequest(bytes: Buffer): MessageRequest | { problem: string } {
   let parsed: unknown;
@@ -19,7 +22,7 @@ export function readMessageRequest(bytes: Buffer): MessageRequest | { problem: s
   }
   if (!isObject(parsed)) return { problem: 'The body must be a JSON object' };
 
-  const { notification, data, tokens } = parsed;
+  const { notification, data, tokens, image } = parsed;
   if (
     !isObject(notification) ||
     typeof notification.title !== 'string' ||
@@ -31,6 +34,12 @@ export function readMessageRequest(bytes: Buffer): MessageRequest | { problem: s
     return { problem: '"notification" needs a "title" or a "body" that is not empty' };
   }
   const message: OutgoingMessage = { notification: { title: notification.title, body: notification.body } };
+  if (image !== undefined) {
+    if (typeof image !== 'string' || !isWebUrl(image, ['https:'])) {
+      return { problem: '"image" must be an https URL' };
+    }
+    message.notification.image = image;
+  }
 
   if (data !== undefined) {
     // FCM's data is a map of texts to texts; anything else would be refused for every token.
@@ -40,22 +49,38 @@ export function readMessageRequest(bytes: Buffer): MessageRequest | { problem: s
     if (typeof data.url === 'string' && !isWebUrl(data.url)) {
       return { problem: '"data.url" must be an http or https URL' };
     }
-    const reserved = Object.keys(data).find((key) => RESERVED_DATA_KEYS.test(key));
+    // The service names the message in data.messageId itself (the app reports taps with it).
+    const reserved = Object.keys(data).find(
+      (key) => RESERVED_DATA_KEYS.test(key) || key === MESSAGE_ID_DATA_KEY,
+    );
     if (reserved !== undefined) {
       return {
-        problem: `"data" may not use the key "${reserved}": FCM keeps "from", "message_type" and keys starting with "google" or "gcm" for itself`,
+        problem: `"data" may not use the key "${reserved}": FCM keeps "from", "message_type" and keys starting with "google" or "gcm" for itself, and the service sets "${MESSAGE_ID_DATA_KEY}"`,
       };
     }
     message.data = data as Record<string, string>;
   }
-  const size = Buffer.byteLength(JSON.stringify(message));
+  // Room for the id the service adds to the data.
+  const withId = {
+    ...message,
+    data: { ...message.data, [MESSAGE_ID_DATA_KEY]: '00000000-0000-0000-0000-000000000000' },
+  };
+  const size = Buffer.byteLength(JSON.stringify(withId));
   if (size > MAX_PAYLOAD_BYTES) {
     return {
       problem: `The message is ${size} bytes; FCM takes at most ${MAX_PAYLOAD_BYTES} (notification and data together)`,
     };
   }
 
-  if (tokens === undefined) return { message, recipients: { kind: 'stored' } };
+  if (tokens !== undefined && parsed.audience !== undefined) {
+    return { problem: 'Give "audience" or "tokens", not both' };
+  }
+  if (tokens === undefined) {
+    const audience = readAudience(parsed.audience);
+    if (isProblem(audience)) return audience;
+    const recipients: Recipients = 'all' in audience ? { kind: 'stored' } : { kind: 'audience', audience };
+    return { message, recipients, audience };
+  }
   if (
     !Array.isArray(tokens) ||
     tokens.length === 0 ||
@@ -65,17 +90,18 @@ export function readMessageRequest(bytes: Buffer): MessageRequest | { problem: s
       problem: `"tokens", when given, must be a list of at least one token, each a text of 1 to ${MAX_TOKEN_LENGTH} characters`,
     };
   }
-  return { message, recipients: { kind: 'listed', tokens: [...new Set(tokens as string[])] } };
+  const listed = [...new Set(tokens as string[])];
+  return { message, recipients: { kind: 'listed', tokens: listed }, audience: { tokens: listed.length } };
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function isWebUrl(text: string): boolean {
+function isWebUrl(text: string, protocols = ['https:', 'http:']): boolean {
   try {
     const url = new URL(text);
-    return url.protocol === 'https:' || url.protocol === 'http:';
+    return protocols.includes(url.protocol);
   } catch {
     return false;
   }

@@ -65,7 +65,8 @@ describe.each(testDatabaseKinds())('messages, queued in %s', (kind) => {
     });
     expect(answer.headers.get('location')).toBe(`/api/messages/${String(body.id)}`);
     expect(delivered.map((d) => d.token).sort()).toEqual(tokens);
-    expect(delivered[0]!.message).toEqual(MESSAGE);
+    // The service names the message in its data, so that the app can report a tap on it.
+    expect(delivered[0]!.message).toEqual({ ...MESSAGE, data: { ...MESSAGE.data, messageId: body.id } });
     expect(rig.fcm.standIn.counts).toMatchObject({ refusedBearer: 0, refusedShape: 0 });
     // The library fetched one access token, signed with the service account's key, and reused it.
     expect(rig.fcm.standIn.counts.tokenRequests).toBe(1);
@@ -183,19 +184,20 @@ describe.each(testDatabaseKinds())('messages, queued in %s', (kind) => {
       '"data.url" must be an http or https URL',
     ],
     [
-      'a data key FCM keeps for itself',
+      'a data key FCM keeps for itself, and the service sets "messageId"',
       { ...MESSAGE, data: { from: 'x' } },
-      '"data" may not use the key "from": FCM keeps "from", "message_type" and keys starting with "google" or "gcm" for itself',
+      '"data" may not use the key "from": FCM keeps "from", "message_type" and keys starting with "google" or "gcm" for itself, and the service sets "messageId"',
     ],
     [
       'a data key starting with google',
       { ...MESSAGE, data: { 'google.c.a.e': '1' } },
-      '"data" may not use the key "google.c.a.e": FCM keeps "from", "message_type" and keys starting with "google" or "gcm" for itself',
+      '"data" may not use the key "google.c.a.e": FCM keeps "from", "message_type" and keys starting with "google" or "gcm" for itself, and the service sets "messageId"',
     ],
     [
       "a message over FCM's 4 KB",
       { ...MESSAGE, data: { blob: 'x'.repeat(4200) } },
-      'The message is 4278 bytes; FCM takes at most 4096 (notification and data together)',
+      // The size counts the message id the service adds to the data.
+      'The message is 4329 bytes; FCM takes at most 4096 (notification and data together)',
     ],
     [
       'an empty token list',

@@ -6,6 +6,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { FanOutQueue } from './fanOut/fanOutQueue';
 import { answer, readLimitedBody, refuse, STORAGE_DOWN_MSG, type Answer } from './http/httpAnswers';
 import { readMessageRequest, type MessageRequest } from './messageRequest';
+import { MESSAGE_ID_DATA_KEY } from '../src/push/pushOpenReport';
 import type { JobProgress, MessageJobStore } from './storage/messageJobStore';
 import { FINAL_JOB_STATES, type MessageJobState } from './storage/schema';
 
@@ -65,10 +66,13 @@ export async function queueMessage(
   routes: Pick<MessageRoutes, 'jobs' | 'queue'>,
 ): Promise<string> {
   const id = randomUUID();
+  // The id rides in the data, so that a tap on the notification can be counted against it.
+  const message = { ...request.message, data: { ...request.message.data, [MESSAGE_ID_DATA_KEY]: id } };
   const batchIds = await routes.jobs.createJob({
     id,
-    messageJson: JSON.stringify(request.message),
+    messageJson: JSON.stringify(message),
     recipients: request.recipients,
+    audience: request.audience,
     batchSize: BATCH_SIZE,
   });
   try {

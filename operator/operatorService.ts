@@ -20,7 +20,11 @@ import { MESSAGES_PATH, queueMessage, sendMessage, showJob, type MessageRoutes }
 import { describeDatabase, type OperatorSettings } from './settings';
 import { openDatabase } from './storage/openDatabase';
 import { MessageJobStore } from './storage/messageJobStore';
+import { MessageOpens } from './storage/messageOpens';
 import { OperatorStore } from './storage/operatorStore';
+import { TokenRecords } from './storage/tokenRecords';
+import { PUSH_OPEN_REPORT_PATH, takePushOpen } from './pushOpens';
+import { answerTokenRoute, tokenRoute } from './tokenRoutes';
 import { takeTokenReport } from './tokenReports';
 import { TOKEN_REPORT_PATH } from './verifyTokenReport';
 
@@ -47,6 +51,9 @@ export type OperatorService = {
   port: number;
   store: OperatorStore;
   jobs: MessageJobStore;
+  /** Customers and topics of stored tokens. */
+  tokenRecords: TokenRecords;
+  opens: MessageOpens;
   close(): Promise<void>;
 };
 
@@ -89,8 +96,13 @@ export async function startOperatorService(
     },
     options.claimTimes ?? DEFAULT_CLAIM_TIMES,
   );
-  const routes: MessageRoutes = {
+  const tokenRecords = new TokenRecords(database.db);
+  const opens = new MessageOpens(database.db);
+  const routes: ServiceRoutes = {
     jobs,
+    store,
+    tokenRecords,
+    opens,
     queue,
     answerWithinMs: options.answerWithinMs ?? DEFAULT_ANSWER_WITHIN_MS,
     report,
@@ -125,7 +137,7 @@ export async function startOperatorService(
         operatorConsole.handle(request, response).catch(() => response.destroy());
         return;
       }
-      route(request, settings, store, routes).then(
+      route(request, settings, routes).then(
         (result) => writeAnswer(response, result),
         (error: unknown) => {
           report(`operator: ${request.method} ${request.url} failed: ${(error as Error).message}`);
@@ -157,6 +169,8 @@ export async function startOperatorService(
     port,
     store,
     jobs,
+    tokenRecords,
+    opens,
     // Once, however often it is called: tests stop an instance and later stop the whole rig.
     close: () =>
       (closing ??= (async () => {
@@ -174,16 +188,34 @@ export async function startOperatorService(
   };
 }
 
+type ServiceRoutes = MessageRoutes & {
+  store: OperatorStore;
+  tokenRecords: TokenRecords;
+  opens: MessageOpens;
+};
+
 async function route(
   request: IncomingMessage,
   settings: OperatorSettings,
-  store: OperatorStore,
-  routes: MessageRoutes,
+  routes: ServiceRoutes,
 ): Promise<Answer> {
   const path = new URL(request.url ?? '/', 'http://operator.invalid').pathname;
   if (path === '/' + TOKEN_REPORT_PATH) {
     if (request.method !== 'POST') return refuse(405, `Use POST /${TOKEN_REPORT_PATH}`, { Allow: 'POST' });
-    return takeTokenReport(request, store, settings.signingKey, routes.report);
+    return takeTokenReport(request, routes.store, settings.signingKey, routes.report);
+  }
+  if (path === '/' + PUSH_OPEN_REPORT_PATH) {
+    if (request.method !== 'POST')
+      return refuse(405, `Use POST /${PUSH_OPEN_REPORT_PATH}`, { Allow: 'POST' });
+    return takePushOpen(request, routes.opens, settings.signingKey, routes.report);
+  }
+  const token = tokenRoute(path);
+  if (token) {
+    if (!presentsAdminToken(request, settings.adminToken)) {
+      request.resume();
+      return refuse(401, 'A valid admin bearer token is required', { 'WWW-Authenticate': 'Bearer' });
+    }
+    return answerTokenRoute(request, token, routes.tokenRecords, routes.report);
   }
   if (path === MESSAGES_PATH || path.startsWith(MESSAGES_PATH + '/')) {
     if (!presentsAdminToken(request, settings.adminToken)) {

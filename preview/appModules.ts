@@ -7,19 +7,24 @@ import { VelmoInWebViewState } from '../src/browser/VelmoInWebViewState';
 import { incomingOpens, notificationTaps } from '../src/links/incomingOpens';
 import { setLogSink } from '../src/log/log';
 import { setRunningPlatform } from '../src/platform/runningPlatform';
-import { installBannerSurface } from '../src/push/banners/bannerController';
+import { bannerFocusChanged, installBannerSurface } from '../src/push/banners/bannerController';
 import { bannerReleased } from '../src/push/banners/bannerGesture';
-import { installMessagingService } from '../src/push/messagingClient';
+import { installedMessagingService, installMessagingService } from '../src/push/messagingClient';
 import { PushNotificationsManager } from '../src/push/pushNotificationsManager';
 import { Application } from '../src/settings/application';
+import { settings } from '../src/settings/settings';
+import { sitePush } from '../src/siteApp/sitePush';
 import { main } from '../src/startup/main';
 import { runSiteDirectoryLookup } from '../src/startup/siteDirectory';
+import { chooseVisitorLanguage, visitorLanguage, visitorTexts } from '../src/texts/visitorTexts';
 
 export const appModules = {
   main,
   runSiteDirectoryLookup,
   PushNotificationsManager,
   installMessagingService,
+  installedMessagingService,
+  sitePush,
   installBannerSurface,
   PageState: VelmoInWebViewState,
   LocalAssetServer,
@@ -32,6 +37,11 @@ export const appModules = {
   incomingOpens,
   notificationTaps,
   bannerReleased,
+  bannerFocusChanged,
+  settings,
+  chooseVisitorLanguage,
+  visitorTexts,
+  visitorLanguage,
 };
 
 export type AppModules = typeof appModules;

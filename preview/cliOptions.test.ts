@@ -76,6 +76,12 @@ describe('parseCliArgs', () => {
     expect(() => parseCliArgs(argv)).toThrow(message);
   });
 
+  it("reads the phone's languages, most wanted first", () => {
+    expect(parseCliArgs(['--locale', 'de-AT, en_GB'])).toMatchObject({ languages: ['de-AT', 'en-GB'] });
+    expect(() => parseCliArgs(['--locale', 'deutsch!'])).toThrow(/--locale must be language tags/);
+    expect(() => parseCliArgs(['--locale', ','])).toThrow(/--locale must be language tags/);
+  });
+
   it('reads the seconds until the connection goes', () => {
     expect(parseCliArgs(['--offline-after', '1.5'])).toMatchObject({ offlineAfterSeconds: 1.5 });
   });

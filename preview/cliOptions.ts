@@ -2,6 +2,7 @@ import { isIP } from 'node:net';
 import { parseArgs } from 'node:util';
 
 import { LOCAL_ASSET_SERVER_PORT } from '../src/assetServer/port';
+import { isLanguageTag } from '../src/texts/appTexts';
 import { AUTHORIZATION_STATUSES } from './messaging/messagingStandIn';
 import type { PhonePlatform } from './previewTypes';
 import type { PreviewOptions } from './startPreview';
@@ -32,6 +33,9 @@ export const USAGE = `Usage: npm run preview -- [options]
                              requests (site lookup, token report) fail (the load-error screen)
   --offline-after SECONDS    start online and lose the connection that many seconds after the
                              first page has loaded
+  --locale TAGS              the phone's preferred languages, most wanted first, comma-separated
+                             (default en-US): the app's own texts follow them (APP_TEXTS), and
+                             pages are asked in them
   --help                     this text
 Settings come from the environment, then .env.local and .env (as Expo's own commands read them).
 Without EXPO_PUBLIC_SITE_URL the embedded demo operator runs. Cookies and storage are kept per
@@ -89,6 +93,7 @@ export function parseCliArgs(argv: string[]): CliOptions {
       'open-url': { type: 'string' },
       offline: { type: 'boolean' },
       'offline-after': { type: 'string' },
+      locale: { type: 'string' },
       help: { type: 'boolean' },
     },
   });
@@ -124,5 +129,17 @@ export function parseCliArgs(argv: string[]): CliOptions {
     if (values.offline) throw new CliError('--offline and --offline-after exclude each other');
     options.offlineAfterSeconds = seconds('--offline-after', values['offline-after']);
   }
+  if (values.locale !== undefined) options.languages = languageTags(values.locale);
   return options;
+}
+
+function languageTags(text: string): string[] {
+  const tags = text
+    .split(',')
+    .map((tag) => tag.trim().replace(/_/g, '-'))
+    .filter(Boolean);
+  const bad = tags.find((tag) => !isLanguageTag(tag));
+  if (tags.length === 0 || bad !== undefined)
+    throw new CliError(`--locale must be language tags such as de-DE or pt-BR,en (got "${text}")`);
+  return tags;
 }

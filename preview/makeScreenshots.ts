@@ -9,6 +9,13 @@ const out = path.resolve(__dirname, '..', 'docs', 'screenshots');
 const SITE = 'https://velmo-demo.test';
 
 async function make(): Promise<void> {
+  // First: the build settings are read once per process, and this one's hold the translations.
+  // A phone without a connection: the first load fails and the app's own screen shows, here on a
+  // German phone with the example translations, and below in English.
+  await offlineScreen('no-connection-de.png', 'Keine Verbindung', {
+    languages: ['de-DE'],
+    env: { APP_TEXTS: 'docs/app-texts.example.json' },
+  });
   for (const name of Object.keys(process.env)) if (name.startsWith('EXPO_PUBLIC_')) delete process.env[name];
   const preview = await startPreview({ writeLog: () => {}, assetServerPort: 0 });
   try {
@@ -36,21 +43,35 @@ async function make(): Promise<void> {
     await preview.close();
   }
 
-  // A phone without a connection: the first load fails and the app's own screen shows.
+  await offlineScreen('no-connection.png', 'No connection');
+  console.error(`screenshots saved in ${out}`);
+}
+
+async function offlineScreen(
+  file: string,
+  title: string,
+  options: { languages?: string[]; env?: Record<string, string> } = {},
+): Promise<void> {
   for (const name of Object.keys(process.env)) if (name.startsWith('EXPO_PUBLIC_')) delete process.env[name];
-  const offline = await startPreview({ writeLog: () => {}, assetServerPort: 0, offline: true });
+  Object.assign(process.env, options.env);
+  const offline = await startPreview({
+    writeLog: () => {},
+    assetServerPort: 0,
+    offline: true,
+    languages: options.languages,
+  });
   try {
     await offline.waitForLog((l) => l.startsWith('WebView 1, onLoadError message = '));
     await offline.mainPage.waitForFunction(
-      (id) =>
-        document.getElementById(id)?.shadowRoot?.querySelector('.title')?.textContent === 'No connection',
-      LOAD_ERROR_ELEMENT_ID,
+      ([id, wanted]) =>
+        document.getElementById(id)?.shadowRoot?.querySelector('.title')?.textContent === wanted,
+      [LOAD_ERROR_ELEMENT_ID, title] as const,
     );
-    await saveScreen(offline, path.join(out, 'no-connection.png'));
+    await saveScreen(offline, path.join(out, file));
   } finally {
     await offline.close();
+    for (const name of Object.keys(options.env ?? {})) delete process.env[name];
   }
-  console.error(`screenshots saved in ${out}`);
 }
 
 make().catch((error: unknown) => {

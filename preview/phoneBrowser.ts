@@ -23,7 +23,11 @@ export type PhoneBrowserOptions = {
   chromiumArgs: string[];
   /** --host-resolver-rules entries (the site's routes, the asset server). */
   resolverRules: string[];
+  /** The phone's preferred languages, most wanted first; its web view asks pages in them. */
+  languages?: readonly string[];
 };
+
+export const DEFAULT_PHONE_LANGUAGE = 'en-US';
 
 /** Where the preview's phone is, for pages that ask for the location (Greenwich). */
 export const PREVIEW_POSITION = { latitude: 51.4779, longitude: -0.0015 };
@@ -52,7 +56,8 @@ export async function openPhoneBrowser(
     hasTouch: true,
     userAgent: settings.userAgent || USER_AGENTS[platform],
     javaScriptEnabled: settings.javaScriptEnabled,
-    locale: 'en-US',
+    // A phone's web view sends the phone's languages; the site answers in its own way.
+    locale: options.languages?.[0] ?? DEFAULT_PHONE_LANGUAGE,
     // A phone knows where it is; the preview stands in one fixed place for every run.
     geolocation: PREVIEW_POSITION,
   });

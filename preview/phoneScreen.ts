@@ -21,8 +21,13 @@ export async function openPhoneScreen(
   const views = new WebViewRegistry();
   const mainView = await ChromiumWebView.open(mainPage, { platform });
   views.register(mainPage, mainView);
-  const banners = new PreviewBanners();
-  const screen = new PreviewScreen(context, mainView, banners, brandColour);
+  const texts = app.visitorTexts();
+  const banners = new PreviewBanners(texts);
+  const screen = new PreviewScreen(context, mainView, banners, brandColour, {
+    onBrandColour: app.settings().onBrandColour,
+    texts,
+    language: app.visitorLanguage(),
+  });
   cleanups.add(app.installBannerSurface(banners));
   return { views, mainView, screen };
 }

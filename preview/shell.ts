@@ -3,7 +3,9 @@
 import type { BrowserContext } from 'playwright-core';
 
 import type { OpenRequests } from '../src/links/openRequests';
+import type { DownloadStore } from '../src/browser/downloads';
 import type { Launcher } from '../src/browser/ports';
+import type { SiteAppDevice } from '../src/siteApp/siteAppDevice';
 import type { VelmoInWebViewState } from '../src/browser/VelmoInWebViewState';
 import type { AppModules } from './appModules';
 import type { Cleanups } from './cleanups';
@@ -20,11 +22,15 @@ export type ShellParts = {
   mainView: ChromiumWebView;
   screen: PreviewScreen;
   launcher: Launcher;
+  /** What the site's page API asks of the phone. */
+  siteApp: SiteAppDevice;
   /** Links and notification taps that open a page. */
   opens: OpenRequests;
   /** `#RRGGBB`, for what the preview draws of the app's own (the load-error screen's button). */
   brandColour: string;
   assetPort: number;
+  /** Where the site's downloads are kept. */
+  downloads: DownloadStore;
   exit: () => void;
   /** Told the time of the main view's first completed load. */
   firstLoad: (at: number) => void;
@@ -40,6 +46,8 @@ export async function openShell(parts: ShellParts): Promise<VelmoInWebViewState>
     launcher: parts.launcher,
     appExit: { exitApp: parts.exit },
     opens: parts.opens,
+    siteApp: parts.siteApp,
+    downloads: parts.downloads,
     createLocalServer: () =>
       new app.LocalAssetServer({
         port: parts.assetPort,
@@ -51,8 +59,14 @@ export async function openShell(parts: ShellParts): Promise<VelmoInWebViewState>
       }),
   });
   cleanups.add(
-    await showLoadErrorScreen(parts.context, mainView.page, state.loadErrorScreen, parts.brandColour),
+    await showLoadErrorScreen(parts.context, mainView.page, state.loadErrorScreen, parts.brandColour, {
+      onBrandColour: app.settings().onBrandColour,
+      texts: app.visitorTexts(),
+      language: app.visitorLanguage(),
+    }),
   );
+  // After the site-directory lookup, so that the page API knows the site's hosts as they now stand.
+  if (state.siteApp) await parts.context.addInitScript(state.siteApp.pageScript());
   state.attach();
   cleanups.add(
     state.changes.subscribe(() => screen.showProgress(state.progressBarShown() ? state.progress() : null)),

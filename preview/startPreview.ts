@@ -19,6 +19,7 @@ import { LogRecorder } from './host/logRecorder';
 import { answerPermissionsAsPhone } from './host/permissionAnswers';
 import { phoneLauncher } from './host/phoneLauncher';
 import { disconnectLater, PhoneNetwork } from './host/phoneNetwork';
+import { previewDownloads } from './host/previewDownloads';
 import { buildStamp, forgetCachesOfOtherBuilds, profileFolder } from './host/profile';
 import { setUpSite } from './host/siteSetup';
 import { readTrustedCertificate } from './host/trustedCertificates';
@@ -27,12 +28,13 @@ import { followWindows } from './host/windows';
 import { buildProjectIds, keepMessagingState } from './messaging/keptMessaging';
 import type { MessagingStandIn } from './messaging/messagingStandIn';
 import { startMessaging } from './messaging/startMessaging';
-import { openPhoneBrowser } from './phoneBrowser';
+import { DEFAULT_PHONE_LANGUAGE, openPhoneBrowser } from './phoneBrowser';
 import { runMain } from './runMain';
 import type { PhonePlatform } from './previewTypes';
 import type { PreviewScreen } from './screen/previewScreen';
 import { openPhoneScreen } from './phoneScreen';
 import { openShell } from './shell';
+import { previewSiteApp } from './host/previewSiteApp';
 import type { ChromiumWebView } from './webView/chromiumWebView';
 
 export type PreviewOptions = {
@@ -70,6 +72,8 @@ export type PreviewOptions = {
   launchNotification?: ReceivedMessage;
   /** Starts the phone without a connection: Chromium's and the app's own requests fail. */
   offline?: boolean;
+  /** The phone's preferred languages, most wanted first (BCP 47); en-US by default. */
+  languages?: string[];
   /** The phone loses its connection this long after the start. */
   offlineAfterSeconds?: number;
   /**
@@ -125,6 +129,10 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     const app = options.app ?? appModules;
     // The build settings are read once the site's have been set up, never when a module loads.
     app.Application.readSettings();
+    // As a phone does before its first screen: the app's own texts in the phone's language.
+    const languages = options.languages ?? [DEFAULT_PHONE_LANGUAGE];
+    const spoken = app.chooseVisitorLanguage(languages);
+    say(`preview: phone languages ${languages.join(', ')}; the app's own texts are in "${spoken}"`);
     const log = new LogRecorder(options.writeLog ?? ((line: string) => process.stdout.write(line + '\n')));
     connectApp(app, { log: log.sink, platform, messaging }, cleanups);
     const opens = app.incomingOpens();
@@ -144,6 +152,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
         headless,
         profileFolder: profile,
         chromiumArgs: site.chromiumArgs,
+        languages,
         // The pages ask localhost at the app's asset port; Chromium sends that to the server's own address.
         resolverRules: [
           ...site.resolverRules,
@@ -177,6 +186,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       back,
       tapped: (what) => screen.tapped(what),
       bannerReleased: (id, dx, dy) => app.bannerReleased(id, dx, dy),
+      bannerFocused: (id, focused) => app.bannerFocusChanged(id, focused),
       permission: answerPermissionsAsPhone(context, platform, site.identity.pageCapabilities, say),
     });
     bindControlPort(messaging, { context, screen, mainView, views, back });
@@ -207,8 +217,10 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
             options.launcher ??
             (headless ? phoneLauncher(say, site.identity.launcherSchemes) : desktopLauncher),
           opens,
+          siteApp: previewSiteApp(app, platform, site.identity, say),
           brandColour: site.identity.brandColour,
           assetPort,
+          downloads: previewDownloads(profile, context, say),
           exit,
           firstLoad,
           cleanups,

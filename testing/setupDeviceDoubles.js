@@ -17,3 +17,10 @@ jest.mock('react-native-webview/src/NativeRNCWebViewModule', () =>
 jest.mock('react-native-webview', () =>
   jest.requireActual('../src/device/testing/webViewDouble').webViewDoubleModule(),
 );
+// expo-file-system's and expo-sharing's own JavaScript runs; only their native modules are doubled.
+jest.mock('../node_modules/expo-file-system/src/ExpoFileSystem', () =>
+  jest.requireActual('../src/device/testing/fileSystemDouble').fileSystemDoubleModule(),
+);
+jest.mock('../node_modules/expo-sharing/build/SharingNativeModule', () =>
+  jest.requireActual('../src/device/testing/fileSystemDouble').sharingDoubleModule(),
+);

@@ -129,7 +129,8 @@ describe.each(testDatabaseKinds())('the console on %s', (kind) => {
         token: 'live-0',
         message: expect.objectContaining({
           notification: { title: 'Order shipped', body: 'Your parcel is on its way' },
-          data: { url: SITE_URL + 'orders/17' },
+          // The service names the message in its data, for the app's open report.
+          data: { url: SITE_URL + 'orders/17', messageId: expect.any(String) },
         }),
       },
     ]);

@@ -9,7 +9,7 @@ import { isRetryableStatus, parseRetryAfter } from './retryPolicy';
 
 /** What goes to every token: FCM's notification and data members. */
 export type OutgoingMessage = {
-  notification: { title: string; body: string };
+  notification: { title: string; body: string; image?: string };
   data?: Record<string, string>;
 };
 

@@ -3,6 +3,7 @@
 // another instance's death) sends only to the tokens that have none.
 import type { Kysely } from 'kysely';
 
+import { ALL, type MessageAudience } from '../audience/audience';
 import { batchTokens, cutIntoBatches, type Recipients } from './recipientBatches';
 import {
   FINAL_DELIVERY_OUTCOMES,
@@ -29,6 +30,12 @@ export type JobProgress = {
   deadKept: number;
   /** Why the message failed or paused, or the latest reason a send failed; null when none did. */
   lastError: string | null;
+  /** Who the message is for, as asked. */
+  audience: MessageAudience;
+  /** How many tokens the audience had when the message was queued (the same as `total`). */
+  targeted: number;
+  /** Tokens that reported a tap on it, each once. */
+  opened: number;
 };
 
 export type Batch = {
@@ -57,7 +64,13 @@ export class MessageJobStore {
 
   /** Records the job and cuts its recipients into batches; the ids of the batches to queue. */
   async createJob(
-    job: { id: string; messageJson: string; recipients: Recipients; batchSize: number },
+    job: {
+      id: string;
+      messageJson: string;
+      recipients: Recipients;
+      batchSize: number;
+      audience?: MessageAudience;
+    },
     now = new Date(),
   ): Promise<number[]> {
     return this.db.transaction().execute(async (trx) => {
@@ -69,6 +82,7 @@ export class MessageJobStore {
           finished_at: null,
           state: 'queued',
           message_json: job.messageJson,
+          audience_json: JSON.stringify(job.audience ?? ALL),
           total: 0,
           batches_total: 0,
         })
@@ -360,7 +374,14 @@ export class MessageJobStore {
   async jobProgress(id: string): Promise<JobProgress | undefined> {
     const row = await this.db
       .selectFrom('message_jobs')
-      .select(['id', 'state', 'created_at', 'finished_at', 'total', 'last_error'])
+      .select(['id', 'state', 'created_at', 'finished_at', 'total', 'last_error', 'audience_json'])
+      .select((eb) =>
+        eb
+          .selectFrom('message_opens')
+          .select(eb.fn.countAll().as('opened'))
+          .whereRef('message_opens.job_id', '=', 'message_jobs.id')
+          .as('opened'),
+      )
       .where('id', '=', id)
       .executeTakeFirst();
     if (!row) return undefined;
@@ -383,11 +404,15 @@ export class MessageJobStore {
       retrying: count('retrying'),
       deadKept: count('dead'),
       lastError: row.last_error,
+      audience: JSON.parse(row.audience_json) as MessageAudience,
+      targeted: Number(row.total),
+      opened: Number(row.opened ?? 0),
     };
   }
 
   /** Removes a job with its batches and records. */
   async deleteJob(id: string): Promise<void> {
+    await this.db.deleteFrom('message_opens').where('job_id', '=', id).execute();
     await this.db.deleteFrom('message_deliveries').where('job_id', '=', id).execute();
     await this.db.deleteFrom('message_batches').where('job_id', '=', id).execute();
     await this.db.deleteFrom('message_jobs').where('id', '=', id).execute();

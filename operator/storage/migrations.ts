@@ -75,6 +75,43 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         await db.schema.alterTable('message_batches').addColumn('lease_until', 'text').execute();
       },
     },
+    // Customers, topics and opens. Columns are added, never rebuilt, so every stored token stays.
+    '0003_customers_topics_opens': {
+      async up(db) {
+        await db.schema.alterTable('push_tokens').addColumn('external_id', 'text').execute();
+        await db.schema.alterTable('push_tokens').addColumn('platform', 'text').execute();
+        await db.schema
+          .createIndex('push_tokens_external_id')
+          .on('push_tokens')
+          .column('external_id')
+          .execute();
+        await db.schema
+          .createIndex('push_tokens_platform')
+          .on('push_tokens')
+          .columns(['platform', 'id'])
+          .execute();
+        await db.schema
+          .createTable('token_topics')
+          .addColumn('topic', 'text', (c) => c.notNull())
+          .addColumn('token_id', 'integer', (c) =>
+            c.notNull().references('push_tokens.id').onDelete('cascade'),
+          )
+          .addPrimaryKeyConstraint('token_topics_key', ['topic', 'token_id'])
+          .execute();
+        await db.schema.createIndex('token_topics_token').on('token_topics').column('token_id').execute();
+        await db.schema
+          .alterTable('message_jobs')
+          .addColumn('audience_json', 'text', (c) => c.notNull().defaultTo('{"all":true}'))
+          .execute();
+        await db.schema
+          .createTable('message_opens')
+          .addColumn('job_id', 'text', (c) => c.notNull().references('message_jobs.id').onDelete('cascade'))
+          .addColumn('token', 'text', (c) => c.notNull())
+          .addColumn('opened_at', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint('message_opens_key', ['job_id', 'token'])
+          .execute();
+      },
+    },
     '0004_console': {
       async up(db) {
         await db.schema

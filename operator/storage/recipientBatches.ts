@@ -3,10 +3,12 @@
 // (a group of customers, a topic) is a new case in both functions.
 import type { Kysely, Transaction } from 'kysely';
 
+import { audienceTokens, type Audience } from '../audience/audience';
 import type { OperatorTables } from './schema';
 
-/** The message's recipients: the tokens named, or every stored one. */
-export type Recipients = { kind: 'listed'; tokens: string[] } | { kind: 'stored' };
+/** The message's recipients: the tokens named, every stored one, or the stored ones of an audience. */
+export type Recipients =
+  { kind: 'listed'; tokens: string[] } | { kind: 'stored' } | { kind: 'audience'; audience: Audience };
 
 /** What a batch row keeps to find its tokens again. */
 export type BatchSelection = {
@@ -37,19 +39,24 @@ export async function cutIntoBatches(
     }
     return;
   }
-  let after = 0;
-  for (;;) {
-    const page = await trx
-      .selectFrom('push_tokens')
-      .select('id')
-      .where('id', '>', after)
-      .orderBy('id')
-      .limit(batchSize)
-      .execute();
-    const last = page.at(-1)?.id;
-    if (last === undefined) return;
-    await addBatch({ after_token_id: after, last_token_id: last, tokens_json: null }, page.length);
-    after = last;
+  const audience = recipients.kind === 'audience' ? recipients.audience : { all: true as const };
+  if ('all' in audience) {
+    // Every token: a batch is an id range, found again when it is sent.
+    let after = 0;
+    for await (const page of audienceTokens(trx, audience, batchSize)) {
+      const last = page.at(-1)!.id;
+      await addBatch({ after_token_id: after, last_token_id: last, tokens_json: null }, page.length);
+      after = last;
+    }
+    return;
+  }
+  // A part of them: the tokens are chosen now, through the audience's index, and listed.
+  for await (const page of audienceTokens(trx, audience, batchSize)) {
+    const tokens = page.map((t) => t.token);
+    await addBatch(
+      { after_token_id: null, last_token_id: null, tokens_json: JSON.stringify(tokens) },
+      tokens.length,
+    );
   }
 }
 

@@ -7,6 +7,22 @@ export type PushTokenTable = {
   token: string;
   first_seen_at: string;
   last_seen_at: string;
+  /** The site's customer the token belongs to, as the site's backend linked it. */
+  external_id: ColumnType<string | null, string | null | undefined, string | null>;
+  /** 'android' or 'ios', when the site's backend said which. */
+  platform: ColumnType<string | null, string | null | undefined, string | null>;
+};
+
+export type TokenTopicTable = {
+  topic: string;
+  token_id: number;
+};
+
+/** One row per token that opened a message: a second tap on the same message counts nothing. */
+export type MessageOpenTable = {
+  job_id: string;
+  token: string;
+  opened_at: string;
 };
 
 /** queued → running → completed; failed when FCM refuses the message itself; paused when a batch would prune more than it should. */
@@ -22,6 +38,8 @@ export type MessageJobTable = {
   state: MessageJobState;
   /** The FCM message without its token: {notification, data?} as JSON. */
   message_json: string;
+  /** Who the message was for, as asked: {"all":true} for messages from before audiences. */
+  audience_json: ColumnType<string, string | undefined, string>;
   total: number;
   sent: ColumnType<number, number | undefined, number>;
   failed: ColumnType<number, number | undefined, number>;
@@ -97,4 +115,6 @@ export type OperatorTables = {
   console_sessions: ConsoleSessionTable;
   scheduled_messages: ScheduledMessageTable;
   message_deliveries: MessageDeliveryTable;
+  token_topics: TokenTopicTable;
+  message_opens: MessageOpenTable;
 };

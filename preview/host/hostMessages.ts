@@ -16,6 +16,8 @@ export type HostMessageHandlers = {
   tapped(what: 'barrier' | 'close'): void;
   /** A finger lifted off a banner after moving it by (dx, dy): a tap or a swipe. */
   bannerReleased(id: number, dx: number, dy: number): void;
+  /** The focus (a screen reader's, or the keyboard's) came to a banner or left it. */
+  bannerFocused(id: number, focused: boolean): void;
   /** True when the phone grants what the page asks for. */
   permission(page: Page, request: PermissionRequest): Promise<boolean>;
 };
@@ -40,6 +42,9 @@ export async function bindHostMessages(
         return null;
       case 'bannerRelease':
         handlers.bannerReleased(message.id, message.dx, message.dy);
+        return null;
+      case 'bannerFocus':
+        handlers.bannerFocused(message.id, message.focused);
         return null;
       case 'barrier':
       case 'close':

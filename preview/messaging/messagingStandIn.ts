@@ -59,6 +59,7 @@ export class MessagingStandIn implements MessagingService, MessagingClient {
   private nextMessageId = 1;
   backgroundHandler: ((message: ReceivedMessage) => Promise<void>) | undefined;
   private server: Server | undefined;
+  private asked = false;
   private fcm = fcmV1Route(this);
   /** Told each new token, to keep it as a phone keeps its own. */
   onNewToken: (token: string) => void = () => {};
@@ -83,7 +84,12 @@ export class MessagingStandIn implements MessagingService, MessagingClient {
   // Checked as the library checks on iOS, the stricter of the two phones.
   async requestPermission(options: NotificationPermissionOptions): Promise<NotificationSettings> {
     checkPermissionOptions(options);
+    this.asked = true;
     return { authorizationStatus: this.permission };
+  }
+
+  async permissionStatus(): Promise<AuthorizationStatus> {
+    return this.asked ? this.permission : 'notDetermined';
   }
 
   async getToken(): Promise<string | null> {

@@ -6,24 +6,32 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import type { LoadErrorScreen, LoadErrorScreenContent } from '../../src/browser/loadErrorScreen';
 import { tryAgainLabel } from '../../src/browser/loadErrors';
-import { OVERLAY_ELEMENT_ID } from './overlay';
+import { DEFAULT_LOOK, OVERLAY_ELEMENT_ID, type AppLook } from './overlay';
 
 export const LOAD_ERROR_ELEMENT_ID = 'velmo-preview-load-error';
 const BINDING = '__velmoPreviewLoadError';
 
 type FromPage = { kind: 'tryAgain' } | { kind: 'connection'; online: boolean };
 
-type Drawing = { title: string; message: string; label: string; retrying: boolean; colour: string };
+type Drawing = {
+  title: string;
+  message: string;
+  label: string;
+  retrying: boolean;
+  colour: string;
+  onColour: string;
+  language: string;
+};
 
 const STYLE = `:host{all:initial}
 .screen{position:fixed;inset:0;z-index:2147483647;background:#fff;display:flex;flex-direction:column;
 align-items:center;justify-content:center;padding:0 32px;box-sizing:border-box;font-family:Roboto,'Noto Sans',sans-serif;text-align:center}
 .title{font-size:22px;font-weight:600;color:#1f1b16;margin:0 0 12px}
 .message{font-size:16px;line-height:22px;color:#4f4539;margin:0 0 28px}
-button{display:flex;gap:8px;align-items:center;background:var(--velmo-brand);color:#fff;border:none;border-radius:24px;
+button{display:flex;gap:8px;align-items:center;background:var(--velmo-brand);color:var(--velmo-on-brand);border:none;border-radius:24px;
 padding:12px 28px;font:600 16px Roboto,'Noto Sans',sans-serif;cursor:pointer}
 button:disabled{cursor:default}
-.spinner{width:16px;height:16px;border-radius:50%;border:3px solid rgba(255,255,255,0.35);border-top-color:#fff;
+.spinner{width:16px;height:16px;border-radius:50%;border:3px solid rgba(127,127,127,0.35);border-top-color:var(--velmo-on-brand);
 animation:spin 0.9s linear infinite;box-sizing:border-box}
 @keyframes spin{to{transform:rotate(360deg)}}`;
 
@@ -36,8 +44,8 @@ const RENDER_SOURCE = `function (drawing) {
     host = document.createElement('velmo-preview-load-error');
     host.id = id;
     var root = host.attachShadow({ mode: 'open' });
-    root.innerHTML = '<style>' + ${JSON.stringify(STYLE)} + '</style><div class="screen" role="alertdialog">' +
-      '<h1 class="title"></h1><p class="message"></p><button type="button"></button></div>';
+    root.innerHTML = '<style>' + ${JSON.stringify(STYLE)} + '</style><div class="screen" role="alertdialog" aria-modal="true" aria-labelledby="title" aria-describedby="message">' +
+      '<h1 class="title" id="title"></h1><p class="message" id="message"></p><button type="button"></button></div>';
     root.querySelector('button').addEventListener('click', function () { tell({ kind: 'tryAgain' }); });
     var report = function () { tell({ kind: 'connection', online: navigator.onLine }); };
     window.addEventListener('online', report);
@@ -62,6 +70,8 @@ const RENDER_SOURCE = `function (drawing) {
   shadow.querySelector('.title').textContent = drawing.title;
   shadow.querySelector('.message').textContent = drawing.message;
   host.style.setProperty('--velmo-brand', drawing.colour);
+  host.style.setProperty('--velmo-on-brand', drawing.onColour);
+  host.setAttribute('lang', drawing.language);
   var button = shadow.querySelector('button');
   button.disabled = drawing.retrying;
   button.setAttribute('aria-busy', String(drawing.retrying));
@@ -69,10 +79,17 @@ const RENDER_SOURCE = `function (drawing) {
   button.lastChild.textContent = drawing.label;
 }`;
 
-function drawingOf(content: LoadErrorScreenContent | null, colour: string): Drawing | null {
+function drawingOf(content: LoadErrorScreenContent | null, colour: string, look: AppLook): Drawing | null {
   if (!content) return null;
-  const label = tryAgainLabel(content.retrying);
-  return { title: content.title, message: content.message, label, retrying: content.retrying, colour };
+  return {
+    title: content.title,
+    message: content.message,
+    label: tryAgainLabel(content.retrying, look.texts),
+    retrying: content.retrying,
+    colour,
+    onColour: look.onBrandColour,
+    language: look.language,
+  };
 }
 
 /**
@@ -85,6 +102,8 @@ export async function showLoadErrorScreen(
   screen: LoadErrorScreen,
   /** `#RRGGBB`: the button's fill, the build's brand colour. */
   brandColour: string,
+  /** The run's texts and the colour of the button's words. */
+  look: AppLook = DEFAULT_LOOK,
 ): Promise<() => void> {
   await context.exposeBinding(BINDING, ({ page }, message: FromPage) => {
     if (page !== mainPage) return;
@@ -93,7 +112,7 @@ export async function showLoadErrorScreen(
   });
   let drawing: Promise<void> = Promise.resolve();
   const draw = () => {
-    const wanted = drawingOf(screen.content.get(), brandColour);
+    const wanted = drawingOf(screen.content.get(), brandColour, look);
     drawing = drawing.then(async () => {
       if (mainPage.isClosed()) return;
       await mainPage.evaluate(`(${RENDER_SOURCE})(${JSON.stringify(wanted)})`).catch(() => {});

@@ -12,6 +12,7 @@ export type HostMessage =
   | { kind: 'barrier' }
   | { kind: 'close' }
   | { kind: 'bannerRelease'; id: number; dx: number; dy: number }
+  | { kind: 'bannerFocus'; id: number; focused: boolean }
   | { kind: 'permission'; origin: string; resources: string[] }
   | { kind: 'navigation'; url: string }
   | { kind: 'closeWindow' };

@@ -6,7 +6,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { dialogBoxSize, dialogLayout, fullScreenLayout } from '../../src/browser/popupLayout';
 import type { DialogPopup, FullScreenPopup, PopupPresentation, ScreenStack } from '../../src/browser/ports';
 import type { ChromiumWebView } from '../webView/chromiumWebView';
-import { drawOverlay, EMPTY_OVERLAY, type OverlayModel } from './overlay';
+import { DEFAULT_LOOK, drawOverlay, EMPTY_OVERLAY, type AppLook, type OverlayModel } from './overlay';
 import type { PreviewBanners } from './previewBanners';
 import { DEFAULT_BRAND_COLOUR } from '../../src/settings/identity';
 
@@ -43,6 +43,8 @@ export class PreviewScreen implements ScreenStack {
     private readonly banners: PreviewBanners,
     /** The build's brand colour, in which banners are drawn as the phone's theme draws them. */
     private readonly brandColour: string = DEFAULT_BRAND_COLOUR,
+    /** The run's texts and the colour of text on the brand colour. */
+    private readonly look: AppLook = DEFAULT_LOOK,
   ) {
     main.page.on('domcontentloaded', () => this.newDocument(main.page));
     banners.onChange(() => this.redraw());
@@ -240,7 +242,7 @@ export class PreviewScreen implements ScreenStack {
           m.banners.length === 0;
         // Nothing drawn and nothing to draw: leave the page alone (most loads are like this).
         if (empty && !this.drawn.has(page)) return;
-        await drawOverlay(page, m, this.brandColour);
+        await drawOverlay(page, m, this.brandColour, this.look);
         if (empty) this.drawn.delete(page);
         else this.drawn.add(page);
       }),

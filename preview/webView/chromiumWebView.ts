@@ -4,6 +4,7 @@ import type { CDPSession, Frame, Page, Request } from 'playwright-core';
 
 import { BridgeGate } from '../../src/browser/bridgeGate';
 import { JavaScriptHandlers } from '../../src/browser/bridgeHandlers';
+import { downloadRequestOf } from '../../src/browser/downloads';
 import { bridgeReplyScript, type BridgeMessage } from '../../src/browser/bridgeShim';
 import type { JavaScriptHandler, WebViewController } from '../../src/browser/ports';
 import { ScriptRuns } from '../../src/browser/scriptRun';
@@ -176,8 +177,14 @@ export class ChromiumWebView implements WebViewController {
         if (fromMainFrame) this.scriptRuns.settle(message);
         return;
       case 'call':
-        if (fromMainFrame) void this.answerCall(message);
+        if (fromMainFrame) void this.answerCall(message, frame.url() || null);
         return;
+      case 'download':
+      case 'downloadUnread': {
+        const request = downloadRequestOf(message);
+        if (fromMainFrame && request) this.report((s) => s.onDownload(request));
+        return;
+      }
     }
   }
 
@@ -207,10 +214,13 @@ export class ChromiumWebView implements WebViewController {
     );
   }
 
-  private async answerCall(message: Extract<BridgeMessage, { kind: 'call' }>): Promise<void> {
+  private async answerCall(
+    message: Extract<BridgeMessage, { kind: 'call' }>,
+    sender: string | null,
+  ): Promise<void> {
     let value: unknown;
     try {
-      value = await this.handlers.dispatch(message);
+      value = await this.handlers.dispatch(message, sender);
     } catch {
       value = undefined;
     }

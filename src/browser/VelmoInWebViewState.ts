@@ -2,8 +2,10 @@
 // to `mainEvents` and to the popups' `events`, and render what the state says; they decide nothing.
 import { log } from '../log/log';
 import { Application } from '../settings/application';
-import { currentExternalLinkRule } from './currentSiteHosts';
+import { currentExternalLinkRule, currentSiteHosts } from './currentSiteHosts';
 import { pageAfterContentGone, type WebContentGone } from './deadWebContent';
+import { keepDownload, type DownloadRequest } from './downloads';
+import { fetchDownloadScript } from './bridgeShim';
 import type { ExternalLinkRule } from './externalLinks';
 import { LoadErrorScreen, withLoadErrorScreen } from './loadErrorScreen';
 import { settings } from '../settings/settings';
@@ -23,6 +25,9 @@ import type {
   WebViewController,
 } from './ports';
 import { routeNavigation } from './urlRouting';
+import { currentPushToken } from '../push/pushToken';
+import { notificationOpens } from '../push/notificationOpens';
+import { SiteApp } from '../siteApp/siteApp';
 import {
   buildWebViewOptions,
   settingsForPlatform,
@@ -48,6 +53,8 @@ export class VelmoInWebViewState {
   private readonly options: WebViewOptions;
   private currentProgress: number;
   private readonly localServer: LocalServer;
+  /** The site's page API, where the host can answer it. */
+  readonly siteApp: SiteApp | null;
 
   /** Bumped whenever hosts should render the page again (history change, progress). */
   readonly changes = new Observable(0);
@@ -71,6 +78,21 @@ export class VelmoInWebViewState {
     this.localServer = host.createLocalServer();
     this.loadErrorScreen = new LoadErrorScreen(host.platform, (url) => this.webViewController?.loadUrl(url));
     this.mainEvents = withLoadErrorScreen(this.makeMainEvents(), this.loadErrorScreen);
+    this.siteApp = host.siteApp
+      ? new SiteApp(
+          {
+            device: host.siteApp,
+            launcher: host.launcher,
+            pushToken: currentPushToken,
+            siteHosts: currentSiteHosts,
+            notificationOpens,
+          },
+          {
+            main: () => this.webViewController,
+            all: () => [this.webViewController, this.webViewPopupController].filter((c) => c !== null),
+          },
+        )
+      : null;
   }
 
   /** Hosts key the main web view with this: a new key asks for a new web view. */
@@ -190,6 +212,16 @@ export class VelmoInWebViewState {
     this.requestRebuild();
   }
 
+  /** Keeps a file a page of `controller` offers, where the host keeps downloads. */
+  private download(request: DownloadRequest, controller: WebViewController | null): void {
+    const store = this.host.downloads;
+    if (!store) return;
+    void keepDownload(request, store, async (url) => {
+      if (!controller) throw new Error('The web view is not there to read the file.');
+      await controller.evaluateJavascript(fetchDownloadScript(url));
+    });
+  }
+
   private setProgress(progress: number): void {
     if (progress === this.currentProgress) return;
     this.currentProgress = progress;
@@ -204,6 +236,7 @@ export class VelmoInWebViewState {
     return {
       onWebViewCreated: (controller) => {
         this.webViewController = controller;
+        this.siteApp?.attach(controller);
         const waiting = this.loadWhenCreated;
         this.loadWhenCreated = null;
         if (waiting) controller.loadUrl(waiting);
@@ -217,6 +250,8 @@ export class VelmoInWebViewState {
         this.setProgress(1);
         const controller = this.webViewController;
         if (!controller) return;
+        // The page API's run goes first and is not waited for: the home button never waits on it.
+        void this.siteApp?.loadStopped(controller, 'main');
         // A failed run leaves this load without the handler; nothing reaches the user.
         if (!(await runQuietly(controller, this.homeScript))) return;
         this.webViewController?.addJavaScriptHandler(HOME_HANDLER_NAME, this.mainHomeHandler);
@@ -250,6 +285,7 @@ export class VelmoInWebViewState {
       onPermissionRequest: (request) =>
         answerPermissionRequest(request, Application.siteUrl, this.pageCapabilities),
       onContentGone: (event) => void this.mainContentGone(event),
+      onDownload: (request) => this.download(request, this.webViewController),
     };
   }
 
@@ -287,9 +323,12 @@ export class VelmoInWebViewState {
   }
 
   private dialogEvents(isLoading: Observable<boolean>, windowId: number): PopupWebViewEvents {
+    let own: WebViewController | null = null;
     return {
       onWebViewCreated: (controller) => {
+        own = controller;
         this.webViewPopupController = controller;
+        this.siteApp?.attach(controller);
       },
       onLoadStart: (url) => {
         isLoading.set(true);
@@ -298,11 +337,13 @@ export class VelmoInWebViewState {
       onLoadStop: async (url) => {
         isLoading.set(false);
         log(popupLines.dialogLoadStop(url));
+        if (own) void this.siteApp?.loadStopped(own, 'popup');
       },
       onConsoleMessage: (message) => {
         log(popupLines.dialogConsole(message));
       },
       onContentGone: (event) => this.popupContentGone(windowId, event),
+      onDownload: (request) => this.download(request, own),
       onBridgeMessageRefused: bridgeMessageRefused,
     };
   }
@@ -313,6 +354,7 @@ export class VelmoInWebViewState {
       onWebViewCreated: (controller) => {
         own = controller;
         this.webViewPopupController = controller;
+        this.siteApp?.attach(controller);
       },
       onLoadStart: (url) => {
         log(popupLines.fullScreenLoadStart(url));
@@ -321,6 +363,7 @@ export class VelmoInWebViewState {
         log(popupLines.fullScreenLoadStop(url));
         if (!own) return;
         this.webViewPopupController = own;
+        void this.siteApp?.loadStopped(own, 'popup');
         if (!(await runQuietly(own, this.homeScript))) return;
         // The registration goes to whichever popup wrote the field last, as the field says.
         this.webViewPopupController?.addJavaScriptHandler(HOME_HANDLER_NAME, this.popupHomeHandler);
@@ -329,6 +372,7 @@ export class VelmoInWebViewState {
         log(popupLines.fullScreenConsole(message));
       },
       onContentGone: (event) => this.popupContentGone(windowId, event),
+      onDownload: (request) => this.download(request, own),
       onBridgeMessageRefused: bridgeMessageRefused,
     };
   }

@@ -16,13 +16,14 @@ export class JavaScriptHandlers {
   }
 
   /**
-   * Runs the handler a "call" message names and gives what it answered (awaited). A call that
+   * Runs the handler a "call" message names, with the sender the web view reported, and gives
+   * what it answered (awaited). A call that
    * finds no handler (for example before the first completed load) answers undefined.
    */
-  async dispatch(message: BridgeMessage): Promise<unknown> {
+  async dispatch(message: BridgeMessage, sender: string | null = null): Promise<unknown> {
     if (message.kind !== 'call') return undefined;
     const handler = this.handlers.get(message.name);
     if (!handler) return undefined;
-    return await handler(message.args);
+    return await handler(message.args, sender);
   }
 }

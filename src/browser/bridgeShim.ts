@@ -17,6 +17,8 @@
 //   {"velmoBridge":1,"kind":"fullscreen","entered":BOOL}                 full screen entered/left
 //   {"velmoBridge":1,"kind":"scriptResult","runId":TEXT,"ok":BOOL,"error":TEXT?}
 //                                                                        a script run has ended
+//   {"velmoBridge":1,"kind":"download","url":TEXT,"name":TEXT,"disposition":TEXT,"dataUrl":TEXT}
+//   {"velmoBridge":1,"kind":"downloadUnread","url":TEXT,"name":TEXT}    a file the page may not read
 // Console levels: log and info 1, warn 2, error 3, debug 4; uncaught script errors 3. The other
 // kinds take the level of the nearest of these (CONSOLE_KIND_LEVELS); messages read as a phone's
 // console shows them ("Assertion failed: …", "label: 2", "label: 1.5 ms", "Uncaught (in promise) …").
@@ -26,6 +28,8 @@
 // it ran, and calls through a console function the page took before it ran.
 // Native → page: the host evaluates `bridgeReplyScript(callId, value)` to settle a call's promise.
 // Anything that does not parse into one of these shapes is not a bridge message and is ignored.
+
+import { downloadCaptureSource, FETCH_DOWNLOAD_FUNCTION_NAME } from './downloadCapture';
 
 export const BRIDGE_GLOBAL_NAME = 'VelmoBridge';
 export const BRIDGE_CALL_FUNCTION_NAME = 'callHandler';
@@ -60,7 +64,9 @@ export type BridgeMessage =
   | { kind: 'call'; callId: number; name: string; args: unknown[] }
   | { kind: 'console'; message: string; level: number }
   | { kind: 'fullscreen'; entered: boolean }
-  | { kind: 'scriptResult'; runId: string; ok: boolean; error?: string };
+  | { kind: 'scriptResult'; runId: string; ok: boolean; error?: string }
+  | { kind: 'download'; url: string; name: string; disposition: string; dataUrl: string }
+  | { kind: 'downloadUnread'; url: string; name: string };
 
 /** The shim for a web view whose host holds `secret`; to be injected into the top frame only. */
 export function bridgeShimSource(secret: string): string {
@@ -93,8 +99,9 @@ export function bridgeShimSource(secret: string): string {
         delete pending[callId];
         if (resolve) resolve(value);
       },
+      ${FETCH_DOWNLOAD_FUNCTION_NAME}: function (url) { fetchDownload(url, ''); },
     }),
-  });
+  });${downloadCaptureSource()}
   var levels = ${JSON.stringify({ ...CONSOLE_LEVELS, ...CONSOLE_KIND_LEVELS })};
   var join = function (args) { return Array.prototype.map.call(args, text).join(' '); };
   var clock = window.performance && typeof performance.now === 'function'
@@ -272,9 +279,27 @@ function readMessage(value: Record<string, unknown>): BridgeMessage | null {
       return value.error === undefined
         ? { kind: 'scriptResult', runId: value.runId, ok: value.ok }
         : { kind: 'scriptResult', runId: value.runId, ok: value.ok, error: value.error };
+    case 'download':
+      if (![value.url, value.name, value.disposition, value.dataUrl].every((v) => typeof v === 'string'))
+        return null;
+      return {
+        kind: 'download',
+        url: value.url as string,
+        name: value.name as string,
+        disposition: value.disposition as string,
+        dataUrl: value.dataUrl as string,
+      };
+    case 'downloadUnread':
+      if (typeof value.url !== 'string' || typeof value.name !== 'string') return null;
+      return { kind: 'downloadUnread', url: value.url, name: value.name };
     default:
       return null;
   }
+}
+
+/** What a host evaluates in a page to have it read `url` for the app, as a download. */
+export function fetchDownloadScript(url: string): string {
+  return `window.${BRIDGE_GLOBAL_NAME}.${FETCH_DOWNLOAD_FUNCTION_NAME}(${JSON.stringify(url)}); true;`;
 }
 
 const DEFINED_LEVELS = new Set<number>(Object.values(CONSOLE_LEVELS));

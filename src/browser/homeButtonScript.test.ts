@@ -1,11 +1,13 @@
 import { trackedServers } from '../assetServer/testing/trackedServers';
+import { readFileSync } from 'node:fs';
+
 import {
+  homeButtonScript,
   HOME_BUTTON_CALL_ARGUMENT,
   HOME_BUTTON_SCRIPT,
   HOME_BUTTON_STYLE,
   HOME_HANDLER_NAME,
   HOME_PICTURE_URL,
-  homeButtonScript,
 } from './homeButtonScript';
 import {
   pagesIn,
@@ -17,6 +19,9 @@ import {
 } from './testing/bridgePage';
 
 jest.setTimeout(60_000);
+
+const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+type AxeOutcome = { violations: { id: string }[]; passes: { id: string }[] };
 
 // Records every inline-style write on buttons the page creates, in order, with the exact text
 // written (reading the style back gives the engine's normalised form).
@@ -337,6 +342,36 @@ describe.each(ENGINES)('home button script in %s', (engine: EngineName) => {
     await p.tap(FINGER_X, fingerY(p));
     expect(await homeCalls(p)).toHaveLength(1);
   });
+
+  // axe-core's own rules, run in the engine itself: the button a screen reader meets.
+  it.each([
+    ['the default label', HOME_BUTTON_SCRIPT, 'Home'],
+    ['a translated label', homeButtonScript('#c89a61', 'Startseite'), 'Startseite'],
+  ])(
+    'is a button named for screen readers, with %s, that axe-core finds no fault in',
+    async (_, script, name) => {
+      const p = await openWithButton(undefined, script);
+      await p.evaluate(AXE_SOURCE);
+      const result = await p.read(() =>
+        (window as unknown as { axe: { run(context: string, options: object): Promise<AxeOutcome> } }).axe
+          .run('#imgHome', {
+            runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa'] },
+          })
+          .then((r) => ({
+            violations: r.violations.map((v) => v.id),
+            passes: r.passes.map((v) => v.id),
+          })),
+      );
+      expect(result.violations).toEqual([]);
+      expect(result.passes).toContain('button-name');
+      const read = await p.read(() => {
+        const el = document.getElementById('imgHome') as HTMLElement;
+        return { label: el.getAttribute('aria-label'), text: el.textContent };
+      });
+      // A name only: nothing is drawn on the button beside its picture.
+      expect(read).toEqual({ label: name, text: '' });
+    },
+  );
 });
 
 // What only Chromium can do here: windows narrower than WebKitGTK's least width of 447 px (the

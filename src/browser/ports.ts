@@ -4,10 +4,13 @@ import type { OpenRequests } from '../links/openRequests';
 import type { RunningPlatform } from '../platform/runningPlatform';
 import type { NavigationContext } from './externalLinks';
 import type { WebContentGone } from './deadWebContent';
+import type { DownloadRequest, DownloadStore } from './downloads';
 import type { Observable } from './observable';
 import type { WebViewSettings } from './webViewSettings';
+import type { SiteAppDevice } from '../siteApp/siteAppDevice';
 
-export type JavaScriptHandler = (args: unknown[]) => unknown;
+/** `sender`: where the call came from as the web view reports it (a URL or an origin), when it does. */
+export type JavaScriptHandler = (args: unknown[], sender?: string | null) => unknown;
 
 /** Handle on one web view (main or popup). Requests without a promise are sent without waiting; the
  *  web view carries them out in the order sent. */
@@ -51,6 +54,8 @@ export interface MainWebViewEvents {
   onPermissionRequest(request: PermissionRequest): PermissionResponse;
   /** The web view's content process has gone; the view shows nothing and takes no more requests. */
   onContentGone(event: WebContentGone): void;
+  /** The page offers a file for download. */
+  onDownload(request: DownloadRequest): void;
 }
 
 /** Events of a popup web view. */
@@ -61,6 +66,8 @@ export interface PopupWebViewEvents {
   onConsoleMessage(message: ConsoleMessage): void;
   /** The popup's content process has gone. */
   onContentGone(event: WebContentGone): void;
+  /** The popup's page offers a file for download. */
+  onDownload(request: DownloadRequest): void;
   onBridgeMessageRefused(sender: string | null): void;
 }
 
@@ -119,6 +126,10 @@ export interface BrowserPageHost {
   launcher: Launcher;
   appExit: AppExit;
   createLocalServer(): LocalServer;
+  /** Where downloads are kept; without it they are left to the web view. */
+  downloads?: DownloadStore;
   /** Notification taps and links into the app; without them the page opens on the home page. */
   opens?: Pick<OpenRequests, 'firstUrl'>;
+  /** What the site's page API asks of the phone; without it pages get no `window.siteApp`. */
+  siteApp?: SiteAppDevice;
 }

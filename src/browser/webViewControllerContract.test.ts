@@ -154,6 +154,7 @@ const chromiumWebView: WebViewImplementation = {
       onLoadStop: async (url) => loadStops.get(url ?? '')?.(),
       onConsoleMessage: () => {},
       onContentGone: () => {},
+      onDownload: () => {},
       onBridgeMessageRefused: () => {},
     });
     return {

@@ -11,6 +11,8 @@ import {
   View,
 } from 'react-native';
 
+import { currentSiteHosts } from '../browser/currentSiteHosts';
+import { siteAppSource } from '../siteApp/siteAppScript';
 import { bridgeShimSource } from '../browser/bridgeShim';
 import { secretInShim } from '../browser/testing/shimSecret';
 import { HOME_BUTTON_SCRIPT } from '../browser/homeButtonScript';
@@ -77,6 +79,8 @@ function fromShim(testID: string, message: object): string {
 }
 
 /** Answers the last script run the web view with this id was sent, as the bridge shim would. */
+const isHomeButtonRun = (text: string) => text.startsWith(HOME_BUTTON_SCRIPT);
+
 function reportScriptRun(testID: string, ok: boolean, error?: string) {
   const run = injected(testID)
     .reverse()
@@ -169,9 +173,9 @@ describe('the main web view props', () => {
         webviewDebuggingEnabled: true,
         ...present,
       });
-      // The bridge shim, around this web view's own secret.
+      // The bridge shim, around this web view's own secret, and the site's page API after it.
       const shim = props.injectedJavaScriptBeforeContentLoaded as string;
-      expect(shim).toBe(bridgeShimSource(secretInShim(shim)));
+      expect(shim).toBe(`${bridgeShimSource(secretInShim(shim))}\n${siteAppSource(currentSiteHosts())}`);
       expect(props.userAgent).toBeUndefined();
       for (const name of absent) expect(props).not.toHaveProperty(name);
       await setWebContentsDebuggingEnabled(false);
@@ -387,7 +391,7 @@ describe('main web view events on the device', () => {
         'WebView 1, onLoadError message = net::ERR_NAME_NOT_RESOLVED',
         ...(platform === 'ios' ? [`WebView 1, onLoadStop url = ${SITE}down`] : []),
       ]);
-      expect(injected('main-web-view').filter((text) => text.includes('scriptResult'))).toHaveLength(1);
+      expect(injected('main-web-view').filter(isHomeButtonRun)).toHaveLength(1);
     },
   );
 
@@ -534,7 +538,8 @@ describe('popups', () => {
     expect(screen.queryByTestId('popup-dialog-spinner')).toBeNull();
     act(() => nativeWebView('popup-web-view').loadingStart({ url: `${SITE}popup/2` }));
     expect(screen.getByTestId('popup-dialog-spinner')).toBeOnTheScreen();
-    expect(injected('popup-web-view')).toEqual([]);
+    // A dialog gets the page API's run at its load stop, never the home button's.
+    expect(injected('popup-web-view').filter(isHomeButtonRun)).toEqual([]);
   });
 
   it.each(['popup-dialog-close', 'popup-dialog-barrier'])(
@@ -569,7 +574,7 @@ describe('popups', () => {
     expect(StyleSheet.flatten(pageView.props.style)).toMatchObject({ flex: 1, marginTop: 47 });
     expect(within(pageView).getByTestId('popup-web-view')).toBeOnTheScreen();
     act(() => nativeWebView('popup-web-view').loadingFinish({ url: `${SITE}game` }));
-    expect(injected('popup-web-view').filter((text) => text.startsWith(HOME_BUTTON_SCRIPT))).toHaveLength(1);
+    expect(injected('popup-web-view').filter(isHomeButtonRun)).toHaveLength(1);
     reportScriptRun('popup-web-view', true);
     await flush();
     bridgeCall('popup-web-view', 1, ['handlerBackToHome callback ======>']);

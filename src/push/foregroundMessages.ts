@@ -4,10 +4,12 @@ import { activeBannerController } from './banners/bannerController';
 import { pushLines } from './logLines';
 import type { ReceivedMessage } from './messagingClient';
 import { tappedUrl } from './notificationTaps';
+import { operatorMessageId } from './pushOpenReports';
 
 /**
  * The listener of the foreground message stream: one banner per message with a title and a body.
- * A tap on the banner of a message with a data.url counts as a tap on its notification.
+ * A tap on the banner of a message with a data.url or an operator's message id counts as a tap on
+ * its notification.
  */
 export function handleForegroundMessage(message: ReceivedMessage): void {
   const notification = message.notification;
@@ -15,7 +17,8 @@ export function handleForegroundMessage(message: ReceivedMessage): void {
   const { title, body } = notification;
   log(pushLines.foregroundMessage(body));
   if (title == null || body == null) return;
-  const onTap = tappedUrl(message) === null ? undefined : () => notificationTaps().tapped(message);
+  const tappable = tappedUrl(message) !== null || operatorMessageId(message) !== null;
+  const onTap = tappable ? () => notificationTaps().tapped(message) : undefined;
   showForegroundBanner(title, body, onTap);
 }
 

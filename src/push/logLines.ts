@@ -21,6 +21,8 @@ export const pushLines = {
     REPORT + 'signature = ' + signature + ', requestBody = ' + requestBody,
   reportResult: (responseText: string) => REPORT + 'result = ' + loggedBody(responseText),
   reportError: (error: unknown) => REPORT + 'error = ' + errorText(error),
+  openReportResult: (responseText: string) => REPORT + 'open report result = ' + loggedBody(responseText),
+  openReportError: (error: unknown) => REPORT + 'open report error = ' + errorText(error),
   tokenRefreshed: (token: string) => 'Firebase onTokenRefresh newFcmToken = ' + token,
   tokenRefreshError: (error: unknown) => 'Firebase onTokenRefresh Error, ' + errorText(error),
   foregroundMessage: (body: string | null | undefined) => 'Firebase onMessage message = ' + (body ?? 'null'),

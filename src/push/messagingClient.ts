@@ -34,6 +34,8 @@ export type Unsubscribe = () => void;
 export interface MessagingClient {
   /** Resolves with the user's answer; asks the user only when they have not answered yet. */
   requestPermission(options: NotificationPermissionOptions): Promise<NotificationSettings>;
+  /** The permission as it stands, without asking anyone. */
+  permissionStatus(): Promise<AuthorizationStatus>;
   /** The device's push token, or null when the service has none for this device. */
   getToken(): Promise<string | null>;
   /** Messages that arrive while the app is in front, one call per message. */

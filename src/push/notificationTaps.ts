@@ -12,11 +12,17 @@ export function tappedUrl(message: ReceivedMessage): string | null {
   return typeof url === 'string' ? url : JSON.stringify(url);
 }
 
+/** Told of every tap, once per message, besides the page it asks for. */
+export type TapListener = (message: ReceivedMessage) => void;
+
 export class NotificationTaps {
   private readonly handled = new Set<string>();
   private readonly watched = new WeakSet<MessagingClient>();
 
-  constructor(private readonly requests: OpenRequests) {}
+  constructor(
+    private readonly requests: OpenRequests,
+    private readonly listeners: readonly TapListener[] = [],
+  ) {}
 
   /** A tap on the notification (or banner) of `message`. */
   tapped(message: ReceivedMessage): void {
@@ -25,6 +31,7 @@ export class NotificationTaps {
       if (this.handled.has(id)) return;
       this.handled.add(id);
     }
+    for (const listener of this.listeners) listener(message);
     const url = tappedUrl(message);
     // A message without a page only brings the app to the front, as the system does by itself.
     if (url !== null) this.requests.offer({ source: 'notification', url });

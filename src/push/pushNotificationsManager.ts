@@ -10,6 +10,7 @@ import {
 } from './messagingClient';
 import { DefaultFirebaseOptions } from './messagingOptions';
 import { NewestOnlyQueue } from './newestOnlyQueue';
+import { currentPushToken } from './pushToken';
 import {
   sendRequestWithHMAC,
   type SignedRequestOptions,
@@ -72,6 +73,7 @@ export class PushNotificationsManager {
     log(pushLines.permissionGranted(authorizationStatus));
 
     const token = await messaging.getToken();
+    currentPushToken.set(token);
     const tokenText = token ?? 'null';
     log(pushLines.token(tokenText));
 
@@ -81,6 +83,7 @@ export class PushNotificationsManager {
     messaging.onTokenRefresh(
       (newToken) => {
         log(pushLines.tokenRefreshed(newToken));
+        currentPushToken.set(newToken);
         this.refreshedTokenReports.offer(newToken);
       },
       (error) => log(pushLines.tokenRefreshError(error)),

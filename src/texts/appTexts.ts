@@ -47,6 +47,10 @@ export function fillPlaceholders(text: string, values: Readonly<Record<string, s
   return text.replace(PLACEHOLDER, (whole, name: string) => values[name] ?? whole);
 }
 
+export function isLanguageTag(tag: string): boolean {
+  return LANGUAGE_TAG.test(tag);
+}
+
 export function isAppTextKey(key: string): key is AppTextKey {
   return Object.prototype.hasOwnProperty.call(APP_TEXT_DEFAULTS, key);
 }

@@ -6,7 +6,9 @@ import { VelmoInWebViewState } from '../../browser/VelmoInWebViewState';
 import { incomingOpens } from '../../links/incomingOpens';
 import type { OpenRequests } from '../../links/openRequests';
 import { runningPlatform, type RunningPlatform } from '../../platform/runningPlatform';
+import { deviceDownloads } from '../downloads/deviceDownloads';
 import { PopupStack } from '../popups/PopupStack';
+import { deviceSiteApp } from '../siteApp/deviceSiteApp';
 import { backHandlerAppExit, linkingLauncher } from './devicePorts';
 
 export type DevicePage = { state: VelmoInWebViewState; popups: PopupStack };
@@ -26,6 +28,8 @@ export function createDevicePage(
       appExit: backHandlerAppExit,
       createLocalServer,
       opens,
+      siteApp: deviceSiteApp(platform),
+      downloads: deviceDownloads(),
     },
     externalLinkRule,
   );

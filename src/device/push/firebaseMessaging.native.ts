@@ -5,6 +5,7 @@ import {
   getInitialNotification,
   getMessaging,
   getToken,
+  hasPermission,
   onMessage,
   onNotificationOpenedApp,
   onTokenRefresh,
@@ -51,6 +52,7 @@ export const firebaseMessagingService: MessagingService = {
 function clientOf(messaging: Messaging): MessagingClient {
   return {
     requestPermission: (options) => askForPermission(messaging, options),
+    permissionStatus: () => currentPermission(messaging),
     getToken: async () => {
       // The native side hands over the service's answer as it is: a text, or nothing at all.
       const token: string | null | undefined = await getToken(messaging);
@@ -81,6 +83,22 @@ async function askForPermission(
   }
   const status = await requestPermission(messaging, options);
   return { authorizationStatus: statusName(status) };
+}
+
+async function currentPermission(messaging: Messaging): Promise<AuthorizationStatus> {
+  if (
+    Platform.OS === 'android' &&
+    typeof Platform.Version === 'number' &&
+    Platform.Version >= FIRST_ANDROID_WITH_NOTIFICATION_PROMPT
+  ) {
+    // Android tells only whether the permission is held, not whether anyone was asked; the app asks
+    // at every start, so one not held counts as refused.
+    const held = await PermissionsAndroid.check(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS);
+    return held ? 'authorized' : 'denied';
+  }
+  // Android before 13: whether the user has switched the app's notifications off; iOS: the
+  // notification center's own status.
+  return statusName(await hasPermission(messaging));
 }
 
 function statusName(status: number): AuthorizationStatus {

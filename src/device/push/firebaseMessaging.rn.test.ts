@@ -29,6 +29,10 @@ type MockApp = { name: string; options: Record<string, unknown>; madeAtLaunch?: 
 const mockApps: MockApp[] = [];
 const mockLibrary = {
   iosStatus: 1,
+  /** The notification center's status once the user has answered; null before (NotDetermined). */
+  iosAnswered: null as number | null,
+  /** NotificationManagerCompat.areNotificationsEnabled on Android. */
+  androidNotificationsEnabled: true,
   token: 'device-token' as string | null,
   backgroundHandler: undefined as unknown,
   permissionAskedWith: undefined as unknown,
@@ -76,7 +80,14 @@ jest.mock('@react-native-firebase/messaging', () => {
       if (platform.OS === 'android') return Promise.resolve(1);
       rules.checkPermissionOptions(options);
       mockLibrary.permissionAskedWith = options;
+      mockLibrary.iosAnswered = mockLibrary.iosStatus;
       return Promise.resolve(mockLibrary.iosStatus);
+    },
+    // Android: areNotificationsEnabled as 1 or 0; iOS: the notification center's settings, -1 while
+    // nobody was asked (NativeRNFBTurboMessaging.java and RNFBMessagingModule.mm, hasPermission).
+    hasPermission: async () => {
+      if (platform.OS === 'android') return mockLibrary.androidNotificationsEnabled ? 1 : 0;
+      return mockLibrary.iosAnswered ?? -1;
     },
     getToken: async () => {
       const app = mockApps.find((candidate) => candidate.name === '[DEFAULT]');
@@ -131,6 +142,8 @@ function runOn(os: 'android' | 'ios', version: number | string) {
 beforeEach(() => {
   mockApps.length = 0;
   mockLibrary.iosStatus = 1;
+  mockLibrary.iosAnswered = null;
+  mockLibrary.androidNotificationsEnabled = true;
   mockLibrary.token = 'device-token';
   mockLibrary.permissionAskedWith = undefined;
   mockLibrary.backgroundHandler = undefined;
@@ -201,6 +214,46 @@ describe('requestPermission', () => {
   });
 });
 
+describe('permissionStatus', () => {
+  const status = () => {
+    mockApps.push({ name: '[DEFAULT]', options: {}, madeAtLaunch: true });
+    return firebaseMessagingService.messaging().permissionStatus();
+  };
+
+  it('on iOS is not determined before the question and the answer after it, asking nobody', async () => {
+    runOn('ios', '18.0');
+    mockLibrary.iosStatus = 2;
+    await expect(status()).resolves.toBe('notDetermined');
+    expect(mockLibrary.permissionAskedWith).toBeUndefined();
+    await firebaseMessagingService.messaging().requestPermission(NOTIFICATION_PERMISSION_OPTIONS);
+    await expect(status()).resolves.toBe('provisional');
+  });
+
+  it.each([
+    [true, 'authorized'],
+    [false, 'denied'],
+  ] as const)('on Android 13 reads whether the permission is held (%s: %s)', async (held, expected) => {
+    runOn('android', 33);
+    const check = jest.spyOn(PermissionsAndroid, 'check').mockResolvedValue(held);
+    const prompt = jest.spyOn(PermissionsAndroid, 'request');
+    await expect(status()).resolves.toBe(expected);
+    expect(check).toHaveBeenCalledWith('android.permission.POST_NOTIFICATIONS');
+    expect(prompt).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [true, 'authorized'],
+    [false, 'denied'],
+  ] as const)(
+    'before Android 13 follows whether notifications are on (%s: %s)',
+    async (enabled, expected) => {
+      runOn('android', 32);
+      mockLibrary.androidNotificationsEnabled = enabled;
+      await expect(status()).resolves.toBe(expected);
+    },
+  );
+});
+
 describe('the client', () => {
   it.each([
     ['a token', 'device-token', 'device-token'],
@@ -268,7 +321,10 @@ function onPhone(os: 'android' | 'ios', version: number | string): MessagingImpl
   return {
     start: (launch) => {
       runOn(os, version);
-      if (os === 'android') jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue('granted');
+      if (os === 'android') {
+        jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue('granted');
+        jest.spyOn(PermissionsAndroid, 'check').mockResolvedValue(true);
+      }
       mockLibrary.launchNotification = launch ?? null;
       let refreshes = 0;
       return {

@@ -9,6 +9,7 @@ import {
   type WebViewProps,
 } from 'react-native-webview';
 import type {
+  FileDownloadEvent,
   ShouldStartLoadRequest,
   WebViewErrorEvent,
   WebViewNavigationEvent,
@@ -17,8 +18,11 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 
 import type { ExternalLinkRule } from '../../browser/externalLinks';
+import { downloadRequestOf } from '../../browser/downloads';
 import { ImmediateNavigationAnswers } from '../../browser/immediateNavigation';
 import { PAGE_OWN_SCHEMES } from '../../browser/urlRouting';
+import { currentSiteHosts } from '../../browser/currentSiteHosts';
+import { siteAppSource } from '../../siteApp/siteAppScript';
 import type { MainWebViewEvents, PopupWebViewEvents } from '../../browser/ports';
 import { errorIsLoadStop, finishIsLoadStop, isLoadStart } from '../../browser/webViewLoadEvents';
 import type { WebViewSettings } from '../../browser/webViewSettings';
@@ -53,6 +57,8 @@ export function DeviceWebView(props: DeviceWebViewProps) {
     () => new NativeWebViewController({}, (sender) => props.events.onBridgeMessageRefused(sender)),
   );
   const [source] = useState(() => ({ uri: props.initialUrl }));
+  // The site's page API comes after the shim it rides on, before the page's own scripts.
+  const [startSource] = useState(() => `${controller.shimSource}\n${siteAppSource(currentSiteHosts())}`);
   // The events objects live as long as the web view, so the first ones serve throughout.
   const [initial] = useState(() => props);
   // Built once: the settings never change, and the library's iOS layer warns at every render that
@@ -121,7 +127,13 @@ export function DeviceWebView(props: DeviceWebViewProps) {
       if (message.entered) props.events.onEnterFullscreen();
       else props.events.onExitFullscreen();
     }
+    const download = downloadRequestOf(message);
+    if (download) props.events.onDownload(download);
   };
+  // iOS only: an http(s) answer to save rather than show (apple/RNCWebViewImpl.m,
+  // decidePolicyForNavigationResponse). Android's library hands those to its DownloadManager.
+  const onFileDownload = (event: FileDownloadEvent) =>
+    props.events.onDownload({ kind: 'url', url: event.nativeEvent.downloadUrl });
 
   const roleProps =
     props.role === 'main'
@@ -141,7 +153,7 @@ export function DeviceWebView(props: DeviceWebViewProps) {
       webviewDebuggingEnabled={webContentsDebuggingEnabled()}
       // Main frame only (iOS: a WKUserScript forMainFrameOnly; Android evaluates it in the main
       // frame at each page start, RNCWebViewClient.onPageStarted): the secret stays in the top frame.
-      injectedJavaScriptBeforeContentLoaded={controller.shimSource}
+      injectedJavaScriptBeforeContentLoaded={startSource}
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly
       onLoadStart={onLoadStart}
       onLoad={onLoad}
@@ -150,6 +162,7 @@ export function DeviceWebView(props: DeviceWebViewProps) {
       onNavigationStateChange={(state: WebViewNavigation) => controller.navigationStateChanged(state)}
       renderError={renderNoError}
       {...contentGoneProps}
+      {...(platform === 'ios' ? { onFileDownload } : {})}
       {...roleProps}
     />
   );

@@ -83,7 +83,7 @@ export class NativeWebViewController implements WebViewController {
     const message = this.gate.admit(data, sender);
     if (!message) return null;
     if (message.kind === 'scriptResult') this.runs.settle(message);
-    if (message.kind === 'call') void this.answerCall(message);
+    if (message.kind === 'call') void this.answerCall(message, sender);
     return message;
   }
 
@@ -154,10 +154,13 @@ export class NativeWebViewController implements WebViewController {
     this.backSettled();
   }
 
-  private async answerCall(message: Extract<BridgeMessage, { kind: 'call' }>): Promise<void> {
+  private async answerCall(
+    message: Extract<BridgeMessage, { kind: 'call' }>,
+    sender: string | null,
+  ): Promise<void> {
     let answer: unknown;
     try {
-      answer = await this.handlers.dispatch(message);
+      answer = await this.handlers.dispatch(message, sender);
     } catch {
       // A failing handler answers the page with nothing.
     }

@@ -156,6 +156,12 @@ export function installBannerSurface(surface: BannerSurface): () => void {
   };
 }
 
+/** The focus (a screen reader's) came to a banner or left it, where a host can tell. */
+export function bannerFocusChanged(id: number, focused: boolean): void {
+  if (focused) active?.hold(id);
+  else active?.release(id);
+}
+
 /** The controller of the installed surface, if any. */
 export function activeBannerController(): BannerController | undefined {
   return active;

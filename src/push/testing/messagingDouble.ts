@@ -28,6 +28,8 @@ export class MessagingDouble implements MessagingService {
   permissionAskedWith: NotificationPermissionOptions | undefined;
   backgroundHandler: ((message: ReceivedMessage) => Promise<void>) | undefined;
   private appExists = false;
+  /** What the user answered; nobody has been asked yet. */
+  private answered: AuthorizationStatus = 'notDetermined';
   private readonly messageListeners = new Set<(message: ReceivedMessage) => void>();
   private readonly openListeners = new Set<(message: ReceivedMessage) => void>();
   private readonly heldTaps: ReceivedMessage[] = [];
@@ -58,7 +60,12 @@ export class MessagingDouble implements MessagingService {
         this.permissionAskedWith = options;
         await Promise.resolve();
         if (this.setup.fail?.permission) throw this.setup.fail.permission;
-        return { authorizationStatus: this.setup.status ?? 'authorized' };
+        this.answered = this.setup.status ?? 'authorized';
+        return { authorizationStatus: this.answered };
+      },
+      permissionStatus: async () => {
+        this.calls.push('permissionStatus');
+        return this.answered;
       },
       getToken: async () => {
         this.calls.push('getToken');

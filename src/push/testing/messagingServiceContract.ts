@@ -70,6 +70,12 @@ export function messagingServiceContract(implementations: [name: string, Messagi
       });
     });
 
+    it('tells the permission the user gave without asking again', async () => {
+      const messaging = await client();
+      await messaging.requestPermission(NOTIFICATION_PERMISSION_OPTIONS);
+      await expect(messaging.permissionStatus()).resolves.toBe('authorized');
+    });
+
     it.each([
       [
         'a name it does not know',

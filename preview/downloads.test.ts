@@ -1,0 +1,53 @@
+// End to end: the demo's downloads page in headless Chromium; files land in the profile's
+// downloads folder, each with its line on stderr.
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { DEMO_RECEIPT, DEMO_TICKET } from '../demo/site';
+import { DOWNLOADS_FOLDER_NAME } from './host/previewDownloads';
+import type { Preview } from './startPreview';
+import { loadStop, nextLoadStop, SITE, start } from './testing/previewHelpers';
+
+jest.setTimeout(60_000);
+
+describe('downloads in the preview', () => {
+  let preview: Preview;
+  const said: string[] = [];
+  let folder: string;
+  let cleanup = async () => {};
+
+  beforeAll(async () => {
+    const profileRoot = await mkdtemp(path.join(tmpdir(), 'velmo-downloads-'));
+    cleanup = () => rm(profileRoot, { recursive: true, force: true });
+    preview = await start({ say: (text) => said.push(text), profileRoot });
+    await preview.waitForLog(loadStop(SITE + '/'));
+    // The site's one profile under the root.
+    const [site] = await readdir(profileRoot);
+    folder = path.join(profileRoot, site!, DOWNLOADS_FOLDER_NAME);
+    const page = nextLoadStop(preview, SITE + '/downloads');
+    preview.mainView.loadUrl(SITE + '/downloads');
+    await page;
+  });
+  afterAll(async () => {
+    await preview?.close();
+    await cleanup();
+  });
+
+  const savedLine = async (name: string, size: number) => {
+    const line = `preview: saved download ${name} (${size} bytes)`;
+    for (let i = 0; i < 100 && !said.includes(line); i++) await new Promise((r) => setTimeout(r, 50));
+    expect(said).toContain(line);
+  };
+
+  it.each([
+    ['an attachment answer, under its disposition name', '#receipt', 'receipt-0042.txt', DEMO_RECEIPT],
+    ['a link with a download name, read by the page', '#named', 'my receipt.txt', DEMO_RECEIPT],
+    ['a blob: file the page made', '#ticket', 'ticket.txt', DEMO_TICKET],
+  ])('saves %s', async (_name, selector, file, content) => {
+    await preview.mainPage.click(selector);
+    await savedLine(file, Buffer.byteLength(content));
+    await expect(readFile(path.join(folder, file), 'utf8')).resolves.toBe(content);
+    expect(preview.mainPage.url()).toBe(SITE + '/downloads');
+  });
+});

@@ -1,0 +1,133 @@
+// expo-file-system's own JavaScript (src/File.ts, src/Directory.ts, src/Paths.ts) runs in device
+// tests; this stands in for its native module `FileSystem` only, over a real temporary folder.
+// Read in expo-file-system/ios:
+// - FileSystemFile.swift: create() removes a file already there and makes an empty one (parents
+//   only with `intermediates`); exists is true for a file, not a folder; write() takes a text
+//   (utf8, or base64 with the option) or a typed array and replaces the content; size in bytes.
+// - FileSystemDirectory.swift: create() does nothing when the folder is there and `idempotent`,
+//   throws when it is there otherwise; parents only with `intermediates`.
+// - FileSystemDownload.swift downloadFileWithStore: a status outside 200–299 rejects ("response
+//   has status N"); into a folder under the answer's suggested name, else to the file given; a
+//   file already there rejects unless `idempotent`; resolves with the destination's URI.
+// And expo-sharing (ios/SharingModule.swift shareAsync): a file that cannot be read rejects.
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
+const root = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-files-'));
+const documentDirectory = `file://${root}/document/`;
+fs.mkdirSync(path.join(root, 'document'));
+
+function pathOf(uri: string): string {
+  return decodeURIComponent(uri.replace(/^file:\/\//, ''));
+}
+
+class FileSystemFile {
+  uri: string;
+  constructor(uri: string) {
+    this.uri = uri;
+  }
+  validatePath(): void {
+    if (this.uri.endsWith('/')) throw new Error('wrong type: tried to create a file with a directory path');
+  }
+  get exists(): boolean {
+    const at = pathOf(this.uri);
+    return fs.existsSync(at) && fs.statSync(at).isFile();
+  }
+  get size(): number | null {
+    return this.exists ? fs.statSync(pathOf(this.uri)).size : null;
+  }
+  get type(): string | null {
+    return null;
+  }
+  create(options: { intermediates?: boolean } = {}): void {
+    const at = pathOf(this.uri);
+    if (options.intermediates) fs.mkdirSync(path.dirname(at), { recursive: true });
+    fs.rmSync(at, { force: true });
+    fs.writeFileSync(at, '');
+  }
+  write(content: string | Uint8Array, options: { encoding?: string } = {}): void {
+    const bytes =
+      typeof content === 'string'
+        ? Buffer.from(content, options.encoding === 'base64' ? 'base64' : 'utf8')
+        : Buffer.from(content);
+    fs.writeFileSync(pathOf(this.uri), bytes);
+  }
+  bytesSync(): Uint8Array {
+    return new Uint8Array(fs.readFileSync(pathOf(this.uri)));
+  }
+}
+
+class FileSystemDirectory {
+  uri: string;
+  constructor(uri: string) {
+    this.uri = uri.endsWith('/') ? uri : `${uri}/`;
+  }
+  validatePath(): void {}
+  get exists(): boolean {
+    const at = pathOf(this.uri);
+    return fs.existsSync(at) && fs.statSync(at).isDirectory();
+  }
+  create(options: { intermediates?: boolean; idempotent?: boolean } = {}): void {
+    if (this.exists) {
+      if (options.idempotent) return;
+      throw new Error('Unable to create directory: it already exists');
+    }
+    fs.mkdirSync(pathOf(this.uri), { recursive: options.intermediates === true });
+  }
+}
+
+async function downloadFileAsync(
+  url: string,
+  to: FileSystemFile | FileSystemDirectory,
+  options?: { idempotent?: boolean },
+): Promise<string> {
+  const response = await fetch(url);
+  if (response.status < 200 || response.status > 299)
+    throw new Error(`Unable to download a file: response has status ${response.status}`);
+  const destination =
+    to instanceof FileSystemDirectory ? `${to.uri}${path.basename(new URL(url).pathname)}` : to.uri;
+  if (fs.existsSync(pathOf(destination)) && !options?.idempotent)
+    throw new Error('Destination already exists');
+  fs.writeFileSync(pathOf(destination), Buffer.from(await response.arrayBuffer()));
+  return destination;
+}
+
+export const fileSystemNativeModule = {
+  FileSystemFile,
+  FileSystemDirectory,
+  documentDirectory,
+  cacheDirectory: `file://${root}/cache/`,
+  bundleDirectory: `file://${root}/bundle/`,
+  totalDiskSpace: 64e9,
+  availableDiskSpace: 32e9,
+  downloadFileAsync,
+  info: (uri: string) => ({ exists: fs.existsSync(pathOf(uri)), isDirectory: null }),
+  // Event emitter methods the module's JavaScript may subscribe through.
+  addListener: () => ({ remove: () => {} }),
+  removeListeners: () => {},
+};
+
+export function fileSystemDoubleModule() {
+  return { __esModule: true, default: fileSystemNativeModule };
+}
+
+/** Every file offered to the visitor, in order. */
+export const sharedFiles: { url: string; options: Record<string, unknown>; bytes: Uint8Array }[] = [];
+
+export function sharingDoubleModule() {
+  return {
+    __esModule: true,
+    default: {
+      isAvailableAsync: async () => true,
+      async shareAsync(url: string, options: Record<string, unknown>) {
+        const at = pathOf(url);
+        if (!fs.existsSync(at)) throw new Error("You don't have access to the file you're trying to share");
+        sharedFiles.push({ url, options, bytes: new Uint8Array(fs.readFileSync(at)) });
+      },
+      getSharedPayloads: () => [],
+      getResolvedSharedPayloadsAsync: async () => [],
+      clearSharedPayloads: () => {},
+    },
+  };
+}
