@@ -1,3 +1,4 @@
+import { ignoreHistoryLaunch } from '../../plugins/android/withHistoryLaunchIgnored';
 import plist from '@expo/plist';
 
 import { blockedAndroidPermissions } from '../../plugins/android/withPageCapabilities';
@@ -37,12 +38,14 @@ const removals = (capabilities: PageCapability[] = []) =>
     .join('');
 const APP_PERMISSIONS =
   '<uses-permission android:name="android.permission.INTERNET"/><uses-permission android:name="android.permission.POST_NOTIFICATIONS"/>';
+const DOWNLOAD_PERMISSION =
+  '<uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="28" tools:replace="android:maxSdkVersion"/>';
 const CAPTURE_QUERIES =
   '<intent><action android:name="android.media.action.IMAGE_CAPTURE"/></intent><intent><action android:name="android.media.action.VIDEO_CAPTURE"/></intent>';
 
 const manifest = (application = '', activity = '', permissions?: string, links = LINK_FILTERS) => `
 <manifest xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="http://schemas.android.com/tools">
-  ${permissions ?? APP_PERMISSIONS}${removals()}
+  ${permissions ?? APP_PERMISSIONS}${DOWNLOAD_PERMISSION}${removals()}
   <queries>${['tel', 'mailto', 'sms', 'geo', 'market', 'whatsapp']
     .map(
       (scheme) =>
@@ -171,6 +174,12 @@ function goodProject(): Fixture {
     ['android/build.gradle', "dependencies { classpath 'com.google.gms:google-services:4.4.1' }"],
     ['android/app/build.gradle', appGradle()],
     ['android/app/google-services.json', googleServices()],
+    [
+      'android/app/src/main/java/com/velmo/app474/MainActivity.kt',
+      ignoreHistoryLaunch(
+        'class MainActivity {\n  override fun onCreate(savedInstanceState: Bundle?) {\n  }\n}\n',
+      ),
+    ],
     [
       'node_modules/@react-native-firebase/messaging/android/src/main/AndroidManifest.xml',
       '<manifest><application><service android:name=".S"><intent-filter><action android:name="com.google.firebase.MESSAGING_EVENT"/></intent-filter></service></application></manifest>',
@@ -442,6 +451,16 @@ const cases: Case[] = [
     { [ONLY_ASKED]: /READ_CONTACTS/ },
   ],
   [
+    "the template's storage bound left at Android 12",
+    edit(MANIFEST, 'android:maxSdkVersion="28"', 'android:maxSdkVersion="32"'),
+    { [ONLY_ASKED]: /WRITE_EXTERNAL_STORAGE is not bounded to Android 9/ },
+  ],
+  [
+    'the download permission without its bound',
+    edit(MANIFEST, ' android:maxSdkVersion="28" tools:replace="android:maxSdkVersion"', ''),
+    { [ONLY_ASKED]: /WRITE_EXTERNAL_STORAGE is not bounded to Android 9/ },
+  ],
+  [
     'no removal entry for vibration',
     edit(MANIFEST, '<uses-permission android:name="android.permission.VIBRATE" tools:node="remove"/>', ''),
     { [ONLY_ASKED]: /no removal entry \(tools:node="remove"\) for android\.permission\.VIBRATE/ },
@@ -653,6 +672,11 @@ const cases: Case[] = [
     { 'ios: app icon': /icon\.png/ },
   ],
   [
+    'Android main activity keeping a launch from Recents',
+    set('android/app/src/main/java/com/velmo/app474/MainActivity.kt', 'class MainActivity {}'),
+    { 'android: a start from Recents is a plain launch': /keeps the intent/ },
+  ],
+  [
     'iOS splash white',
     set('ios/App/Images.xcassets/SplashScreenBackground.colorset/Contents.json', colourSet('1', '1', '1')),
     { 'ios: splash screen in the brand colour': /#FFFFFF/ },
@@ -689,6 +713,8 @@ describe('checkGeneratedProjects', () => {
     const fixture = goodProject();
     expect(Object.keys(await failures(fixture, rebranded)).sort()).toEqual(
       [
+        // The main activity lives in the package's folder.
+        'android: a start from Recents is a plain launch',
         'android: adaptive app icon in the brand colour',
         'android: app label "Harbour Rides"',
         'android: package and version',

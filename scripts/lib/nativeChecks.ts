@@ -10,6 +10,8 @@ import {
   ANDROID_CAPABILITY_PERMISSIONS,
   APP_PERMISSIONS,
   blockedAndroidPermissions,
+  DOWNLOAD_PERMISSION,
+  DOWNLOAD_PERMISSION_MAX_SDK,
 } from '../../plugins/android/withPageCapabilities';
 import { RELEASE_SIGNING_MARK, RELEASE_SIGNING_REFUSAL } from '../../plugins/android/withReleaseSigning';
 import { usageTextsFor } from '../../plugins/ios/withPageCapabilities';
@@ -352,17 +354,25 @@ function appScheme(project: AndroidProject, expected: NativeExpectations): strin
     : `no VIEW/BROWSABLE intent filter on the launcher activity for ${expected.appScheme}://`;
 }
 
-// The manifest asks for exactly the app's own permissions and those of its capabilities; every
-// other one the template or a page capability could bring carries a removal entry, which also
-// drops a library's declaration of it when Gradle merges the manifests.
+// The manifest asks for exactly the app's own permissions, those of its capabilities and, up to
+// Android 9 only, the download permission; every other one the template or a page capability could
+// bring carries a removal entry, which also drops a library's declaration of it when Gradle merges
+// the manifests.
 function onlyAskedPermissions(project: AndroidProject, identity: Identity): string | null {
   const entries = children(project.manifest, 'uses-permission');
+  const download = entries.find((e) => attr(e, 'android:name') === DOWNLOAD_PERMISSION);
+  if (
+    !download ||
+    attr(download, 'android:maxSdkVersion') !== DOWNLOAD_PERMISSION_MAX_SDK ||
+    attr(download, 'tools:replace') !== 'android:maxSdkVersion'
+  )
+    return `${DOWNLOAD_PERMISSION} is not bounded to Android 9 (maxSdkVersion ${DOWNLOAD_PERMISSION_MAX_SDK}, replacing the libraries' bound), which downloads there need`;
   const asked = new Set<string>([
     ...APP_PERMISSIONS,
     ...identity.pageCapabilities.flatMap((c) => ANDROID_CAPABILITY_PERMISSIONS[c]),
   ]);
   const extra = entries
-    .filter((e) => attr(e, 'tools:node') !== 'remove')
+    .filter((e) => attr(e, 'tools:node') !== 'remove' && e !== download)
     .map((e) => attr(e, 'android:name') ?? '')
     .filter((name) => !asked.has(name));
   if (extra.length > 0) return `the manifest asks for ${extra.join(', ')}, which the build did not ask for`;
@@ -614,6 +624,18 @@ async function notificationIcon(
   if (!colour) return 'no default_notification_color for the messaging library';
   const value = await project.values('color', colour);
   return sameColour(value, wanted) ? null : `${colour} is ${value ?? 'missing'}, not ${wanted}`;
+}
+
+/** The main activity replaces a launch from history (FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY). */
+function historyLaunchIgnored(files: ProjectFiles, identity: Identity): string | null {
+  const file = `android/app/src/main/java/${identity.androidPackage.replace(/\./g, '/')}/MainActivity.kt`;
+  const activity = files.read(file);
+  if (activity === undefined) return `${file} is missing`;
+  return /FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY\) != 0\) \{\s*intent = Intent\(Intent\.ACTION_MAIN\)/.test(
+    activity,
+  )
+    ? null
+    : 'MainActivity.kt keeps the intent of a launch from Recents';
 }
 
 async function androidSplash(
@@ -905,6 +927,7 @@ export async function checkGeneratedProjects(
     ],
     [`App Links for ${expected.appLinkHosts.join(', ')}, auto-verified`, (p) => appLinks(p, expected)],
     [`links with the app scheme ${expected.appScheme}://`, (p) => appScheme(p, expected)],
+    ['a start from Recents is a plain launch', () => historyLaunchIgnored(files, identity)],
     ['light theme', (p) => lightTheme(files, p)],
     [
       otherThanEnglish(languages).length
