@@ -236,6 +236,7 @@ describe.each(testDatabaseKinds())('the console on %s', (kind) => {
     expect(sentTo('For one customer')).toEqual(['live-0', 'live-1']);
 
     await compose('For a topic');
+    await page.getByLabel('Image', { exact: true }).fill('https://shop.example/sale.png');
     await page.getByRole('radio', { name: 'Topics' }).check();
     await page.getByLabel('Topic names').fill('sale');
     await page.getByRole('button', { name: 'Send', exact: true }).click();
@@ -244,6 +245,13 @@ describe.each(testDatabaseKinds())('the console on %s', (kind) => {
     expect(await page.locator('#audience').textContent()).toBe('topic sale');
     expect(await shownCount(page, 'total')).toBe(2);
     expect(sentTo('For a topic')).toEqual(['live-1', 'live-3']);
+    expect(
+      delivered.find((d) => d.message.notification?.title === 'For a topic')?.message.notification,
+    ).toEqual({
+      title: 'For a topic',
+      body: 'For some',
+      image: 'https://shop.example/sale.png',
+    });
 
     // The phone reports a tap on it, signed as its token report; a second tap counts nothing.
     const messageId = /\/messages\/([0-9a-f-]+)\?/.exec(page.url())![1]!;
