@@ -69,11 +69,11 @@ describe.each(testDatabaseKinds())("the guide's curl examples, against %s", (kin
       TOKEN: 'fGx0:APA91b-docs-phone',
     };
     for (const { heading, script, answer } of examples()) {
-      const { stdout } = await run('bash', ['-euo', 'pipefail', '-c', script], { env }).catch(
-        (error: { stdout?: string; stderr?: string }) => {
-          throw new Error(`${heading} failed: ${error.stdout ?? ''} ${error.stderr ?? ''}`);
-        },
-      );
+      const { stdout } = await run('bash', ['-euo', 'pipefail', '-c', script], {
+        env: env as NodeJS.ProcessEnv,
+      }).catch((error: { stdout?: string; stderr?: string }) => {
+        throw new Error(`${heading} failed: ${error.stdout ?? ''} ${error.stderr ?? ''}`);
+      });
       const got = JSON.parse(stdout) as Record<string, unknown>;
       expect({ heading, got }).toEqual({ heading, got: expect.objectContaining(shape(answer) as object) });
       if (heading.startsWith('`POST /api/messages`')) env.MESSAGE_ID = String(got.id);
