@@ -119,36 +119,53 @@ async function selectionMs(rig: OperatorRig, audience: Audience, expected: numbe
   }
 }
 
-/** Sends one message to every stored token; the growth of resident memory at its peak, in MiB. */
-async function sendAllMemoryMiB(rig: OperatorRig, expected: number): Promise<number> {
-  global.gc?.();
-  const before = process.memoryUsage().rss;
-  let peak = before;
+type MemoryGrowth = { rssMiB: number; heapMiB: number | null };
+
+/**
+ * Sends one message to every stored token. The growth of resident memory at its peak, and, when
+ * the bench runs with --expose-gc, of the heap left after a collection every two seconds (what the
+ * send holds on to, garbage aside), in MiB.
+ */
+async function sendAllMemory(rig: OperatorRig, expected: number): Promise<MemoryGrowth> {
+  const gc = global.gc;
+  gc?.();
+  const rssBefore = process.memoryUsage().rss;
+  const heapBefore = process.memoryUsage().heapUsed;
+  let rssPeak = rssBefore;
+  let heapPeak = heapBefore;
   const queued = (await (
     await postMessage(rig.service, { notification: { title: 'All', body: 'Of them' } })
-  ).json()) as {
-    id: string;
-  };
-  for (;;) {
-    peak = Math.max(peak, process.memoryUsage().rss);
+  ).json()) as { id: string };
+  for (let round = 1; ; round++) {
+    rssPeak = Math.max(rssPeak, process.memoryUsage().rss);
+    if (gc && round % 40 === 0) {
+      gc();
+      heapPeak = Math.max(heapPeak, process.memoryUsage().heapUsed);
+    }
     const progress = await rig.service.jobs.jobProgress(queued.id);
     if (progress?.state === 'completed') {
       if (progress.sent !== expected) throw new Error(`${progress.sent} of ${expected} sent`);
-      return (peak - before) / 2 ** 20;
+      return {
+        rssMiB: (rssPeak - rssBefore) / 2 ** 20,
+        heapMiB: gc ? (heapPeak - heapBefore) / 2 ** 20 : null,
+      };
     }
     await sleep(50);
   }
 }
+
+const describeGrowth = ({ rssMiB, heapMiB }: MemoryGrowth) =>
+  `resident ${rssMiB.toFixed(1)} MiB` + (heapMiB === null ? '' : `, heap kept ${heapMiB.toFixed(1)} MiB`);
 
 async function benchAudiences(kind: TestDatabaseKind): Promise<void> {
   const small = await startOperatorRig(kind, {
     env: { OPERATOR_SEND_CONCURRENCY: String(CONCURRENCY) },
     service: { answerWithinMs: 0 },
   });
-  let smallGrowth: number;
+  let smallGrowth: MemoryGrowth;
   try {
     await storeTokens(small, SMALL_SEND);
-    smallGrowth = await sendAllMemoryMiB(small, SMALL_SEND);
+    smallGrowth = await sendAllMemory(small, SMALL_SEND);
   } finally {
     await small.close();
   }
@@ -169,10 +186,15 @@ async function benchAudiences(kind: TestDatabaseKind): Promise<void> {
       `operator audience on ${kind}: choosing ${TARGETED_CUSTOMERS} customers' tokens of ${STORED} took ${targeted.toFixed(1)} ms, ` +
         `all ${STORED} took ${all.toFixed(1)} ms (${(targeted / all).toFixed(3)}x; target under 0.05x: ${verdict(targeted / all < 0.05)})`,
     );
-    const growth = await sendAllMemoryMiB(rig, STORED);
+    const growth = await sendAllMemory(rig, STORED);
+    // Flat: what the send keeps does not grow with the number of tokens (ten times as many here).
+    const kept = growth.heapMiB ?? growth.rssMiB;
+    const keptSmall = smallGrowth.heapMiB ?? smallGrowth.rssMiB;
     console.error(
-      `operator send to all ${STORED} tokens on ${kind}: resident memory grew ${growth.toFixed(1)} MiB at most, ` +
-        `against ${smallGrowth.toFixed(1)} MiB for ${SMALL_SEND} (target: flat, not ten times: ${verdict(growth < Math.max(3 * smallGrowth, 64))})`,
+      `operator send to all ${STORED} tokens on ${kind}: memory grew by ${describeGrowth(growth)} at most, ` +
+        `against ${describeGrowth(smallGrowth)} for ${SMALL_SEND}` +
+        (growth.heapMiB === null ? ' (run with NODE_OPTIONS=--expose-gc to see the heap kept)' : '') +
+        ` (target: flat: ${verdict(kept < 2 * keptSmall + 8)})`,
     );
   } finally {
     await rig.close();
