@@ -4,10 +4,15 @@ import path from 'node:path';
 
 import { loadProjectSettings } from '../scripts/lib/settingsFiles';
 import { runHashPassword } from './console/hashPasswordCommand';
+import { guardProcess } from './processGuard';
 import { startOperatorService } from './operatorService';
 import { OperatorSettingsError, readOperatorSettings } from './settings';
 
+// In-flight requests and sends get this long to finish once a stop is asked for.
+const STOP_WITHIN_MS = 10_000;
+
 async function main(): Promise<void> {
+  guardProcess(process, (text) => console.error(text));
   const settings = readOperatorSettings(loadProjectSettings(path.resolve(__dirname, '..')).env);
   const service = await startOperatorService(settings);
   let stopping = false;
@@ -15,16 +20,26 @@ async function main(): Promise<void> {
     if (stopping) return;
     stopping = true;
     console.error(`operator: ${signal}: finishing the work in hand, then stopping`);
-    service.close().then(
-      () => process.exit(0),
+    const late = setTimeout(() => {
+      console.error(
+        `operator: the work in hand did not finish within ${STOP_WITHIN_MS / 1000} s; stopping anyway`,
+      );
+      process.exit(1);
+    }, STOP_WITHIN_MS + 2000);
+    late.unref();
+    service.close(STOP_WITHIN_MS).then(
+      () => {
+        console.error('operator: stopped');
+        process.exit(0);
+      },
       (error: unknown) => {
         console.error(`operator: stopping failed: ${(error as Error).message}`);
         process.exit(1);
       },
     );
   };
-  process.once('SIGINT', () => stop('SIGINT'));
-  process.once('SIGTERM', () => stop('SIGTERM'));
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
 }
 
 const command = process.argv[2];

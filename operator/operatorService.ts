@@ -33,6 +33,8 @@ export type OperatorServiceOptions = {
   report?: (text: string) => void;
   /** The first retry's pause ceiling; later ones double it. */
   retryBaseMs?: number;
+  /** How long one FCM call may take. */
+  sendTimeoutMs?: number;
   /** How long a token's send keeps being tried after its first failure. */
   retryWindowMs?: number;
   /** How long POST api/messages waits for its job before answering 202. */
@@ -54,10 +56,12 @@ export type OperatorService = {
   /** Customers and topics of stored tokens. */
   tokenRecords: TokenRecords;
   opens: MessageOpens;
-  close(): Promise<void>;
+  /** Stops taking requests and batches; in-flight ones get `withinMs` to finish. */
+  close(withinMs?: number): Promise<void>;
 };
 
 const DEFAULT_ANSWER_WITHIN_MS = 10_000;
+const DEFAULT_STOP_WITHIN_MS = 10_000;
 
 export async function startOperatorService(
   settings: OperatorSettings,
@@ -80,6 +84,7 @@ export async function startOperatorService(
     projectId: settings.serviceAccount.projectId,
     accessToken: serviceAccountTokens(settings.serviceAccount, settings.oauthTokenUrl),
     connections: settings.sendConcurrency,
+    timeoutMs: options.sendTimeoutMs,
   });
   const stopping = new AbortController();
   const worker = new FanOutWorker(
@@ -172,14 +177,23 @@ export async function startOperatorService(
     tokenRecords,
     opens,
     // Once, however often it is called: tests stop an instance and later stop the whole rig.
-    close: () =>
+    close: (withinMs = DEFAULT_STOP_WITHIN_MS) =>
       (closing ??= (async () => {
-        await new Promise<void>((resolve) => {
-          running.close(() => resolve());
-          running.closeIdleConnections();
-        });
-        await scheduler.stop();
-        await worker.stop();
+        // Past the deadline, requests still open are cut and the database is no longer waited for.
+        const deadline = setTimeout(() => {
+          running.closeAllConnections();
+          stopping.abort();
+        }, withinMs);
+        try {
+          await new Promise<void>((resolve) => {
+            running.close(() => resolve());
+            running.closeIdleConnections();
+          });
+          await scheduler.stop();
+          await worker.stop();
+        } finally {
+          clearTimeout(deadline);
+        }
         stopping.abort();
         await queue.stop();
         await sender.close();

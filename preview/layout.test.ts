@@ -3,7 +3,13 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 // The entry points that start a preview, and the tests' helpers.
-const STARTERS = new Set(['cli.ts', 'cliOptions.ts', 'makeScreenshots.ts', 'startPreview.ts']);
+const STARTERS = new Set([
+  'cli.ts',
+  'cliOptions.ts',
+  'makeScreenshots.ts',
+  'makeWindowPicture.ts',
+  'startPreview.ts',
+]);
 
 function steps(folder: string): string[] {
   return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {

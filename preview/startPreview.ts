@@ -30,6 +30,7 @@ import type { MessagingStandIn } from './messaging/messagingStandIn';
 import { startMessaging } from './messaging/startMessaging';
 import { DEFAULT_PHONE_LANGUAGE, openPhoneBrowser } from './phoneBrowser';
 import { runMain } from './runMain';
+import { openPhoneWindow, type PhoneWindow } from './window/phoneWindow';
 import type { PhonePlatform } from './previewTypes';
 import type { PreviewScreen } from './screen/previewScreen';
 import { openPhoneScreen } from './phoneScreen';
@@ -91,6 +92,8 @@ export type Preview = {
   /** The browser page's state, as the app's behaviour keeps it. */
   state: VelmoInWebViewState;
   messaging: MessagingStandIn;
+  /** The phone window, when the preview has one. */
+  window: PhoneWindow | null;
   /** The phone's connection, which tests and scripts may cut and bring back. */
   network: PhoneNetwork;
   pushUrl: string;
@@ -149,7 +152,8 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       {
         platform,
         settings: app.settingsForPlatform(app.buildWebViewOptions(), platform),
-        headless,
+        // The phone runs headless in both modes; a window only shows its screen.
+        headless: true,
         profileFolder: profile,
         chromiumArgs: site.chromiumArgs,
         languages,
@@ -176,6 +180,14 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     let exit: () => void = () => {};
     const exited = new Promise<void>((resolve) => (exit = resolve));
     mainPage.on('close', () => exit());
+    const window = headless
+      ? null
+      : await openPhoneWindow(
+          screen,
+          { title: site.identity.name, brandColour: site.identity.brandColour },
+          cleanups,
+        );
+    void window?.closed.then(() => exit());
     // The phone's back input in `page`: Android's back key, or the iOS web view's own back swipe.
     const back = async (page: Page) => {
       if (backInputOf(platform) === 'backAction') await state?.handleBackAction();
@@ -249,6 +261,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       screen,
       state: state!,
       messaging,
+      window,
       network,
       pushUrl,
       demo: site.demo,

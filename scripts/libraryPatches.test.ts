@@ -1,7 +1,18 @@
-// The fix inside react-native-webview's Android module, read in the source the build compiles:
-// node_modules as `npm ci` leaves it (postinstall runs patch-package over patches/).
+// The fix inside react-native-webview's Android module, run from the source the build compiles:
+// node_modules as `npm ci` leaves it (postinstall runs patch-package over patches/). The module is
+// compiled with the JDK against stand-ins of the Android and React Native classes it calls
+// (scripts/testing/androidStandIns, written from the calls RNCWebViewModuleImpl.java makes) and
+// driven through the file chooser's paths by scripts/testing/FileChooserScenarios.java.
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -10,6 +21,8 @@ const MODULE_SOURCE =
   'node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebViewModuleImpl.java';
 const PATCH = 'patches/react-native-webview+13.16.1.patch';
 const PATCHED_MARK = 'private void answerFileChooser(';
+const STAND_INS = path.join(__dirname, 'testing', 'androidStandIns');
+const SCENARIOS = path.join(__dirname, 'testing', 'FileChooserScenarios.java');
 
 /** The module's source with the patch in: the installed one, or the patch applied to a copy of it. */
 function patchedModuleSource(): string {
@@ -28,34 +41,52 @@ function patchedModuleSource(): string {
   }
 }
 
-/** The body of the first method whose declaration contains `signature`, braces matched. */
-function methodBody(source: string, signature: string): string {
-  const start = source.indexOf(signature);
-  if (start < 0) throw new Error(`no method ${signature}`);
-  const open = source.indexOf('{', start);
-  let depth = 0;
-  for (let i = open; i < source.length; i++) {
-    if (source[i] === '{') depth++;
-    if (source[i] === '}' && --depth === 0) return source.slice(open + 1, i);
-  }
-  throw new Error(`unbalanced method ${signature}`);
+function javaFiles(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory()
+      ? javaFiles(path.join(dir, entry.name))
+      : entry.name.endsWith('.java')
+        ? [path.join(dir, entry.name)]
+        : [],
+  );
 }
 
-const lines = (body: string) =>
-  body
-    .split('\n')
-    .map((line) => line.trim())
-    .filter((line) => line && !line.startsWith('//'));
+type Outcome = { scenario: string; answers: string[]; started: string[]; asked: string[] };
+
+/** Compiles the module with the stand-ins and runs every scenario. */
+function runScenarios(moduleSource: string): Map<string, Outcome> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'velmo-chooser-'));
+  try {
+    const source = path.join(dir, 'RNCWebViewModuleImpl.java');
+    writeFileSync(source, moduleSource);
+    const out = path.join(dir, 'classes');
+    const javac = spawnSync('javac', ['-d', out, ...javaFiles(STAND_INS), source, SCENARIOS], {
+      encoding: 'utf8',
+    });
+    if (javac.error) throw new Error(`a JDK (javac) is needed for this test: ${javac.error.message}`);
+    if (javac.status !== 0) throw new Error(`the module does not compile:\n${javac.stderr}`);
+    // The module writes its capture files into the temporary folder.
+    const files = path.join(dir, 'files');
+    mkdirSync(files);
+    const java = spawnSync(
+      'java',
+      [`-Djava.io.tmpdir=${files}`, '-cp', out, 'com.reactnativecommunity.webview.FileChooserScenarios'],
+      { encoding: 'utf8' },
+    );
+    if (java.status !== 0) throw new Error(`the scenarios did not run:\n${java.stderr}`);
+    const outcomes = java.stdout
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line) as Outcome);
+    return new Map(outcomes.map((outcome) => [outcome.scenario, outcome]));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const CHOOSER = 'android.intent.action.CHOOSER(android.intent.action.GET_CONTENT)';
 
 describe('react-native-webview file chooser patch', () => {
-  const source = patchedModuleSource();
-  const start = methodBody(
-    source,
-    'public boolean startPhotoPickerIntent(final String[] acceptTypes, final boolean allowMultiple',
-  );
-  const show = methodBody(source, 'private void showFileChooser(');
-  const answer = methodBody(source, 'private void answerFileChooser(');
-
   it('is applied by every install', () => {
     const pkg = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8'));
     expect(pkg.scripts.postinstall).toBe('patch-package');
@@ -65,79 +96,66 @@ describe('react-native-webview file chooser patch', () => {
     expect(PATCH).toContain(`+${installed.version}.patch`);
   });
 
-  it('answers a chooser still open before it takes the new one, and answers when there is no activity', () => {
-    const body = lines(start);
-    expect(body.slice(0, 2)).toEqual(['answerFileChooser(null);', 'mFilePathCallback = callback;']);
-    const noActivity = body.indexOf('if (activity == null) {');
-    expect(body.slice(noActivity + 1, noActivity + 4)).toEqual([
-      'Log.w("RNCWebViewModule", "no activity to show the file chooser in");',
-      'answerFileChooser(null);',
-      'return true;',
-    ]);
+  describe('the patched module', () => {
+    let outcomes: Map<string, Outcome>;
+    beforeAll(() => {
+      outcomes = runScenarios(patchedModuleSource());
+    }, 60_000);
+
+    it.each<[string, Omit<Outcome, 'scenario'>]>([
+      ['file input, cancelled', { answers: ['no file'], started: [CHOOSER], asked: [] }],
+      // Android 11+ hides camera apps from an app without the capture queries: answered, not stuck.
+      ['capture input, no camera app visible', { answers: ['no file'], started: [], asked: [] }],
+      // The app declares CAMERA (the camera capability): asked first, a refusal answers "no file".
+      [
+        'capture input, CAMERA refused',
+        { answers: ['no file'], started: [], asked: ['android.permission.CAMERA'] },
+      ],
+      [
+        'capture input, CAMERA granted',
+        {
+          answers: [],
+          started: ['android.media.action.IMAGE_CAPTURE'],
+          asked: ['android.permission.CAMERA'],
+        },
+      ],
+      // Without the camera a plain file input still offers the files.
+      [
+        'file input, CAMERA refused',
+        { answers: [], started: [CHOOSER], asked: ['android.permission.CAMERA'] },
+      ],
+      ['video capture input', { answers: [], started: ['android.media.action.VIDEO_CAPTURE'], asked: [] }],
+      ['chooser cannot start', { answers: ['no file'], started: [], asked: [] }],
+      ['no activity', { answers: ['no file'], started: [], asked: [] }],
+      [
+        'a second chooser while one is open',
+        { answers: ['no file', 'then the second: no file'], started: [CHOOSER, CHOOSER], asked: [] },
+      ],
+    ])('%s', (scenario, expected) => {
+      expect(outcomes.get(scenario)).toEqual({ scenario, ...expected });
+    });
   });
 
-  it('asks for CAMERA when the app declares it and the input takes pictures, then shows the chooser by the answer', () => {
-    expect(start).toMatch(
-      /if \(needsCameraPermission\(\) && \(acceptsImages\(acceptTypes\) \|\| acceptsVideo\(acceptTypes\)\)[^{]*\{\s*\(\(PermissionAwareActivity\) activity\)\.requestPermissions\(new String\[\]\{Manifest\.permission\.CAMERA\}, FILE_CHOOSER_CAMERA_PERMISSION_REQUEST,/,
-    );
-    const listener = methodBody(start, 'public boolean onRequestPermissionsResult(');
-    expect(lines(listener)).toEqual([
-      'if (requestCode != FILE_CHOOSER_CAMERA_PERMISSION_REQUEST) {',
-      'return false;',
-      '}',
-      'if (mFilePathCallback == callback) {',
-      'showFileChooser(acceptTypes, allowMultiple, isCaptureEnabled);',
-      '}',
-      'return true;',
-    ]);
-    // The camera intents are built only once the permission is held; a refusal leaves the files.
-    expect(show).toMatch(/if \(!needsCameraPermission\(\)\) \{\s*if \(acceptsImages\(acceptTypes\)\)/);
-  });
-
-  it('answers "no file" on every way the chooser can fail to show', () => {
-    const body = lines(show);
-    const failures = body.flatMap((line, index) => (line.startsWith('Log.w(') ? [index] : []));
-    expect(failures.map((index) => body[index])).toEqual([
-      'Log.w("RNCWebViewModule", "no activity to show the file chooser in");',
-      'Log.w("RNCWebViewModule", "there is no Camera permission");',
-      'Log.w("RNCWebViewModule", "there is no Activity to handle this Intent");',
-      'Log.w("RNCWebViewModule", "the file chooser could not be started", e);',
-    ]);
-    for (const index of failures) expect(body[index + 1]).toBe('answerFileChooser(null);');
-    expect(show).toMatch(
-      /try \{\s*activity\.startActivityForResult\(chooserIntent, PICKER\);\s*\} catch \(RuntimeException e\) \{/,
-    );
-    // A capture input that takes video only still gets a camera.
-    expect(show).toContain('chooserIntent = photoIntent != null ? photoIntent : videoIntent;');
-  });
-
-  it('forgets the chooser before answering it, so an answer is given once', () => {
-    const body = lines(answer);
-    expect(body.slice(0, 2)).toEqual([
-      'ValueCallback<Uri[]> callback = mFilePathCallback;',
-      'mFilePathCallback = null;',
-    ]);
-    expect(body.slice(-3)).toEqual(['if (callback != null) {', 'callback.onReceiveValue(files);', '}']);
-  });
-
-  it('still reads as Java', () => {
-    const dir = mkdtempSync(path.join(tmpdir(), 'velmo-javac-'));
-    try {
-      const file = path.join(dir, 'RNCWebViewModuleImpl.java');
-      writeFileSync(file, source);
-      const javac = spawnSync('javac', ['-d', path.join(dir, 'out'), file], { encoding: 'utf8' });
-      if (javac.error) throw new Error(`javac is needed for this test: ${javac.error.message}`);
-      // Without the Android and React Native classes only missing symbols may be reported.
-      const errors = [...javac.stderr.matchAll(/error: (.*)/g)].map((m) => m[1]!);
-      const syntax = errors.filter(
-        (e) =>
-          !/^(cannot find symbol|package .* does not exist|method does not override .*|static import only from classes and interfaces)$/.test(
-            e,
-          ),
-      );
-      expect(syntax).toEqual([]);
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
-  });
+  it('mends what the library as published leaves unanswered', () => {
+    const installed = readFileSync(path.join(root, MODULE_SOURCE), 'utf8');
+    const published = installed.includes(PATCHED_MARK)
+      ? (() => {
+          const dir = mkdtempSync(path.join(tmpdir(), 'velmo-unpatch-'));
+          try {
+            const copy = path.join(dir, MODULE_SOURCE);
+            mkdirSync(path.dirname(copy), { recursive: true });
+            writeFileSync(copy, installed);
+            const reverted = spawnSync('patch', ['-R', '-p1', '-i', path.join(root, PATCH)], { cwd: dir });
+            if (reverted.status !== 0) throw new Error('the patch does not revert');
+            return readFileSync(copy, 'utf8');
+          } finally {
+            rmSync(dir, { recursive: true, force: true });
+          }
+        })()
+      : installed;
+    const outcomes = runScenarios(published);
+    expect(outcomes.get('capture input, no camera app visible')!.answers).toEqual([]);
+    expect(outcomes.get('capture input, CAMERA refused')!.answers).toEqual([]);
+    expect(outcomes.get('video capture input')!.started).toEqual([]);
+  }, 60_000);
 });

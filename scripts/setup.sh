@@ -12,7 +12,7 @@ have_chromium() {
 
 # The system packages the tests need, by the command each one provides: Chromium (the preview and
 # the browser tests), WebKitGTK's WebDriver with a virtual display (the WebKit tests), Python 3 and
-# PHP (the operators' guide's verifier snippets run in them), and PostgreSQL with a C++ tool chain
+# PHP (the operators' guide's verifier snippets run in them), a JDK, and PostgreSQL with a C++ tool chain
 # (the operator service).
 missing=()
 have_chromium || missing+=(chromium)
@@ -20,6 +20,8 @@ command -v WebKitWebDriver >/dev/null 2>&1 || missing+=(webkit2gtk-driver)
 command -v Xvfb >/dev/null 2>&1 || missing+=(xvfb)
 command -v python3 >/dev/null 2>&1 || missing+=(python3)
 command -v php >/dev/null 2>&1 || missing+=(php-cli)
+# A JDK compiles react-native-webview's patched Android module for its test.
+command -v javac >/dev/null 2>&1 || missing+=(default-jdk-headless)
 # The operator service's PostgreSQL tests start a throw-away server of their own.
 { ls /usr/lib/postgresql/*/bin/initdb >/dev/null 2>&1 || [ -n "${POSTGRES_BIN_DIR:-}" ]; } || missing+=(postgresql)
 # better-sqlite3 compiles its native part at install when no prebuilt binary can be fetched.

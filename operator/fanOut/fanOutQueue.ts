@@ -60,6 +60,8 @@ export class InProcessQueue implements FanOutQueue {
   ) {}
 
   async start(): Promise<void> {
+    // One process owns an SQLite database: claims still held are a dead run's.
+    await this.jobs.releaseAllClaims();
     const left = await this.jobs.pendingBatchIds();
     if (left.length > 0) this.report(`operator: taking up ${left.length} batch(es) left from an earlier run`);
     await this.enqueue(left);

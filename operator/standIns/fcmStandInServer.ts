@@ -4,14 +4,17 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import {
+  DROP_CONNECTION,
   FcmV1StandIn,
+  NEVER_ANSWER,
   STAND_IN_TOKEN_PATH,
   type FcmV1StandInOptions,
   type StandInAnswer,
+  type StandInFault,
 } from './fcmV1StandIn';
 
 export type FcmStandInServer = {
-  standIn: FcmV1StandIn;
+  standIn: FcmV1StandIn<StandInAnswer | StandInFault>;
   /** Base URL of the FCM API (OPERATOR_FCM_API_URL). */
   apiUrl: string;
   /** OPERATOR_OAUTH_TOKEN_URL. */
@@ -21,7 +24,9 @@ export type FcmStandInServer = {
   close(): Promise<void>;
 };
 
-export async function startFcmStandIn(options: FcmV1StandInOptions): Promise<FcmStandInServer> {
+export async function startFcmStandIn(
+  options: FcmV1StandInOptions<StandInAnswer | StandInFault>,
+): Promise<FcmStandInServer> {
   const standIn = new FcmV1StandIn(options);
   const inFlight = { now: 0, most: 0 };
   const server: Server = createServer((request, response) => {
@@ -29,7 +34,10 @@ export async function startFcmStandIn(options: FcmV1StandInOptions): Promise<Fcm
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
     request.on('end', () => {
       const path = (request.url ?? '/').split('?')[0] ?? '/';
-      const write = ({ status, body, headers }: StandInAnswer) => {
+      const write = (answer: StandInAnswer | StandInFault) => {
+        if (answer === DROP_CONNECTION) return void request.socket.destroy();
+        if (answer === NEVER_ANSWER) return;
+        const { status, body, headers } = answer;
         response.writeHead(status, { 'Content-Type': 'application/json; charset=UTF-8', ...headers });
         response.end(JSON.stringify(body));
       };

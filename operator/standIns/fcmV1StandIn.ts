@@ -10,13 +10,18 @@ const FCM_SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
 
 export type StandInAnswer = { status: number; body: unknown; headers?: Record<string, string> };
 
+/** Faults of the connection rather than answers: the socket cut before any answer, or no answer ever. */
+export const DROP_CONNECTION = Symbol('drop the connection');
+export const NEVER_ANSWER = Symbol('never answer');
+export type StandInFault = typeof DROP_CONNECTION | typeof NEVER_ANSWER;
+
 /** The message as FCM takes it, less the target. */
 export type DeliveredMessage = {
   notification?: { title?: string; body?: string };
   data?: Record<string, string>;
 };
 
-export type FcmV1StandInOptions = {
+export type FcmV1StandInOptions<Answer = StandInAnswer> = {
   projectId: string;
   /** When given, assertions must be signed by this key and issued by `clientEmail`. */
   publicKeyPem?: string;
@@ -29,7 +34,7 @@ export type FcmV1StandInOptions = {
    */
   accessTokenKey?: Buffer;
   /** The answer for one well-formed send; `ok(...)` for a delivered message. */
-  deliver: (token: string, message: DeliveredMessage) => StandInAnswer | Promise<StandInAnswer>;
+  deliver: (token: string, message: DeliveredMessage) => Answer | Promise<Answer>;
 };
 
 /** FCM's answer to a delivered message. */
@@ -61,12 +66,12 @@ export function fcmError(
 
 export const fcmUnregistered = () => fcmError(404, 'NOT_FOUND', 'UNREGISTERED');
 
-export class FcmV1StandIn {
+export class FcmV1StandIn<Answer = StandInAnswer> {
   private readonly accessTokens = new Set<string>();
   /** Assertions taken and sends checked, for tests. */
   readonly counts = { tokenRequests: 0, sends: 0, refusedBearer: 0, refusedShape: 0 };
 
-  constructor(private readonly options: FcmV1StandInOptions) {}
+  constructor(private readonly options: FcmV1StandInOptions<Answer>) {}
 
   /** Whether the request is one of the two routes this stand-in answers. */
   handles(method: string | undefined, path: string): boolean {
@@ -77,7 +82,7 @@ export class FcmV1StandIn {
     path: string,
     headers: Record<string, string | string[] | undefined>,
     body: Buffer,
-  ): Promise<StandInAnswer> {
+  ): Promise<StandInAnswer | Answer> {
     if (path === STAND_IN_TOKEN_PATH) return this.issueToken(body);
     const project = decodeURIComponent(SEND_PATH.exec(path)?.[1] ?? '');
     const bearer = /^Bearer (\S+)$/.exec(String(headers.authorization ?? ''))?.[1];

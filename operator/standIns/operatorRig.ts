@@ -7,7 +7,12 @@ import { readOperatorSettings, type OperatorSettings } from '../settings';
 import { TOKEN_REPORT_PATH, TOKEN_REPORT_SIGNATURE_HEADER } from '../verifyTokenReport';
 import { startFcmStandIn, type FcmStandInServer } from './fcmStandInServer';
 import { lockSqlite, TcpRelay, type Outage } from './databaseOutage';
-import { fcmDelivered, type FcmV1StandInOptions } from './fcmV1StandIn';
+import {
+  fcmDelivered,
+  type FcmV1StandInOptions,
+  type StandInAnswer,
+  type StandInFault,
+} from './fcmV1StandIn';
 import { writeStandInServiceAccount } from './standInServiceAccount';
 import { createTestDatabase, type TestDatabase, type TestDatabaseKind } from './testDatabases';
 
@@ -30,7 +35,7 @@ export type OperatorRig = {
 };
 
 export type RigOptions = {
-  deliver?: FcmV1StandInOptions['deliver'];
+  deliver?: FcmV1StandInOptions<StandInAnswer | StandInFault>['deliver'];
   env?: Record<string, string>;
   service?: OperatorServiceOptions;
   /** Reach PostgreSQL through a relay that `databaseOutage` can cut. */

@@ -166,6 +166,15 @@ export class MessageJobStore {
       .execute();
   }
 
+  /** Gives up every claim: for a start that knows no other instance runs. */
+  async releaseAllClaims(): Promise<void> {
+    await this.db
+      .updateTable('message_batches')
+      .set({ lease_owner: null, lease_until: null })
+      .where('lease_owner', 'is not', null)
+      .execute();
+  }
+
   /** Batches claimed by an instance that stopped renewing its claim (it died, or lost its database). */
   async abandonedBatchIds(now = new Date(), limit = 1000): Promise<number[]> {
     const rows = await this.db

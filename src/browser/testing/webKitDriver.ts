@@ -41,7 +41,7 @@ function exitText(child: ChildProcess, output: string): string {
 }
 
 /** Xvfb on the first free display; answers its number once the server is up. */
-function startDisplay(xvfb: string): Promise<{ process: ChildProcess; display: string }> {
+export function startDisplay(xvfb: string): Promise<{ process: ChildProcess; display: string }> {
   return new Promise((resolve, reject) => {
     // -displayfd: Xvfb chooses a free display and writes its number there when ready.
     const child = spawn(xvfb, ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], {

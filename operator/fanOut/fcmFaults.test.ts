@@ -1,0 +1,107 @@
+// Sending while FCM misbehaves: calls that never answer, connections cut, a spell of 429s.
+import { setTimeout as sleep } from 'node:timers/promises';
+
+import {
+  DROP_CONNECTION,
+  fcmDelivered,
+  fcmError,
+  NEVER_ANSWER,
+  type StandInAnswer,
+  type StandInFault,
+} from '../standIns/fcmV1StandIn';
+import {
+  postMessage,
+  RIG_ADMIN_TOKEN,
+  RIG_PROJECT_ID,
+  startOperatorRig,
+  type OperatorRig,
+} from '../standIns/operatorRig';
+import type { OperatorServiceOptions } from '../operatorService';
+import { forEachLimited } from './forEachLimited';
+
+const CONCURRENCY = 8;
+const TOKENS = Array.from({ length: 1000 }, (_, i) => `fcm-fault-${i}`);
+
+type Script = (token: string, attempt: number) => StandInAnswer | StandInFault;
+
+async function sendThrough(script: Script, service: OperatorServiceOptions = {}) {
+  const arrivals = new Map<string, number>();
+  const attempts = new Map<string, number>();
+  const deliveredAt: number[] = [];
+  const rig: OperatorRig = await startOperatorRig('sqlite', {
+    deliver: async (token) => {
+      const attempt = (attempts.get(token) ?? 0) + 1;
+      attempts.set(token, attempt);
+      await sleep(2);
+      const answer = script(token, attempt);
+      if (typeof answer === 'object' && answer.status === 200) {
+        arrivals.set(token, (arrivals.get(token) ?? 0) + 1);
+        deliveredAt.push(Date.now());
+      }
+      return answer;
+    },
+    env: { OPERATOR_SEND_CONCURRENCY: String(CONCURRENCY) },
+    service: { answerWithinMs: 0, ...service },
+  });
+  try {
+    await forEachLimited(TOKENS, 8, async (t) => void (await rig.service.store.saveToken(t)));
+    const started = Date.now();
+    const { id } = (await (
+      await postMessage(rig.service, { notification: { title: 'a', body: 'b' } })
+    ).json()) as {
+      id: string;
+    };
+    let progress: Record<string, unknown> = {};
+    while (Date.now() - started < 60_000 && progress.state !== 'completed') {
+      await sleep(50);
+      const answer = await fetch(`${rig.service.url}api/messages/${id}`, {
+        headers: { Authorization: `Bearer ${RIG_ADMIN_TOKEN}` },
+      });
+      progress = (await answer.json()) as Record<string, unknown>;
+    }
+    return { progress, arrivals, deliveredAt: deliveredAt.map((at) => at - started), log: rig.log };
+  } finally {
+    await rig.close();
+  }
+}
+
+function expectEachOnce(arrivals: Map<string, number>) {
+  expect(TOKENS.filter((t) => arrivals.get(t) !== 1)).toEqual([]);
+}
+
+describe('sending while FCM misbehaves', () => {
+  it('does not let three calls that never answer hold up the rest', async () => {
+    const hanging = new Set(['fcm-fault-5', 'fcm-fault-150', 'fcm-fault-420']);
+    const { progress, arrivals, deliveredAt } = await sendThrough(
+      (token, attempt) => (hanging.has(token) && attempt === 1 ? NEVER_ANSWER : fcmDelivered(RIG_PROJECT_ID)),
+      { sendTimeoutMs: 8000 },
+    );
+    expect(progress).toMatchObject({ state: 'completed', sent: 1000, failed: 0 });
+    expectEachOnce(arrivals);
+    const sorted = [...deliveredAt].sort((a, b) => a - b);
+    // Every other token is delivered before the hanging calls' time-out has even passed.
+    expect(sorted[996]!).toBeLessThan(8000);
+    // The three are delivered when tried again after it.
+    expect(sorted[999]!).toBeGreaterThanOrEqual(8000);
+  }, 90_000);
+
+  it('delivers every token once when a fifth of the connections are cut before an answer', async () => {
+    let n = 0;
+    const { progress, arrivals } = await sendThrough(() =>
+      ++n % 5 === 0 ? DROP_CONNECTION : fcmDelivered(RIG_PROJECT_ID),
+    );
+    expect(progress).toMatchObject({ state: 'completed', sent: 1000, failed: 0 });
+    expectEachOnce(arrivals);
+  }, 90_000);
+
+  it('outlasts a spell of 429s and 500s without losing a token', async () => {
+    const spellEnds = Date.now() + 4000;
+    let n = 0;
+    const { progress, arrivals } = await sendThrough(() => {
+      if (Date.now() >= spellEnds) return fcmDelivered(RIG_PROJECT_ID);
+      return ++n % 2 ? fcmError(429, 'RESOURCE_EXHAUSTED', 'QUOTA_EXCEEDED') : fcmError(500, 'INTERNAL');
+    });
+    expect(progress).toMatchObject({ state: 'completed', sent: 1000, failed: 0, retrying: 0 });
+    expectEachOnce(arrivals);
+  }, 90_000);
+});

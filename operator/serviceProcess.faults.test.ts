@@ -1,0 +1,243 @@
+// The service as a real process under faults that end or starve processes: its PostgreSQL
+// stopped mid-send, kill -9 mid-send, SIGTERM through npm.
+import { createHmac } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+
+import { forEachLimited } from './fanOut/forEachLimited';
+import { openDatabase } from './storage/openDatabase';
+import { startFcmStandIn, type FcmStandInServer } from './standIns/fcmStandInServer';
+import { fcmDelivered } from './standIns/fcmV1StandIn';
+import { RIG_ADMIN_TOKEN, RIG_PROJECT_ID, RIG_SIGNING_KEY } from './standIns/operatorRig';
+import { startServiceProcess, type ServiceCommand, type ServiceProcess } from './standIns/serviceProcess';
+import { writeStandInServiceAccount } from './standIns/standInServiceAccount';
+import { createTestDatabase, testDatabaseKinds, type TestDatabase } from './standIns/testDatabases';
+import { startThrowawayPostgres } from './standIns/throwawayPostgres';
+import { TOKEN_REPORT_PATH, TOKEN_REPORT_SIGNATURE_HEADER } from './verifyTokenReport';
+
+const CONCURRENCY = 8;
+const TOKENS = Array.from({ length: 1000 }, (_, i) => `fault-token-${i}`);
+
+type Bench = {
+  fcm: FcmStandInServer;
+  arrivals: Map<string, number>;
+  /** Called once with the arrivals so far after each delivery. */
+  onArrival: (count: number) => void;
+  env(database: { url?: string; dataDir: string }): Record<string, string>;
+  processes: ServiceProcess[];
+  start(env: Record<string, string>, command?: ServiceCommand): Promise<ServiceProcess>;
+  close(): Promise<void>;
+};
+
+async function startBench(): Promise<Bench> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'operator-faults-'));
+  const account = writeStandInServiceAccount(dir, RIG_PROJECT_ID);
+  const arrivals = new Map<string, number>();
+  let count = 0;
+  const bench: Bench = {
+    arrivals,
+    onArrival: () => {},
+    processes: [],
+    fcm: await startFcmStandIn({
+      projectId: RIG_PROJECT_ID,
+      publicKeyPem: account.publicKeyPem,
+      clientEmail: account.clientEmail,
+      deliver: async (token) => {
+        // FCM takes a moment per send, so a send lasts long enough to be cut into.
+        await sleep(20);
+        arrivals.set(token, (arrivals.get(token) ?? 0) + 1);
+        bench.onArrival(++count);
+        return fcmDelivered(RIG_PROJECT_ID);
+      },
+    }),
+    env: ({ url, dataDir }) => ({
+      OPERATOR_PORT: '0',
+      OPERATOR_SIGNING_KEY: RIG_SIGNING_KEY,
+      OPERATOR_ADMIN_TOKEN: RIG_ADMIN_TOKEN,
+      OPERATOR_DATA_DIR: dataDir,
+      ...(url ? { OPERATOR_DATABASE_URL: url } : {}),
+      GOOGLE_APPLICATION_CREDENTIALS: account.file,
+      OPERATOR_FCM_API_URL: bench.fcm.apiUrl,
+      OPERATOR_OAUTH_TOKEN_URL: bench.fcm.tokenUrl,
+      OPERATOR_SEND_CONCURRENCY: String(CONCURRENCY),
+    }),
+    start: async (env, command) => {
+      const started = await startServiceProcess(env, command);
+      bench.processes.push(started);
+      return started;
+    },
+    close: async () => {
+      for (const p of bench.processes) if (p.alive()) p.child.kill('SIGKILL');
+      await Promise.all(bench.processes.map((p) => p.exited));
+      await bench.fcm.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+  return bench;
+}
+
+function report(url: string, token: string): Promise<Response> {
+  const body = JSON.stringify({ token });
+  return fetch(url + TOKEN_REPORT_PATH, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/json',
+      [TOKEN_REPORT_SIGNATURE_HEADER]: createHmac('sha1', RIG_SIGNING_KEY).update(body).digest('hex'),
+    },
+    body,
+  });
+}
+
+async function reportAll(url: string): Promise<void> {
+  await forEachLimited(TOKENS, 16, async (token) => {
+    const answer = await report(url, token);
+    if (answer.status !== 200) throw new Error(`report answered ${answer.status}`);
+  });
+}
+
+async function send(url: string): Promise<string> {
+  const answer = await fetch(url + 'api/messages', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${RIG_ADMIN_TOKEN}` },
+    body: JSON.stringify({ notification: { title: 'Faults', body: 'Once each' } }),
+  });
+  expect([200, 202]).toContain(answer.status);
+  return ((await answer.json()) as { id: string }).id;
+}
+
+async function untilCompleted(url: string, id: string, withinMs: number): Promise<Record<string, unknown>> {
+  const deadline = Date.now() + withinMs;
+  let last: Record<string, unknown> = {};
+  while (Date.now() < deadline) {
+    const answer = await fetch(`${url}api/messages/${id}`, {
+      headers: { Authorization: `Bearer ${RIG_ADMIN_TOKEN}` },
+    }).catch(() => undefined);
+    if (answer?.status === 200) {
+      last = (await answer.json()) as Record<string, unknown>;
+      if (last.state === 'completed') return last;
+    }
+    await sleep(200);
+  }
+  throw new Error(`The message was not sent within ${withinMs} ms: ${JSON.stringify(last)}`);
+}
+
+/** Every token received it; how many received it more than once. */
+function twiceOrMore(arrivals: Map<string, number>): number {
+  expect(TOKENS.filter((t) => !arrivals.has(t))).toEqual([]);
+  return [...arrivals.values()].filter((n) => n > 1).length;
+}
+
+const withPostgres = testDatabaseKinds().includes('postgres') ? describe : describe.skip;
+
+withPostgres('PostgreSQL stopped during a send', () => {
+  it('keeps the service up, refuses reports with 503 meanwhile, and finishes the send once it returns', async () => {
+    const bench = await startBench();
+    const postgres = await startThrowawayPostgres();
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'operator-faults-data-'));
+    try {
+      const service = await bench.start(bench.env({ url: postgres.url, dataDir }));
+      await reportAll(service.url);
+      let stopped: Promise<void> | undefined;
+      bench.onArrival = (count) => {
+        if (count === 350) stopped = postgres.stop();
+      };
+      const id = await send(service.url);
+      while (!stopped) await sleep(20);
+      await stopped;
+      await sleep(3000);
+      expect(service.alive()).toBe(true);
+      const refused = await report(service.url, 'during-the-outage');
+      expect(refused.status).toBe(503);
+      expect(refused.headers.get('retry-after')).toBe('30');
+
+      await postgres.start();
+      const done = await untilCompleted(service.url, id, 90_000);
+      expect(done).toMatchObject({ total: TOKENS.length, sent: TOKENS.length });
+      expect(twiceOrMore(bench.arrivals)).toBeLessThanOrEqual(CONCURRENCY);
+      expect(service.alive()).toBe(true);
+    } finally {
+      await bench.close();
+      await postgres.remove();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 180_000);
+});
+
+describe.each(testDatabaseKinds())('kill -9 during a send, %s', (kind) => {
+  it('is finished by the next instance; only the sends in flight may arrive twice', async () => {
+    const bench = await startBench();
+    const testDatabase: TestDatabase = await createTestDatabase(kind);
+    try {
+      const env = bench.env({
+        url: testDatabase.database.kind === 'postgres' ? testDatabase.database.url : undefined,
+        dataDir: testDatabase.dataDir,
+      });
+      const first = await bench.start(env);
+      // With PostgreSQL the next instance runs already, as a second machine would.
+      const second = kind === 'postgres' ? await bench.start(env) : undefined;
+      await reportAll(first.url);
+      let killedAt = 0;
+      bench.onArrival = (count) => {
+        if (count === 350 && first.alive()) {
+          first.child.kill('SIGKILL');
+          killedAt = Date.now();
+        }
+      };
+      const id = await send(first.url).catch(() => undefined);
+      while (!killedAt) await sleep(20);
+      await first.exited;
+      const next = second ?? (await bench.start(env));
+      const jobId = id ?? (await onlyJobId(testDatabase));
+      const done = await untilCompleted(next.url, jobId, 90_000);
+      // A batch the dead instance held is taken up within a minute.
+      expect(Date.now() - killedAt).toBeLessThan(60_000);
+      expect(done).toMatchObject({ total: TOKENS.length, sent: TOKENS.length });
+      expect(twiceOrMore(bench.arrivals)).toBeLessThanOrEqual(CONCURRENCY);
+      if (kind === 'sqlite')
+        expect(next.log).toContainEqual(
+          expect.stringMatching(/^operator: taking up \d+ batch\(es\) left from an earlier run$/),
+        );
+    } finally {
+      await bench.close();
+      await testDatabase.drop();
+    }
+  }, 180_000);
+});
+
+/** The one message in the database, for a send whose answer the kill cut off. */
+async function onlyJobId(testDatabase: TestDatabase): Promise<string> {
+  const database = await openDatabase(testDatabase.database);
+  try {
+    const rows = await database.db.selectFrom('message_jobs').select('id').execute();
+    expect(rows).toHaveLength(1);
+    return rows[0]!.id;
+  } finally {
+    await database.close();
+  }
+}
+
+describe('SIGTERM to npm run operator', () => {
+  it('stops the service itself: the port is free once npm has ended', async () => {
+    const bench = await startBench();
+    const testDatabase = await createTestDatabase('sqlite');
+    try {
+      const service = await bench.start(bench.env({ dataDir: testDatabase.dataDir }), 'npm');
+      service.child.kill('SIGTERM');
+      await service.exited;
+      await sleep(200);
+      await new Promise<void>((resolve, reject) => {
+        const probe = net.createServer();
+        probe.once('error', reject);
+        probe.listen(service.port, '127.0.0.1', () => probe.close(() => resolve()));
+      });
+      await sleep(500);
+      expect(service.log).toContain('operator: stopped');
+    } finally {
+      await bench.close();
+      await testDatabase.drop();
+    }
+  }, 60_000);
+});

@@ -1,0 +1,2 @@
+package com.facebook.react.module.annotations;
+public @interface ReactModule { String name() default ""; }
