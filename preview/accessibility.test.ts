@@ -69,7 +69,7 @@ async function showLoadError(preview: Preview): Promise<void> {
   const from = preview.log.length;
   preview.mainView.loadUrl(SITE + '/second');
   await preview.waitForLog((l, i) => i >= from && l.startsWith('WebView 1, onLoadError message = '));
-  await preview.mainPage.locator(`#${LOAD_ERROR_ELEMENT_ID} button`).waitFor();
+  await preview.mainPage.locator(`#${LOAD_ERROR_ELEMENT_ID} button.again`).waitFor();
 }
 
 /**
@@ -143,7 +143,8 @@ describe.each(['android', 'ios'] as const)("the app's own elements as %s draws t
         timeout: 5000,
       }),
     );
-    expect(order).toEqual(['h1', 'p', 'button']);
+    // Try again, Back (hidden where there is no page before) and the home button, last as it sits lowest.
+    expect(order).toEqual(['h1', 'p', 'button', 'button', 'button']);
     await preview.network.connect();
   });
 });
