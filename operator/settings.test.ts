@@ -1,4 +1,4 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -18,6 +18,9 @@ const write = (name: string, text: string) => {
   writeFileSync(file, text);
   return file;
 };
+
+const readServiceAccountKey = () =>
+  (JSON.parse(readFileSync(account.file, 'utf8')) as { private_key: string }).private_key;
 
 const VALID: OperatorEnv = {
   OPERATOR_SIGNING_KEY: 'k'.repeat(63),
@@ -117,6 +120,32 @@ describe('readOperatorSettings', () => {
       'GOOGLE_APPLICATION_CREDENTIALS',
       { GOOGLE_APPLICATION_CREDENTIALS: write('user.json', '{"type":"authorized_user","client_id":"x"}') },
       /is not a service-account key file \(it lacks project_id, client_email, private_key\)$/,
+    ],
+    [
+      'GOOGLE_APPLICATION_CREDENTIALS',
+      {
+        GOOGLE_APPLICATION_CREDENTIALS: write(
+          'cut-key.json',
+          JSON.stringify({
+            type: 'service_account',
+            project_id: 'p',
+            client_email: 'e@p.iam.gserviceaccount.com',
+            // A key cut short, as a bad copy and paste leaves it.
+            private_key: readServiceAccountKey().slice(0, 400),
+          }),
+        ),
+      },
+      /whose private_key is not a readable private key \(.+\): download a new key from the Firebase console$/,
+    ],
+    [
+      'OPERATOR_REPORT_RATE',
+      { OPERATOR_REPORT_RATE: '-1' },
+      /^OPERATOR_REPORT_RATE must be a whole number from 0 to 100000 \(it is "-1"\)$/,
+    ],
+    [
+      'OPERATOR_MAX_CONNECTIONS',
+      { OPERATOR_MAX_CONNECTIONS: '0' },
+      /^OPERATOR_MAX_CONNECTIONS must be a whole number from 1 to 1000000 \(it is "0"\)$/,
     ],
     [
       'OPERATOR_CONSOLE_PASSWORD_HASH',

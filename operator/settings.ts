@@ -1,5 +1,6 @@
 // The service's settings, all from the environment, all checked before anything starts: a missing
 // or malformed one stops the service with a message naming it.
+import { createPrivateKey } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -255,6 +256,15 @@ function readServiceAccount(file: string, problems: string[]): ServiceAccount | 
     problems.push(
       `${name} names ${file}, which is not a service-account key file` +
         (missing.length > 0 ? ` (it lacks ${missing.join(', ')})` : ' (its "type" is not "service_account")'),
+    );
+    return undefined;
+  }
+  // A broken key would otherwise show only when sending, as every token failing.
+  try {
+    createPrivateKey(field('private_key')!);
+  } catch (error) {
+    problems.push(
+      `${name} names ${file}, whose private_key is not a readable private key (${(error as Error).message}): download a new key from the Firebase console`,
     );
     return undefined;
   }
