@@ -2,6 +2,7 @@
 // instance sends it, renews its claims while it sends, and offers again the batches whose
 // claimer stopped renewing (it died, or lost its database) so that any live instance takes them.
 import { randomUUID } from 'node:crypto';
+import { setMaxListeners } from 'node:events';
 
 import type { MessageJobStore } from '../storage/messageJobStore';
 import type { FanOutQueue, TakenBatch } from './fanOutQueue';
@@ -47,6 +48,7 @@ export class FanOutWorker {
   }
 
   start(): void {
+    setMaxListeners(0, this.stopping.signal);
     const unsubscribe = this.context.pool.onNoneWaiting(() => this.wake.abort());
     this.loop = this.takeBatches().finally(unsubscribe);
     this.timer = setInterval(() => void this.checkClaims(), this.times.checkEveryMs);
@@ -56,6 +58,7 @@ export class FanOutWorker {
   /** Stops taking batches; the sends in flight finish and are recorded, batches in hand are given back. */
   async stop(): Promise<void> {
     this.stopping.abort();
+    this.wake.abort();
     clearInterval(this.timer);
     await this.loop;
     await Promise.all(this.running);
@@ -82,7 +85,8 @@ export class FanOutWorker {
           continue;
         }
       }
-      await this.queue.nextOffer(IDLE_POLL_MS, AbortSignal.any([signal, this.wake.signal]));
+      // stop() wakes it too.
+      await this.queue.nextOffer(IDLE_POLL_MS, this.wake.signal);
     }
   }
 
@@ -90,7 +94,14 @@ export class FanOutWorker {
     const { batchId } = taken;
     const { report } = this.context;
     const retry = { signal: this.stopping.signal, report };
+    // Ends this batch early: the instance stops, or another took the batch.
     const claimLost = new AbortController();
+    const ended = new AbortController();
+    // Each of the batch's tokens may wait on it (a retry's pause), and every open batch on stopping.
+    setMaxListeners(0, ended.signal);
+    const endOnStop = () => ended.abort();
+    this.stopping.signal.addEventListener('abort', endOnStop, { once: true });
+    claimLost.signal.addEventListener('abort', endOnStop, { once: true });
     let settle = true;
     let started = false;
     const startedNow = () => {
@@ -110,7 +121,7 @@ export class FanOutWorker {
       const batch = await untilDatabaseAnswers('reading a batch', () => this.jobs.openBatch(batchId), retry);
       if (!batch) return;
       // sendBatch puts every token in the slots' queue before its first pause.
-      const sending = sendBatch({ ...this.context, signal: this.stopping.signal }, batch, claimLost.signal);
+      const sending = sendBatch({ ...this.context, signal: this.stopping.signal }, batch, ended.signal);
       startedNow();
       const end = await sending;
       if (end === 'stopped') settle = false;
@@ -120,6 +131,7 @@ export class FanOutWorker {
         report(`operator: batch ${batchId} could not be sent: ${(error as Error).message}`);
       }
     } finally {
+      this.stopping.signal.removeEventListener('abort', endOnStop);
       startedNow();
       this.open.delete(batchId);
       if (!settle && !claimLost.signal.aborted) {

@@ -30,13 +30,9 @@ export type BatchSender = {
 /** finished: every token has its outcome; halted: the message stopped being sent; stopped: the instance stops or lost its claim. */
 export type BatchEnd = 'finished' | 'halted' | 'stopped';
 
-export async function sendBatch(
-  context: BatchSender,
-  batch: Batch,
-  claimLost: AbortSignal,
-): Promise<BatchEnd> {
+/** `signal` ends the batch early: the instance stops, or lost its claim. */
+export async function sendBatch(context: BatchSender, batch: Batch, signal: AbortSignal): Promise<BatchEnd> {
   const { jobs, sender, pool, recorder, report } = context;
-  const signal = AbortSignal.any([context.signal, claimLost]);
   const retry = { signal, report };
   const message = JSON.parse(batch.messageJson) as OutgoingMessage;
   const windowMs = context.retryWindowMs ?? DEFAULT_RETRY_WINDOW_MS;

@@ -37,6 +37,9 @@ function openSqlite(file: string): OpenDatabase {
   mkdirSync(path.dirname(file), { recursive: true });
   const connection = new SqliteDatabase(file, { timeout: SQLITE_BUSY_TIMEOUT_MS });
   connection.pragma('journal_mode = WAL');
+  // Commits reach the WAL without a flush each: a crash of the process loses nothing, only a power
+  // cut may lose the last commits (FULL would make every delivery record wait for the disk).
+  connection.pragma('synchronous = NORMAL');
   connection.pragma('foreign_keys = ON');
   const db = new Kysely<OperatorTables>({ dialect: new SqliteDialect({ database: connection }) });
   return { db, dialect: 'sqlite', close: () => db.destroy() };

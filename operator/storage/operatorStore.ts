@@ -21,6 +21,17 @@ export class OperatorStore {
     return { token: row.token, firstSeenAt: row.first_seen_at, lastSeenAt: row.last_seen_at };
   }
 
+  /** Adds the tokens or moves their last-seen times, in one statement: reports that arrive together. */
+  async saveTokens(tokens: readonly string[], now = new Date()): Promise<void> {
+    if (tokens.length === 0) return;
+    const at = now.toISOString();
+    await this.db
+      .insertInto('push_tokens')
+      .values([...new Set(tokens)].map((token) => ({ token, first_seen_at: at, last_seen_at: at })))
+      .onConflict((conflict) => conflict.column('token').doUpdateSet({ last_seen_at: at }))
+      .execute();
+  }
+
   async findToken(token: string): Promise<StoredToken | undefined> {
     const row = await this.db
       .selectFrom('push_tokens')

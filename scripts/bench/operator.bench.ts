@@ -1,6 +1,6 @@
-// The operator's push service: token reports per second at 50 at once against the service (SQLite
-// and PostgreSQL) beside a bare HTTP server that answers without storing; and fan-out messages per
-// second to the FCM stand-in beside the stand-in driven directly at the same concurrency. Each
+// The operator's push service: token reports per second at 16 and 64 at once against the service
+// (SQLite and PostgreSQL) beside a bare HTTP server that answers without storing; and fan-out of
+// 100,000 tokens to the FCM stand-in beside the stand-in driven directly at the same concurrency. Each
 // reference is measured in the same run. PostgreSQL comes from OPERATOR_TEST_DATABASE_URL, or a
 // throw-away cluster started here (scripts/startTestPostgres.sh) when the server binaries exist.
 import { execFileSync } from 'node:child_process';
@@ -15,6 +15,7 @@ import { Agent, request } from 'undici';
 import { forEachLimited } from '../../operator/fanOut/forEachLimited';
 import { FcmSender } from '../../operator/fcm/fcmSender';
 import { startFcmStandIn } from '../../operator/standIns/fcmStandInServer';
+import { fcmShapedToken } from '../../operator/standIns/fcmTokens';
 import { fcmDelivered } from '../../operator/standIns/fcmV1StandIn';
 import {
   postMessage,
@@ -25,9 +26,9 @@ import {
 import { TEST_DATABASE_URL_SETTING, type TestDatabaseKind } from '../../operator/standIns/testDatabases';
 import { TOKEN_REPORT_PATH, TOKEN_REPORT_SIGNATURE_HEADER } from '../../operator/verifyTokenReport';
 
-const REPORT_CONCURRENCY = 50;
+const REPORT_CONCURRENCIES = [16, 64];
 const REPORTS = 4000;
-const FAN_OUT_TOKENS = 10_000;
+const FAN_OUT_TOKENS = 100_000;
 const SEND_CONCURRENCY = 16;
 
 type Report = { body: string; signature: string };
@@ -39,9 +40,9 @@ function makeReports(prefix: string): Report[] {
   });
 }
 
-/** Posts every report, 50 at once; reports per second. Fails on any answer but 200. */
-async function reportsPerSecond(baseUrl: string, reports: Report[]): Promise<number> {
-  const dispatcher = new Agent({ connections: REPORT_CONCURRENCY });
+/** Posts every report, `concurrency` at once; reports per second. Fails on any answer but 200. */
+async function reportsPerSecond(baseUrl: string, reports: Report[], concurrency: number): Promise<number> {
+  const dispatcher = new Agent({ connections: concurrency });
   const url = baseUrl + TOKEN_REPORT_PATH;
   const post = async ({ body, signature }: Report) => {
     const answer = await request(url, {
@@ -54,9 +55,9 @@ async function reportsPerSecond(baseUrl: string, reports: Report[]): Promise<num
     if (answer.statusCode !== 200) throw new Error(`a report was answered ${answer.statusCode}`);
   };
   try {
-    await forEachLimited(reports.slice(0, 200), REPORT_CONCURRENCY, post); // warm-up
+    await forEachLimited(reports.slice(0, 200), concurrency, post); // warm-up
     const start = performance.now();
-    await forEachLimited(reports.slice(200), REPORT_CONCURRENCY, post);
+    await forEachLimited(reports.slice(200), concurrency, post);
     return (reports.length - 200) / ((performance.now() - start) / 1000);
   } finally {
     await dispatcher.close();
@@ -84,23 +85,27 @@ async function bareServer(): Promise<{ url: string; close(): Promise<void> }> {
 }
 
 async function benchReports(kinds: TestDatabaseKind[]): Promise<void> {
-  const bare = await bareServer();
-  const reference = await reportsPerSecond(bare.url, makeReports('bare')).finally(() => bare.close());
-  console.error(
-    `operator token reports, bare HTTP server (reference), ${REPORT_CONCURRENCY} at once: ${reference.toFixed(0)} reports/s`,
-  );
-  for (const kind of kinds) {
-    const rig = await startOperatorRig(kind);
-    try {
-      const rate = await reportsPerSecond(rig.service.url, makeReports(kind));
-      const stored = await rig.service.store.countTokens();
-      if (stored !== REPORTS) throw new Error(`${stored} of ${REPORTS} reports were stored`);
-      console.error(
-        `operator token reports, service on ${kind}, ${REPORT_CONCURRENCY} at once: ${rate.toFixed(0)} reports/s ` +
-          `(${(rate / reference).toFixed(2)}x the bare server)`,
-      );
-    } finally {
-      await rig.close();
+  for (const concurrency of REPORT_CONCURRENCIES) {
+    const bare = await bareServer();
+    const reference = await reportsPerSecond(bare.url, makeReports('bare'), concurrency).finally(() =>
+      bare.close(),
+    );
+    console.error(
+      `operator token reports, bare HTTP server (reference), ${concurrency} at once: ${reference.toFixed(0)} reports/s`,
+    );
+    for (const kind of kinds) {
+      const rig = await startOperatorRig(kind);
+      try {
+        const rate = await reportsPerSecond(rig.service.url, makeReports(kind), concurrency);
+        const stored = await rig.service.store.countTokens();
+        if (stored !== REPORTS) throw new Error(`${stored} of ${REPORTS} reports were stored`);
+        console.error(
+          `operator token reports, service on ${kind}, ${concurrency} at once: ${rate.toFixed(0)} reports/s ` +
+            `(${(rate / reference).toFixed(2)}x the bare server)`,
+        );
+      } finally {
+        await rig.close();
+      }
     }
   }
 }
@@ -118,7 +123,7 @@ async function benchFanOut(kinds: TestDatabaseKind[]): Promise<void> {
     accessToken: async () => bearer,
     connections: SEND_CONCURRENCY,
   });
-  const tokens = Array.from({ length: FAN_OUT_TOKENS }, (_, i) => `direct-${i}`);
+  const tokens = Array.from({ length: FAN_OUT_TOKENS }, (_, i) => fcmShapedToken(`direct-${i}`));
   const message = { notification: { title: 'Bench', body: 'Fan-out' } };
   let reference: number;
   try {
@@ -142,7 +147,8 @@ async function benchFanOut(kinds: TestDatabaseKind[]): Promise<void> {
       service: { answerWithinMs: 0 },
     });
     try {
-      await forEachLimited(tokens, 16, async (token) => void (await rig.service.store.saveToken(token)));
+      for (let i = 0; i < tokens.length; i += 1000)
+        await rig.service.store.saveTokens(tokens.slice(i, i + 1000));
       global.gc?.();
       const rssBefore = process.memoryUsage().rss;
       let rssPeak = rssBefore;
