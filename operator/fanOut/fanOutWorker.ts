@@ -4,7 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import { setMaxListeners } from 'node:events';
 
-import type { MessageJobStore } from '../storage/messageJobStore';
+import { UNTAKEN_OFFER_MS, type MessageJobStore } from '../storage/messageJobStore';
 import type { FanOutQueue, TakenBatch } from './fanOutQueue';
 import { sendBatch, type BatchSender } from './sendBatch';
 import { StoppedError, untilDatabaseAnswers } from './untilDatabaseAnswers';
@@ -158,7 +158,9 @@ export class FanOutWorker {
         // Another instance took it while this one could not renew: stop sending it.
         if (!held.has(id)) this.open.get(id)?.claimLost.abort();
       }
-      const abandoned = (await this.jobs.abandonedBatchIds()).filter((id) => !this.open.has(id));
+      const abandoned = (await this.jobs.takeAbandonedBatchIds(UNTAKEN_OFFER_MS)).filter(
+        (id) => !this.open.has(id),
+      );
       if (abandoned.length > 0) {
         this.context.report(`operator: taking up ${abandoned.length} batch(es) that another sender left`);
         await this.queue.offerAgain(abandoned);

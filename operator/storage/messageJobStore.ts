@@ -58,6 +58,7 @@ export type DeliveryRecord = {
 };
 
 const OPEN_JOB_STATES: readonly MessageJobState[] = ['queued', 'running'];
+export const UNTAKEN_OFFER_MS = 60_000;
 
 export class MessageJobStore {
   constructor(private readonly db: Kysely<OperatorTables>) {}
@@ -73,6 +74,8 @@ export class MessageJobStore {
     },
     now = new Date(),
   ): Promise<number[]> {
+    // Not taken from the queue by then, a batch is offered again.
+    const offeredUntil = new Date(now.getTime() + UNTAKEN_OFFER_MS).toISOString();
     return this.db.transaction().execute(async (trx) => {
       await trx
         .insertInto('message_jobs')
@@ -92,7 +95,7 @@ export class MessageJobStore {
       await cutIntoBatches(trx, job.recipients, job.batchSize, async (selection, size) => {
         const row = await trx
           .insertInto('message_batches')
-          .values({ job_id: job.id, ...selection })
+          .values({ job_id: job.id, ...selection, lease_until: offeredUntil })
           .returning('id')
           .executeTakeFirstOrThrow();
         batchIds.push(row.id);
@@ -167,27 +170,40 @@ export class MessageJobStore {
   }
 
   /** Gives up every claim: for a start that knows no other instance runs. */
-  async releaseAllClaims(): Promise<void> {
+  async releaseAllClaims(now = new Date()): Promise<void> {
     await this.db
       .updateTable('message_batches')
-      .set({ lease_owner: null, lease_until: null })
+      .set({ lease_owner: null, lease_until: new Date(now.getTime() + UNTAKEN_OFFER_MS).toISOString() })
       .where('lease_owner', 'is not', null)
       .execute();
   }
 
-  /** Batches claimed by an instance that stopped renewing its claim (it died, or lost its database). */
-  async abandonedBatchIds(now = new Date(), limit = 1000): Promise<number[]> {
+  /**
+   * Batches nobody holds a live claim on and nobody has offered for `offerAgainMs`: claimed by an
+   * instance that stopped renewing (it died, or lost its database), or queued and never taken (a
+   * queue fetch whose answer was lost). Each is marked as offered now, so that of several
+   * instances looking at once one offers it.
+   */
+  async takeAbandonedBatchIds(offerAgainMs: number, now = new Date(), limit = 1000): Promise<number[]> {
     const rows = await this.db
-      .selectFrom('message_batches')
-      .innerJoin('message_jobs', 'message_jobs.id', 'message_batches.job_id')
-      .select('message_batches.id')
-      .where('message_batches.done', '=', 0)
-      .where('message_batches.lease_until', '<', now.toISOString())
-      .where('message_jobs.state', 'in', OPEN_JOB_STATES)
-      .orderBy('message_batches.id')
-      .limit(limit)
+      .updateTable('message_batches')
+      // The dead claim goes, so that whoever takes the offer can claim the batch.
+      .set({ lease_owner: null, lease_until: new Date(now.getTime() + offerAgainMs).toISOString() })
+      .where('id', 'in', (eb) =>
+        eb
+          .selectFrom('message_batches as b')
+          .innerJoin('message_jobs', 'message_jobs.id', 'b.job_id')
+          .select('b.id')
+          .where('b.done', '=', 0)
+          .where('b.lease_until', '<', now.toISOString())
+          .where('message_jobs.state', 'in', OPEN_JOB_STATES)
+          .orderBy('b.id')
+          .limit(limit),
+      )
+      .where('lease_until', '<', now.toISOString())
+      .returning('id')
       .execute();
-    return rows.map((r) => r.id);
+    return rows.map((r) => r.id).sort((a, b) => a - b);
   }
 
   /** The batch with the tokens left to send, or undefined when it is done or its message is no longer sent. */
