@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { parseSiteHostPatterns, siteHostsFrom, type SiteHosts } from '../src/browser/siteHosts';
-import { DEFAULT_BRAND_COLOUR } from '../src/settings/identity';
+import { DEFAULT_BRAND_COLOUR, DEFAULT_ON_BRAND_COLOUR } from '../src/settings/identity';
 import { readPasswordHash } from './console/passwordHash';
 
 export const DEFAULT_PORT = 8787;
@@ -43,6 +43,8 @@ export type ConsoleSettings = {
   siteHosts: SiteHosts;
   /** `#RRGGBB`: the app's banner colour, for the banner preview. */
   brandColour: string;
+  /** `#RRGGBB`: the banner's text colour. */
+  onBrandColour: string;
 };
 
 export class OperatorSettingsError extends Error {
@@ -154,10 +156,15 @@ function readConsoleSettings(
   const siteHosts = siteUrl
     ? siteHostsFrom(siteUrl, text('EXPO_PUBLIC_API_URL') ?? siteUrl, extra.patterns)
     : [];
-  const brandColour = text('APP_BRAND_COLOR') ?? DEFAULT_BRAND_COLOUR;
-  if (!/^#[0-9A-Fa-f]{6}$/.test(brandColour))
-    problems.push(`APP_BRAND_COLOR must be a colour written #RRGGBB (it is "${brandColour}")`);
-  return { passwordHash: passwordHash?.trim(), siteHosts, brandColour };
+  const colour = (name: string, fallback: string) => {
+    const value = text(name) ?? fallback;
+    if (!/^#[0-9A-Fa-f]{6}$/.test(value))
+      problems.push(`${name} must be a colour written #RRGGBB (it is "${value}")`);
+    return value;
+  };
+  const brandColour = colour('APP_BRAND_COLOR', DEFAULT_BRAND_COLOUR);
+  const onBrandColour = colour('APP_ON_BRAND_COLOR', DEFAULT_ON_BRAND_COLOUR);
+  return { passwordHash: passwordHash?.trim(), siteHosts, brandColour, onBrandColour };
 }
 
 function integer(
