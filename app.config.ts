@@ -5,7 +5,7 @@ import 'tsx/cjs';
 
 import { APP_PERMISSIONS, blockedAndroidPermissions } from './plugins/android/withPageCapabilities';
 import type { VelmoNativeProps } from './plugins/withVelmoNative';
-import { staleFaceProblem } from './scripts/lib/appFace';
+import { notificationIconProblem, staleFaceProblem } from './scripts/lib/appFace';
 import { buildTimeTexts } from './scripts/lib/operatorTexts';
 import { loadProjectSettings } from './scripts/lib/settingsFiles';
 import { googleServiceFiles, messagingPlugins } from './src/device/push/messagingNativeConfig';
@@ -32,6 +32,9 @@ parseSettings(readProcessEnv());
 
 const face = staleFaceProblem(__dirname, identity);
 if (face) throw new Error(`The app's icons do not match its settings: ${face}.`);
+const ownNotificationIcon =
+  identity.notificationIcon && notificationIconProblem(__dirname, identity.notificationIcon);
+if (ownNotificationIcon) throw new Error(`${ownNotificationIcon}.`);
 
 // Build-only paths of the messaging project's Google service files; absent for local builds.
 const googleServices = googleServiceFiles(process.env, __dirname);
@@ -82,6 +85,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
     ['./plugins/withVelmoNative', native],
     './plugins/withAppLinks',
-    ...messagingPlugins(googleServices, identity.brandColour),
+    ...messagingPlugins(googleServices, identity.brandColour, identity.notificationIcon),
   ],
 });

@@ -5,6 +5,7 @@ import { createRunOncePlugin, withPlugins, type ConfigPlugin } from 'expo/config
 
 import type { PageCapability } from '../src/settings/identity';
 import { withEnglishOnly } from './android/withEnglishOnly';
+import { withHistoryLaunchIgnored } from './android/withHistoryLaunchIgnored';
 import { withLauncherQueries } from './android/withLauncherQueries';
 import { withLightTheme } from './android/withLightTheme';
 import { withLoopbackCleartext } from './android/withLoopbackCleartext';
@@ -31,6 +32,7 @@ const withVelmoNative: ConfigPlugin<VelmoNativeProps> = (config, props) =>
     [withLauncherQueries, props.launcherSchemes],
     [withAndroidPageCapabilities, props.pageCapabilities],
     withReleaseSigning,
+    withHistoryLaunchIgnored,
     [withIosNative, { schemes: props.launcherSchemes, languages: props.languages ?? [] }],
     [withIosPageCapabilities, { capabilities: props.pageCapabilities, texts: props.usageTexts }],
   ]);

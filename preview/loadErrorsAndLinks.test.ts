@@ -70,6 +70,20 @@ async function eventually<T>(read: () => Promise<T>, expected: T, timeout = 10_0
 
 const loadStopOf = (url: string) => (line: string) => line === `WebView 1, onLoadStop url = ${url}`;
 
+/** A link the visitor taps on the page shown. */
+async function clickLink(p: Preview, href: string) {
+  await p.mainPage.evaluate((to) => {
+    document.getElementById('leave')?.remove();
+    const link = document.createElement('a');
+    link.href = to;
+    link.id = 'leave';
+    link.textContent = 'leave';
+    link.style.cssText = 'position:fixed;top:200px;left:20px;font-size:40px';
+    document.body.appendChild(link);
+  }, href);
+  await p.mainPage.click('#leave');
+}
+
 describe('the load-error screen in the preview', () => {
   let preview: Preview | undefined;
   afterEach(async () => {
@@ -161,6 +175,47 @@ describe('the load-error screen in the preview', () => {
     });
   });
 
+  /** A link to a host nobody answers, from the home page; its screen shows. */
+  async function failedLink(p: Preview): Promise<void> {
+    await p.waitForLog(loadStopOf(`${SITE}/`));
+    await clickLink(p, `https://127.0.0.1:${await freePort()}/partner`);
+    await eventually(() => errorScreen(p), {
+      title: 'The site could not be reached',
+      button: 'Try again',
+      onTop: true,
+    });
+  }
+
+  it.each(['android', 'ios'] as const)(
+    "on %s: after a failed link, a tap at the home button's place goes home",
+    async (platform) => {
+      preview = await start({ platform });
+      await failedLink(preview);
+      const from = preview.log.length;
+      // The page's button starts 10 px from the left at 84 % of the height; 64 px round.
+      const [x, y] = await preview.mainPage.evaluate(() => [10 + 32, window.innerHeight * 0.84 + 32]);
+      await preview.mainPage.touchscreen.tap(x!, y!);
+      await preview.waitForLog((line, i) => i >= from && loadStopOf(`${SITE}/`)(line));
+      await eventually(() => errorScreen(preview!), null);
+      expect(preview.log.slice(from)).toContain(
+        'addJavaScriptHandler ===================================> [handlerBackToHome callback ======>]',
+      );
+      expect(preview.mainPage.url()).toBe(`${SITE}/`);
+    },
+  );
+
+  it('on android: Back on the screen steps back to the page before the failed link', async () => {
+    preview = await start({ platform: 'android' });
+    await failedLink(preview);
+    const from = preview.log.length;
+    await preview.mainPage.evaluate((id) => {
+      (document.getElementById(id)!.shadowRoot!.querySelector('.back') as HTMLButtonElement).click();
+    }, LOAD_ERROR_ELEMENT_ID);
+    await preview.waitForLog((line, i) => i >= from && loadStopOf(`${SITE}/`)(line));
+    await eventually(() => errorScreen(preview!), null);
+    expect(await preview.mainView.history()).toMatchObject({ index: 0 });
+  });
+
   it.each([404, 500])('leaves an HTTP %d page to the site', async (status) => {
     preview = await start();
     await preview.waitForLog(loadStopOf(`${SITE}/`));
@@ -183,19 +238,6 @@ describe('links that leave the site, in the preview', () => {
     await preview?.close();
     preview = undefined;
   });
-
-  async function clickLink(p: Preview, href: string) {
-    await p.mainPage.evaluate((to) => {
-      document.getElementById('leave')?.remove();
-      const link = document.createElement('a');
-      link.href = to;
-      link.id = 'leave';
-      link.textContent = 'leave';
-      link.style.cssText = 'position:fixed;top:200px;left:20px;font-size:40px';
-      document.body.appendChild(link);
-    }, href);
-    await p.mainPage.click('#leave');
-  }
 
   it('opens a link to another host in the browser with EXPO_PUBLIC_EXTERNAL_LINKS=browser; the page stays', async () => {
     const { launcher, opened } = recordingLauncher();

@@ -1,17 +1,27 @@
 // The load-error screen in the preview: drawn into the main view's current document (Chromium's own
-// error page, usually) in a shadow root of its own, above everything of the page and the home
-// button, below the banners. Its button and the page's online/offline events come back through a
-// binding of their own.
+// error page, usually) in a shadow root of its own, above everything of the page and the page's
+// home button, below the banners. It draws its own home button at that button's start place, and
+// Back where there is a page to return to. Its buttons and the page's online/offline events come
+// back through a binding of their own.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
 import type { BrowserContext, Page } from 'playwright-core';
 
+import { homeButtonPlace, type HomeButtonPlace } from '../../src/browser/homeButtonScript';
 import type { LoadErrorScreen, LoadErrorScreenContent } from '../../src/browser/loadErrorScreen';
+import type { HomeButtonPosition } from '../../src/settings/identity';
 import { tryAgainLabel } from '../../src/browser/loadErrors';
 import { DEFAULT_LOOK, OVERLAY_ELEMENT_ID, type AppLook } from './overlay';
 
 export const LOAD_ERROR_ELEMENT_ID = 'velmo-preview-load-error';
 const BINDING = '__velmoPreviewLoadError';
 
-type FromPage = { kind: 'tryAgain' } | { kind: 'connection'; online: boolean };
+type FromPage =
+  { kind: 'tryAgain' } | { kind: 'back' } | { kind: 'home' } | { kind: 'connection'; online: boolean };
+
+/** The home button above the screen: its fill, its start place and what its tap does. */
+export type HomeAboveScreen = { colour: string; position: HomeButtonPosition; tapped: () => void };
 
 type Drawing = {
   title: string;
@@ -21,7 +31,23 @@ type Drawing = {
   colour: string;
   onColour: string;
   language: string;
+  back: string | null;
+  homeLabel: string;
+  homeColour: string;
+  homePlace: string;
 };
+
+// The packaged picture itself, as the phone's screen takes it from the app's bundle: Chromium's own
+// error page may not fetch from the asset server.
+const HOME_PICTURE = `data:image/png;base64,${readFileSync(
+  path.resolve(__dirname, '..', '..', 'assets', 'images', 'home.png'),
+).toString('base64')}`;
+
+function placeCss(place: HomeButtonPlace): string {
+  const css = (length: number | string) => (typeof length === 'number' ? `${length}px` : length);
+  const side = 'left' in place ? `left:${css(place.left)}` : `right:${css(place.right)}`;
+  return `top:${css(place.top)};${side};width:${place.width}px;height:${place.height}px`;
+}
 
 const STYLE = `:host{all:initial}
 .screen{position:fixed;inset:0;z-index:2147483647;background:#fff;display:flex;flex-direction:column;
@@ -33,7 +59,10 @@ padding:12px 28px;font:600 16px Roboto,'Noto Sans',sans-serif;cursor:pointer}
 button:disabled{cursor:default}
 .spinner{width:16px;height:16px;border-radius:50%;border:3px solid rgba(127,127,127,0.35);border-top-color:var(--velmo-on-brand);
 animation:spin 0.9s linear infinite;box-sizing:border-box}
-@keyframes spin{to{transform:rotate(360deg)}}`;
+@keyframes spin{to{transform:rotate(360deg)}}
+.back{margin-top:16px;background:transparent;color:#1f1b16;border:1px solid var(--velmo-brand);padding:11px 28px}
+.back[hidden]{display:none}
+.home{position:absolute;padding:0;border-radius:50%;background:var(--velmo-home) url('${HOME_PICTURE}') center/80% no-repeat}`;
 
 const RENDER_SOURCE = `function (drawing) {
   var id = ${JSON.stringify(LOAD_ERROR_ELEMENT_ID)};
@@ -45,8 +74,11 @@ const RENDER_SOURCE = `function (drawing) {
     host.id = id;
     var root = host.attachShadow({ mode: 'open' });
     root.innerHTML = '<style>' + ${JSON.stringify(STYLE)} + '</style><div class="screen" role="alertdialog" aria-modal="true" aria-labelledby="title" aria-describedby="message">' +
-      '<h1 class="title" id="title"></h1><p class="message" id="message"></p><button type="button"></button></div>';
-    root.querySelector('button').addEventListener('click', function () { tell({ kind: 'tryAgain' }); });
+      '<h1 class="title" id="title"></h1><p class="message" id="message"></p><button type="button" class="again"></button>' +
+      '<button type="button" class="back" hidden></button><button type="button" class="home"></button></div>';
+    root.querySelector('.again').addEventListener('click', function () { tell({ kind: 'tryAgain' }); });
+    root.querySelector('.back').addEventListener('click', function () { tell({ kind: 'back' }); });
+    root.querySelector('.home').addEventListener('click', function () { tell({ kind: 'home' }); });
     var report = function () { tell({ kind: 'connection', online: navigator.onLine }); };
     window.addEventListener('online', report);
     window.addEventListener('offline', report);
@@ -72,14 +104,26 @@ const RENDER_SOURCE = `function (drawing) {
   host.style.setProperty('--velmo-brand', drawing.colour);
   host.style.setProperty('--velmo-on-brand', drawing.onColour);
   host.setAttribute('lang', drawing.language);
-  var button = shadow.querySelector('button');
+  host.style.setProperty('--velmo-home', drawing.homeColour);
+  var back = shadow.querySelector('.back');
+  back.hidden = drawing.back === null;
+  back.textContent = drawing.back || '';
+  var home = shadow.querySelector('.home');
+  home.setAttribute('aria-label', drawing.homeLabel);
+  home.style.cssText = drawing.homePlace;
+  var button = shadow.querySelector('.again');
   button.disabled = drawing.retrying;
   button.setAttribute('aria-busy', String(drawing.retrying));
   button.innerHTML = (drawing.retrying ? '<span class="spinner"></span>' : '') + '<span></span>';
   button.lastChild.textContent = drawing.label;
 }`;
 
-function drawingOf(content: LoadErrorScreenContent | null, colour: string, look: AppLook): Drawing | null {
+function drawingOf(
+  content: LoadErrorScreenContent | null,
+  colour: string,
+  look: AppLook,
+  home: HomeAboveScreen,
+): Drawing | null {
   if (!content) return null;
   return {
     title: content.title,
@@ -89,6 +133,10 @@ function drawingOf(content: LoadErrorScreenContent | null, colour: string, look:
     colour,
     onColour: look.onBrandColour,
     language: look.language,
+    back: content.back ? look.texts['loadError.back'] : null,
+    homeLabel: look.texts['homeButton.label'],
+    homeColour: home.colour,
+    homePlace: placeCss(homeButtonPlace(home.position)),
   };
 }
 
@@ -104,15 +152,18 @@ export async function showLoadErrorScreen(
   brandColour: string,
   /** The run's texts and the colour of the button's words. */
   look: AppLook = DEFAULT_LOOK,
+  home: HomeAboveScreen = { colour: brandColour, position: 'bottom-left', tapped: () => {} },
 ): Promise<() => void> {
   await context.exposeBinding(BINDING, ({ page }, message: FromPage) => {
     if (page !== mainPage) return;
     if (message.kind === 'tryAgain') screen.tryAgain();
+    else if (message.kind === 'back') screen.goBack();
+    else if (message.kind === 'home') home.tapped();
     else screen.connectionChanged(message.online);
   });
   let drawing: Promise<void> = Promise.resolve();
   const draw = () => {
-    const wanted = drawingOf(screen.content.get(), brandColour, look);
+    const wanted = drawingOf(screen.content.get(), brandColour, look, home);
     drawing = drawing.then(async () => {
       if (mainPage.isClosed()) return;
       await mainPage.evaluate(`(${RENDER_SOURCE})(${JSON.stringify(wanted)})`).catch(() => {});

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { parseIdentity } from '../../src/settings/identity';
-import { FACE_STAMP, faceStampFor, iconProblem, staleFaceProblem } from './appFace';
+import { FACE_STAMP, faceStampFor, iconProblem, notificationIconProblem, staleFaceProblem } from './appFace';
 
 // A PNG's signature and IHDR chunk are all the check reads.
 function pngHeader(width: number, height: number): Buffer {
@@ -54,11 +54,32 @@ describe('the app face', () => {
     writeFileSync(outside, '<svg viewBox="0 0 24 24"/>');
     try {
       expect(iconProblem(root, icon)).toBe(
-        `APP_ICON names ${icon}, which is outside the project; copy the drawing into the project folder and name it from there`,
+        `APP_ICON names ${icon}, which is outside the project; copy the picture into the project folder and name it from there`,
       );
     } finally {
       rmSync(outside, { force: true });
     }
+  });
+
+  it.each([
+    ['a 96 px PNG', pngHeader(96, 96), null],
+    ['a wide PNG', pngHeader(192, 96), /192 × 96 pixels; it must be square/],
+    ['a small PNG', pngHeader(48, 48), /48 pixels wide; it must be at least 96/],
+    ['an SVG named .png', Buffer.from('<svg/>'), /not a PNG picture/],
+  ])('takes an own notification icon that is %s, or names what is wrong', (_name, contents, problem) => {
+    writeFileSync(path.join(root, 'bell.png'), contents);
+    const found = notificationIconProblem(root, 'bell.png');
+    if (problem === null) expect(found).toBeNull();
+    else expect(found).toMatch(problem);
+  });
+
+  it('stops on an own notification icon outside the project or missing', () => {
+    expect(notificationIconProblem(root, '../bell.png')).toMatch(
+      /APP_NOTIFICATION_ICON names \.\.\/bell\.png, which is outside the project/,
+    );
+    expect(notificationIconProblem(root, 'bell-none.png')).toBe(
+      'APP_NOTIFICATION_ICON names bell-none.png, which does not exist',
+    );
   });
 
   it('names a missing icon', () => {

@@ -12,28 +12,49 @@ export const MIN_ICON_SIDE = 1024;
 
 export type FaceStamp = { icon: string; sha256: string; brandColour: string };
 
-/** What is wrong with the icon file, or null. */
-export function iconProblem(root: string, icon: string): string | null {
-  const file = path.resolve(root, icon);
-  // The build service uploads the project folder only, and the face note records the path within it.
+// Android's notification icon at its largest density (xxxhdpi) is 96 px square.
+export const MIN_NOTIFICATION_ICON_SIDE = 96;
+
+// The build service uploads the project folder only, and the face note records the path within it.
+function placeProblem(root: string, name: string, relative: string): string | null {
+  const file = path.resolve(root, relative);
   const inside = path.relative(root, file);
   if (inside.startsWith('..') || path.isAbsolute(inside))
-    return `APP_ICON names ${icon}, which is outside the project; copy the drawing into the project folder and name it from there`;
-  if (!existsSync(file)) return `APP_ICON names ${icon}, which does not exist`;
-  const bytes = readFileSync(file);
-  if (/\.png$/i.test(icon)) {
-    // The IHDR chunk follows the 8-byte signature: length, type, then width and height.
-    const signature = bytes.subarray(0, 8).toString('hex') === '89504e470d0a1a0a';
-    if (!signature || bytes.subarray(12, 16).toString('latin1') !== 'IHDR') {
-      return `APP_ICON names ${icon}, which is not a PNG picture`;
-    }
-    const [width, height] = [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
-    if (width !== height) return `APP_ICON ${icon} is ${width} × ${height} pixels; it must be square`;
-    if (width < MIN_ICON_SIDE) {
-      return `APP_ICON ${icon} is ${width} pixels wide; it must be at least ${MIN_ICON_SIDE}`;
-    }
-    return null;
+    return `${name} names ${relative}, which is outside the project; copy the picture into the project folder and name it from there`;
+  return existsSync(file) ? null : `${name} names ${relative}, which does not exist`;
+}
+
+function squarePngProblem(name: string, relative: string, bytes: Buffer, minSide: number): string | null {
+  // The IHDR chunk follows the 8-byte signature: length, type, then width and height.
+  const signature = bytes.subarray(0, 8).toString('hex') === '89504e470d0a1a0a';
+  if (!signature || bytes.subarray(12, 16).toString('latin1') !== 'IHDR') {
+    return `${name} names ${relative}, which is not a PNG picture`;
   }
+  const [width, height] = [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
+  if (width !== height) return `${name} ${relative} is ${width} × ${height} pixels; it must be square`;
+  if (width < minSide) return `${name} ${relative} is ${width} pixels wide; it must be at least ${minSide}`;
+  return null;
+}
+
+/** What is wrong with the notification icon file (APP_NOTIFICATION_ICON), or null. */
+export function notificationIconProblem(root: string, icon: string): string | null {
+  return (
+    placeProblem(root, 'APP_NOTIFICATION_ICON', icon) ??
+    squarePngProblem(
+      'APP_NOTIFICATION_ICON',
+      icon,
+      readFileSync(path.resolve(root, icon)),
+      MIN_NOTIFICATION_ICON_SIDE,
+    )
+  );
+}
+
+/** What is wrong with the icon file, or null. */
+export function iconProblem(root: string, icon: string): string | null {
+  const place = placeProblem(root, 'APP_ICON', icon);
+  if (place) return place;
+  const bytes = readFileSync(path.resolve(root, icon));
+  if (/\.png$/i.test(icon)) return squarePngProblem('APP_ICON', icon, bytes, MIN_ICON_SIDE);
   const svg = bytes.toString('utf8');
   const tag = /<svg\b[^>]*>/i.exec(svg)?.[0];
   if (!tag) return `APP_ICON names ${icon}, which is not an SVG drawing`;

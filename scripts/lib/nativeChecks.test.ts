@@ -1,3 +1,4 @@
+import { ignoreHistoryLaunch } from '../../plugins/android/withHistoryLaunchIgnored';
 import plist from '@expo/plist';
 
 import { blockedAndroidPermissions } from '../../plugins/android/withPageCapabilities';
@@ -171,6 +172,12 @@ function goodProject(): Fixture {
     ['android/build.gradle', "dependencies { classpath 'com.google.gms:google-services:4.4.1' }"],
     ['android/app/build.gradle', appGradle()],
     ['android/app/google-services.json', googleServices()],
+    [
+      'android/app/src/main/java/com/velmo/app474/MainActivity.kt',
+      ignoreHistoryLaunch(
+        'class MainActivity {\n  override fun onCreate(savedInstanceState: Bundle?) {\n  }\n}\n',
+      ),
+    ],
     [
       'node_modules/@react-native-firebase/messaging/android/src/main/AndroidManifest.xml',
       '<manifest><application><service android:name=".S"><intent-filter><action android:name="com.google.firebase.MESSAGING_EVENT"/></intent-filter></service></application></manifest>',
@@ -653,6 +660,11 @@ const cases: Case[] = [
     { 'ios: app icon': /icon\.png/ },
   ],
   [
+    'Android main activity keeping a launch from Recents',
+    set('android/app/src/main/java/com/velmo/app474/MainActivity.kt', 'class MainActivity {}'),
+    { 'android: a start from Recents is a plain launch': /keeps the intent/ },
+  ],
+  [
     'iOS splash white',
     set('ios/App/Images.xcassets/SplashScreenBackground.colorset/Contents.json', colourSet('1', '1', '1')),
     { 'ios: splash screen in the brand colour': /#FFFFFF/ },
@@ -689,6 +701,8 @@ describe('checkGeneratedProjects', () => {
     const fixture = goodProject();
     expect(Object.keys(await failures(fixture, rebranded)).sort()).toEqual(
       [
+        // The main activity lives in the package's folder.
+        'android: a start from Recents is a plain launch',
         'android: adaptive app icon in the brand colour',
         'android: app label "Harbour Rides"',
         'android: package and version',

@@ -616,6 +616,18 @@ async function notificationIcon(
   return sameColour(value, wanted) ? null : `${colour} is ${value ?? 'missing'}, not ${wanted}`;
 }
 
+/** The main activity replaces a launch from history (FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY). */
+function historyLaunchIgnored(files: ProjectFiles, identity: Identity): string | null {
+  const file = `android/app/src/main/java/${identity.androidPackage.replace(/\./g, '/')}/MainActivity.kt`;
+  const activity = files.read(file);
+  if (activity === undefined) return `${file} is missing`;
+  return /FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY\) != 0\) \{\s*intent = Intent\(Intent\.ACTION_MAIN\)/.test(
+    activity,
+  )
+    ? null
+    : 'MainActivity.kt keeps the intent of a launch from Recents';
+}
+
 async function androidSplash(
   files: ProjectFiles,
   project: AndroidProject,
@@ -905,6 +917,7 @@ export async function checkGeneratedProjects(
     ],
     [`App Links for ${expected.appLinkHosts.join(', ')}, auto-verified`, (p) => appLinks(p, expected)],
     [`links with the app scheme ${expected.appScheme}://`, (p) => appScheme(p, expected)],
+    ['a start from Recents is a plain launch', () => historyLaunchIgnored(files, identity)],
     ['light theme', (p) => lightTheme(files, p)],
     [
       otherThanEnglish(languages).length

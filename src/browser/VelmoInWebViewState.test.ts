@@ -81,6 +81,8 @@ describe('main web view log lines', () => {
       'load error',
       (s: VelmoInWebViewState) => s.mainEvents.onLoadError(SITE, -2, 'net::ERR_NAME_NOT_RESOLVED'),
       'WebView 1, onLoadError message = net::ERR_NAME_NOT_RESOLVED',
+      // The load-error screen asks whether it can offer Back.
+      ['main.canGoBack → false'],
     ],
     [
       'progress',
@@ -103,11 +105,15 @@ describe('main web view log lines', () => {
       (s: VelmoInWebViewState) => s.mainEvents.onExitFullscreen(),
       `onExitFullscreen${RUN}`,
     ],
-  ])('%s', (_name, event, line) => {
-    const { state, journal } = page();
-    event(state);
-    expect(journal).toEqual([`log ${line}`]);
-  });
+  ] as [string, (s: VelmoInWebViewState) => void, string, string[]?][])(
+    '%s',
+    async (_name, event, line, also = []) => {
+      const { state, journal } = page();
+      event(state);
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+      expect(journal).toEqual([`log ${line}`, ...also]);
+    },
+  );
 
   it('writes no line for a history change', () => {
     const { state, journal } = page();

@@ -10,7 +10,7 @@ import type { ExternalLinkRule } from './externalLinks';
 import { LoadErrorScreen, withLoadErrorScreen } from './loadErrorScreen';
 import { settings } from '../settings/settings';
 import { visitorTexts } from '../texts/visitorTexts';
-import { HOME_HANDLER_NAME, homeButtonScript } from './homeButtonScript';
+import { HOME_BUTTON_CALL_ARGUMENT, HOME_HANDLER_NAME, homeButtonScript } from './homeButtonScript';
 import { bridgeLines, mainViewLines, popupLines } from './logLines';
 import { Observable } from './observable';
 import { answerPermissionRequest } from './permissions';
@@ -38,10 +38,13 @@ import {
 let keys = 0;
 
 export class VelmoInWebViewState {
+  /** The home button's fill and start place, as the build sets them. */
+  readonly homeButtonColour = settings().homeButtonColour;
+  readonly homeButtonPosition = settings().homeButtonPosition;
   private readonly homeScript = homeButtonScript(
-    settings().homeButtonColour,
+    this.homeButtonColour,
     visitorTexts()['homeButton.label'],
-    settings().homeButtonPosition,
+    this.homeButtonPosition,
   );
   private readonly pageCapabilities = settings().pageCapabilities;
   private readonly pageNumber: number;
@@ -76,7 +79,15 @@ export class VelmoInWebViewState {
     this.pageNumber = ++keys;
     this.options = buildWebViewOptions();
     this.localServer = host.createLocalServer();
-    this.loadErrorScreen = new LoadErrorScreen(host.platform, (url) => this.webViewController?.loadUrl(url));
+    this.loadErrorScreen = new LoadErrorScreen(
+      host.platform,
+      (url) => this.webViewController?.loadUrl(url),
+      undefined,
+      {
+        canGoBack: async () => (await this.webViewController?.canGoBack()) ?? false,
+        goBack: () => this.webViewController?.goBack(),
+      },
+    );
     this.mainEvents = withLoadErrorScreen(this.makeMainEvents(), this.loadErrorScreen);
     this.siteApp = host.siteApp
       ? new SiteApp(
@@ -191,6 +202,12 @@ export class VelmoInWebViewState {
     void this.goHome();
     return undefined;
   };
+
+  /** The home button above the load-error screen: the same way home as the page's own button. */
+  homeTappedOverLoadError(): void {
+    this.loadErrorScreen.homeTapped();
+    this.mainHomeHandler([HOME_BUTTON_CALL_ARGUMENT]);
+  }
 
   /** A full-screen popup's answer to the home button. */
   readonly popupHomeHandler: JavaScriptHandler = (args) => {

@@ -2,6 +2,7 @@ import { trackedServers } from '../assetServer/testing/trackedServers';
 import { readFileSync } from 'node:fs';
 
 import {
+  homeButtonPlace,
   homeButtonScript,
   HOME_BUTTON_CALL_ARGUMENT,
   HOME_BUTTON_SCRIPT,
@@ -442,5 +443,15 @@ describe('home button script in Chromium only', () => {
     await p.drag([42, 741], [2, 741]); // startX -40, but the button sits at 0
     await p.resize(380, 844);
     expect(await globals(p)).toMatchObject({ startX: -40, left: '0px' });
+  });
+});
+
+describe('homeButtonPlace', () => {
+  // Where the app's own screens (the load-error screen) draw the button: its start place.
+  it.each([
+    ['bottom-left' as const, { top: '84%', left: 10, width: 64, height: 64 }],
+    ['bottom-right' as const, { top: '84%', right: 10, width: 64, height: 64 }],
+  ])('%s', (position, place) => {
+    expect(homeButtonPlace(position)).toEqual(place);
   });
 });

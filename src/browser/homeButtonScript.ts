@@ -41,6 +41,34 @@ export function homeButtonStyle(
   return position === 'bottom-left' ? style : style.filter(([property]) => property !== 'left');
 }
 
+/** A length as a layout takes it: CSS pixels as a number, a percentage as its text. */
+export type PlaceLength = number | `${number}%`;
+/** Where the button starts on the screen and how big it is: where the app's own screens draw it. */
+export type HomeButtonPlace = { top: PlaceLength; width: number; height: number } & (
+  { left: PlaceLength } | { right: PlaceLength }
+);
+
+function placeLength(value: string): PlaceLength {
+  if (/^-?\d+(\.\d+)?%$/.test(value)) return value as `${number}%`;
+  const pixels = /^(-?\d+(?:\.\d+)?)px$/.exec(value);
+  if (!pixels) throw new Error(`The home button's style has a length no screen can draw: ${value}`);
+  return Number(pixels[1]);
+}
+
+/** The button's start place, read from the style the script sets, so both stay one. */
+export function homeButtonPlace(position: HomeButtonPosition = 'bottom-left'): HomeButtonPlace {
+  const style = new Map(homeButtonStyle(DEFAULT_HOME_BUTTON_COLOUR, position));
+  const length = (property: string) => placeLength(style.get(property) ?? '0px');
+  const size = (property: string) => {
+    const value = length(property);
+    if (typeof value !== 'number') throw new Error(`The home button's ${property} must be in pixels.`);
+    return value;
+  };
+  const box = { top: length('top'), width: size('width'), height: size('height') };
+  // Bottom-right starts the same distance from the right edge as bottom-left from the left.
+  return position === 'bottom-left' ? { ...box, left: length('left') } : { ...box, right: EDGE_DISTANCE_PX };
+}
+
 const js = (value: string) => JSON.stringify(value);
 
 /**

@@ -1,6 +1,8 @@
 // The app's own screen over the main view when a load fails: it stays until a load succeeds, Try
 // again loads the URL that failed, and it tries once by itself when the connection comes back.
-// Hosts draw `content` and deliver the main view's load events and the phone's network state.
+// It is never a dead end: the home button stays at its place above it, and where the visitor came
+// from a page there is a Back action. Hosts draw `content` and deliver the main view's load events
+// and the phone's network state.
 import type { RunningPlatform } from '../platform/runningPlatform';
 import { loadErrorTexts, loadFailureKind, type LoadFailureKind } from './loadErrors';
 import { Observable } from './observable';
@@ -15,7 +17,14 @@ export type LoadErrorScreenContent = {
   url: string;
   /** A new attempt is under way: hosts show it and do not take a second tap. */
   retrying: boolean;
+  /** There is a page to go back to: hosts offer the Back action. */
+  back: boolean;
 };
+
+/** The main view's history, as the screen's Back action needs it. */
+export type MainHistory = { canGoBack(): Promise<boolean>; goBack(): void };
+
+const NO_HISTORY: MainHistory = { canGoBack: async () => false, goBack: () => {} };
 
 export type Timers = {
   setTimeout(run: () => void, ms: number): unknown;
@@ -45,12 +54,15 @@ export class LoadErrorScreen {
   private retriedByItself = false;
   private pendingHide: unknown = null;
   private retryTimeout: unknown = null;
+  /** A page has loaded in the main view: on iOS it stays under the screen when a later load fails. */
+  private pageLoaded = false;
 
   constructor(
     private readonly platform: RunningPlatform,
     /** Loads a URL in the main view. */
     private readonly load: (url: string) => void,
     private readonly timers: Timers = realTimers,
+    private readonly history: MainHistory = NO_HISTORY,
   ) {}
 
   loadStarted(url: string | null): void {
@@ -61,7 +73,11 @@ export class LoadErrorScreen {
   }
 
   loadStopped(url: string | null): void {
-    if (!this.content.get() || !this.attemptOpen || url === null || !isWebUrl(url)) return;
+    const shown = this.content.get();
+    if (!shown && url !== null && isWebUrl(url)) this.pageLoaded = true;
+    // The web view's error document has settled into the history: ask again what Back can reach.
+    if (shown) void this.offerBack(shown);
+    if (!shown || !this.attemptOpen || url === null || !isWebUrl(url)) return;
     this.cancelHide();
     this.pendingHide = this.timers.setTimeout(() => {
       this.pendingHide = null;
@@ -79,7 +95,34 @@ export class LoadErrorScreen {
     const failedUrl =
       (url !== null && isWebUrl(url) ? url : this.lastStartedUrl) ?? this.content.get()?.url ?? null;
     if (failedUrl === null) return;
-    this.content.set({ kind, ...loadErrorTexts(kind), url: failedUrl, retrying: false });
+    const shown = { kind, ...loadErrorTexts(kind), url: failedUrl, retrying: false, back: false };
+    this.content.set(shown);
+    void this.offerBack(shown);
+  }
+
+  /**
+   * The screen's Back action. Android's web view (and the preview's Chromium) keeps the failed
+   * load as an entry of its history, with the page before it one step back. WKWebView never
+   * commits a failed navigation: the page the visitor came from is still the current entry, under
+   * the screen, so Back uncovers it.
+   */
+  goBack(): void {
+    const shown = this.content.get();
+    if (!shown?.back) return;
+    if (this.platform === 'ios') {
+      this.hide();
+      return;
+    }
+    this.cancelHide();
+    this.attemptOpen = true;
+    this.history.goBack();
+  }
+
+  /** The home button above the screen was tapped: the load home ends the screen, even of the failed URL. */
+  homeTapped(): void {
+    if (!this.content.get()) return;
+    this.cancelHide();
+    this.attemptOpen = true;
   }
 
   /** The screen's button: loads the URL that failed. */
@@ -106,6 +149,15 @@ export class LoadErrorScreen {
       this.retriedByItself = true;
       this.tryAgain();
     }
+  }
+
+  private async offerBack(shown: LoadErrorScreenContent): Promise<void> {
+    const back =
+      this.platform === 'ios' ? this.pageLoaded : await this.history.canGoBack().catch(() => false);
+    const now = this.content.get();
+    // Only for the screen it was asked for: a later failure asks again.
+    if (now !== null && now.url === shown.url && now.kind === shown.kind && now.back !== back)
+      this.content.set({ ...now, back });
   }
 
   private hide(): void {

@@ -56,6 +56,11 @@ class ManualTimers implements Timers {
   }
 }
 
+/** Lets the screen's question about the history be answered. */
+async function settled() {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+}
+
 function screenOn(platform: RunningPlatform = 'android') {
   const loads: string[] = [];
   const timers = new ManualTimers();
@@ -121,6 +126,68 @@ describe('LoadErrorScreen', () => {
     failAgain(screen);
     timers.advance(LOAD_SETTLE_MS * 2);
     expect(shown()).toEqual({ title: 'The site could not be reached', url: PAGE, retrying: false });
+  });
+
+  // Android and the preview keep the failed load as a history entry; WKWebView keeps the page before it.
+  it.each([
+    { platform: 'android' as const, backAction: 'steps back', steps: 1 },
+    { platform: 'ios' as const, backAction: 'uncovers the page under it', steps: 0 },
+  ])(
+    'on $platform offers Back after a page had loaded, and Back $backAction',
+    async ({ platform, steps }) => {
+      const loads: string[] = [];
+      const timers = new ManualTimers();
+      let backSteps = 0;
+      const screen = new LoadErrorScreen(platform, (url) => loads.push(url), timers, {
+        canGoBack: async () => true,
+        goBack: () => backSteps++,
+      });
+      screen.loadStarted(SITE);
+      screen.loadStopped(SITE);
+      screen.loadStarted(PAGE);
+      if (platform === 'android') screen.loadStopped(PAGE);
+      screen.loadFailed(PAGE, -2, 'net::ERR_NAME_NOT_RESOLVED');
+      if (platform === 'ios') screen.loadStopped(PAGE);
+      await settled();
+      expect(screen.content.get()?.back).toBe(true);
+      screen.goBack();
+      expect(backSteps).toBe(steps);
+      if (platform === 'android') {
+        // The screen goes once the page before has loaded.
+        expect(screen.content.get()).not.toBeNull();
+        screen.loadStarted(SITE);
+        screen.loadStopped(SITE);
+        timers.advance(LOAD_SETTLE_MS);
+      }
+      expect(screen.content.get()).toBeNull();
+    },
+  );
+
+  it.each(['android', 'ios'] as const)('on %s offers no Back when the first load fails', async (platform) => {
+    const screen = new LoadErrorScreen(platform, () => {}, new ManualTimers(), {
+      canGoBack: async () => false,
+      goBack: () => {
+        throw new Error('nothing to go back to');
+      },
+    });
+    screen.loadStarted(SITE);
+    if (platform === 'android') screen.loadStopped(SITE);
+    screen.loadFailed(SITE, -2, 'net::ERR_INTERNET_DISCONNECTED');
+    await settled();
+    expect(screen.content.get()?.back).toBe(false);
+    screen.goBack();
+    expect(screen.content.get()).not.toBeNull();
+  });
+
+  it('goes once the home page has loaded after a tap on the home button, also when home had failed', () => {
+    const { screen, timers, shown } = screenOn();
+    screen.loadStarted(SITE);
+    screen.loadFailed(SITE, -2, 'net::ERR_INTERNET_DISCONNECTED');
+    screen.homeTapped();
+    screen.loadStarted(SITE);
+    screen.loadStopped(SITE);
+    timers.advance(LOAD_SETTLE_MS);
+    expect(shown()).toBeNull();
   });
 
   it('goes when the visitor leaves the failed page (back) and another page loads', () => {

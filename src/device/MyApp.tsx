@@ -1,6 +1,7 @@
 // The root of the interface: the banner host outermost, then the tap catcher, then the app frame
 // with the light theme, holding the browser page and the popups above it.
 import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { Metrics } from 'react-native-safe-area-context';
 
@@ -19,6 +20,8 @@ export type MyAppProps = {
 };
 
 export function MyApp({ page = devicePage(), initialMetrics }: MyAppProps) {
+  // React Native renders the app anew for each surface the platform starts, while the script runs on.
+  useEffect(() => page.surfaceStarted(), [page]);
   return (
     <BannerHost {...(initialMetrics !== undefined ? { initialMetrics } : {})}>
       <TapCatcher>

@@ -105,6 +105,8 @@ describe('the load-error screen for a screen reader', () => {
         { role: 'header', name: 'No connection' },
         { role: undefined, name: expect.stringContaining('not connected') },
         { role: 'button', name: 'Try again' },
+        // The home button above the screen comes last, as it sits at the bottom.
+        { role: 'button', name: 'Home' },
       ]);
     },
   );

@@ -182,4 +182,17 @@ describe('launch questions', () => {
     requests.watchLaunch(late);
     expect(late).toHaveBeenCalledTimes(1);
   });
+
+  it('are asked again for every surface after the first, and not before the start has asked', async () => {
+    const requests = new OpenRequests(rules);
+    const question = jest.fn(async () => null);
+    requests.watchLaunch(question);
+    requests.surfaceStarted();
+    requests.surfaceStarted();
+    expect(question).not.toHaveBeenCalled();
+    await requests.askLaunchQuestions();
+    expect(question).toHaveBeenCalledTimes(1);
+    requests.surfaceStarted();
+    expect(question).toHaveBeenCalledTimes(2);
+  });
 });

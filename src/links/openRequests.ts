@@ -27,6 +27,7 @@ export class OpenRequests {
   private target: OpenTarget | null = null;
   private readonly questions: (() => Promise<unknown>)[] = [];
   private asked = false;
+  private surfaces = 0;
 
   constructor(private readonly rules: () => OpenRules) {}
 
@@ -47,14 +48,25 @@ export class OpenRequests {
    * whatever it offers is handled like any other request.
    */
   watchLaunch(question: () => Promise<unknown>): void {
+    this.questions.push(question);
     if (this.asked) void this.ask(question);
-    else this.questions.push(question);
+  }
+
+  /**
+   * The app's surface (the screen the platform gives it: Android's activity, iOS's scene) has
+   * started. The script outlives a surface (Android keeps it after the activity has gone), and a
+   * new one may have been started by a tap or a link: from the second surface of the run on, the
+   * launch questions are asked again. The first one's are asked by the start sequence.
+   */
+  surfaceStarted(): void {
+    this.surfaces += 1;
+    if (this.surfaces > 1 && this.asked) void this.askLaunchQuestions();
   }
 
   /** Asks every launch question and waits for the answers, at most `boundMs`. */
   async askLaunchQuestions(boundMs = LAUNCH_QUESTIONS_BOUND_MS): Promise<void> {
     this.asked = true;
-    const answers = this.questions.splice(0).map((question) => this.ask(question));
+    const answers = this.questions.map((question) => this.ask(question));
     let timer: ReturnType<typeof setTimeout> | undefined;
     const bound = new Promise<void>((resolve) => (timer = setTimeout(resolve, boundMs)));
     await Promise.race([Promise.all(answers), bound]);

@@ -19,7 +19,7 @@ describe('the settings check on the brand colour', () => {
     expect(line).toBe('APP_ON_BRAND_COLOR #FFFFFF on APP_BRAND_COLOR #C89A61: contrast 2.54:1');
     expect(warning).toMatch(/APP_ON_BRAND_COLOR.*APP_BRAND_COLOR.*below the 4\.5:1/);
     const [text, surface] = [
-      ...warning!.matchAll(/(APP_ON_BRAND_COLOR|APP_BRAND_COLOR)=(#[0-9A-F]{6})/g),
+      ...warning!.matchAll(/(APP_ON_BRAND_COLOR|APP_BRAND_COLOR)="(#[0-9A-F]{6})"/g),
     ].map((m) => m[2]!);
     expect(contrastRatio(text!, '#C89A61')).toBeGreaterThanOrEqual(TEXT_CONTRAST_MINIMUM);
     expect(contrastRatio('#FFFFFF', surface!)).toBeGreaterThanOrEqual(TEXT_CONTRAST_MINIMUM);

@@ -67,10 +67,11 @@ export function brandContrast(brandColour: string, onBrandColour: string): Brand
   if (ratio >= TEXT_CONTRAST_MINIMUM) return { ratio, line, warning: null };
   const text = nearestPassing(onBrandColour, brandColour);
   const surface = nearestPassing(brandColour, onBrandColour);
+  // Written as .env takes them: a value that starts with "#" must be quoted.
   const warning =
     `Warning: the banner's and the Try again button's text (APP_ON_BRAND_COLOR ${onBrandColour}) on ` +
     `APP_BRAND_COLOR ${brandColour} has a contrast of ${ratioText(ratio)}, below the ${TEXT_CONTRAST_MINIMUM}:1 ` +
-    `text needs to be read easily. APP_ON_BRAND_COLOR=${text} (${ratioText(contrastRatio(text, brandColour))}) ` +
-    `or APP_BRAND_COLOR=${surface} (${ratioText(contrastRatio(onBrandColour, surface))}) would pass.`;
+    `text needs to be read easily. APP_ON_BRAND_COLOR="${text}" (${ratioText(contrastRatio(text, brandColour))}) ` +
+    `or APP_BRAND_COLOR="${surface}" (${ratioText(contrastRatio(onBrandColour, surface))}) would pass.`;
   return { ratio, line, warning };
 }

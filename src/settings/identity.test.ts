@@ -24,6 +24,7 @@ describe('parseIdentity', () => {
       usageTexts: DEFAULT_USAGE_TEXTS,
       homeButtonPosition: 'bottom-left',
       orientation: 'portrait',
+      notificationIcon: null,
     });
   });
 
@@ -45,6 +46,7 @@ describe('parseIdentity', () => {
       APP_ORIENTATION: 'all',
       APP_ON_BRAND_COLOR: '#1F1B16',
       APP_TEXTS: 'branding/texts.json',
+      APP_NOTIFICATION_ICON: 'brand/bell.png',
     };
     const identity = parseIdentity(raw);
     expect(identity).toMatchObject({
@@ -55,6 +57,7 @@ describe('parseIdentity', () => {
       usageTexts: { ...DEFAULT_USAGE_TEXTS, camera: 'Scan tickets.', photos: 'Save your ticket.' },
       homeButtonPosition: 'bottom-right',
       orientation: 'all',
+      notificationIcon: 'brand/bell.png',
     });
     expect(parseIdentity(identitySettings(identity))).toEqual(identity);
   });
@@ -92,6 +95,7 @@ describe('parseIdentity', () => {
       'top-left',
       'APP_HOME_BUTTON_POSITION must be "bottom-left" or "bottom-right"',
     ],
+    ['APP_NOTIFICATION_ICON', 'bell.svg', 'APP_NOTIFICATION_ICON must name a .png file'],
     ['APP_ORIENTATION', 'landscape', 'APP_ORIENTATION must be "portrait" or "all" (got "landscape")'],
   ])('names %s when it is %j', (name, value, message) => {
     const attempt = () => parseIdentity({ [name]: value });

@@ -62,6 +62,8 @@ export type Identity = {
   textsFile: string | null;
   /** Relative to the project root. */
   icon: string;
+  /** Relative to the project root: a white-on-transparent PNG for Android notifications; none draws them from `icon`. */
+  notificationIcon: string | null;
   launcherSchemes: string[];
   pageCapabilities: PageCapability[];
   usageTexts: { camera: string; microphone: string; location: string; photos: string };
@@ -80,6 +82,7 @@ export const IDENTITY_SETTING_NAMES = [
   'APP_ON_BRAND_COLOR',
   'APP_TEXTS',
   'APP_ICON',
+  'APP_NOTIFICATION_ICON',
   'APP_LAUNCHER_SCHEMES',
   'APP_PAGE_CAPABILITIES',
   'APP_CAMERA_USAGE',
@@ -183,6 +186,10 @@ export function parseIdentity(raw: RawIdentitySettings): Identity {
     icon: checked('APP_ICON', DEFAULT_APP_ICON, (v) =>
       /\.(svg|png)$/i.test(v) ? null : 'must name an .svg or .png file',
     ),
+    notificationIcon:
+      value('APP_NOTIFICATION_ICON') === undefined
+        ? null
+        : checked('APP_NOTIFICATION_ICON', '', (v) => (/\.png$/i.test(v) ? null : 'must name a .png file')),
     launcherSchemes: list(
       'APP_LAUNCHER_SCHEMES',
       value('APP_LAUNCHER_SCHEMES'),
@@ -248,6 +255,7 @@ export function identitySettings(identity: Identity): Record<IdentitySettingName
     APP_ON_BRAND_COLOR: identity.onBrandColour,
     APP_TEXTS: identity.textsFile ?? '',
     APP_ICON: identity.icon,
+    APP_NOTIFICATION_ICON: identity.notificationIcon ?? '',
     APP_LAUNCHER_SCHEMES: identity.launcherSchemes.join(',') || 'none',
     APP_PAGE_CAPABILITIES: identity.pageCapabilities.join(',') || 'none',
     APP_CAMERA_USAGE: identity.usageTexts.camera,

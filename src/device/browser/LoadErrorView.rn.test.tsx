@@ -159,6 +159,97 @@ describe('the load-error screen on the device', () => {
   });
 });
 
+// After a page has loaded, a link fails. Android's web view keeps the failed load as an entry
+// after that page (RNCWebViewClient: the finish and the error carry canGoBack of the failed
+// entry); WKWebView never commits it, and the page before stays (apple/RNCWebViewImpl.m
+// didFailProvisionalNavigation sends baseEvent of the web view as it is).
+function failLinkAfter(platform: 'android' | 'ios', from: string, to: string) {
+  loadWell(from);
+  act(() => {
+    native().loadingStart({ url: to, canGoBack: platform === 'android' });
+    native().failedLoad({
+      url: platform === 'android' ? to : from,
+      canGoBack: platform === 'android',
+      code: platform === 'android' ? -2 : -1003,
+      description:
+        platform === 'android'
+          ? 'net::ERR_NAME_NOT_RESOLVED'
+          : 'A server with the specified hostname could not be found.',
+    });
+  });
+}
+
+describe('no dead end on the load-error screen', () => {
+  const calls = (method: string) =>
+    refCalls.filter((call) => call.testID === 'main-web-view' && call.method === method);
+
+  it.each(['android' as const, 'ios' as const])(
+    '%s: the home button is at its place above the screen, named, and its tap goes home',
+    async (platform) => {
+      renderApp(platform);
+      await flush();
+      failLinkAfter(platform, SITE, 'https://gone.example/');
+      const home = screen.getByTestId('load-error-home');
+      // Where the page's button starts (top 84 %, 10 px from the left), in its size and colour.
+      expect(StyleSheet.flatten(home.props.style)).toMatchObject({
+        position: 'absolute',
+        top: '84%',
+        left: 10,
+        width: 64,
+        height: 64,
+        borderRadius: 32,
+        backgroundColor: '#c89a61',
+      });
+      expect(home.props.accessibilityLabel).toBe('Home');
+      const before = loadsAsked().length;
+      fireEvent.press(home);
+      await flush();
+      expect(log.lines).toContain(
+        'addJavaScriptHandler ===================================> [handlerBackToHome callback ======>]',
+      );
+      expect(calls('clearHistory')).toHaveLength(platform === 'android' ? 1 : 0);
+      expect(loadsAsked().slice(before)).toEqual([assign(SITE)]);
+      loadWell(SITE);
+      await settle();
+      expect(screen.queryByTestId('load-error-screen')).toBeNull();
+    },
+  );
+
+  it('android: Back steps back to the page before, and the screen goes once it has loaded', async () => {
+    renderApp('android');
+    await flush();
+    failLinkAfter('android', SITE, 'https://gone.example/');
+    await flush();
+    fireEvent.press(screen.getByTestId('load-error-back'));
+    expect(calls('goBack')).toHaveLength(1);
+    loadWell(SITE);
+    await settle();
+    expect(screen.queryByTestId('load-error-screen')).toBeNull();
+  });
+
+  it('ios: Back uncovers the page before, which the web view still shows; no step back', async () => {
+    renderApp('ios');
+    await flush();
+    failLinkAfter('ios', SITE, 'https://gone.example/');
+    await flush();
+    fireEvent.press(screen.getByTestId('load-error-back'));
+    expect(screen.queryByTestId('load-error-screen')).toBeNull();
+    expect(calls('goBack')).toEqual([]);
+  });
+
+  it.each(['android' as const, 'ios' as const])(
+    '%s: no Back when the first page failed, only the home button and Try again',
+    async (platform) => {
+      renderApp(platform);
+      await flush();
+      failLoad(SITE, platform === 'android' ? -2 : -1009, 'net::ERR_INTERNET_DISCONNECTED');
+      await flush();
+      expect(screen.queryByTestId('load-error-back')).toBeNull();
+      expect(screen.getByTestId('load-error-home')).toBeTruthy();
+    },
+  );
+});
+
 type JsonNode = { props?: { testID?: string }; children?: (JsonNode | string)[] | null };
 
 /** The test ids of the children of the element that holds `testID` (null when none does). */

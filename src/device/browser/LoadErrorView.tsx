@@ -1,18 +1,33 @@
-// The app's own screen over the main view when a load fails: plain words, the app's colours and a
-// Try again button. It covers the whole web view (and the home button drawn inside it).
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+// The app's own screen over the main view when a load fails: plain words, the app's colours, a
+// Try again button and, where there is a page to return to, Back. It covers the whole web view,
+// and with it the page's home button: its own home button sits at that button's start place.
+import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { homeButtonPlace } from '../../browser/homeButtonScript';
+import { settings } from '../../settings/settings';
+import { visitorTexts } from '../../texts/visitorTexts';
 
 import type { LoadErrorScreenContent } from '../../browser/loadErrorScreen';
 import { tryAgainLabel } from '../../browser/loadErrors';
 import { appTheme, onPrimaryColour, primaryColour } from '../theme';
 
+// The packaged picture the page's button shows, from the app's bundle (no server needed).
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const HOME_PICTURE = require('../../../assets/images/home.png');
+
 export function LoadErrorView({
   content,
   onTryAgain,
+  onBack,
+  onHome,
 }: {
   content: LoadErrorScreenContent;
   onTryAgain: () => void;
+  onBack: () => void;
+  onHome: () => void;
 }) {
+  const texts = visitorTexts();
+  const colour = settings().homeButtonColour;
   return (
     <View testID="load-error-screen" style={styles.screen} accessibilityViewIsModal>
       <Text accessibilityRole="header" style={styles.title}>
@@ -35,9 +50,40 @@ export function LoadErrorView({
         {content.retrying ? <ActivityIndicator color={onPrimaryColour()} /> : null}
         <Text style={[styles.label, { color: onPrimaryColour() }]}>{tryAgainLabel(content.retrying)}</Text>
       </Pressable>
+      {content.back ? (
+        <Pressable
+          testID="load-error-back"
+          accessibilityRole="button"
+          accessibilityLabel={texts['loadError.back']}
+          onPress={onBack}
+          style={({ pressed }) => [
+            styles.backButton,
+            { borderColor: primaryColour() },
+            pressed && styles.pressed,
+          ]}
+        >
+          <Text style={[styles.label, styles.backLabel]}>{texts['loadError.back']}</Text>
+        </Pressable>
+      ) : null}
+      <Pressable
+        testID="load-error-home"
+        accessibilityRole="button"
+        accessibilityLabel={texts['homeButton.label']}
+        onPress={onHome}
+        style={({ pressed }) => [
+          styles.home,
+          homeButtonPlace(settings().homeButtonPosition),
+          { borderRadius: HOME_SIZE / 2, backgroundColor: colour },
+          pressed && styles.pressed,
+        ]}
+      >
+        <Image source={HOME_PICTURE} style={styles.homePicture} resizeMode="contain" />
+      </Pressable>
     </View>
   );
 }
+
+const HOME_SIZE = homeButtonPlace().width;
 
 const styles = StyleSheet.create({
   screen: {
@@ -63,4 +109,14 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.8 },
   label: { fontSize: 16, fontWeight: '600' },
+  backButton: {
+    marginTop: 16,
+    borderRadius: 24,
+    borderWidth: 1,
+    paddingHorizontal: 28,
+    paddingVertical: 11,
+  },
+  backLabel: { color: '#1F1B16' },
+  home: { position: 'absolute', alignItems: 'center', justifyContent: 'center' },
+  homePicture: { width: '80%', height: '80%' },
 });

@@ -56,7 +56,12 @@ export function VelmoInWebView({ state }: { state: VelmoInWebViewState }) {
           />
           {state.progressBarShown() ? <ProgressBar value={state.progress()} /> : null}
           {loadError ? (
-            <LoadErrorView content={loadError} onTryAgain={() => loadErrorScreen.tryAgain()} />
+            <LoadErrorView
+              content={loadError}
+              onTryAgain={() => loadErrorScreen.tryAgain()}
+              onBack={() => loadErrorScreen.goBack()}
+              onHome={() => state.homeTappedOverLoadError()}
+            />
           ) : null}
         </View>
       </SafeAreaView>

@@ -11,13 +11,18 @@ import { PopupStack } from '../popups/PopupStack';
 import { deviceSiteApp } from '../siteApp/deviceSiteApp';
 import { backHandlerAppExit, linkingLauncher } from './devicePorts';
 
-export type DevicePage = { state: VelmoInWebViewState; popups: PopupStack };
+export type DevicePage = {
+  state: VelmoInWebViewState;
+  popups: PopupStack;
+  /** Told each time the app's surface starts (a new root of the app's screen). */
+  surfaceStarted(): void;
+};
 
 export function createDevicePage(
   platform: RunningPlatform = runningPlatform(),
   createLocalServer: () => LocalServer = () => new LocalAssetServer(),
   externalLinkRule?: ExternalLinkRule,
-  opens: Pick<OpenRequests, 'firstUrl'> = incomingOpens(),
+  opens: Pick<OpenRequests, 'firstUrl' | 'surfaceStarted'> = incomingOpens(),
 ): DevicePage {
   const popups = new PopupStack();
   const state = new VelmoInWebViewState(
@@ -33,7 +38,7 @@ export function createDevicePage(
     },
     externalLinkRule,
   );
-  return { state, popups };
+  return { state, popups, surfaceStarted: () => opens.surfaceStarted() };
 }
 
 let page: DevicePage | undefined;

@@ -9,7 +9,7 @@ import { MessagingDouble } from '../../push/testing/messagingDouble';
 import { Application } from '../../settings/application';
 import { createDevicePage } from '../browser/devicePage';
 import { MyApp } from '../MyApp';
-import { METRICS, webViewProps } from '../testing/renderApp';
+import { METRICS, nativeViewOf, webViewProps } from '../testing/renderApp';
 import { refCalls } from '../testing/webViewDouble';
 import { watchDeviceLinks } from './deviceOpens';
 
@@ -79,6 +79,42 @@ describe('links into the app on the device', () => {
     );
     expect(loads.map((call) => call.args[0])).toEqual([`window.location.assign("${SITE}second"); true;`]);
     expect(log.lines).toContain(`Opening ${SITE}second from a link`);
+  });
+});
+
+describe('a new surface of the app while its script runs on', () => {
+  // React Native keeps the script when Android's activity goes (the system destroys it, or back
+  // on Android 11 and older) and renders the app again when a new one starts
+  // (ReactDelegate.kt: each activity creates, starts and stops its own ReactSurface). The new
+  // activity's intent is what getInitialURL answers then (IntentModule.kt reads currentActivity).
+  it('asks the launch questions again and opens the page the new start came for', async () => {
+    const launch = { url: null as string | null };
+    jest.spyOn(Linking, 'getInitialURL').mockImplementation(async () => launch.url);
+    jest
+      .spyOn(Linking, 'addEventListener')
+      .mockImplementation(() => ({ remove: () => {} }) as ReturnType<typeof Linking.addEventListener>);
+    const requests = new OpenRequests(rules);
+    watchDeviceLinks(requests);
+    await requests.askLaunchQuestions();
+    const page = createDevicePage(
+      'android',
+      () => ({ start: () => new Promise<void>(() => {}) }),
+      undefined,
+      requests,
+    );
+    const first = render(<MyApp page={page} initialMetrics={METRICS} />);
+    expect(webViewProps('main-web-view').source).toEqual({ uri: SITE });
+    first.unmount();
+
+    launch.url = `${SITE}news?id=9`;
+    render(<MyApp page={page} initialMetrics={METRICS} />);
+    await act(async () => {});
+    const shown = nativeViewOf('main-web-view');
+    const loads = refCalls
+      .filter((call) => call.nativeView === shown && call.method === 'injectJavaScript')
+      .map((call) => call.args[0]);
+    expect(loads).toEqual([`window.location.assign("${SITE}news?id=9"); true;`]);
+    expect(log.lines).toContain(`Opening ${SITE}news?id=9 from a link`);
   });
 });
 

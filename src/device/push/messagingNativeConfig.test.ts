@@ -59,3 +59,17 @@ it('fails the build naming the variable when its file is not there', () => {
     'GOOGLE_SERVICE_INFO_PLIST names missing.plist, which does not exist',
   );
 });
+
+it("draws notifications from the operator's own icon when APP_NOTIFICATION_ICON names one", () => {
+  const files = googleServiceFiles({ GOOGLE_SERVICES_JSON: 'google-services.json' }, root);
+  expect(messagingPlugins(files, '#2E7D32', 'branding-source/bell.png')).toEqual([
+    DYNAMIC_FRAMEWORKS,
+    '@react-native-firebase/app',
+    [
+      '@react-native-firebase/messaging',
+      { android: { notificationIcon: './branding-source/bell.png', notificationColor: '#2E7D32' } },
+    ],
+    [withNotificationIcon, { icon: './branding-source/bell.png', colour: '#2E7D32' }],
+    [withGoogleServiceFilesRequired, files],
+  ]);
+});

@@ -19,9 +19,13 @@ type PluginEntry =
   | [ConfigPlugin<GoogleServiceFiles>, GoogleServiceFiles]
   | [ConfigPlugin<NotificationIcon>, NotificationIcon];
 
-/** The small icon of notifications shown while the app is not in front (alpha only), in the brand colour. */
-export function notificationIcon(brandColour: string): NotificationIcon {
-  return { icon: './branding/adaptive-icon.png', colour: brandColour };
+/**
+ * The small icon of notifications shown while the app is not in front, in the brand colour: the
+ * operator's own (APP_NOTIFICATION_ICON), or the app icon's glyph. Android draws it from its
+ * transparency alone, so either must be a light shape on a transparent background.
+ */
+export function notificationIcon(brandColour: string, ownIcon: string | null = null): NotificationIcon {
+  return { icon: ownIcon ? `./${ownIcon}` : './branding/adaptive-icon.png', colour: brandColour };
 }
 
 export function googleServiceFiles(
@@ -48,8 +52,9 @@ export function googleServiceFiles(
 export function messagingPlugins(
   files: GoogleServiceFiles,
   brandColour: string,
+  ownNotificationIcon: string | null = null,
 ): NonNullable<ExpoConfig['plugins']> {
-  const icon = notificationIcon(brandColour);
+  const icon = notificationIcon(brandColour, ownNotificationIcon);
   // The library fetches Firebase's Apple SDK through Swift Package Manager and refuses static
   // linkage (pod install fails), so the iOS pods are always built as dynamic frameworks.
   const plugins: PluginEntry[] = [['expo-build-properties', { ios: { useFrameworks: 'dynamic' } }]];

@@ -194,10 +194,12 @@ export const PLATFORM_DEFAULTS = {
 export const DIFFERS_ON_DEVICE = {
   android: {
     builtInZoomControls: 'set off, because zoom support is off: the same page, no pinch zoom',
-    useOnDownloadStart: 'the library always handles downloads: they go to the system download manager',
+    useOnDownloadStart:
+      'the library always hands http(s) downloads to the system download manager; the page hands the app blob:, data: and <a download> files itself',
     allowContentAccess: 'the library sets it off and has no prop: content:// URLs do not load',
     databaseEnabled: "not set by the library: Android's default (off) applies",
-    useOnRenderProcessGone: 'the library always handles a gone renderer: the app stays, the view goes blank',
+    useOnRenderProcessGone:
+      'a gone renderer is always handled: the main view is rebuilt on its page, a popup closes',
     disableDefaultErrorPage:
       "the library's error overlay is replaced by nothing, so the web view's own page shows",
     useHybridComposition: 'always a real native view in this library',
