@@ -12,8 +12,8 @@ import {
   bannersOn,
   eventually,
   homeButtonReady,
-  nextLoadStop,
-  shownPopupPage,
+  homeReached,
+  openDialogPopup,
   SITE,
   start,
 } from './testing/previewHelpers';
@@ -59,21 +59,35 @@ async function showBanner(preview: Preview): Promise<void> {
 }
 
 async function openDialog(preview: Preview): Promise<Page> {
-  const loaded = nextLoadStop(preview, SITE + '/offers/point');
-  preview.mainView.loadUrl(SITE + '/offers/point');
-  await loaded;
-  const from = preview.log.length;
-  await preview.mainPage.click('#open');
-  await preview.waitForLog((l, i) => i >= from && l.startsWith('WebView 2, onLoadStop popup '));
-  const popup = await shownPopupPage(preview);
+  const popup = await openDialogPopup(preview);
   await popup.locator(`#${OVERLAY_ELEMENT_ID} .close`).waitFor();
   return popup;
 }
 
 async function showLoadError(preview: Preview): Promise<void> {
   await preview.network.disconnect();
+  const from = preview.log.length;
   preview.mainView.loadUrl(SITE + '/second');
+  await preview.waitForLog((l, i) => i >= from && l.startsWith('WebView 1, onLoadError message = '));
   await preview.mainPage.locator(`#${LOAD_ERROR_ELEMENT_ID} button`).waitFor();
+}
+
+/**
+ * `read` of the load-error screen, asked again while the document under it changes: the screen
+ * shows as a load fails and is drawn again over each error page Chromium commits after it (the
+ * walk of an earlier case may still end in one), and a read across that change finds no page.
+ */
+async function acrossErrorPages<T>(read: () => Promise<T>): Promise<T> {
+  const until = performance.now() + 10_000;
+  for (;;) {
+    try {
+      return await read();
+    } catch (error) {
+      const changing = /Execution context was destroyed|axe found nothing/.test(String(error));
+      if (!changing || performance.now() > until) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
 }
 
 const BANNER: Target = { fromShadowDom: [`#${OVERLAY_ELEMENT_ID}`, '.banner'] };
@@ -113,18 +127,21 @@ describe.each(['android', 'ios'] as const)("the app's own elements as %s draws t
     expect(await popup.getByRole('button', { name: 'Close' }).count()).toBe(1);
     void preview.state.goHome();
     await eventually(() => preview.screen.presentations().length).toBe(0);
+    // The walk home ends with loads of its own; the next case must not race them.
+    await homeReached(preview);
   });
 
   it('the load-error screen reads its heading, message and button in order', async () => {
     await showLoadError(preview);
-    expect(await violations(preview.mainPage, LOAD_ERROR)).toEqual({});
+    expect(await acrossErrorPages(() => violations(preview.mainPage, LOAD_ERROR))).toEqual({});
     expect(
-      await brandSurfaceContrast(preview.mainPage, LOAD_ERROR_ELEMENT_ID, 'button'),
+      await acrossErrorPages(() => brandSurfaceContrast(preview.mainPage, LOAD_ERROR_ELEMENT_ID, 'button')),
     ).toBeGreaterThanOrEqual(4.5);
     const dialog = preview.mainPage.getByRole('alertdialog', { name: 'No connection' });
-    expect(await dialog.count()).toBe(1);
-    const order = await dialog.evaluate((el) =>
-      Array.from(el.children).map((child) => child.tagName.toLowerCase()),
+    const order = await acrossErrorPages(() =>
+      dialog.evaluate((el) => Array.from(el.children).map((child) => child.tagName.toLowerCase()), null, {
+        timeout: 5000,
+      }),
     );
     expect(order).toEqual(['h1', 'p', 'button']);
     await preview.network.connect();
@@ -143,10 +160,9 @@ describe('with the default colours', () => {
     await showBanner(preview);
     expect(await brandSurfaceContrast(preview.mainPage, OVERLAY_ELEMENT_ID, '.banner')).toBeCloseTo(2.545, 2);
     await showLoadError(preview);
-    expect(await brandSurfaceContrast(preview.mainPage, LOAD_ERROR_ELEMENT_ID, 'button')).toBeCloseTo(
-      2.545,
-      2,
-    );
+    expect(
+      await acrossErrorPages(() => brandSurfaceContrast(preview.mainPage, LOAD_ERROR_ELEMENT_ID, 'button')),
+    ).toBeCloseTo(2.545, 2);
     await preview.network.connect();
   });
 });

@@ -12,6 +12,7 @@ import {
   launcherDouble,
   loadStop,
   nextLoadStop,
+  openDialogPopup,
   overlayParts,
   shownPopupPage,
   SITE,
@@ -286,13 +287,7 @@ describe('the preview with the demo operator', () => {
 
   it('closes only the dialog by its close button and by a tap on the barrier', async () => {
     for (const tap of ['close', 'barrier'] as const) {
-      const loaded = nextLoadStop(preview, SITE + '/offers/point');
-      preview.mainView.loadUrl(SITE + '/offers/point');
-      await loaded;
-      const from = preview.log.length;
-      await preview.mainPage.click('#open');
-      await preview.waitForLog((l, i) => i >= from && l.startsWith('WebView 2, onLoadStop popup '));
-      const popup = await shownPopupPage(preview);
+      const popup = await openDialogPopup(preview);
       if (tap === 'close') {
         await popup.locator(`#${OVERLAY_ELEMENT_ID} .close`).click();
       } else {

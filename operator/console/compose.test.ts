@@ -1,5 +1,5 @@
 import { siteHostsFrom } from '../../src/browser/siteHosts';
-import { linkWarning, messageProblems, readComposeForm, readSendAt } from './compose';
+import { linkWarning, messageProblems, readComposeForm, readRecipients, readSendAt } from './compose';
 import { html } from './html';
 
 const NOW = new Date('2026-06-01T12:00:00Z');
@@ -87,5 +87,42 @@ describe('html', () => {
     expect(html`<p title="${title}">${title}${html`<b>${'<i>'}</b>`}${[1, null, false, 'a<']}</p>`.text).toBe(
       '<p title="&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt;&amp;&#39;">&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt;&amp;&#39;<b>&lt;i&gt;</b>1a&lt;</p>',
     );
+  });
+});
+
+describe('readRecipients', () => {
+  const fields = (values: Record<string, string>) => readComposeForm(new URLSearchParams(values));
+
+  it.each([
+    [{}, 'audience', { audience: { all: true } }],
+    [{ audience: 'nonsense' }, 'audience', { audience: { all: true } }],
+    [{ audience: 'platform', platform: 'ios' }, 'audience', { audience: { platform: 'ios' } }],
+    [
+      { audience: 'customers', externalIds: 'c-1\nc-2, c-1 ,c-3' },
+      'audience',
+      { audience: { externalIds: ['c-1', 'c-2', 'c-3'] } },
+    ],
+    [
+      { audience: 'topics', topics: 'sale, news sale' },
+      'audience',
+      { audience: { topics: ['sale', 'news'] } },
+    ],
+    [{ testToken: 'tok' }, 'test', { tokens: ['tok'] }],
+    [{ testCustomer: 'c-9' }, 'test', { audience: { externalIds: ['c-9'] } }],
+  ] as const)('%j to %s → %j', (values, to, expected) => {
+    expect(readRecipients(fields(values), to)).toEqual(expected);
+  });
+
+  it.each([
+    [{ audience: 'platform', platform: 'windows' }, 'audience', 'platform'],
+    [{ audience: 'customers', externalIds: ' , ' }, 'audience', 'externalIds'],
+    [{ audience: 'customers', externalIds: 'x'.repeat(129) }, 'audience', 'externalIds'],
+    [{ audience: 'topics', topics: 'sale!' }, 'audience', 'topics'],
+    [{ audience: 'topics', topics: '' }, 'audience', 'topics'],
+    [{}, 'test', 'testToken'],
+    [{ testToken: 'tok', testCustomer: 'c' }, 'test', 'testToken'],
+    [{ testCustomer: 'x'.repeat(129) }, 'test', 'testCustomer'],
+  ] as const)('%j to %s is a problem of %s', (values, to, field) => {
+    expect(readRecipients(fields(values), to)).toEqual([{ field, text: expect.any(String) }]);
   });
 });

@@ -1,17 +1,33 @@
 // What the compose form means: its fields become the same request body that POST api/messages
 // takes, so the console and the API share one set of rules for what may be sent.
 import { isSiteUrl, siteHostPatternText, type SiteHosts } from '../../src/browser/siteHosts';
+import {
+  isProblem,
+  MAX_AUDIENCE_EXTERNAL_IDS,
+  PLATFORMS,
+  readExternalId,
+  readTopics,
+  type Audience,
+} from '../audience/audience';
 
-export type Audience = { kind: 'all' };
+export const AUDIENCE_CHOICES = ['all', 'platform', 'customers', 'topics'] as const;
+export type AudienceChoice = (typeof AUDIENCE_CHOICES)[number];
 
 export type ComposeFields = {
   title: string;
   body: string;
   link: string;
   image: string;
-  audience: Audience;
-  /** One push token that a test goes to. */
+  audienceChoice: AudienceChoice;
+  platform: string;
+  /** Customer ids as typed: one per line, or separated by commas. */
+  externalIds: string;
+  /** Topics as typed, separated by commas or blanks. */
+  topics: string;
+  /** One push token that a test goes to… */
   testToken: string;
+  /** …or one customer, on every phone linked to them. */
+  testCustomer: string;
   /** `YYYY-MM-DDTHH:MM` in the browser's local time, as a datetime-local field gives it. */
   sendAt: string;
   /** The browser's `getTimezoneOffset()` for that time, in minutes; 0 (UTC) without the script. */
@@ -28,8 +44,12 @@ export function readComposeForm(form: URLSearchParams): ComposeFields {
     body: text('body'),
     link: text('link'),
     image: text('image'),
-    audience: { kind: 'all' },
+    audienceChoice: AUDIENCE_CHOICES.find((c) => c === text('audience')) ?? 'all',
+    platform: text('platform'),
+    externalIds: text('externalIds'),
+    topics: text('topics'),
     testToken: text('testToken'),
+    testCustomer: text('testCustomer'),
     sendAt: text('sendAt'),
     timezoneOffset: Number.isInteger(offset) && Math.abs(offset) <= 16 * 60 ? offset : 0,
     offSiteConfirmed: form.get('offSite') === 'send',
@@ -63,13 +83,68 @@ export function linkWarning(link: string, siteHosts: SiteHosts): string | null {
   return `This link is not on the site's hosts (${siteHosts.map(siteHostPatternText).join(', ')}): the app will open the home page instead.`;
 }
 
-/** The POST api/messages body for this message, to the audience or to the test token. */
-export function messageRequestBody(fields: ComposeFields, to: 'audience' | 'test'): Record<string, unknown> {
+export type Recipients = { tokens: string[] } | { audience: Audience };
+
+const splitList = (text: string) => text.split(/[\s,]+/).filter((item) => item !== '');
+
+/** Who the message goes to, as the form says; field problems otherwise. */
+export function readRecipients(
+  fields: ComposeFields,
+  to: 'audience' | 'test',
+): Recipients | ComposeProblem[] {
+  if (to === 'test') {
+    if (fields.testToken !== '' && fields.testCustomer !== '')
+      return [{ field: 'testToken', text: 'Give a push token or a customer id for the test, not both.' }];
+    if (fields.testToken !== '') return { tokens: [fields.testToken] };
+    if (fields.testCustomer === '')
+      return [{ field: 'testToken', text: 'Give the push token or the customer id to send the test to.' }];
+    if (isProblem(readExternalId(fields.testCustomer)))
+      return [{ field: 'testCustomer', text: 'A customer id has 1 to 128 characters.' }];
+    return { audience: { externalIds: [fields.testCustomer] } };
+  }
+  switch (fields.audienceChoice) {
+    case 'all':
+      return { audience: { all: true } };
+    case 'platform': {
+      const platform = PLATFORMS.find((p) => p === fields.platform);
+      return platform ? { audience: { platform } } : [{ field: 'platform', text: 'Choose Android or iOS.' }];
+    }
+    case 'customers': {
+      const ids = [...new Set(splitList(fields.externalIds))];
+      if (ids.length === 0) return [{ field: 'externalIds', text: 'Give at least one customer id.' }];
+      if (ids.length > MAX_AUDIENCE_EXTERNAL_IDS)
+        return [{ field: 'externalIds', text: `Give at most ${MAX_AUDIENCE_EXTERNAL_IDS} customer ids.` }];
+      const long = ids.find((id) => isProblem(readExternalId(id)));
+      if (long !== undefined)
+        return [
+          {
+            field: 'externalIds',
+            text: `A customer id has at most 128 characters ("${long.slice(0, 20)}…").`,
+          },
+        ];
+      return { audience: { externalIds: ids } };
+    }
+    case 'topics': {
+      const topics = readTopics(splitList(fields.topics));
+      if (isProblem(topics) || topics.length === 0)
+        return [
+          {
+            field: 'topics',
+            text: 'Give 1 to 64 topics, each of letters, digits, "_" and "-" (at most 64 characters).',
+          },
+        ];
+      return { audience: { topics } };
+    }
+  }
+}
+
+/** The POST api/messages body for this message and its recipients. */
+export function messageRequestBody(fields: ComposeFields, recipients: Recipients): Record<string, unknown> {
   return {
     notification: { title: fields.title, body: fields.body },
     ...(fields.link ? { data: { url: fields.link } } : {}),
     ...(fields.image ? { image: fields.image } : {}),
-    ...(to === 'test' ? { tokens: [fields.testToken] } : {}),
+    ...recipients,
   };
 }
 

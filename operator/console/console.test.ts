@@ -1,4 +1,5 @@
 // The console in real Chromium against a real service, its database and the FCM stand-in.
+import { createHmac } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -6,7 +7,15 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { fcmDelivered, fcmError, fcmUnregistered, type DeliveredMessage } from '../standIns/fcmV1StandIn';
-import { RIG_ADMIN_TOKEN, RIG_PROJECT_ID, startOperatorRig, type OperatorRig } from '../standIns/operatorRig';
+import { PUSH_OPEN_REPORT_PATH } from '../pushOpens';
+import {
+  RIG_ADMIN_TOKEN,
+  RIG_PROJECT_ID,
+  RIG_SIGNING_KEY,
+  startOperatorRig,
+  type OperatorRig,
+} from '../standIns/operatorRig';
+import { TOKEN_REPORT_SIGNATURE_HEADER } from '../verifyTokenReport';
 import { testDatabaseKinds } from '../standIns/testDatabases';
 import { hashPassword } from './passwordHash';
 import {
@@ -61,6 +70,13 @@ async function seedTokens(rig: OperatorRig, now: Date): Promise<void> {
   ];
   for (const [token, days] of ages)
     await rig.service.store.saveToken(token, new Date(now.getTime() - days * DAY_MS - 1000));
+  // As the site's backend links them: two phones of one customer on Android, one of another on iOS.
+  await rig.service.tokenRecords.link('live-0', 'cust-1', 'android');
+  await rig.service.tokenRecords.link('live-1', 'cust-1', 'android');
+  await rig.service.tokenRecords.link('live-2', 'cust-2', 'ios');
+  await rig.service.tokenRecords.setTopics('live-1', ['sale', 'news']);
+  await rig.service.tokenRecords.setTopics('live-3', ['sale']);
+  await rig.service.tokenRecords.setTopics('refused-0', ['news']);
 }
 
 const shownCount = async (page: Page, key: string) =>
@@ -74,6 +90,9 @@ async function waitForDeliveries(delivered: Delivery[], count: number): Promise<
 let browser: ConsoleBrowser;
 beforeAll(async () => {
   browser = await startConsoleBrowser();
+});
+afterEach(async () => {
+  await browser?.closeOperators();
 });
 afterAll(async () => {
   await browser?.close();
@@ -103,6 +122,17 @@ describe.each(testDatabaseKinds())('the console on %s', (kind) => {
     expect(await shownCount(page, 'active-1')).toBe(3);
     expect(await shownCount(page, 'active-7')).toBe(5);
     expect(await shownCount(page, 'active-30')).toBe(9);
+    expect({
+      android: await shownCount(page, 'platform-android'),
+      ios: await shownCount(page, 'platform-ios'),
+      unknown: await shownCount(page, 'platform-unknown'),
+      linkedTokens: await shownCount(page, 'linked-tokens'),
+      customers: await shownCount(page, 'linked-customers'),
+    }).toEqual({ android: 2, ios: 1, unknown: 7, linkedTokens: 3, customers: 2 });
+    await expect(page.locator('#topics tbody tr').allTextContents()).resolves.toEqual([
+      expect.stringMatching(/^\s*news\s*2\s*$/),
+      expect.stringMatching(/^\s*sale\s*2\s*$/),
+    ]);
     await screenshot(page, 'audience', shots);
 
     await page.getByRole('link', { name: 'Compose' }).click();
@@ -173,12 +203,71 @@ describe.each(testDatabaseKinds())('the console on %s', (kind) => {
     await page.getByRole('link', { name: 'Messages', exact: true }).click();
     const history = page.locator('#history tbody tr');
     await expect(history.count()).resolves.toBe(2);
-    await expect(history.first().textContent()).resolves.toMatch(/Sale\s*completed\s*10\s*8\s*1\s*1/);
+    await expect(history.first().textContent()).resolves.toMatch(
+      /Sale\s*every phone\s*completed\s*10\s*8\s*1\s*1\s*0\s*$/,
+    );
 
     await page.getByRole('button', { name: 'Sign out' }).click();
     await page.waitForURL(/\/console\/sign-in\?signedOut=1$/);
     await page.goto(rig.service.url + 'console/audience');
     await page.waitForURL(/\/console\/sign-in$/);
+  });
+
+  it("sends a test to a customer's phones and a message to a topic, and counts the taps on it", async () => {
+    const { page } = await browser.newOperator();
+    await signIn(page, rig.service.url, RIG_ADMIN_TOKEN);
+    const compose = async (title: string) => {
+      await page.goto(rig.service.url + 'console/compose');
+      await page.getByLabel('Title').fill(title);
+      await page.getByLabel('Body').fill('For some');
+    };
+    const sentTo = (title: string) =>
+      delivered
+        .filter((d) => d.message.notification?.title === title)
+        .map((d) => d.token)
+        .sort();
+
+    await compose('For one customer');
+    await page.getByLabel('Test customer id').fill('cust-1');
+    await page.getByRole('button', { name: 'Send test' }).click();
+    await page.waitForURL(/\?test=1$/);
+    await page.locator('#state', { hasText: 'completed' }).waitFor();
+    expect(await page.locator('#audience').textContent()).toBe('customer cust-1');
+    expect(sentTo('For one customer')).toEqual(['live-0', 'live-1']);
+
+    await compose('For a topic');
+    await page.getByRole('radio', { name: 'Topics' }).check();
+    await page.getByLabel('Topic names').fill('sale');
+    await page.getByRole('button', { name: 'Send', exact: true }).click();
+    await page.waitForURL(/\?queued=1$/);
+    await page.locator('#state', { hasText: 'completed' }).waitFor();
+    expect(await page.locator('#audience').textContent()).toBe('topic sale');
+    expect(await shownCount(page, 'total')).toBe(2);
+    expect(sentTo('For a topic')).toEqual(['live-1', 'live-3']);
+
+    // The phone reports a tap on it, signed as its token report; a second tap counts nothing.
+    const messageId = /\/messages\/([0-9a-f-]+)\?/.exec(page.url())![1]!;
+    for (let tap = 0; tap < 2; tap++) {
+      const body = JSON.stringify({ messageId, token: 'live-3' });
+      const answer = await fetch(rig.service.url + PUSH_OPEN_REPORT_PATH, {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/json',
+          [TOKEN_REPORT_SIGNATURE_HEADER]: createHmac('sha1', RIG_SIGNING_KEY).update(body).digest('hex'),
+        },
+        body,
+      });
+      expect(answer.ok).toBe(true);
+    }
+    await page.reload();
+    expect(await shownCount(page, 'opened')).toBe(1);
+
+    // A topic or a platform left empty is a problem of its field, not a send.
+    await compose('Nobody');
+    await page.getByRole('radio', { name: 'Phones of one platform' }).check();
+    await page.getByRole('button', { name: 'Send', exact: true }).click();
+    await expect(page.locator('#platform-problem').textContent()).resolves.toBe('Choose Android or iOS.');
+    expect(sentTo('Nobody')).toEqual([]);
   });
 
   it("refuses every change that lacks the session's CSRF token, and changes nothing", async () => {
@@ -323,8 +412,43 @@ describe.each(testDatabaseKinds())('the console on %s', (kind) => {
     await signIn(page, other.url, 'long enough console password');
   });
 
-  it('has no axe-core violation on any page, and needs no sideways scrolling at 320 pixels', async () => {
-    for (const width of [1024, 320]) {
+  it('is used with the keyboard alone: the skip link, signing in, the navigation, a form and its buttons', async () => {
+    const { page } = await browser.newOperator();
+    await page.goto(rig.service.url + 'console/sign-in');
+    const focused = () =>
+      page.evaluate(() => document.activeElement?.textContent?.trim() || document.activeElement?.id);
+    const tabTo = async (name: string) => {
+      for (let i = 0; i < 40 && (await focused()) !== name; i++) await page.keyboard.press('Tab');
+      expect(await focused()).toBe(name);
+    };
+    await page.keyboard.press('Tab');
+    expect(await focused()).toBe('Skip to the content');
+    await tabTo('secret');
+    await page.keyboard.type(RIG_ADMIN_TOKEN);
+    await page.keyboard.press('Enter');
+    await page.waitForURL(/\/console\/audience$/);
+    await tabTo('Compose');
+    await page.keyboard.press('Enter');
+    await page.waitForURL(/\/console\/compose$/);
+    await tabTo('title');
+    await page.keyboard.type('By keyboard');
+    await tabTo('body');
+    await page.keyboard.type('No mouse');
+    await tabTo('testToken');
+    await page.keyboard.type('live-1');
+    await tabTo('Send test');
+    const before = delivered.length;
+    await page.keyboard.press('Enter');
+    await page.waitForURL(/\?test=1$/);
+    await waitForDeliveries(delivered, before + 1);
+    expect(delivered.slice(before).map((d) => [d.token, d.message.notification?.title])).toEqual([
+      ['live-1', 'By keyboard'],
+    ]);
+  });
+
+  it.each([1024, 320])(
+    'has no axe-core violation on any page, and needs no sideways scrolling, at %i pixels',
+    async (width) => {
       const { page } = await browser.newOperator({ width });
       const check = async (what: string, exclude?: string) => {
         expect({ what, width, violations: await axeViolations(page, exclude) }).toEqual({
@@ -356,8 +480,8 @@ describe.each(testDatabaseKinds())('the console on %s', (kind) => {
       if (width === 320) await screenshot(page, 'message-320', shots);
       await page.goto(rig.service.url + 'console/no-such-page');
       await check('not found');
-    }
-  });
+    },
+  );
 
   it('draws the banner preview in the brand colour, and with a readable one axe-core finds nothing there either', async () => {
     const other = await rig.startAnother({ console: { ...rig.settings.console, brandColour: '#6B4A1E' } });

@@ -15,6 +15,7 @@ import {
   linkWarning,
   messageProblems,
   messageRequestBody,
+  readRecipients,
   readComposeForm,
   readSendAt,
   type ComposeFields,
@@ -245,8 +246,8 @@ export class OperatorConsole {
     const fields = readComposeForm(form);
     const action = form.get('action');
     const problems = messageProblems(fields);
-    if (action === 'test' && fields.testToken === '')
-      problems.push({ field: 'testToken', text: 'Give the push token to send the test to.' });
+    const recipients = readRecipients(fields, action === 'test' ? 'test' : 'audience');
+    if (Array.isArray(recipients)) problems.push(...recipients);
     let sendAt: Date | undefined;
     if (action === 'schedule') {
       const read = readSendAt(fields.sendAt, fields.timezoneOffset, this.options.now());
@@ -258,9 +259,10 @@ export class OperatorConsole {
     const warning = linkWarning(fields.link, this.options.settings.siteHosts);
     if (warning && !fields.offSiteConfirmed)
       problems.push({ field: 'link', text: 'Change the link, or tick "Send with this link anyway".' });
-    if (problems.length > 0) return page(400, this.composeView(session, fields, problems));
+    if (problems.length > 0 || Array.isArray(recipients))
+      return page(400, this.composeView(session, fields, problems));
 
-    const body = JSON.stringify(messageRequestBody(fields, action === 'test' ? 'test' : 'audience'));
+    const body = JSON.stringify(messageRequestBody(fields, recipients));
     const request = readMessageRequest(Buffer.from(body, 'utf8'));
     if ('problem' in request)
       return page(400, this.composeView(session, fields, [{ field: 'form', text: request.problem }]));
@@ -314,11 +316,11 @@ export class OperatorConsole {
     if (!summary) return progress ? json(404, { msg: 'No message has this id' }) : notFound(session);
     const reasons = await this.options.store.failureReasons(id);
     if (progress) {
-      const { state, total, sent, failed, pruned, retrying, lastError } = summary;
+      const { state, total, sent, failed, pruned, retrying, opened, lastError } = summary;
       return json(200, {
         state,
         final: FINAL_JOB_STATES.includes(state),
-        counts: { total, sent, failed, pruned, retrying },
+        counts: { total, sent, failed, pruned, retrying, opened },
         lastError,
         reasons,
       });

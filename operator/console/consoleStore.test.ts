@@ -71,7 +71,14 @@ describe('AudienceSnapshot', () => {
     const snapshot = new AudienceSnapshot(
       async () => {
         counted++;
-        return { tokens, active: [] };
+        return {
+          tokens,
+          active: [],
+          platforms: [],
+          linked: { tokens: 0, customers: 0 },
+          topics: [],
+          topicCount: 0,
+        };
       },
       () => new Date(clock),
       () => {},

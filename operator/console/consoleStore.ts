@@ -2,6 +2,7 @@
 // history of messages. Every count is a range or equality count over an index.
 import type { Kysely } from 'kysely';
 
+import type { MessageAudience } from '../audience/audience';
 import type {
   DeliveryOutcome,
   MessageJobState,
@@ -15,7 +16,17 @@ export type AudienceCounts = {
   tokens: number;
   /** Tokens reported within the last 1, 7 and 30 days. */
   active: { days: number; tokens: number }[];
+  /** Tokens by the platform the site's backend named when it linked them (null: never named). */
+  platforms: { platform: string | null; tokens: number }[];
+  /** Tokens linked to a customer, and how many customers they belong to. */
+  linked: { tokens: number; customers: number };
+  /** The largest topics, with their tokens. */
+  topics: { topic: string; tokens: number }[];
+  /** How many topics there are in all. */
+  topicCount: number;
 };
+
+export const TOPICS_SHOWN = 20;
 
 export const ACTIVE_WINDOWS_DAYS = [1, 7, 30] as const;
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -45,6 +56,9 @@ export type MessageSummary = {
   retrying: number;
   /** Why the message failed or paused, or the latest reason a send failed. */
   lastError: string | null;
+  /** Tokens whose phone reported a tap on it, each once. */
+  opened: number;
+  audience: MessageAudience;
 };
 
 export class ConsoleStore {
@@ -95,7 +109,7 @@ export class ConsoleStore {
     await this.db.deleteFrom('console_sessions').where('last_used_at', '<', before).execute();
   }
 
-  /** Range counts over the last-seen index, one after another (they share one connection). */
+  /** Counts over indexes only (last seen, platform, external id, the topics' key), one after another. */
   async audience(now: Date): Promise<AudienceCounts> {
     const count = async (since?: string) => {
       let query = this.db.selectFrom('push_tokens').select((eb) => eb.fn.countAll().as('count'));
@@ -106,7 +120,32 @@ export class ConsoleStore {
     const active: AudienceCounts['active'] = [];
     for (const days of ACTIVE_WINDOWS_DAYS)
       active.push({ days, tokens: await count(new Date(now.getTime() - days * DAY_MS).toISOString()) });
-    return { tokens, active };
+    const platforms = await this.db
+      .selectFrom('push_tokens')
+      .select((eb) => ['platform', eb.fn.countAll().as('count')])
+      .groupBy('platform')
+      .orderBy('platform')
+      .execute();
+    const linked = await this.db
+      .selectFrom('push_tokens')
+      .select((eb) => [eb.fn.countAll().as('tokens'), eb.fn.count('external_id').distinct().as('customers')])
+      .where('external_id', 'is not', null)
+      .executeTakeFirstOrThrow();
+    const topics = await this.db
+      .selectFrom('token_topics')
+      .select((eb) => ['topic', eb.fn.countAll().as('count')])
+      .groupBy('topic')
+      .orderBy('count', 'desc')
+      .orderBy('topic')
+      .execute();
+    return {
+      tokens,
+      active,
+      platforms: platforms.map((p) => ({ platform: p.platform, tokens: Number(p.count) })),
+      linked: { tokens: Number(linked.tokens), customers: Number(linked.customers) },
+      topics: topics.slice(0, TOPICS_SHOWN).map((t) => ({ topic: t.topic, tokens: Number(t.count) })),
+      topicCount: topics.length,
+    };
   }
 
   async scheduleMessage(
@@ -242,8 +281,10 @@ export class ConsoleStore {
     return rows.map((r) => ({ reason: r.error ?? '', tokens: Number(r.count) }));
   }
 
-  private async deliveryCounts(ids: string[]): Promise<Map<string, Record<DeliveryOutcome, number>>> {
-    const counts = new Map<string, Record<DeliveryOutcome, number>>();
+  private async deliveryCounts(
+    ids: string[],
+  ): Promise<Map<string, Record<DeliveryOutcome | 'opened', number>>> {
+    const counts = new Map<string, Record<DeliveryOutcome | 'opened', number>>();
     if (ids.length === 0) return counts;
     const rows = await this.db
       .selectFrom('message_deliveries')
@@ -251,11 +292,19 @@ export class ConsoleStore {
       .where('job_id', 'in', ids)
       .groupBy(['job_id', 'outcome'])
       .execute();
-    for (const row of rows) {
-      const forJob = counts.get(row.job_id) ?? { sent: 0, failed: 0, dead: 0, pruned: 0, retrying: 0 };
-      forJob[row.outcome] = Number(row.count);
-      counts.set(row.job_id, forJob);
-    }
+    const opens = await this.db
+      .selectFrom('message_opens')
+      .select((eb) => ['job_id', eb.fn.countAll().as('count')])
+      .where('job_id', 'in', ids)
+      .groupBy('job_id')
+      .execute();
+    const forJob = (id: string) => {
+      const found = counts.get(id) ?? { sent: 0, failed: 0, dead: 0, pruned: 0, retrying: 0, opened: 0 };
+      counts.set(id, found);
+      return found;
+    };
+    for (const row of rows) forJob(row.job_id)[row.outcome] = Number(row.count);
+    for (const row of opens) forJob(row.job_id).opened = Number(row.count);
     return counts;
   }
 }
@@ -266,6 +315,7 @@ const MESSAGE_COLUMNS = [
   'finished_at',
   'state',
   'message_json',
+  'audience_json',
   'total',
   'last_error',
 ] as const;
@@ -277,10 +327,11 @@ function summaryFromRow(
     finished_at: string | null;
     state: MessageJobState;
     message_json: string;
+    audience_json: string;
     total: number;
     last_error: string | null;
   },
-  counts: Partial<Record<DeliveryOutcome, number>> = {},
+  counts: Partial<Record<DeliveryOutcome | 'opened', number>> = {},
 ): MessageSummary {
   const message = readStoredMessage(row.message_json);
   return {
@@ -296,7 +347,17 @@ function summaryFromRow(
     pruned: counts.pruned ?? 0,
     retrying: counts.retrying ?? 0,
     lastError: row.last_error,
+    opened: counts.opened ?? 0,
+    audience: readAudienceJson(row.audience_json),
   };
+}
+
+function readAudienceJson(json: string): MessageAudience {
+  try {
+    return JSON.parse(json) as MessageAudience;
+  } catch {
+    return { all: true };
+  }
 }
 
 function readStoredMessage(json: string): { title: string; body: string } {

@@ -111,6 +111,17 @@ export function bannersOn(page: Page): Promise<string[]> {
   })()`);
 }
 
+/** Opens the demo's dialog popup from its "point" page and returns the popup's page, loaded. */
+export async function openDialogPopup(preview: Preview): Promise<Page> {
+  const loaded = nextLoadStop(preview, SITE + '/offers/point');
+  preview.mainView.loadUrl(SITE + '/offers/point');
+  await loaded;
+  const from = preview.log.length;
+  await preview.mainPage.click('#open');
+  await preview.waitForLog((l, i) => i >= from && l.startsWith('WebView 2, onLoadStop popup '));
+  return shownPopupPage(preview);
+}
+
 export async function homeButtonReady(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getElementById('imgHome') !== null);
 }

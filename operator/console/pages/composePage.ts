@@ -1,4 +1,4 @@
-import type { ComposeFields, ComposeProblem } from '../compose';
+import type { AudienceChoice, ComposeFields, ComposeProblem } from '../compose';
 import { html, type SafeHtml } from '../html';
 import { csrfField, notice, renderPage } from './layout';
 
@@ -15,9 +15,29 @@ export type ComposeView = {
 
 export function composePage(view: ComposeView): string {
   const { fields } = view;
+  const audienceChoice = (value: AudienceChoice, text: string) =>
+    html`<label class="choice"
+      ><input
+        type="radio"
+        name="audience"
+        value="${value}"
+        ${fields.audienceChoice === value ? 'checked' : ''}
+      />
+      ${text}</label
+    >`;
   const problemOf = (field: ComposeProblem['field']) => view.problems.find((p) => p.field === field)?.text;
   const field = (
-    name: 'title' | 'body' | 'link' | 'image' | 'testToken' | 'sendAt',
+    name:
+      | 'title'
+      | 'body'
+      | 'link'
+      | 'image'
+      | 'testToken'
+      | 'testCustomer'
+      | 'platform'
+      | 'externalIds'
+      | 'topics'
+      | 'sendAt',
     label: string,
     control: (described: SafeHtml) => SafeHtml,
     hint?: string,
@@ -110,11 +130,67 @@ export function composePage(view: ComposeView): string {
               />`,
             'The push token of your own phone (the app logs it at start).',
           )}
+          ${field(
+            'testCustomer',
+            'Test customer id',
+            (d) =>
+              html`<input
+                id="testCustomer"
+                name="testCustomer"
+                type="text"
+                autocomplete="off"
+                value="${fields.testCustomer}"
+                ${d}
+              />`,
+            'Or a customer id: every phone linked to that customer.',
+          )}
           <button type="submit" name="action" value="test">Send test</button>
         </fieldset>
         <fieldset>
           <legend>Audience</legend>
-          <label class="choice"><input type="radio" name="audience" value="all" checked /> Every phone</label>
+          ${audienceChoice('all', 'Every phone')} ${audienceChoice('platform', 'Phones of one platform')}
+          ${field(
+            'platform',
+            'Platform',
+            (d) =>
+              html`<select id="platform" name="platform" ${d}>
+                ${[
+                  ['', 'Choose…'],
+                  ['android', 'Android'],
+                  ['ios', 'iOS'],
+                ].map(
+                  ([value, text]) =>
+                    html`<option value="${value}" ${fields.platform === value ? 'selected' : ''}>
+                      ${text}
+                    </option>`,
+                )}
+              </select>`,
+            'As the site linked each phone to its customer; phones never linked have none.',
+          )}
+          ${audienceChoice('customers', 'Customers')}
+          ${field(
+            'externalIds',
+            'Customer ids',
+            (d) =>
+              html`<textarea id="externalIds" name="externalIds" rows="2" spellcheck="false" ${d}>
+${fields.externalIds}</textarea>`,
+            'One per line, or separated by commas: every phone linked to each.',
+          )}
+          ${audienceChoice('topics', 'Topics')}
+          ${field(
+            'topics',
+            'Topic names',
+            (d) =>
+              html`<input
+                id="topics"
+                name="topics"
+                type="text"
+                spellcheck="false"
+                value="${fields.topics}"
+                ${d}
+              />`,
+            'Separated by commas: phones in any of them.',
+          )}
         </fieldset>
         <fieldset>
           <legend>Send later</legend>

@@ -1,3 +1,4 @@
+import type { MessageAudience } from '../../audience/audience';
 import type { MessageSummary, ScheduledMessage } from '../consoleStore';
 import { html } from '../html';
 import { count, csrfField, notice, renderPage, when } from './layout';
@@ -29,11 +30,13 @@ export function messagesPage(options: {
       html`<tr>
         <td>${when(m.createdAt)}</td>
         <td><a href="/console/messages/${m.id}">${m.title || m.body || m.id}</a></td>
+        <td>${describeAudience(m.audience)}</td>
         <td>${m.state}</td>
         <td>${count(m.total)}</td>
         <td>${count(m.sent)}</td>
         <td>${count(m.failed)}</td>
         <td>${count(m.pruned)}</td>
+        <td>${count(m.opened)}</td>
       </tr>`,
   );
   return renderPage({
@@ -74,6 +77,7 @@ export function messagesPage(options: {
                     <th scope="col">Sent</th>
                     <th scope="col">Failed</th>
                     <th scope="col">Pruned</th>
+                    <th scope="col">Opened</th>
                   </tr>
                 </thead>
                 <tbody>
@@ -102,6 +106,7 @@ export function messagePage(options: {
     signedIn: { csrfToken: options.csrfToken, place: 'messages' },
     main: html`${notice(options.notice)}
       <p>${m.body}</p>
+      <p>To: <span id="audience">${describeAudience(m.audience)}</span></p>
       <p>
         Queued ${when(m.createdAt)}. State: <strong id="state" role="status">${m.state}</strong>${
           m.finishedAt ? html`, finished ${when(m.finishedAt)}` : ''
@@ -110,7 +115,7 @@ export function messagePage(options: {
       <dl class="progress" id="progress" data-follow="/console/messages/${m.id}/progress">
         ${row('Targeted', 'total', m.total)} ${row('Sent', 'sent', m.sent)}
         ${row('Failed', 'failed', m.failed)} ${row('Pruned', 'pruned', m.pruned)}
-        ${row('Retrying', 'retrying', m.retrying)}
+        ${row('Retrying', 'retrying', m.retrying)} ${row('Opened', 'opened', m.opened)}
       </dl>
       <p>Last error: <span id="last-error">${m.lastError ?? 'none'}</span></p>
       <h2>What FCM answered</h2>
@@ -141,6 +146,18 @@ function reasonsTable(reasons: { reason: string; tokens: number }[]) {
       </tbody>
     </table>
   </div>`;
+}
+
+export function describeAudience(audience: MessageAudience): string {
+  if ('all' in audience) return 'every phone';
+  if ('platform' in audience) return audience.platform === 'ios' ? 'iOS phones' : 'Android phones';
+  if ('externalIds' in audience) {
+    const ids = audience.externalIds;
+    return ids.length === 1 ? `customer ${ids[0]}` : `${count(ids.length)} customers`;
+  }
+  if ('topics' in audience)
+    return `${audience.topics.length === 1 ? 'topic' : 'topics'} ${audience.topics.join(', ')}`;
+  return audience.tokens === 1 ? 'one push token' : `${count(audience.tokens)} push tokens`;
 }
 
 function scheduledTitle(requestJson: string): { title: string } {

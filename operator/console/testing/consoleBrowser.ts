@@ -12,6 +12,8 @@ export type ConsoleBrowser = {
   browser: Browser;
   /** A new operator: a context of its own, so no cookie is shared with another case. */
   newOperator(options?: { width?: number }): Promise<{ context: BrowserContext; page: Page }>;
+  /** Closes every operator's context opened so far (after each case, so none keeps polling). */
+  closeOperators(): Promise<void>;
   close(): Promise<void>;
 };
 
@@ -25,8 +27,11 @@ export async function startConsoleBrowser(): Promise<ConsoleBrowser> {
       contexts.push(context);
       return { context, page: await context.newPage() };
     },
+    closeOperators: async () => {
+      for (const context of contexts.splice(0)) await context.close().catch(() => {});
+    },
     close: async () => {
-      for (const context of contexts) await context.close().catch(() => {});
+      for (const context of contexts.splice(0)) await context.close().catch(() => {});
       await browser.close();
     },
   };
