@@ -69,7 +69,7 @@ async function showLoadError(preview: Preview): Promise<void> {
   const from = preview.log.length;
   preview.mainView.loadUrl(SITE + '/second');
   await preview.waitForLog((l, i) => i >= from && l.startsWith('WebView 1, onLoadError message = '));
-  await preview.mainPage.locator(`#${LOAD_ERROR_ELEMENT_ID} button`).waitFor();
+  await preview.mainPage.locator(`#${LOAD_ERROR_ELEMENT_ID} button.again`).waitFor();
 }
 
 /**
@@ -131,19 +131,35 @@ describe.each(['android', 'ios'] as const)("the app's own elements as %s draws t
     await homeReached(preview);
   });
 
-  it('the load-error screen reads its heading, message and button in order', async () => {
+  it('the load-error screen reads its heading, message, then its buttons', async () => {
     await showLoadError(preview);
     expect(await acrossErrorPages(() => violations(preview.mainPage, LOAD_ERROR))).toEqual({});
     expect(
-      await acrossErrorPages(() => brandSurfaceContrast(preview.mainPage, LOAD_ERROR_ELEMENT_ID, 'button')),
+      await acrossErrorPages(() =>
+        brandSurfaceContrast(preview.mainPage, LOAD_ERROR_ELEMENT_ID, 'button.again'),
+      ),
     ).toBeGreaterThanOrEqual(4.5);
     const dialog = preview.mainPage.getByRole('alertdialog', { name: 'No connection' });
+    // What a screen reader meets, in document order: the elements not hidden, by role and name.
     const order = await acrossErrorPages(() =>
-      dialog.evaluate((el) => Array.from(el.children).map((child) => child.tagName.toLowerCase()), null, {
-        timeout: 5000,
-      }),
+      dialog.evaluate(
+        (el) =>
+          Array.from(el.children)
+            .filter((child) => !(child as HTMLElement).hidden)
+            .map(
+              (child) =>
+                `${child.tagName.toLowerCase()} ${child.getAttribute('aria-label') ?? child.textContent}`,
+            ),
+        null,
+        { timeout: 5000 },
+      ),
     );
-    expect(order).toEqual(['h1', 'p', 'button']);
+    expect(order[0]).toBe('h1 No connection');
+    expect(order[1]).toMatch(/^p The phone is not connected/);
+    expect(order[2]).toMatch(/^button Try(ing)? again/);
+    // Back where there is a page to go back to, then the home button.
+    expect(order.slice(3)).toEqual(expect.arrayContaining(['button Home']));
+    expect(order.slice(3).every((entry) => /^button (Back|Home)$/.test(entry))).toBe(true);
     await preview.network.connect();
   });
 });
@@ -161,7 +177,9 @@ describe('with the default colours', () => {
     expect(await brandSurfaceContrast(preview.mainPage, OVERLAY_ELEMENT_ID, '.banner')).toBeCloseTo(2.545, 2);
     await showLoadError(preview);
     expect(
-      await acrossErrorPages(() => brandSurfaceContrast(preview.mainPage, LOAD_ERROR_ELEMENT_ID, 'button')),
+      await acrossErrorPages(() =>
+        brandSurfaceContrast(preview.mainPage, LOAD_ERROR_ELEMENT_ID, 'button.again'),
+      ),
     ).toBeCloseTo(2.545, 2);
     await preview.network.connect();
   });

@@ -118,4 +118,13 @@ describe.each(['android', 'ios'] as const)('the page API in the %s preview', (pl
       opened: 1,
     });
   });
+
+  it('tells the page of a new push token, and answers it from then on', async () => {
+    await preview.mainPage.evaluate(`window.heard = [];
+      window.addEventListener('siteapp:pushtoken', (event) => window.heard.push(event.detail.token));`);
+    const answer = await fetch(preview.pushUrl + '/token-refresh', { method: 'POST' });
+    const { token } = (await answer.json()) as { token: string };
+    await eventually(() => preview.mainPage.evaluate('window.heard')).toEqual([token]);
+    expect(await preview.mainPage.evaluate('window.siteApp.push.token()')).toBe(token);
+  });
 });

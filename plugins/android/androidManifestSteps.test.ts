@@ -3,7 +3,11 @@ import type { AndroidConfig } from 'expo/config-plugins';
 import { setLocaleConfigAttribute } from './withEnglishOnly';
 import { setCaptureQueries, setLauncherQueries } from './withLauncherQueries';
 import { setNetworkSecurityConfig } from './withLoopbackCleartext';
-import { blockedAndroidPermissions, setCapabilityPermissions } from './withPageCapabilities';
+import {
+  blockedAndroidPermissions,
+  setCapabilityPermissions,
+  setDownloadPermission,
+} from './withPageCapabilities';
 
 type Manifest = AndroidConfig.Manifest.AndroidManifest;
 
@@ -90,11 +94,34 @@ describe('setCaptureQueries', () => {
   });
 });
 
+describe('setDownloadPermission', () => {
+  it("bounds the template's storage permission to Android 9, over the libraries' bound, once", () => {
+    const template = tinyManifest();
+    (template.manifest as unknown as { 'uses-permission': { $: Record<string, string> }[] })[
+      'uses-permission'
+    ].push({
+      $: {
+        'android:name': 'android.permission.WRITE_EXTERNAL_STORAGE',
+        'android:maxSdkVersion': '32',
+        'tools:replace': 'android:maxSdkVersion',
+      },
+    });
+    const manifest = setDownloadPermission(setDownloadPermission(template));
+    expect(names(manifest, 'uses-permission')).toEqual([
+      { 'android:name': 'android.permission.INTERNET' },
+      {
+        'android:name': 'android.permission.WRITE_EXTERNAL_STORAGE',
+        'android:maxSdkVersion': '28',
+        'tools:replace': 'android:maxSdkVersion',
+      },
+    ]);
+  });
+});
+
 describe('blockedAndroidPermissions', () => {
   const TEMPLATE = [
     'android.permission.SYSTEM_ALERT_WINDOW',
     'android.permission.READ_EXTERNAL_STORAGE',
-    'android.permission.WRITE_EXTERNAL_STORAGE',
     'android.permission.VIBRATE',
   ];
   it.each([

@@ -23,14 +23,41 @@ export const ANDROID_CAPABILITY_FEATURES: Readonly<Record<PageCapability, readon
   files: [],
 };
 
-// What Expo's project template declares for its own sake (overlays, shared storage, vibration):
-// none of it is this app's, and a store listing shows each one.
+// What Expo's project template declares for its own sake (overlays, reading shared storage,
+// vibration): none of it is this app's, and a store listing shows each one.
 export const TEMPLATE_PERMISSIONS = [
   'android.permission.SYSTEM_ALERT_WINDOW',
   'android.permission.READ_EXTERNAL_STORAGE',
-  'android.permission.WRITE_EXTERNAL_STORAGE',
   'android.permission.VIBRATE',
 ] as const;
+
+// A page's download goes to the system's DownloadManager, which up to Android 9 needs
+// WRITE_EXTERNAL_STORAGE (react-native-webview, RNCWebViewModuleImpl.grantFileDownloaderPermissions:
+// "Permission not required for Android Q and above"); the template and expo-file-system declare
+// it up to Android 12. Kept up to Android 9 only, replacing the libraries' bound.
+export const DOWNLOAD_PERMISSION = 'android.permission.WRITE_EXTERNAL_STORAGE';
+export const DOWNLOAD_PERMISSION_MAX_SDK = '28';
+
+type PermissionEntry = { $: Record<string, string> };
+
+/** The download permission, bounded to the Android versions that need it, once. */
+export function setDownloadPermission(
+  manifest: AndroidConfig.Manifest.AndroidManifest,
+): AndroidConfig.Manifest.AndroidManifest {
+  const root = manifest.manifest as unknown as { 'uses-permission'?: PermissionEntry[] };
+  const others = (root['uses-permission'] ?? []).filter((e) => e.$['android:name'] !== DOWNLOAD_PERMISSION);
+  root['uses-permission'] = [
+    ...others,
+    {
+      $: {
+        'android:name': DOWNLOAD_PERMISSION,
+        'android:maxSdkVersion': DOWNLOAD_PERMISSION_MAX_SDK,
+        'tools:replace': 'android:maxSdkVersion',
+      },
+    },
+  ];
+  return manifest;
+}
 
 /** The permissions this app always asks for; every other one comes with a page capability. */
 export const APP_PERMISSIONS = [
@@ -77,6 +104,8 @@ export function setCapabilityPermissions(
 
 export const withAndroidPageCapabilities: ConfigPlugin<readonly PageCapability[]> = (config, capabilities) =>
   withAndroidManifest(config, (config) => {
-    config.modResults = setCapabilityPermissions(config.modResults, capabilities);
+    config.modResults = setDownloadPermission(
+      setCapabilityPermissions(AndroidConfig.Manifest.ensureToolsAvailable(config.modResults), capabilities),
+    );
     return config;
   });

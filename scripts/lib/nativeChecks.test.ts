@@ -38,12 +38,14 @@ const removals = (capabilities: PageCapability[] = []) =>
     .join('');
 const APP_PERMISSIONS =
   '<uses-permission android:name="android.permission.INTERNET"/><uses-permission android:name="android.permission.POST_NOTIFICATIONS"/>';
+const DOWNLOAD_PERMISSION =
+  '<uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="28" tools:replace="android:maxSdkVersion"/>';
 const CAPTURE_QUERIES =
   '<intent><action android:name="android.media.action.IMAGE_CAPTURE"/></intent><intent><action android:name="android.media.action.VIDEO_CAPTURE"/></intent>';
 
 const manifest = (application = '', activity = '', permissions?: string, links = LINK_FILTERS) => `
 <manifest xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="http://schemas.android.com/tools">
-  ${permissions ?? APP_PERMISSIONS}${removals()}
+  ${permissions ?? APP_PERMISSIONS}${DOWNLOAD_PERMISSION}${removals()}
   <queries>${['tel', 'mailto', 'sms', 'geo', 'market', 'whatsapp']
     .map(
       (scheme) =>
@@ -447,6 +449,16 @@ const cases: Case[] = [
       '<uses-permission android:name="android.permission.READ_CONTACTS"/><queries>',
     ),
     { [ONLY_ASKED]: /READ_CONTACTS/ },
+  ],
+  [
+    "the template's storage bound left at Android 12",
+    edit(MANIFEST, 'android:maxSdkVersion="28"', 'android:maxSdkVersion="32"'),
+    { [ONLY_ASKED]: /WRITE_EXTERNAL_STORAGE is not bounded to Android 9/ },
+  ],
+  [
+    'the download permission without its bound',
+    edit(MANIFEST, ' android:maxSdkVersion="28" tools:replace="android:maxSdkVersion"', ''),
+    { [ONLY_ASKED]: /WRITE_EXTERNAL_STORAGE is not bounded to Android 9/ },
   ],
   [
     'no removal entry for vibration',

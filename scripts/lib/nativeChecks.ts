@@ -10,6 +10,8 @@ import {
   ANDROID_CAPABILITY_PERMISSIONS,
   APP_PERMISSIONS,
   blockedAndroidPermissions,
+  DOWNLOAD_PERMISSION,
+  DOWNLOAD_PERMISSION_MAX_SDK,
 } from '../../plugins/android/withPageCapabilities';
 import { RELEASE_SIGNING_MARK, RELEASE_SIGNING_REFUSAL } from '../../plugins/android/withReleaseSigning';
 import { usageTextsFor } from '../../plugins/ios/withPageCapabilities';
@@ -352,17 +354,25 @@ function appScheme(project: AndroidProject, expected: NativeExpectations): strin
     : `no VIEW/BROWSABLE intent filter on the launcher activity for ${expected.appScheme}://`;
 }
 
-// The manifest asks for exactly the app's own permissions and those of its capabilities; every
-// other one the template or a page capability could bring carries a removal entry, which also
-// drops a library's declaration of it when Gradle merges the manifests.
+// The manifest asks for exactly the app's own permissions, those of its capabilities and, up to
+// Android 9 only, the download permission; every other one the template or a page capability could
+// bring carries a removal entry, which also drops a library's declaration of it when Gradle merges
+// the manifests.
 function onlyAskedPermissions(project: AndroidProject, identity: Identity): string | null {
   const entries = children(project.manifest, 'uses-permission');
+  const download = entries.find((e) => attr(e, 'android:name') === DOWNLOAD_PERMISSION);
+  if (
+    !download ||
+    attr(download, 'android:maxSdkVersion') !== DOWNLOAD_PERMISSION_MAX_SDK ||
+    attr(download, 'tools:replace') !== 'android:maxSdkVersion'
+  )
+    return `${DOWNLOAD_PERMISSION} is not bounded to Android 9 (maxSdkVersion ${DOWNLOAD_PERMISSION_MAX_SDK}, replacing the libraries' bound), which downloads there need`;
   const asked = new Set<string>([
     ...APP_PERMISSIONS,
     ...identity.pageCapabilities.flatMap((c) => ANDROID_CAPABILITY_PERMISSIONS[c]),
   ]);
   const extra = entries
-    .filter((e) => attr(e, 'tools:node') !== 'remove')
+    .filter((e) => attr(e, 'tools:node') !== 'remove' && e !== download)
     .map((e) => attr(e, 'android:name') ?? '')
     .filter((name) => !asked.has(name));
   if (extra.length > 0) return `the manifest asks for ${extra.join(', ')}, which the build did not ask for`;

@@ -67,6 +67,8 @@ export class VelmoInWebViewState {
 
   private attached = false;
   private initialUrl: string | null = null;
+  /** The page the main view showed last, as its load and history events said. */
+  private shownUrl: string | null = null;
   /** A page asked for before the main view reported its creation; it loads once it has. */
   private loadWhenCreated: string | null = null;
 
@@ -141,13 +143,18 @@ export class VelmoInWebViewState {
   }
 
   /**
-   * The main view's first URL: the page a tap or a link asked for before the shell showed, if it
-   * may open, or the home page. It is read once: a web view that is already there keeps its page
-   * when the page renders again, even if `Application.siteUrl` has changed since.
+   * The URL a new main web view loads first. The run's first one: the page a tap or a link asked
+   * for before the shell showed, if it may open, or the home page. A web view that is already there
+   * keeps its page when the page renders again, even if `Application.siteUrl` has changed since;
+   * one built later in the run (the platform started a new surface for the app, or the old view's
+   * content went) starts on the page the main view showed last.
    */
   mainWebViewInitialUrl(): string {
-    this.initialUrl ??= this.host.opens?.firstUrl(this) ?? Application.siteUrl;
-    return this.initialUrl;
+    if (this.initialUrl === null) {
+      this.initialUrl = this.host.opens?.firstUrl(this) ?? Application.siteUrl;
+      return this.initialUrl;
+    }
+    return pageAfterContentGone(this.shownUrl, this.initialUrl);
   }
 
   /** A page a notification tap or a link asked for: shown in the main view, above any popup. */
@@ -222,7 +229,8 @@ export class VelmoInWebViewState {
     const url = pageAfterContentGone(shown, Application.siteUrl);
     log(mainViewLines.contentGone(event.platformEvent, url));
     // The new web view loads this first; the dead one's controller goes with it.
-    this.initialUrl = url;
+    if (this.initialUrl === null) this.mainWebViewInitialUrl();
+    this.shownUrl = url;
     this.mainViewBuilds += 1;
     this.currentProgress = 0;
     for (const listener of [...this.rebuildListeners]) listener(url);
@@ -260,6 +268,7 @@ export class VelmoInWebViewState {
       },
       onLoadStart: (url) => {
         log(mainViewLines.loadStart(url));
+        if (url) this.shownUrl = url;
         this.setProgress(0);
       },
       onLoadStop: async (url) => {
@@ -290,7 +299,8 @@ export class VelmoInWebViewState {
       onCloseWindow: () => {
         log(mainViewLines.closeWindow());
       },
-      onUpdateVisitedHistory: () => {
+      onUpdateVisitedHistory: (url) => {
+        if (url) this.shownUrl = url;
         this.requestRebuild();
       },
       onEnterFullscreen: () => {

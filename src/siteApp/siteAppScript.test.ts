@@ -45,7 +45,7 @@ async function answerCalls(page: BridgePage, handlers: JavaScriptHandlers, sende
 }
 
 describe.each(ENGINES)('window.siteApp in %s', (engine) => {
-  const { open } = pagesIn(engine);
+  const { open, serve } = pagesIn(engine);
   const launched: string[] = [];
   const handlers = new JavaScriptHandlers();
   handlers.add(
@@ -71,6 +71,32 @@ describe.each(ENGINES)('window.siteApp in %s', (engine) => {
     expect(await elsewhere.read(() => typeof (window as unknown as { siteApp?: unknown }).siteApp)).toBe(
       'undefined',
     );
+  });
+
+  it("is absent in a frame of the site's own, even one that has a bridge of its own", async () => {
+    const frame = serve(
+      '/frame',
+      phonePage(
+        '<p>frame</p>',
+        `<script>window.VelmoBridge = { callHandler: function () { return Promise.resolve(); } };</script><script>${siteAppSource(SITE)}</script>`,
+      ),
+    );
+    const page = await open('/framed', withApi(SITE, `<iframe id="frame" src="${frame}"></iframe>`));
+    await page.waitFor(() => {
+      const frameWindow = (document.getElementById('frame') as HTMLIFrameElement).contentWindow as Window & {
+        VelmoBridge?: unknown;
+      };
+      return frameWindow.VelmoBridge !== undefined && frameWindow.document.readyState === 'complete';
+    });
+    expect(
+      await page.read(() => {
+        const frameWindow = (document.getElementById('frame') as HTMLIFrameElement)
+          .contentWindow as Window & {
+          siteApp?: unknown;
+        };
+        return [typeof (window as unknown as { siteApp?: unknown }).siteApp, typeof frameWindow.siteApp];
+      }),
+    ).toEqual(['object', 'undefined']);
   });
 
   it('comes at load stop with siteappready where the shim came after the page', async () => {

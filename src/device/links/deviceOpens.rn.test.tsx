@@ -9,7 +9,7 @@ import { MessagingDouble } from '../../push/testing/messagingDouble';
 import { Application } from '../../settings/application';
 import { createDevicePage } from '../browser/devicePage';
 import { MyApp } from '../MyApp';
-import { METRICS, nativeViewOf, webViewProps } from '../testing/renderApp';
+import { METRICS, nativeViewOf, nativeWebView, webViewProps } from '../testing/renderApp';
 import { refCalls } from '../testing/webViewDouble';
 import { watchDeviceLinks } from './deviceOpens';
 
@@ -116,6 +116,26 @@ describe('a new surface of the app while its script runs on', () => {
     expect(loads).toEqual([`window.location.assign("${SITE}news?id=9"); true;`]);
     expect(log.lines).toContain(`Opening ${SITE}news?id=9 from a link`);
   });
+});
+
+it('a new surface without a link shows the page the main view showed, not the first one', async () => {
+  jest.spyOn(Linking, 'getInitialURL').mockImplementation(async () => null);
+  const requests = new OpenRequests(rules);
+  watchDeviceLinks(requests);
+  await requests.askLaunchQuestions();
+  const page = createDevicePage(
+    'ios',
+    () => ({ start: () => new Promise<void>(() => {}) }),
+    undefined,
+    requests,
+  );
+  const first = render(<MyApp page={page} initialMetrics={METRICS} />);
+  act(() => nativeWebView('main-web-view').loadingStart({ url: `${SITE}cart` }));
+  act(() => nativeWebView('main-web-view').loadingFinish({ url: `${SITE}cart` }));
+  first.unmount();
+  render(<MyApp page={page} initialMetrics={METRICS} />);
+  await act(async () => {});
+  expect(webViewProps('main-web-view').source).toEqual({ uri: `${SITE}cart` });
 });
 
 describe('notification taps on the device', () => {
