@@ -13,6 +13,8 @@ export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_FCM_API_URL = 'https://fcm.googleapis.com';
 export const DEFAULT_OAUTH_TOKEN_URL = 'https://oauth2.googleapis.com/token';
 export const DEFAULT_SEND_CONCURRENCY = 16;
+export const DEFAULT_REPORT_RATE = 10;
+export const DEFAULT_MAX_CONNECTIONS = 1024;
 
 /** The parts of a service-account key file the service uses. */
 export type ServiceAccount = { projectId: string; clientEmail: string; privateKey: string };
@@ -33,6 +35,10 @@ export type OperatorSettings = {
   oauthTokenUrl: string;
   /** Messages in flight at once, per instance. */
   sendConcurrency: number;
+  /** Token reports per second per sender address (twice as many at once); 0 for no bound. */
+  reportRate: number;
+  /** Connections open at once; more are refused. */
+  maxConnections: number;
   console: ConsoleSettings;
 };
 
@@ -117,6 +123,15 @@ export function readOperatorSettings(env: OperatorEnv = process.env): OperatorSe
     problems,
   );
 
+  const reportRate = integer(env, 'OPERATOR_REPORT_RATE', DEFAULT_REPORT_RATE, 0, 100_000, problems);
+  const maxConnections = integer(
+    env,
+    'OPERATOR_MAX_CONNECTIONS',
+    DEFAULT_MAX_CONNECTIONS,
+    1,
+    1_000_000,
+    problems,
+  );
   const consoleSettings = readConsoleSettings(text, problems);
 
   if (problems.length > 0 || !serviceAccount) throw new OperatorSettingsError(problems);
@@ -132,6 +147,8 @@ export function readOperatorSettings(env: OperatorEnv = process.env): OperatorSe
     fcmApiUrl,
     oauthTokenUrl,
     sendConcurrency,
+    reportRate,
+    maxConnections,
     console: consoleSettings,
   };
 }
