@@ -1,7 +1,7 @@
 /* global jest */
-// The phone's network state has no native module here: every device test gets the library's double.
-jest.mock('@react-native-community/netinfo', () =>
-  jest.requireActual('../src/device/testing/netInfoDouble').netInfoDoubleModule(),
+// The phone's network state: netinfo's own JavaScript over a double of its native module.
+jest.mock('../node_modules/@react-native-community/netinfo/lib/commonjs/internal/nativeModule', () =>
+  jest.requireActual('../src/device/testing/netInfoDouble').netInfoNativeModuleDouble(),
 );
 // The phone's languages: expo-localization's own JS over a double of its native module.
 jest.mock('expo-localization/build/ExpoLocalization', () =>

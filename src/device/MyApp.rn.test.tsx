@@ -640,8 +640,8 @@ describe('popups', () => {
 type PopupForm = 'none' | 'dialog' | 'fullScreen';
 
 /** Starts the app on Android with nothing open, or with a popup of the given form over the page. */
-async function renderWithPopup(open: PopupForm) {
-  renderApp('android');
+async function renderWithPopup(open: PopupForm, platform: 'android' | 'ios' = 'android') {
+  renderApp(platform);
   if (open === 'none') return;
   const mainUrl = open === 'dialog' ? `${SITE}point` : `${SITE}games`;
   act(() => nativeWebView('main-web-view').loadingFinish({ url: mainUrl, canGoBack: false }));
@@ -683,6 +683,36 @@ describe('keyboard', () => {
       expect(StyleSheet.flatten(screen.getByTestId(room).props.style).paddingBottom).toBe(KEYBOARD);
     },
   );
+
+  it.each<{ open: PopupForm; room: string }>([
+    { open: 'none', room: 'page-keyboard-room' },
+    { open: 'dialog', room: 'popup-dialog-keyboard-room' },
+    { open: 'fullScreen', room: 'popup-full-screen-page' },
+  ])('on iOS the $room ($open popup) leaves the keyboard to the web view', async ({ open, room }) => {
+    await renderWithPopup(open, 'ios');
+    const holder = screen.getByTestId(room);
+    await act(async () => {
+      holder.props.onLayout?.({
+        persist: () => {},
+        nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 844 } },
+      });
+    });
+    // iOS's event and payload (react-native React/CoreModules/RCTKeyboardObserver.mm,
+    // UIKeyboardWillShowNotification through RCTParseKeyboardNotification; KeyboardAvoidingView.js
+    // listens to keyboardWillShow on iOS): the keyboard's frame rises from the bottom over 250 ms.
+    // The web view insets and scrolls for it itself (react-native-webview apple/RNCWebViewImpl.m,
+    // keyboardWillShow and keyboardDisplacementFix), so no view pads.
+    await act(async () => {
+      DeviceEventEmitter.emit('keyboardWillShow', {
+        startCoordinates: { screenX: 0, screenY: 844, width: 390, height: KEYBOARD },
+        endCoordinates: { screenX: 0, screenY: 844 - KEYBOARD, width: 390, height: KEYBOARD },
+        duration: 250,
+        easing: 'keyboard',
+        isEventFromThisApp: true,
+      });
+    });
+    expect(StyleSheet.flatten(screen.getByTestId(room).props.style).paddingBottom ?? 0).toBe(0);
+  });
 });
 
 function testIdsInDrawOrder(node: unknown, found: string[] = []): string[] {

@@ -131,11 +131,11 @@ describe('the load-error screen on the device', () => {
   });
 
   it('retries once by itself when the phone comes back online', async () => {
+    const probes = jest.spyOn(globalThis, 'fetch');
     netInfo.setConnectionType('none');
     renderApp('android');
-    await flush();
-    // No reachability requests of the library's own (they would go to a Google address).
-    expect(netInfo.configurations).toContainEqual({ reachabilityShouldRun: expect.any(Function) });
+    // The library fetches the first state from the native module, asynchronously.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
     failLoad(SITE, -2, 'net::ERR_NAME_NOT_RESOLVED');
     expect(screen.getByText('No connection')).toBeTruthy();
 
@@ -146,6 +146,28 @@ describe('the load-error screen on the device', () => {
     act(() => netInfo.setConnectionType('cellular'));
     expect(loadsAsked()).toEqual([assign(SITE)]);
     expect(screen.getByTestId('load-error-screen')).toBeTruthy();
+    // No reachability requests of the library's own (they would go to a Google address).
+    expect(probes).not.toHaveBeenCalled();
+  });
+
+  // Android's netinfo answers "unknown", not connected, until its first network callback.
+  it.each(['android' as const, 'ios' as const])(
+    '%s: a load that fails before the network state is known is not called "No connection"',
+    async (platform) => {
+      renderApp(platform);
+      await flush();
+      failLoad(SITE, platform === 'android' ? -2 : -1003, 'net::ERR_NAME_NOT_RESOLVED');
+      expect(screen.getByText('The site could not be reached')).toBeTruthy();
+    },
+  );
+
+  it('android: the first network callback that finds the phone online retries nothing by itself', async () => {
+    renderApp('android');
+    await flush();
+    failLoad(SITE, -2, 'net::ERR_NAME_NOT_RESOLVED');
+    act(() => netInfo.setConnectionType('wifi'));
+    // Not known, then online: the connection did not come back, it was never seen gone.
+    expect(loadsAsked()).toEqual([]);
   });
 
   it('does not reload anything when the connection changes while the page is fine', async () => {

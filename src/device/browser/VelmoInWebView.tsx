@@ -9,6 +9,7 @@ import { DeviceWebView } from '../webView/DeviceWebView';
 import { watchConnectivity } from './deviceConnectivity';
 import { LoadErrorView } from './LoadErrorView';
 import { ProgressBar } from './ProgressBar';
+import { viewsPadForKeyboard } from '../keyboardRoom';
 
 export function VelmoInWebView({ state }: { state: VelmoInWebViewState }) {
   // First attachment, before the first build: starts the asset server in the background.
@@ -40,9 +41,14 @@ export function VelmoInWebView({ state }: { state: VelmoInWebViewState }) {
   }, [state]);
 
   return (
-    // The app is drawn edge to edge on Android too, where adjustResize no longer shrinks the window:
-    // the page makes room for the keyboard itself on both phones.
-    <KeyboardAvoidingView testID="page-keyboard-room" style={styles.fill} behavior="padding">
+    // Android draws the app edge to edge, where adjustResize no longer shrinks the window: the page
+    // makes room for the keyboard itself there; iOS's web view does it on its own (keyboardRoom.ts).
+    <KeyboardAvoidingView
+      testID="page-keyboard-room"
+      style={styles.fill}
+      behavior="padding"
+      enabled={viewsPadForKeyboard()}
+    >
       <SafeAreaView testID="page-safe-area" style={styles.fill} edges={['top']}>
         <View style={styles.fill}>
           <DeviceWebView

@@ -4,11 +4,16 @@ import NetInfo from '@react-native-community/netinfo';
 
 let configured = false;
 
-/** Calls `listener` with the current state once known and on every change; returns the unsubscribe. */
+/**
+ * Calls `listener` with the current state (null while not known) and on every change; returns the
+ * unsubscribe.
+ */
 export function watchConnectivity(listener: (online: boolean | null) => void): () => void {
   if (!configured) {
     configured = true;
     NetInfo.configure({ reachabilityShouldRun: () => false });
   }
-  return NetInfo.addEventListener((state) => listener(state.isConnected));
+  // Android answers "unknown" (not connected) until its first network callback: not known yet,
+  // which must not read as offline.
+  return NetInfo.addEventListener((state) => listener(state.type === 'unknown' ? null : state.isConnected));
 }

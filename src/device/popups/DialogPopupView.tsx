@@ -16,6 +16,7 @@ import { dialogBoxSize, dialogLayout } from '../../browser/popupLayout';
 import type { DialogPopup } from '../../browser/ports';
 import { visitorTexts } from '../../texts/visitorTexts';
 import { PopupWebView } from './PopupWebView';
+import { viewsPadForKeyboard } from '../keyboardRoom';
 
 /** The toolkit-default dim behind a dialog. */
 
@@ -40,6 +41,7 @@ export function DialogPopupView({ popup }: { popup: DialogPopup }) {
         testID="popup-dialog-keyboard-room"
         style={styles.fill}
         behavior="padding"
+        enabled={viewsPadForKeyboard()}
         pointerEvents="box-none"
       >
         <SafeAreaView style={styles.centre} pointerEvents="box-none">

@@ -8,6 +8,7 @@ import { fullScreenLayout } from '../../browser/popupLayout';
 import type { FullScreenPopup } from '../../browser/ports';
 import { visitorTexts } from '../../texts/visitorTexts';
 import { PopupWebView } from './PopupWebView';
+import { viewsPadForKeyboard } from '../keyboardRoom';
 
 export function FullScreenPopupView({ popup }: { popup: FullScreenPopup }) {
   const insets = useSafeAreaInsets();
@@ -35,6 +36,7 @@ export function FullScreenPopupView({ popup }: { popup: FullScreenPopup }) {
         testID="popup-full-screen-page"
         style={[styles.page, { marginTop: insets.top }]}
         behavior="padding"
+        enabled={viewsPadForKeyboard()}
       >
         <PopupWebView popup={popup} />
       </KeyboardAvoidingView>

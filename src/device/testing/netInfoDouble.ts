@@ -1,70 +1,89 @@
-// Stands in for @react-native-community/netinfo (its native module cannot run here), as the
-// installed library behaves:
-// - src/index.ts: `configure` replaces a state manager that already exists (its subscriptions go
-//   with it); `addEventListener` makes one on first use and returns the unsubscribe.
-// - src/internal/state.ts: a new handler gets the latest state at once when one is known, else
-//   once the native module's current state has been fetched (asynchronously; that fetch and the
-//   manager's own first fetch both report, so a new handler can hear the same state twice);
-//   every native change goes to every handler.
-// - android/.../ConnectivityReceiver.java and ios/RNCConnectionState.m: `isConnected` is true
-//   unless the connection type is "none" or "unknown".
-type ConnectionType = 'none' | 'unknown' | 'wifi' | 'cellular';
-type NetInfoState = { type: ConnectionType; isConnected: boolean; isInternetReachable: boolean | null };
-type Handler = (state: NetInfoState) => void;
+// @react-native-community/netinfo 12.0.1's own JavaScript runs in device tests (src/index.ts,
+// src/internal/state.ts, internetReachability.ts); only its native module RNCNetInfo is doubled,
+// as the installed library's native code behaves (testing/setupDeviceDoubles.js puts it in place):
+// - android/.../ConnectivityReceiver.java: the connection type starts UNKNOWN and internet
+//   reachability false until the first network callback (NetworkCallbackConnectivityReceiver
+//   updateAndSend; netinfo issue #781: a getCurrentState before it answers "unknown", not
+//   connected); updateConnectivity sends an event only when the type or the validated flag
+//   changed, and only while JS listens (NetInfoModuleImpl.addListener sets hasListener);
+//   isConnected is false for NONE and UNKNOWN; isInternetReachable is the network's
+//   NET_CAPABILITY_VALIDATED flag, never null.
+// - ios/RNCNetInfo.mm, RNCConnectionStateWatcher.m: getCurrentState reads the reachability flags
+//   at once (the phone's real state); setState sends an event only when the state differs, and
+//   only while observing; no isInternetReachable is sent, so with the reachability probe off the
+//   library's JS answers false (internetReachability.ts update), never null.
+import { DeviceEventEmitter, Platform } from 'react-native';
 
-class NetInfoDouble {
+type ConnectionType = 'none' | 'unknown' | 'wifi' | 'cellular';
+type NativeState = {
+  type: ConnectionType;
+  isConnected: boolean;
+  isInternetReachable?: boolean;
+  details: object;
+};
+
+const EVENT = 'netInfo.networkStatusDidChange';
+
+class NetInfoNativeDouble {
   configurations: object[] = [];
   private type: ConnectionType = 'wifi';
-  private handlers: Set<Handler> | null = null;
-  private latest: NetInfoState | null = null;
+  private validated = true;
+  private listeners = 0;
 
-  configure = (configuration: object): void => {
-    this.configurations.push(configuration);
-    if (this.handlers) this.createState();
+  private get android(): boolean {
+    return Platform.OS === 'android';
+  }
+
+  /** The native module's methods, as the library's JavaScript calls them. */
+  readonly module = {
+    configure: (configuration: object) => {
+      this.configurations.push(configuration);
+    },
+    getCurrentState: async (_requestedInterface?: string) => this.dictionary(),
+    addListener: (_eventName: string) => {
+      this.listeners += 1;
+    },
+    removeListeners: (count: number) => {
+      this.listeners = Math.max(0, this.listeners - count);
+    },
   };
 
-  addEventListener = (handler: Handler): (() => void) => {
-    if (!this.handlers) this.createState();
-    const handlers = this.handlers!;
-    handlers.add(handler);
-    if (this.latest) handler(this.latest);
-    else void Promise.resolve().then(() => handler(this.current()));
-    return () => handlers.delete(handler);
-  };
-
-  /** The phone's connection changes; the native module reports it. */
+  /** The phone's network changes; the native side reports it only when something changed. */
   setConnectionType(type: ConnectionType): void {
+    const validated = type === 'wifi' || type === 'cellular';
+    if (type === this.type && validated === this.validated) return;
     this.type = type;
-    this.latest = this.current();
-    for (const handler of [...(this.handlers ?? [])]) handler(this.latest);
+    this.validated = validated;
+    if (this.listeners > 0) DeviceEventEmitter.emit(EVENT, this.dictionary());
   }
 
-  /** A new test: the network is back to Wi-Fi; the configuration stays, as it is made once per run. */
+  /**
+   * A new test, as a fresh start of the app: Android knows nothing until its first network
+   * callback (the test sends it with setConnectionType); iOS reads the phone on Wi-Fi at once.
+   * The library's JavaScript lives as long as the test file: it hears the new start as a change.
+   */
   reset(): void {
-    this.type = 'wifi';
-    this.handlers = null;
-    this.latest = null;
+    const [type, validated]: [ConnectionType, boolean] = this.android ? ['unknown', false] : ['wifi', true];
+    const changed = type !== this.type || validated !== this.validated;
+    this.type = type;
+    this.validated = validated;
+    if (changed && this.listeners > 0) DeviceEventEmitter.emit(EVENT, this.dictionary());
   }
 
-  private createState(): void {
-    this.handlers = new Set();
-    this.latest = null;
-    // The new state manager fetches the current state from the native module.
-    void Promise.resolve().then(() => {
-      this.latest = this.current();
-      for (const handler of [...(this.handlers ?? [])]) handler(this.latest);
-    });
-  }
-
-  private current(): NetInfoState {
+  private dictionary(): NativeState {
     const isConnected = this.type !== 'none' && this.type !== 'unknown';
-    return { type: this.type, isConnected, isInternetReachable: null };
+    const base = {
+      type: this.type,
+      isConnected,
+      details: isConnected ? { isConnectionExpensive: false } : {},
+    };
+    return this.android ? { ...base, isInternetReachable: this.validated } : base;
   }
 }
 
-export const netInfo = new NetInfoDouble();
+export const netInfo = new NetInfoNativeDouble();
 
-export function netInfoDoubleModule() {
-  const api = { configure: netInfo.configure, addEventListener: netInfo.addEventListener };
-  return { __esModule: true, default: api, ...api };
+/** The library's internal/nativeModule (its lib/commonjs build, which the tests load), over the double. */
+export function netInfoNativeModuleDouble() {
+  return { __esModule: true, default: netInfo.module };
 }
