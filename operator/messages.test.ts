@@ -1,6 +1,5 @@
 import {
   postMessage,
-  postTokenReport,
   RIG_ADMIN_TOKEN,
   RIG_PROJECT_ID,
   startOperatorRig,
@@ -51,7 +50,7 @@ describe.each(testDatabaseKinds())('messages, queued in %s', (kind) => {
 
   it('sends to every stored token with the service account bearer and the FCM v1 message shape', async () => {
     const tokens = ['all-1', 'all-2', 'all-3'];
-    for (const token of tokens) await postTokenReport(rig.service, JSON.stringify({ token }));
+    for (const token of tokens) await rig.service.store.saveToken(token);
     const answer = await postMessage(rig.service, MESSAGE);
     expect(answer.status).toBe(200);
     const body = (await answer.json()) as Record<string, unknown>;
@@ -79,7 +78,7 @@ describe.each(testDatabaseKinds())('messages, queued in %s', (kind) => {
     ]);
     script.set('kept-forbidden', [fcmError(403, 'PERMISSION_DENIED', 'SENDER_ID_MISMATCH')]);
     const tokens = ['dead-unregistered', 'dead-invalid-token-field', 'kept-forbidden', 'alive'];
-    for (const token of tokens) await postTokenReport(rig.service, JSON.stringify({ token }));
+    for (const token of tokens) await rig.service.store.saveToken(token);
 
     const answer = await postMessage(rig.service, { ...MESSAGE, tokens });
     expect(await answer.json()).toMatchObject({
@@ -115,7 +114,7 @@ describe.each(testDatabaseKinds())('messages, queued in %s', (kind) => {
       'down',
       Array.from({ length: 1000 }, () => fcmError(503, 'UNAVAILABLE', 'UNAVAILABLE')),
     );
-    await postTokenReport(rig.service, '{"token":"down"}');
+    await rig.service.store.saveToken('down');
     const answer = await postMessage(rig.service, { ...MESSAGE, tokens: ['down'] });
     const body = (await answer.json()) as { lastError: string };
     expect(body).toMatchObject({ state: 'completed', sent: 0, failed: 1, pruned: 0, retrying: 0 });

@@ -14,7 +14,9 @@ import { DeliveryRecorder } from './fanOut/deliveryRecorder';
 import { InProcessQueue, PgBossQueue, type FanOutQueue } from './fanOut/fanOutQueue';
 import { DEFAULT_CLAIM_TIMES, FanOutWorker, type ClaimTimes } from './fanOut/fanOutWorker';
 import { SendPool } from './fanOut/sendPool';
+import { AbortedRequests } from './http/abortedRequests';
 import { presentsAdminToken } from './http/adminAuth';
+import { ReportRateLimit, senderAddress } from './http/reportRateLimit';
 import { refuse, writeAnswer, type Answer } from './http/httpAnswers';
 import { MESSAGES_PATH, queueMessage, sendMessage, showJob, type MessageRoutes } from './messages';
 import { describeDatabase, type OperatorSettings } from './settings';
@@ -45,6 +47,8 @@ export type OperatorServiceOptions = {
   schedulePollMs?: number;
   /** How long a batch's claim holds, and how often claims are checked. */
   claimTimes?: ClaimTimes;
+  /** How often the count of requests their clients ended is written. */
+  abortedLinePeriodMs?: number;
 };
 
 export type OperatorService = {
@@ -62,6 +66,8 @@ export type OperatorService = {
 
 const DEFAULT_ANSWER_WITHIN_MS = 10_000;
 const DEFAULT_STOP_WITHIN_MS = 10_000;
+const HEADERS_WITHIN_MS = 10_000;
+const REQUEST_WITHIN_MS = 60_000;
 
 export async function startOperatorService(
   settings: OperatorSettings,
@@ -70,7 +76,7 @@ export async function startOperatorService(
   const report = options.report ?? ((text: string) => console.error(text));
   const database = await openDatabase(settings.database, report).catch((error: unknown) => {
     throw new Error(
-      `The operator service cannot open its database (${describeDatabase(settings.database)}; OPERATOR_DATABASE_URL): ${(error as Error).message}`,
+      `The operator service cannot open its database (${describeDatabase(settings.database)}; ${settings.database.kind === 'sqlite' ? 'OPERATOR_DATA_DIR' : 'OPERATOR_DATABASE_URL'}): ${(error as Error).message}`,
     );
   });
   const store = new OperatorStore(database.db);
@@ -106,6 +112,7 @@ export async function startOperatorService(
   const routes: ServiceRoutes = {
     jobs,
     store,
+    reportRate: new ReportRateLimit(settings.reportRate),
     tokenRecords,
     opens,
     queue,
@@ -133,6 +140,7 @@ export async function startOperatorService(
     pollMs: options.schedulePollMs,
   });
 
+  const aborted = new AbortedRequests(report, options.abortedLinePeriodMs);
   let server: Server | undefined;
   try {
     await queue.start();
@@ -145,16 +153,22 @@ export async function startOperatorService(
       route(request, settings, routes).then(
         (result) => writeAnswer(response, result),
         (error: unknown) => {
+          if (aborted.counts(request, error)) return void response.destroy();
           report(`operator: ${request.method} ${request.url} failed: ${(error as Error).message}`);
           if (!response.headersSent) writeAnswer(response, refuse(500, 'The service failed; see its log'));
           else response.destroy();
         },
       );
     });
+    server.maxConnections = settings.maxConnections;
+    // A connection that sends no request head soon is dropped, so idle sockets cannot hold the cap.
+    server.headersTimeout = HEADERS_WITHIN_MS;
+    server.requestTimeout = REQUEST_WITHIN_MS;
     await listen(server, settings.port, settings.host);
     scheduler.start();
   } catch (error) {
     server?.close();
+    aborted.stop();
     stopping.abort();
     await worker.stop().catch(() => {});
     await queue.stop().catch(() => {});
@@ -195,6 +209,7 @@ export async function startOperatorService(
           clearTimeout(deadline);
         }
         stopping.abort();
+        aborted.stop();
         await queue.stop();
         await sender.close();
         await database.close();
@@ -204,6 +219,7 @@ export async function startOperatorService(
 
 type ServiceRoutes = MessageRoutes & {
   store: OperatorStore;
+  reportRate: ReportRateLimit;
   tokenRecords: TokenRecords;
   opens: MessageOpens;
 };
@@ -216,6 +232,12 @@ async function route(
   const path = new URL(request.url ?? '/', 'http://operator.invalid').pathname;
   if (path === '/' + TOKEN_REPORT_PATH) {
     if (request.method !== 'POST') return refuse(405, `Use POST /${TOKEN_REPORT_PATH}`, { Allow: 'POST' });
+    const verdict = routes.reportRate.take(senderAddress(request));
+    if (!verdict.allowed) {
+      return refuse(429, 'Too many token reports from this address; try again later', {
+        'Retry-After': String(verdict.retryAfterSeconds),
+      });
+    }
     return takeTokenReport(request, routes.store, settings.signingKey, routes.report);
   }
   if (path === '/' + PUSH_OPEN_REPORT_PATH) {
@@ -226,14 +248,12 @@ async function route(
   const token = tokenRoute(path);
   if (token) {
     if (!presentsAdminToken(request, settings.adminToken)) {
-      request.resume();
       return refuse(401, 'A valid admin bearer token is required', { 'WWW-Authenticate': 'Bearer' });
     }
     return answerTokenRoute(request, token, routes.tokenRecords, routes.report);
   }
   if (path === MESSAGES_PATH || path.startsWith(MESSAGES_PATH + '/')) {
     if (!presentsAdminToken(request, settings.adminToken)) {
-      request.resume();
       return refuse(401, 'A valid admin bearer token is required', { 'WWW-Authenticate': 'Bearer' });
     }
     if (path === MESSAGES_PATH) {

@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
+import { fcmShapedToken } from './standIns/fcmTokens';
 import { RIG_ADMIN_TOKEN, RIG_SIGNING_KEY, startOperatorRig, type OperatorRig } from './standIns/operatorRig';
 import { testDatabaseKinds } from './standIns/testDatabases';
 
@@ -66,7 +67,7 @@ describe.each(testDatabaseKinds())("the guide's curl examples, against %s", (kin
       OPERATOR: rig.service.url.replace(/\/$/, ''),
       OPERATOR_ADMIN_TOKEN: RIG_ADMIN_TOKEN,
       OPERATOR_SIGNING_KEY: RIG_SIGNING_KEY,
-      TOKEN: 'fGx0:APA91b-docs-phone',
+      TOKEN: fcmShapedToken('fGx0-docs-phone'),
     };
     for (const { heading, script, answer } of examples()) {
       const { stdout } = await run('bash', ['-euo', 'pipefail', '-c', script], {

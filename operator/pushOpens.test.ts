@@ -1,13 +1,7 @@
 import { createHmac } from 'node:crypto';
 
 import { PUSH_OPEN_REPORT_PATH, readPushOpenBody } from './pushOpens';
-import {
-  postMessage,
-  postTokenReport,
-  RIG_SIGNING_KEY,
-  startOperatorRig,
-  type OperatorRig,
-} from './standIns/operatorRig';
+import { postMessage, RIG_SIGNING_KEY, startOperatorRig, type OperatorRig } from './standIns/operatorRig';
 import { testDatabaseKinds } from './standIns/testDatabases';
 import { TOKEN_REPORT_SIGNATURE_HEADER } from './verifyTokenReport';
 
@@ -52,7 +46,7 @@ describe.each(testDatabaseKinds())('open reports, counted in %s', (kind) => {
   let messageId: string;
   beforeAll(async () => {
     rig = await startOperatorRig(kind);
-    for (const token of ['open-a', 'open-b']) await postTokenReport(rig.service, JSON.stringify({ token }));
+    for (const token of ['open-a', 'open-b']) await rig.service.store.saveToken(token);
     const sent = await postMessage(rig.service, {
       notification: { title: 'Shipped', body: 'Your order is on its way' },
       tokens: ['open-a', 'open-b'],

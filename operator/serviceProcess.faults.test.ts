@@ -9,6 +9,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 
 import { forEachLimited } from './fanOut/forEachLimited';
 import { openDatabase } from './storage/openDatabase';
+import { fcmShapedToken } from './standIns/fcmTokens';
 import { startFcmStandIn, type FcmStandInServer } from './standIns/fcmStandInServer';
 import { fcmDelivered } from './standIns/fcmV1StandIn';
 import { RIG_ADMIN_TOKEN, RIG_PROJECT_ID, RIG_SIGNING_KEY } from './standIns/operatorRig';
@@ -19,7 +20,7 @@ import { startThrowawayPostgres } from './standIns/throwawayPostgres';
 import { TOKEN_REPORT_PATH, TOKEN_REPORT_SIGNATURE_HEADER } from './verifyTokenReport';
 
 const CONCURRENCY = 8;
-const TOKENS = Array.from({ length: 1000 }, (_, i) => `fault-token-${i}`);
+const TOKENS = Array.from({ length: 1000 }, (_, i) => fcmShapedToken(`fault-token-${i}`));
 
 type Bench = {
   fcm: FcmStandInServer;
@@ -63,6 +64,7 @@ async function startBench(): Promise<Bench> {
       OPERATOR_FCM_API_URL: bench.fcm.apiUrl,
       OPERATOR_OAUTH_TOKEN_URL: bench.fcm.tokenUrl,
       OPERATOR_SEND_CONCURRENCY: String(CONCURRENCY),
+      OPERATOR_REPORT_RATE: '0',
     }),
     start: async (env, command) => {
       const started = await startServiceProcess(env, command);
@@ -149,7 +151,7 @@ withPostgres('PostgreSQL stopped during a send', () => {
       await stopped;
       await sleep(3000);
       expect(service.alive()).toBe(true);
-      const refused = await report(service.url, 'during-the-outage');
+      const refused = await report(service.url, fcmShapedToken('during-the-outage'));
       expect(refused.status).toBe(503);
       expect(refused.headers.get('retry-after')).toBe('30');
 

@@ -137,6 +137,7 @@ describe('readOperatorSettings', () => {
       passwordHash: undefined,
       siteHosts: [],
       brandColour: '#C89A61',
+      onBrandColour: '#FFFFFF',
     });
     const hash = 'scrypt:1024:8:1:c2FsdHNhbHRzYWx0c2FsdA:' + 'a'.repeat(43);
     expect(
@@ -147,6 +148,7 @@ describe('readOperatorSettings', () => {
         EXPO_PUBLIC_API_URL: 'https://api.shop.example/',
         EXPO_PUBLIC_SITE_HOSTS: '*.cdn.example',
         APP_BRAND_COLOR: '#112233',
+        APP_ON_BRAND_COLOR: '#FFEEDD',
       }).console,
     ).toEqual({
       passwordHash: hash,
@@ -156,6 +158,7 @@ describe('readOperatorSettings', () => {
         { host: 'cdn.example', subdomains: true },
       ],
       brandColour: '#112233',
+      onBrandColour: '#FFEEDD',
     });
   });
 

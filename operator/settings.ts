@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { parseSiteHostPatterns, siteHostsFrom, type SiteHosts } from '../src/browser/siteHosts';
-import { DEFAULT_BRAND_COLOUR } from '../src/settings/identity';
+import { DEFAULT_BRAND_COLOUR, DEFAULT_ON_BRAND_COLOUR } from '../src/settings/identity';
 import { readPasswordHash } from './console/passwordHash';
 
 export const DEFAULT_PORT = 8787;
@@ -13,6 +13,8 @@ export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_FCM_API_URL = 'https://fcm.googleapis.com';
 export const DEFAULT_OAUTH_TOKEN_URL = 'https://oauth2.googleapis.com/token';
 export const DEFAULT_SEND_CONCURRENCY = 16;
+export const DEFAULT_REPORT_RATE = 10;
+export const DEFAULT_MAX_CONNECTIONS = 1024;
 
 /** The parts of a service-account key file the service uses. */
 export type ServiceAccount = { projectId: string; clientEmail: string; privateKey: string };
@@ -33,6 +35,10 @@ export type OperatorSettings = {
   oauthTokenUrl: string;
   /** Messages in flight at once, per instance. */
   sendConcurrency: number;
+  /** Token reports per second per sender address (twice as many at once); 0 for no bound. */
+  reportRate: number;
+  /** Connections open at once; more are refused. */
+  maxConnections: number;
   console: ConsoleSettings;
 };
 
@@ -43,6 +49,8 @@ export type ConsoleSettings = {
   siteHosts: SiteHosts;
   /** `#RRGGBB`: the app's banner colour, for the banner preview. */
   brandColour: string;
+  /** `#RRGGBB`: the banner's text colour. */
+  onBrandColour: string;
 };
 
 export class OperatorSettingsError extends Error {
@@ -115,6 +123,15 @@ export function readOperatorSettings(env: OperatorEnv = process.env): OperatorSe
     problems,
   );
 
+  const reportRate = integer(env, 'OPERATOR_REPORT_RATE', DEFAULT_REPORT_RATE, 0, 100_000, problems);
+  const maxConnections = integer(
+    env,
+    'OPERATOR_MAX_CONNECTIONS',
+    DEFAULT_MAX_CONNECTIONS,
+    1,
+    1_000_000,
+    problems,
+  );
   const consoleSettings = readConsoleSettings(text, problems);
 
   if (problems.length > 0 || !serviceAccount) throw new OperatorSettingsError(problems);
@@ -130,6 +147,8 @@ export function readOperatorSettings(env: OperatorEnv = process.env): OperatorSe
     fcmApiUrl,
     oauthTokenUrl,
     sendConcurrency,
+    reportRate,
+    maxConnections,
     console: consoleSettings,
   };
 }
@@ -154,10 +173,15 @@ function readConsoleSettings(
   const siteHosts = siteUrl
     ? siteHostsFrom(siteUrl, text('EXPO_PUBLIC_API_URL') ?? siteUrl, extra.patterns)
     : [];
-  const brandColour = text('APP_BRAND_COLOR') ?? DEFAULT_BRAND_COLOUR;
-  if (!/^#[0-9A-Fa-f]{6}$/.test(brandColour))
-    problems.push(`APP_BRAND_COLOR must be a colour written #RRGGBB (it is "${brandColour}")`);
-  return { passwordHash: passwordHash?.trim(), siteHosts, brandColour };
+  const colour = (name: string, fallback: string) => {
+    const value = text(name) ?? fallback;
+    if (!/^#[0-9A-Fa-f]{6}$/.test(value))
+      problems.push(`${name} must be a colour written #RRGGBB (it is "${value}")`);
+    return value;
+  };
+  const brandColour = colour('APP_BRAND_COLOR', DEFAULT_BRAND_COLOUR);
+  const onBrandColour = colour('APP_ON_BRAND_COLOR', DEFAULT_ON_BRAND_COLOUR);
+  return { passwordHash: passwordHash?.trim(), siteHosts, brandColour, onBrandColour };
 }
 
 function integer(

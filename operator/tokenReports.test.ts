@@ -2,25 +2,35 @@ import { createHmac } from 'node:crypto';
 
 import { postTokenReport, RIG_SIGNING_KEY, startOperatorRig, type OperatorRig } from './standIns/operatorRig';
 import { testDatabaseKinds } from './standIns/testDatabases';
-import { MAX_TOKEN_LENGTH, readTokenReportBody } from './tokenReports';
+import { fcmShapedToken } from './standIns/fcmTokens';
+import { readTokenReportBody } from './tokenReports';
 
 const TOKEN_PROBLEM = { problem: 'The body\'s "token" must be a text of 1 to 4096 characters' };
+const SHAPE_PROBLEM = {
+  problem:
+    'The body\'s "token" must be an FCM registration token: 100 to 1024 of the characters A-Z a-z 0-9 - _, with at most one ":"',
+};
+// Shaped as tokens FCM hands out: an instance id, a colon, APA91b and a base64url tail.
+const REAL_SHAPED = 'dTmdHk3UQKmsjA4NfP8ZTJ:APA91bG' + 'q3Vx_7-Kd0Lw'.repeat(11) + 'Zq';
+const OLD_FORM = 'APA91b' + 'Hun4MxP5egoKMwt2KZFBaFUH-1RYqx'.repeat(5);
 
 describe('readTokenReportBody', () => {
   it.each([
-    [
-      'a token of the longest length',
-      JSON.stringify({ token: 't'.repeat(MAX_TOKEN_LENGTH) }),
-      't'.repeat(MAX_TOKEN_LENGTH),
-    ],
-    [
-      'a token one character too long',
-      JSON.stringify({ token: 't'.repeat(MAX_TOKEN_LENGTH + 1) }),
-      TOKEN_PROBLEM,
-    ],
-    ["the app's body for a missing token (the word null in quotes)", '{"token":"null"}', 'null'],
+    ['a token of the shape FCM hands out', JSON.stringify({ token: REAL_SHAPED }), REAL_SHAPED],
+    ['a token of the older form, without an instance id', JSON.stringify({ token: OLD_FORM }), OLD_FORM],
+    ['a token of the longest length', JSON.stringify({ token: 't'.repeat(1024) }), 't'.repeat(1024)],
+    ['a token one character too long', JSON.stringify({ token: 't'.repeat(1025) }), SHAPE_PROBLEM],
+    ['a token one character too short', JSON.stringify({ token: 't'.repeat(99) }), SHAPE_PROBLEM],
+    ['a text far over any token', JSON.stringify({ token: 't'.repeat(4097) }), TOKEN_PROBLEM],
+    ["the app's body for a missing token (the word null in quotes)", '{"token":"null"}', SHAPE_PROBLEM],
     ['a JSON null', '{"token":null}', TOKEN_PROBLEM],
-    ['extra members beside the token', '{"token":"abc","platform":"ios"}', 'abc'],
+    ['a token with a NUL', JSON.stringify({ token: REAL_SHAPED.slice(0, 120) + '\u0000' }), SHAPE_PROBLEM],
+    ['a token with a lone surrogate', `{"token":"${REAL_SHAPED.slice(0, 120)}\\udc00"}`, SHAPE_PROBLEM],
+    ['a token with a blank', JSON.stringify({ token: REAL_SHAPED.replace('G', ' ') }), SHAPE_PROBLEM],
+    ['a token with two colons', JSON.stringify({ token: REAL_SHAPED.replace('Zq', ':q') }), SHAPE_PROBLEM],
+    ['a token with characters outside ASCII', JSON.stringify({ token: REAL_SHAPED + 'ö' }), SHAPE_PROBLEM],
+    ['HTML', JSON.stringify({ token: '<script>' + 'a'.repeat(120) }), SHAPE_PROBLEM],
+    ['extra members beside the token', JSON.stringify({ token: REAL_SHAPED, platform: 'ios' }), REAL_SHAPED],
   ])('reads %s', (_, body, expected) => {
     expect(readTokenReportBody(Buffer.from(body))).toEqual(expected);
   });
@@ -34,7 +44,7 @@ describe.each(testDatabaseKinds())('token reports, stored in %s', (kind) => {
   afterAll(() => rig?.close());
 
   it('stores an accepted token with its first and last seen times, once however often it comes', async () => {
-    const token = 'fGx0:APA91b-first_token';
+    const token = fcmShapedToken('fGx0-first_token');
     const first = await postTokenReport(rig.service, `{"token":"${token}"}`);
     expect(first.status).toBe(200);
     expect(first.headers.get('content-type')).toMatch(/^application\/json/);
@@ -51,15 +61,16 @@ describe.each(testDatabaseKinds())('token reports, stored in %s', (kind) => {
 
   it('keeps a refreshed token as a row of its own', async () => {
     const before = await rig.service.store.countTokens();
-    for (const token of ['device-a:old', 'device-a:refreshed']) {
+    for (const token of [fcmShapedToken('device-a-old'), fcmShapedToken('device-a-refreshed')]) {
       expect((await postTokenReport(rig.service, JSON.stringify({ token }))).status).toBe(200);
     }
     expect(await rig.service.store.countTokens()).toBe(before + 2);
   });
 
-  it('takes a body with characters outside ASCII, signed over its UTF-8 bytes', async () => {
-    const answer = await postTokenReport(rig.service, '{"token":"tök✓"}');
-    expect(await answer.json()).toEqual({ msg: 'Token saved', token: 'tök✓' });
+  it('checks the signature over the UTF-8 bytes of a body with characters outside ASCII', async () => {
+    const token = fcmShapedToken('utf8');
+    const answer = await postTokenReport(rig.service, `{"token":"${token}","note":"tök✓"}`);
+    expect(await answer.json()).toEqual({ msg: 'Token saved', token });
   });
 
   it.each([
@@ -103,17 +114,22 @@ describe.each(testDatabaseKinds())('token reports, stored in %s', (kind) => {
     expect(await rig.service.store.countTokens()).toBe(before);
   });
 
-  it('takes the longest token a 4 KiB report can carry', async () => {
-    const token = 'z'.repeat(4096 - '{"token":""}'.length);
-    expect((await postTokenReport(rig.service, JSON.stringify({ token }))).status).toBe(200);
-    expect(await rig.service.store.findToken(token)).toBeDefined();
+  it.each([
+    ['junk', 'z'.repeat(4000)],
+    ['a NUL', fcmShapedToken('nul') + '\u0000'],
+    ['a lone surrogate', fcmShapedToken('surrogate') + '\udc00'],
+  ])('refuses a signed token that is %s with 400, on either database', async (_, token) => {
+    const before = await rig.service.store.countTokens();
+    const answer = await postTokenReport(rig.service, JSON.stringify({ token }));
+    expect(answer.status).toBe(400);
+    expect(await rig.service.store.countTokens()).toBe(before);
   });
 
   it('answers 503 while the database is down, and stores the report sent again afterwards', async () => {
     const outage = await rig.databaseOutage();
     let answer: Response;
     try {
-      answer = await postTokenReport(rig.service, '{"token":"during-outage"}');
+      answer = await postTokenReport(rig.service, JSON.stringify({ token: fcmShapedToken('during-outage') }));
     } finally {
       await outage.end();
     }
@@ -125,9 +141,12 @@ describe.each(testDatabaseKinds())('token reports, stored in %s', (kind) => {
     );
 
     // The app reports again at its next start.
-    const later = await postTokenReport(rig.service, '{"token":"during-outage"}');
+    const later = await postTokenReport(
+      rig.service,
+      JSON.stringify({ token: fcmShapedToken('during-outage') }),
+    );
     expect(later.status).toBe(200);
-    expect(await rig.service.store.findToken('during-outage')).toBeDefined();
+    expect(await rig.service.store.findToken(fcmShapedToken('during-outage'))).toBeDefined();
   });
 
   it.each([

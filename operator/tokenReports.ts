@@ -3,6 +3,7 @@ import type { IncomingMessage } from 'node:http';
 
 import { answer, readLimitedBody, refuse, STORAGE_DOWN_MSG, type Answer } from './http/httpAnswers';
 import type { OperatorStore } from './storage/operatorStore';
+import { looksLikeFcmToken, TOKEN_SHAPE_RULE } from './tokenShape';
 import { TOKEN_REPORT_SIGNATURE_HEADER, verifyTokenReport } from './verifyTokenReport';
 
 export const MAX_REPORT_BYTES = 4 * 1024;
@@ -44,5 +45,6 @@ export function readTokenReportBody(bytes: Buffer): string | { problem: string }
   if (typeof token !== 'string' || token.length === 0 || token.length > MAX_TOKEN_LENGTH) {
     return { problem: `The body's "token" must be a text of 1 to ${MAX_TOKEN_LENGTH} characters` };
   }
+  if (!looksLikeFcmToken(token)) return { problem: `The body's "token" must be ${TOKEN_SHAPE_RULE}` };
   return token;
 }

@@ -1,4 +1,4 @@
-import { postTokenReport, RIG_ADMIN_TOKEN, startOperatorRig, type OperatorRig } from './standIns/operatorRig';
+import { RIG_ADMIN_TOKEN, startOperatorRig, type OperatorRig } from './standIns/operatorRig';
 import { testDatabaseKinds } from './standIns/testDatabases';
 import { tokenRoute } from './tokenRoutes';
 
@@ -31,8 +31,8 @@ describe.each(testDatabaseKinds())('token records, stored in %s', (kind) => {
       },
       body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
     });
-  const report = async (token: string) =>
-    expect((await postTokenReport(rig.service, JSON.stringify({ token }))).status).toBe(200);
+  // Stored as a report stores it; the report's own checks (signature, token shape) are tested beside it.
+  const report = async (token: string) => void (await rig.service.store.saveToken(token));
 
   it('links a token to a customer, moves it to another, and unlinks it', async () => {
     const token = 'link:APA91b-one';

@@ -31,7 +31,6 @@ export async function answerTokenRoute(
 ): Promise<Answer> {
   const allowed = part === '' ? ['GET'] : part === 'user' ? ['PUT', 'DELETE'] : ['PUT'];
   if (!allowed.includes(request.method ?? '')) {
-    request.resume();
     return refuse(405, `Use ${allowed.join(' or ')} ${TOKENS_PATH}/{token}${part ? '/' + part : ''}`, {
       Allow: allowed.join(', '),
     });

@@ -342,7 +342,7 @@ describe('the preview with the demo operator', () => {
     expect(preview.mainPage.isClosed()).toBe(false);
   });
 
-  it("stores the report in the push service's database and sends the operator console's message through it", async () => {
+  it("stores the report in the push service's database; the operator console's message shows as a banner, and its tap is counted there", async () => {
     const consolePage = await preview.context.newPage();
     try {
       await consolePage.goto('https://api.velmo-demo.test/reports');
@@ -357,14 +357,26 @@ describe('the preview with the demo operator', () => {
       await consolePage.goto('https://api.velmo-demo.test/console/compose');
       await consolePage.getByLabel('Title').fill('Through');
       await consolePage.getByLabel('Body').fill('the push service');
+      await consolePage.getByLabel('Link', { exact: true }).fill(SITE + '/second');
       await consolePage.getByRole('button', { name: 'Send', exact: true }).click();
       await consolePage.locator('#state', { hasText: 'completed' }).waitFor();
       expect(await consolePage.textContent('[data-count="sent"]')).toBe('1');
+
+      await preview.waitForLog((l) => l === 'Firebase onMessage message = the push service');
+      await eventually(() => bannersOn(preview.mainPage)).toEqual(['Throughthe push service']);
+      // Tapped once it has slid in: the app opens the message's page and reports the tap.
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      const from = preview.log.length;
+      await preview.mainPage.mouse.click(195, 30);
+      await preview.waitForLog((l, i) => i >= from && loadStop(SITE + '/second')(l));
+      await preview.waitForLog(
+        (l, i) => i >= from && l.includes('open report result = {"msg":"Open counted"}'),
+      );
+      await consolePage.reload();
+      expect(await consolePage.textContent('[data-count="opened"]')).toBe('1');
     } finally {
       await consolePage.close();
     }
-    await preview.waitForLog((l) => l === 'Firebase onMessage message = the push service');
-    await eventually(() => bannersOn(preview.mainPage)).toEqual(['Throughthe push service']);
     // Gone before the next case looks at banners.
     await eventually(() => bannersOn(preview.mainPage), { timeout: 9000 }).toEqual([]);
   });

@@ -173,7 +173,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     );
     await network.attach(context);
 
-    const { views, mainView, screen } = await openPhoneScreen(
+    const { views, main, screen } = await openPhoneScreen(
       app,
       context,
       mainPage,
@@ -185,7 +185,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     let state: VelmoInWebViewState | undefined;
     let exit: () => void = () => {};
     const exited = new Promise<void>((resolve) => (exit = resolve));
-    mainPage.on('close', () => exit());
+    main.onClosed(() => exit());
     const window = headless
       ? null
       : await openPhoneWindow(
@@ -207,11 +207,10 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       bannerFocused: (id, focused) => app.bannerFocusChanged(id, focused),
       permission: answerPermissionsAsPhone(context, platform, site.identity.pageCapabilities, say),
     });
-    bindControlPort(messaging, { context, screen, mainView, views, back });
+    bindControlPort(messaging, { context, screen, main, views, back });
     followWindows({
       context,
-      mainPage,
-      mainView,
+      main,
       platform,
       views,
       screen,
@@ -229,7 +228,8 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
           app,
           platform,
           context,
-          mainView,
+          main,
+          views,
           screen,
           launcher:
             options.launcher ??
@@ -262,8 +262,13 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
 
     return {
       context,
-      mainPage,
-      mainView,
+      // A rebuilt main view is a new page: these always give the current one.
+      get mainPage() {
+        return main.page;
+      },
+      get mainView() {
+        return main.view;
+      },
       screen,
       state: state!,
       messaging,

@@ -6,6 +6,7 @@ import {
   type OperatorRig,
 } from '../standIns/operatorRig';
 import { fcmDelivered, type DeliveredMessage } from '../standIns/fcmV1StandIn';
+import { fcmShapedToken } from '../standIns/fcmTokens';
 import { testDatabaseKinds } from '../standIns/testDatabases';
 import { readAudience } from './audience';
 
@@ -83,11 +84,13 @@ describe.each(testDatabaseKinds())('audiences, sent in %s', (kind) => {
   beforeAll(async () => {
     rig = await startOperatorRig(kind, {
       deliver: (token, message) => {
-        delivered.push({ token, message });
+        // Shaped tokens start with their label; the tables speak of labels.
+        delivered.push({ token: token.split(':')[0]!, message });
         return fcmDelivered(rig.settings.serviceAccount.projectId);
       },
     });
-    for (const [token, externalId, platform, topics] of PHONES) {
+    for (const [label, externalId, platform, topics] of PHONES) {
+      const token = fcmShapedToken(label);
       await postTokenReport(rig.service, JSON.stringify({ token }));
       if (externalId)
         await admin('PUT', `api/tokens/${token}/user`, { externalId, ...(platform ? { platform } : {}) });
@@ -144,7 +147,7 @@ describe.each(testDatabaseKinds())('audiences, sent in %s', (kind) => {
         },
       },
     ]);
-    await rig.service.opens.record(id, 'bob-ios');
+    await rig.service.opens.record(id, fcmShapedToken('bob-ios'));
     const shown = await admin('GET', `api/messages/${id}`);
     expect(await shown.json()).toMatchObject({
       id,

@@ -44,8 +44,10 @@ async function startConsoleRig(kind: Parameters<typeof startOperatorRig>[0], clo
   const rig = await startOperatorRig(kind, {
     env: { EXPO_PUBLIC_SITE_URL: SITE_URL },
     service: { now: clock.now, schedulePollMs: 50, answerWithinMs: 0 },
-    deliver: (token, message) => {
+    deliver: async (token, message) => {
       delivered.push({ token, message });
+      // One slow phone keeps a send running while its page loads, so the page follows it live.
+      if (token === 'live-7') await new Promise((resolve) => setTimeout(resolve, 1000));
       if (token.startsWith('dead-')) return fcmUnregistered();
       if (token.startsWith('refused-')) return fcmError(403, 'PERMISSION_DENIED', 'SENDER_ID_MISMATCH');
       return fcmDelivered(RIG_PROJECT_ID);
@@ -176,11 +178,16 @@ describe.each(testDatabaseKinds())('the console on %s', (kind) => {
       failed: await shownCount(page, 'failed'),
       pruned: await shownCount(page, 'pruned'),
     }).toEqual({ total: 10, sent: 8, failed: 1, pruned: 1 });
-    // FCM's own reasons, filled in as the page followed the message.
+    // FCM's own reasons: drawn by the page, or by its script as it followed the message.
     await expect(page.locator('#reasons tbody tr').allTextContents()).resolves.toEqual([
-      expect.stringMatching(/SENDER_ID_MISMATCH.*1$/),
-      expect.stringMatching(/UNREGISTERED.*1$/),
+      expect.stringMatching(/^\s*FCM answered 403 SENDER_ID_MISMATCH\s*1\s*$/),
+      expect.stringMatching(/^\s*FCM answered 404 UNREGISTERED\s*1\s*$/),
     ]);
+    // And as the page itself draws them.
+    await page.reload();
+    expect(
+      (await page.locator('#reasons tbody tr').allTextContents()).map((r) => r.replace(/\s+/g, ' ').trim()),
+    ).toEqual(['FCM answered 403 SENDER_ID_MISMATCH 1', 'FCM answered 404 UNREGISTERED 1']);
     expect(
       delivered
         .filter((d) => d.message.notification?.title === 'Sale')
@@ -236,6 +243,7 @@ describe.each(testDatabaseKinds())('the console on %s', (kind) => {
     expect(sentTo('For one customer')).toEqual(['live-0', 'live-1']);
 
     await compose('For a topic');
+    await page.getByLabel('Image', { exact: true }).fill('https://shop.example/sale.png');
     await page.getByRole('radio', { name: 'Topics' }).check();
     await page.getByLabel('Topic names').fill('sale');
     await page.getByRole('button', { name: 'Send', exact: true }).click();
@@ -244,6 +252,13 @@ describe.each(testDatabaseKinds())('the console on %s', (kind) => {
     expect(await page.locator('#audience').textContent()).toBe('topic sale');
     expect(await shownCount(page, 'total')).toBe(2);
     expect(sentTo('For a topic')).toEqual(['live-1', 'live-3']);
+    expect(
+      delivered.find((d) => d.message.notification?.title === 'For a topic')?.message.notification,
+    ).toEqual({
+      title: 'For a topic',
+      body: 'For some',
+      image: 'https://shop.example/sale.png',
+    });
 
     // The phone reports a tap on it, signed as its token report; a second tap counts nothing.
     const messageId = /\/messages\/([0-9a-f-]+)\?/.exec(page.url())![1]!;
@@ -466,7 +481,7 @@ describe.each(testDatabaseKinds())('the console on %s', (kind) => {
       // The preview shows the app's own colours, white on the default brand colour, which read
       // poorly: the page says so beside it, and the case below checks the preview with colours
       // that read well.
-      await expect(page.locator('.preview .warning').textContent()).resolves.toMatch(/contrast of 2\.\d:1/);
+      await expect(page.locator('.preview .warning').textContent()).resolves.toMatch(/contrast of 2\.54:1/);
       await check('compose', '#banner-preview');
       // With its problems and the link warning shown.
       await page.getByLabel('Link', { exact: true }).fill('https://elsewhere.example/');
@@ -484,7 +499,9 @@ describe.each(testDatabaseKinds())('the console on %s', (kind) => {
   );
 
   it('draws the banner preview in the brand colour, and with a readable one axe-core finds nothing there either', async () => {
-    const other = await rig.startAnother({ console: { ...rig.settings.console, brandColour: '#6B4A1E' } });
+    const other = await rig.startAnother({
+      console: { ...rig.settings.console, brandColour: '#6B4A1E', onBrandColour: '#FFF8E7' },
+    });
     const { page } = await browser.newOperator({ width: 320 });
     await signIn(page, other.url, RIG_ADMIN_TOKEN);
     await page.goto(other.url + 'console/compose');
@@ -492,7 +509,7 @@ describe.each(testDatabaseKinds())('the console on %s', (kind) => {
     await expect(banner.evaluate((e) => getComputedStyle(e).backgroundColor)).resolves.toBe(
       'rgb(107, 74, 30)',
     );
-    await expect(banner.evaluate((e) => getComputedStyle(e).color)).resolves.toBe('rgb(255, 255, 255)');
+    await expect(banner.evaluate((e) => getComputedStyle(e).color)).resolves.toBe('rgb(255, 248, 231)');
     await expect(page.locator('.preview .warning').count()).resolves.toBe(0);
     await page.getByLabel('Title').fill('Back in stock');
     await expect(page.locator('#preview-title').textContent()).resolves.toBe('Back in stock');

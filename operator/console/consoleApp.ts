@@ -9,6 +9,7 @@ import path from 'node:path';
 import { sameSecret } from '../http/adminAuth';
 import { readLimitedBody } from '../http/httpAnswers';
 import { readMessageRequest } from '../messageRequest';
+import { contrastRatio, ratioText, TEXT_CONTRAST_MINIMUM } from '../../src/settings/contrast';
 import type { ConsoleSettings } from '../settings';
 import { FINAL_JOB_STATES } from '../storage/schema';
 import {
@@ -23,7 +24,6 @@ import {
 } from './compose';
 import type { ConsoleSession, ConsoleStore } from './consoleStore';
 import { AudienceSnapshot } from './audienceSnapshot';
-import { contrastRatio } from './contrast';
 import { audiencePage } from './pages/audiencePage';
 import { composePage } from './pages/composePage';
 import { renderPage } from './pages/layout';
@@ -38,8 +38,6 @@ export const CONSOLE_PATH = '/console';
 const SIGN_IN_COOKIE = 'velmo_console_sign_in';
 const MAX_FORM_BYTES = 64 * 1024;
 const HISTORY_SHOWN = 25;
-// The text colour the app draws banners with unless the build names another.
-const DEFAULT_ON_BRAND_COLOUR = '#FFFFFF';
 
 export type ConsoleOptions = {
   settings: ConsoleSettings;
@@ -235,8 +233,8 @@ export class OperatorConsole {
       problems,
       linkWarning: linkWarning(fields.link, this.options.settings.siteHosts),
       contrastWarning:
-        ratio < 4.5
-          ? `The banner's text has a contrast of ${ratio.toFixed(1)}:1 on the brand colour (4.5:1 reads well): some people will find it hard to read.`
+        ratio < TEXT_CONTRAST_MINIMUM
+          ? `The banner's text (APP_ON_BRAND_COLOR) has a contrast of ${ratioText(ratio)} on the brand colour (APP_BRAND_COLOR; ${TEXT_CONTRAST_MINIMUM}:1 reads well): some people will find it hard to read.`
           : null,
       message,
     });
@@ -334,7 +332,8 @@ export class OperatorConsole {
   }
 
   private colours(): { brandColour: string; onBrandColour: string } {
-    return { brandColour: this.options.settings.brandColour, onBrandColour: DEFAULT_ON_BRAND_COLOUR };
+    const { brandColour, onBrandColour } = this.options.settings;
+    return { brandColour, onBrandColour };
   }
 }
 

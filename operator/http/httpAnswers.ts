@@ -17,10 +17,13 @@ export const STORAGE_DOWN_MSG = 'The database cannot be reached right now; try a
 
 export function writeAnswer(response: ServerResponse, { status, body, headers }: Answer): void {
   const text = JSON.stringify(body);
+  // A body left unread is not read after the answer either: the connection closes instead.
+  const unread = response.req && !response.req.complete;
   response.writeHead(status, {
     'Content-Type': 'application/json; charset=utf-8',
     'Content-Length': Buffer.byteLength(text),
     'Cache-Control': 'no-store',
+    ...(unread ? { Connection: 'close' } : {}),
     ...headers,
   });
   response.end(text);
@@ -28,19 +31,23 @@ export function writeAnswer(response: ServerResponse, { status, body, headers }:
 
 export type BodyRead = { kind: 'read'; bytes: Buffer } | { kind: 'tooLarge' };
 
+// A body somewhat over its limit is read to its end and dropped, so that its sender, still
+// sending, reads the 413 rather than a reset connection; beyond this the connection is cut.
+const DRAIN_UP_TO_BYTES = 8 * 1024 * 1024;
+
 /**
- * The body as sent, up to `limit` bytes. A larger one is refused without reading it whole (a
- * declared length over the limit is refused before any byte is read).
+ * The body as sent, up to `limit` bytes. A larger one is refused, its bytes dropped as they come
+ * (a declared length over the drain bound is refused before any byte is read).
  */
 export async function readLimitedBody(request: IncomingMessage, limit: number): Promise<BodyRead> {
   const declared = Number(request.headers['content-length']);
-  if (Number.isFinite(declared) && declared > limit) return { kind: 'tooLarge' };
+  if (Number.isFinite(declared) && declared > Math.max(limit, DRAIN_UP_TO_BYTES)) return { kind: 'tooLarge' };
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of request) {
     size += (chunk as Buffer).length;
-    if (size > limit) return { kind: 'tooLarge' };
-    chunks.push(chunk as Buffer);
+    if (size > DRAIN_UP_TO_BYTES) return { kind: 'tooLarge' };
+    if (size <= limit) chunks.push(chunk as Buffer);
   }
-  return { kind: 'read', bytes: Buffer.concat(chunks) };
+  return size > limit ? { kind: 'tooLarge' } : { kind: 'read', bytes: Buffer.concat(chunks) };
 }

@@ -72,6 +72,8 @@ export async function startOperatorRig(
     GOOGLE_APPLICATION_CREDENTIALS: account.file,
     OPERATOR_FCM_API_URL: fcm.apiUrl,
     OPERATOR_OAUTH_TOKEN_URL: fcm.tokenUrl,
+    // Tests report many tokens from one address; the bound has tests of its own.
+    OPERATOR_REPORT_RATE: '0',
     ...options.env,
   });
   const log: string[] = [];

@@ -37,7 +37,7 @@ export async function startServiceProcess(
   const log: string[] = [];
   let ended = false;
   const exited = new Promise<number | NodeJS.Signals | null>((resolve) =>
-    child.once('exit', (code: number | null, signal: NodeJS.Signals | null) => {
+    child.once('close', (code: number | null, signal: NodeJS.Signals | null) => {
       ended = true;
       resolve(code ?? signal);
     }),

@@ -43,8 +43,9 @@ export type RouteAnswer = { status: number; body: unknown } | { status: number; 
 /** A path the host adds to the endpoint: it gets the body as text. */
 export type RouteHandler = (body: string) => RouteAnswer | Promise<RouteAnswer>;
 
+// Shaped as FCM's tokens are (instance id, colon, APA91b, base64url), so the operator service takes it.
 function newToken(): string {
-  return 'preview-' + randomBytes(24).toString('base64url');
+  return `${randomBytes(16).toString('base64url').slice(0, 22)}:APA91b${randomBytes(101).toString('base64url').slice(0, 134)}`;
 }
 
 export class MessagingStandIn implements MessagingService, MessagingClient {

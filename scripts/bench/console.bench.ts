@@ -17,18 +17,32 @@ const ROUNDS = 400;
 const TARGET_RATIO = 5;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-/** Rows written straight into the table, last seen spread over 60 days. */
+/**
+ * Rows written straight into the tables: last seen spread over 60 days; a fifth linked to a
+ * customer (two phones each, half Android, half iOS); a fifth in one or two of 50 topics.
+ */
 async function seedTokens({ database }: TestDatabase): Promise<void> {
   const now = Date.now();
   const seenAt = (i: number) => new Date(now - (i % 60) * DAY_MS - (i % 1000) * 1000).toISOString();
   if (database.kind === 'sqlite') {
     const db = new SqliteDatabase(database.file);
     const insert = db.prepare(
-      'INSERT INTO push_tokens (token, first_seen_at, last_seen_at) VALUES (?, ?, ?)',
+      'INSERT INTO push_tokens (token, first_seen_at, last_seen_at, external_id, platform) VALUES (?, ?, ?, ?, ?)',
     );
+    const topic = db.prepare('INSERT INTO token_topics (topic, token_id) VALUES (?, ?)');
     db.transaction(() => {
-      for (let i = 0; i < TOKENS; i++)
-        insert.run(`bench-${i}:APA91b${'x'.repeat(140)}`, seenAt(i), seenAt(i));
+      for (let i = 0; i < TOKENS; i++) {
+        const linked = i % 5 === 0;
+        const { lastInsertRowid } = insert.run(
+          `bench-${i}:APA91b${'x'.repeat(140)}`,
+          seenAt(i),
+          seenAt(i),
+          linked ? `customer-${Math.floor(i / 10)}` : null,
+          linked ? (i % 10 === 0 ? 'android' : 'ios') : null,
+        );
+        if (i % 5 === 1) topic.run(`topic-${i % 50}`, lastInsertRowid);
+        if (i % 10 === 1) topic.run(`topic-${(i + 7) % 50}`, lastInsertRowid);
+      }
     })();
     db.close();
     return;
@@ -43,7 +57,17 @@ async function seedTokens({ database }: TestDatabase): Promise<void> {
             LATERAL (SELECT to_char((to_timestamp($2::double precision / 1000) - ((i % 60) * interval '1 day') - ((i % 1000) * interval '1 second')) AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') AS t) AS seen`,
       [TOKENS, now],
     );
+    await client.query(
+      `UPDATE push_tokens SET external_id = 'customer-' || (id / 10),
+         platform = CASE WHEN id % 10 = 0 THEN 'android' ELSE 'ios' END WHERE id % 5 = 0`,
+    );
+    await client.query(
+      `INSERT INTO token_topics (topic, token_id)
+       SELECT 'topic-' || (id % 50), id FROM push_tokens WHERE id % 5 = 1
+       UNION ALL SELECT 'topic-' || ((id + 7) % 50), id FROM push_tokens WHERE id % 10 = 1`,
+    );
     await client.query('ANALYZE push_tokens');
+    await client.query('ANALYZE token_topics');
   } finally {
     await client.end();
   }

@@ -1,0 +1,185 @@
+// What the service takes in, and how much: reports per address, bodies it does not want,
+// requests their clients abort, connections at once.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import net from 'node:net';
+import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+
+import { ReportRateLimit } from './http/reportRateLimit';
+import { startOperatorService } from './operatorService';
+import { fcmShapedToken } from './standIns/fcmTokens';
+import { postTokenReport, RIG_ADMIN_TOKEN, startOperatorRig } from './standIns/operatorRig';
+
+describe('ReportRateLimit', () => {
+  it('lets a burst of twice the rate through, then one report per 1/rate seconds', () => {
+    let now = 0;
+    const limit = new ReportRateLimit(10, () => now);
+    const verdicts = Array.from({ length: 21 }, () => limit.take('a').allowed);
+    expect(verdicts.filter(Boolean)).toHaveLength(20);
+    expect(limit.take('a')).toEqual({ allowed: false, retryAfterSeconds: 1 });
+    expect(limit.take('b').allowed).toBe(true);
+    now += 100;
+    expect(limit.take('a').allowed).toBe(true);
+    expect(limit.take('a').allowed).toBe(false);
+    now += 10_000;
+    expect(Array.from({ length: 20 }, () => limit.take('a').allowed).every(Boolean)).toBe(true);
+  });
+
+  it('takes everything at a rate of 0', () => {
+    const limit = new ReportRateLimit(0);
+    expect(Array.from({ length: 1000 }, () => limit.take('a').allowed).every(Boolean)).toBe(true);
+  });
+});
+
+/** Writes `headers` and then body bytes until the server stops taking them; how many it took. */
+function pushBody(port: number, head: string, upTo: number): Promise<{ written: number; answer: string }> {
+  return new Promise((resolve) => {
+    const socket = net.connect(port, '127.0.0.1');
+    let written = 0;
+    let answer = '';
+    const chunk = Buffer.alloc(64 * 1024, 'a');
+    const finish = () => resolve({ written, answer });
+    socket.on('data', (data) => (answer += data.toString('latin1')));
+    socket.on('error', finish);
+    socket.on('close', finish);
+    socket.on('connect', () => {
+      socket.write(head);
+      const pump = () => {
+        while (written < upTo) {
+          written += chunk.length;
+          if (!socket.write(chunk)) return void socket.once('drain', pump);
+        }
+        socket.end();
+      };
+      pump();
+    });
+  });
+}
+
+describe('intake bounds', () => {
+  it('answers 429 with Retry-After past OPERATOR_REPORT_RATE, counting each sender apart', async () => {
+    const rig = await startOperatorRig('sqlite', { env: { OPERATOR_REPORT_RATE: '5' } });
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i < 12; i++) {
+        statuses.push(
+          (await postTokenReport(rig.service, JSON.stringify({ token: fcmShapedToken(`rate-${i}`) }))).status,
+        );
+      }
+      expect(statuses).toEqual([...Array(10).fill(200), 429, 429]);
+      const refused = await postTokenReport(rig.service, JSON.stringify({ token: fcmShapedToken('rate-x') }));
+      expect(refused.headers.get('retry-after')).toBe('1');
+      expect(await refused.json()).toEqual({
+        msg: 'Too many token reports from this address; try again later',
+      });
+      // A front end on this machine names the sender.
+      const forwarded = await fetch(rig.service.url + 'api/fcm-tokens', {
+        method: 'POST',
+        headers: { 'X-Forwarded-For': '203.0.113.7' },
+        body: '{}',
+      });
+      expect(forwarded.status).toBe(401);
+    } finally {
+      await rig.close();
+    }
+  });
+
+  it('does not read the body of a request to an unknown path, nor of a refused one', async () => {
+    const rig = await startOperatorRig('sqlite');
+    try {
+      const upTo = 512 * 1024 * 1024;
+      for (const head of [
+        `POST /anything HTTP/1.1\r\nHost: x\r\nContent-Length: ${upTo}\r\n\r\n`,
+        `POST /api/messages HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer wrong\r\nContent-Length: ${upTo}\r\n\r\n`,
+      ]) {
+        const { written, answer } = await pushBody(rig.service.port, head, upTo);
+        expect(answer).toMatch(/^HTTP\/1\.1 (404|401) /);
+        expect(written).toBeLessThan(64 * 1024 * 1024);
+      }
+    } finally {
+      await rig.close();
+    }
+  }, 60_000);
+
+  it('answers a 2 MiB message request with 413, not a reset', async () => {
+    const rig = await startOperatorRig('sqlite');
+    try {
+      const answer = await fetch(rig.service.url + 'api/messages', {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${RIG_ADMIN_TOKEN}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ notification: { title: 't', body: 'x'.repeat(2 * 1024 * 1024) } }),
+      });
+      expect(answer.status).toBe(413);
+    } finally {
+      await rig.close();
+    }
+  });
+
+  it('counts requests their clients abort in one line, not one line each', async () => {
+    const rig = await startOperatorRig('sqlite', { service: { abortedLinePeriodMs: 500 } });
+    try {
+      for (let i = 0; i < 30; i++) {
+        const socket = net.connect(rig.service.port, '127.0.0.1');
+        await new Promise((resolve) => socket.once('connect', resolve));
+        socket.write('POST /api/fcm-tokens HTTP/1.1\r\nHost: x\r\nContent-Length: 100\r\n\r\n{"tok');
+        await sleep(5);
+        socket.destroy();
+      }
+      await sleep(1200);
+      expect(rig.log.filter((line) => line.includes('failed'))).toEqual([]);
+      expect(rig.log).toContain('operator: 30 request(s) ended by their clients before an answer');
+    } finally {
+      await rig.close();
+    }
+  });
+
+  it('holds no more than OPERATOR_MAX_CONNECTIONS connections open', async () => {
+    const rig = await startOperatorRig('sqlite', { env: { OPERATOR_MAX_CONNECTIONS: '20' } });
+    const sockets: net.Socket[] = [];
+    try {
+      const closed: boolean[] = [];
+      for (let i = 0; i < 30; i++) {
+        const socket = net.connect(rig.service.port, '127.0.0.1');
+        sockets.push(socket);
+        const index = closed.push(false) - 1;
+        socket.on('close', () => (closed[index] = true));
+        socket.on('error', () => {});
+        await new Promise((resolve) => socket.once('connect', resolve));
+      }
+      await sleep(300);
+      expect(closed.filter(Boolean)).toHaveLength(10);
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      await rig.close();
+    }
+  });
+
+  it('answers a malformed id in a message path with 404', async () => {
+    const rig = await startOperatorRig('sqlite');
+    try {
+      const answer = await fetch(rig.service.url + 'api/messages/%E0%A4%A', {
+        headers: { Authorization: `Bearer ${RIG_ADMIN_TOKEN}` },
+      });
+      expect(answer.status).toBe(404);
+    } finally {
+      await rig.close();
+    }
+  });
+
+  it('names OPERATOR_DATA_DIR when the SQLite folder cannot be made', async () => {
+    const rig = await startOperatorRig('sqlite');
+    await rig.close();
+    // A file where the folder should be: refused even to root.
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'operator-intake-'));
+    const notAFolder = path.join(dir, 'not-a-folder');
+    writeFileSync(notAFolder, '');
+    await expect(
+      startOperatorService(
+        { ...rig.settings, database: { kind: 'sqlite', file: path.join(notAFolder, 'operator.sqlite') } },
+        { report: () => {} },
+      ),
+    ).rejects.toThrow(/^The operator service cannot open its database \(SQLite at .+; OPERATOR_DATA_DIR\)/);
+    rmSync(dir, { recursive: true, force: true });
+  });
+});
