@@ -89,8 +89,9 @@ export type PreviewOptions = {
 
 export type Preview = {
   context: BrowserContext;
-  mainPage: Page;
-  mainView: ChromiumWebView;
+  /** The main view's page and web view as they are now: a crashed main view is rebuilt as a new page. */
+  readonly mainPage: Page;
+  readonly mainView: ChromiumWebView;
   screen: PreviewScreen;
   /** The browser page's state, as the app's behaviour keeps it. */
   state: VelmoInWebViewState;
