@@ -44,8 +44,10 @@ async function startConsoleRig(kind: Parameters<typeof startOperatorRig>[0], clo
   const rig = await startOperatorRig(kind, {
     env: { EXPO_PUBLIC_SITE_URL: SITE_URL },
     service: { now: clock.now, schedulePollMs: 50, answerWithinMs: 0 },
-    deliver: (token, message) => {
+    deliver: async (token, message) => {
       delivered.push({ token, message });
+      // One slow phone keeps a send running while its page loads, so the page follows it live.
+      if (token === 'live-7') await new Promise((resolve) => setTimeout(resolve, 1000));
       if (token.startsWith('dead-')) return fcmUnregistered();
       if (token.startsWith('refused-')) return fcmError(403, 'PERMISSION_DENIED', 'SENDER_ID_MISMATCH');
       return fcmDelivered(RIG_PROJECT_ID);
@@ -176,11 +178,16 @@ describe.each(testDatabaseKinds())('the console on %s', (kind) => {
       failed: await shownCount(page, 'failed'),
       pruned: await shownCount(page, 'pruned'),
     }).toEqual({ total: 10, sent: 8, failed: 1, pruned: 1 });
-    // FCM's own reasons, filled in as the page followed the message.
+    // FCM's own reasons: drawn by the page, or by its script as it followed the message.
     await expect(page.locator('#reasons tbody tr').allTextContents()).resolves.toEqual([
-      expect.stringMatching(/SENDER_ID_MISMATCH.*1$/),
-      expect.stringMatching(/UNREGISTERED.*1$/),
+      expect.stringMatching(/^\s*FCM answered 403 SENDER_ID_MISMATCH\s*1\s*$/),
+      expect.stringMatching(/^\s*FCM answered 404 UNREGISTERED\s*1\s*$/),
     ]);
+    // And as the page itself draws them.
+    await page.reload();
+    expect(
+      (await page.locator('#reasons tbody tr').allTextContents()).map((r) => r.replace(/\s+/g, ' ').trim()),
+    ).toEqual(['FCM answered 403 SENDER_ID_MISMATCH 1', 'FCM answered 404 UNREGISTERED 1']);
     expect(
       delivered
         .filter((d) => d.message.notification?.title === 'Sale')
