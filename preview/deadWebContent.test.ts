@@ -33,21 +33,38 @@ describe('the preview when a page crashes', () => {
   });
   afterAll(() => preview?.close());
 
-  it('closes a popup whose page crashed and leaves the main view on its page', async () => {
-    const point = nextLoadStop(preview, SITE + '/offers/point');
-    preview.mainView.loadUrl(SITE + '/offers/point');
+  // Chromium keeps a window that knows its opener in its opener's renderer (as Android keeps every
+  // web view of an app in one), so both lose their content together.
+  it('closes a popup whose renderer crashed and shows the main view, which shared it, on its page again', async () => {
+    const shown = SITE + '/offers/point';
+    const point = nextLoadStop(preview, shown);
+    preview.mainView.loadUrl(shown);
     await point;
+    const opener = preview.mainPage;
     const from = preview.log.length;
-    await preview.mainPage.click('#open');
+    await opener.click('#open');
     await preview.waitForLog((l, i) => i >= from && l.startsWith('WebView 2, onLoadStop popup '));
     const popup = await shownPopupPage(preview);
+    const crashedAt = preview.log.length;
+    const mainAgain = preview.waitForLog((l, i) => i > crashedAt && loadStop(shown)(l));
     await crash(preview, popup);
     await preview.waitForLog(
       (l, i) => i >= from && l === 'WebView 2, targetCrashed: the web content is gone; the popup closes',
     );
     await eventually(() => preview.screen.presentations().length).toBe(0);
     await eventually(() => popup.isClosed()).toBe(true);
-    expect(preview.mainPage.url()).toBe(SITE + '/offers/point');
+    await mainAgain;
+    expect(
+      preview.log
+        .slice(crashedAt)
+        .filter((l) => l.includes('the web content is gone'))
+        .sort(),
+    ).toEqual([
+      `WebView 1, targetCrashed: the web content is gone; a new web view loads ${shown}`,
+      'WebView 2, targetCrashed: the web content is gone; the popup closes',
+    ]);
+    expect(preview.mainPage).not.toBe(opener);
+    expect(preview.mainPage.url()).toBe(shown);
   });
 
   it('shows the main view on its page again in a new page, with the bridge, home button and overlays working', async () => {
@@ -101,6 +118,16 @@ describe('the preview when a page crashes', () => {
     await page.tap('#imgHome');
     await homeReached(preview);
     expect(preview.mainPage).toBe(page);
+
+    // The new view's windows become popups, as the first view's did.
+    const offer = nextLoadStop(preview, shown);
+    preview.mainView.loadUrl(shown);
+    await offer;
+    const opened = preview.log.length;
+    await page.click('#open');
+    await preview.waitForLog((l, i) => i >= opened && l.startsWith('WebView 2, onLoadStop popup '));
+    await shownPopupPage(preview);
+    expect(preview.screen.presentations().map((p) => p.form)).toEqual(['dialog']);
     expect(left).toBe(false);
   });
 });

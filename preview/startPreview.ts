@@ -1,4 +1,6 @@
 // Runs the app's own start sequence, page and push behaviour on desktop Chromium.
+import path from 'node:path';
+
 import type { BrowserContext, Page } from 'playwright-core';
 
 import type { DemoOperator, DemoOperatorOptions } from '../demo/demoOperator';
@@ -8,6 +10,7 @@ import type { VelmoInWebViewState } from '../src/browser/VelmoInWebViewState';
 import { packagedAssets } from '../src/assetServer/generated/packagedAssets';
 import { LOCAL_ASSET_SERVER_PORT } from '../src/assetServer/port';
 import type { AuthorizationStatus, ReceivedMessage } from '../src/push/messagingClient';
+import { fileDomainStore } from '../src/startup/domainStore';
 import { appModules, connectApp, type AppModules } from './appModules';
 import { Cleanups } from './cleanups';
 import { claimAssetPort } from './host/assetPort';
@@ -146,6 +149,9 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       cleanups,
     );
     await forgetCachesOfOtherBuilds(profile, buildStamp(site.identity, packagedAssets), say);
+    // As a phone keeps it in the app's documents: the last domain the directory gave.
+    const previousStore = app.installDomainStore(fileDomainStore(path.join(profile, 'site-domain.txt')));
+    cleanups.add(() => void app.installDomainStore(previousStore));
     await keepMessagingState(messaging, profile, await buildProjectIds(env, say), { pushUrl, say });
 
     const { context, mainPage } = await openPhoneBrowser(

@@ -12,7 +12,6 @@ import { tryAgainLabel } from '../../browser/loadErrors';
 import { appTheme, onPrimaryColour, primaryColour } from '../theme';
 
 // The packaged picture the page's button shows, from the app's bundle (no server needed).
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const HOME_PICTURE = require('../../../assets/images/home.png');
 
 export function LoadErrorView({
