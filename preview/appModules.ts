@@ -15,7 +15,7 @@ import { Application } from '../src/settings/application';
 import { settings } from '../src/settings/settings';
 import { sitePush } from '../src/siteApp/sitePush';
 import { main } from '../src/startup/main';
-import { installDomainStore } from '../src/startup/domainStore';
+import { installDomainStore } from '../src/startup/keptDomain';
 import { runSiteDirectoryLookup } from '../src/startup/siteDirectory';
 import { chooseVisitorLanguage, visitorLanguage, visitorTexts } from '../src/texts/visitorTexts';
 

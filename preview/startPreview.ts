@@ -10,7 +10,7 @@ import type { VelmoInWebViewState } from '../src/browser/VelmoInWebViewState';
 import { packagedAssets } from '../src/assetServer/generated/packagedAssets';
 import { LOCAL_ASSET_SERVER_PORT } from '../src/assetServer/port';
 import type { AuthorizationStatus, ReceivedMessage } from '../src/push/messagingClient';
-import { fileDomainStore } from '../src/startup/domainStore';
+import { fileDomainStore } from '../src/startup/domainStoreFile';
 import { appModules, connectApp, type AppModules } from './appModules';
 import { Cleanups } from './cleanups';
 import { claimAssetPort } from './host/assetPort';

@@ -17,6 +17,8 @@ import {
 } from '../standIns/operatorRig';
 import { TOKEN_REPORT_SIGNATURE_HEADER } from '../verifyTokenReport';
 import { testDatabaseKinds } from '../standIns/testDatabases';
+import { openDatabase } from '../storage/openDatabase';
+import { ConsoleStore } from './consoleStore';
 import { hashPassword } from './passwordHash';
 import {
   axeViolations,
@@ -83,6 +85,16 @@ async function seedTokens(rig: OperatorRig, now: Date): Promise<void> {
 
 const shownCount = async (page: Page, key: string) =>
   Number((await page.locator(`[data-count="${key}"]`).textContent())!.replace(/,/g, ''));
+
+/** Loads the page until `selector` is on it (what it shows is made by the service in the background). */
+async function eventuallyShown(page: Page, url: string, selector: string): Promise<void> {
+  const until = Date.now() + 10_000;
+  for (;;) {
+    await page.goto(url);
+    if ((await page.locator(selector).count()) > 0 || Date.now() > until) return;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
 
 async function waitForDeliveries(delivered: Delivery[], count: number): Promise<void> {
   const until = Date.now() + 15_000;
@@ -350,6 +362,35 @@ describe.each(testDatabaseKinds())('the console on %s', (kind) => {
     await new Promise((r) => setTimeout(r, 300));
     clock.forward(-2 * 60 * 60 * 1000);
     expect(delivered.length).toBe(deliveredBefore);
+  });
+
+  it('lists a scheduled message that could not be queued at its time, with the reason', async () => {
+    // Stored as an earlier version might have stored it; today's rules refuse it.
+    const opened = await openDatabase(rig.testDatabase.database);
+    try {
+      await new ConsoleStore(opened.db).scheduleMessage(
+        {
+          id: '00000000-0000-4000-8000-000000000025',
+          sendAt: new Date(clock.now().getTime() - 1000).toISOString(),
+          requestJson: JSON.stringify({
+            notification: { title: 'Old rules', body: 'x' },
+            data: { url: 'ftp://x' },
+          }),
+        },
+        clock.now(),
+      );
+    } finally {
+      await opened.close();
+    }
+    const { page } = await browser.newOperator();
+    await signIn(page, rig.service.url, RIG_ADMIN_TOKEN);
+    await eventuallyShown(page, rig.service.url + 'console/messages', '#unsent tbody tr');
+    expect((await page.locator('#unsent tbody tr').textContent())!.replace(/\s+/g, ' ').trim()).toMatch(
+      /Old rules "data\.url" must be an http or https URL$/,
+    );
+    expect(rig.log).toContainEqual(
+      expect.stringMatching(/^operator: scheduled message \S+ cannot be sent: /),
+    );
   });
 
   it('sets its cookies HttpOnly and SameSite=Strict, and Secure unless it listens on loopback only', async () => {

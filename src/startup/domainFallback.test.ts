@@ -8,7 +8,7 @@ import { startLoopbackServer, type LoopbackServer } from '../../testing/loopback
 import { recordLog } from '../log/log';
 import { Application } from '../settings/application';
 import * as settingsModule from '../settings/settings';
-import { fileDomainStore } from './domainStore';
+import { fileDomainStore } from './domainStoreFile';
 import { runSiteDirectoryLookup } from './siteDirectory';
 
 let server: LoopbackServer;

@@ -5,7 +5,7 @@ import { httpFetch } from '../net/fetch';
 import { Application } from '../settings/application';
 import { settings } from '../settings/settings';
 import { log } from '../log/log';
-import { domainStore, type DomainStore } from './domainStore';
+import { domainStore, type DomainStore } from './keptDomain';
 import { Gateway, isJsonObject } from './gateway';
 import { hostNameFault } from './hostName';
 import { startupLines } from './logLines';

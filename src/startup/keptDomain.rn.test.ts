@@ -2,7 +2,7 @@
 // native module (a real temporary folder), as testing/setupDeviceDoubles.js sets it up.
 import { File, Paths } from 'expo-file-system';
 
-import { domainStore } from './domainStore';
+import { domainStore } from './keptDomain';
 
 describe('the kept site domain on the phone', () => {
   it('is nothing at first, then the domain written, in a file of the app documents', async () => {
