@@ -392,7 +392,8 @@ describe('the preview with the demo operator', () => {
         l ===
           `PushNotificationsManager, sendRequestWithHMAC, result = {"msg":"Token saved","token":"${token}"}`,
     );
-    expect(preview.demo?.reports.map((r) => r.token)).toContain(token);
+    // The demo answers the report before its own process has told this one of it.
+    await eventually(() => preview.demo?.reports.some((r) => r.token === token)).toBe(true);
   });
 
   it('shows a foreground message as a banner and removes it 5.6 s later', async () => {
