@@ -9,6 +9,7 @@ import { visitorTexts } from '../../texts/visitorTexts';
 
 import type { LoadErrorScreenContent } from '../../browser/loadErrorScreen';
 import { tryAgainLabel } from '../../browser/loadErrors';
+import { modalForScreenReaders } from '../screenReaderCover';
 import { appTheme, onPrimaryColour, primaryColour } from '../theme';
 
 // The packaged picture the page's button shows, from the app's bundle (no server needed).
@@ -19,8 +20,11 @@ export function LoadErrorView({
   onTryAgain,
   onBack,
   onHome,
+  modal,
 }: {
   content: LoadErrorScreenContent;
+  /** The topmost cover: a screen reader stays inside it (the page behind hides itself too). */
+  modal: boolean;
   onTryAgain: () => void;
   onBack: () => void;
   onHome: () => void;
@@ -28,7 +32,7 @@ export function LoadErrorView({
   const texts = visitorTexts();
   const colour = settings().homeButtonColour;
   return (
-    <View testID="load-error-screen" style={styles.screen} accessibilityViewIsModal>
+    <View testID="load-error-screen" style={styles.screen} {...modalForScreenReaders(modal)}>
       <Text accessibilityRole="header" style={styles.title}>
         {content.title}
       </Text>
