@@ -4,7 +4,7 @@
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { homeButtonPlace } from '../../browser/homeButtonScript';
-import { settings } from '../../settings/settings';
+import type { HomeButtonPosition } from '../../settings/identity';
 import { visitorTexts } from '../../texts/visitorTexts';
 
 import type { LoadErrorScreenContent } from '../../browser/loadErrorScreen';
@@ -19,14 +19,16 @@ export function LoadErrorView({
   onTryAgain,
   onBack,
   onHome,
+  homeButton,
 }: {
   content: LoadErrorScreenContent;
   onTryAgain: () => void;
   onBack: () => void;
   onHome: () => void;
+  /** The page's home button's fill and start place, which this one repeats. */
+  homeButton: { colour: string; position: HomeButtonPosition };
 }) {
   const texts = visitorTexts();
-  const colour = settings().homeButtonColour;
   return (
     <View testID="load-error-screen" style={styles.screen} accessibilityViewIsModal>
       <Text accessibilityRole="header" style={styles.title}>
@@ -71,8 +73,8 @@ export function LoadErrorView({
         onPress={onHome}
         style={({ pressed }) => [
           styles.home,
-          homeButtonPlace(settings().homeButtonPosition),
-          { borderRadius: HOME_SIZE / 2, backgroundColor: colour },
+          homeButtonPlace(homeButton.position),
+          { borderRadius: HOME_SIZE / 2, backgroundColor: homeButton.colour },
           pressed && styles.pressed,
         ]}
       >

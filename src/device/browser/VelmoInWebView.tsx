@@ -67,6 +67,7 @@ export function VelmoInWebView({ state }: { state: VelmoInWebViewState }) {
               onTryAgain={() => loadErrorScreen.tryAgain()}
               onBack={() => loadErrorScreen.goBack()}
               onHome={() => state.homeTappedOverLoadError()}
+              homeButton={{ colour: state.homeButtonColour, position: state.homeButtonPosition }}
             />
           ) : null}
         </View>
