@@ -63,22 +63,11 @@ export async function openShell(parts: ShellParts): Promise<VelmoInWebViewState>
       }),
   });
   cleanups.add(
-    await showLoadErrorScreen(
-      parts.context,
-      main,
-      state.loadErrorScreen,
-      parts.brandColour,
-      {
-        onBrandColour: app.settings().onBrandColour,
-        texts: app.visitorTexts(),
-        language: app.visitorLanguage(),
-      },
-      {
-        colour: state.homeButtonColour,
-        position: state.homeButtonPosition,
-        tapped: () => state.homeTappedOverLoadError(),
-      },
-    ),
+    await showLoadErrorScreen(parts.context, main, state.loadErrorScreen, parts.brandColour, screen.look, {
+      colour: state.homeButtonColour,
+      position: state.homeButtonPosition,
+      tapped: () => state.homeTappedOverLoadError(),
+    }),
   );
   // After the site-directory lookup, so that the page API knows the site's hosts as they now stand.
   if (state.siteApp) await parts.context.addInitScript(state.siteApp.pageScript());

@@ -45,7 +45,7 @@ export class PreviewScreen implements ScreenStack {
     /** The build's brand colour, in which banners are drawn as the phone's theme draws them. */
     private readonly brandColour: string = DEFAULT_BRAND_COLOUR,
     /** The run's texts and the colour of text on the brand colour. */
-    private readonly look: AppLook = DEFAULT_LOOK,
+    readonly look: AppLook = DEFAULT_LOOK,
   ) {
     const follow = (page: Page) => page.on('domcontentloaded', () => this.newDocument(page));
     follow(main.page);

@@ -106,7 +106,7 @@ describe('the load-error screen on the device', () => {
     expect(screen.queryByTestId('load-error-screen')).toBeNull();
   });
 
-  it('covers the whole web view, home button included, and draws over it', async () => {
+  it("covers the whole web view, the page's home button included, and draws over it", async () => {
     renderApp('ios');
     await flush();
     failLoad(SITE, -1009, 'offline');

@@ -4,7 +4,7 @@
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { homeButtonPlace } from '../../browser/homeButtonScript';
-import { settings } from '../../settings/settings';
+import type { HomeButtonPosition } from '../../settings/identity';
 import { visitorTexts } from '../../texts/visitorTexts';
 
 import type { LoadErrorScreenContent } from '../../browser/loadErrorScreen';
@@ -21,6 +21,7 @@ export function LoadErrorView({
   onBack,
   onHome,
   modal,
+  homeButton,
 }: {
   content: LoadErrorScreenContent;
   /** The topmost cover: a screen reader stays inside it (the page behind hides itself too). */
@@ -28,9 +29,10 @@ export function LoadErrorView({
   onTryAgain: () => void;
   onBack: () => void;
   onHome: () => void;
+  /** The page's home button's fill and start place, which this one repeats. */
+  homeButton: { colour: string; position: HomeButtonPosition };
 }) {
   const texts = visitorTexts();
-  const colour = settings().homeButtonColour;
   return (
     <View testID="load-error-screen" style={styles.screen} {...modalForScreenReaders(modal)}>
       <Text accessibilityRole="header" style={styles.title}>
@@ -75,8 +77,8 @@ export function LoadErrorView({
         onPress={onHome}
         style={({ pressed }) => [
           styles.home,
-          homeButtonPlace(settings().homeButtonPosition),
-          { borderRadius: HOME_SIZE / 2, backgroundColor: colour },
+          homeButtonPlace(homeButton.position),
+          { borderRadius: HOME_SIZE / 2, backgroundColor: homeButton.colour },
           pressed && styles.pressed,
         ]}
       >

@@ -91,6 +91,7 @@ export function VelmoInWebView({
               onTryAgain={() => loadErrorScreen.tryAgain()}
               onBack={() => loadErrorScreen.goBack()}
               onHome={() => state.homeTappedOverLoadError()}
+              homeButton={{ colour: state.homeButtonColour, position: state.homeButtonPosition }}
             />
           ) : null}
         </View>
