@@ -243,6 +243,13 @@ async function route(
   if (path === '/' + PUSH_OPEN_REPORT_PATH) {
     if (request.method !== 'POST')
       return refuse(405, `Use POST /${PUSH_OPEN_REPORT_PATH}`, { Allow: 'POST' });
+    // The app's other signed report, under the same per-address bound (one budget for both).
+    const verdict = routes.reportRate.take(senderAddress(request));
+    if (!verdict.allowed) {
+      return refuse(429, 'Too many open reports from this address; try again later', {
+        'Retry-After': String(verdict.retryAfterSeconds),
+      });
+    }
     return takePushOpen(request, routes.opens, settings.signingKey, routes.report);
   }
   const token = tokenRoute(path);

@@ -116,4 +116,24 @@ describe.each(testDatabaseKinds())('open reports, counted in %s', (kind) => {
     expect(answer.status).toBe(405);
     expect(answer.headers.get('allow')).toBe('POST');
   });
+
+  it('answers 429 past OPERATOR_REPORT_RATE, as the token report does', async () => {
+    const limited = await startOperatorRig(kind, { env: { OPERATOR_REPORT_RATE: '5' } });
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i < 12; i++) {
+        const answer = await postOpen(limited, JSON.stringify({ messageId: 'any', token: `t-${i}` }));
+        statuses.push(answer.status);
+      }
+      // Twice the rate at once, then refused: 404 here only because no such message exists.
+      expect(statuses).toEqual([...Array(10).fill(404), 429, 429]);
+      const refused = await postOpen(limited, JSON.stringify({ messageId: 'any', token: 't-x' }));
+      expect(refused.headers.get('retry-after')).toBe('1');
+      expect(await refused.json()).toEqual({
+        msg: 'Too many open reports from this address; try again later',
+      });
+    } finally {
+      await limited.close();
+    }
+  });
 });

@@ -50,6 +50,9 @@ async function brandSurfaceContrast(page: Page, hostId: string, surfaceSelector:
 }
 
 async function showBanner(preview: Preview): Promise<void> {
+  // The app listens for foreground messages once its token report has its answer; a message sent
+  // before that is one no listener hears.
+  await preview.waitForLog((l) => l.startsWith('PushNotificationsManager, sendRequestWithHMAC, result = '));
   const answer = await fetch(preview.pushUrl + '/messages', {
     method: 'POST',
     body: JSON.stringify({ notification: { title: 'Sale', body: 'Today only' } }),

@@ -15,12 +15,14 @@ import { Application } from '../src/settings/application';
 import { settings } from '../src/settings/settings';
 import { sitePush } from '../src/siteApp/sitePush';
 import { main } from '../src/startup/main';
+import { installDomainStore } from '../src/startup/keptDomain';
 import { runSiteDirectoryLookup } from '../src/startup/siteDirectory';
 import { chooseVisitorLanguage, visitorLanguage, visitorTexts } from '../src/texts/visitorTexts';
 
 export const appModules = {
   main,
   runSiteDirectoryLookup,
+  installDomainStore,
   PushNotificationsManager,
   installMessagingService,
   installedMessagingService,

@@ -27,8 +27,9 @@ export const USAGE = `Usage: npm run preview -- [options]
   --screenshot FILE          save the phone's screen as PNG just before leaving
   --open-url URL             start as if URL was opened from another app: a link of the site, or
                              <scheme>://open?url=<encoded URL> (scheme EXPO_PUBLIC_APP_SCHEME,
-                             default the app id, com.velmo.app474); while running, POST a URL to the push port's /open-url
-                             (which also takes POST /back, /home, /tap and GET /screen.png, /state)
+                             default the app id, com.velmo.app474); while running, POST a URL to
+                             the push port's /open-url (which also takes POST /back, /home, /tap
+                             and GET /screen.png, /state)
   --offline                  start the phone without a connection: its pages and the app's own
                              requests (site lookup, token report) fail (the load-error screen)
   --offline-after SECONDS    start online and lose the connection that many seconds after the

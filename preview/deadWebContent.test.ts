@@ -3,7 +3,18 @@
 import type { Page } from 'playwright-core';
 
 import type { Preview } from './startPreview';
-import { eventually, loadStop, nextLoadStop, shownPopupPage, SITE, start } from './testing/previewHelpers';
+import {
+  bannersOn,
+  eventually,
+  homeButtonReady,
+  homeReached,
+  loadStop,
+  nextLoadStop,
+  overlayParts,
+  shownPopupPage,
+  SITE,
+  start,
+} from './testing/previewHelpers';
 
 jest.setTimeout(60_000);
 
@@ -22,20 +33,101 @@ describe('the preview when a page crashes', () => {
   });
   afterAll(() => preview?.close());
 
-  it('closes a popup whose page crashed and leaves the main view on its page', async () => {
-    const point = nextLoadStop(preview, SITE + '/offers/point');
-    preview.mainView.loadUrl(SITE + '/offers/point');
+  // Chromium keeps a window that knows its opener in its opener's renderer (as Android keeps every
+  // web view of an app in one), so both lose their content together.
+  it('closes a popup whose renderer crashed and shows the main view, which shared it, on its page again', async () => {
+    const shown = SITE + '/offers/point';
+    const point = nextLoadStop(preview, shown);
+    preview.mainView.loadUrl(shown);
     await point;
+    const opener = preview.mainPage;
     const from = preview.log.length;
-    await preview.mainPage.click('#open');
+    await opener.click('#open');
     await preview.waitForLog((l, i) => i >= from && l.startsWith('WebView 2, onLoadStop popup '));
     const popup = await shownPopupPage(preview);
+    const crashedAt = preview.log.length;
+    const mainAgain = preview.waitForLog((l, i) => i > crashedAt && loadStop(shown)(l));
     await crash(preview, popup);
     await preview.waitForLog(
       (l, i) => i >= from && l === 'WebView 2, targetCrashed: the web content is gone; the popup closes',
     );
     await eventually(() => preview.screen.presentations().length).toBe(0);
     await eventually(() => popup.isClosed()).toBe(true);
-    expect(preview.mainPage.url()).toBe(SITE + '/offers/point');
+    await mainAgain;
+    expect(
+      preview.log
+        .slice(crashedAt)
+        .filter((l) => l.includes('the web content is gone'))
+        .sort(),
+    ).toEqual([
+      `WebView 1, targetCrashed: the web content is gone; a new web view loads ${shown}`,
+      'WebView 2, targetCrashed: the web content is gone; the popup closes',
+    ]);
+    expect(preview.mainPage).not.toBe(opener);
+    expect(preview.mainPage.url()).toBe(shown);
+  });
+
+  it('shows the main view on its page again in a new page, with the bridge, home button and overlays working', async () => {
+    const shown = SITE + '/offers/point';
+    const point = nextLoadStop(preview, shown);
+    preview.mainView.loadUrl(shown);
+    await point;
+    await homeButtonReady(preview.mainPage);
+    const crashed = preview.mainPage;
+    let left = false;
+    void preview.exited.then(() => (left = true));
+    const from = preview.log.length;
+    const gone = `WebView 1, targetCrashed: the web content is gone; a new web view loads ${shown}`;
+    const again = preview.waitForLog((l, i) => i > from && loadStop(shown)(l));
+    await crash(preview, crashed);
+    await again;
+    expect(preview.log.slice(from).filter((l) => l.includes('the web content is gone'))).toEqual([gone]);
+
+    // One page for the main view, the new one, everywhere the preview looks for it.
+    const page = preview.mainPage;
+    expect(page).not.toBe(crashed);
+    await eventually(() => crashed.isClosed()).toBe(true);
+    expect(page.url()).toBe(shown);
+    expect(preview.screen.layers().map((l) => l.page)).toEqual([page]);
+    const state = await fetch(preview.pushUrl + '/state');
+    expect(((await state.json()) as { url: string }).url).toBe(shown);
+
+    // The bridge: the page's console reaches the app's log through it.
+    const said = preview.log.length;
+    await page.evaluate("console.log('after the crash')");
+    await preview.waitForLog(
+      (l, i) =>
+        i >= said &&
+        l.endsWith('> {message: after the crash, messageLevel: 1}') &&
+        l.startsWith('velmoinwebview'),
+    );
+
+    // The overlays: a banner, then the progress bar of the next load.
+    await fetch(preview.pushUrl + '/messages', {
+      method: 'POST',
+      body: JSON.stringify({ notification: { title: 'Back', body: 'After the crash' } }),
+    });
+    await eventually(() => bannersOn(page)).toEqual(['BackAfter the crash']);
+    const slow = nextLoadStop(preview, SITE + '/slow');
+    preview.mainView.loadUrl(SITE + '/slow');
+    await eventually(async () => (await overlayParts(page)).includes('progress')).toBe(true);
+    await slow;
+
+    // The home button of the new view goes home.
+    await homeButtonReady(page);
+    await page.tap('#imgHome');
+    await homeReached(preview);
+    expect(preview.mainPage).toBe(page);
+
+    // The new view's windows become popups, as the first view's did.
+    const offer = nextLoadStop(preview, shown);
+    preview.mainView.loadUrl(shown);
+    await offer;
+    const opened = preview.log.length;
+    await page.click('#open');
+    await preview.waitForLog((l, i) => i >= opened && l.startsWith('WebView 2, onLoadStop popup '));
+    await shownPopupPage(preview);
+    expect(preview.screen.presentations().map((p) => p.form)).toEqual(['dialog']);
+    expect(left).toBe(false);
   });
 });

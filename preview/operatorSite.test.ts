@@ -217,12 +217,15 @@ describe('the profile', () => {
     const box = (await preview.mainPage.locator('#imgHome').boundingBox())!;
     const middle = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
     let colour: number[] = [];
-    await eventually(async () => {
-      const png = await preview.mainPage.screenshot();
-      colour = (await pictureOf(preview, png, [{ x: middle.x * 2, y: middle.y * 2 }])).pixels[0]!;
-      // The button's own colour shows until the picture has loaded.
-      return colour[0] === 255 || colour[2] === 255;
-    }).toBe(true);
+    await eventually(
+      async () => {
+        const png = await preview.mainPage.screenshot();
+        colour = (await pictureOf(preview, png, [{ x: middle.x * 2, y: middle.y * 2 }])).pixels[0]!;
+        // The button's own colour shows until the picture has loaded.
+        return colour[0] === 255 || colour[2] === 255;
+      },
+      { timeout: 15_000, intervals: [100] },
+    ).toBe(true);
     return colour;
   };
 

@@ -8,6 +8,7 @@ import { PreviewBanners } from './screen/previewBanners';
 import { PreviewScreen } from './screen/previewScreen';
 import type { PhonePlatform } from './previewTypes';
 import { ChromiumWebView } from './webView/chromiumWebView';
+import { MainViewHolder } from './webView/mainViewHolder';
 import { WebViewRegistry } from './webView/webViewRegistry';
 
 export async function openPhoneScreen(
@@ -17,17 +18,27 @@ export async function openPhoneScreen(
   platform: PhonePlatform,
   brandColour: string,
   cleanups: Cleanups,
-): Promise<{ views: WebViewRegistry; mainView: ChromiumWebView; screen: PreviewScreen }> {
+): Promise<{ views: WebViewRegistry; main: MainViewHolder; screen: PreviewScreen }> {
   const views = new WebViewRegistry();
-  const mainView = await ChromiumWebView.open(mainPage, { platform });
-  views.register(mainPage, mainView);
+  const main = new MainViewHolder(await openMainView(mainPage, platform, views));
   const texts = app.visitorTexts();
   const banners = new PreviewBanners(texts);
-  const screen = new PreviewScreen(context, mainView, banners, brandColour, {
+  const screen = new PreviewScreen(context, main, banners, brandColour, {
     onBrandColour: app.settings().onBrandColour,
     texts,
     language: app.visitorLanguage(),
   });
   cleanups.add(app.installBannerSurface(banners));
-  return { views, mainView, screen };
+  return { views, main, screen };
+}
+
+/** The web view of a page that is to be the main view, known to the registry. */
+export async function openMainView(
+  page: Page,
+  platform: PhonePlatform,
+  views: WebViewRegistry,
+): Promise<ChromiumWebView> {
+  const view = await ChromiumWebView.open(page, { platform });
+  views.register(page, view);
+  return view;
 }

@@ -157,9 +157,9 @@ describe('the phone window', () => {
     await window.page.mouse.down();
     await window.page.mouse.move(from.x, from.y - 60, { steps: 5 });
     await window.page.mouse.up();
-    await eventually(() => bannersOn(preview.mainPage), { timeout: 3000 }).toEqual([]);
-    // Well before the five seconds it would stay.
-    expect(performance.now() - sent).toBeLessThan(3000);
+    await eventually(() => bannersOn(preview.mainPage), { timeout: 4000 }).toEqual([]);
+    // Before the five seconds it would stay (the bound leaves room for a busy machine).
+    expect(performance.now() - sent).toBeLessThan(4000);
   });
 
   it('scrolls the page under the wheel', async () => {

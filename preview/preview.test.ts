@@ -1,5 +1,9 @@
 // End to end: the app's own start, page and push behaviour in headless Chromium against the demo
 // operator. One preview at a time; each gets fresh app modules, as a fresh process would.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
 import { STRICT_PAGES } from '../demo/site';
 import type { Preview } from './startPreview';
 import { OVERLAY_ELEMENT_ID } from './screen/overlay';
@@ -388,7 +392,8 @@ describe('the preview with the demo operator', () => {
         l ===
           `PushNotificationsManager, sendRequestWithHMAC, result = {"msg":"Token saved","token":"${token}"}`,
     );
-    expect(preview.demo?.reports.map((r) => r.token)).toContain(token);
+    // The demo answers the report before its own process has told this one of it.
+    await eventually(() => preview.demo?.reports.some((r) => r.token === token)).toBe(true);
   });
 
   it('shows a foreground message as a banner and removes it 5.6 s later', async () => {
@@ -502,5 +507,27 @@ describe('the preview when the operator misbehaves', () => {
     expect(preview.log[0]).toMatch(/^Error is : .*503/);
     expect(preview.log).not.toContain(SITE);
     await preview.waitForLog((l) => l.startsWith('PushNotificationsManager, sendRequestWithHMAC, result = '));
+  });
+
+  it('with EXPO_PUBLIC_SITE_DOMAIN_FALLBACK=last, a failed lookup opens the domain the last one gave', async () => {
+    const profileRoot = await mkdtemp(path.join(tmpdir(), 'velmo-fallback-'));
+    try {
+      const settings = { EXPO_PUBLIC_SITE_DOMAIN_FALLBACK: 'last' };
+      preview = await start({ profileRoot }, settings);
+      await preview.waitForLog(loadStop(SITE + '/'));
+      await preview.close();
+      preview = await start({ profileRoot, demo: { directory: 'fail' } }, settings);
+      await preview.waitForLog(loadStop(SITE + '/'));
+      // The kept domain is taken, then the lookup's failure reaches the start sequence's line.
+      expect(preview.log.slice(0, 2)).toEqual([
+        'Site directory failed; the domain of the last lookup stands: velmo-demo.test',
+        expect.stringMatching(/^Error is : .*503/),
+      ]);
+      expect(preview.log).not.toContain('WebView 1, onLoadStop url = https://default.velmo-demo.test/');
+    } finally {
+      await preview?.close();
+      preview = undefined;
+      await rm(profileRoot, { recursive: true, force: true });
+    }
   });
 });

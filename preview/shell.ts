@@ -13,13 +13,17 @@ import { showLoadErrorScreen } from './screen/loadErrorOverlay';
 import type { PreviewScreen } from './screen/previewScreen';
 import type { PhonePlatform } from './previewTypes';
 import type { ChromiumWebView } from './webView/chromiumWebView';
+import type { MainViewHolder } from './webView/mainViewHolder';
+import type { WebViewRegistry } from './webView/webViewRegistry';
+import { openMainView } from './phoneScreen';
 import { rebuildAfterCrash } from './webView/rebuildAfterCrash';
 
 export type ShellParts = {
   app: AppModules;
   platform: PhonePlatform;
   context: BrowserContext;
-  mainView: ChromiumWebView;
+  main: MainViewHolder;
+  views: WebViewRegistry;
   screen: PreviewScreen;
   launcher: Launcher;
   /** What the site's page API asks of the phone. */
@@ -39,7 +43,7 @@ export type ShellParts = {
 };
 
 export async function openShell(parts: ShellParts): Promise<VelmoInWebViewState> {
-  const { app, mainView, screen, cleanups } = parts;
+  const { app, main, screen, cleanups } = parts;
   const state = new app.PageState({
     platform: parts.platform,
     screens: screen,
@@ -59,22 +63,11 @@ export async function openShell(parts: ShellParts): Promise<VelmoInWebViewState>
       }),
   });
   cleanups.add(
-    await showLoadErrorScreen(
-      parts.context,
-      mainView.page,
-      state.loadErrorScreen,
-      parts.brandColour,
-      {
-        onBrandColour: app.settings().onBrandColour,
-        texts: app.visitorTexts(),
-        language: app.visitorLanguage(),
-      },
-      {
-        colour: state.homeButtonColour,
-        position: state.homeButtonPosition,
-        tapped: () => state.homeTappedOverLoadError(),
-      },
-    ),
+    await showLoadErrorScreen(parts.context, main, state.loadErrorScreen, parts.brandColour, screen.look, {
+      colour: state.homeButtonColour,
+      position: state.homeButtonPosition,
+      tapped: () => state.homeTappedOverLoadError(),
+    }),
   );
   // After the site-directory lookup, so that the page API knows the site's hosts as they now stand.
   if (state.siteApp) await parts.context.addInitScript(state.siteApp.pageScript());
@@ -83,15 +76,29 @@ export async function openShell(parts: ShellParts): Promise<VelmoInWebViewState>
     state.changes.subscribe(() => screen.showProgress(state.progressBarShown() ? state.progress() : null)),
   );
   const events = state.mainEvents;
-  mainView.bind({
-    ...events,
-    onLoadStop: async (url) => {
-      parts.firstLoad(performance.now());
-      await events.onLoadStop(url);
-    },
-  });
-  events.onWebViewCreated(mainView);
-  cleanups.add(rebuildAfterCrash(state, mainView));
+  const created = (view: ChromiumWebView) => {
+    view.bind({
+      ...events,
+      onLoadStop: async (url) => {
+        parts.firstLoad(performance.now());
+        await events.onLoadStop(url);
+      },
+    });
+    events.onWebViewCreated(view);
+  };
+  created(main.view);
+  cleanups.add(
+    rebuildAfterCrash(state, {
+      context: parts.context,
+      main,
+      open: (page) => openMainView(page, parts.platform, parts.views),
+      show: (view, url) => {
+        created(view);
+        view.loadUrl(url);
+      },
+      say: parts.say,
+    }),
+  );
   const initialUrl = state.mainWebViewInitialUrl();
   // The home button's picture comes from loopback; Chromium asks first for public sites. The
   // grant lands long before the picture is asked for (after the load and the script run).
@@ -102,6 +109,6 @@ export async function openShell(parts: ShellParts): Promise<VelmoInWebViewState>
         'preview: this Chromium does not know the local-network-access permission; the home picture may not load',
       );
     });
-  mainView.loadUrl(initialUrl);
+  main.view.loadUrl(initialUrl);
   return state;
 }

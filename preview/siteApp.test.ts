@@ -7,6 +7,7 @@ import {
   eventually,
   homeButtonReady,
   launcherDouble,
+  shownPopupPage,
   loadStop,
   SITE,
   start,
@@ -126,5 +127,21 @@ describe.each(['android', 'ios'] as const)('the page API in the %s preview', (pl
     const { token } = (await answer.json()) as { token: string };
     await eventually(() => preview.mainPage.evaluate('window.heard')).toEqual([token]);
     expect(await preview.mainPage.evaluate('window.siteApp.push.token()')).toBe(token);
+  });
+
+  it.each([
+    ['/offers/point', 'dialog'],
+    ['/news', 'fullScreen'],
+  ])('answers in the popup %s opens (%s)', async (path) => {
+    await open(path);
+    await preview.mainPage.click('#open');
+    try {
+      const popup = await shownPopupPage(preview);
+      await popup.waitForFunction(() => document.readyState === 'complete');
+      expect(await popup.evaluate('window.siteApp.info().then((info) => info.platform)')).toBe(platform);
+    } finally {
+      while (preview.screen.canPop()) preview.screen.pop();
+      await preview.screen.settled();
+    }
   });
 });

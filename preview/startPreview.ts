@@ -1,4 +1,6 @@
 // Runs the app's own start sequence, page and push behaviour on desktop Chromium.
+import path from 'node:path';
+
 import type { BrowserContext, Page } from 'playwright-core';
 
 import type { DemoOperator, DemoOperatorOptions } from '../demo/demoOperator';
@@ -8,6 +10,7 @@ import type { VelmoInWebViewState } from '../src/browser/VelmoInWebViewState';
 import { packagedAssets } from '../src/assetServer/generated/packagedAssets';
 import { LOCAL_ASSET_SERVER_PORT } from '../src/assetServer/port';
 import type { AuthorizationStatus, ReceivedMessage } from '../src/push/messagingClient';
+import { fileDomainStore } from '../src/startup/domainStoreFile';
 import { appModules, connectApp, type AppModules } from './appModules';
 import { Cleanups } from './cleanups';
 import { claimAssetPort } from './host/assetPort';
@@ -86,8 +89,9 @@ export type PreviewOptions = {
 
 export type Preview = {
   context: BrowserContext;
-  mainPage: Page;
-  mainView: ChromiumWebView;
+  /** The main view's page and web view as they are now: a crashed main view is rebuilt as a new page. */
+  readonly mainPage: Page;
+  readonly mainView: ChromiumWebView;
   screen: PreviewScreen;
   /** The browser page's state, as the app's behaviour keeps it. */
   state: VelmoInWebViewState;
@@ -146,6 +150,9 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       cleanups,
     );
     await forgetCachesOfOtherBuilds(profile, buildStamp(site.identity, packagedAssets), say);
+    // As a phone keeps it in the app's documents: the last domain the directory gave.
+    const previousStore = app.installDomainStore(fileDomainStore(path.join(profile, 'site-domain.txt')));
+    cleanups.add(() => void app.installDomainStore(previousStore));
     await keepMessagingState(messaging, profile, await buildProjectIds(env, say), { pushUrl, say });
 
     const { context, mainPage } = await openPhoneBrowser(
@@ -167,7 +174,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     );
     await network.attach(context);
 
-    const { views, mainView, screen } = await openPhoneScreen(
+    const { views, main, screen } = await openPhoneScreen(
       app,
       context,
       mainPage,
@@ -179,7 +186,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     let state: VelmoInWebViewState | undefined;
     let exit: () => void = () => {};
     const exited = new Promise<void>((resolve) => (exit = resolve));
-    mainPage.on('close', () => exit());
+    main.onClosed(() => exit());
     const window = headless
       ? null
       : await openPhoneWindow(
@@ -201,11 +208,10 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       bannerFocused: (id, focused) => app.bannerFocusChanged(id, focused),
       permission: answerPermissionsAsPhone(context, platform, site.identity.pageCapabilities, say),
     });
-    bindControlPort(messaging, { context, screen, mainView, views, back });
+    bindControlPort(messaging, { context, screen, main, views, back });
     followWindows({
       context,
-      mainPage,
-      mainView,
+      main,
       platform,
       views,
       screen,
@@ -223,7 +229,8 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
           app,
           platform,
           context,
-          mainView,
+          main,
+          views,
           screen,
           launcher:
             options.launcher ??
@@ -256,8 +263,13 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
 
     return {
       context,
-      mainPage,
-      mainView,
+      // A rebuilt main view is a new page: these always give the current one.
+      get mainPage() {
+        return main.page;
+      },
+      get mainView() {
+        return main.view;
+      },
       screen,
       state: state!,
       messaging,

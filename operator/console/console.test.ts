@@ -17,6 +17,8 @@ import {
 } from '../standIns/operatorRig';
 import { TOKEN_REPORT_SIGNATURE_HEADER } from '../verifyTokenReport';
 import { testDatabaseKinds } from '../standIns/testDatabases';
+import { openDatabase } from '../storage/openDatabase';
+import { ConsoleStore } from './consoleStore';
 import { hashPassword } from './passwordHash';
 import {
   axeViolations,
@@ -44,8 +46,10 @@ async function startConsoleRig(kind: Parameters<typeof startOperatorRig>[0], clo
   const rig = await startOperatorRig(kind, {
     env: { EXPO_PUBLIC_SITE_URL: SITE_URL },
     service: { now: clock.now, schedulePollMs: 50, answerWithinMs: 0 },
-    deliver: (token, message) => {
+    deliver: async (token, message) => {
       delivered.push({ token, message });
+      // One slow phone keeps a send running while its page loads, so the page follows it live.
+      if (token === 'live-7') await new Promise((resolve) => setTimeout(resolve, 1000));
       if (token.startsWith('dead-')) return fcmUnregistered();
       if (token.startsWith('refused-')) return fcmError(403, 'PERMISSION_DENIED', 'SENDER_ID_MISMATCH');
       return fcmDelivered(RIG_PROJECT_ID);
@@ -81,6 +85,16 @@ async function seedTokens(rig: OperatorRig, now: Date): Promise<void> {
 
 const shownCount = async (page: Page, key: string) =>
   Number((await page.locator(`[data-count="${key}"]`).textContent())!.replace(/,/g, ''));
+
+/** Loads the page until `selector` is on it (what it shows is made by the service in the background). */
+async function eventuallyShown(page: Page, url: string, selector: string): Promise<void> {
+  const until = Date.now() + 10_000;
+  for (;;) {
+    await page.goto(url);
+    if ((await page.locator(selector).count()) > 0 || Date.now() > until) return;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
 
 async function waitForDeliveries(delivered: Delivery[], count: number): Promise<void> {
   const until = Date.now() + 15_000;
@@ -176,11 +190,16 @@ describe.each(testDatabaseKinds())('the console on %s', (kind) => {
       failed: await shownCount(page, 'failed'),
       pruned: await shownCount(page, 'pruned'),
     }).toEqual({ total: 10, sent: 8, failed: 1, pruned: 1 });
-    // FCM's own reasons, filled in as the page followed the message.
+    // FCM's own reasons: drawn by the page, or by its script as it followed the message.
     await expect(page.locator('#reasons tbody tr').allTextContents()).resolves.toEqual([
-      expect.stringMatching(/SENDER_ID_MISMATCH.*1$/),
-      expect.stringMatching(/UNREGISTERED.*1$/),
+      expect.stringMatching(/^\s*FCM answered 403 SENDER_ID_MISMATCH\s*1\s*$/),
+      expect.stringMatching(/^\s*FCM answered 404 UNREGISTERED\s*1\s*$/),
     ]);
+    // And as the page itself draws them.
+    await page.reload();
+    expect(
+      (await page.locator('#reasons tbody tr').allTextContents()).map((r) => r.replace(/\s+/g, ' ').trim()),
+    ).toEqual(['FCM answered 403 SENDER_ID_MISMATCH 1', 'FCM answered 404 UNREGISTERED 1']);
     expect(
       delivered
         .filter((d) => d.message.notification?.title === 'Sale')
@@ -343,6 +362,35 @@ describe.each(testDatabaseKinds())('the console on %s', (kind) => {
     await new Promise((r) => setTimeout(r, 300));
     clock.forward(-2 * 60 * 60 * 1000);
     expect(delivered.length).toBe(deliveredBefore);
+  });
+
+  it('lists a scheduled message that could not be queued at its time, with the reason', async () => {
+    // Stored as an earlier version might have stored it; today's rules refuse it.
+    const opened = await openDatabase(rig.testDatabase.database);
+    try {
+      await new ConsoleStore(opened.db).scheduleMessage(
+        {
+          id: '00000000-0000-4000-8000-000000000025',
+          sendAt: new Date(clock.now().getTime() - 1000).toISOString(),
+          requestJson: JSON.stringify({
+            notification: { title: 'Old rules', body: 'x' },
+            data: { url: 'ftp://x' },
+          }),
+        },
+        clock.now(),
+      );
+    } finally {
+      await opened.close();
+    }
+    const { page } = await browser.newOperator();
+    await signIn(page, rig.service.url, RIG_ADMIN_TOKEN);
+    await eventuallyShown(page, rig.service.url + 'console/messages', '#unsent tbody tr');
+    expect((await page.locator('#unsent tbody tr').textContent())!.replace(/\s+/g, ' ').trim()).toMatch(
+      /Old rules "data\.url" must be an http or https URL$/,
+    );
+    expect(rig.log).toContainEqual(
+      expect.stringMatching(/^operator: scheduled message \S+ cannot be sent: /),
+    );
   });
 
   it('sets its cookies HttpOnly and SameSite=Strict, and Secure unless it listens on loopback only', async () => {

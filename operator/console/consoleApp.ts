@@ -38,6 +38,7 @@ export const CONSOLE_PATH = '/console';
 const SIGN_IN_COOKIE = 'velmo_console_sign_in';
 const MAX_FORM_BYTES = 64 * 1024;
 const HISTORY_SHOWN = 25;
+const UNSENT_SHOWN = 10;
 
 export type ConsoleOptions = {
   settings: ConsoleSettings;
@@ -288,9 +289,10 @@ export class OperatorConsole {
 
   private async messages(session: ConsoleSession, url: URL, problem?: string): Promise<Reply> {
     const { store } = this.options;
-    const [messages, scheduled] = await Promise.all([
+    const [messages, scheduled, unsent] = await Promise.all([
       store.recentMessages(HISTORY_SHOWN),
       store.scheduled(['scheduled'], HISTORY_SHOWN),
+      store.scheduled(['failed'], UNSENT_SHOWN, 'desc'),
     ]);
     const scheduledId = url.searchParams.get('scheduled');
     const message = scheduledId
@@ -305,7 +307,7 @@ export class OperatorConsole {
         : undefined;
     return page(
       problem ? 409 : 200,
-      messagesPage({ csrfToken: session.csrfToken, messages, scheduled, message, problem }),
+      messagesPage({ csrfToken: session.csrfToken, messages, scheduled, unsent, message, problem }),
     );
   }
 

@@ -224,12 +224,16 @@ export class ConsoleStore {
     return Number(result.numUpdatedRows);
   }
 
-  async scheduled(states: ScheduledMessageState[], limit: number): Promise<ScheduledMessage[]> {
+  async scheduled(
+    states: ScheduledMessageState[],
+    limit: number,
+    order: 'asc' | 'desc' = 'asc',
+  ): Promise<ScheduledMessage[]> {
     const rows = await this.db
       .selectFrom('scheduled_messages')
       .selectAll()
       .where('state', 'in', states)
-      .orderBy('send_at')
+      .orderBy('send_at', order)
       .limit(limit)
       .execute();
     return rows.map(scheduledFromRow);

@@ -10,13 +10,13 @@ import { HOME_BUTTON_ID } from '../../src/browser/homeButtonScript';
 import type { MessagingStandIn, RouteAnswer } from '../messaging/messagingStandIn';
 import { captureScreen } from '../screen/captureScreen';
 import { PHONE_VIEWPORT, type PreviewScreen } from '../screen/previewScreen';
-import type { ChromiumWebView } from '../webView/chromiumWebView';
+import type { MainViewHolder } from '../webView/mainViewHolder';
 import type { WebViewRegistry } from '../webView/webViewRegistry';
 
 export type ControlledScreen = {
   context: BrowserContext;
   screen: PreviewScreen;
-  mainView: ChromiumWebView;
+  main: MainViewHolder;
   views: WebViewRegistry;
   /** The phone's back input, pressed in `page`. */
   back(page: Page): Promise<void>;
@@ -58,7 +58,7 @@ export function bindControlPort(messaging: MessagingStandIn, shown: ControlledSc
   messaging.route(
     '/state',
     async () => {
-      const { urls, index } = await shown.mainView.history();
+      const { urls, index } = await shown.main.view.history();
       const popups = await Promise.all(
         screen.presentations().map(async ({ form, page }) => ({
           form,
@@ -68,7 +68,7 @@ export function bindControlPort(messaging: MessagingStandIn, shown: ControlledSc
       return {
         status: 200,
         body: {
-          url: await shown.mainView.getUrl(),
+          url: await shown.main.view.getUrl(),
           popups,
           history: { index, length: urls.length },
         },

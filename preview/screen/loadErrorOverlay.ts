@@ -12,6 +12,7 @@ import { homeButtonPlace, type HomeButtonPlace } from '../../src/browser/homeBut
 import type { LoadErrorScreen, LoadErrorScreenContent } from '../../src/browser/loadErrorScreen';
 import type { HomeButtonPosition } from '../../src/settings/identity';
 import { tryAgainLabel } from '../../src/browser/loadErrors';
+import type { MainViewHolder } from '../webView/mainViewHolder';
 import { DEFAULT_LOOK, OVERLAY_ELEMENT_ID, type AppLook } from './overlay';
 
 export const LOAD_ERROR_ELEMENT_ID = 'velmo-preview-load-error';
@@ -146,7 +147,7 @@ function drawingOf(
  */
 export async function showLoadErrorScreen(
   context: BrowserContext,
-  mainPage: Page,
+  main: MainViewHolder,
   screen: LoadErrorScreen,
   /** `#RRGGBB`: the button's fill, the build's brand colour. */
   brandColour: string,
@@ -155,7 +156,7 @@ export async function showLoadErrorScreen(
   home: HomeAboveScreen = { colour: brandColour, position: 'bottom-left', tapped: () => {} },
 ): Promise<() => void> {
   await context.exposeBinding(BINDING, ({ page }, message: FromPage) => {
-    if (page !== mainPage) return;
+    if (page !== main.page) return;
     if (message.kind === 'tryAgain') screen.tryAgain();
     else if (message.kind === 'back') screen.goBack();
     else if (message.kind === 'home') home.tapped();
@@ -165,6 +166,7 @@ export async function showLoadErrorScreen(
   const draw = () => {
     const wanted = drawingOf(screen.content.get(), brandColour, look, home);
     drawing = drawing.then(async () => {
+      const mainPage = main.page;
       if (mainPage.isClosed()) return;
       await mainPage.evaluate(`(${RENDER_SOURCE})(${JSON.stringify(wanted)})`).catch(() => {});
     });
@@ -172,10 +174,17 @@ export async function showLoadErrorScreen(
   const onNewDocument = () => {
     if (screen.content.get()) draw();
   };
-  mainPage.on('domcontentloaded', onNewDocument);
+  // A rebuilt main view is a new page; its first document draws the screen again.
+  const follow = (page: Page) => page.on('domcontentloaded', onNewDocument);
+  follow(main.page);
+  const unfollow = main.onReplaced((view, previous) => {
+    previous.page.off('domcontentloaded', onNewDocument);
+    follow(view.page);
+  });
   const unsubscribe = screen.content.subscribe(draw);
   return () => {
     unsubscribe();
-    mainPage.off('domcontentloaded', onNewDocument);
+    unfollow();
+    main.page.off('domcontentloaded', onNewDocument);
   };
 }

@@ -6,6 +6,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { dialogBoxSize, dialogLayout, fullScreenLayout } from '../../src/browser/popupLayout';
 import type { DialogPopup, FullScreenPopup, PopupPresentation, ScreenStack } from '../../src/browser/ports';
 import type { ChromiumWebView } from '../webView/chromiumWebView';
+import type { MainViewHolder } from '../webView/mainViewHolder';
 import { DEFAULT_LOOK, drawOverlay, EMPTY_OVERLAY, type AppLook, type OverlayModel } from './overlay';
 import type { PreviewBanners } from './previewBanners';
 import { DEFAULT_BRAND_COLOUR } from '../../src/settings/identity';
@@ -39,14 +40,20 @@ export class PreviewScreen implements ScreenStack {
 
   constructor(
     readonly context: BrowserContext,
-    readonly main: ChromiumWebView,
+    readonly main: MainViewHolder,
     private readonly banners: PreviewBanners,
     /** The build's brand colour, in which banners are drawn as the phone's theme draws them. */
     private readonly brandColour: string = DEFAULT_BRAND_COLOUR,
     /** The run's texts and the colour of text on the brand colour. */
-    private readonly look: AppLook = DEFAULT_LOOK,
+    readonly look: AppLook = DEFAULT_LOOK,
   ) {
-    main.page.on('domcontentloaded', () => this.newDocument(main.page));
+    const follow = (page: Page) => page.on('domcontentloaded', () => this.newDocument(page));
+    follow(main.page);
+    // A rebuilt main view is a new page: what the screen shows over the main view moves to it.
+    main.onReplaced(({ page }) => {
+      follow(page);
+      this.newDocument(page);
+    });
     banners.onChange(() => this.redraw());
   }
 

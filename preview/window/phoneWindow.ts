@@ -24,6 +24,7 @@ export type PhoneWindow = {
 };
 
 const LAYOUT_CHECK_MS = 50;
+const IN_STEP_TIMEOUT_MS = 10_000;
 
 type Shown = { page: Page; cdp: CDPSession; id: number; at: ScreenLayer; framed: boolean };
 
@@ -150,11 +151,15 @@ export async function openPhoneWindow(
     page,
     closed,
     inStep: async () => {
+      const until = performance.now() + IN_STEP_TIMEOUT_MS;
       for (;;) {
         await (syncing = syncing.then(sync).catch(() => {}));
         const layers = screen.layers();
         const current = layers.length === shown.length && layers.every((l, i) => l.page === shown[i]!.page);
         if (current && shown.every((s) => s.framed)) return;
+        if (performance.now() > until) {
+          throw new Error(`The phone window did not show the screen within ${IN_STEP_TIMEOUT_MS / 1000} s`);
+        }
         await new Promise((resolve) => setTimeout(resolve, LAYOUT_CHECK_MS));
       }
     },

@@ -17,6 +17,7 @@ describe('parseSettings', () => {
       siteDirectoryOrigin: 'https://dir.example',
       siteCode: 'qx',
       siteDirectoryTimeoutMs: DEFAULT_SITE_DIRECTORY_TIMEOUT_MS,
+      siteDomainFallback: 'default',
       firebase: { androidApiKey: undefined },
       siteHostPatterns: [],
       externalLinks: 'inside',
@@ -117,6 +118,7 @@ describe('parseSettings', () => {
     ['EXPO_PUBLIC_SITE_HOSTS', 'ok.example,https://x.example/', '(got "https://x.example/")'],
     ['EXPO_PUBLIC_SITE_HOSTS', '*.com', 'must be host names, optionally after "*."'],
     ['EXPO_PUBLIC_EXTERNAL_LINKS', 'outside', 'must be "inside" or "browser" (got "outside")'],
+    ['EXPO_PUBLIC_SITE_DOMAIN_FALLBACK', 'previous', 'must be "default" or "last" (got "previous")'],
     [
       'EXPO_PUBLIC_HOME_BUTTON_POSITION',
       'top-left',

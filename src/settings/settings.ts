@@ -31,6 +31,8 @@ export type Settings = {
   siteDirectoryOrigin: string;
   siteCode: string;
   siteDirectoryTimeoutMs: number;
+  /** What a failed lookup falls back to: the build's default site, or the last domain a lookup gave. */
+  siteDomainFallback: SiteDomainFallback;
   signingKey: string;
   firebase: FirebaseSettings;
   /** Hosts that count as the site's besides the site URL's and the API URL's. */
@@ -52,6 +54,9 @@ export type Settings = {
   /** What a page of the site may be granted; nothing by default. */
   pageCapabilities: readonly PageCapability[];
 };
+
+export const SITE_DOMAIN_FALLBACKS = ['default', 'last'] as const;
+export type SiteDomainFallback = (typeof SITE_DOMAIN_FALLBACKS)[number];
 
 export const EXTERNAL_LINKS_VALUES = ['inside', 'browser'] as const;
 export type ExternalLinks = (typeof EXTERNAL_LINKS_VALUES)[number];
@@ -112,6 +117,11 @@ export function parseSettings(raw: RawBuildSettings): Settings {
       );
   }
 
+  const fallback = text('EXPO_PUBLIC_SITE_DOMAIN_FALLBACK') ?? 'default';
+  const siteDomainFallback = SITE_DOMAIN_FALLBACKS.find((value) => value === fallback) ?? 'default';
+  if (siteDomainFallback !== fallback)
+    problems.push(`EXPO_PUBLIC_SITE_DOMAIN_FALLBACK must be "default" or "last" (got "${fallback}")`);
+
   const siteHosts = parseSiteHostPatterns(text('EXPO_PUBLIC_SITE_HOSTS') ?? '');
   for (const entry of siteHosts.invalid)
     problems.push(
@@ -162,6 +172,7 @@ export function parseSettings(raw: RawBuildSettings): Settings {
     siteDirectoryOrigin,
     siteCode,
     siteDirectoryTimeoutMs,
+    siteDomainFallback,
     signingKey,
     firebase: {
       androidApiKey: text('EXPO_PUBLIC_FIREBASE_ANDROID_API_KEY'),

@@ -4,8 +4,11 @@ import { fetchFailureText } from '../net/fetchFailure';
 import { httpFetch } from '../net/fetch';
 import { Application } from '../settings/application';
 import { settings } from '../settings/settings';
+import { log } from '../log/log';
+import { domainStore, type DomainStore } from './keptDomain';
 import { Gateway, isJsonObject } from './gateway';
 import { hostNameFault } from './hostName';
+import { startupLines } from './logLines';
 
 export const MAX_REDIRECTS = 5;
 /** A real answer is well under a kilobyte; anything near this is not the directory talking. */
@@ -135,13 +138,45 @@ function shown(text: string): string {
   return text.length <= SHOWN_ANSWER_CHARS ? text : text.slice(0, SHOWN_ANSWER_CHARS) + '…';
 }
 
-/** The start sequence's lookup: on success both base URLs are rebased on the answered domain. */
-export async function runSiteDirectoryLookup(): Promise<void> {
-  const { siteDirectoryOrigin, siteCode, siteDirectoryTimeoutMs } = settings();
-  const gateway = await fetchGateway({
-    origin: siteDirectoryOrigin,
-    siteCode,
-    timeoutMs: siteDirectoryTimeoutMs,
-  });
-  Application.updateDomain(gateway.data.domain);
+/**
+ * The start sequence's lookup: on success both base URLs are rebased on the answered domain. With
+ * EXPO_PUBLIC_SITE_DOMAIN_FALLBACK=last the answered domain is kept on the phone, and a failed
+ * lookup rebases on the kept one before its failure goes on to the start sequence.
+ */
+export async function runSiteDirectoryLookup(store: DomainStore = domainStore()): Promise<void> {
+  const { siteDirectoryOrigin, siteCode, siteDirectoryTimeoutMs, siteDomainFallback } = settings();
+  let gateway: Gateway;
+  try {
+    gateway = await fetchGateway({
+      origin: siteDirectoryOrigin,
+      siteCode,
+      timeoutMs: siteDirectoryTimeoutMs,
+    });
+  } catch (error) {
+    if (siteDomainFallback === 'last') await rebaseOnKeptDomain(store);
+    throw error;
+  }
+  const { domain } = gateway.data;
+  Application.updateDomain(domain);
+  if (siteDomainFallback === 'last' && domain !== '') {
+    await store.write(domain).catch((error: unknown) => log(startupLines.domainNotKept(error)));
+  }
+}
+
+async function rebaseOnKeptDomain(store: DomainStore): Promise<void> {
+  let kept: string | null;
+  try {
+    kept = await store.read();
+  } catch (error) {
+    log(startupLines.lastDomainIgnored(`it could not be read: ${errorText(error)}`));
+    return;
+  }
+  if (kept === null) return;
+  const fault = kept === '' ? 'it is empty' : hostNameFault(kept);
+  if (fault) {
+    log(startupLines.lastDomainIgnored(`${JSON.stringify(shown(kept))} is not a host name: ${fault}`));
+    return;
+  }
+  Application.updateDomain(kept);
+  log(startupLines.lastDomainUsed(kept));
 }

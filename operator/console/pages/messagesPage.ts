@@ -7,6 +7,8 @@ export function messagesPage(options: {
   csrfToken: string;
   messages: MessageSummary[];
   scheduled: ScheduledMessage[];
+  /** Scheduled messages that could not be queued at their time, newest first. */
+  unsent: ScheduledMessage[];
   message?: string;
   problem?: string;
 }): string {
@@ -61,6 +63,32 @@ export function messagesPage(options: {
                 </tbody>
               </table>
             </div>`
+      }
+      ${
+        options.unsent.length === 0
+          ? ''
+          : html`<h2>Scheduled but not sent</h2>
+              <div class="scroll" tabindex="0" role="region" aria-label="Scheduled messages not sent">
+                <table id="unsent">
+                  <thead>
+                    <tr>
+                      <th scope="col">Was to send at</th>
+                      <th scope="col">Title</th>
+                      <th scope="col">Why not</th>
+                    </tr>
+                  </thead>
+                  <tbody>
+                    ${options.unsent.map(
+                      (item) =>
+                        html`<tr>
+                          <td>${when(item.sendAt)}</td>
+                          <td>${scheduledTitle(item.requestJson).title}</td>
+                          <td>${item.error}</td>
+                        </tr>`,
+                    )}
+                  </tbody>
+                </table>
+              </div>`
       }
       <h2>History</h2>
       ${

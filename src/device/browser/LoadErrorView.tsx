@@ -4,15 +4,15 @@
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { homeButtonPlace } from '../../browser/homeButtonScript';
-import { settings } from '../../settings/settings';
+import type { HomeButtonPosition } from '../../settings/identity';
 import { visitorTexts } from '../../texts/visitorTexts';
 
 import type { LoadErrorScreenContent } from '../../browser/loadErrorScreen';
 import { tryAgainLabel } from '../../browser/loadErrors';
+import { modalForScreenReaders } from '../screenReaderCover';
 import { appTheme, onPrimaryColour, primaryColour } from '../theme';
 
 // The packaged picture the page's button shows, from the app's bundle (no server needed).
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const HOME_PICTURE = require('../../../assets/images/home.png');
 
 export function LoadErrorView({
@@ -20,16 +20,21 @@ export function LoadErrorView({
   onTryAgain,
   onBack,
   onHome,
+  modal,
+  homeButton,
 }: {
   content: LoadErrorScreenContent;
+  /** The topmost cover: a screen reader stays inside it (the page behind hides itself too). */
+  modal: boolean;
   onTryAgain: () => void;
   onBack: () => void;
   onHome: () => void;
+  /** The page's home button's fill and start place, which this one repeats. */
+  homeButton: { colour: string; position: HomeButtonPosition };
 }) {
   const texts = visitorTexts();
-  const colour = settings().homeButtonColour;
   return (
-    <View testID="load-error-screen" style={styles.screen} accessibilityViewIsModal>
+    <View testID="load-error-screen" style={styles.screen} {...modalForScreenReaders(modal)}>
       <Text accessibilityRole="header" style={styles.title}>
         {content.title}
       </Text>
@@ -72,8 +77,8 @@ export function LoadErrorView({
         onPress={onHome}
         style={({ pressed }) => [
           styles.home,
-          homeButtonPlace(settings().homeButtonPosition),
-          { borderRadius: HOME_SIZE / 2, backgroundColor: colour },
+          homeButtonPlace(homeButton.position),
+          { borderRadius: HOME_SIZE / 2, backgroundColor: homeButton.colour },
           pressed && styles.pressed,
         ]}
       >

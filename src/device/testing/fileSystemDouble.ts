@@ -46,6 +46,10 @@ class FileSystemFile {
     fs.rmSync(at, { force: true });
     fs.writeFileSync(at, '');
   }
+  // FileSystemFile.swift text(): the content as UTF-8 text.
+  async text(): Promise<string> {
+    return fs.readFileSync(pathOf(this.uri), 'utf8');
+  }
   write(content: string | Uint8Array, options: { encoding?: string } = {}): void {
     const bytes =
       typeof content === 'string'

@@ -142,12 +142,12 @@ export class NativeWebViewController implements WebViewController {
     this.handlers.add(name, handler);
   }
 
-  /** The web view has left the screen: runs and back questions still waiting will not be answered. */
   /** False once the web view has left the screen. */
   get onScreen(): boolean {
     return !this.disposed;
   }
 
+  /** The web view has left the screen: runs and back questions still waiting will not be answered. */
   dispose(): void {
     this.disposed = true;
     this.runs.abandonAll('The web view was closed before the script run was reported.');
