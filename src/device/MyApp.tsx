@@ -9,6 +9,7 @@ import { BannerHost } from './banners/BannerHost';
 import { devicePage, type DevicePage } from './browser/devicePage';
 import { VelmoInWebView } from './browser/VelmoInWebView';
 import { PopupLayer } from './popups/PopupLayer';
+import { useScreenReaderCover } from './screenReaderCover';
 import { TapCatcher } from './TapCatcher';
 import { appTheme } from './theme';
 
@@ -22,13 +23,14 @@ export type MyAppProps = {
 export function MyApp({ page = devicePage(), initialMetrics }: MyAppProps) {
   // React Native renders the app anew for each surface the platform starts, while the script runs on.
   useEffect(() => page.surfaceStarted(), [page]);
+  const cover = useScreenReaderCover(page);
   return (
     <BannerHost {...(initialMetrics !== undefined ? { initialMetrics } : {})}>
       <TapCatcher>
         <View style={styles.frame} testID="app-frame">
           <StatusBar style="dark" />
-          <VelmoInWebView state={page.state} />
-          <PopupLayer stack={page.popups} />
+          <VelmoInWebView state={page.state} cover={cover} />
+          <PopupLayer stack={page.popups} cover={cover} />
         </View>
       </TapCatcher>
     </BannerHost>

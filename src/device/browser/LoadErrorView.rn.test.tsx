@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { LOAD_SETTLE_MS } from '../../browser/loadErrorScreen';
@@ -122,12 +122,16 @@ describe('the load-error screen on the device', () => {
     expect(StyleSheet.flatten(screen.getByTestId('load-error-try-again').props.style)).toMatchObject({
       backgroundColor: '#C89A61',
     });
-    // Later siblings draw on top: the screen comes right after the library's web view container
-    // (which holds the native view and the library's own, empty, error view), in the same container.
-    expect(siblingIdsOf('main-web-view', screen.toJSON())).toEqual([
-      'library-container',
-      'load-error-screen',
-    ]);
+    // Later siblings draw on top: the screen comes right after the part holding the web view (the
+    // library's container with the native view and its own, empty, error view), in one container.
+    expect(siblingIdsOf('main-web-view', screen.toJSON())).toEqual(['library-container']);
+    expect(childIdsOf('page-layer', screen.toJSON())).toEqual(['page-web-content', 'load-error-screen']);
+    expect(
+      within(screen.getByTestId('page-web-content', { includeHiddenElements: true })).getByTestId(
+        'main-web-view',
+        { includeHiddenElements: true },
+      ),
+    ).toBeTruthy();
   });
 
   it('retries once by itself when the phone comes back online', async () => {
@@ -275,6 +279,20 @@ describe('no dead end on the load-error screen', () => {
 type JsonNode = { props?: { testID?: string }; children?: (JsonNode | string)[] | null };
 
 /** The test ids of the children of the element that holds `testID` (null when none does). */
+function childIdsOf(testID: string, node: unknown): (string | undefined)[] | null {
+  if (Array.isArray(node)) {
+    for (const child of node) {
+      const found = childIdsOf(testID, child);
+      if (found) return found;
+    }
+    return null;
+  }
+  if (!node || typeof node !== 'object') return null;
+  const children = ((node as JsonNode).children ?? []).filter((c): c is JsonNode => typeof c === 'object');
+  if ((node as JsonNode).props?.testID === testID) return children.map((child) => child.props?.testID);
+  return childIdsOf(testID, children);
+}
+
 function siblingIdsOf(testID: string, node: unknown): (string | undefined)[] | null {
   if (Array.isArray(node)) {
     for (const child of node) {

@@ -9,6 +9,7 @@ import { visitorTexts } from '../../texts/visitorTexts';
 
 import type { LoadErrorScreenContent } from '../../browser/loadErrorScreen';
 import { tryAgainLabel } from '../../browser/loadErrors';
+import { modalForScreenReaders } from '../screenReaderCover';
 import { appTheme, onPrimaryColour, primaryColour } from '../theme';
 
 // The packaged picture the page's button shows, from the app's bundle (no server needed).
@@ -19,9 +20,12 @@ export function LoadErrorView({
   onTryAgain,
   onBack,
   onHome,
+  modal,
   homeButton,
 }: {
   content: LoadErrorScreenContent;
+  /** The topmost cover: a screen reader stays inside it (the page behind hides itself too). */
+  modal: boolean;
   onTryAgain: () => void;
   onBack: () => void;
   onHome: () => void;
@@ -30,7 +34,7 @@ export function LoadErrorView({
 }) {
   const texts = visitorTexts();
   return (
-    <View testID="load-error-screen" style={styles.screen} accessibilityViewIsModal>
+    <View testID="load-error-screen" style={styles.screen} {...modalForScreenReaders(modal)}>
       <Text accessibilityRole="header" style={styles.title}>
         {content.title}
       </Text>

@@ -4,14 +4,23 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { AppState, BackHandler, KeyboardAvoidingView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import type { ScreenReaderCover } from '../../browser/screenReaderCover';
 import type { VelmoInWebViewState } from '../../browser/VelmoInWebViewState';
 import { DeviceWebView } from '../webView/DeviceWebView';
 import { watchConnectivity } from './deviceConnectivity';
 import { LoadErrorView } from './LoadErrorView';
 import { ProgressBar } from './ProgressBar';
 import { viewsPadForKeyboard } from '../keyboardRoom';
+import { hiddenFromScreenReaders } from '../screenReaderCover';
 
-export function VelmoInWebView({ state }: { state: VelmoInWebViewState }) {
+export function VelmoInWebView({
+  state,
+  cover,
+}: {
+  state: VelmoInWebViewState;
+  /** What the app's own screens hide from screen readers. */
+  cover: ScreenReaderCover;
+}) {
   // First attachment, before the first build: starts the asset server in the background.
   useState(() => state.attach());
   useSyncExternalStore(state.changes.subscribe, () => state.changes.get());
@@ -50,20 +59,35 @@ export function VelmoInWebView({ state }: { state: VelmoInWebViewState }) {
       enabled={viewsPadForKeyboard()}
     >
       <SafeAreaView testID="page-safe-area" style={styles.fill} edges={['top']}>
-        <View style={styles.fill}>
-          <DeviceWebView
-            key={state.webViewKey}
-            role="main"
-            testID="main-web-view"
-            initialUrl={state.mainWebViewInitialUrl()}
-            settings={state.webViewSettings()}
-            events={state.mainEvents}
-            externalLinkRule={state.externalLinkRule}
-          />
-          {state.progressBarShown() ? <ProgressBar value={state.progress()} /> : null}
+        {/* The views that hide themselves are never flattened away: a web view moved to another
+            native parent is torn down on iOS (RNCWebViewImpl removeFromSuperview). */}
+        <View
+          testID="page-layer"
+          style={styles.fill}
+          collapsable={false}
+          {...hiddenFromScreenReaders(cover.pageHidden)}
+        >
+          <View
+            testID="page-web-content"
+            style={styles.fill}
+            collapsable={false}
+            {...hiddenFromScreenReaders(cover.webViewHidden)}
+          >
+            <DeviceWebView
+              key={state.webViewKey}
+              role="main"
+              testID="main-web-view"
+              initialUrl={state.mainWebViewInitialUrl()}
+              settings={state.webViewSettings()}
+              events={state.mainEvents}
+              externalLinkRule={state.externalLinkRule}
+            />
+            {state.progressBarShown() ? <ProgressBar value={state.progress()} /> : null}
+          </View>
           {loadError ? (
             <LoadErrorView
               content={loadError}
+              modal={cover.loadErrorModal}
               onTryAgain={() => loadErrorScreen.tryAgain()}
               onBack={() => loadErrorScreen.goBack()}
               onHome={() => state.homeTappedOverLoadError()}

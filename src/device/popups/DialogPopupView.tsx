@@ -9,6 +9,7 @@ import {
   StyleSheet,
   useWindowDimensions,
   View,
+  type ViewProps,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -20,14 +21,21 @@ import { viewsPadForKeyboard } from '../keyboardRoom';
 
 /** The toolkit-default dim behind a dialog. */
 
-export function DialogPopupView({ popup }: { popup: DialogPopup }) {
+export function DialogPopupView({
+  popup,
+  reach,
+}: {
+  popup: DialogPopup;
+  /** The screen-reader props its place in the popup stack gives it. */
+  reach: ViewProps;
+}) {
   const display = useWindowDimensions();
   const box = dialogBoxSize(display);
   const isLoading = useSyncExternalStore(popup.isLoading.subscribe, () => popup.isLoading.get());
   const radius = dialogLayout.closeButtonRadius;
 
   return (
-    <View style={StyleSheet.absoluteFill} testID="popup-dialog">
+    <View style={StyleSheet.absoluteFill} testID="popup-dialog" {...reach}>
       <Pressable
         testID="popup-dialog-barrier"
         accessibilityRole="button"

@@ -1,7 +1,7 @@
 // The full-screen form: the popup web view over the whole display below the status bar, faded in
 // over a 45 % black barrier; the strip the page leaves uncovered (the top inset) closes it.
 import { useEffect, useState } from 'react';
-import { Animated, KeyboardAvoidingView, Pressable, StyleSheet } from 'react-native';
+import { Animated, KeyboardAvoidingView, Pressable, StyleSheet, type ViewProps } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { fullScreenLayout } from '../../browser/popupLayout';
@@ -10,7 +10,14 @@ import { visitorTexts } from '../../texts/visitorTexts';
 import { PopupWebView } from './PopupWebView';
 import { viewsPadForKeyboard } from '../keyboardRoom';
 
-export function FullScreenPopupView({ popup }: { popup: FullScreenPopup }) {
+export function FullScreenPopupView({
+  popup,
+  reach,
+}: {
+  popup: FullScreenPopup;
+  /** The screen-reader props its place in the popup stack gives it. */
+  reach: ViewProps;
+}) {
   const insets = useSafeAreaInsets();
   const [opacity] = useState(() => new Animated.Value(0));
 
@@ -23,7 +30,7 @@ export function FullScreenPopupView({ popup }: { popup: FullScreenPopup }) {
   }, [opacity]);
 
   return (
-    <Animated.View style={[StyleSheet.absoluteFill, { opacity }]} testID="popup-full-screen">
+    <Animated.View style={[StyleSheet.absoluteFill, { opacity }]} testID="popup-full-screen" {...reach}>
       <Pressable
         testID="popup-full-screen-barrier"
         accessibilityRole="button"

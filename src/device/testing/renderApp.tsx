@@ -26,19 +26,22 @@ export function renderApp(platform: Extract<RunningPlatform, 'android' | 'ios'>)
   return { ...result, page, starts };
 }
 
+// The native side reaches a web view whether or not a cover hides it from screen readers.
+const HIDDEN_TOO = { includeHiddenElements: true };
+
 /** The props the native web view received from the library, for the web view with this test id. */
 export function webViewProps(testID: string, index = 0): Record<string, any> {
-  return screen.getAllByTestId(testID)[index]!.props;
+  return screen.getAllByTestId(testID, HIDDEN_TOO)[index]!.props;
 }
 
 /** The native side's events for the web view with this test id; the library's JavaScript gets them. */
 export function nativeWebView(testID: string, index = 0) {
-  return nativeEvents(screen.getAllByTestId(testID)[index]!);
+  return nativeEvents(screen.getAllByTestId(testID, HIDDEN_TOO)[index]!);
 }
 
 /** Which native view shows the web view with this test id: a rebuilt web view is a new one. */
 export function nativeViewOf(testID: string, index = 0): number {
-  return nativeViewNumber(screen.getAllByTestId(testID)[index]!);
+  return nativeViewNumber(screen.getAllByTestId(testID, HIDDEN_TOO)[index]!);
 }
 
 /** The web view asks whether to load `url`; the answer the native side got. A load it lets start is reported at once. */
