@@ -10,7 +10,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import { homeButtonPlace, type HomeButtonPlace } from '../../src/browser/homeButtonScript';
 import type { LoadErrorScreen, LoadErrorScreenContent } from '../../src/browser/loadErrorScreen';
-import type { HomeButtonPosition } from '../../src/settings/identity';
+import { DEFAULT_HOME_BUTTON_POSITION, type HomeButtonPosition } from '../../src/settings/identity';
 import { tryAgainLabel } from '../../src/browser/loadErrors';
 import type { MainViewHolder } from '../webView/mainViewHolder';
 import { DEFAULT_LOOK, OVERLAY_ELEMENT_ID, type AppLook } from './overlay';
@@ -153,7 +153,7 @@ export async function showLoadErrorScreen(
   brandColour: string,
   /** The run's texts and the colour of the button's words. */
   look: AppLook = DEFAULT_LOOK,
-  home: HomeAboveScreen = { colour: brandColour, position: 'bottom-left', tapped: () => {} },
+  home: HomeAboveScreen = { colour: brandColour, position: DEFAULT_HOME_BUTTON_POSITION, tapped: () => {} },
 ): Promise<() => void> {
   await context.exposeBinding(BINDING, ({ page }, message: FromPage) => {
     if (page !== main.page) return;

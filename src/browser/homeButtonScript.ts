@@ -2,7 +2,11 @@
 // declares `imgAppHome` with `let` in the page's global scope: a second evaluation in the same
 // document fails before running anything, which is what keeps one button per document.
 import { LOCAL_ASSET_SERVER_PORT } from '../assetServer/port';
-import { DEFAULT_HOME_BUTTON_COLOUR, type HomeButtonPosition } from '../settings/identity';
+import {
+  DEFAULT_HOME_BUTTON_COLOUR,
+  DEFAULT_HOME_BUTTON_POSITION,
+  type HomeButtonPosition,
+} from '../settings/identity';
 import { APP_TEXT_DEFAULTS } from '../texts/appTexts';
 import { BRIDGE_GLOBAL_NAME, BRIDGE_CALL_FUNCTION_NAME } from './bridgeShim';
 
@@ -20,7 +24,7 @@ const EDGE_DISTANCE_PX = 10;
  */
 export function homeButtonStyle(
   colour: string,
-  position: HomeButtonPosition = 'bottom-left',
+  position: HomeButtonPosition = DEFAULT_HOME_BUTTON_POSITION,
 ): readonly (readonly [property: string, value: string])[] {
   const style: (readonly [string, string])[] = [
     ['backgroundImage', `url('${HOME_PICTURE_URL}')`],
@@ -56,7 +60,9 @@ function placeLength(value: string): PlaceLength {
 }
 
 /** The button's start place, read from the style the script sets, so both stay one. */
-export function homeButtonPlace(position: HomeButtonPosition = 'bottom-left'): HomeButtonPlace {
+export function homeButtonPlace(
+  position: HomeButtonPosition = DEFAULT_HOME_BUTTON_POSITION,
+): HomeButtonPlace {
   const style = new Map(homeButtonStyle(DEFAULT_HOME_BUTTON_COLOUR, position));
   const length = (property: string) => placeLength(style.get(property) ?? '0px');
   const size = (property: string) => {
@@ -80,7 +86,7 @@ const js = (value: string) => JSON.stringify(value);
 export function homeButtonScript(
   colour: string,
   label: string = APP_TEXT_DEFAULTS['homeButton.label'],
-  position: HomeButtonPosition = 'bottom-left',
+  position: HomeButtonPosition = DEFAULT_HOME_BUTTON_POSITION,
 ): string {
   const start =
     position === 'bottom-left'

@@ -5,6 +5,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { LOAD_SETTLE_MS } from '../browser/loadErrorScreen';
 import { recordLog } from '../log/log';
+import { showForegroundBanner } from '../push/foregroundMessages';
 import { Application } from '../settings/application';
 import { netInfo } from './testing/netInfoDouble';
 import { nativeWebView, renderApp } from './testing/renderApp';
@@ -139,6 +140,25 @@ describe('a popup keeps screen readers off what lies under it', () => {
       expect(propsOf('page-layer')).toEqual(hidden(platform, false));
       expect(propsOf('page-web-content')).toEqual(hidden(platform, false));
       expect(screen.getByTestId('main-web-view')).toBeOnTheScreen();
+    },
+  );
+
+  it.each(['android' as const, 'ios' as const])(
+    '%s: a banner over a popup stays in reach of a screen reader',
+    async (platform) => {
+      renderApp(platform);
+      openWindow(`${SITE}point`, `${SITE}popup`);
+      await flush();
+      // The banner's clock; async act needs real timers, so switch only now.
+      jest.useFakeTimers();
+      try {
+        act(() => showForegroundBanner('Sale', 'Today only'));
+        expect(screen.getByTestId('foreground-banner')).toBeOnTheScreen();
+        expect(screen.getByTestId('popup-dialog-close')).toBeOnTheScreen();
+        act(() => jest.advanceTimersByTime(6000));
+      } finally {
+        jest.useRealTimers();
+      }
     },
   );
 
