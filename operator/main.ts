@@ -5,7 +5,7 @@ import path from 'node:path';
 import { loadProjectSettings } from '../scripts/lib/settingsFiles';
 import { runHashPassword } from './console/hashPasswordCommand';
 import { guardProcess } from './processGuard';
-import { startOperatorService } from './operatorService';
+import { startOperatorService, type OperatorService } from './operatorService';
 import { OperatorSettingsError, readOperatorSettings } from './settings';
 
 // In-flight requests and sends get this long to finish once a stop is asked for.
@@ -13,9 +13,9 @@ const STOP_WITHIN_MS = 10_000;
 
 async function main(): Promise<void> {
   guardProcess(process, (text) => console.error(text));
-  const settings = readOperatorSettings(loadProjectSettings(path.resolve(__dirname, '..')).env);
-  const service = await startOperatorService(settings);
+  // Heard from the first moment: a stop asked for while the service starts waits for the start.
   let stopping = false;
+  let starting: Promise<OperatorService> | undefined;
   const stop = (signal: string) => {
     if (stopping) return;
     stopping = true;
@@ -27,19 +27,25 @@ async function main(): Promise<void> {
       process.exit(1);
     }, STOP_WITHIN_MS + 2000);
     late.unref();
-    service.close(STOP_WITHIN_MS).then(
-      () => {
-        console.error('operator: stopped');
-        process.exit(0);
-      },
-      (error: unknown) => {
-        console.error(`operator: stopping failed: ${(error as Error).message}`);
-        process.exit(1);
-      },
-    );
+    if (!starting) process.exit(0);
+    starting
+      .then((service) => service.close(STOP_WITHIN_MS))
+      .then(
+        () => {
+          console.error('operator: stopped');
+          process.exit(0);
+        },
+        (error: unknown) => {
+          console.error(`operator: stopping failed: ${(error as Error).message}`);
+          process.exit(1);
+        },
+      );
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
+  const settings = readOperatorSettings(loadProjectSettings(path.resolve(__dirname, '..')).env);
+  starting = startOperatorService(settings);
+  await starting;
 }
 
 const command = process.argv[2];

@@ -193,15 +193,16 @@ describe.each(testDatabaseKinds())('kill -9 during a send, %s', (kind) => {
       await first.exited;
       const next = second ?? (await bench.start(env));
       const jobId = id ?? (await onlyJobId(testDatabase));
-      const done = await untilCompleted(next.url, jobId, 90_000);
-      // A batch the dead instance held is taken up within a minute.
-      expect(Date.now() - killedAt).toBeLessThan(60_000);
+      // The batches the dead instance held are taken up within a minute.
+      const takenUp =
+        kind === 'sqlite'
+          ? /^operator: taking up \d+ batch\(es\) left from an earlier run$/
+          : /^operator: taking up \d+ batch\(es\) that another sender left$/;
+      while (!next.log.some((line) => takenUp.test(line)) && Date.now() - killedAt < 60_000) await sleep(100);
+      expect(next.log).toContainEqual(expect.stringMatching(takenUp));
+      const done = await untilCompleted(next.url, jobId, 120_000);
       expect(done).toMatchObject({ total: TOKENS.length, sent: TOKENS.length });
       expect(twiceOrMore(bench.arrivals)).toBeLessThanOrEqual(CONCURRENCY);
-      if (kind === 'sqlite')
-        expect(next.log).toContainEqual(
-          expect.stringMatching(/^operator: taking up \d+ batch\(es\) left from an earlier run$/),
-        );
     } finally {
       await bench.close();
       await testDatabase.drop();
