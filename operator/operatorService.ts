@@ -24,6 +24,7 @@ import { openDatabase } from './storage/openDatabase';
 import { MessageJobStore } from './storage/messageJobStore';
 import { MessageOpens } from './storage/messageOpens';
 import { OperatorStore } from './storage/operatorStore';
+import { TokenWriteGroups } from './storage/tokenWriteGroups';
 import { TokenRecords } from './storage/tokenRecords';
 import { PUSH_OPEN_REPORT_PATH, takePushOpen } from './pushOpens';
 import { answerTokenRoute, tokenRoute } from './tokenRoutes';
@@ -112,6 +113,7 @@ export async function startOperatorService(
   const routes: ServiceRoutes = {
     jobs,
     store,
+    tokenWrites: new TokenWriteGroups(store),
     reportRate: new ReportRateLimit(settings.reportRate),
     tokenRecords,
     opens,
@@ -219,6 +221,7 @@ export async function startOperatorService(
 
 type ServiceRoutes = MessageRoutes & {
   store: OperatorStore;
+  tokenWrites: TokenWriteGroups;
   reportRate: ReportRateLimit;
   tokenRecords: TokenRecords;
   opens: MessageOpens;
@@ -238,7 +241,7 @@ async function route(
         'Retry-After': String(verdict.retryAfterSeconds),
       });
     }
-    return takeTokenReport(request, routes.store, settings.signingKey, routes.report);
+    return takeTokenReport(request, routes.tokenWrites, settings.signingKey, routes.report);
   }
   if (path === '/' + PUSH_OPEN_REPORT_PATH) {
     if (request.method !== 'POST')

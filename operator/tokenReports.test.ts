@@ -59,6 +59,19 @@ describe.each(testDatabaseKinds())('token reports, stored in %s', (kind) => {
     expect(again!.lastSeenAt > stored!.lastSeenAt).toBe(true);
   });
 
+  it('answers each of many reports sent at once only after its token is stored', async () => {
+    const tokens = Array.from({ length: 64 }, (_, i) => fcmShapedToken(`at-once-${i}`));
+    const storedWhenAnswered = await Promise.all(
+      tokens.map(async (token) => {
+        const answer = await postTokenReport(rig.service, JSON.stringify({ token }));
+        expect(answer.status).toBe(200);
+        expect(await answer.json()).toEqual({ msg: 'Token saved', token });
+        return (await rig.service.store.findToken(token)) !== undefined;
+      }),
+    );
+    expect(storedWhenAnswered.every(Boolean)).toBe(true);
+  });
+
   it('keeps a refreshed token as a row of its own', async () => {
     const before = await rig.service.store.countTokens();
     for (const token of [fcmShapedToken('device-a-old'), fcmShapedToken('device-a-refreshed')]) {

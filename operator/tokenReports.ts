@@ -2,7 +2,7 @@
 import type { IncomingMessage } from 'node:http';
 
 import { answer, readLimitedBody, refuse, STORAGE_DOWN_MSG, type Answer } from './http/httpAnswers';
-import type { OperatorStore } from './storage/operatorStore';
+import type { TokenWriteGroups } from './storage/tokenWriteGroups';
 import { looksLikeFcmToken, TOKEN_SHAPE_RULE } from './tokenShape';
 import { TOKEN_REPORT_SIGNATURE_HEADER, verifyTokenReport } from './verifyTokenReport';
 
@@ -11,7 +11,7 @@ export const MAX_TOKEN_LENGTH = 4096;
 
 export async function takeTokenReport(
   request: IncomingMessage,
-  store: OperatorStore,
+  writes: TokenWriteGroups,
   signingKey: string,
   report: (text: string) => void,
 ): Promise<Answer> {
@@ -24,7 +24,7 @@ export async function takeTokenReport(
   const token = readTokenReportBody(body.bytes);
   if (typeof token !== 'string') return refuse(400, token.problem);
   try {
-    await store.saveToken(token);
+    await writes.save(token);
   } catch (error) {
     report(`operator: a token report could not be stored: ${(error as Error).message}`);
     return refuse(503, STORAGE_DOWN_MSG, { 'Retry-After': '30' });

@@ -1,0 +1,77 @@
+import { createTestDatabase, testDatabaseKinds, type TestDatabase } from '../standIns/testDatabases';
+import { fcmShapedToken } from '../standIns/fcmTokens';
+import { openDatabase, type OpenDatabase } from './openDatabase';
+import { OperatorStore } from './operatorStore';
+import { TokenWriteGroups } from './tokenWriteGroups';
+
+describe.each(testDatabaseKinds())('grouped token writes in %s', (kind) => {
+  let testDatabase: TestDatabase;
+  let opened: OpenDatabase;
+  let store: OperatorStore;
+  beforeAll(async () => {
+    testDatabase = await createTestDatabase(kind);
+    opened = await openDatabase(testDatabase.database);
+    store = new OperatorStore(opened.db);
+  });
+  afterAll(async () => {
+    await opened?.close();
+    await testDatabase?.drop();
+  });
+
+  /** The store, with every group it is asked to write kept in order. */
+  function recordingStore(failGroups: number[] = []) {
+    const groups: string[][] = [];
+    return {
+      groups,
+      saveTokens: async (tokens: readonly string[]) => {
+        groups.push([...tokens]);
+        if (failGroups.includes(groups.length)) throw new Error('the database went away');
+        await store.saveTokens(tokens);
+      },
+    };
+  }
+
+  it('writes the first report at once and the ones that came meanwhile together, each settled only once stored', async () => {
+    const recording = recordingStore();
+    const writes = new TokenWriteGroups(recording, 50);
+    const tokens = Array.from({ length: 120 }, (_, i) => fcmShapedToken(`grouped-${i}`));
+    const storedWhenSettled = await Promise.all(
+      tokens.map(async (token) => {
+        await writes.save(token);
+        return (await store.findToken(token)) !== undefined;
+      }),
+    );
+    expect(storedWhenSettled.every(Boolean)).toBe(true);
+    // One alone (nothing was being written), then the 119 that waited, at most 50 a statement.
+    expect(recording.groups.map((group) => group.length)).toEqual([1, 50, 50, 19]);
+    expect(recording.groups.flat()).toEqual(tokens);
+  });
+
+  it('refuses only the reports of a group that failed, and writes the next group afterwards', async () => {
+    const recording = recordingStore([2]);
+    const writes = new TokenWriteGroups(recording);
+    const tokens = Array.from({ length: 5 }, (_, i) => fcmShapedToken(`failing-${i}`));
+    const settled = await Promise.allSettled(tokens.map((token) => writes.save(token)));
+    expect(settled.map((result) => result.status)).toEqual([
+      'fulfilled',
+      'rejected',
+      'rejected',
+      'rejected',
+      'rejected',
+    ]);
+    expect((settled[1] as PromiseRejectedResult).reason).toEqual(new Error('the database went away'));
+    expect(await store.findToken(tokens[1])).toBeUndefined();
+
+    const later = fcmShapedToken('after-failure');
+    await writes.save(later);
+    expect(await store.findToken(later)).toBeDefined();
+  });
+
+  it('stores a token reported twice in one group once', async () => {
+    const writes = new TokenWriteGroups(store);
+    const token = fcmShapedToken('twice-in-a-group');
+    const before = await store.countTokens();
+    await Promise.all([writes.save(fcmShapedToken('opener')), writes.save(token), writes.save(token)]);
+    expect(await store.countTokens()).toBe(before + 2);
+  });
+});

@@ -1,0 +1,44 @@
+// Token reports that arrive while a write is running wait for it and are then stored together in one
+// statement; each report is answered only once its own group is committed.
+import type { OperatorStore } from './operatorStore';
+
+/** Bounds one statement's parameters (three per row) well below SQLite's and PostgreSQL's limits. */
+export const MAX_TOKENS_PER_WRITE = 500;
+
+type Waiting = { token: string; settle: (error?: unknown) => void };
+
+export class TokenWriteGroups {
+  private waiting: Waiting[] = [];
+  private writing = false;
+
+  constructor(
+    private readonly store: Pick<OperatorStore, 'saveTokens'>,
+    private readonly maxPerWrite = MAX_TOKENS_PER_WRITE,
+  ) {}
+
+  /** Resolves once the token is stored; rejects with the database's error when its group failed. */
+  save(token: string): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      this.waiting.push({ token, settle: (error) => (error === undefined ? resolve() : reject(error)) });
+      if (!this.writing) void this.writeGroups();
+    });
+  }
+
+  private async writeGroups(): Promise<void> {
+    this.writing = true;
+    try {
+      while (this.waiting.length > 0) {
+        const group = this.waiting.splice(0, this.maxPerWrite);
+        let failure: unknown;
+        try {
+          await this.store.saveTokens(group.map((entry) => entry.token));
+        } catch (error) {
+          failure = error ?? new Error('the token write failed');
+        }
+        for (const entry of group) entry.settle(failure);
+      }
+    } finally {
+      this.writing = false;
+    }
+  }
+}
