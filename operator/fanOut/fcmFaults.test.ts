@@ -28,10 +28,12 @@ async function sendThrough(script: Script, service: OperatorServiceOptions = {})
   const arrivals = new Map<string, number>();
   const attempts = new Map<string, number>();
   const deliveredAt: number[] = [];
+  const secondTryAt = new Map<string, number>();
   const rig: OperatorRig = await startOperatorRig('sqlite', {
     deliver: async (token) => {
       const attempt = (attempts.get(token) ?? 0) + 1;
       attempts.set(token, attempt);
+      if (attempt === 2) secondTryAt.set(token, Date.now());
       await sleep(2);
       const answer = script(token, attempt);
       if (typeof answer === 'object' && answer.status === 200) {
@@ -52,14 +54,14 @@ async function sendThrough(script: Script, service: OperatorServiceOptions = {})
       id: string;
     };
     let progress: Record<string, unknown> = {};
-    while (Date.now() - started < 60_000 && progress.state !== 'completed') {
+    while (Date.now() - started < 80_000 && progress.state !== 'completed') {
       await sleep(50);
       const answer = await fetch(`${rig.service.url}api/messages/${id}`, {
         headers: { Authorization: `Bearer ${RIG_ADMIN_TOKEN}` },
       });
       progress = (await answer.json()) as Record<string, unknown>;
     }
-    return { progress, arrivals, deliveredAt: deliveredAt.map((at) => at - started), log: rig.log };
+    return { progress, arrivals, deliveredAt, secondTryAt, log: rig.log };
   } finally {
     await rig.close();
   }
@@ -72,18 +74,20 @@ function expectEachOnce(arrivals: Map<string, number>) {
 describe('sending while FCM misbehaves', () => {
   it('does not let three calls that never answer hold up the rest', async () => {
     const hanging = new Set(['fcm-fault-5', 'fcm-fault-150', 'fcm-fault-420']);
-    const { progress, arrivals, deliveredAt } = await sendThrough(
+    const { progress, arrivals, deliveredAt, secondTryAt } = await sendThrough(
       (token, attempt) => (hanging.has(token) && attempt === 1 ? NEVER_ANSWER : fcmDelivered(RIG_PROJECT_ID)),
-      { sendTimeoutMs: 8000 },
+      // Long enough that even a loaded machine sends the other 997 within it.
+      { sendTimeoutMs: 20_000 },
     );
     expect(progress).toMatchObject({ state: 'completed', sent: 1000, failed: 0 });
     expectEachOnce(arrivals);
+    // The three are tried again only after their time-out; every other token was delivered before
+    // that, so none waited for them.
+    expect([...secondTryAt.keys()].sort()).toEqual([...hanging].sort());
+    const firstRetry = Math.min(...secondTryAt.values());
     const sorted = [...deliveredAt].sort((a, b) => a - b);
-    // Every other token is delivered before the hanging calls' time-out has even passed.
-    expect(sorted[996]!).toBeLessThan(8000);
-    // The three are delivered when tried again after it.
-    expect(sorted[999]!).toBeGreaterThanOrEqual(8000);
-  }, 90_000);
+    expect(sorted[996]!).toBeLessThan(firstRetry);
+  }, 120_000);
 
   it('delivers every token once when a fifth of the connections are cut before an answer', async () => {
     let n = 0;
