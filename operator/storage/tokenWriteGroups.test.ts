@@ -60,7 +60,7 @@ describe.each(testDatabaseKinds())('grouped token writes in %s', (kind) => {
       'rejected',
     ]);
     expect((settled[1] as PromiseRejectedResult).reason).toEqual(new Error('the database went away'));
-    expect(await store.findToken(tokens[1])).toBeUndefined();
+    expect(await store.findToken(tokens[1]!)).toBeUndefined();
 
     const later = fcmShapedToken('after-failure');
     await writes.save(later);
