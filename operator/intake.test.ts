@@ -59,7 +59,12 @@ function pushBody(port: number, head: string, upTo: number): Promise<{ written: 
 
 describe('intake bounds', () => {
   it('answers 429 with Retry-After past OPERATOR_REPORT_RATE, counting each sender apart', async () => {
-    const rig = await startOperatorRig('sqlite', { env: { OPERATOR_REPORT_RATE: '5' } });
+    // A still clock: on a loaded machine the twelve reports could otherwise span a refill.
+    const still = new Date();
+    const rig = await startOperatorRig('sqlite', {
+      env: { OPERATOR_REPORT_RATE: '5' },
+      service: { now: () => still },
+    });
     try {
       const statuses: number[] = [];
       for (let i = 0; i < 12; i++) {
