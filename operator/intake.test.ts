@@ -59,16 +59,20 @@ function pushBody(port: number, head: string, upTo: number): Promise<{ written: 
 
 describe('intake bounds', () => {
   it('answers 429 with Retry-After past OPERATOR_REPORT_RATE, counting each sender apart', async () => {
-    // The slowest rate: a burst of two, one more a second, so a loaded machine cannot refill it mid-test.
-    const rig = await startOperatorRig('sqlite', { env: { OPERATOR_REPORT_RATE: '1' } });
+    // A still clock: on a loaded machine the twelve reports could otherwise span a refill.
+    const still = new Date();
+    const rig = await startOperatorRig('sqlite', {
+      env: { OPERATOR_REPORT_RATE: '5' },
+      service: { now: () => still },
+    });
     try {
       const statuses: number[] = [];
-      for (let i = 0; i < 4; i++) {
+      for (let i = 0; i < 12; i++) {
         statuses.push(
           (await postTokenReport(rig.service, JSON.stringify({ token: fcmShapedToken(`rate-${i}`) }))).status,
         );
       }
-      expect(statuses).toEqual([200, 200, 429, 429]);
+      expect(statuses).toEqual([...Array(10).fill(200), 429, 429]);
       const refused = await postTokenReport(rig.service, JSON.stringify({ token: fcmShapedToken('rate-x') }));
       expect(refused.headers.get('retry-after')).toBe('1');
       expect(await refused.json()).toEqual({

@@ -42,7 +42,7 @@ export type OperatorServiceOptions = {
   retryWindowMs?: number;
   /** How long POST api/messages waits for its job before answering 202. */
   answerWithinMs?: number;
-  /** The console's clock (sessions, scheduling); the system's by default. */
+  /** The service's clock for sessions, scheduling and the report bound; the system's by default. */
   now?: () => Date;
   /** How often scheduled messages are looked for. */
   schedulePollMs?: number;
@@ -108,13 +108,14 @@ export async function startOperatorService(
     },
     options.claimTimes ?? DEFAULT_CLAIM_TIMES,
   );
+  const now = options.now ?? (() => new Date());
   const tokenRecords = new TokenRecords(database.db);
   const opens = new MessageOpens(database.db);
   const routes: ServiceRoutes = {
     jobs,
     store,
     tokenWrites: new TokenWriteGroups(store),
-    reportRate: new ReportRateLimit(settings.reportRate),
+    reportRate: new ReportRateLimit(settings.reportRate, () => now().getTime()),
     tokenRecords,
     opens,
     queue,
@@ -122,7 +123,6 @@ export async function startOperatorService(
     report,
   };
 
-  const now = options.now ?? (() => new Date());
   const consoleStore = new ConsoleStore(database.db);
   const queueChecked = (request: Parameters<typeof queueMessage>[0]) => queueMessage(request, routes);
   const operatorConsole = new OperatorConsole({
