@@ -31,7 +31,7 @@ describe.each(testDatabaseKinds())('grouped token writes in %s', (kind) => {
     };
   }
 
-  it('writes the first report at once and the ones that came meanwhile together, each settled only once stored', async () => {
+  it('writes the reports that come together in groups, each settled only once stored', async () => {
     const recording = recordingStore();
     const writes = new TokenWriteGroups(recording, 50);
     const tokens = Array.from({ length: 120 }, (_, i) => fcmShapedToken(`grouped-${i}`));
@@ -42,25 +42,26 @@ describe.each(testDatabaseKinds())('grouped token writes in %s', (kind) => {
       }),
     );
     expect(storedWhenSettled.every(Boolean)).toBe(true);
-    // One alone (nothing was being written), then the 119 that waited, at most 50 a statement.
-    expect(recording.groups.map((group) => group.length)).toEqual([1, 50, 50, 19]);
+    // All came in one turn of the event loop: at most 50 a statement.
+    expect(recording.groups.map((group) => group.length)).toEqual([50, 50, 20]);
     expect(recording.groups.flat()).toEqual(tokens);
   });
 
   it('refuses only the reports of a group that failed, and writes the next group afterwards', async () => {
     const recording = recordingStore([2]);
-    const writes = new TokenWriteGroups(recording);
+    const writes = new TokenWriteGroups(recording, 2);
     const tokens = Array.from({ length: 5 }, (_, i) => fcmShapedToken(`failing-${i}`));
     const settled = await Promise.allSettled(tokens.map((token) => writes.save(token)));
     expect(settled.map((result) => result.status)).toEqual([
       'fulfilled',
+      'fulfilled',
       'rejected',
       'rejected',
-      'rejected',
-      'rejected',
+      'fulfilled',
     ]);
-    expect((settled[1] as PromiseRejectedResult).reason).toEqual(new Error('the database went away'));
-    expect(await store.findToken(tokens[1]!)).toBeUndefined();
+    expect((settled[2] as PromiseRejectedResult).reason).toEqual(new Error('the database went away'));
+    expect(await store.findToken(tokens[2]!)).toBeUndefined();
+    expect(await store.findToken(tokens[4]!)).toBeDefined();
 
     const later = fcmShapedToken('after-failure');
     await writes.save(later);

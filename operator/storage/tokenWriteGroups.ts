@@ -1,5 +1,5 @@
-// Token reports that arrive while a write is running wait for it and are then stored together in one
-// statement; each report is answered only once its own group is committed.
+// Token reports read in the same turn of the event loop, or while a write is running, are stored
+// together in one statement; each report is answered only once its own group is committed.
 import type { OperatorStore } from './operatorStore';
 
 /** Bounds one statement's parameters (three per row) well below SQLite's and PostgreSQL's limits. */
@@ -20,12 +20,15 @@ export class TokenWriteGroups {
   save(token: string): Promise<void> {
     return new Promise<void>((resolve, reject) => {
       this.waiting.push({ token, settle: (error) => (error === undefined ? resolve() : reject(error)) });
-      if (!this.writing) void this.writeGroups();
+      if (this.writing) return;
+      this.writing = true;
+      // SQLite's driver writes synchronously: waiting one turn of the event loop lets the reports
+      // read in the same turn join the group instead of each blocking the loop on its own.
+      setImmediate(() => void this.writeGroups());
     });
   }
 
   private async writeGroups(): Promise<void> {
-    this.writing = true;
     try {
       while (this.waiting.length > 0) {
         const group = this.waiting.splice(0, this.maxPerWrite);
