@@ -27,7 +27,7 @@ describe('eas.json', () => {
     [
       'preview',
       { distribution: 'internal', environment: 'preview', buildType: 'apk' },
-      { distribution: 'internal', environment: 'preview', enterpriseProvisioning: 'adhoc' },
+      { distribution: 'internal', environment: 'preview' },
     ],
     [
       'production',
