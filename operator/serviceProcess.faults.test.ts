@@ -1,6 +1,5 @@
 // The service as a real process under faults that end or starve processes: its PostgreSQL
 // stopped mid-send, kill -9 mid-send, SIGTERM through npm.
-import { createHmac } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -12,12 +11,11 @@ import { openDatabase } from './storage/openDatabase';
 import { fcmShapedToken } from './standIns/fcmTokens';
 import { startFcmStandIn, type FcmStandInServer } from './standIns/fcmStandInServer';
 import { fcmDelivered } from './standIns/fcmV1StandIn';
-import { RIG_ADMIN_TOKEN, RIG_PROJECT_ID, RIG_SIGNING_KEY } from './standIns/operatorRig';
+import { postTokenReport, RIG_ADMIN_TOKEN, RIG_PROJECT_ID, RIG_SIGNING_KEY } from './standIns/operatorRig';
 import { startServiceProcess, type ServiceCommand, type ServiceProcess } from './standIns/serviceProcess';
 import { writeStandInServiceAccount } from './standIns/standInServiceAccount';
 import { createTestDatabase, testDatabaseKinds, type TestDatabase } from './standIns/testDatabases';
 import { startThrowawayPostgres } from './standIns/throwawayPostgres';
-import { TOKEN_REPORT_PATH, TOKEN_REPORT_SIGNATURE_HEADER } from './verifyTokenReport';
 
 const CONCURRENCY = 8;
 const TOKENS = Array.from({ length: 1000 }, (_, i) => fcmShapedToken(`fault-token-${i}`));
@@ -82,15 +80,7 @@ async function startBench(): Promise<Bench> {
 }
 
 function report(url: string, token: string): Promise<Response> {
-  const body = JSON.stringify({ token });
-  return fetch(url + TOKEN_REPORT_PATH, {
-    method: 'POST',
-    headers: {
-      'Content-Type': 'application/json',
-      [TOKEN_REPORT_SIGNATURE_HEADER]: createHmac('sha1', RIG_SIGNING_KEY).update(body).digest('hex'),
-    },
-    body,
-  });
+  return postTokenReport({ url }, JSON.stringify({ token }));
 }
 
 async function reportAll(url: string): Promise<void> {

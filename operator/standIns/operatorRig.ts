@@ -121,7 +121,7 @@ export async function startOperatorRig(
 
 /** Posts a token report as the app does: the exact body, signed with `key`. */
 export function postTokenReport(
-  service: OperatorService,
+  service: Pick<OperatorService, 'url'>,
   body: string | Buffer,
   { key = RIG_SIGNING_KEY, signature }: { key?: string; signature?: string | null } = {},
 ): Promise<Response> {

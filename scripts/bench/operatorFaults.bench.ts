@@ -3,7 +3,6 @@
 // Faults are real: FCM stand-in answers scripted (429/500 spell, calls that never answer,
 // connections cut), the database taken away (SQLite's lock held by another connection, the
 // PostgreSQL connection cut, a PostgreSQL server stopped and started), kill -9 of the service.
-import { createHmac } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -21,6 +20,7 @@ import {
   type StandInFault,
 } from '../../operator/standIns/fcmV1StandIn';
 import {
+  postTokenReport,
   postMessage,
   RIG_ADMIN_TOKEN,
   RIG_PROJECT_ID,
@@ -33,7 +33,6 @@ import { createTestDatabase, type TestDatabaseKind } from '../../operator/standI
 import { startThrowawayPostgres } from '../../operator/standIns/throwawayPostgres';
 import type { Database } from '../../operator/settings';
 import { openDatabase } from '../../operator/storage/openDatabase';
-import { TOKEN_REPORT_PATH, TOKEN_REPORT_SIGNATURE_HEADER } from '../../operator/verifyTokenReport';
 import { postgresForBench } from './operator.bench';
 
 const TOKENS = Array.from({ length: 2000 }, (_, i) => fcmShapedToken(`bench-fault-${i}`));
@@ -132,15 +131,7 @@ async function inService(
 }
 
 function report(url: string, token: string): Promise<Response> {
-  const body = JSON.stringify({ token });
-  return fetch(url + TOKEN_REPORT_PATH, {
-    method: 'POST',
-    headers: {
-      'Content-Type': 'application/json',
-      [TOKEN_REPORT_SIGNATURE_HEADER]: createHmac('sha1', RIG_SIGNING_KEY).update(body).digest('hex'),
-    },
-    body,
-  });
+  return postTokenReport({ url }, JSON.stringify({ token }));
 }
 
 /** A fault that ends or starves the service's process: kill -9, or its PostgreSQL server stopped. */
