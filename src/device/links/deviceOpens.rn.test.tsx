@@ -30,6 +30,16 @@ function linkingDouble(launchUrl: string | null) {
 }
 
 const SITE = Application.siteUrl;
+
+/** A device page whose asset server never starts, taking its opens from `requests`. */
+function pageWithOpens(platform: 'android' | 'ios', requests: OpenRequests) {
+  return createDevicePage(
+    platform,
+    () => ({ start: () => new Promise<void>(() => {}) }),
+    undefined,
+    requests,
+  );
+}
 const rules = () => {
   const hosts = siteHostsFrom(Application.siteUrl, Application.apiUrl, []);
   return { appScheme: 'velmo474', isOnSiteHost: (url: string) => isSiteUrl(url, hosts) };
@@ -50,12 +60,7 @@ async function startWith(launchUrl: string | null) {
   const requests = new OpenRequests(rules);
   watchDeviceLinks(requests);
   await requests.askLaunchQuestions();
-  const page = createDevicePage(
-    'android',
-    () => ({ start: () => new Promise<void>(() => {}) }),
-    undefined,
-    requests,
-  );
+  const page = pageWithOpens('android', requests);
   render(<MyApp page={page} initialMetrics={METRICS} />);
   return linking;
 }
@@ -96,12 +101,7 @@ describe('a new surface of the app while its script runs on', () => {
     const requests = new OpenRequests(rules);
     watchDeviceLinks(requests);
     await requests.askLaunchQuestions();
-    const page = createDevicePage(
-      'android',
-      () => ({ start: () => new Promise<void>(() => {}) }),
-      undefined,
-      requests,
-    );
+    const page = pageWithOpens('android', requests);
     const first = render(<MyApp page={page} initialMetrics={METRICS} />);
     expect(webViewProps('main-web-view').source).toEqual({ uri: SITE });
     first.unmount();
@@ -123,12 +123,7 @@ it('a new surface without a link shows the page the main view showed, not the fi
   const requests = new OpenRequests(rules);
   watchDeviceLinks(requests);
   await requests.askLaunchQuestions();
-  const page = createDevicePage(
-    'ios',
-    () => ({ start: () => new Promise<void>(() => {}) }),
-    undefined,
-    requests,
-  );
+  const page = pageWithOpens('ios', requests);
   const first = render(<MyApp page={page} initialMetrics={METRICS} />);
   act(() => nativeWebView('main-web-view').loadingStart({ url: `${SITE}cart` }));
   act(() => nativeWebView('main-web-view').loadingFinish({ url: `${SITE}cart` }));
@@ -146,12 +141,7 @@ describe('notification taps on the device', () => {
     const requests = new OpenRequests(rules);
     new NotificationTaps(requests).watch(messaging.messaging());
     await requests.askLaunchQuestions();
-    const page = createDevicePage(
-      'ios',
-      () => ({ start: () => new Promise<void>(() => {}) }),
-      undefined,
-      requests,
-    );
+    const page = pageWithOpens('ios', requests);
     render(<MyApp page={page} initialMetrics={METRICS} />);
     return messaging;
   }
