@@ -10,7 +10,7 @@ import { listensOnLoopbackOnly } from './console/sessions';
 import { serviceAccountTokens } from './fcm/accessToken';
 import { FcmSender } from './fcm/fcmSender';
 import { DEFAULT_RETRY_BASE_MS } from './fcm/retryPolicy';
-import { DeliveryRecorder } from './fanOut/deliveryRecorder';
+import { DeliveryRecorder, groupingFor } from './fanOut/deliveryRecorder';
 import { InProcessQueue, PgBossQueue, type FanOutQueue } from './fanOut/fanOutQueue';
 import { DEFAULT_CLAIM_TIMES, FanOutWorker, type ClaimTimes } from './fanOut/fanOutWorker';
 import { SendPool } from './fanOut/sendPool';
@@ -81,7 +81,7 @@ export async function startOperatorService(
     );
   });
   const store = new OperatorStore(database.db);
-  const jobs = new MessageJobStore(database.db);
+  const jobs = new MessageJobStore(database.db, database.sqlite);
   const queue: FanOutQueue =
     settings.database.kind === 'postgres'
       ? new PgBossQueue(settings.database.url, report)
@@ -101,7 +101,11 @@ export async function startOperatorService(
       jobs,
       sender,
       pool: new SendPool(settings.sendConcurrency),
-      recorder: new DeliveryRecorder(jobs, { signal: stopping.signal, report }),
+      recorder: new DeliveryRecorder(
+        jobs,
+        { signal: stopping.signal, report },
+        groupingFor(settings.sendConcurrency, database.dialect === 'sqlite'),
+      ),
       report,
       retryBaseMs: options.retryBaseMs ?? DEFAULT_RETRY_BASE_MS,
       retryWindowMs: options.retryWindowMs,
