@@ -69,8 +69,9 @@ describe.each(testDatabaseKinds())('delivery records in %s', (kind) => {
         return { state, sentSoFar: progress!.sent };
       }),
     );
-    // Half of 16 slots start a write; all that come meanwhile share the next.
-    expect(store.writes).toEqual([8, 12]);
+    // Half of 16 slots start a write, the next half a second one while the first is under way, and
+    // the four left wait for one of them to end.
+    expect(store.writes).toEqual([8, 8, 4]);
     expect(storedWhenSettled.every((s) => s.state === 'queued' && s.sentSoFar >= 1)).toBe(true);
     expect((await jobs.jobProgress(jobId))!.sent).toBe(20);
   });

@@ -19,22 +19,29 @@ export type RecordGrouping = {
   groupSize: number;
   /** The longest an outcome waits for others to join its write. */
   gatherMs: number;
+  /** Writes under way at once. */
+  writesAtOnce: number;
 };
 
 export const DEFAULT_GATHER_MS = 2;
 
 /**
  * A write that blocks the process (SQLite) waits for every slot: nothing could be sent during it
- * anyway. One that waits on a server (PostgreSQL) waits for half, so the other half go on sending.
+ * anyway. One that waits on a server (PostgreSQL) waits for half, and a second group may be written
+ * while the first is on its way, so sends do not wait out each trip to the server.
  */
 export function groupingFor(sendConcurrency: number, writesBlock: boolean): RecordGrouping {
-  const groupSize = writesBlock ? sendConcurrency : Math.floor(sendConcurrency / 2);
-  return { groupSize: Math.max(1, groupSize), gatherMs: DEFAULT_GATHER_MS };
+  if (writesBlock) return { groupSize: sendConcurrency, gatherMs: DEFAULT_GATHER_MS, writesAtOnce: 1 };
+  return {
+    groupSize: Math.max(1, Math.floor(sendConcurrency / 2)),
+    gatherMs: DEFAULT_GATHER_MS,
+    writesAtOnce: 2,
+  };
 }
 
 export class DeliveryRecorder {
   private waiting: Waiting[] = [];
-  private writing = false;
+  private writing = 0;
   private gatherTimer: NodeJS.Timeout | undefined;
   /** The first waiting outcome has waited `gatherMs`. */
   private due = false;
@@ -42,7 +49,7 @@ export class DeliveryRecorder {
   constructor(
     private readonly jobs: Pick<MessageJobStore, 'recordDeliveries'>,
     private readonly retry: DatabaseRetry,
-    private readonly grouping: RecordGrouping = { groupSize: 1, gatherMs: 0 },
+    private readonly grouping: RecordGrouping = { groupSize: 1, gatherMs: 0, writesAtOnce: 1 },
   ) {}
 
   /** Resolves once the outcome is stored, with its message's state then. */
@@ -54,7 +61,7 @@ export class DeliveryRecorder {
   }
 
   private writeWhenDue(): void {
-    if (this.writing || this.waiting.length === 0) return;
+    if (this.writing >= this.grouping.writesAtOnce || this.waiting.length === 0) return;
     if (this.due || this.waiting.length >= this.grouping.groupSize) {
       void this.writeWaiting();
     } else {
@@ -67,7 +74,7 @@ export class DeliveryRecorder {
   }
 
   private async writeWaiting(): Promise<void> {
-    this.writing = true;
+    this.writing++;
     this.due = false;
     clearTimeout(this.gatherTimer);
     this.gatherTimer = undefined;
@@ -83,7 +90,7 @@ export class DeliveryRecorder {
     } catch (error) {
       for (const w of group) w.reject(error as Error);
     } finally {
-      this.writing = false;
+      this.writing--;
       this.writeWhenDue();
     }
   }
