@@ -307,7 +307,11 @@ export class MessageJobStore {
     for (const [jobId, error] of lastErrors) {
       await this.db.updateTable('message_jobs').set({ last_error: error }).where('id', '=', jobId).execute();
     }
-    const states = await query.selectFrom('message_jobs').select(['id', 'state']).where('id', 'in', jobIds).execute();
+    const states = await query
+      .selectFrom('message_jobs')
+      .select(['id', 'state'])
+      .where('id', 'in', jobIds)
+      .execute();
     return new Map(states.map((s) => [s.id, s.state]));
   }
 
