@@ -32,25 +32,35 @@ describe('ReportRateLimit', () => {
   });
 });
 
-/** Writes `headers` and then body bytes until the server stops taking them; how many it took. */
-function pushBody(port: number, head: string, upTo: number): Promise<{ written: number; answer: string }> {
+/**
+ * Writes `head` and then body bytes (in chunked framing if asked) until the server stops taking
+ * them: how many it took, what it answered, and the socket's error if the connection was reset.
+ */
+function pushBody(
+  port: number,
+  head: string,
+  upTo: number,
+  { chunked = false } = {},
+): Promise<{ written: number; answer: string; error?: string }> {
   return new Promise((resolve) => {
     const socket = net.connect(port, '127.0.0.1');
     let written = 0;
     let answer = '';
+    let error: string | undefined;
     const chunk = Buffer.alloc(64 * 1024, 'a');
-    const finish = () => resolve({ written, answer });
+    const frame = chunked ? Buffer.concat([Buffer.from('10000\r\n'), chunk, Buffer.from('\r\n')]) : chunk;
     socket.on('data', (data) => (answer += data.toString('latin1')));
-    socket.on('error', finish);
-    socket.on('close', finish);
+    socket.on('error', (failure: NodeJS.ErrnoException) => (error = failure.code ?? failure.message));
+    socket.on('close', () => resolve({ written, answer, ...(error ? { error } : {}) }));
     socket.on('connect', () => {
       socket.write(head);
       const pump = () => {
         while (written < upTo) {
           written += chunk.length;
-          if (!socket.write(chunk)) return void socket.once('drain', pump);
+          if (!socket.write(frame)) return void socket.once('drain', pump);
         }
-        socket.end();
+        if (chunked) socket.end('0\r\n\r\n');
+        else socket.end();
       };
       pump();
     });
@@ -116,6 +126,18 @@ describe('intake bounds', () => {
         body: JSON.stringify({ notification: { title: 't', body: 'x'.repeat(2 * 1024 * 1024) } }),
       });
       expect(answer.status).toBe(413);
+      // Sent in chunks, its size shows only as it is read: the 413 still comes, and no reset.
+      const chunked = await pushBody(
+        rig.service.port,
+        `POST /api/messages HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${RIG_ADMIN_TOKEN}\r\nTransfer-Encoding: chunked\r\n\r\n`,
+        2 * 1024 * 1024,
+        { chunked: true },
+      );
+      // An error (ECONNRESET) would show in the object.
+      expect(chunked).toEqual({
+        written: 2 * 1024 * 1024,
+        answer: expect.stringMatching(/^HTTP\/1\.1 413 /),
+      });
     } finally {
       await rig.close();
     }

@@ -10,7 +10,7 @@ import { listensOnLoopbackOnly } from './console/sessions';
 import { serviceAccountTokens } from './fcm/accessToken';
 import { FcmSender } from './fcm/fcmSender';
 import { DEFAULT_RETRY_BASE_MS } from './fcm/retryPolicy';
-import { DeliveryRecorder } from './fanOut/deliveryRecorder';
+import { DeliveryRecorder, groupingFor } from './fanOut/deliveryRecorder';
 import { InProcessQueue, PgBossQueue, type FanOutQueue } from './fanOut/fanOutQueue';
 import { DEFAULT_CLAIM_TIMES, FanOutWorker, type ClaimTimes } from './fanOut/fanOutWorker';
 import { SendPool } from './fanOut/sendPool';
@@ -81,8 +81,8 @@ export async function startOperatorService(
       `The operator service cannot open its database (${describeDatabase(settings.database)}; ${settings.database.kind === 'sqlite' ? 'OPERATOR_DATA_DIR' : 'OPERATOR_DATABASE_URL'}): ${(error as Error).message}`,
     );
   });
-  const store = new OperatorStore(database.db, database.sqliteConnection);
-  const jobs = new MessageJobStore(database.db);
+  const store = new OperatorStore(database.db, database.sqlite);
+  const jobs = new MessageJobStore(database.db, database.sqlite);
   const queue: FanOutQueue =
     settings.database.kind === 'postgres'
       ? new PgBossQueue(settings.database.url, report)
@@ -102,7 +102,11 @@ export async function startOperatorService(
       jobs,
       sender,
       pool: new SendPool(settings.sendConcurrency),
-      recorder: new DeliveryRecorder(jobs, { signal: stopping.signal, report }),
+      recorder: new DeliveryRecorder(
+        jobs,
+        { signal: stopping.signal, report },
+        groupingFor(settings.sendConcurrency, database.dialect === 'sqlite'),
+      ),
       report,
       retryBaseMs: options.retryBaseMs ?? DEFAULT_RETRY_BASE_MS,
       retryWindowMs: options.retryWindowMs,

@@ -70,8 +70,7 @@ async function startBench(): Promise<Bench> {
       return started;
     },
     close: async () => {
-      for (const p of bench.processes) if (p.alive()) p.child.kill('SIGKILL');
-      await Promise.all(bench.processes.map((p) => p.exited));
+      await Promise.all(bench.processes.map((p) => p.kill()));
       await bench.fcm.close();
       rmSync(dir, { recursive: true, force: true });
     },
@@ -136,7 +135,9 @@ withPostgres('PostgreSQL stopped during a send', () => {
       bench.onArrival = (count) => {
         if (count === 350) stopped = postgres.stop();
       };
-      const id = await send(service.url);
+      // The send's answer may come during the outage: whether the service lives is asked first.
+      const sending = send(service.url);
+      sending.catch(() => {});
       while (!stopped) await sleep(20);
       await stopped;
       await sleep(3000);
@@ -146,6 +147,7 @@ withPostgres('PostgreSQL stopped during a send', () => {
       expect(refused.headers.get('retry-after')).toBe('30');
 
       await postgres.start();
+      const id = await sending;
       const done = await untilCompleted(service.url, id, 90_000);
       expect(done).toMatchObject({ total: TOKENS.length, sent: TOKENS.length });
       expect(twiceOrMore(bench.arrivals)).toBeLessThanOrEqual(CONCURRENCY);
@@ -218,15 +220,17 @@ describe('SIGTERM to npm run operator', () => {
     const testDatabase = await createTestDatabase('sqlite');
     try {
       const service = await bench.start(bench.env({ dataDir: testDatabase.dataDir }), 'npm');
+      // npm itself, not its output: a service npm left behind would hold the output open.
+      const npmEnded = new Promise<void>((resolve) => service.child.once('exit', () => resolve()));
       service.child.kill('SIGTERM');
-      await service.exited;
+      await npmEnded;
       await sleep(200);
       await new Promise<void>((resolve, reject) => {
         const probe = net.createServer();
         probe.once('error', reject);
         probe.listen(service.port, '127.0.0.1', () => probe.close(() => resolve()));
       });
-      await sleep(500);
+      await service.exited;
       expect(service.log).toContain('operator: stopped');
     } finally {
       await bench.close();

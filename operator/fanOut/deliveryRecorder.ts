@@ -1,6 +1,9 @@
 // Writes each token's outcome as it comes, grouping the outcomes that arrive together into one
-// transaction. A send keeps its slot until its outcome is written, so at any moment at most the
-// sends in flight are delivered without a record: all a crash can make a token receive twice.
+// write. A send keeps its slot until its outcome is written, so at any moment at most the sends in
+// flight are delivered without a record: all a crash can make a token receive twice.
+//
+// One write per outcome would cost more than the send itself; so a write waits until `groupSize`
+// outcomes wait or `gatherMs` has passed since the first of them, whichever comes first.
 import type { DeliveryRecord, MessageJobStore } from '../storage/messageJobStore';
 import type { MessageJobState } from '../storage/schema';
 import { untilDatabaseAnswers, type DatabaseRetry } from './untilDatabaseAnswers';
@@ -11,39 +14,84 @@ type Waiting = {
   reject: (error: Error) => void;
 };
 
+export type RecordGrouping = {
+  /** A write starts at once when this many outcomes wait. */
+  groupSize: number;
+  /** The longest an outcome waits for others to join its write. */
+  gatherMs: number;
+  /** Writes under way at once. */
+  writesAtOnce: number;
+};
+
+export const DEFAULT_GATHER_MS = 2;
+
+/**
+ * A write that blocks the process (SQLite) waits for every slot: nothing could be sent during it
+ * anyway. One that waits on a server (PostgreSQL) waits for half, and a second group may be written
+ * while the first is on its way, so sends do not wait out each trip to the server.
+ */
+export function groupingFor(sendConcurrency: number, writesBlock: boolean): RecordGrouping {
+  if (writesBlock) return { groupSize: sendConcurrency, gatherMs: DEFAULT_GATHER_MS, writesAtOnce: 1 };
+  return {
+    groupSize: Math.max(1, Math.floor(sendConcurrency / 2)),
+    gatherMs: DEFAULT_GATHER_MS,
+    writesAtOnce: 2,
+  };
+}
+
 export class DeliveryRecorder {
   private waiting: Waiting[] = [];
-  private writing: Promise<void> | undefined;
+  private writing = 0;
+  private gatherTimer: NodeJS.Timeout | undefined;
+  /** The first waiting outcome has waited `gatherMs`. */
+  private due = false;
 
   constructor(
     private readonly jobs: Pick<MessageJobStore, 'recordDeliveries'>,
     private readonly retry: DatabaseRetry,
+    private readonly grouping: RecordGrouping = { groupSize: 1, gatherMs: 0, writesAtOnce: 1 },
   ) {}
 
   /** Resolves once the outcome is stored, with its message's state then. */
   record(record: DeliveryRecord): Promise<MessageJobState | undefined> {
     return new Promise((resolve, reject) => {
       this.waiting.push({ record, resolve, reject });
-      this.writing ??= this.writeAll().finally(() => {
-        this.writing = undefined;
-      });
+      this.writeWhenDue();
     });
   }
 
-  private async writeAll(): Promise<void> {
-    while (this.waiting.length > 0) {
-      const group = this.waiting;
-      this.waiting = [];
-      try {
-        const states = await untilDatabaseAnswers(
-          'writing delivery records',
-          () => this.jobs.recordDeliveries(group.map((w) => w.record)),
-          this.retry,
-        );
-        for (const w of group) w.resolve(states.get(w.record.jobId));
-      } catch (error) {
-        for (const w of group) w.reject(error as Error);
-      }
+  private writeWhenDue(): void {
+    if (this.writing >= this.grouping.writesAtOnce || this.waiting.length === 0) return;
+    if (this.due || this.waiting.length >= this.grouping.groupSize) {
+      void this.writeWaiting();
+    } else {
+      this.gatherTimer ??= setTimeout(() => {
+        this.gatherTimer = undefined;
+        this.due = true;
+        this.writeWhenDue();
+      }, this.grouping.gatherMs);
+    }
+  }
+
+  private async writeWaiting(): Promise<void> {
+    this.writing++;
+    this.due = false;
+    clearTimeout(this.gatherTimer);
+    this.gatherTimer = undefined;
+    const group = this.waiting;
+    this.waiting = [];
+    try {
+      const states = await untilDatabaseAnswers(
+        'writing delivery records',
+        () => this.jobs.recordDeliveries(group.map((w) => w.record)),
+        this.retry,
+      );
+      for (const w of group) w.resolve(states.get(w.record.jobId));
+    } catch (error) {
+      for (const w of group) w.reject(error as Error);
+    } finally {
+      this.writing--;
+      this.writeWhenDue();
     }
   }
 }

@@ -35,6 +35,7 @@ export class FanOutWorker {
   private starting = 0;
   private checking = false;
   private checkTrouble = false;
+  private lastBatchSize = 0;
 
   constructor(
     private readonly queue: FanOutQueue,
@@ -49,7 +50,9 @@ export class FanOutWorker {
 
   start(): void {
     setMaxListeners(0, this.stopping.signal);
-    const unsubscribe = this.context.pool.onNoneWaiting(() => this.wake.abort());
+    const unsubscribe = this.context.pool.onSlotFreed(() => {
+      if (this.starting === 0 && this.wantsAnotherBatch()) this.wakeUp();
+    });
     this.loop = this.takeBatches().finally(unsubscribe);
     this.timer = setInterval(() => void this.checkClaims(), this.times.checkEveryMs);
     this.timer.unref();
@@ -68,7 +71,7 @@ export class FanOutWorker {
     const signal = this.stopping.signal;
     while (!signal.aborted) {
       if (this.wake.signal.aborted) this.wake = new AbortController();
-      if (this.starting === 0 && this.open.size < MAX_OPEN_BATCHES && this.context.pool.waiting === 0) {
+      if (this.starting === 0 && this.open.size < MAX_OPEN_BATCHES && this.wantsAnotherBatch()) {
         let taken: TakenBatch | undefined;
         try {
           taken = await this.queue.take();
@@ -79,7 +82,7 @@ export class FanOutWorker {
           this.starting++;
           const run = this.runBatch(taken).finally(() => {
             this.running.delete(run);
-            this.wake.abort();
+            this.wakeUp();
           });
           this.running.add(run);
           continue;
@@ -88,6 +91,20 @@ export class FanOutWorker {
       // stop() wakes it too.
       await this.queue.nextOffer(IDLE_POLL_MS, this.wake.signal);
     }
+  }
+
+  // Aborting anew would build an error each time, and slots free thousands of times a second.
+  private wakeUp(): void {
+    if (!this.wake.signal.aborted) this.wake.abort();
+  }
+
+  /**
+   * Another batch is taken while fewer sends wait than the last batch brought: taking one needs a
+   * few trips to the database, and the slots must not run dry meanwhile.
+   */
+  private wantsAnotherBatch(): boolean {
+    const { pool } = this.context;
+    return pool.waiting < Math.max(pool.size, this.lastBatchSize);
   }
 
   private async runBatch(taken: TakenBatch): Promise<void> {
@@ -108,7 +125,7 @@ export class FanOutWorker {
       if (started) return;
       started = true;
       this.starting--;
-      this.wake.abort();
+      this.wakeUp();
     };
     try {
       const claimed = await untilDatabaseAnswers(
@@ -120,6 +137,7 @@ export class FanOutWorker {
       this.open.set(batchId, { batchId, claimLost });
       const batch = await untilDatabaseAnswers('reading a batch', () => this.jobs.openBatch(batchId), retry);
       if (!batch) return;
+      this.lastBatchSize = batch.tokens.length;
       // sendBatch puts every token in the slots' queue before its first pause.
       const sending = sendBatch({ ...this.context, signal: this.stopping.signal }, batch, ended.signal);
       startedNow();

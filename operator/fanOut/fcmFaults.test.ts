@@ -98,6 +98,21 @@ describe('sending while FCM misbehaves', () => {
     expectEachOnce(arrivals);
   }, 90_000);
 
+  it('does not let the tokens whose connection was cut hold up the rest while they wait to be tried again', async () => {
+    // Every fifth token's first connection is cut; its next try comes after a pause of 10 to 20 s.
+    const cut = (token: string) => Number(token.split('-').at(-1)) % 5 === 0;
+    const { progress, arrivals, deliveredAt, secondTryAt } = await sendThrough(
+      (token, attempt) => (attempt === 1 && cut(token) ? DROP_CONNECTION : fcmDelivered(RIG_PROJECT_ID)),
+      { retryBaseMs: 20_000 },
+    );
+    expect(progress).toMatchObject({ state: 'completed', sent: 1000, failed: 0 });
+    expectEachOnce(arrivals);
+    expect([...secondTryAt.keys()].sort()).toEqual(TOKENS.filter(cut).sort());
+    // The other 800 were delivered before any cut one was tried again: no batch waited for its own.
+    const sorted = [...deliveredAt].sort((a, b) => a - b);
+    expect(sorted[799]!).toBeLessThan(Math.min(...secondTryAt.values()));
+  }, 120_000);
+
   it('outlasts a spell of 429s and 500s without losing a token', async () => {
     const spellEnds = Date.now() + 4000;
     let n = 0;

@@ -7,7 +7,7 @@ export class SendPool {
 
   constructor(readonly size: number) {}
 
-  /** Sends waiting for a slot: while there are some, taking another batch would not help. */
+  /** Sends waiting for a slot. */
   get waiting(): number {
     return this.queue.length;
   }
@@ -28,12 +28,12 @@ export class SendPool {
       const next = this.queue.shift();
       if (next) next();
       else this.active--;
-      if (this.queue.length === 0) for (const listener of this.idleListeners) listener();
+      for (const listener of this.idleListeners) listener();
     }
   }
 
-  /** Calls `listener` whenever no send waits for a slot. */
-  onNoneWaiting(listener: () => void): () => void {
+  /** Calls `listener` whenever a slot frees. */
+  onSlotFreed(listener: () => void): () => void {
     this.idleListeners.add(listener);
     return () => this.idleListeners.delete(listener);
   }

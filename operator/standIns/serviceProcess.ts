@@ -15,6 +15,8 @@ export type ServiceProcess = {
   /** Resolves with the exit code (or signal) when the process ends. */
   exited: Promise<number | NodeJS.Signals | null>;
   alive(): boolean;
+  /** Kills it and whatever it started, an orphan left behind included, and waits for the end. */
+  kill(): Promise<void>;
 };
 
 export type ServiceCommand = 'node' | 'npm';
@@ -33,6 +35,8 @@ export async function startServiceProcess(
       ...env,
     } as unknown as NodeJS.ProcessEnv,
     stdio: ['ignore', 'pipe', 'pipe'],
+    // A group of its own, so that kill() reaches a service that outlived the npm that started it.
+    detached: true,
   });
   const log: string[] = [];
   let ended = false;
@@ -63,7 +67,17 @@ export async function startServiceProcess(
   const timer = setTimeout(() => child.kill('SIGKILL'), 60_000);
   try {
     const url = await listening;
-    return { child, url, port: Number(new URL(url).port), log, exited, alive: () => !ended };
+    const kill = async () => {
+      // While its output is open, some process of the group holds it: the group is still there.
+      try {
+        if (!ended) process.kill(-child.pid!, 'SIGKILL');
+      } catch (error) {
+        // Every process of the group ended before its output was seen closing.
+        if ((error as NodeJS.ErrnoException).code !== 'ESRCH') throw error;
+      }
+      await exited;
+    };
+    return { child, url, port: Number(new URL(url).port), log, exited, alive: () => !ended, kill };
   } finally {
     clearTimeout(timer);
   }

@@ -1,6 +1,7 @@
 // Messages and their sending: the job, its batches, and what became of each token. Every token's
 // outcome is written as it happens, so a batch taken up again (after a crash, a lost database,
 // another instance's death) sends only to the tokens that have none.
+import type SqliteDatabase from 'better-sqlite3';
 import type { Kysely } from 'kysely';
 
 import { ALL, type MessageAudience } from '../audience/audience';
@@ -12,6 +13,7 @@ import {
   type MessageJobState,
   type OperatorTables,
 } from './schema';
+import { sqliteDeliveryWrites, type DeliveryWrites } from './sqliteDeliveryWrites';
 
 export type { Recipients } from './recipientBatches';
 
@@ -61,7 +63,15 @@ const OPEN_JOB_STATES: readonly MessageJobState[] = ['queued', 'running'];
 export const UNTAKEN_OFFER_MS = 60_000;
 
 export class MessageJobStore {
-  constructor(private readonly db: Kysely<OperatorTables>) {}
+  private readonly sqliteWrites: DeliveryWrites | undefined;
+
+  /** `sqlite`: the connection under `db` when it is SQLite, for the delivery records' prepared statements. */
+  constructor(
+    private readonly db: Kysely<OperatorTables>,
+    sqlite?: SqliteDatabase.Database,
+  ) {
+    this.sqliteWrites = sqlite && sqliteDeliveryWrites(sqlite);
+  }
 
   /** Records the job and cuts its recipients into batches; the ids of the batches to queue. */
   async createJob(
@@ -234,7 +244,6 @@ export class MessageJobStore {
     const finished = await this.db
       .selectFrom('message_deliveries')
       .select('token')
-      .where('job_id', '=', row.job_id)
       .where('batch_id', '=', row.id)
       .where('outcome', 'in', FINAL_DELIVERY_OUTCOMES)
       .execute();
@@ -258,53 +267,52 @@ export class MessageJobStore {
     now = new Date(),
   ): Promise<Map<string, MessageJobState>> {
     const at = now.toISOString();
-    return this.db.transaction().execute(async (trx) => {
-      for (let start = 0; start < records.length; start += 500) {
-        await trx
-          .insertInto('message_deliveries')
-          .values(
-            records.slice(start, start + 500).map((r) => ({
-              job_id: r.jobId,
-              token: r.token,
-              batch_id: r.batchId,
-              outcome: r.outcome,
-              tries: r.tries,
-              error: r.error,
-              updated_at: at,
-            })),
-          )
-          .onConflict((conflict) =>
-            conflict
-              .columns(['job_id', 'token'])
-              .doUpdateSet((eb) => ({
-                outcome: eb.ref('excluded.outcome'),
-                tries: eb.ref('excluded.tries'),
-                error: eb.ref('excluded.error'),
-                batch_id: eb.ref('excluded.batch_id'),
-                updated_at: eb.ref('excluded.updated_at'),
-              }))
-              .where('message_deliveries.outcome', '=', 'retrying'),
-          )
-          .execute();
-      }
-      const jobIds = [...new Set(records.map((r) => r.jobId))];
-      for (const jobId of jobIds) {
-        const failure = records.findLast(
-          (r) => r.jobId === jobId && r.error !== null && r.outcome !== 'sent',
-        );
-        if (failure) {
-          await trx
-            .updateTable('message_jobs')
-            .set({ last_error: failure.error })
-            .where('id', '=', jobId)
-            .execute();
-        }
-      }
-      const states = jobIds.length
-        ? await trx.selectFrom('message_jobs').select(['id', 'state']).where('id', 'in', jobIds).execute()
-        : [];
-      return new Map(states.map((s) => [s.id, s.state]));
-    });
+    const lastErrors = new Map<string, string>();
+    for (const r of records) if (r.error !== null && r.outcome !== 'sent') lastErrors.set(r.jobId, r.error);
+    const writes = this.sqliteWrites;
+    if (writes) return this.db.connection().execute(async () => writes(records, at, lastErrors));
+    // One statement, so one trip to the database and its own transaction; a group is never
+    // larger than the send slots.
+    const jobIds = [...new Set(records.map((r) => r.jobId))];
+    const query = this.db.with('recorded', (db) =>
+      db
+        .insertInto('message_deliveries')
+        .values(
+          records.map((r) => ({
+            job_id: r.jobId,
+            token: r.token,
+            batch_id: r.batchId,
+            outcome: r.outcome,
+            tries: r.tries,
+            error: r.error,
+            updated_at: at,
+          })),
+        )
+        .onConflict((conflict) =>
+          conflict
+            .columns(['job_id', 'token'])
+            .doUpdateSet((eb) => ({
+              outcome: eb.ref('excluded.outcome'),
+              tries: eb.ref('excluded.tries'),
+              error: eb.ref('excluded.error'),
+              batch_id: eb.ref('excluded.batch_id'),
+              updated_at: eb.ref('excluded.updated_at'),
+            }))
+            .where('message_deliveries.outcome', '=', 'retrying'),
+        )
+        .returning('job_id'),
+    );
+    // Outside the statement: a failure's reason is for the operator to read, and a lost one does
+    // not change what is sent.
+    for (const [jobId, error] of lastErrors) {
+      await this.db.updateTable('message_jobs').set({ last_error: error }).where('id', '=', jobId).execute();
+    }
+    const states = await query
+      .selectFrom('message_jobs')
+      .select(['id', 'state'])
+      .where('id', 'in', jobIds)
+      .execute();
+    return new Map(states.map((s) => [s.id, s.state]));
   }
 
   /** The batch's tokens FCM called dead, not yet pruned. */

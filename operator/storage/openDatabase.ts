@@ -13,8 +13,8 @@ import type { OperatorTables } from './schema';
 export type OpenDatabase = {
   db: Kysely<OperatorTables>;
   dialect: DialectName;
-  /** The connection under `db` on SQLite. */
-  sqliteConnection?: SqliteDatabase.Database;
+  /** The connection under `db` when it is SQLite. */
+  sqlite?: SqliteDatabase.Database;
   close(): Promise<void>;
 };
 
@@ -44,7 +44,7 @@ function openSqlite(file: string): OpenDatabase {
   connection.pragma('synchronous = NORMAL');
   connection.pragma('foreign_keys = ON');
   const db = new Kysely<OperatorTables>({ dialect: new SqliteDialect({ database: connection }) });
-  return { db, dialect: 'sqlite', sqliteConnection: connection, close: () => db.destroy() };
+  return { db, dialect: 'sqlite', sqlite: connection, close: () => db.destroy() };
 }
 
 function openPostgres(url: string, report: (text: string) => void): OpenDatabase {

@@ -12,12 +12,12 @@ export type StoredToken = { token: string; firstSeenAt: string; lastSeenAt: stri
 export class OperatorStore {
   private readonly sqliteUpsert?: SqliteTokenUpsert;
 
-  /** `sqliteConnection`: the connection under `db` when it is SQLite, for the report path's write. */
+  /** `sqlite`: the connection under `db` when it is SQLite, for the report path's write. */
   constructor(
     private readonly db: Kysely<OperatorTables>,
-    sqliteConnection?: SqliteDatabase.Database,
+    sqlite?: SqliteDatabase.Database,
   ) {
-    if (sqliteConnection) this.sqliteUpsert = new SqliteTokenUpsert(db, sqliteConnection);
+    if (sqlite) this.sqliteUpsert = new SqliteTokenUpsert(db, sqlite);
   }
 
   /** Adds the token, or moves its last-seen time when it is known already. */

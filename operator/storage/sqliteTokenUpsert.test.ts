@@ -10,7 +10,7 @@ describe('token writes on SQLite beside the query layer', () => {
   beforeAll(async () => {
     testDatabase = await createTestDatabase('sqlite');
     opened = await openDatabase(testDatabase.database);
-    store = new OperatorStore(opened.db, opened.sqliteConnection);
+    store = new OperatorStore(opened.db, opened.sqlite);
   });
   afterAll(async () => {
     await opened?.close();

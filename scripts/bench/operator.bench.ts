@@ -152,18 +152,22 @@ async function benchFanOut(kinds: TestDatabaseKind[]): Promise<void> {
       global.gc?.();
       const rssBefore = process.memoryUsage().rss;
       let rssPeak = rssBefore;
-      const start = performance.now();
+      const startedAt = Date.now();
       const queued = (await (await postMessage(rig.service, message)).json()) as { id: string };
+      let finishedAt: number;
+      // Polled seldom, for every poll counts 100,000 records in the service's own process; the
+      // time taken is the job's own finishing time, not the poll's.
       for (;;) {
         rssPeak = Math.max(rssPeak, process.memoryUsage().rss);
         const progress = await rig.service.jobs.jobProgress(queued.id);
         if (progress?.state === 'completed') {
           if (progress.sent !== FAN_OUT_TOKENS) throw new Error(`${progress.sent} of ${FAN_OUT_TOKENS} sent`);
+          finishedAt = Date.parse(progress.finishedAt!);
           break;
         }
-        await sleep(20);
+        await sleep(250);
       }
-      const rate = FAN_OUT_TOKENS / ((performance.now() - start) / 1000);
+      const rate = FAN_OUT_TOKENS / ((finishedAt - startedAt) / 1000);
       console.error(
         `operator fan-out of ${FAN_OUT_TOKENS} tokens, service on ${kind}: ${rate.toFixed(0)} messages/s ` +
           `(${(rate / reference).toFixed(2)}x the stand-in alone; resident memory grew ${((rssPeak - rssBefore) / 2 ** 20).toFixed(1)} MiB at most)`,
