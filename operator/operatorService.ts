@@ -18,13 +18,14 @@ import { AbortedRequests } from './http/abortedRequests';
 import { presentsAdminToken } from './http/adminAuth';
 import { ReportRateLimit, senderAddress } from './http/reportRateLimit';
 import { refuse, writeAnswer, type Answer } from './http/httpAnswers';
+import { requestPath } from './http/requestPath';
 import { MESSAGES_PATH, queueMessage, sendMessage, showJob, type MessageRoutes } from './messages';
 import { describeDatabase, type OperatorSettings } from './settings';
 import { openDatabase } from './storage/openDatabase';
 import { MessageJobStore } from './storage/messageJobStore';
 import { MessageOpens } from './storage/messageOpens';
 import { OperatorStore } from './storage/operatorStore';
-import { TokenWriteGroups } from './storage/tokenWriteGroups';
+import { SQLITE_WAIT_TURNS, TokenWriteGroups } from './storage/tokenWriteGroups';
 import { TokenRecords } from './storage/tokenRecords';
 import { PUSH_OPEN_REPORT_PATH, takePushOpen } from './pushOpens';
 import { answerTokenRoute, tokenRoute } from './tokenRoutes';
@@ -80,7 +81,7 @@ export async function startOperatorService(
       `The operator service cannot open its database (${describeDatabase(settings.database)}; ${settings.database.kind === 'sqlite' ? 'OPERATOR_DATA_DIR' : 'OPERATOR_DATABASE_URL'}): ${(error as Error).message}`,
     );
   });
-  const store = new OperatorStore(database.db);
+  const store = new OperatorStore(database.db, database.sqlite);
   const jobs = new MessageJobStore(database.db, database.sqlite);
   const queue: FanOutQueue =
     settings.database.kind === 'postgres'
@@ -118,7 +119,9 @@ export async function startOperatorService(
   const routes: ServiceRoutes = {
     jobs,
     store,
-    tokenWrites: new TokenWriteGroups(store),
+    tokenWrites: new TokenWriteGroups(store, {
+      waitTurns: settings.database.kind === 'sqlite' ? SQLITE_WAIT_TURNS : 0,
+    }),
     reportRate: new ReportRateLimit(settings.reportRate, () => now().getTime()),
     tokenRecords,
     opens,
@@ -152,11 +155,12 @@ export async function startOperatorService(
     await queue.start();
     worker.start();
     server = createServer((request, response) => {
-      if (isConsolePath(new URL(request.url ?? '/', 'http://operator.invalid').pathname)) {
+      const path = requestPath(request.url);
+      if (isConsolePath(path)) {
         operatorConsole.handle(request, response).catch(() => response.destroy());
         return;
       }
-      route(request, settings, routes).then(
+      route(request, path, settings, routes).then(
         (result) => writeAnswer(response, result),
         (error: unknown) => {
           if (aborted.counts(request, error)) return void response.destroy();
@@ -233,10 +237,10 @@ type ServiceRoutes = MessageRoutes & {
 
 async function route(
   request: IncomingMessage,
+  path: string,
   settings: OperatorSettings,
   routes: ServiceRoutes,
 ): Promise<Answer> {
-  const path = new URL(request.url ?? '/', 'http://operator.invalid').pathname;
   if (path === '/' + TOKEN_REPORT_PATH) {
     if (request.method !== 'POST') return refuse(405, `Use POST /${TOKEN_REPORT_PATH}`, { Allow: 'POST' });
     const verdict = routes.reportRate.take(senderAddress(request));

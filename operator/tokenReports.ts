@@ -32,11 +32,14 @@ export async function takeTokenReport(
   return answer(200, { msg: 'Token saved', token });
 }
 
+// Decoding keeps no state between calls: one decoder serves every report.
+const UTF8 = new TextDecoder('utf-8', { fatal: true });
+
 /** The report's token, or why the body is refused. (Within 4 KiB a token cannot reach its own bound; the bound stands for any caller with a larger body.) */
 export function readTokenReportBody(bytes: Buffer): string | { problem: string } {
   let parsed: unknown;
   try {
-    parsed = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+    parsed = JSON.parse(UTF8.decode(bytes));
   } catch {
     return { problem: 'The body is not JSON' };
   }

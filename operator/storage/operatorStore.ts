@@ -1,13 +1,24 @@
-// The stored push tokens, through the typed query layer: values always travel as parameters, never
-// spliced into SQL text.
+// The stored push tokens, through the typed query layer (on SQLite, the report path's upsert is one
+// prepared statement: sqliteTokenUpsert.ts): values always travel as parameters, never spliced into
+// SQL text.
+import type SqliteDatabase from 'better-sqlite3';
 import type { Kysely } from 'kysely';
 
 import type { OperatorTables } from './schema';
+import { SqliteTokenUpsert } from './sqliteTokenUpsert';
 
 export type StoredToken = { token: string; firstSeenAt: string; lastSeenAt: string };
 
 export class OperatorStore {
-  constructor(private readonly db: Kysely<OperatorTables>) {}
+  private readonly sqliteUpsert?: SqliteTokenUpsert;
+
+  /** `sqlite`: the connection under `db` when it is SQLite, for the report path's write. */
+  constructor(
+    private readonly db: Kysely<OperatorTables>,
+    sqlite?: SqliteDatabase.Database,
+  ) {
+    if (sqlite) this.sqliteUpsert = new SqliteTokenUpsert(db, sqlite);
+  }
 
   /** Adds the token, or moves its last-seen time when it is known already. */
   async saveToken(token: string, now = new Date()): Promise<StoredToken> {
@@ -21,10 +32,11 @@ export class OperatorStore {
     return { token: row.token, firstSeenAt: row.first_seen_at, lastSeenAt: row.last_seen_at };
   }
 
-  /** Adds the tokens or moves their last-seen times, in one statement: reports that arrive together. */
+  /** Adds the tokens or moves their last-seen times, in one transaction: reports that arrive together. */
   async saveTokens(tokens: readonly string[], now = new Date()): Promise<void> {
     if (tokens.length === 0) return;
     const at = now.toISOString();
+    if (this.sqliteUpsert) return this.sqliteUpsert.save(tokens, at);
     await this.db
       .insertInto('push_tokens')
       .values([...new Set(tokens)].map((token) => ({ token, first_seen_at: at, last_seen_at: at })))

@@ -2,7 +2,7 @@ import { createTestDatabase, testDatabaseKinds, type TestDatabase } from '../sta
 import { fcmShapedToken } from '../standIns/fcmTokens';
 import { openDatabase, type OpenDatabase } from './openDatabase';
 import { OperatorStore } from './operatorStore';
-import { TokenWriteGroups } from './tokenWriteGroups';
+import { SQLITE_WAIT_TURNS, TokenWriteGroups } from './tokenWriteGroups';
 
 describe.each(testDatabaseKinds())('grouped token writes in %s', (kind) => {
   let testDatabase: TestDatabase;
@@ -11,7 +11,7 @@ describe.each(testDatabaseKinds())('grouped token writes in %s', (kind) => {
   beforeAll(async () => {
     testDatabase = await createTestDatabase(kind);
     opened = await openDatabase(testDatabase.database);
-    store = new OperatorStore(opened.db);
+    store = new OperatorStore(opened.db, opened.sqlite);
   });
   afterAll(async () => {
     await opened?.close();
@@ -33,7 +33,7 @@ describe.each(testDatabaseKinds())('grouped token writes in %s', (kind) => {
 
   it('writes the reports that come together in groups, each settled only once stored', async () => {
     const recording = recordingStore();
-    const writes = new TokenWriteGroups(recording, 50);
+    const writes = new TokenWriteGroups(recording, { maxPerWrite: 50 });
     const tokens = Array.from({ length: 120 }, (_, i) => fcmShapedToken(`grouped-${i}`));
     const storedWhenSettled = await Promise.all(
       tokens.map(async (token) => {
@@ -49,7 +49,7 @@ describe.each(testDatabaseKinds())('grouped token writes in %s', (kind) => {
 
   it('refuses only the reports of a group that failed, and writes the next group afterwards', async () => {
     const recording = recordingStore([2]);
-    const writes = new TokenWriteGroups(recording, 2);
+    const writes = new TokenWriteGroups(recording, { maxPerWrite: 2 });
     const tokens = Array.from({ length: 5 }, (_, i) => fcmShapedToken(`failing-${i}`));
     const settled = await Promise.allSettled(tokens.map((token) => writes.save(token)));
     expect(settled.map((result) => result.status)).toEqual([
@@ -75,4 +75,32 @@ describe.each(testDatabaseKinds())('grouped token writes in %s', (kind) => {
     await Promise.all([writes.save(fcmShapedToken('opener')), writes.save(token), writes.save(token)]);
     expect(await store.countTokens()).toBe(before + 2);
   });
+});
+
+describe('grouped token writes across turns of the event loop', () => {
+  const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+  it.each([
+    // Each report is written on its own, as before.
+    { waitTurns: 0, groups: [1, 1, 1, 1, 1, 1] },
+    // A group waits while each turn brings a report, up to its bound, then the rest form the next.
+    { waitTurns: SQLITE_WAIT_TURNS, groups: [SQLITE_WAIT_TURNS + 1, 5 - SQLITE_WAIT_TURNS] },
+  ])(
+    'with $waitTurns turns to wait, one report a turn is written in groups of $groups',
+    async ({ waitTurns, groups }) => {
+      const written: string[][] = [];
+      const writes = new TokenWriteGroups(
+        { saveTokens: async (tokens) => void written.push([...tokens]) },
+        { waitTurns },
+      );
+      const saved: Promise<void>[] = [];
+      for (let i = 0; i < 6; i++) {
+        saved.push(writes.save(`turn-${i}`));
+        await nextTurn();
+      }
+      await Promise.all(saved);
+      expect(written.map((group) => group.length)).toEqual(groups);
+      expect(written.flat()).toEqual(Array.from({ length: 6 }, (_, i) => `turn-${i}`));
+    },
+  );
 });

@@ -1,20 +1,42 @@
-// Token reports read in the same turn of the event loop, or while a write is running, are stored
-// together in one statement; each report is answered only once its own group is committed.
+// Token reports read in the same turn of the event loop (on SQLite, also in the next few turns), or
+// while a write is running, are stored together in one transaction; each report is answered only once its own group is committed.
 import type { OperatorStore } from './operatorStore';
 
 /** Bounds one statement's parameters (three per row) well below SQLite's and PostgreSQL's limits. */
 export const MAX_TOKENS_PER_WRITE = 500;
+
+/**
+ * On SQLite, how many more turns of the event loop a group waits while turns still bring reports.
+ * Its driver writes synchronously, each commit blocking the loop for about the same time whatever
+ * it holds: reports that arrive a turn apart then share one commit instead of taking one each.
+ * PostgreSQL's writes do not block the loop, so there a group is written at once.
+ */
+export const SQLITE_WAIT_TURNS = 3;
+
+export type TokenWriteGroupsOptions = {
+  /** The most tokens one write holds. */
+  maxPerWrite?: number;
+  /** How many more turns a group waits while new reports keep joining it. */
+  waitTurns?: number;
+};
 
 type Waiting = { token: string; settle: (error?: unknown) => void };
 
 export class TokenWriteGroups {
   private waiting: Waiting[] = [];
   private writing = false;
+  private waitedTurns = 0;
+  private seenWaiting = 0;
+  private readonly maxPerWrite: number;
+  private readonly waitTurns: number;
 
   constructor(
     private readonly store: Pick<OperatorStore, 'saveTokens'>,
-    private readonly maxPerWrite = MAX_TOKENS_PER_WRITE,
-  ) {}
+    { maxPerWrite = MAX_TOKENS_PER_WRITE, waitTurns = 0 }: TokenWriteGroupsOptions = {},
+  ) {
+    this.maxPerWrite = maxPerWrite;
+    this.waitTurns = waitTurns;
+  }
 
   /** Resolves once the token is stored; rejects with the database's error when its group failed. */
   save(token: string): Promise<void> {
@@ -22,11 +44,23 @@ export class TokenWriteGroups {
       this.waiting.push({ token, settle: (error) => (error === undefined ? resolve() : reject(error)) });
       if (this.writing) return;
       this.writing = true;
-      // SQLite's driver writes synchronously: waiting one turn of the event loop lets the reports
-      // read in the same turn join the group instead of each blocking the loop on its own.
-      setImmediate(() => void this.writeGroups());
+      this.waitedTurns = 0;
+      this.seenWaiting = 0;
+      // One turn of the event loop at least: the reports read in the same turn join the group.
+      setImmediate(this.nextTurn);
     });
   }
+
+  private readonly nextTurn = (): void => {
+    const joined = this.waiting.length > this.seenWaiting;
+    if (joined && this.waitedTurns < this.waitTurns && this.waiting.length < this.maxPerWrite) {
+      this.seenWaiting = this.waiting.length;
+      this.waitedTurns++;
+      setImmediate(this.nextTurn);
+      return;
+    }
+    void this.writeGroups();
+  };
 
   private async writeGroups(): Promise<void> {
     try {
