@@ -58,7 +58,7 @@ describe('the fan-out worker', () => {
   });
 
   it('sends a batch offered twice at once only once', async () => {
-    const jobs = new MessageJobStore(opened.db, opened.sqlite);
+    const jobs = new MessageJobStore(opened);
     const tokens = Array.from({ length: 40 }, (_, i) => fcmShapedToken(`twice-${i}`));
     const jobId = randomUUID();
     const [batchId] = await jobs.createJob({
