@@ -17,6 +17,8 @@ const refusingQueue: FanOutQueue = {
   offerAgain: async () => {},
   take: async () => undefined,
   nextOffer: async () => {},
+  offersMayBeLostSince: () => undefined,
+  lostOffersTakenUp: () => {},
   stop: async () => {},
 };
 

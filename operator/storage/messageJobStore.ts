@@ -231,6 +231,34 @@ export class MessageJobStore {
     return rows.map((r) => r.id).sort((a, b) => a - b);
   }
 
+  /**
+   * Batches of messages still being sent that nobody has claimed and that were offered before
+   * `offeredBefore`: a queue read that failed may have taken them. Each is marked as offered now.
+   */
+  async takeUnclaimedBatchIds(offeredBefore: Date, now = new Date(), limit = 1000): Promise<number[]> {
+    // An offer holds until UNTAKEN_OFFER_MS after it was made.
+    const offerEndsBefore = new Date(offeredBefore.getTime() + UNTAKEN_OFFER_MS).toISOString();
+    const rows = await this.db
+      .updateTable('message_batches')
+      .set({ lease_until: new Date(now.getTime() + UNTAKEN_OFFER_MS).toISOString() })
+      .where('id', 'in', (eb) =>
+        eb
+          .selectFrom('message_batches as b')
+          .innerJoin('message_jobs', 'message_jobs.id', 'b.job_id')
+          .select('b.id')
+          .where('b.done', '=', 0)
+          .where('b.lease_owner', 'is', null)
+          .where('b.lease_until', '<', offerEndsBefore)
+          .where('message_jobs.state', 'in', OPEN_JOB_STATES)
+          .orderBy('b.id')
+          .limit(limit),
+      )
+      .where('lease_owner', 'is', null)
+      .returning('id')
+      .execute();
+    return rows.map((r) => r.id).sort((a, b) => a - b);
+  }
+
   /** The batch with the tokens left to send, or undefined when it is done or its message is no longer sent. */
   async openBatch(batchId: number): Promise<Batch | undefined> {
     const row = await this.db
