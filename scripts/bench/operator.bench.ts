@@ -110,8 +110,10 @@ async function benchReports(kinds: TestDatabaseKind[]): Promise<void> {
   }
 }
 
-async function benchFanOut(kinds: TestDatabaseKind[]): Promise<void> {
-  // Reference: the stand-in alone, driven by the same sender at the same concurrency.
+const FAN_OUT_MESSAGE = { notification: { title: 'Bench', body: 'Fan-out' } };
+
+/** The reference: the stand-in alone, driven by the same sender at the same concurrency; messages/s. */
+async function directSendRate(tokens: readonly string[]): Promise<number> {
   const fcm = await startFcmStandIn({
     projectId: RIG_PROJECT_ID,
     deliver: () => fcmDelivered(RIG_PROJECT_ID),
@@ -123,59 +125,80 @@ async function benchFanOut(kinds: TestDatabaseKind[]): Promise<void> {
     accessToken: async () => bearer,
     connections: SEND_CONCURRENCY,
   });
-  const tokens = Array.from({ length: FAN_OUT_TOKENS }, (_, i) => fcmShapedToken(`direct-${i}`));
-  const message = { notification: { title: 'Bench', body: 'Fan-out' } };
-  let reference: number;
   try {
     const start = performance.now();
     await forEachLimited(tokens, SEND_CONCURRENCY, async (token) => {
-      const result = await sender.send(token, message);
+      const result = await sender.send(token, FAN_OUT_MESSAGE);
       if (result.outcome !== 'sent') throw new Error(`a direct send ${result.outcome}`);
     });
-    reference = FAN_OUT_TOKENS / ((performance.now() - start) / 1000);
+    return tokens.length / ((performance.now() - start) / 1000);
   } finally {
     await sender.close();
     await fcm.close();
   }
-  console.error(
-    `operator fan-out, FCM stand-in driven directly (reference), ${SEND_CONCURRENCY} at once: ${reference.toFixed(0)} messages/s`,
-  );
+}
 
-  for (const kind of kinds) {
-    const rig = await startOperatorRig(kind, {
-      env: { OPERATOR_SEND_CONCURRENCY: String(SEND_CONCURRENCY) },
-      service: { answerWithinMs: 0 },
-    });
-    try {
-      for (let i = 0; i < tokens.length; i += 1000)
-        await rig.service.store.saveTokens(tokens.slice(i, i + 1000));
-      global.gc?.();
-      const rssBefore = process.memoryUsage().rss;
-      let rssPeak = rssBefore;
-      const startedAt = Date.now();
-      const queued = (await (await postMessage(rig.service, message)).json()) as { id: string };
-      let finishedAt: number;
-      // Polled as the console follows a send (once a second): every poll counts up to 100,000
-      // records in the service's own process. The time taken is the job's own finishing time.
-      for (;;) {
-        rssPeak = Math.max(rssPeak, process.memoryUsage().rss);
-        const progress = await rig.service.jobs.jobProgress(queued.id);
-        if (progress?.state === 'completed') {
-          if (progress.sent !== FAN_OUT_TOKENS) throw new Error(`${progress.sent} of ${FAN_OUT_TOKENS} sent`);
-          finishedAt = Date.parse(progress.finishedAt!);
-          break;
-        }
-        await sleep(1000);
+/** One message to every token through the service; messages/s and how much resident memory grew. */
+async function serviceFanOutRate(
+  kind: TestDatabaseKind,
+  tokens: readonly string[],
+): Promise<{ rate: number; memoryGrowthMiB: number }> {
+  const rig = await startOperatorRig(kind, {
+    env: { OPERATOR_SEND_CONCURRENCY: String(SEND_CONCURRENCY) },
+    service: { answerWithinMs: 0 },
+  });
+  try {
+    for (let i = 0; i < tokens.length; i += 1000)
+      await rig.service.store.saveTokens(tokens.slice(i, i + 1000));
+    global.gc?.();
+    const rssBefore = process.memoryUsage().rss;
+    let rssPeak = rssBefore;
+    const startedAt = Date.now();
+    const queued = (await (await postMessage(rig.service, FAN_OUT_MESSAGE)).json()) as { id: string };
+    let finishedAt: number;
+    // Polled as the console follows a send (once a second): every poll counts up to 100,000
+    // records in the service's own process. The time taken is the job's own finishing time.
+    for (;;) {
+      rssPeak = Math.max(rssPeak, process.memoryUsage().rss);
+      const progress = await rig.service.jobs.jobProgress(queued.id);
+      if (progress?.state === 'completed') {
+        if (progress.sent !== tokens.length) throw new Error(`${progress.sent} of ${tokens.length} sent`);
+        finishedAt = Date.parse(progress.finishedAt!);
+        break;
       }
-      const rate = FAN_OUT_TOKENS / ((finishedAt - startedAt) / 1000);
-      console.error(
-        `operator fan-out of ${FAN_OUT_TOKENS} tokens, service on ${kind}: ${rate.toFixed(0)} messages/s ` +
-          `(${(rate / reference).toFixed(2)}x the stand-in alone; resident memory grew ${((rssPeak - rssBefore) / 2 ** 20).toFixed(1)} MiB at most)`,
-      );
-    } finally {
-      await rig.close();
+      await sleep(1000);
     }
+    return {
+      rate: tokens.length / ((finishedAt - startedAt) / 1000),
+      memoryGrowthMiB: (rssPeak - rssBefore) / 2 ** 20,
+    };
+  } finally {
+    await rig.close();
   }
+}
+
+async function benchFanOut(kinds: TestDatabaseKind[]): Promise<void> {
+  const tokens = Array.from({ length: FAN_OUT_TOKENS }, (_, i) => fcmShapedToken(`direct-${i}`));
+  // The machine's speed drifts: the reference runs before and after each store's run, and each
+  // store's ratio is to the mean of those two.
+  const references = [await directSendRate(tokens)];
+  const lines: string[] = [];
+  for (const kind of kinds) {
+    const { rate, memoryGrowthMiB } = await serviceFanOutRate(kind, tokens);
+    references.push(await directSendRate(tokens));
+    const reference = (references.at(-2)! + references.at(-1)!) / 2;
+    lines.push(
+      `operator fan-out of ${FAN_OUT_TOKENS} tokens, service on ${kind}: ${rate.toFixed(0)} messages/s ` +
+        `(${(rate / reference).toFixed(2)}x the stand-in alone, run before and after it at ` +
+        `${references.at(-2)!.toFixed(0)} and ${references.at(-1)!.toFixed(0)}/s; resident memory grew ${memoryGrowthMiB.toFixed(1)} MiB at most)`,
+    );
+  }
+  console.error(
+    `operator fan-out, FCM stand-in driven directly (reference), ${SEND_CONCURRENCY} at once: ` +
+      references.map((r) => r.toFixed(0)).join(', ') +
+      ' messages/s',
+  );
+  for (const line of lines) console.error(line);
 }
 
 /** PostgreSQL for the bench: the one named, or a throw-away cluster, or none. */
