@@ -12,7 +12,7 @@ import { FINAL_JOB_STATES, type MessageJobState } from './storage/schema';
 
 export const MESSAGES_PATH = '/api/messages';
 export const MAX_MESSAGE_REQUEST_BYTES = 1024 * 1024;
-export const BATCH_SIZE = 100;
+export const BATCH_SIZE = 500;
 
 export type MessageRoutes = {
   jobs: MessageJobStore;

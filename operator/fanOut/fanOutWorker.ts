@@ -37,7 +37,8 @@ export class FanOutWorker {
   private starting = 0;
   private checking = false;
   private checkTrouble = false;
-  private lastBatchSize = 0;
+  /** The loop waits for an offer: only then is a freed slot worth waking it for. */
+  private sleeping = false;
 
   constructor(
     private readonly queue: FanOutQueue,
@@ -53,7 +54,7 @@ export class FanOutWorker {
   start(): void {
     setMaxListeners(0, this.stopping.signal);
     const unsubscribe = this.context.pool.onSlotFreed(() => {
-      if (this.starting === 0 && this.wantsAnotherBatch()) this.wakeUp();
+      if (this.sleeping && this.starting === 0 && this.wantsAnotherBatch()) this.wakeUp();
     });
     this.loop = this.takeBatches().finally(unsubscribe);
     this.timer = setInterval(() => void this.checkClaims(), this.times.checkEveryMs);
@@ -99,7 +100,9 @@ export class FanOutWorker {
         }
       }
       // stop() wakes it too.
+      this.sleeping = true;
       await this.queue.nextOffer(IDLE_POLL_MS, this.wake.signal);
+      this.sleeping = false;
     }
   }
 
@@ -109,12 +112,13 @@ export class FanOutWorker {
   }
 
   /**
-   * Another batch is taken while fewer sends wait than the last batch brought: taking one needs a
-   * few trips to the database, and the slots must not run dry meanwhile.
+   * Another batch is taken while fewer sends wait than four rounds of the slots: taking one needs
+   * a few trips to the database, and the slots must not run dry meanwhile; taking more would only
+   * keep batches from other instances.
    */
   private wantsAnotherBatch(): boolean {
     const { pool } = this.context;
-    return pool.waiting < Math.max(pool.size, this.lastBatchSize);
+    return pool.waiting < pool.size * 4;
   }
 
   private async runBatch(taken: TakenBatch): Promise<void> {
@@ -147,7 +151,6 @@ export class FanOutWorker {
       this.open.set(batchId, { batchId, claimLost });
       const batch = await untilDatabaseAnswers('reading a batch', () => this.jobs.openBatch(batchId), retry);
       if (!batch) return;
-      this.lastBatchSize = batch.tokens.length;
       // sendBatch puts every token in the slots' queue before its first pause.
       const sending = sendBatch({ ...this.context, signal: this.stopping.signal }, batch, ended.signal);
       startedNow();
