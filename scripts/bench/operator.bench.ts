@@ -28,6 +28,7 @@ import { TOKEN_REPORT_PATH, TOKEN_REPORT_SIGNATURE_HEADER } from '../../operator
 
 const REPORT_CONCURRENCIES = [16, 64];
 const REPORTS = 4000;
+const REPORT_ROUNDS = 5;
 const FAN_OUT_TOKENS = 100_000;
 const SEND_CONCURRENCY = 16;
 
@@ -86,28 +87,50 @@ async function bareServer(): Promise<{ url: string; close(): Promise<void> }> {
 
 async function benchReports(kinds: TestDatabaseKind[]): Promise<void> {
   for (const concurrency of REPORT_CONCURRENCIES) {
-    const bare = await bareServer();
-    const reference = await reportsPerSecond(bare.url, makeReports('bare'), concurrency).finally(() =>
-      bare.close(),
-    );
-    console.error(
-      `operator token reports, bare HTTP server (reference), ${concurrency} at once: ${reference.toFixed(0)} reports/s`,
-    );
-    for (const kind of kinds) {
-      const rig = await startOperatorRig(kind);
-      try {
-        const rate = await reportsPerSecond(rig.service.url, makeReports(kind), concurrency);
-        const stored = await rig.service.store.countTokens();
-        if (stored !== REPORTS) throw new Error(`${stored} of ${REPORTS} reports were stored`);
-        console.error(
-          `operator token reports, service on ${kind}, ${concurrency} at once: ${rate.toFixed(0)} reports/s ` +
-            `(${(rate / reference).toFixed(2)}x the bare server)`,
-        );
-      } finally {
-        await rig.close();
+    // This machine's speed drifts within seconds: each round measures the reference and then each
+    // store, and the medians of the rounds are printed (the same rounds for the reference).
+    const references: number[] = [];
+    const rates = new Map<TestDatabaseKind, number[]>(kinds.map((kind) => [kind, []]));
+    const ratios = new Map<TestDatabaseKind, number[]>(kinds.map((kind) => [kind, []]));
+    for (let round = 0; round < REPORT_ROUNDS; round++) {
+      const bare = await bareServer();
+      const reference = await reportsPerSecond(bare.url, makeReports('bare'), concurrency).finally(() =>
+        bare.close(),
+      );
+      references.push(reference);
+      for (const kind of kinds) {
+        const rig = await startOperatorRig(kind);
+        try {
+          const rate = await reportsPerSecond(rig.service.url, makeReports(kind), concurrency);
+          const stored = await rig.service.store.countTokens();
+          if (stored !== REPORTS) throw new Error(`${stored} of ${REPORTS} reports were stored`);
+          rates.get(kind)!.push(rate);
+          ratios.get(kind)!.push(rate / reference);
+        } finally {
+          await rig.close();
+        }
       }
     }
+    console.error(
+      `operator token reports, bare HTTP server (reference), ${concurrency} at once: ${median(references).toFixed(0)} reports/s ` +
+        `(median of ${REPORT_ROUNDS} rounds: ${references.map((r) => r.toFixed(0)).join(', ')})`,
+    );
+    for (const kind of kinds) {
+      console.error(
+        `operator token reports, service on ${kind}, ${concurrency} at once: ${median(rates.get(kind)!).toFixed(0)} reports/s ` +
+          `(${median(ratios.get(kind)!).toFixed(2)}x the bare server; rounds ${ratios
+            .get(kind)!
+            .map((r) => r.toFixed(2) + 'x')
+            .join(', ')})`,
+      );
+    }
   }
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
 async function benchFanOut(kinds: TestDatabaseKind[]): Promise<void> {
