@@ -27,6 +27,8 @@ export class FanOutWorker {
   readonly owner = randomUUID();
   private readonly stopping = new AbortController();
   private readonly open = new Map<number, OpenBatch>();
+  /** Batches taken and not yet ended, claimed or not. */
+  private readonly inHand = new Set<number>();
   private readonly running = new Set<Promise<void>>();
   private loop: Promise<void> | undefined;
   private timer: NodeJS.Timeout | undefined;
@@ -78,9 +80,17 @@ export class FanOutWorker {
         } catch (error) {
           this.context.report(`operator: the job queue cannot be read: ${(error as Error).message}`);
         }
+        if (taken && this.inHand.has(taken.batchId)) {
+          // Offered twice (an offer again raced the first): this instance sends it once.
+          await taken.settle().catch(() => {});
+          continue;
+        }
         if (taken) {
+          this.inHand.add(taken.batchId);
           this.starting++;
+          const { batchId } = taken;
           const run = this.runBatch(taken).finally(() => {
+            this.inHand.delete(batchId);
             this.running.delete(run);
             this.wakeUp();
           });
