@@ -28,7 +28,7 @@ import { TOKEN_REPORT_PATH, TOKEN_REPORT_SIGNATURE_HEADER } from '../../operator
 
 const REPORT_CONCURRENCIES = [16, 64];
 const REPORTS = 4000;
-const REPORT_ROUNDS = 5;
+const REPORT_ROUNDS = 7;
 const FAN_OUT_TOKENS = 100_000;
 const SEND_CONCURRENCY = 16;
 
@@ -87,38 +87,47 @@ async function bareServer(): Promise<{ url: string; close(): Promise<void> }> {
 
 async function benchReports(kinds: TestDatabaseKind[]): Promise<void> {
   for (const concurrency of REPORT_CONCURRENCIES) {
-    // This machine's speed drifts within seconds: each round measures the reference and then each
-    // store, and the medians of the rounds are printed (the same rounds for the reference).
+    // This machine's speed drifts within seconds: the reference runs right before and after each
+    // store's run, each store's ratio is to the mean of those two, and the medians of the rounds are
+    // printed (the reference's over all its runs).
+    const bare = await bareServer();
     const references: number[] = [];
+    const reference = async () => {
+      references.push(await reportsPerSecond(bare.url, makeReports('bare'), concurrency));
+      return references.at(-1)!;
+    };
     const rates = new Map<TestDatabaseKind, number[]>(kinds.map((kind) => [kind, []]));
     const ratios = new Map<TestDatabaseKind, number[]>(kinds.map((kind) => [kind, []]));
-    for (let round = 0; round < REPORT_ROUNDS; round++) {
-      const bare = await bareServer();
-      const reference = await reportsPerSecond(bare.url, makeReports('bare'), concurrency).finally(() =>
-        bare.close(),
-      );
-      references.push(reference);
-      for (const kind of kinds) {
-        const rig = await startOperatorRig(kind);
-        try {
-          const rate = await reportsPerSecond(rig.service.url, makeReports(kind), concurrency);
-          const stored = await rig.service.store.countTokens();
-          if (stored !== REPORTS) throw new Error(`${stored} of ${REPORTS} reports were stored`);
+    try {
+      for (let round = 0; round < REPORT_ROUNDS; round++) {
+        let before = await reference();
+        for (const kind of kinds) {
+          const rig = await startOperatorRig(kind);
+          let rate: number;
+          try {
+            rate = await reportsPerSecond(rig.service.url, makeReports(kind), concurrency);
+            const stored = await rig.service.store.countTokens();
+            if (stored !== REPORTS) throw new Error(`${stored} of ${REPORTS} reports were stored`);
+          } finally {
+            await rig.close();
+          }
+          const after = await reference();
           rates.get(kind)!.push(rate);
-          ratios.get(kind)!.push(rate / reference);
-        } finally {
-          await rig.close();
+          ratios.get(kind)!.push(rate / ((before + after) / 2));
+          before = after;
         }
       }
+    } finally {
+      await bare.close();
     }
     console.error(
       `operator token reports, bare HTTP server (reference), ${concurrency} at once: ${median(references).toFixed(0)} reports/s ` +
-        `(median of ${REPORT_ROUNDS} rounds: ${references.map((r) => r.toFixed(0)).join(', ')})`,
+        `(median of ${references.length} runs, ${Math.min(...references).toFixed(0)} to ${Math.max(...references).toFixed(0)})`,
     );
     for (const kind of kinds) {
       console.error(
         `operator token reports, service on ${kind}, ${concurrency} at once: ${median(rates.get(kind)!).toFixed(0)} reports/s ` +
-          `(${median(ratios.get(kind)!).toFixed(2)}x the bare server; rounds ${ratios
+          `(${median(ratios.get(kind)!).toFixed(2)}x the bare server, median of ${REPORT_ROUNDS} rounds: ${ratios
             .get(kind)!
             .map((r) => r.toFixed(2) + 'x')
             .join(', ')})`,
