@@ -17,6 +17,8 @@ const refusingQueue: FanOutQueue = {
   offerAgain: async () => {},
   take: async () => undefined,
   nextOffer: async () => {},
+  offersMayBeLostSince: () => undefined,
+  lostOffersTakenUp: () => {},
   stop: async () => {},
 };
 
@@ -28,7 +30,7 @@ it('answers 503 and leaves no job behind when its batches cannot be queued', asy
   const testDatabase = await createTestDatabase('sqlite');
   const database = await openDatabase(testDatabase.database);
   try {
-    const jobs = new MessageJobStore(database.db);
+    const jobs = new MessageJobStore(database);
     const log: string[] = [];
     const answer = await sendMessage(
       requestWith(JSON.stringify({ notification: { title: 't', body: 'b' }, tokens: ['a', 'b'] })),
@@ -49,7 +51,7 @@ it('answers 202 with the id once queued, even when its progress cannot be read',
   const testDatabase = await createTestDatabase('sqlite');
   const database = await openDatabase(testDatabase.database);
   try {
-    const jobs = new MessageJobStore(database.db);
+    const jobs = new MessageJobStore(database);
     const log: string[] = [];
     // The queue takes the batches; right after, the database connection is gone.
     const lockingQueue: FanOutQueue = {

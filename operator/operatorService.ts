@@ -82,7 +82,7 @@ export async function startOperatorService(
     );
   });
   const store = new OperatorStore(database.db, database);
-  const jobs = new MessageJobStore(database.db, database.sqlite);
+  const jobs = new MessageJobStore(database);
   const queue: FanOutQueue =
     settings.database.kind === 'postgres'
       ? new PgBossQueue(settings.database.url, report)

@@ -15,7 +15,7 @@ describe.each(testDatabaseKinds())('delivery records in %s', (kind) => {
   beforeAll(async () => {
     testDatabase = await createTestDatabase(kind);
     opened = await openDatabase(testDatabase.database);
-    jobs = new MessageJobStore(opened.db, opened.sqlite);
+    jobs = new MessageJobStore(opened);
   });
   afterAll(async () => {
     stopping.abort();

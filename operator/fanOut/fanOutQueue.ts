@@ -24,6 +24,13 @@ export interface FanOutQueue {
   take(): Promise<TakenBatch | undefined>;
   /** Resolves when a batch may be waiting: at once after a local enqueue, else after `ms`. */
   nextOffer(ms: number, signal: AbortSignal): Promise<void>;
+  /**
+   * Since when a take may have lost its batch (the queue marked it taken, the answer never came),
+   * or undefined. Batches offered before then and still unclaimed are worth offering again.
+   */
+  offersMayBeLostSince(): Date | undefined;
+  /** The batches offered up to `since` have been offered again. */
+  lostOffersTakenUp(since: Date): void;
   stop(): Promise<void>;
 }
 
@@ -87,6 +94,12 @@ export class InProcessQueue implements FanOutQueue {
     return this.wakeup.wait(ms, signal);
   }
 
+  offersMayBeLostSince(): undefined {
+    return undefined;
+  }
+
+  lostOffersTakenUp(): void {}
+
   async stop(): Promise<void> {
     this.wakeup.notify();
   }
@@ -100,6 +113,8 @@ export class PgBossQueue implements FanOutQueue {
   private readonly boss: PgBoss;
   private readonly pool: Pool;
   private readonly wakeup = new Wakeup();
+  private failedQueries = 0;
+  private lostSince: Date | undefined;
 
   constructor(
     connectionString: string,
@@ -109,7 +124,16 @@ export class PgBossQueue implements FanOutQueue {
     this.pool = createPostgresPool(connectionString, 4, report);
     const pool = this.pool;
     this.boss = new PgBoss({
-      db: { executeSql: (text: string, values: unknown[]) => pool.query(text, values) },
+      db: {
+        executeSql: async (text: string, values: unknown[]) => {
+          try {
+            return await pool.query(text, values);
+          } catch (error) {
+            this.failedQueries++;
+            throw error;
+          }
+        },
+      },
     });
     this.boss.on('error', (error: Error) => report(`operator: job queue: ${error.message}`));
   }
@@ -147,8 +171,12 @@ export class PgBossQueue implements FanOutQueue {
   }
 
   async take(): Promise<TakenBatch | undefined> {
-    // pg-boss's fetch answers [] when its query fails, so a lost database reads as an empty queue.
+    // pg-boss's fetch answers [] when its query fails, so a lost database reads as an empty queue;
+    // and a query that failed on its way back may have marked a batch taken that nobody got.
+    const failedBefore = this.failedQueries;
+    const startedAt = new Date();
     const [job] = await this.boss.fetch<{ batchId: number }>(FAN_OUT_QUEUE, { batchSize: 1 });
+    if (this.failedQueries !== failedBefore) this.lostSince ??= startedAt;
     if (!job) return undefined;
     return {
       batchId: job.data.batchId,
@@ -160,6 +188,14 @@ export class PgBossQueue implements FanOutQueue {
 
   nextOffer(ms: number, signal: AbortSignal): Promise<void> {
     return this.wakeup.wait(ms, signal);
+  }
+
+  offersMayBeLostSince(): Date | undefined {
+    return this.lostSince;
+  }
+
+  lostOffersTakenUp(since: Date): void {
+    if (this.lostSince && this.lostSince <= since) this.lostSince = undefined;
   }
 
   async stop(): Promise<void> {

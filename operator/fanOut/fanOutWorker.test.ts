@@ -15,21 +15,37 @@ import { SendPool } from './sendPool';
 
 const PROJECT_ID = 'worker-test';
 
-/** A queue that hands out the offers given, in order, and counts what was settled. */
-function scriptedQueue(offers: number[]): FanOutQueue & { settled: number[] } {
+/**
+ * A queue that hands out the offers given, in order, and counts what was settled; `lostSince`
+ * plays a queue whose read failed and may have lost a batch.
+ */
+function scriptedQueue(
+  offers: number[],
+  lostSince?: Date,
+): FanOutQueue & { settled: number[]; offeredAgain: number[] } {
   const settled: number[] = [];
+  const offeredAgain: number[] = [];
+  let lost = lostSince;
   return {
     settled,
+    offeredAgain,
     start: async () => {},
     stop: async () => {},
     enqueue: async () => {},
-    offerAgain: async () => {},
+    offerAgain: async (ids) => {
+      offeredAgain.push(...ids);
+      offers.push(...ids);
+    },
     take: async (): Promise<TakenBatch | undefined> => {
       const batchId = offers.shift();
       if (batchId === undefined) return undefined;
       return { batchId, settle: async () => void settled.push(batchId) };
     },
     nextOffer: (ms, signal) => sleep(Math.min(ms, 20), undefined, { signal }).catch(() => {}),
+    offersMayBeLostSince: () => lost,
+    lostOffersTakenUp: (since) => {
+      if (lost && lost <= since) lost = undefined;
+    },
   };
 }
 
@@ -57,17 +73,20 @@ describe('the fan-out worker', () => {
     await testDatabase?.drop();
   });
 
-  it('sends a batch offered twice at once only once', async () => {
-    const jobs = new MessageJobStore(opened.db, opened.sqlite);
-    const tokens = Array.from({ length: 40 }, (_, i) => fcmShapedToken(`twice-${i}`));
+  async function newJob(jobs: MessageJobStore, label: string, count: number, batchSize: number) {
+    const tokens = Array.from({ length: count }, (_, i) => fcmShapedToken(`${label}-${i}`));
     const jobId = randomUUID();
-    const [batchId] = await jobs.createJob({
+    const batchIds = await jobs.createJob({
       id: jobId,
       messageJson: JSON.stringify({ notification: { title: 't', body: 'b' } }),
       recipients: { kind: 'listed', tokens },
-      batchSize: tokens.length,
+      batchSize,
     });
-    const queue = scriptedQueue([batchId!, batchId!]);
+    return { jobId, tokens, batchIds };
+  }
+
+  /** Runs a worker on `queue` until the job is sent; the worker's log lines. */
+  async function sendWith(jobs: MessageJobStore, queue: FanOutQueue, jobId: string): Promise<string[]> {
     const bearer = fcm.standIn.issueAccessToken();
     const sender = new FcmSender({
       apiUrl: fcm.apiUrl,
@@ -75,18 +94,24 @@ describe('the fan-out worker', () => {
       accessToken: async () => bearer,
     });
     const stopping = new AbortController();
-    const report = jest.fn();
-    const worker = new FanOutWorker(queue, jobs, {
+    const log: string[] = [];
+    const report = (line: string) => void log.push(line);
+    const worker = new FanOutWorker(
+      queue,
       jobs,
-      sender,
-      pool: new SendPool(4),
-      recorder: new DeliveryRecorder(jobs, { signal: stopping.signal, report }, groupingFor(4, true)),
-      report,
-    });
+      {
+        jobs,
+        sender,
+        pool: new SendPool(4),
+        recorder: new DeliveryRecorder(jobs, { signal: stopping.signal, report }, groupingFor(4, true)),
+        report,
+      },
+      { leaseMs: 30_000, checkEveryMs: 50 },
+    );
     worker.start();
     try {
       for (let waited = 0; (await jobs.jobState(jobId)) !== 'completed'; waited += 20) {
-        if (waited > 30_000) throw new Error('the message was not sent within 30 s');
+        if (waited > 10_000) throw new Error('the message was not sent within 10 s');
         await sleep(20);
       }
     } finally {
@@ -94,8 +119,32 @@ describe('the fan-out worker', () => {
       stopping.abort();
       await sender.close();
     }
+    return log;
+  }
+
+  it('sends a batch offered twice at once only once', async () => {
+    const jobs = new MessageJobStore(opened);
+    const { jobId, tokens, batchIds } = await newJob(jobs, 'twice', 40, 40);
+    const queue = scriptedQueue([batchIds[0]!, batchIds[0]!]);
+    await sendWith(jobs, queue, jobId);
     expect(tokens.map((t) => seen.get(t))).toEqual(tokens.map(() => 1));
-    expect(queue.settled).toEqual([batchId, batchId]);
+    expect(queue.settled).toEqual([batchIds[0], batchIds[0]]);
     expect(await jobs.jobProgress(jobId)).toMatchObject({ state: 'completed', sent: 40 });
+  });
+
+  it('offers again at once the batches a failed read of the queue may have lost', async () => {
+    const jobs = new MessageJobStore(opened);
+    const { jobId, tokens, batchIds } = await newJob(jobs, 'lost', 20, 10);
+    const [first, lost] = batchIds as [number, number];
+    // The read that should have brought `lost` failed after the queue marked it taken; `first` is
+    // in hand from its take on, so only `lost` is offered again.
+    const queue = scriptedQueue([first], new Date());
+    const log = await sendWith(jobs, queue, jobId);
+    expect(queue.offeredAgain).toEqual([lost]);
+    expect(log).toContain(
+      'operator: offering 1 batch(es) again that a failed read of the job queue may have lost',
+    );
+    expect(queue.offersMayBeLostSince()).toBeUndefined();
+    expect(tokens.map((t) => seen.get(t))).toEqual(tokens.map(() => 1));
   });
 });

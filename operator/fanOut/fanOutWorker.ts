@@ -175,6 +175,20 @@ export class FanOutWorker {
     });
   }
 
+  /** Without this a batch whose take lost its answer would wait for its offer to run out (a minute). */
+  private async offerAgainWhatTheQueueMayHaveLost(): Promise<void> {
+    const since = this.queue.offersMayBeLostSince();
+    if (!since) return;
+    const unclaimed = (await this.jobs.takeUnclaimedBatchIds(since)).filter((id) => !this.inHand.has(id));
+    if (unclaimed.length > 0) {
+      this.context.report(
+        `operator: offering ${unclaimed.length} batch(es) again that a failed read of the job queue may have lost`,
+      );
+      await this.queue.offerAgain(unclaimed);
+    }
+    this.queue.lostOffersTakenUp(since);
+  }
+
   private async checkClaims(): Promise<void> {
     if (this.checking) return;
     this.checking = true;
@@ -193,6 +207,7 @@ export class FanOutWorker {
         this.context.report(`operator: taking up ${abandoned.length} batch(es) that another sender left`);
         await this.queue.offerAgain(abandoned);
       }
+      await this.offerAgainWhatTheQueueMayHaveLost();
       if (this.checkTrouble) this.context.report('operator: batch claims are renewed again');
       this.checkTrouble = false;
     } catch (error) {

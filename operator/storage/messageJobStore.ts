@@ -1,7 +1,6 @@
 // Messages and their sending: the job, its batches, and what became of each token. Every token's
 // outcome is written as it happens, so a batch taken up again (after a crash, a lost database,
 // another instance's death) sends only to the tokens that have none.
-import type SqliteDatabase from 'better-sqlite3';
 import type { Kysely } from 'kysely';
 
 import { ALL, type MessageAudience } from '../audience/audience';
@@ -13,7 +12,10 @@ import {
   type MessageJobState,
   type OperatorTables,
 } from './schema';
-import { sqliteDeliveryWrites, type DeliveryWrites } from './sqliteDeliveryWrites';
+import type { DialectName } from './migrations';
+import type { OpenDatabase } from './openDatabase';
+import { postgresDeliveryWrites } from './postgresDeliveryWrites';
+import { sqliteDeliveryWrites } from './sqliteDeliveryWrites';
 
 export type { Recipients } from './recipientBatches';
 
@@ -59,18 +61,31 @@ export type DeliveryRecord = {
   error: string | null;
 };
 
+/** Stores a group of outcomes with the failures' latest reasons per job; the state of each job named. */
+export type DeliveryWrites = (
+  records: readonly DeliveryRecord[],
+  at: string,
+  lastErrors: ReadonlyMap<string, string>,
+) => Map<string, MessageJobState> | Promise<Map<string, MessageJobState>>;
+
 const OPEN_JOB_STATES: readonly MessageJobState[] = ['queued', 'running'];
 export const UNTAKEN_OFFER_MS = 60_000;
 
 export class MessageJobStore {
-  private readonly sqliteWrites: DeliveryWrites | undefined;
+  private readonly db: Kysely<OperatorTables>;
+  private readonly dialect: DialectName;
+  private readonly deliveryWrites: DeliveryWrites;
 
-  /** `sqlite`: the connection under `db` when it is SQLite, for the delivery records' prepared statements. */
-  constructor(
-    private readonly db: Kysely<OperatorTables>,
-    sqlite?: SqliteDatabase.Database,
-  ) {
-    this.sqliteWrites = sqlite && sqliteDeliveryWrites(sqlite);
+  constructor(database: Pick<OpenDatabase, 'db' | 'dialect' | 'sqlite'>) {
+    this.db = database.db;
+    this.dialect = database.dialect;
+    if (database.dialect === 'sqlite') {
+      if (!database.sqlite)
+        throw new Error('A message store on SQLite needs the connection under the query builder');
+      this.deliveryWrites = sqliteDeliveryWrites(database.sqlite);
+    } else {
+      this.deliveryWrites = postgresDeliveryWrites(database.db);
+    }
   }
 
   /** Records the job and cuts its recipients into batches; the ids of the batches to queue. */
@@ -216,6 +231,34 @@ export class MessageJobStore {
     return rows.map((r) => r.id).sort((a, b) => a - b);
   }
 
+  /**
+   * Batches of messages still being sent that nobody has claimed and that were offered before
+   * `offeredBefore`: a queue read that failed may have taken them. Each is marked as offered now.
+   */
+  async takeUnclaimedBatchIds(offeredBefore: Date, now = new Date(), limit = 1000): Promise<number[]> {
+    // An offer holds until UNTAKEN_OFFER_MS after it was made.
+    const offerEndsBefore = new Date(offeredBefore.getTime() + UNTAKEN_OFFER_MS).toISOString();
+    const rows = await this.db
+      .updateTable('message_batches')
+      .set({ lease_until: new Date(now.getTime() + UNTAKEN_OFFER_MS).toISOString() })
+      .where('id', 'in', (eb) =>
+        eb
+          .selectFrom('message_batches as b')
+          .innerJoin('message_jobs', 'message_jobs.id', 'b.job_id')
+          .select('b.id')
+          .where('b.done', '=', 0)
+          .where('b.lease_owner', 'is', null)
+          .where('b.lease_until', '<', offerEndsBefore)
+          .where('message_jobs.state', 'in', OPEN_JOB_STATES)
+          .orderBy('b.id')
+          .limit(limit),
+      )
+      .where('lease_owner', 'is', null)
+      .returning('id')
+      .execute();
+    return rows.map((r) => r.id).sort((a, b) => a - b);
+  }
+
   /** The batch with the tokens left to send, or undefined when it is done or its message is no longer sent. */
   async openBatch(batchId: number): Promise<Batch | undefined> {
     const row = await this.db
@@ -269,50 +312,11 @@ export class MessageJobStore {
     const at = now.toISOString();
     const lastErrors = new Map<string, string>();
     for (const r of records) if (r.error !== null && r.outcome !== 'sent') lastErrors.set(r.jobId, r.error);
-    const writes = this.sqliteWrites;
-    if (writes) return this.db.connection().execute(async () => writes(records, at, lastErrors));
-    // One statement, so one trip to the database and its own transaction; a group is never
-    // larger than the send slots.
-    const jobIds = [...new Set(records.map((r) => r.jobId))];
-    const query = this.db.with('recorded', (db) =>
-      db
-        .insertInto('message_deliveries')
-        .values(
-          records.map((r) => ({
-            job_id: r.jobId,
-            token: r.token,
-            batch_id: r.batchId,
-            outcome: r.outcome,
-            tries: r.tries,
-            error: r.error,
-            updated_at: at,
-          })),
-        )
-        .onConflict((conflict) =>
-          conflict
-            .columns(['job_id', 'token'])
-            .doUpdateSet((eb) => ({
-              outcome: eb.ref('excluded.outcome'),
-              tries: eb.ref('excluded.tries'),
-              error: eb.ref('excluded.error'),
-              batch_id: eb.ref('excluded.batch_id'),
-              updated_at: eb.ref('excluded.updated_at'),
-            }))
-            .where('message_deliveries.outcome', '=', 'retrying'),
-        )
-        .returning('job_id'),
-    );
-    // Outside the statement: a failure's reason is for the operator to read, and a lost one does
-    // not change what is sent.
-    for (const [jobId, error] of lastErrors) {
-      await this.db.updateTable('message_jobs').set({ last_error: error }).where('id', '=', jobId).execute();
-    }
-    const states = await query
-      .selectFrom('message_jobs')
-      .select(['id', 'state'])
-      .where('id', 'in', jobIds)
-      .execute();
-    return new Map(states.map((s) => [s.id, s.state]));
+    const writes = this.deliveryWrites;
+    // On SQLite the prepared statements need the one connection to themselves.
+    if (this.dialect === 'sqlite')
+      return this.db.connection().execute(async () => writes(records, at, lastErrors));
+    return writes(records, at, lastErrors);
   }
 
   /** The batch's tokens FCM called dead, not yet pruned. */

@@ -4,14 +4,8 @@
 // connection is held, so no other transaction can be open on it.
 import type SqliteDatabase from 'better-sqlite3';
 
-import type { DeliveryRecord } from './messageJobStore';
+import type { DeliveryWrites } from './messageJobStore';
 import type { MessageJobState } from './schema';
-
-export type DeliveryWrites = (
-  records: readonly DeliveryRecord[],
-  at: string,
-  lastErrors: ReadonlyMap<string, string>,
-) => Map<string, MessageJobState>;
 
 export function sqliteDeliveryWrites(connection: SqliteDatabase.Database): DeliveryWrites {
   const insert = connection.prepare<[string, string, number, string, number, string | null, string]>(

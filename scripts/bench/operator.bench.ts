@@ -187,8 +187,8 @@ async function benchFanOut(kinds: TestDatabaseKind[]): Promise<void> {
       const startedAt = Date.now();
       const queued = (await (await postMessage(rig.service, message)).json()) as { id: string };
       let finishedAt: number;
-      // Polled seldom, for every poll counts 100,000 records in the service's own process; the
-      // time taken is the job's own finishing time, not the poll's.
+      // Polled as the console follows a send (once a second): every poll counts up to 100,000
+      // records in the service's own process. The time taken is the job's own finishing time.
       for (;;) {
         rssPeak = Math.max(rssPeak, process.memoryUsage().rss);
         const progress = await rig.service.jobs.jobProgress(queued.id);
@@ -197,7 +197,7 @@ async function benchFanOut(kinds: TestDatabaseKind[]): Promise<void> {
           finishedAt = Date.parse(progress.finishedAt!);
           break;
         }
-        await sleep(250);
+        await sleep(1000);
       }
       const rate = FAN_OUT_TOKENS / ((finishedAt - startedAt) / 1000);
       console.error(
