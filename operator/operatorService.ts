@@ -81,7 +81,7 @@ export async function startOperatorService(
       `The operator service cannot open its database (${describeDatabase(settings.database)}; ${settings.database.kind === 'sqlite' ? 'OPERATOR_DATA_DIR' : 'OPERATOR_DATABASE_URL'}): ${(error as Error).message}`,
     );
   });
-  const store = new OperatorStore(database.db, database.sqlite);
+  const store = new OperatorStore(database.db, database);
   const jobs = new MessageJobStore(database);
   const queue: FanOutQueue =
     settings.database.kind === 'postgres'

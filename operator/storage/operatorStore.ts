@@ -1,23 +1,25 @@
-// The stored push tokens, through the typed query layer (on SQLite, the report path's upsert is one
-// prepared statement: sqliteTokenUpsert.ts): values always travel as parameters, never spliced into
-// SQL text.
-import type SqliteDatabase from 'better-sqlite3';
+// The stored push tokens, through the typed query layer (the report path's upsert is written for
+// each database: sqliteTokenUpsert.ts, postgresTokenUpsert.ts): values always travel as
+// parameters, never spliced into SQL text.
 import type { Kysely } from 'kysely';
 
+import type { OpenDatabase } from './openDatabase';
 import type { OperatorTables } from './schema';
+import { PostgresTokenUpsert } from './postgresTokenUpsert';
 import { SqliteTokenUpsert } from './sqliteTokenUpsert';
 
 export type StoredToken = { token: string; firstSeenAt: string; lastSeenAt: string };
 
 export class OperatorStore {
-  private readonly sqliteUpsert?: SqliteTokenUpsert;
+  private readonly upsert: SqliteTokenUpsert | PostgresTokenUpsert;
 
-  /** `sqlite`: the connection under `db` when it is SQLite, for the report path's write. */
   constructor(
     private readonly db: Kysely<OperatorTables>,
-    sqlite?: SqliteDatabase.Database,
+    database: Pick<OpenDatabase, 'dialect' | 'sqlite'>,
   ) {
-    if (sqlite) this.sqliteUpsert = new SqliteTokenUpsert(db, sqlite);
+    if (database.dialect === 'postgres') this.upsert = new PostgresTokenUpsert(db);
+    else if (database.sqlite) this.upsert = new SqliteTokenUpsert(db, database.sqlite);
+    else throw new Error('The token store on SQLite needs the connection under the query layer');
   }
 
   /** Adds the token, or moves its last-seen time when it is known already. */
@@ -36,12 +38,7 @@ export class OperatorStore {
   async saveTokens(tokens: readonly string[], now = new Date()): Promise<void> {
     if (tokens.length === 0) return;
     const at = now.toISOString();
-    if (this.sqliteUpsert) return this.sqliteUpsert.save(tokens, at);
-    await this.db
-      .insertInto('push_tokens')
-      .values([...new Set(tokens)].map((token) => ({ token, first_seen_at: at, last_seen_at: at })))
-      .onConflict((conflict) => conflict.column('token').doUpdateSet({ last_seen_at: at }))
-      .execute();
+    await this.upsert.save(tokens, at);
   }
 
   async findToken(token: string): Promise<StoredToken | undefined> {

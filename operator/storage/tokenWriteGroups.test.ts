@@ -11,7 +11,7 @@ describe.each(testDatabaseKinds())('grouped token writes in %s', (kind) => {
   beforeAll(async () => {
     testDatabase = await createTestDatabase(kind);
     opened = await openDatabase(testDatabase.database);
-    store = new OperatorStore(opened.db, opened.sqlite);
+    store = new OperatorStore(opened.db, opened);
   });
   afterAll(async () => {
     await opened?.close();

@@ -2,7 +2,7 @@
 // while a write is running, are stored together in one transaction; each report is answered only once its own group is committed.
 import type { OperatorStore } from './operatorStore';
 
-/** Bounds one statement's parameters (three per row) well below SQLite's and PostgreSQL's limits. */
+/** Bounds one write, so that no group holds the database (or, on SQLite, the event loop) long. */
 export const MAX_TOKENS_PER_WRITE = 500;
 
 /**

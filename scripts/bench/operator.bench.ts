@@ -28,6 +28,7 @@ import { TOKEN_REPORT_PATH, TOKEN_REPORT_SIGNATURE_HEADER } from '../../operator
 
 const REPORT_CONCURRENCIES = [16, 64];
 const REPORTS = 4000;
+const REPORT_ROUNDS = 7;
 const FAN_OUT_TOKENS = 100_000;
 const SEND_CONCURRENCY = 16;
 
@@ -86,28 +87,59 @@ async function bareServer(): Promise<{ url: string; close(): Promise<void> }> {
 
 async function benchReports(kinds: TestDatabaseKind[]): Promise<void> {
   for (const concurrency of REPORT_CONCURRENCIES) {
+    // This machine's speed drifts within seconds: the reference runs right before and after each
+    // store's run, each store's ratio is to the mean of those two, and the medians of the rounds are
+    // printed (the reference's over all its runs).
     const bare = await bareServer();
-    const reference = await reportsPerSecond(bare.url, makeReports('bare'), concurrency).finally(() =>
-      bare.close(),
-    );
+    const references: number[] = [];
+    const reference = async () => {
+      references.push(await reportsPerSecond(bare.url, makeReports('bare'), concurrency));
+      return references.at(-1)!;
+    };
+    const rates = new Map<TestDatabaseKind, number[]>(kinds.map((kind) => [kind, []]));
+    const ratios = new Map<TestDatabaseKind, number[]>(kinds.map((kind) => [kind, []]));
+    try {
+      for (let round = 0; round < REPORT_ROUNDS; round++) {
+        let before = await reference();
+        for (const kind of kinds) {
+          const rig = await startOperatorRig(kind);
+          let rate: number;
+          try {
+            rate = await reportsPerSecond(rig.service.url, makeReports(kind), concurrency);
+            const stored = await rig.service.store.countTokens();
+            if (stored !== REPORTS) throw new Error(`${stored} of ${REPORTS} reports were stored`);
+          } finally {
+            await rig.close();
+          }
+          const after = await reference();
+          rates.get(kind)!.push(rate);
+          ratios.get(kind)!.push(rate / ((before + after) / 2));
+          before = after;
+        }
+      }
+    } finally {
+      await bare.close();
+    }
     console.error(
-      `operator token reports, bare HTTP server (reference), ${concurrency} at once: ${reference.toFixed(0)} reports/s`,
+      `operator token reports, bare HTTP server (reference), ${concurrency} at once: ${median(references).toFixed(0)} reports/s ` +
+        `(median of ${references.length} runs, ${Math.min(...references).toFixed(0)} to ${Math.max(...references).toFixed(0)})`,
     );
     for (const kind of kinds) {
-      const rig = await startOperatorRig(kind);
-      try {
-        const rate = await reportsPerSecond(rig.service.url, makeReports(kind), concurrency);
-        const stored = await rig.service.store.countTokens();
-        if (stored !== REPORTS) throw new Error(`${stored} of ${REPORTS} reports were stored`);
-        console.error(
-          `operator token reports, service on ${kind}, ${concurrency} at once: ${rate.toFixed(0)} reports/s ` +
-            `(${(rate / reference).toFixed(2)}x the bare server)`,
-        );
-      } finally {
-        await rig.close();
-      }
+      console.error(
+        `operator token reports, service on ${kind}, ${concurrency} at once: ${median(rates.get(kind)!).toFixed(0)} reports/s ` +
+          `(${median(ratios.get(kind)!).toFixed(2)}x the bare server, median of ${REPORT_ROUNDS} rounds: ${ratios
+            .get(kind)!
+            .map((r) => r.toFixed(2) + 'x')
+            .join(', ')})`,
+      );
     }
   }
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
 const FAN_OUT_MESSAGE = { notification: { title: 'Bench', body: 'Fan-out' } };
