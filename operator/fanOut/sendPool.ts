@@ -3,7 +3,7 @@
 export class SendPool {
   private active = 0;
   private readonly queue: (() => void)[] = [];
-  private readonly idleListeners = new Set<() => void>();
+  private readonly slotFreedListeners = new Set<() => void>();
 
   constructor(readonly size: number) {}
 
@@ -28,13 +28,13 @@ export class SendPool {
       const next = this.queue.shift();
       if (next) next();
       else this.active--;
-      for (const listener of this.idleListeners) listener();
+      for (const listener of this.slotFreedListeners) listener();
     }
   }
 
   /** Calls `listener` whenever a slot frees. */
   onSlotFreed(listener: () => void): () => void {
-    this.idleListeners.add(listener);
-    return () => this.idleListeners.delete(listener);
+    this.slotFreedListeners.add(listener);
+    return () => this.slotFreedListeners.delete(listener);
   }
 }
