@@ -43,6 +43,9 @@ function openSqlite(file: string): OpenDatabase {
   // cut may lose the last commits (FULL would make every delivery record wait for the disk).
   connection.pragma('synchronous = NORMAL');
   connection.pragma('foreign_keys = ON');
+  // A send writes every token's outcome; copying the log back every 4,000 pages (16 MB) instead of
+  // SQLite's 1,000 pays the flush a quarter as often, for a log file that grows to 16 MB.
+  connection.pragma('wal_autocheckpoint = 4000');
   const db = new Kysely<OperatorTables>({ dialect: new SqliteDialect({ database: connection }) });
   return { db, dialect: 'sqlite', sqlite: connection, close: () => db.destroy() };
 }
