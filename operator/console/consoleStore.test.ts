@@ -1,20 +1,16 @@
 import { sql } from 'kysely';
 
-import { openDatabase, type OpenDatabase } from '../storage/openDatabase';
-import { createTestDatabase, testDatabaseKinds, type TestDatabase } from '../standIns/testDatabases';
+import { openedTestDatabase } from '../standIns/openedTestDatabase';
+import { testDatabaseKinds } from '../standIns/testDatabases';
+import type { OpenDatabase } from '../storage/openDatabase';
 import { AudienceSnapshot } from './audienceSnapshot';
 import { ConsoleStore } from './consoleStore';
 
 describe.each(testDatabaseKinds())('the console store on %s', (kind) => {
-  let testDatabase: TestDatabase;
+  const database = openedTestDatabase(kind);
   let opened: OpenDatabase;
-  beforeAll(async () => {
-    testDatabase = await createTestDatabase(kind);
-    opened = await openDatabase(testDatabase.database);
-  });
-  afterAll(async () => {
-    await opened?.close();
-    await testDatabase?.drop();
+  beforeAll(() => {
+    opened = database.opened;
   });
 
   it('counts the active phones over the last-seen index, not by reading the table', async () => {

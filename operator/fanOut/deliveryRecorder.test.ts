@@ -1,27 +1,20 @@
 import { randomUUID } from 'node:crypto';
 
 import { fcmShapedToken } from '../standIns/fcmTokens';
-import { createTestDatabase, testDatabaseKinds, type TestDatabase } from '../standIns/testDatabases';
+import { openedTestDatabase } from '../standIns/openedTestDatabase';
+import { testDatabaseKinds } from '../standIns/testDatabases';
 import type { DeliveryRecord } from '../storage/messageJobStore';
 import { MessageJobStore } from '../storage/messageJobStore';
-import { openDatabase, type OpenDatabase } from '../storage/openDatabase';
 import { DeliveryRecorder, groupingFor } from './deliveryRecorder';
 
 describe.each(testDatabaseKinds())('delivery records in %s', (kind) => {
-  let testDatabase: TestDatabase;
-  let opened: OpenDatabase;
+  const database = openedTestDatabase(kind);
   let jobs: MessageJobStore;
   const stopping = new AbortController();
-  beforeAll(async () => {
-    testDatabase = await createTestDatabase(kind);
-    opened = await openDatabase(testDatabase.database);
-    jobs = new MessageJobStore(opened);
+  beforeAll(() => {
+    jobs = new MessageJobStore(database.opened);
   });
-  afterAll(async () => {
-    stopping.abort();
-    await opened?.close();
-    await testDatabase?.drop();
-  });
+  afterAll(() => stopping.abort());
 
   async function newJob(tokens: string[]): Promise<{ jobId: string; batchId: number }> {
     const jobId = randomUUID();

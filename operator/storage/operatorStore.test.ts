@@ -1,20 +1,16 @@
 import { fcmShapedToken } from '../standIns/fcmTokens';
-import { createTestDatabase, testDatabaseKinds, type TestDatabase } from '../standIns/testDatabases';
-import { openDatabase, type OpenDatabase } from './openDatabase';
+import { openedTestDatabase } from '../standIns/openedTestDatabase';
+import { testDatabaseKinds } from '../standIns/testDatabases';
+import type { OpenDatabase } from './openDatabase';
 import { OperatorStore } from './operatorStore';
 
 describe.each(testDatabaseKinds())('saving tokens in %s', (kind) => {
-  let testDatabase: TestDatabase;
+  const database = openedTestDatabase(kind);
   let opened: OpenDatabase;
   let store: OperatorStore;
-  beforeAll(async () => {
-    testDatabase = await createTestDatabase(kind);
-    opened = await openDatabase(testDatabase.database);
+  beforeAll(() => {
+    opened = database.opened;
     store = new OperatorStore(opened.db, opened);
-  });
-  afterAll(async () => {
-    await opened?.close();
-    await testDatabase?.drop();
   });
 
   it('adds new tokens once and moves the last-seen time of known ones, keeping their first', async () => {

@@ -1,21 +1,14 @@
-import { createTestDatabase, testDatabaseKinds, type TestDatabase } from '../standIns/testDatabases';
 import { fcmShapedToken } from '../standIns/fcmTokens';
-import { openDatabase, type OpenDatabase } from './openDatabase';
+import { openedTestDatabase } from '../standIns/openedTestDatabase';
+import { testDatabaseKinds } from '../standIns/testDatabases';
 import { OperatorStore } from './operatorStore';
 import { SQLITE_WAIT_TURNS, TokenWriteGroups } from './tokenWriteGroups';
 
 describe.each(testDatabaseKinds())('grouped token writes in %s', (kind) => {
-  let testDatabase: TestDatabase;
-  let opened: OpenDatabase;
+  const database = openedTestDatabase(kind);
   let store: OperatorStore;
-  beforeAll(async () => {
-    testDatabase = await createTestDatabase(kind);
-    opened = await openDatabase(testDatabase.database);
-    store = new OperatorStore(opened.db, opened);
-  });
-  afterAll(async () => {
-    await opened?.close();
-    await testDatabase?.drop();
+  beforeAll(() => {
+    store = new OperatorStore(database.opened.db, database.opened);
   });
 
   /** The store, with every group it is asked to write kept in order. */
