@@ -18,6 +18,9 @@ import {
   start,
 } from './testing/previewHelpers';
 
+// A phone preview and axe-core passes per case, like the other browser suites.
+jest.setTimeout(60_000);
+
 const WCAG = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 // The colour the settings check suggests for text on the default brand colour.
 const PASSING_ON_BRAND = '#383838';

@@ -29,6 +29,10 @@ import {
   type ConsoleBrowser,
 } from './testing/consoleBrowser';
 
+// Each case drives Chromium through several pages (seven axe-core passes in one): beside the
+// other suites in CI they take three times as long as alone, past Jest's default.
+jest.setTimeout(60_000);
+
 const DAY_MS = 24 * 60 * 60 * 1000;
 const SITE_URL = 'https://shop.example/';
 const shots = mkdtempSync(path.join(os.tmpdir(), 'console-shots-'));
