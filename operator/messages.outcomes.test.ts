@@ -46,6 +46,8 @@ describe.each(testDatabaseKinds())('what a send ends as, in %s', (kind) => {
         return scripted;
       },
       env: { OPERATOR_SEND_CONCURRENCY: '8' },
+      // Each answer waits for its send to end or stop: none here may take the wait's length.
+      service: { answerWithinMs: 10 * 60_000 },
     });
   });
   afterAll(() => rig?.close());
@@ -89,8 +91,8 @@ describe.each(testDatabaseKinds())('what a send ends as, in %s', (kind) => {
       Number(token.split('-').at(-1)) < 15 ? fcmUnregistered() : fcmDelivered(RIG_PROJECT_ID);
     const queued = await postMessage(rig.service, { ...MESSAGE, tokens });
     expect(queued.status).toBe(202);
-    const { id } = (await queued.json()) as { id: string };
-    const paused = await until(rig, id, (p) => p.state === 'paused');
+    const paused = (await queued.json()) as { id: string };
+    const { id } = paused;
     expect(paused).toMatchObject({
       msg: 'Message paused',
       state: 'paused',

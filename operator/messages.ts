@@ -8,7 +8,7 @@ import { answer, readLimitedBody, refuse, STORAGE_DOWN_MSG, type Answer } from '
 import { readMessageRequest, type MessageRequest } from './messageRequest';
 import { MESSAGE_ID_DATA_KEY } from '../src/push/pushOpenReport';
 import type { JobProgress, MessageJobStore } from './storage/messageJobStore';
-import { FINAL_JOB_STATES, type MessageJobState } from './storage/schema';
+import { FINAL_JOB_STATES, OPEN_JOB_STATES, type MessageJobState } from './storage/schema';
 
 export const MESSAGES_PATH = '/api/messages';
 export const MAX_MESSAGE_REQUEST_BYTES = 1024 * 1024;
@@ -101,7 +101,8 @@ async function waitForJob(routes: MessageRoutes, id: string): Promise<JobProgres
   const until = Date.now() + routes.answerWithinMs;
   for (;;) {
     const state = await routes.jobs.jobState(id);
-    if (!state || FINAL_JOB_STATES.includes(state) || Date.now() >= until) return routes.jobs.jobProgress(id);
+    // A paused message changes no more by itself: waiting on would only delay its answer.
+    if (!state || !OPEN_JOB_STATES.includes(state) || Date.now() >= until) return routes.jobs.jobProgress(id);
     await sleep(Math.min(50, Math.max(1, until - Date.now())));
   }
 }

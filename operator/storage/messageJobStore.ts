@@ -8,6 +8,7 @@ import { batchTokens, cutIntoBatches, type Recipients } from './recipientBatches
 import {
   FINAL_DELIVERY_OUTCOMES,
   FINAL_JOB_STATES,
+  OPEN_JOB_STATES,
   type DeliveryOutcome,
   type MessageJobState,
   type OperatorTables,
@@ -68,7 +69,6 @@ export type DeliveryWrites = (
   lastErrors: ReadonlyMap<string, string>,
 ) => Map<string, MessageJobState> | Promise<Map<string, MessageJobState>>;
 
-const OPEN_JOB_STATES: readonly MessageJobState[] = ['queued', 'running'];
 export const UNTAKEN_OFFER_MS = 60_000;
 
 export class MessageJobStore {

@@ -30,6 +30,8 @@ export type MessageJobState = 'queued' | 'running' | 'completed' | 'failed' | 'p
 
 /** A message's final states: nothing more is sent for it. */
 export const FINAL_JOB_STATES: readonly MessageJobState[] = ['completed', 'failed'];
+/** The states in which a message's sending goes on by itself. */
+export const OPEN_JOB_STATES: readonly MessageJobState[] = ['queued', 'running'];
 
 export type MessageJobTable = {
   id: string;
