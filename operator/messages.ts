@@ -1,4 +1,5 @@
-// POST api/messages queues a message for its recipients; GET api/messages/{id} shows its status.
+// POST api/messages queues a message for its recipients; GET api/messages/{id} shows its status;
+// POST api/messages/{id}/resume and /stop settle a paused one.
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -6,6 +7,12 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { FanOutQueue } from './fanOut/fanOutQueue';
 import { answer, readLimitedBody, refuse, STORAGE_DOWN_MSG, type Answer } from './http/httpAnswers';
 import { readMessageRequest, type MessageRequest } from './messageRequest';
+import {
+  notPausedText,
+  resumePausedMessage,
+  stopPausedMessage,
+  type PausedMessageChange,
+} from './pausedMessages';
 import { MESSAGE_ID_DATA_KEY } from '../src/push/pushOpenReport';
 import type { JobProgress, MessageJobStore } from './storage/messageJobStore';
 import { FINAL_JOB_STATES, OPEN_JOB_STATES, type MessageJobState } from './storage/schema';
@@ -95,6 +102,37 @@ export async function showJob(id: string, routes: MessageRoutes): Promise<Answer
   }
   if (!progress) return refuse(404, 'No message job has this id');
   return answer(200, { msg: STATE_MSG[progress.state], ...progress });
+}
+
+/** POST api/messages/{id}/resume (202) or /stop (200): the message's status after the change. */
+export async function changePausedJob(
+  id: string,
+  action: 'resume' | 'stop',
+  routes: MessageRoutes,
+): Promise<Answer> {
+  let change: PausedMessageChange;
+  try {
+    change =
+      action === 'resume' ? await resumePausedMessage(id, routes) : await stopPausedMessage(id, routes);
+  } catch (error) {
+    routes.report(`operator: a message job could not be changed: ${(error as Error).message}`);
+    return refuse(503, STORAGE_DOWN_MSG, { 'Retry-After': '30' });
+  }
+  if (!change.changed) {
+    if (!change.state) return refuse(404, 'No message job has this id');
+    return refuse(409, notPausedText(action === 'resume' ? 'resumed' : 'stopped', change.state));
+  }
+  const status = action === 'resume' ? 202 : 200;
+  let progress: JobProgress | undefined;
+  try {
+    progress = await routes.jobs.jobProgress(id);
+  } catch (error) {
+    routes.report(
+      `operator: message job ${id} is changed; its progress could not be read: ${(error as Error).message}`,
+    );
+  }
+  if (!progress) return answer(status, { msg: STATE_MSG[action === 'resume' ? 'running' : 'failed'], id });
+  return answer(status, { msg: STATE_MSG[progress.state], ...progress });
 }
 
 async function waitForJob(routes: MessageRoutes, id: string): Promise<JobProgress | undefined> {

@@ -19,7 +19,14 @@ import { presentsAdminToken } from './http/adminAuth';
 import { ReportRateLimit, senderAddress } from './http/reportRateLimit';
 import { refuse, writeAnswer, type Answer } from './http/httpAnswers';
 import { requestPath } from './http/requestPath';
-import { MESSAGES_PATH, queueMessage, sendMessage, showJob, type MessageRoutes } from './messages';
+import {
+  changePausedJob,
+  MESSAGES_PATH,
+  queueMessage,
+  sendMessage,
+  showJob,
+  type MessageRoutes,
+} from './messages';
 import { describeDatabase, type OperatorSettings } from './settings';
 import { openDatabase } from './storage/openDatabase';
 import { MessageJobStore } from './storage/messageJobStore';
@@ -278,14 +285,21 @@ async function route(
       if (request.method !== 'POST') return refuse(405, `Use POST ${MESSAGES_PATH}`, { Allow: 'POST' });
       return sendMessage(request, routes);
     }
-    if (request.method !== 'GET') return refuse(405, `Use GET ${MESSAGES_PATH}/{id}`, { Allow: 'GET' });
+    const [, idPart, action] = /^(.+?)(?:\/(resume|stop))?$/.exec(path.slice(MESSAGES_PATH.length + 1)) ?? [];
+    const change = action === 'resume' || action === 'stop' ? action : undefined;
+    if (change) {
+      if (request.method !== 'POST')
+        return refuse(405, `Use POST ${MESSAGES_PATH}/{id}/${change}`, { Allow: 'POST' });
+    } else if (request.method !== 'GET') {
+      return refuse(405, `Use GET ${MESSAGES_PATH}/{id}`, { Allow: 'GET' });
+    }
     let id: string;
     try {
-      id = decodeURIComponent(path.slice(MESSAGES_PATH.length + 1));
+      id = decodeURIComponent(idPart ?? '');
     } catch {
       return refuse(404, 'No message job has this id');
     }
-    return showJob(id, routes);
+    return change ? changePausedJob(id, change, routes) : showJob(id, routes);
   }
   return refuse(404, 'Not found');
 }

@@ -156,6 +156,8 @@ export class FanOutWorker {
       startedNow();
       const end = await sending;
       if (end === 'stopped') settle = false;
+      // No longer sent here: once the operator resumes its message, any instance may take it at once.
+      if (end === 'halted') await this.jobs.releaseBatch(batchId, this.owner).catch(() => {});
     } catch (error) {
       settle = false;
       if (!(error instanceof StoppedError)) {

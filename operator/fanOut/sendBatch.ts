@@ -2,7 +2,7 @@
 // outcome written as it comes; a send worth repeating waits outside the slots and is tried again
 // over the retry window. At the end the tokens FCM called dead are deleted, unless they are more
 // than half of the batch: then the message pauses instead, for one bad answer must not empty the
-// table.
+// table, until the operator confirms they are dead (resumes it) or stops it.
 import { setTimeout as sleep } from 'node:timers/promises';
 
 import type { FcmSender, OutgoingMessage, SendAttempt } from '../fcm/fcmSender';
@@ -105,9 +105,13 @@ export async function sendBatch(context: BatchSender, batch: Batch, signal: Abor
     const dead = await untilDatabaseAnswers('reading dead tokens', () => jobs.deadTokens(batch.id), retry);
     if (dead.length * 2 > batch.size && batch.size >= MIN_BATCH_FOR_PRUNE_PAUSE) {
       const reason = `FCM called ${dead.length} of the ${batch.size} tokens of a batch dead; the message is paused and no token was deleted`;
-      await untilDatabaseAnswers('pausing a message', () => jobs.pauseJob(batch.jobId, reason), retry);
-      report(`operator: message job ${batch.jobId} paused: ${reason}`);
-      return 'halted';
+      const paused = await untilDatabaseAnswers(
+        'pausing a message',
+        () => jobs.pauseJob(batch.jobId, reason),
+        retry,
+      );
+      if (paused === 'paused') report(`operator: message job ${batch.jobId} paused: ${reason}`);
+      if (paused !== 'deadTokensConfirmed') return 'halted';
     }
     if (dead.length > 0)
       await untilDatabaseAnswers('pruning dead tokens', () => jobs.pruneDeadTokens(batch.id), retry);

@@ -71,6 +71,18 @@ export type DeliveryWrites = (
 
 export const UNTAKEN_OFFER_MS = 60_000;
 
+/** What an operator's change made of a message: done, or the state that refused it (none: no such message). */
+export type ChangedJob<Done> =
+  ({ changed: true } & Done) | { changed: false; state: MessageJobState | undefined };
+
+async function unchanged(
+  db: Kysely<OperatorTables>,
+  jobId: string,
+): Promise<{ changed: false; state: MessageJobState | undefined }> {
+  const row = await db.selectFrom('message_jobs').select('state').where('id', '=', jobId).executeTakeFirst();
+  return { changed: false, state: row?.state };
+}
+
 export class MessageJobStore {
   private readonly db: Kysely<OperatorTables>;
   private readonly dialect: DialectName;
@@ -389,14 +401,86 @@ export class MessageJobStore {
       .execute();
   }
 
-  /** Stops taking the message's batches until someone looks at why. */
-  async pauseJob(jobId: string, reason: string): Promise<void> {
-    await this.db
+  /**
+   * Stops taking the message's batches until the operator looks at why, unless the operator has
+   * already confirmed its dead tokens are dead (then the batch prunes them). `notSending`: the
+   * message is paused already, or ended, so the batch neither prunes nor pauses it.
+   */
+  async pauseJob(jobId: string, reason: string): Promise<'paused' | 'deadTokensConfirmed' | 'notSending'> {
+    const paused = await this.db
       .updateTable('message_jobs')
       .set({ state: 'paused', last_error: reason })
       .where('id', '=', jobId)
       .where('state', 'in', OPEN_JOB_STATES)
-      .execute();
+      .where('dead_tokens_confirmed', '=', 0)
+      .executeTakeFirst();
+    if (Number(paused.numUpdatedRows) > 0) return 'paused';
+    const row = await this.db
+      .selectFrom('message_jobs')
+      .select(['state', 'dead_tokens_confirmed'])
+      .where('id', '=', jobId)
+      .executeTakeFirst();
+    return row && OPEN_JOB_STATES.includes(row.state) && row.dead_tokens_confirmed
+      ? 'deadTokensConfirmed'
+      : 'notSending';
+  }
+
+  /**
+   * Sends a paused message on, its batches pruning whatever FCM calls dead from now on. The batches
+   * left that nobody holds are marked as offered now; their ids, for the queue.
+   */
+  async resumeJob(jobId: string, now = new Date()): Promise<ChangedJob<{ batchIds: number[] }>> {
+    return this.db.transaction().execute(async (trx) => {
+      const resumed = await trx
+        .updateTable('message_jobs')
+        .set({ state: 'running', dead_tokens_confirmed: 1, last_error: null })
+        .where('id', '=', jobId)
+        .where('state', '=', 'paused')
+        .executeTakeFirst();
+      if (Number(resumed.numUpdatedRows) === 0) return unchanged(trx, jobId);
+      // A batch still held is being sent by its instance, which sees the message sending again.
+      const rows = await trx
+        .updateTable('message_batches')
+        .set({ lease_owner: null, lease_until: new Date(now.getTime() + UNTAKEN_OFFER_MS).toISOString() })
+        .where('job_id', '=', jobId)
+        .where('done', '=', 0)
+        .where((eb) => eb.or([eb('lease_owner', 'is', null), eb('lease_until', '<', now.toISOString())]))
+        .returning('id')
+        .execute();
+      return { changed: true, batchIds: rows.map((r) => r.id).sort((a, b) => a - b) };
+    });
+  }
+
+  /** Ends a paused message as failed, deleting no token; how many of its tokens have no outcome. */
+  async stopJob(jobId: string, now = new Date()): Promise<ChangedJob<{ unsent: number; total: number }>> {
+    return this.db.transaction().execute(async (trx) => {
+      const job = await trx
+        .selectFrom('message_jobs')
+        .select(['state', 'total'])
+        .where('id', '=', jobId)
+        .executeTakeFirst();
+      if (!job || job.state !== 'paused') return unchanged(trx, jobId);
+      const finished = await trx
+        .selectFrom('message_deliveries')
+        .select((eb) => eb.fn.countAll().as('count'))
+        .where('job_id', '=', jobId)
+        .where('outcome', 'in', FINAL_DELIVERY_OUTCOMES)
+        .executeTakeFirstOrThrow();
+      const total = Number(job.total);
+      const unsent = total - Number(finished.count);
+      const stopped = await trx
+        .updateTable('message_jobs')
+        .set({
+          state: 'failed',
+          finished_at: now.toISOString(),
+          last_error: `Stopped by the operator while paused: ${unsent} of its ${total} tokens were not sent; no token was deleted`,
+        })
+        .where('id', '=', jobId)
+        .where('state', '=', 'paused')
+        .executeTakeFirst();
+      if (Number(stopped.numUpdatedRows) === 0) return unchanged(trx, jobId);
+      return { changed: true, unsent, total };
+    });
   }
 
   async jobState(id: string): Promise<MessageJobState | undefined> {

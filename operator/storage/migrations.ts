@@ -151,6 +151,15 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         await db.schema.createIndex('message_jobs_created').on('message_jobs').column('created_at').execute();
       },
     },
+    // Set when the operator resumes a paused message: its batches prune what FCM calls dead.
+    '0005_dead_tokens_confirmed': {
+      async up(db) {
+        await db.schema
+          .alterTable('message_jobs')
+          .addColumn('dead_tokens_confirmed', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+      },
+    },
   };
 }
 

@@ -4,7 +4,7 @@
 import { sql, type Kysely } from 'kysely';
 
 import type { DeliveryRecord, DeliveryWrites } from './messageJobStore';
-import type { MessageJobState, OperatorTables } from './schema';
+import { OPEN_JOB_STATES, type MessageJobState, type OperatorTables } from './schema';
 
 export function postgresDeliveryWrites(db: Kysely<OperatorTables>): DeliveryWrites {
   return async (
@@ -13,9 +13,15 @@ export function postgresDeliveryWrites(db: Kysely<OperatorTables>): DeliveryWrit
     lastErrors: ReadonlyMap<string, string>,
   ): Promise<Map<string, MessageJobState>> => {
     // Outside the statement: a failure's reason is for the operator to read, and a lost one does
-    // not change what is sent.
+    // not change what is sent. Only while it is sent: a paused, failed or stopped message keeps
+    // the reason it has.
     for (const [jobId, error] of lastErrors) {
-      await db.updateTable('message_jobs').set({ last_error: error }).where('id', '=', jobId).execute();
+      await db
+        .updateTable('message_jobs')
+        .set({ last_error: error })
+        .where('id', '=', jobId)
+        .where('state', 'in', OPEN_JOB_STATES)
+        .execute();
     }
     const column = <T>(pick: (r: DeliveryRecord) => T) => records.map(pick);
     const { rows } = await sql<{ id: string; state: MessageJobState }>`

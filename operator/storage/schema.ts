@@ -25,7 +25,10 @@ export type MessageOpenTable = {
   opened_at: string;
 };
 
-/** queued → running → completed; failed when FCM refuses the message itself; paused when a batch would prune more than it should. */
+/**
+ * queued → running → completed; failed when FCM refuses the message itself or the operator stops it;
+ * paused when a batch would prune more than it should, until the operator resumes or stops it.
+ */
 export type MessageJobState = 'queued' | 'running' | 'completed' | 'failed' | 'paused';
 
 /** A message's final states: nothing more is sent for it. */
@@ -50,6 +53,8 @@ export type MessageJobTable = {
   batches_done: ColumnType<number, number | undefined, number>;
   /** Why the message failed or paused, or the latest reason a token's send failed. */
   last_error: ColumnType<string | null, string | null | undefined, string | null>;
+  /** 1 once the operator resumed the message after a pause: its batches no longer pause for dead tokens. */
+  dead_tokens_confirmed: ColumnType<number, number | undefined, number>;
 };
 
 /**

@@ -16,8 +16,9 @@ export function sqliteDeliveryWrites(connection: SqliteDatabase.Database): Deliv
        batch_id = excluded.batch_id, updated_at = excluded.updated_at
      where message_deliveries.outcome = 'retrying'`,
   );
+  // Only while it is sent: a paused, failed or stopped message keeps the reason it has.
   const setLastError = connection.prepare<[string, string]>(
-    'update message_jobs set last_error = ? where id = ?',
+    "update message_jobs set last_error = ? where id = ? and state in ('queued', 'running')",
   );
   const stateOf = connection.prepare<[string], { state: MessageJobState }>(
     'select state from message_jobs where id = ?',
