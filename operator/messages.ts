@@ -7,12 +7,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { FanOutQueue } from './fanOut/fanOutQueue';
 import { answer, readLimitedBody, refuse, STORAGE_DOWN_MSG, type Answer } from './http/httpAnswers';
 import { readMessageRequest, type MessageRequest } from './messageRequest';
-import {
-  notPausedText,
-  resumePausedMessage,
-  stopPausedMessage,
-  type PausedMessageChange,
-} from './pausedMessages';
+import { changePausedMessage, notPausedText, type PausedMessageChange } from './pausedMessages';
 import { MESSAGE_ID_DATA_KEY } from '../src/push/pushOpenReport';
 import type { JobProgress, MessageJobStore } from './storage/messageJobStore';
 import { FINAL_JOB_STATES, OPEN_JOB_STATES, type MessageJobState } from './storage/schema';
@@ -112,8 +107,7 @@ export async function changePausedJob(
 ): Promise<Answer> {
   let change: PausedMessageChange;
   try {
-    change =
-      action === 'resume' ? await resumePausedMessage(id, routes) : await stopPausedMessage(id, routes);
+    change = await changePausedMessage(id, action, routes);
   } catch (error) {
     routes.report(`operator: a message job could not be changed: ${(error as Error).message}`);
     return refuse(503, STORAGE_DOWN_MSG, { 'Retry-After': '30' });

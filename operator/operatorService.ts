@@ -27,6 +27,7 @@ import {
   showJob,
   type MessageRoutes,
 } from './messages';
+import { changePausedMessage } from './pausedMessages';
 import { describeDatabase, type OperatorSettings } from './settings';
 import { openDatabase } from './storage/openDatabase';
 import { MessageJobStore } from './storage/messageJobStore';
@@ -145,6 +146,7 @@ export async function startOperatorService(
     store: consoleStore,
     secureCookies: !listensOnLoopbackOnly(settings.host),
     queue: queueChecked,
+    changePaused: (id, action) => changePausedMessage(id, action, routes),
     now,
     report,
   });

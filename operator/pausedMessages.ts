@@ -43,6 +43,14 @@ export async function stopPausedMessage(
   return stopped;
 }
 
+export function changePausedMessage(
+  id: string,
+  action: 'resume' | 'stop',
+  control: PausedMessageControl,
+): Promise<PausedMessageChange> {
+  return action === 'resume' ? resumePausedMessage(id, control) : stopPausedMessage(id, control);
+}
+
 /** Why a change is refused: only a paused message can be resumed or stopped. */
 export function notPausedText(action: 'resumed' | 'stopped', state: MessageJobState): string {
   return `Only a paused message can be ${action}; this one is ${state}`;

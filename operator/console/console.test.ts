@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { fcmDelivered, fcmError, fcmUnregistered, type DeliveredMessage } from '../standIns/fcmV1StandIn';
 import { PUSH_OPEN_REPORT_PATH } from '../pushOpens';
 import {
+  postMessage,
   RIG_ADMIN_TOKEN,
   RIG_PROJECT_ID,
   RIG_SIGNING_KEY,
@@ -600,5 +601,131 @@ describe.each(testDatabaseKinds())('scheduled messages on %s', (kind) => {
     } finally {
       await rig.close();
     }
+  });
+});
+
+describe.each(testDatabaseKinds())('a paused message in the console on %s', (kind) => {
+  let rig: OperatorRig;
+  // Sends to "held-" tokens wait for the test to let them through.
+  let release: () => void = () => {};
+  let held = Promise.resolve();
+  beforeAll(async () => {
+    rig = await startOperatorRig(kind, {
+      service: { answerWithinMs: 0 },
+      deliver: async (token) => {
+        if (token.startsWith('held-')) await held;
+        return token.includes('-dead-') ? fcmUnregistered() : fcmDelivered(RIG_PROJECT_ID);
+      },
+    });
+  });
+  afterAll(async () => {
+    await rig?.close();
+  });
+
+  /** A message to 10 dead tokens and 2 live ones, queued; its id and tokens. */
+  async function queueMostlyDead(name: string): Promise<{ id: string; tokens: string[] }> {
+    const tokens = [
+      ...Array.from({ length: 10 }, (_, i) => `${name}-dead-${i}`),
+      `${name}-live-0`,
+      `${name}-live-1`,
+    ];
+    for (const token of tokens) await rig.service.store.saveToken(token);
+    const answer = await postMessage(rig.service, {
+      notification: { title: `Paused ${name}`, body: 'Mostly dead' },
+      tokens,
+    });
+    return { id: ((await answer.json()) as { id: string }).id, tokens };
+  }
+  async function untilState(id: string, state: string): Promise<void> {
+    const until = Date.now() + 15_000;
+    while ((await rig.service.jobs.jobState(id)) !== state && Date.now() < until)
+      await new Promise((r) => setTimeout(r, 20));
+    expect(await rig.service.jobs.jobState(id)).toBe(state);
+  }
+  const stored = async (tokens: string[]) => {
+    const found: string[] = [];
+    for (const token of tokens) if (await rig.service.store.findToken(token)) found.push(token);
+    return found;
+  };
+  const reason =
+    'FCM called 10 of the 12 tokens of a batch dead; the message is paused and no token was deleted';
+
+  it('shows the reason and resume and stop when it pauses; resuming deletes the dead tokens and completes it', async () => {
+    held = new Promise((resolve) => (release = resolve));
+    const { id, tokens } = await queueMostlyDead('held-resume');
+    const { page } = await browser.newOperator();
+    await signIn(page, rig.service.url, RIG_ADMIN_TOKEN);
+    await page.goto(`${rig.service.url}console/messages/${id}`);
+    // Still being sent: the choice is not offered yet.
+    await expect(page.locator('#paused').isVisible()).resolves.toBe(false);
+    release();
+    // The page follows the message and offers the choice once it pauses.
+    await page.locator('#paused').waitFor({ state: 'visible', timeout: 15_000 });
+    await expect(page.locator('#state').textContent()).resolves.toBe('paused');
+    await expect(page.locator('#paused-reason').textContent()).resolves.toBe(reason);
+    expect(await axeViolations(page)).toEqual([]);
+    expect(await overflowX(page)).toBe(0);
+    await screenshot(page, 'message-paused', shots);
+
+    await page.getByRole('button', { name: 'Resume, deleting the dead tokens' }).click();
+    await page.waitForURL(new RegExp(`/console/messages/${id}\\?resumed=1$`));
+    await expect(page.getByRole('status').first().textContent()).resolves.toContain('sending again');
+    await page.locator('#state', { hasText: 'completed' }).waitFor({ timeout: 15_000 });
+    await expect(page.locator('#paused').isVisible()).resolves.toBe(false);
+    expect(await shownCount(page, 'pruned')).toBe(10);
+    expect(await stored(tokens)).toEqual([`held-resume-live-0`, `held-resume-live-1`]);
+    expect(rig.log).toContain(
+      `operator: message job ${id} resumed by the operator; its dead tokens will be deleted`,
+    );
+  });
+
+  it('stops a paused message by keyboard: it ends failed and keeps every token; a second change is refused', async () => {
+    const { id, tokens } = await queueMostlyDead('stop');
+    await untilState(id, 'paused');
+    const { page, context } = await browser.newOperator();
+    await signIn(page, rig.service.url, RIG_ADMIN_TOKEN);
+    await page.goto(`${rig.service.url}console/messages/${id}`);
+    const csrf = await page.evaluate(
+      () => document.querySelector<HTMLInputElement>('#paused input[name=csrf]')!.value,
+    );
+    const focused = () => page.evaluate(() => document.activeElement?.textContent?.trim());
+    for (let i = 0; i < 40 && (await focused()) !== 'Stop sending'; i++) await page.keyboard.press('Tab');
+    expect(await focused()).toBe('Stop sending');
+    await page.keyboard.press('Enter');
+    await page.waitForURL(new RegExp(`/console/messages/${id}\\?stopped=1$`));
+    await expect(page.locator('#state').textContent()).resolves.toBe('failed');
+    await expect(page.locator('#last-error').textContent()).resolves.toBe(
+      'Stopped by the operator while paused: 0 of its 12 tokens were not sent; no token was deleted',
+    );
+    await expect(page.locator('#paused').count()).resolves.toBe(0);
+    expect(await stored(tokens)).toEqual(tokens);
+
+    // A page left open from before the stop.
+    const again = await context.request.post(`${rig.service.url}console/messages/${id}/resume`, {
+      form: { csrf },
+      maxRedirects: 0,
+    });
+    expect(again.status()).toBe(409);
+    expect(await again.text()).toContain('Only a paused message can be resumed; this one is failed');
+    expect(await rig.service.jobs.jobState(id)).toBe('failed');
+  });
+
+  it.each([
+    ['resume', 'without the CSRF token', undefined],
+    ['resume', 'with a wrong CSRF token', 'forged'],
+    ['stop', 'without the CSRF token', undefined],
+    ['stop', 'with a wrong CSRF token', 'forged'],
+  ])('refuses to %s a paused message %s, and changes nothing', async (action, _, csrf) => {
+    const { id, tokens } = await queueMostlyDead(`csrf-${action}-${csrf ?? 'none'}`);
+    await untilState(id, 'paused');
+    const { page, context } = await browser.newOperator();
+    await signIn(page, rig.service.url, RIG_ADMIN_TOKEN);
+    const answer = await context.request.post(`${rig.service.url}console/messages/${id}/${action}`, {
+      form: csrf === undefined ? {} : { csrf },
+      maxRedirects: 0,
+    });
+    expect(answer.status()).toBe(403);
+    expect(await rig.service.jobs.jobState(id)).toBe('paused');
+    expect(await stored(tokens)).toEqual(tokens);
   });
 });

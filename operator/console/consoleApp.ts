@@ -9,6 +9,7 @@ import path from 'node:path';
 import { sameSecret } from '../http/adminAuth';
 import { readLimitedBody } from '../http/httpAnswers';
 import { readMessageRequest } from '../messageRequest';
+import { notPausedText, type PausedMessageChange } from '../pausedMessages';
 import { contrastRatio, ratioText, TEXT_CONTRAST_MINIMUM } from '../../src/settings/contrast';
 import type { ConsoleSettings } from '../settings';
 import { FINAL_JOB_STATES } from '../storage/schema';
@@ -48,6 +49,8 @@ export type ConsoleOptions = {
   secureCookies: boolean;
   /** Queues a checked message as POST api/messages does; its id. */
   queue: (request: Exclude<ReturnType<typeof readMessageRequest>, { problem: string }>) => Promise<string>;
+  /** Resumes or stops a paused message, as POST api/messages/{id}/resume and /stop do. */
+  changePaused: (id: string, action: 'resume' | 'stop') => Promise<PausedMessageChange>;
   now: () => Date;
   report: (text: string) => void;
 };
@@ -140,6 +143,8 @@ export class OperatorConsole {
       if (route === '/compose') return this.compose(session, form);
       const cancel = /^\/scheduled\/([0-9a-f-]{36})\/cancel$/.exec(route)?.[1];
       if (cancel) return this.cancel(session, cancel);
+      const paused = /^\/messages\/([0-9A-Za-z_-]{1,64})\/(resume|stop)$/.exec(route);
+      if (paused) return this.changePaused(session, paused[1]!, paused[2] === 'resume' ? 'resume' : 'stop');
       return notFound();
     }
     if (method !== 'GET' && method !== 'HEAD')
@@ -287,6 +292,15 @@ export class OperatorConsole {
     );
   }
 
+  private async changePaused(session: ConsoleSession, id: string, action: 'resume' | 'stop'): Promise<Reply> {
+    const change = await this.options.changePaused(id, action);
+    if (change.changed)
+      return redirect(`/console/messages/${id}?${action === 'resume' ? 'resumed' : 'stopped'}=1`);
+    if (!change.state) return notFound(session);
+    const problem = notPausedText(action === 'resume' ? 'resumed' : 'stopped', change.state);
+    return this.message(session, id, false, new URL('http://operator.invalid/'), problem);
+  }
+
   private async messages(session: ConsoleSession, url: URL, problem?: string): Promise<Reply> {
     const { store } = this.options;
     const [messages, scheduled, unsent] = await Promise.all([
@@ -311,7 +325,13 @@ export class OperatorConsole {
     );
   }
 
-  private async message(session: ConsoleSession, id: string, progress: boolean, url: URL): Promise<Reply> {
+  private async message(
+    session: ConsoleSession,
+    id: string,
+    progress: boolean,
+    url: URL,
+    problem?: string,
+  ): Promise<Reply> {
     const summary = await this.options.store.message(id);
     if (!summary) return progress ? json(404, { msg: 'No message has this id' }) : notFound(session);
     const reasons = await this.options.store.failureReasons(id);
@@ -329,8 +349,15 @@ export class OperatorConsole {
       ? 'The test is on its way.'
       : url.searchParams.has('queued')
         ? 'The message is queued.'
-        : undefined;
-    return page(200, messagePage({ csrfToken: session.csrfToken, message: summary, reasons, notice }));
+        : url.searchParams.has('resumed')
+          ? 'The message is sending again; the tokens FCM called dead are deleted as their batches end.'
+          : url.searchParams.has('stopped')
+            ? 'The message is stopped: nothing more is sent, and no token was deleted.'
+            : undefined;
+    return page(
+      problem ? 409 : 200,
+      messagePage({ csrfToken: session.csrfToken, message: summary, reasons, notice, problem }),
+    );
   }
 
   private colours(): { brandColour: string; onBrandColour: string } {

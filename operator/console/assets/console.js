@@ -75,6 +75,11 @@
       if (state && state.textContent !== answer.state) state.textContent = answer.state;
       const lastError = document.getElementById('last-error');
       if (lastError) lastError.textContent = answer.lastError || 'none';
+      // Resume and stop, shown while the message is paused.
+      const paused = document.getElementById('paused');
+      const pausedReason = document.getElementById('paused-reason');
+      if (paused) paused.hidden = answer.state !== 'paused';
+      if (pausedReason && answer.state === 'paused') pausedReason.textContent = answer.lastError || '';
       showReasons(answer.reasons, format);
       return !answer.final;
     }

@@ -1,4 +1,5 @@
 import type { MessageAudience } from '../../audience/audience';
+import { OPEN_JOB_STATES } from '../../storage/schema';
 import type { MessageSummary, ScheduledMessage } from '../consoleStore';
 import { html } from '../html';
 import { count, csrfField, notice, renderPage, when } from './layout';
@@ -122,6 +123,7 @@ export function messagePage(options: {
   message: MessageSummary;
   reasons: { reason: string; tokens: number }[];
   notice?: string;
+  problem?: string;
 }): string {
   const m = options.message;
   const row = (name: string, key: string, value: number) =>
@@ -132,7 +134,7 @@ export function messagePage(options: {
   return renderPage({
     title: m.title || 'Message',
     signedIn: { csrfToken: options.csrfToken, place: 'messages' },
-    main: html`${notice(options.notice)}
+    main: html`${notice(options.notice)}${notice(options.problem, 'alert')}
       <p>${m.body}</p>
       <p>To: <span id="audience">${describeAudience(m.audience)}</span></p>
       <p>
@@ -146,10 +148,41 @@ export function messagePage(options: {
         ${row('Retrying', 'retrying', m.retrying)} ${row('Opened', 'opened', m.opened)}
       </dl>
       <p>Last error: <span id="last-error">${m.lastError ?? 'none'}</span></p>
+      ${pausedActions(m, options.csrfToken)}
       <h2>What FCM answered</h2>
       <div id="reasons-area">${reasonsTable(options.reasons)}</div>
       <p><a href="/console/messages">All messages</a></p>`,
   });
+}
+
+/**
+ * Resume or stop, for a paused message. Drawn hidden for one still being sent, so that console.js
+ * can show it if the message pauses while its page is open.
+ */
+function pausedActions(m: MessageSummary, csrfToken: string) {
+  if (m.state !== 'paused' && !OPEN_JOB_STATES.includes(m.state)) return '';
+  return html`<section
+    id="paused"
+    aria-labelledby="paused-heading"
+    ${m.state === 'paused' ? '' : html`hidden`}
+  >
+    <h2 id="paused-heading">Paused</h2>
+    <p id="paused-reason">${m.state === 'paused' ? m.lastError : ''}</p>
+    <p>
+      Nothing more is sent and no token is deleted until you choose. Resume if the tokens FCM called dead
+      belong to phones that no longer have the app: the message goes on to the tokens it has not reached, and
+      every token FCM calls dead is deleted. Stop if the message itself is at fault: it ends as failed and
+      keeps every token.
+    </p>
+    <div class="paused-actions">
+      <form method="post" action="/console/messages/${m.id}/resume">
+        ${csrfField(csrfToken)}<button type="submit" class="primary">Resume, deleting the dead tokens</button>
+      </form>
+      <form method="post" action="/console/messages/${m.id}/stop">
+        ${csrfField(csrfToken)}<button type="submit">Stop sending</button>
+      </form>
+    </div>
+  </section>`;
 }
 
 // console.js draws the same table as the reasons come in.
