@@ -64,7 +64,12 @@ describe.each(testDatabaseKinds())('schema migrations in %s', (kind) => {
           platform: null,
         });
         const job = await opened.db.selectFrom('message_jobs').selectAll().executeTakeFirstOrThrow();
-        expect(job).toMatchObject({ id: 'kept-job', sent: 1, audience_json: '{"all":true}' });
+        expect(job).toMatchObject({
+          id: 'kept-job',
+          sent: 1,
+          audience_json: '{"all":true}',
+          dead_tokens_confirmed: 0,
+        });
         // The new tables take rows that point at the kept ones.
         await opened.db.insertInto('token_topics').values({ topic: 'news', token_id: token.id }).execute();
         await opened.db
