@@ -4,7 +4,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 
 import { forEachLimited } from './fanOut/forEachLimited';
 import { BATCH_SIZE } from './messages';
-import { fcmDelivered, fcmUnregistered } from './standIns/fcmV1StandIn';
+import { fcmDelivered, fcmError, fcmUnregistered } from './standIns/fcmV1StandIn';
 import {
   postMessage,
   RIG_ADMIN_TOKEN,
@@ -44,10 +44,16 @@ describe.each(testDatabaseKinds())('a paused message, in %s', (kind) => {
   // Every answer the stand-in gave, per token.
   const answered = new Map<string, number>();
   const arrivals = new Map<string, number>();
+  // Sends to "-held-" tokens wait for the test to let them through.
+  let held = Promise.resolve();
   beforeAll(async () => {
     rig = await startOperatorRig(kind, {
-      deliver: (token) => {
-        answered.set(token, (answered.get(token) ?? 0) + 1);
+      deliver: async (token) => {
+        const tries = (answered.get(token) ?? 0) + 1;
+        answered.set(token, tries);
+        if (token.includes('-held-')) await held;
+        if (token.endsWith('-throttled') && tries === 1)
+          return fcmError(429, 'RESOURCE_EXHAUSTED', 'QUOTA_EXCEEDED', { headers: { 'Retry-After': '2' } });
         if (isDead(token)) return fcmUnregistered();
         arrivals.set(token, (arrivals.get(token) ?? 0) + 1);
         return fcmDelivered(RIG_PROJECT_ID);
@@ -148,6 +154,47 @@ describe.each(testDatabaseKinds())('a paused message, in %s', (kind) => {
     expect(await storedOf(tokens)).toEqual(live);
     // The second batch too had 400 of 500 dead.
     expect(pauseLines(id)).toHaveLength(1);
+  });
+
+  it('holds a send waiting to be tried again when its message pauses, and sends it once resumed', async () => {
+    // The first batch pauses once its last two sends are let through; meanwhile the second has
+    // written every outcome but one, whose send waits 2 s to be tried again.
+    const first = Array.from({ length: BATCH_SIZE }, (_, n) =>
+      n >= BATCH_SIZE - 2 ? `retry-0-${n}-held-dead` : `retry-0-${n}-${n % 5 === 0 ? 'live' : 'dead'}`,
+    );
+    const second = Array.from({ length: 100 }, (_, n) => `retry-1-${n}-${n === 0 ? 'throttled' : 'live'}`);
+    const tokens = [...first, ...second];
+    await forEachLimited(tokens, 8, async (token) => void (await rig.service.store.saveToken(token)));
+    let release = () => {};
+    held = new Promise((resolve) => (release = resolve));
+    // Answered when the message pauses.
+    const queued = postMessage(rig.service, { ...MESSAGE, tokens });
+    const deadline = Date.now() + 30_000;
+    for (;;) {
+      const recorded = await look.db
+        .selectFrom('message_deliveries')
+        .select((eb) => eb.fn.countAll().as('count'))
+        .where('token', 'like', 'retry-1-%')
+        .executeTakeFirstOrThrow();
+      if (Number(recorded.count) === second.length) break;
+      if (Date.now() > deadline) throw new Error(`${recorded.count} outcomes of the second batch written`);
+      await sleep(10);
+    }
+    release();
+    const { id } = (await (await queued).json()) as Status;
+    expect(await status(id)).toMatchObject({ state: 'paused', retrying: 1 });
+    // The waiting send wakes while the message is paused, and is not sent.
+    await untilNoBatchHeld(id);
+    expect(answered.get('retry-1-0-throttled')).toBe(1);
+    expect(await status(id)).toMatchObject({ state: 'paused', retrying: 1 });
+
+    expect((await call(`${id}/resume`)).status).toBe(202);
+    expect(await until(id, (s) => s.state === 'completed')).toMatchObject({
+      sent: tokens.filter((t) => !isDead(t)).length,
+      retrying: 0,
+    });
+    expect(answered.get('retry-1-0-throttled')).toBe(2);
+    expect(tokens.filter((t) => !isDead(t) && arrivals.get(t) !== 1)).toEqual([]);
   });
 
   it('stopped, ends failed, sends nothing more and deletes no token', async () => {

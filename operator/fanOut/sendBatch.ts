@@ -8,6 +8,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { FcmSender, OutgoingMessage, SendAttempt } from '../fcm/fcmSender';
 import { DEFAULT_RETRY_BASE_MS, DEFAULT_RETRY_WINDOW_MS, retryDelayMs } from '../fcm/retryPolicy';
 import type { Batch, DeliveryRecord, MessageJobStore } from '../storage/messageJobStore';
+import { OPEN_JOB_STATES } from '../storage/schema';
 import type { DeliveryRecorder } from './deliveryRecorder';
 import type { SendPool } from './sendPool';
 import { StoppedError, untilDatabaseAnswers } from './untilDatabaseAnswers';
@@ -38,6 +39,20 @@ export async function sendBatch(context: BatchSender, batch: Batch, signal: Abor
   const windowMs = context.retryWindowMs ?? DEFAULT_RETRY_WINDOW_MS;
   const reasons = new Map<string, number>();
   let halted = false;
+  // A token back from a retry's pause learns here whether its message is still sent: the batch may
+  // have written nothing since the message paused or was stopped. One read a second per batch.
+  let stateRead: { at: number; sending: Promise<boolean> } | undefined;
+  const stillSending = (): Promise<boolean> => {
+    if (!stateRead || Date.now() - stateRead.at >= 1000) {
+      const sending = jobs.jobState(batch.jobId).then(
+        (state) => state !== undefined && OPEN_JOB_STATES.includes(state),
+        // Unread, the next outcome written tells.
+        () => true,
+      );
+      stateRead = { at: Date.now(), sending };
+    }
+    return stateRead.sending;
+  };
 
   const deliver = async (token: string): Promise<void> => {
     let tries = 0;
@@ -89,6 +104,10 @@ export async function sendBatch(context: BatchSender, batch: Batch, signal: Abor
       try {
         await sleep(done.pauseMs, undefined, { signal });
       } catch {
+        return;
+      }
+      if (!(await stillSending())) {
+        halted = true;
         return;
       }
     }
