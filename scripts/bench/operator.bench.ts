@@ -31,6 +31,7 @@ const REPORTS = 4000;
 const REPORT_ROUNDS = 7;
 const FAN_OUT_TOKENS = 100_000;
 const SEND_CONCURRENCY = 16;
+const FAN_OUT_ROUNDS = 3;
 
 type Report = { body: string; signature: string };
 
@@ -211,26 +212,34 @@ async function serviceFanOutRate(
 
 async function benchFanOut(kinds: TestDatabaseKind[]): Promise<void> {
   const tokens = Array.from({ length: FAN_OUT_TOKENS }, (_, i) => fcmShapedToken(`direct-${i}`));
-  // The machine's speed drifts: the reference runs before and after each store's run, and each
-  // store's ratio is to the mean of those two.
+  // The machine's speed drifts: the reference runs before and after each store's run, each store's
+  // ratio is to the mean of those two, and the medians of the rounds are printed.
   const references = [await directSendRate(tokens)];
-  const lines: string[] = [];
-  for (const kind of kinds) {
-    const { rate, memoryGrowthMiB } = await serviceFanOutRate(kind, tokens);
-    references.push(await directSendRate(tokens));
-    const reference = (references.at(-2)! + references.at(-1)!) / 2;
-    lines.push(
-      `operator fan-out of ${FAN_OUT_TOKENS} tokens, service on ${kind}: ${rate.toFixed(0)} messages/s ` +
-        `(${(rate / reference).toFixed(2)}x the stand-in alone, run before and after it at ` +
-        `${references.at(-2)!.toFixed(0)} and ${references.at(-1)!.toFixed(0)}/s; resident memory grew ${memoryGrowthMiB.toFixed(1)} MiB at most)`,
-    );
+  const runs = new Map<TestDatabaseKind, { rate: number; ratio: number; memoryGrowthMiB: number }[]>(
+    kinds.map((kind) => [kind, []]),
+  );
+  for (let round = 0; round < FAN_OUT_ROUNDS; round++) {
+    for (const kind of kinds) {
+      const { rate, memoryGrowthMiB } = await serviceFanOutRate(kind, tokens);
+      references.push(await directSendRate(tokens));
+      const reference = (references.at(-2)! + references.at(-1)!) / 2;
+      runs.get(kind)!.push({ rate, ratio: rate / reference, memoryGrowthMiB });
+    }
   }
   console.error(
     `operator fan-out, FCM stand-in driven directly (reference), ${SEND_CONCURRENCY} at once: ` +
-      references.map((r) => r.toFixed(0)).join(', ') +
-      ' messages/s',
+      `${median(references).toFixed(0)} messages/s (median of ${references.length} runs, ` +
+      `${Math.min(...references).toFixed(0)} to ${Math.max(...references).toFixed(0)})`,
   );
-  for (const line of lines) console.error(line);
+  for (const kind of kinds) {
+    const rounds = runs.get(kind)!;
+    console.error(
+      `operator fan-out of ${FAN_OUT_TOKENS} tokens, service on ${kind}: ${median(rounds.map((r) => r.rate)).toFixed(0)} messages/s ` +
+        `(${median(rounds.map((r) => r.ratio)).toFixed(2)}x the stand-in alone, median of ${FAN_OUT_ROUNDS} rounds: ` +
+        rounds.map((r) => r.ratio.toFixed(2) + 'x').join(', ') +
+        `; resident memory grew ${Math.max(...rounds.map((r) => r.memoryGrowthMiB)).toFixed(1)} MiB at most)`,
+    );
+  }
 }
 
 /** PostgreSQL for the bench: the one named, or a throw-away cluster, or none. */
