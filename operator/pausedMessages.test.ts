@@ -268,6 +268,9 @@ describe.each(testDatabaseKinds())('a paused message, in %s', (kind) => {
   it('answers 503 with Retry-After while the database is away, and the message stays paused', async () => {
     const tokens = threeBatches('outage');
     const { id } = await sendUntilPaused(tokens);
+    // Sends still in flight at the pause would retry their writes under the lock, each holding the
+    // process for SQLite's busy wait, long enough for an idle keep-alive connection to be cut.
+    await untilNoBatchHeld(id);
     const outage = await rig.databaseOutage();
     let answer: Response;
     try {
