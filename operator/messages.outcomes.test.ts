@@ -137,7 +137,8 @@ describe.each(testDatabaseKinds())('what a send ends as, in %s', (kind) => {
       const queued = await postMessage(quick.service, { ...MESSAGE, tokens });
       expect(queued.status).toBe(202);
       const { id } = (await queued.json()) as { id: string };
-      const waiting = await until(quick, id, (p) => p.retrying === 3);
+      // The delivered token's outcome may be written in a group after the three waiting ones.
+      const waiting = await until(quick, id, (p) => p.retrying === 3 && p.sent === 1);
       expect(waiting).toMatchObject({
         state: 'running',
         retrying: 3,
