@@ -73,15 +73,24 @@ describe('the fan-out worker', () => {
     await testDatabase?.drop();
   });
 
-  async function newJob(jobs: MessageJobStore, label: string, count: number, batchSize: number) {
+  async function newJob(
+    jobs: MessageJobStore,
+    label: string,
+    count: number,
+    batchSize: number,
+    offeredAt = new Date(),
+  ) {
     const tokens = Array.from({ length: count }, (_, i) => fcmShapedToken(`${label}-${i}`));
     const jobId = randomUUID();
-    const batchIds = await jobs.createJob({
-      id: jobId,
-      messageJson: JSON.stringify({ notification: { title: 't', body: 'b' } }),
-      recipients: { kind: 'listed', tokens },
-      batchSize,
-    });
+    const batchIds = await jobs.createJob(
+      {
+        id: jobId,
+        messageJson: JSON.stringify({ notification: { title: 't', body: 'b' } }),
+        recipients: { kind: 'listed', tokens },
+        batchSize,
+      },
+      offeredAt,
+    );
     return { jobId, tokens, batchIds };
   }
 
@@ -134,11 +143,13 @@ describe('the fan-out worker', () => {
 
   it('offers again at once the batches a failed read of the queue may have lost', async () => {
     const jobs = new MessageJobStore(opened);
-    const { jobId, tokens, batchIds } = await newJob(jobs, 'lost', 20, 10);
+    // Offered in the very millisecond the read failed: that offer may be what the read lost.
+    const failedAt = new Date();
+    const { jobId, tokens, batchIds } = await newJob(jobs, 'lost', 20, 10, failedAt);
     const [first, lost] = batchIds as [number, number];
     // The read that should have brought `lost` failed after the queue marked it taken; `first` is
     // in hand from its take on, so only `lost` is offered again.
-    const queue = scriptedQueue([first], new Date());
+    const queue = scriptedQueue([first], failedAt);
     const log = await sendWith(jobs, queue, jobId);
     expect(queue.offeredAgain).toEqual([lost]);
     expect(log).toContain(

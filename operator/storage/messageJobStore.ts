@@ -244,12 +244,13 @@ export class MessageJobStore {
   }
 
   /**
-   * Batches of messages still being sent that nobody has claimed and that were offered before
-   * `offeredBefore`: a queue read that failed may have taken them. Each is marked as offered now.
+   * Batches of messages still being sent that nobody has claimed and that were offered by
+   * `offeredBy`: a queue read that failed then may have taken them. Each is marked as offered now.
    */
-  async takeUnclaimedBatchIds(offeredBefore: Date, now = new Date(), limit = 1000): Promise<number[]> {
-    // An offer holds until UNTAKEN_OFFER_MS after it was made.
-    const offerEndsBefore = new Date(offeredBefore.getTime() + UNTAKEN_OFFER_MS).toISOString();
+  async takeUnclaimedBatchIds(offeredBy: Date, now = new Date(), limit = 1000): Promise<number[]> {
+    // An offer holds until UNTAKEN_OFFER_MS after it was made; one made in the same millisecond as
+    // the failed read may be the one it lost.
+    const offerEndsBy = new Date(offeredBy.getTime() + UNTAKEN_OFFER_MS).toISOString();
     const rows = await this.db
       .updateTable('message_batches')
       .set({ lease_until: new Date(now.getTime() + UNTAKEN_OFFER_MS).toISOString() })
@@ -260,7 +261,7 @@ export class MessageJobStore {
           .select('b.id')
           .where('b.done', '=', 0)
           .where('b.lease_owner', 'is', null)
-          .where('b.lease_until', '<', offerEndsBefore)
+          .where('b.lease_until', '<=', offerEndsBy)
           .where('message_jobs.state', 'in', OPEN_JOB_STATES)
           .orderBy('b.id')
           .limit(limit),
