@@ -2,16 +2,12 @@
 // the API of a real service on both stores, with the FCM stand-in answering per token.
 import { setTimeout as sleep } from 'node:timers/promises';
 
+import { Agent, fetch } from 'undici';
+
 import { forEachLimited } from './fanOut/forEachLimited';
 import { BATCH_SIZE } from './messages';
 import { fcmDelivered, fcmError, fcmUnregistered } from './standIns/fcmV1StandIn';
-import {
-  postMessage,
-  RIG_ADMIN_TOKEN,
-  RIG_PROJECT_ID,
-  startOperatorRig,
-  type OperatorRig,
-} from './standIns/operatorRig';
+import { RIG_ADMIN_TOKEN, RIG_PROJECT_ID, startOperatorRig, type OperatorRig } from './standIns/operatorRig';
 import { testDatabaseKinds } from './standIns/testDatabases';
 import { openDatabase, type OpenDatabase } from './storage/openDatabase';
 
@@ -70,11 +66,24 @@ describe.each(testDatabaseKinds())('a paused message, in %s', (kind) => {
     await rig?.close();
   });
 
-  const call = (path: string, method = 'POST', bearer: string | null = RIG_ADMIN_TOKEN) =>
-    fetch(`${rig.service.url}api/messages/${path}`, {
+  // Each call on a connection of its own: these cases leave the service's connections idle for
+  // seconds (waiting for batches, holding SQLite's lock), and a kept-alive one can be closed by the
+  // server's 5 s timer just as the next call goes out on it.
+  const ownConnections = new Agent({ pipelining: 0 });
+  afterAll(() => ownConnections.close());
+  const api = (path: string, method: string, bearer: string | null, body?: unknown) =>
+    fetch(`${rig.service.url}api/messages${path}`, {
       method,
-      headers: bearer === null ? {} : { Authorization: `Bearer ${bearer}` },
+      headers: {
+        ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+        ...(bearer === null ? {} : { Authorization: `Bearer ${bearer}` }),
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+      dispatcher: ownConnections,
     });
+  const call = (path: string, method = 'POST', bearer: string | null = RIG_ADMIN_TOKEN) =>
+    api(`/${path}`, method, bearer);
+  const postMessage = (body: unknown) => api('', 'POST', RIG_ADMIN_TOKEN, body);
   const status = async (id: string) => (await (await call(id, 'GET')).json()) as Status;
   const until = async (id: string, done: (s: Status) => boolean) => {
     const deadline = Date.now() + 30_000;
@@ -86,7 +95,7 @@ describe.each(testDatabaseKinds())('a paused message, in %s', (kind) => {
   };
   const sendUntilPaused = async (tokens: string[]): Promise<Status> => {
     await forEachLimited(tokens, 8, async (token) => void (await rig.service.store.saveToken(token)));
-    const queued = await postMessage(rig.service, { ...MESSAGE, tokens });
+    const queued = await postMessage({ ...MESSAGE, tokens });
     expect(queued.status).toBe(202);
     const paused = (await queued.json()) as Status;
     expect(paused).toMatchObject({
@@ -168,7 +177,7 @@ describe.each(testDatabaseKinds())('a paused message, in %s', (kind) => {
     let release = () => {};
     held = new Promise((resolve) => (release = resolve));
     // Answered when the message pauses.
-    const queued = postMessage(rig.service, { ...MESSAGE, tokens });
+    const queued = postMessage({ ...MESSAGE, tokens });
     const deadline = Date.now() + 30_000;
     for (;;) {
       const recorded = await look.db
@@ -222,7 +231,7 @@ describe.each(testDatabaseKinds())('a paused message, in %s', (kind) => {
       `operator: message job ${id} stopped by the operator: ${left} of its ${tokens.length} tokens were not sent; no token was deleted`,
     );
     // Another message goes through the same queue and slots after it.
-    const after = await postMessage(rig.service, { ...MESSAGE, tokens: ['after-stop-live'] });
+    const after = await postMessage({ ...MESSAGE, tokens: ['after-stop-live'] });
     expect(await after.json()).toMatchObject({ state: 'completed', sent: 1 });
     expect(answeredOf()).toEqual(answeredBefore);
     expect(await status(id)).toMatchObject({ state: 'failed', pruned: prunedBefore });
@@ -233,9 +242,7 @@ describe.each(testDatabaseKinds())('a paused message, in %s', (kind) => {
     ['resume', 'resumed'],
     ['stop', 'stopped'],
   ])('refuses to %s a message that is not paused, with 409', async (action, done) => {
-    const sent = (await (
-      await postMessage(rig.service, { ...MESSAGE, tokens: ['sent-live'] })
-    ).json()) as Status;
+    const sent = (await (await postMessage({ ...MESSAGE, tokens: ['sent-live'] })).json()) as Status;
     const tokens = threeBatches(`to-${action}`);
     const { id: pausedId } = await sendUntilPaused(tokens);
     expect((await call(`${pausedId}/stop`)).status).toBe(200);
@@ -272,7 +279,7 @@ describe.each(testDatabaseKinds())('a paused message, in %s', (kind) => {
     // process for SQLite's busy wait, long enough for an idle keep-alive connection to be cut.
     await untilNoBatchHeld(id);
     const outage = await rig.databaseOutage();
-    let answer: Response;
+    let answer: Awaited<ReturnType<typeof call>>;
     try {
       answer = await call(`${id}/resume`);
     } finally {
