@@ -118,7 +118,12 @@ describe.each(testDatabaseKinds())('open reports, counted in %s', (kind) => {
   });
 
   it('answers 429 past OPERATOR_REPORT_RATE, as the token report does', async () => {
-    const limited = await startOperatorRig(kind, { env: { OPERATOR_REPORT_RATE: '5' } });
+    // A still clock: on a loaded machine the twelve reports could otherwise span a refill.
+    const still = new Date();
+    const limited = await startOperatorRig(kind, {
+      env: { OPERATOR_REPORT_RATE: '5' },
+      service: { now: () => still },
+    });
     try {
       const statuses: number[] = [];
       for (let i = 0; i < 12; i++) {
