@@ -60,6 +60,9 @@ describe("the operator's push service sending to the preview", () => {
         { GOOGLE_APPLICATION_CREDENTIALS: account.file },
       );
       await started.waitForLog(loadStop(SITE + '/'));
+      // The app listens for messages only once its token is reported; a message before is lost,
+      // as on a phone.
+      await eventually(() => started.messaging.listeningForMessages, { timeout: 30_000 }).toBe(true);
       return started;
     };
     preview = await startPhone();

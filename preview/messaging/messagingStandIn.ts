@@ -140,6 +140,11 @@ export class MessagingStandIn implements MessagingService, MessagingClient {
     this.routes.set(`${method} ${path}`, handler);
   }
 
+  /** Whether the app listens for foreground messages yet: one that comes before is not shown. */
+  get listeningForMessages(): boolean {
+    return this.messageListeners.size > 0;
+  }
+
   /** Delivers a message as one that arrived while the app is in front. */
   deliver(message: ReceivedMessage): void {
     for (const listener of [...this.messageListeners]) listener(message);
