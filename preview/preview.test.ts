@@ -112,6 +112,10 @@ describe('the preview with the demo operator', () => {
   it.each(Object.entries(STRICT_PAGES))(
     'gives %s, whose policy is %s, the home button; its tap goes home',
     async (path, policy) => {
+      // The page the last case ended on runs its home button script after its load stop; left
+      // before that, the script would run in the strict page as it starts, and the strict page's
+      // own run would then fail at the script's first `let`, leaving no button.
+      await homeButtonReady(preview.mainPage);
       const strict = nextLoadStop(preview, SITE + path);
       const answer = preview.mainPage.waitForResponse(SITE + path);
       await preview.mainPage.evaluate((to) => (location.href = to), path);
