@@ -114,7 +114,7 @@ export async function changePausedJob(
   }
   if (!change.changed) {
     if (!change.state) return refuse(404, 'No message job has this id');
-    return refuse(409, notPausedText(action === 'resume' ? 'resumed' : 'stopped', change.state));
+    return refuse(409, notPausedText(action, change.state));
   }
   const status = action === 'resume' ? 202 : 200;
   let progress: JobProgress | undefined;

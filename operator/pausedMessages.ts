@@ -52,6 +52,6 @@ export function changePausedMessage(
 }
 
 /** Why a change is refused: only a paused message can be resumed or stopped. */
-export function notPausedText(action: 'resumed' | 'stopped', state: MessageJobState): string {
-  return `Only a paused message can be ${action}; this one is ${state}`;
+export function notPausedText(action: 'resume' | 'stop', state: MessageJobState): string {
+  return `Only a paused message can be ${action === 'resume' ? 'resumed' : 'stopped'}; this one is ${state}`;
 }

@@ -297,7 +297,7 @@ export class OperatorConsole {
     if (change.changed)
       return redirect(`/console/messages/${id}?${action === 'resume' ? 'resumed' : 'stopped'}=1`);
     if (!change.state) return notFound(session);
-    const problem = notPausedText(action === 'resume' ? 'resumed' : 'stopped', change.state);
+    const problem = notPausedText(action, change.state);
     return this.message(session, id, false, new URL('http://operator.invalid/'), problem);
   }
 
