@@ -47,7 +47,9 @@ async function sendThrough(
       }
       return answer;
     },
-    env: { OPERATOR_SEND_CONCURRENCY: String(CONCURRENCY), ...env },
+    // Through a send thread: each fault must be read the same when the FCM call runs in a thread
+    // of its own (the service's thread is the default, tried by the other suites).
+    env: { OPERATOR_SEND_CONCURRENCY: String(CONCURRENCY), OPERATOR_SEND_THREADS: '1', ...env },
     service: { answerWithinMs: 0, ...service },
   });
   try {
