@@ -10,7 +10,7 @@ import { MessageJobStore } from '../storage/messageJobStore';
 import { openDatabase, type OpenDatabase } from '../storage/openDatabase';
 import { DeliveryRecorder, groupingFor } from './deliveryRecorder';
 import type { FanOutQueue, TakenBatch } from './fanOutQueue';
-import { FanOutWorker } from './fanOutWorker';
+import { DEFAULT_CLAIM_TIMES, FanOutWorker } from './fanOutWorker';
 import { SendPool } from './sendPool';
 
 const PROJECT_ID = 'worker-test';
@@ -95,7 +95,12 @@ describe('the fan-out worker', () => {
   }
 
   /** Runs a worker on `queue` until the job is sent; the worker's log lines. */
-  async function sendWith(jobs: MessageJobStore, queue: FanOutQueue, jobId: string): Promise<string[]> {
+  async function sendWith(
+    jobs: MessageJobStore,
+    queue: FanOutQueue,
+    jobId: string,
+    withinMs = 10_000,
+  ): Promise<string[]> {
     const bearer = fcm.standIn.issueAccessToken();
     const sender = new FcmSender({
       apiUrl: fcm.apiUrl,
@@ -124,7 +129,7 @@ describe('the fan-out worker', () => {
     worker.start();
     try {
       for (let waited = 0; (await jobs.jobState(jobId)) !== 'completed'; waited += 20) {
-        if (waited > 10_000) throw new Error('the message was not sent within 10 s');
+        if (waited > withinMs) throw new Error(`the message was not sent within ${withinMs} ms`);
         await sleep(20);
       }
     } finally {
@@ -160,6 +165,21 @@ describe('the fan-out worker', () => {
       'operator: offering 1 batch(es) again that a failed read of the job queue may have lost',
     );
     expect(queue.offersMayBeLostSince()).toBeUndefined();
+    expect(tokens.map((t) => seen.get(t))).toEqual(tokens.map(() => 1));
+  });
+
+  it('takes up within a minute a batch whose taker died before claiming it', async () => {
+    const jobs = new MessageJobStore(opened);
+    // Taken from the queue as it was offered, by an instance killed before its claim: only the
+    // offer's age tells. A live instance checks every checkEveryMs, so by the check after this age
+    // at the latest, a minute after the death, the batch must be offered again.
+    const offeredAt = new Date(Date.now() - (60_000 - DEFAULT_CLAIM_TIMES.checkEveryMs));
+    const { jobId, tokens, batchIds } = await newJob(jobs, 'untaken', 20, 20, offeredAt);
+    const queue = scriptedQueue([]);
+    // Well inside the 10 s left of that minute: an offer that held longer would still hold.
+    const log = await sendWith(jobs, queue, jobId, 5_000);
+    expect(queue.offeredAgain).toEqual(batchIds);
+    expect(log).toContain('operator: taking up 1 batch(es) that another sender left');
     expect(tokens.map((t) => seen.get(t))).toEqual(tokens.map(() => 1));
   });
 });

@@ -180,7 +180,7 @@ export class FanOutWorker {
     });
   }
 
-  /** Without this a batch whose take lost its answer would wait for its offer to run out (a minute). */
+  /** Without this a batch whose take lost its answer would wait for its offer to run out. */
   private async offerAgainWhatTheQueueMayHaveLost(): Promise<void> {
     const since = this.queue.offersMayBeLostSince();
     if (!since) return;

@@ -37,17 +37,43 @@ const DRAIN_UP_TO_BYTES = 8 * 1024 * 1024;
 
 /**
  * The body as sent, up to `limit` bytes. A larger one is refused, its bytes dropped as they come
- * (a declared length over the drain bound is refused before any byte is read).
+ * (a declared length over the drain bound is refused before any byte is read). Read with the
+ * stream's own events: an async iterator over each request cost the report path more than the
+ * reading itself.
  */
-export async function readLimitedBody(request: IncomingMessage, limit: number): Promise<BodyRead> {
+export function readLimitedBody(request: IncomingMessage, limit: number): Promise<BodyRead> {
   const declared = Number(request.headers['content-length']);
-  if (Number.isFinite(declared) && declared > Math.max(limit, DRAIN_UP_TO_BYTES)) return { kind: 'tooLarge' };
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of request) {
-    size += (chunk as Buffer).length;
-    if (size > DRAIN_UP_TO_BYTES) return { kind: 'tooLarge' };
-    if (size <= limit) chunks.push(chunk as Buffer);
+  if (Number.isFinite(declared) && declared > Math.max(limit, DRAIN_UP_TO_BYTES)) {
+    return Promise.resolve({ kind: 'tooLarge' });
   }
-  return size > limit ? { kind: 'tooLarge' } : { kind: 'read', bytes: Buffer.concat(chunks) };
+  // The listeners stay after the promise settles (a settled promise ignores the rest), and are
+  // written inline: a named function made for every request costs the runtime a name set on each.
+  return new Promise<BodyRead>((resolve, reject) => {
+    if (request.destroyed) return reject(abortedError());
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let ended = false;
+    request
+      .on('data', (chunk: Buffer) => {
+        size += chunk.length;
+        if (size > DRAIN_UP_TO_BYTES) {
+          ended = true;
+          resolve({ kind: 'tooLarge' });
+          request.destroy();
+        } else if (size <= limit) chunks.push(chunk);
+      })
+      .on('end', () => {
+        ended = true;
+        resolve(size > limit ? { kind: 'tooLarge' } : { kind: 'read', bytes: Buffer.concat(chunks) });
+      })
+      .on('error', reject)
+      .on('close', () => {
+        if (!ended) reject(abortedError());
+      });
+  });
+}
+
+/** A body whose connection closed before its end, as the HTTP server reports a client's abort. */
+function abortedError(): Error {
+  return Object.assign(new Error('aborted'), { code: 'ECONNRESET' });
 }

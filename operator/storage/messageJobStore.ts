@@ -69,7 +69,12 @@ export type DeliveryWrites = (
   lastErrors: ReadonlyMap<string, string>,
 ) => Map<string, MessageJobState> | Promise<Map<string, MessageJobState>>;
 
-export const UNTAKEN_OFFER_MS = 60_000;
+/**
+ * How long a batch's offer holds before it is offered again. An instance that died between taking
+ * a batch from the queue and claiming it leaves only the offer: with the claim check's 10 s this
+ * keeps the wait for such a batch under a minute.
+ */
+export const UNTAKEN_OFFER_MS = 45_000;
 
 /** What an operator's change made of a message: done, or the state that refused it (none: no such message). */
 export type ChangedJob<Done> =

@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import type { Pool } from 'pg';
 
 import type { Database } from '../settings';
 import { OperatorMigrations, type DialectName } from './migrations';
@@ -15,6 +16,8 @@ export type OpenDatabase = {
   dialect: DialectName;
   /** The connection under `db` when it is SQLite. */
   sqlite?: SqliteDatabase.Database;
+  /** The connection pool under `db` when it is PostgreSQL. */
+  postgres?: Pool;
   close(): Promise<void>;
 };
 
@@ -53,7 +56,7 @@ function openSqlite(file: string): OpenDatabase {
 function openPostgres(url: string, report: (text: string) => void): OpenDatabase {
   const pool = createPostgresPool(url, 10, report);
   const db = new Kysely<OperatorTables>({ dialect: new PostgresDialect({ pool }) });
-  return { db, dialect: 'postgres', close: () => db.destroy() };
+  return { db, dialect: 'postgres', postgres: pool, close: () => db.destroy() };
 }
 
 async function migrate(db: Kysely<OperatorTables>, dialect: DialectName): Promise<void> {

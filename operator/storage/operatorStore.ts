@@ -15,10 +15,12 @@ export class OperatorStore {
 
   constructor(
     private readonly db: Kysely<OperatorTables>,
-    database: Pick<OpenDatabase, 'dialect' | 'sqlite'>,
+    database: Pick<OpenDatabase, 'dialect' | 'sqlite' | 'postgres'>,
   ) {
-    if (database.dialect === 'postgres') this.upsert = new PostgresTokenUpsert(db);
-    else if (database.sqlite) this.upsert = new SqliteTokenUpsert(db, database.sqlite);
+    if (database.postgres) this.upsert = new PostgresTokenUpsert(database.postgres);
+    else if (database.dialect === 'postgres') {
+      throw new Error('The token store on PostgreSQL needs the connection pool under the query layer');
+    } else if (database.sqlite) this.upsert = new SqliteTokenUpsert(db, database.sqlite);
     else throw new Error('The token store on SQLite needs the connection under the query layer');
   }
 
