@@ -2,6 +2,7 @@
 // instance per process; several may share one PostgreSQL database and its job queue.
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Worker } from 'node:worker_threads';
 
 import { isConsolePath, OperatorConsole } from './console/consoleApp';
 import { ConsoleScheduler } from './console/scheduler';
@@ -59,6 +60,8 @@ export type OperatorServiceOptions = {
   claimTimes?: ClaimTimes;
   /** How often the count of requests their clients ended is written. */
   abortedLinePeriodMs?: number;
+  /** Each send thread as it starts (tests stop one). */
+  sendThreadStarted?: (worker: Worker) => void;
 };
 
 export type OperatorService = {
@@ -101,6 +104,14 @@ export async function startOperatorService(
     accessToken: serviceAccountTokens(settings.serviceAccount, settings.oauthTokenUrl),
     connections: settings.sendConcurrency,
     timeoutMs: options.sendTimeoutMs,
+    threads: settings.sendThreads,
+    threadEvents: {
+      started: options.sendThreadStarted,
+      stopped: (reason, inHand) =>
+        report(
+          `operator: a send thread stopped (${reason}); its ${inHand} send(s) in flight will be tried again`,
+        ),
+    },
   });
   const stopping = new AbortController();
   const worker = new FanOutWorker(
@@ -113,7 +124,7 @@ export async function startOperatorService(
       recorder: new DeliveryRecorder(
         jobs,
         { signal: stopping.signal, report },
-        groupingFor(settings.sendConcurrency, database.dialect === 'sqlite'),
+        groupingFor(settings.sendConcurrency, database.dialect, settings.sendThreads),
       ),
       report,
       retryBaseMs: options.retryBaseMs ?? DEFAULT_RETRY_BASE_MS,

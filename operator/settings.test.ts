@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import {
+  DEFAULT_SEND_THREADS,
   defaultDataDir,
   describeDatabase,
   OperatorSettingsError,
@@ -49,9 +50,20 @@ describe('readOperatorSettings', () => {
       fcmApiUrl: 'https://fcm.googleapis.com',
       oauthTokenUrl: 'https://oauth2.googleapis.com/token',
       sendConcurrency: 16,
+      sendThreads: DEFAULT_SEND_THREADS,
       serviceAccount: { projectId: 'velmo-settings', clientEmail: account.clientEmail },
     });
   });
+
+  it.each([
+    ['0', 0],
+    ['4', 4],
+  ])(
+    'takes OPERATOR_SEND_THREADS=%s as %i send threads (0: sends from the service thread)',
+    (raw, threads) => {
+      expect(readOperatorSettings({ ...VALID, OPERATOR_SEND_THREADS: raw }).sendThreads).toBe(threads);
+    },
+  );
 
   it('takes PostgreSQL from a postgres:// URL and names it without its password', () => {
     const settings = readOperatorSettings({
@@ -85,6 +97,16 @@ describe('readOperatorSettings', () => {
       'OPERATOR_SEND_CONCURRENCY',
       { OPERATOR_SEND_CONCURRENCY: '0' },
       /^OPERATOR_SEND_CONCURRENCY must be a whole number from 1 to 1000/,
+    ],
+    [
+      'OPERATOR_SEND_THREADS',
+      { OPERATOR_SEND_THREADS: '65' },
+      /^OPERATOR_SEND_THREADS must be a whole number from 0 to 64 \(it is "65"\)$/,
+    ],
+    [
+      'OPERATOR_SEND_THREADS',
+      { OPERATOR_SEND_THREADS: 'two' },
+      /^OPERATOR_SEND_THREADS must be a whole number/,
     ],
     [
       'OPERATOR_DATABASE_URL',

@@ -14,6 +14,7 @@ export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_FCM_API_URL = 'https://fcm.googleapis.com';
 export const DEFAULT_OAUTH_TOKEN_URL = 'https://oauth2.googleapis.com/token';
 export const DEFAULT_SEND_CONCURRENCY = 16;
+export const DEFAULT_SEND_THREADS = 0;
 export const DEFAULT_REPORT_RATE = 10;
 export const DEFAULT_MAX_CONNECTIONS = 1024;
 
@@ -36,6 +37,8 @@ export type OperatorSettings = {
   oauthTokenUrl: string;
   /** Messages in flight at once, per instance. */
   sendConcurrency: number;
+  /** Worker threads the FCM calls go out from; 0 for the service's own thread. */
+  sendThreads: number;
   /** Token reports per second per sender address (twice as many at once); 0 for no bound. */
   reportRate: number;
   /** Connections open at once; more are refused. */
@@ -123,6 +126,7 @@ export function readOperatorSettings(env: OperatorEnv = process.env): OperatorSe
     1000,
     problems,
   );
+  const sendThreads = integer(env, 'OPERATOR_SEND_THREADS', DEFAULT_SEND_THREADS, 0, 64, problems);
 
   const reportRate = integer(env, 'OPERATOR_REPORT_RATE', DEFAULT_REPORT_RATE, 0, 100_000, problems);
   const maxConnections = integer(
@@ -148,6 +152,7 @@ export function readOperatorSettings(env: OperatorEnv = process.env): OperatorSe
     fcmApiUrl,
     oauthTokenUrl,
     sendConcurrency,
+    sendThreads,
     reportRate,
     maxConnections,
     console: consoleSettings,

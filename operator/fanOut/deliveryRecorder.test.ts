@@ -39,6 +39,17 @@ describe.each(testDatabaseKinds())('delivery records in %s', (kind) => {
     };
   }
 
+  it.each([
+    // The write stops every send in the thread: it waits for all of them.
+    ['sqlite', 0, { groupSize: 16, writesAtOnce: 1 }],
+    // The sends go on in their threads meanwhile: half of them keep going.
+    ['sqlite', 1, { groupSize: 8, writesAtOnce: 1 }],
+    ['postgres', 0, { groupSize: 8, writesAtOnce: 2 }],
+    ['postgres', 2, { groupSize: 8, writesAtOnce: 2 }],
+  ] as const)('groups the outcomes of 16 slots on %s with %i send thread(s)', (store, threads, grouping) => {
+    expect(groupingFor(16, store, threads)).toMatchObject(grouping);
+  });
+
   it('writes outcomes in groups, each settled only once its row is stored', async () => {
     const tokens = Array.from({ length: 20 }, (_, i) => fcmShapedToken(`grouped-${i}`));
     const { jobId, batchId } = await newJob(tokens);
@@ -46,7 +57,7 @@ describe.each(testDatabaseKinds())('delivery records in %s', (kind) => {
     const recorder = new DeliveryRecorder(
       store,
       { signal: stopping.signal, report: () => {} },
-      groupingFor(16, false),
+      groupingFor(16, 'postgres', 0),
     );
     const storedWhenSettled = await Promise.all(
       tokens.map(async (token) => {
@@ -76,7 +87,7 @@ describe.each(testDatabaseKinds())('delivery records in %s', (kind) => {
     const recorder = new DeliveryRecorder(
       store,
       { signal: stopping.signal, report: () => {} },
-      groupingFor(16, true),
+      groupingFor(16, 'sqlite', 0),
     );
     await Promise.all(
       tokens.map((token) =>

@@ -5,6 +5,7 @@
 // One write per outcome would cost more than the send itself; so a write waits until `groupSize`
 // outcomes wait or `gatherMs` has passed since the first of them, whichever comes first.
 import type { DeliveryRecord, MessageJobStore } from '../storage/messageJobStore';
+import type { DialectName } from '../storage/migrations';
 import type { MessageJobState } from '../storage/schema';
 import { untilDatabaseAnswers, type DatabaseRetry } from './untilDatabaseAnswers';
 
@@ -26,16 +27,23 @@ export type RecordGrouping = {
 export const DEFAULT_GATHER_MS = 2;
 
 /**
- * A write that blocks the process (SQLite) waits for every slot: nothing could be sent during it
- * anyway. One that waits on a server (PostgreSQL) waits for half, and a second group may be written
- * while the first is on its way, so sends do not wait out each trip to the server.
+ * A write that blocks the process (SQLite) waits for every slot when the sends run in the same
+ * thread: nothing could be sent during it anyway. With the sends in their own threads it waits for
+ * half, so the other half goes on being sent while it runs. One that waits on a server
+ * (PostgreSQL) waits for half, and a second group may be written while the first is on its way, so
+ * sends do not wait out each trip to the server.
  */
-export function groupingFor(sendConcurrency: number, writesBlock: boolean): RecordGrouping {
-  if (writesBlock) return { groupSize: sendConcurrency, gatherMs: DEFAULT_GATHER_MS, writesAtOnce: 1 };
+export function groupingFor(
+  sendConcurrency: number,
+  store: DialectName,
+  sendThreads: number,
+): RecordGrouping {
+  const half = Math.max(1, Math.floor(sendConcurrency / 2));
+  if (store === 'postgres') return { groupSize: half, gatherMs: DEFAULT_GATHER_MS, writesAtOnce: 2 };
   return {
-    groupSize: Math.max(1, Math.floor(sendConcurrency / 2)),
+    groupSize: sendThreads > 0 ? half : sendConcurrency,
     gatherMs: DEFAULT_GATHER_MS,
-    writesAtOnce: 2,
+    writesAtOnce: 1,
   };
 }
 

@@ -117,7 +117,11 @@ describe('the fan-out worker', () => {
         jobs,
         sender,
         pool: new SendPool(4),
-        recorder: new DeliveryRecorder(jobs, { signal: stopping.signal, report }, groupingFor(4, true)),
+        recorder: new DeliveryRecorder(
+          jobs,
+          { signal: stopping.signal, report },
+          groupingFor(4, 'sqlite', 0),
+        ),
         report,
       },
       { leaseMs: 30_000, checkEveryMs: 50 },

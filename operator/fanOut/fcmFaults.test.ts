@@ -1,5 +1,6 @@
 // Sending while FCM misbehaves: calls that never answer, connections cut, a spell of 429s.
 import { setTimeout as sleep } from 'node:timers/promises';
+import type { Worker } from 'node:worker_threads';
 
 import {
   DROP_CONNECTION,
@@ -24,7 +25,11 @@ const TOKENS = Array.from({ length: 1000 }, (_, i) => `fcm-fault-${i}`);
 
 type Script = (token: string, attempt: number) => StandInAnswer | StandInFault;
 
-async function sendThrough(script: Script, service: OperatorServiceOptions = {}) {
+async function sendThrough(
+  script: Script,
+  service: OperatorServiceOptions = {},
+  env: Record<string, string> = {},
+) {
   const arrivals = new Map<string, number>();
   const attempts = new Map<string, number>();
   const deliveredAt: number[] = [];
@@ -42,7 +47,9 @@ async function sendThrough(script: Script, service: OperatorServiceOptions = {})
       }
       return answer;
     },
-    env: { OPERATOR_SEND_CONCURRENCY: String(CONCURRENCY) },
+    // Through a send thread: each fault must be read the same when the FCM call runs in a thread
+    // of its own (the service's thread is the default, tried by the other suites).
+    env: { OPERATOR_SEND_CONCURRENCY: String(CONCURRENCY), OPERATOR_SEND_THREADS: '1', ...env },
     service: { answerWithinMs: 0, ...service },
   });
   try {
@@ -122,5 +129,30 @@ describe('sending while FCM misbehaves', () => {
     });
     expect(progress).toMatchObject({ state: 'completed', sent: 1000, failed: 0, retrying: 0 });
     expectEachOnce(arrivals);
+  }, 90_000);
+
+  it('loses no token when a send thread stops in the middle of a send; only its sends in flight may arrive twice', async () => {
+    const threads: Worker[] = [];
+    let delivered = 0;
+    const { progress, arrivals, log } = await sendThrough(
+      () => {
+        // The thread stops while it holds sends whose answers are on their way back.
+        if (++delivered === 300) void threads[0]!.terminate();
+        return fcmDelivered(RIG_PROJECT_ID);
+      },
+      { sendThreadStarted: (worker) => threads.push(worker) },
+      { OPERATOR_SEND_THREADS: '2' },
+    );
+    expect(progress).toMatchObject({ state: 'completed', sent: 1000, failed: 0 });
+    expect(TOKENS.filter((t) => !arrivals.has(t))).toEqual([]);
+    const twice = TOKENS.filter((t) => arrivals.get(t)! > 1);
+    expect(twice.length).toBeLessThanOrEqual(CONCURRENCY);
+    expect(TOKENS.filter((t) => arrivals.get(t)! > 2)).toEqual([]);
+    expect(threads.length).toBe(3);
+    expect(log).toContainEqual(
+      expect.stringMatching(
+        /^operator: a send thread stopped \(it exited with code 1\); its \d+ send\(s\) in flight will be tried again$/,
+      ),
+    );
   }, 90_000);
 });

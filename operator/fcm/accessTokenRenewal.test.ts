@@ -15,7 +15,7 @@ const PROJECT = 'velmo-renewal';
 const MESSAGE = { notification: { title: 't', body: 'b' } };
 const unauthenticated = () => fcmError(401, 'UNAUTHENTICATED');
 
-describe('a send whose access token FCM refuses', () => {
+describe.each([0, 1])('a send whose access token FCM refuses, with %i send thread(s)', (threads) => {
   let dir: string;
   let account: StandInServiceAccount;
   let fcm: FcmStandInServer;
@@ -57,6 +57,7 @@ describe('a send whose access token FCM refuses', () => {
       apiUrl: fcm.apiUrl,
       projectId: PROJECT,
       accessToken: recorded,
+      threads,
     });
   }
 

@@ -1,14 +1,22 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 
 import { startFcmStandIn, type FcmStandInServer } from '../standIns/fcmStandInServer';
-import { fcmDelivered, fcmError, fcmUnregistered, type StandInAnswer } from '../standIns/fcmV1StandIn';
+import {
+  DROP_CONNECTION,
+  fcmDelivered,
+  fcmError,
+  fcmUnregistered,
+  type StandInAnswer,
+  type StandInFault,
+} from '../standIns/fcmV1StandIn';
 import { FcmSender, type SendAttempt } from './fcmSender';
 
 const MESSAGE = { notification: { title: 't', body: 'b' } };
 
-describe('FcmSender', () => {
+// 0: the POST from the test's own thread; 1: from a send thread.
+describe.each([0, 1])('FcmSender with %i send thread(s)', (threads) => {
   let fcm: FcmStandInServer;
-  let answer: () => StandInAnswer | Promise<StandInAnswer>;
+  let answer: () => StandInAnswer | StandInFault | Promise<StandInAnswer>;
   beforeAll(async () => {
     fcm = await startFcmStandIn({ projectId: 'p', deliver: () => answer() });
   });
@@ -18,7 +26,7 @@ describe('FcmSender', () => {
     accessToken: () => Promise<string> = async () => fcm.standIn.issueAccessToken(),
     timeoutMs?: number,
   ) {
-    const sender = new FcmSender({ apiUrl: fcm.apiUrl, projectId: 'p', accessToken, timeoutMs });
+    const sender = new FcmSender({ apiUrl: fcm.apiUrl, projectId: 'p', accessToken, timeoutMs, threads });
     try {
       return await sender.send('device', MESSAGE);
     } finally {
@@ -79,6 +87,16 @@ describe('FcmSender', () => {
         throw new Error('token endpoint down');
       }),
     ).toEqual({ outcome: 'retry', reason: 'token endpoint down' });
+  });
+
+  it('asks to try again when the connection is cut before an answer', async () => {
+    answer = () => DROP_CONNECTION;
+    expect(await sendOnce()).toEqual({
+      outcome: 'retry',
+      reason: expect.stringMatching(
+        /^POST http:\/\/127\.0\.0\.1:\d+\/v1\/projects\/p\/messages:send failed: /,
+      ),
+    });
   });
 
   it('gives up a call that gets no answer within its time-out, and asks to try again', async () => {

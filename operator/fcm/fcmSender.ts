@@ -1,10 +1,10 @@
 // Sends one message to one token through the FCM HTTP v1 API, once, and says what the answer
 // means: delivered, a dead token, a message FCM refuses for everyone, worth trying again later,
 // or failed for this token. Trying again is the caller's (it must not hold a send slot meanwhile).
-import { Agent, request, type Dispatcher } from 'undici';
-
 import { type AccessTokenSource } from './accessToken';
 import { meansMessageIsRefused, meansTokenIsDead, readFcmError } from './fcmErrors';
+import { openFcmPoster, type FcmPoster, type PostResponse } from './fcmPost';
+import { SendThreads, type SendThreadEvents } from './sendThreads';
 import { isRetryableStatus, parseRetryAfter } from './retryPolicy';
 
 /** What goes to every token: FCM's notification and data members. */
@@ -32,29 +32,29 @@ export type FcmSenderOptions = {
   connections?: number;
   /** How long one send may take before it counts as lost. */
   timeoutMs?: number;
+  /** Worker threads the POSTs go out from; 0 (the default) sends from the caller's thread. */
+  threads?: number;
+  threadEvents?: SendThreadEvents;
 };
 
 export const DEFAULT_SEND_TIMEOUT_MS = 10_000;
 
 export class FcmSender {
-  private readonly endpoint: string;
-  // undici's own request API: several times the throughput of fetch for many small posts.
-  private readonly dispatcher: Dispatcher;
-  private readonly timeoutMs: number;
+  private readonly poster: FcmPoster;
 
   constructor(private readonly options: FcmSenderOptions) {
-    this.endpoint = `${options.apiUrl.replace(/\/+$/, '')}/v1/projects/${encodeURIComponent(options.projectId)}/messages:send`;
-    this.timeoutMs = options.timeoutMs ?? DEFAULT_SEND_TIMEOUT_MS;
-    this.dispatcher = new Agent({
+    const posting = {
+      endpoint: `${options.apiUrl.replace(/\/+$/, '')}/v1/projects/${encodeURIComponent(options.projectId)}/messages:send`,
+      timeoutMs: options.timeoutMs ?? DEFAULT_SEND_TIMEOUT_MS,
       connections: options.connections ?? 16,
-      connect: { timeout: this.timeoutMs },
-      headersTimeout: this.timeoutMs,
-      bodyTimeout: this.timeoutMs,
-    });
+    };
+    this.poster = options.threads
+      ? new SendThreads(options.threads, posting, options.threadEvents)
+      : openFcmPoster(posting);
   }
 
   close(): Promise<void> {
-    return this.dispatcher.close();
+    return this.poster.close();
   }
 
   async send(token: string, message: OutgoingMessage): Promise<SendAttempt> {
@@ -76,7 +76,7 @@ export class FcmSender {
       return { outcome: 'messageRefused', reason: error.message ? `${reason}: ${error.message}` : reason };
     }
     if (isRetryableStatus(status)) {
-      const asked = parseRetryAfter(typeof retryAfter === 'string' ? retryAfter : null, Date.now());
+      const asked = parseRetryAfter(retryAfter ?? null, Date.now());
       return { outcome: 'retry', reason, ...(asked === undefined ? {} : { retryAfterMs: asked }) };
     }
     return { outcome: 'failed', reason };
@@ -85,35 +85,15 @@ export class FcmSender {
   private async post(
     body: string,
     accessTokenOf: () => Promise<string>,
-  ): Promise<{ status: number; text: string; retryAfter: string | string[] | undefined } | SendAttempt> {
+  ): Promise<PostResponse | SendAttempt> {
     let accessToken: string;
     try {
       accessToken = await accessTokenOf();
     } catch (error) {
       return { outcome: 'retry', reason: errorText(error) };
     }
-    const timeout = AbortSignal.timeout(this.timeoutMs);
-    try {
-      const response = await request(this.endpoint, {
-        method: 'POST',
-        headers: { authorization: `Bearer ${accessToken}`, 'content-type': 'application/json' },
-        body,
-        dispatcher: this.dispatcher,
-        signal: timeout,
-      });
-      return {
-        status: response.statusCode,
-        retryAfter: response.headers['retry-after'],
-        text: await response.body.text(),
-      };
-    } catch (error) {
-      return {
-        outcome: 'retry',
-        reason: timeout.aborted
-          ? `POST ${this.endpoint} gave no answer within ${this.timeoutMs} ms`
-          : `POST ${this.endpoint} failed: ${errorText(error)}`,
-      };
-    }
+    const answer = await this.poster.post(accessToken, body);
+    return 'lost' in answer ? { outcome: 'retry', reason: answer.lost } : answer;
   }
 }
 

@@ -1,7 +1,8 @@
 // The operator's push service: token reports per second at 16 and 64 at once against the service
 // (SQLite and PostgreSQL) beside a bare HTTP server that answers without storing; and fan-out of
-// 100,000 tokens to the FCM stand-in beside the stand-in driven directly at the same concurrency. Each
-// reference is measured in the same run. PostgreSQL comes from OPERATOR_TEST_DATABASE_URL, or a
+// 100,000 tokens to the FCM stand-in beside the stand-in driven directly at the same concurrency
+// (16 and 64 at once), with the FCM calls in the service's thread (the default) and in one send
+// thread. Each reference is measured in the same run. PostgreSQL comes from OPERATOR_TEST_DATABASE_URL, or a
 // throw-away cluster started here (scripts/startTestPostgres.sh) when the server binaries exist.
 import { execFileSync } from 'node:child_process';
 import { createHmac } from 'node:crypto';
@@ -30,7 +31,8 @@ const REPORT_CONCURRENCIES = [16, 64];
 const REPORTS = 4000;
 const REPORT_ROUNDS = 7;
 const FAN_OUT_TOKENS = 100_000;
-const SEND_CONCURRENCY = 16;
+// The service's default, then one at which the service's thread alone is the limit.
+const SEND_CONCURRENCIES = [16, 64];
 const FAN_OUT_ROUNDS = 3;
 
 type Report = { body: string; signature: string };
@@ -146,7 +148,7 @@ function median(values: readonly number[]): number {
 const FAN_OUT_MESSAGE = { notification: { title: 'Bench', body: 'Fan-out' } };
 
 /** The reference: the stand-in alone, driven by the same sender at the same concurrency; messages/s. */
-async function directSendRate(tokens: readonly string[]): Promise<number> {
+async function directSendRate(tokens: readonly string[], concurrency: number): Promise<number> {
   const fcm = await startFcmStandIn({
     projectId: RIG_PROJECT_ID,
     deliver: () => fcmDelivered(RIG_PROJECT_ID),
@@ -156,11 +158,11 @@ async function directSendRate(tokens: readonly string[]): Promise<number> {
     apiUrl: fcm.apiUrl,
     projectId: RIG_PROJECT_ID,
     accessToken: async () => bearer,
-    connections: SEND_CONCURRENCY,
+    connections: concurrency,
   });
   try {
     const start = performance.now();
-    await forEachLimited(tokens, SEND_CONCURRENCY, async (token) => {
+    await forEachLimited(tokens, concurrency, async (token) => {
       const result = await sender.send(token, FAN_OUT_MESSAGE);
       if (result.outcome !== 'sent') throw new Error(`a direct send ${result.outcome}`);
     });
@@ -171,13 +173,22 @@ async function directSendRate(tokens: readonly string[]): Promise<number> {
   }
 }
 
+type FanOutVariant = { kind: TestDatabaseKind; sendThreads: number; concurrency: number };
+
+function describeVariant({ kind, sendThreads }: FanOutVariant): string {
+  return `service on ${kind}, ${sendThreads === 0 ? "FCM calls in the service's thread" : `${sendThreads} send thread(s)`}`;
+}
+
 /** One message to every token through the service; messages/s and how much resident memory grew. */
 async function serviceFanOutRate(
-  kind: TestDatabaseKind,
+  { kind, sendThreads, concurrency }: FanOutVariant,
   tokens: readonly string[],
 ): Promise<{ rate: number; memoryGrowthMiB: number }> {
   const rig = await startOperatorRig(kind, {
-    env: { OPERATOR_SEND_CONCURRENCY: String(SEND_CONCURRENCY) },
+    env: {
+      OPERATOR_SEND_CONCURRENCY: String(concurrency),
+      OPERATOR_SEND_THREADS: String(sendThreads),
+    },
     service: { answerWithinMs: 0 },
   });
   try {
@@ -210,31 +221,35 @@ async function serviceFanOutRate(
   }
 }
 
-async function benchFanOut(kinds: TestDatabaseKind[]): Promise<void> {
+async function benchFanOut(kinds: TestDatabaseKind[], concurrency: number): Promise<void> {
   const tokens = Array.from({ length: FAN_OUT_TOKENS }, (_, i) => fcmShapedToken(`direct-${i}`));
   // The machine's speed drifts: the reference runs before and after each store's run, each store's
   // ratio is to the mean of those two, and the medians of the rounds are printed.
-  const references = [await directSendRate(tokens)];
-  const runs = new Map<TestDatabaseKind, { rate: number; ratio: number; memoryGrowthMiB: number }[]>(
-    kinds.map((kind) => [kind, []]),
+  const variants: FanOutVariant[] = kinds.flatMap((kind) => [
+    { kind, sendThreads: 0, concurrency },
+    { kind, sendThreads: 1, concurrency },
+  ]);
+  const references = [await directSendRate(tokens, concurrency)];
+  const runs = new Map<FanOutVariant, { rate: number; ratio: number; memoryGrowthMiB: number }[]>(
+    variants.map((variant) => [variant, []]),
   );
   for (let round = 0; round < FAN_OUT_ROUNDS; round++) {
-    for (const kind of kinds) {
-      const { rate, memoryGrowthMiB } = await serviceFanOutRate(kind, tokens);
-      references.push(await directSendRate(tokens));
+    for (const variant of variants) {
+      const { rate, memoryGrowthMiB } = await serviceFanOutRate(variant, tokens);
+      references.push(await directSendRate(tokens, concurrency));
       const reference = (references.at(-2)! + references.at(-1)!) / 2;
-      runs.get(kind)!.push({ rate, ratio: rate / reference, memoryGrowthMiB });
+      runs.get(variant)!.push({ rate, ratio: rate / reference, memoryGrowthMiB });
     }
   }
   console.error(
-    `operator fan-out, FCM stand-in driven directly (reference), ${SEND_CONCURRENCY} at once: ` +
+    `operator fan-out, FCM stand-in driven directly (reference), ${concurrency} at once: ` +
       `${median(references).toFixed(0)} messages/s (median of ${references.length} runs, ` +
       `${Math.min(...references).toFixed(0)} to ${Math.max(...references).toFixed(0)})`,
   );
-  for (const kind of kinds) {
-    const rounds = runs.get(kind)!;
+  for (const variant of variants) {
+    const rounds = runs.get(variant)!;
     console.error(
-      `operator fan-out of ${FAN_OUT_TOKENS} tokens, service on ${kind}: ${median(rounds.map((r) => r.rate)).toFixed(0)} messages/s ` +
+      `operator fan-out of ${FAN_OUT_TOKENS} tokens, ${concurrency} at once, ${describeVariant(variant)}: ${median(rounds.map((r) => r.rate)).toFixed(0)} messages/s ` +
         `(${median(rounds.map((r) => r.ratio)).toFixed(2)}x the stand-in alone, median of ${FAN_OUT_ROUNDS} rounds: ` +
         rounds.map((r) => r.ratio.toFixed(2) + 'x').join(', ') +
         `; resident memory grew ${Math.max(...rounds.map((r) => r.memoryGrowthMiB)).toFixed(1)} MiB at most)`,
@@ -269,7 +284,7 @@ export async function run(): Promise<void> {
   const postgres = postgresForBench();
   try {
     await benchReports(postgres.kinds);
-    await benchFanOut(postgres.kinds);
+    for (const concurrency of SEND_CONCURRENCIES) await benchFanOut(postgres.kinds, concurrency);
   } finally {
     postgres.stop();
   }
