@@ -62,8 +62,6 @@ async function startBench(): Promise<Bench> {
       OPERATOR_FCM_API_URL: bench.fcm.apiUrl,
       OPERATOR_OAUTH_TOKEN_URL: bench.fcm.tokenUrl,
       OPERATOR_SEND_CONCURRENCY: String(CONCURRENCY),
-      // A send thread, which stopping the service must end too.
-      OPERATOR_SEND_THREADS: '1',
       OPERATOR_REPORT_RATE: '0',
     }),
     start: async (env, command) => {

@@ -14,7 +14,7 @@ export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_FCM_API_URL = 'https://fcm.googleapis.com';
 export const DEFAULT_OAUTH_TOKEN_URL = 'https://oauth2.googleapis.com/token';
 export const DEFAULT_SEND_CONCURRENCY = 16;
-export const DEFAULT_SEND_THREADS = 0;
+export const DEFAULT_SEND_THREADS = 1;
 export const DEFAULT_REPORT_RATE = 10;
 export const DEFAULT_MAX_CONNECTIONS = 1024;
 

@@ -27,32 +27,37 @@ async function progressUntilDone(service: OperatorService, id: string): Promise<
 }
 
 describe.each(testDatabaseKinds())('fan-out in %s', (kind) => {
-  it('sends to 10,000 stored tokens in batches, never more sends in flight than allowed', async () => {
-    const rig = await startOperatorRig(kind, {
-      // Answers take a moment, as FCM's do, so sends overlap and the bound shows.
-      deliver: async () => {
-        await sleep(1);
-        return fcmDelivered(RIG_PROJECT_ID);
-      },
-      env: { OPERATOR_SEND_CONCURRENCY: '8' },
-      service: { answerWithinMs: 0 },
-    });
-    try {
-      await storeTokens(rig.service, 10_000, 'fan');
-      const answer = await postMessage(rig.service, MESSAGE);
-      expect(answer.status).toBe(202);
-      const queued = (await answer.json()) as { id: string; total: number };
-      expect(queued).toMatchObject({ msg: 'Message queued', total: 10_000 });
+  // The in-flight bound holds wherever the FCM call runs: in the service's thread, or a send thread.
+  it.each(['0', '1'])(
+    'sends to 10,000 stored tokens in batches, never more sends in flight than allowed (%s send threads)',
+    async (threads) => {
+      const rig = await startOperatorRig(kind, {
+        // Answers take a moment, as FCM's do, so sends overlap and the bound shows.
+        deliver: async () => {
+          await sleep(1);
+          return fcmDelivered(RIG_PROJECT_ID);
+        },
+        env: { OPERATOR_SEND_CONCURRENCY: '8', OPERATOR_SEND_THREADS: threads },
+        service: { answerWithinMs: 0 },
+      });
+      try {
+        await storeTokens(rig.service, 10_000, 'fan');
+        const answer = await postMessage(rig.service, MESSAGE);
+        expect(answer.status).toBe(202);
+        const queued = (await answer.json()) as { id: string; total: number };
+        expect(queued).toMatchObject({ msg: 'Message queued', total: 10_000 });
 
-      const done = await progressUntilDone(rig.service, queued.id);
-      expect(done).toMatchObject({ state: 'completed', total: 10_000, sent: 10_000, failed: 0, pruned: 0 });
-      expect(rig.fcm.standIn.counts.sends).toBe(10_000);
-      expect(rig.fcm.inFlight.most).toBeLessThanOrEqual(8);
-      expect(rig.fcm.inFlight.most).toBeGreaterThan(1);
-    } finally {
-      await rig.close();
-    }
-  }, 200_000);
+        const done = await progressUntilDone(rig.service, queued.id);
+        expect(done).toMatchObject({ state: 'completed', total: 10_000, sent: 10_000, failed: 0, pruned: 0 });
+        expect(rig.fcm.standIn.counts.sends).toBe(10_000);
+        expect(rig.fcm.inFlight.most).toBeLessThanOrEqual(8);
+        expect(rig.fcm.inFlight.most).toBeGreaterThan(1);
+      } finally {
+        await rig.close();
+      }
+    },
+    200_000,
+  );
 });
 
 const postgresOnly = testDatabaseKinds().includes('postgres') ? describe : describe.skip;

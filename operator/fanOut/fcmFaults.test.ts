@@ -47,9 +47,7 @@ async function sendThrough(
       }
       return answer;
     },
-    // Through a send thread: each fault must be read the same when the FCM call runs in a thread
-    // of its own (the service's thread is the default, tried by the other suites).
-    env: { OPERATOR_SEND_CONCURRENCY: String(CONCURRENCY), OPERATOR_SEND_THREADS: '1', ...env },
+    env: { OPERATOR_SEND_CONCURRENCY: String(CONCURRENCY), ...env },
     service: { answerWithinMs: 0, ...service },
   });
   try {
