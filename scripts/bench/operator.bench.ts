@@ -1,9 +1,10 @@
 // The operator's push service: token reports per second at 16 and 64 at once against the service
 // (SQLite and PostgreSQL) beside a bare HTTP server that answers without storing; and fan-out of
 // 100,000 tokens to the FCM stand-in beside the stand-in driven directly at the same concurrency
-// (16 and 64 at once), with the FCM calls in the service's thread (the default) and in one send
-// thread. Each reference is measured in the same run. PostgreSQL comes from OPERATOR_TEST_DATABASE_URL, or a
-// throw-away cluster started here (scripts/startTestPostgres.sh) when the server binaries exist.
+// (16 and 64 at once), with the FCM calls in the service's thread and in one send thread (the
+// default). Each reference is measured in the same run. PostgreSQL comes from
+// OPERATOR_TEST_DATABASE_URL, or a throw-away cluster started here (scripts/startTestPostgres.sh)
+// when the server binaries exist.
 import { execFileSync } from 'node:child_process';
 import { createHmac } from 'node:crypto';
 import { createServer } from 'node:http';
