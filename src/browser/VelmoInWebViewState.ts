@@ -4,7 +4,8 @@ import { log } from '../log/log';
 import { Application } from '../settings/application';
 import { currentExternalLinkRule, currentSiteHosts } from './currentSiteHosts';
 import { pageAfterContentGone, type WebContentGone } from './deadWebContent';
-import { keepDownload, type DownloadRequest } from './downloads';
+import type { DownloadRequest } from './downloads';
+import { DownloadReceiver } from './downloadReceiver';
 import { fetchDownloadScript } from './bridgeShim';
 import type { ExternalLinkRule } from './externalLinks';
 import { LoadErrorScreen, withLoadErrorScreen } from './loadErrorScreen';
@@ -55,6 +56,7 @@ export class VelmoInWebViewState {
   private webViewPopupController: WebViewController | null = null;
   private readonly options: WebViewOptions;
   private currentProgress: number;
+  private downloads: DownloadReceiver | null = null;
   private readonly localServer: LocalServer;
   /** The site's page API, where the host can answer it. */
   readonly siteApp: SiteApp | null;
@@ -239,9 +241,12 @@ export class VelmoInWebViewState {
 
   /** Keeps a file a page of `controller` offers, where the host keeps downloads. */
   private download(request: DownloadRequest, controller: WebViewController | null): void {
+    // The navigation that became a download has ended; no load follows it.
+    if (request.kind === 'answer' && controller === this.webViewController) this.setProgress(1);
     const store = this.host.downloads;
     if (!store) return;
-    void keepDownload(request, store, async (url) => {
+    this.downloads ??= new DownloadReceiver(store);
+    void this.downloads.receive(request, async (url) => {
       if (!controller) throw new Error('The web view is not there to read the file.');
       await controller.evaluateJavascript(fetchDownloadScript(url));
     });

@@ -17,8 +17,9 @@
 //   {"velmoBridge":1,"kind":"fullscreen","entered":BOOL}                 full screen entered/left
 //   {"velmoBridge":1,"kind":"scriptResult","runId":TEXT,"ok":BOOL,"error":TEXT?}
 //                                                                        a script run has ended
-//   {"velmoBridge":1,"kind":"download","url":TEXT,"name":TEXT,"disposition":TEXT,"dataUrl":TEXT}
+//   {"velmoBridge":1,"kind":"download","step":TEXT,...}                 a step of a file's transfer
 //   {"velmoBridge":1,"kind":"downloadUnread","url":TEXT,"name":TEXT}    a file the page may not read
+//                                                     (the download steps: see downloadCapture.ts)
 // Console levels: log and info 1, warn 2, error 3, debug 4; uncaught script errors 3. The other
 // kinds take the level of the nearest of these (CONSOLE_KIND_LEVELS); messages read as a phone's
 // console shows them ("Assertion failed: …", "label: 2", "label: 1.5 ms", "Uncaught (in promise) …").
@@ -29,7 +30,12 @@
 // Native → page: the host evaluates `bridgeReplyScript(callId, value)` to settle a call's promise.
 // Anything that does not parse into one of these shapes is not a bridge message and is ignored.
 
-import { downloadCaptureSource, FETCH_DOWNLOAD_FUNCTION_NAME } from './downloadCapture';
+import {
+  downloadCaptureSource,
+  FETCH_DOWNLOAD_FUNCTION_NAME,
+  readDownloadPart,
+  type DownloadPart,
+} from './downloadCapture';
 
 export const BRIDGE_GLOBAL_NAME = 'VelmoBridge';
 export const BRIDGE_CALL_FUNCTION_NAME = 'callHandler';
@@ -65,7 +71,7 @@ export type BridgeMessage =
   | { kind: 'console'; message: string; level: number }
   | { kind: 'fullscreen'; entered: boolean }
   | { kind: 'scriptResult'; runId: string; ok: boolean; error?: string }
-  | { kind: 'download'; url: string; name: string; disposition: string; dataUrl: string }
+  | ({ kind: 'download' } & DownloadPart)
   | { kind: 'downloadUnread'; url: string; name: string };
 
 /** The shim for a web view whose host holds `secret`; to be injected into the top frame only. */
@@ -279,16 +285,10 @@ function readMessage(value: Record<string, unknown>): BridgeMessage | null {
       return value.error === undefined
         ? { kind: 'scriptResult', runId: value.runId, ok: value.ok }
         : { kind: 'scriptResult', runId: value.runId, ok: value.ok, error: value.error };
-    case 'download':
-      if (![value.url, value.name, value.disposition, value.dataUrl].every((v) => typeof v === 'string'))
-        return null;
-      return {
-        kind: 'download',
-        url: value.url as string,
-        name: value.name as string,
-        disposition: value.disposition as string,
-        dataUrl: value.dataUrl as string,
-      };
+    case 'download': {
+      const part = readDownloadPart(value);
+      return part ? { kind: 'download', ...part } : null;
+    }
     case 'downloadUnread':
       if (typeof value.url !== 'string' || typeof value.name !== 'string') return null;
       return { kind: 'downloadUnread', url: value.url, name: value.name };

@@ -133,7 +133,7 @@ export function DeviceWebView(props: DeviceWebViewProps) {
   // iOS only: an http(s) answer to save rather than show (apple/RNCWebViewImpl.m,
   // decidePolicyForNavigationResponse). Android's library hands those to its DownloadManager.
   const onFileDownload = (event: FileDownloadEvent) =>
-    props.events.onDownload({ kind: 'url', url: event.nativeEvent.downloadUrl });
+    props.events.onDownload({ kind: 'answer', url: event.nativeEvent.downloadUrl, keptByWebView: false });
 
   const roleProps =
     props.role === 'main'
