@@ -1,13 +1,14 @@
 // The embedded demo operator: site directory, site and API behind one HTTPS listener on loopback,
 // told apart by the name the client asked for.
 import { createServer, type Server } from 'node:https';
+import type { IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { DemoAccounts } from './account';
 import { DemoApi, type TokenReport } from './api';
 import { makeDemoCertificate, type DemoCertificate } from './certificate';
 import { answerDirectory, type DirectoryBehaviour } from './directory';
-import { json, send } from './http';
+import { json, readBody, send } from './http';
 import { startDemoOperatorBackend, type DemoOperatorBackend } from './operatorBackend';
 import {
   DEMO_DEFAULT_DOMAIN,
@@ -44,6 +45,13 @@ export type DemoOperator = {
   close(): Promise<void>;
 };
 
+/** The fields of a form POST, else null. */
+async function formOf(request: IncomingMessage): Promise<URLSearchParams | null> {
+  if (request.method !== 'POST') return null;
+  if (!(request.headers['content-type'] ?? '').startsWith('application/x-www-form-urlencoded')) return null;
+  return new URLSearchParams((await readBody(request)).toString('utf8'));
+}
+
 export async function startDemoOperator(options: DemoOperatorOptions = {}): Promise<DemoOperator> {
   const certificate = await makeDemoCertificate([
     DEMO_DOMAIN,
@@ -70,7 +78,7 @@ export async function startDemoOperator(options: DemoOperatorOptions = {}): Prom
           case 'directory':
             return answerDirectory(path, directory);
           case 'site':
-            return (await accounts.answer(request, path)) ?? answerSite(path);
+            return (await accounts.answer(request, path)) ?? answerSite(path, await formOf(request));
           case 'api':
             return api.answer(request, path);
           case 'otherOrigin':

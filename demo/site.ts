@@ -169,6 +169,11 @@ document.getElementById('fullscreen').addEventListener('click', function () { cl
 /** A small text the demo hands out as an attachment, and a ticket its page makes as a blob. */
 export const DEMO_RECEIPT = 'Velmo demo receipt\nTotal: 12.50\n';
 export const DEMO_TICKET = 'Velmo demo ticket for today';
+/** What the demo's export form answers (a POST), as a database admin tool's "Export" does. */
+export const demoExport = (table: string) =>
+  `-- Velmo demo export\nCREATE TABLE ${table} (id INTEGER PRIMARY KEY, total TEXT);\nINSERT INTO ${table} VALUES (1, '12.50');\n`;
+/** The three files of one name the demo hands out at once. */
+export const DEMO_TWINS = [1, 2, 3].map((n) => `twin number ${n}\n`);
 
 const downloads = () =>
   page(
@@ -177,8 +182,19 @@ const downloads = () =>
 <p><a id="receipt" href="/downloads/receipt">The receipt (an attachment answer)</a></p>
 <p><a id="named" href="/downloads/receipt" download="my receipt.txt">The receipt, under a name of the page's</a></p>
 <p><button id="ticket">Make today's ticket (a blob: file)</button></p>
+<form id="export" method="post" action="/downloads/export"><input type="hidden" name="table" value="orders">
+<button id="export-button">Export the orders table (a form's answer: dump.sql)</button></form>
+<p><button id="twins">Three files named twin.txt at once</button></p>
 <p><a href="/">Home</a></p>
 <script>
+document.getElementById('twins').addEventListener('click', function () {
+  [1, 2, 3].forEach(function (n) {
+    var frame = document.createElement('iframe');
+    frame.hidden = true;
+    frame.src = '/downloads/twin-' + n;
+    document.body.appendChild(frame);
+  });
+});
 document.getElementById('ticket').addEventListener('click', function () {
   var link = document.createElement('a');
   link.href = URL.createObjectURL(new Blob([${JSON.stringify(DEMO_TICKET)}], { type: 'text/plain' }));
@@ -227,7 +243,23 @@ forbidden, and the app's button comes all the same.</p><p id="own"></p>${own}`,
   return { ...html(body), headers: { 'Content-Security-Policy': policy } };
 }
 
-export async function answerSite(path: string): Promise<DemoAnswer> {
+/**
+ * Like an admin tool's export: the form's POST answers the file; the same URL fetched again
+ * (a GET) answers the export page, so a phone that fetches it again saves HTML under the SQL name.
+ */
+function exportAnswer(form: URLSearchParams | null): DemoAnswer {
+  if (!form) return html(page('Export', '<h1>Export</h1><p>Choose a table to export.</p>'));
+  const table = (form.get('table') ?? '').replace(/[^a-z_]/g, '') || 'orders';
+  return {
+    status: 200,
+    type: 'application/sql',
+    body: demoExport(table),
+    headers: { 'Content-Disposition': 'attachment; filename="dump.sql"' },
+  };
+}
+
+/** `form`: the fields of a form the visitor sent (a POST), else null. */
+export async function answerSite(path: string, form: URLSearchParams | null = null): Promise<DemoAnswer> {
   const policy = STRICT_PAGES[path];
   if (policy) return strictPage(path, policy);
   const make = SITE_PAGES[path];
@@ -238,6 +270,15 @@ export async function answerSite(path: string): Promise<DemoAnswer> {
     await new Promise((resolve) => setTimeout(resolve, SLOW_PICTURE_DELAY_MS * Number(picture[1])));
     return { status: 200, type: 'image/svg+xml', body: SLOW_PICTURE };
   }
+  const twin = /^\/downloads\/twin-([123])$/.exec(path);
+  if (twin)
+    return {
+      status: 200,
+      type: 'text/plain',
+      body: DEMO_TWINS[Number(twin[1]) - 1]!,
+      headers: { 'Content-Disposition': 'attachment; filename="twin.txt"' },
+    };
+  if (path === '/downloads/export') return exportAnswer(form);
   if (path === '/downloads/receipt')
     return {
       status: 200,

@@ -28,7 +28,18 @@ export function previewDownloads(
   context: BrowserContext,
   say: (text: string) => void,
 ): DownloadStore {
-  const folder = path.join(profileFolder, DOWNLOADS_FOLDER_NAME);
+  const { store, keep } = downloadFolder(path.join(profileFolder, DOWNLOADS_FOLDER_NAME), say);
+  const watch = (page: Page) => page.on('download', keep);
+  context.pages().forEach(watch);
+  context.on('page', watch);
+  return store;
+}
+
+/** The store over `folder`, and `keep` for the downloads Chromium takes itself. */
+export function downloadFolder(
+  folder: string,
+  say: (text: string) => void,
+): { store: DownloadStore; keep: (download: Download) => void } {
   const saved = async (name: string, mimeType: string): Promise<SavedDownload> => {
     const location = path.join(folder, name);
     return { name, size: (await stat(location)).size, location, mimeType };
@@ -90,8 +101,5 @@ export function previewDownloads(
       }
       await store.offer(await saved(name, ''));
     })().catch((error) => say(`preview: a download could not be saved: ${String(error)}`));
-  const watch = (page: Page) => page.on('download', keep);
-  context.pages().forEach(watch);
-  context.on('page', watch);
-  return store;
+  return { store, keep };
 }

@@ -180,6 +180,7 @@ describe.each(ENGINES)('download capture in %s', (engine: EngineName) => {
     await page.tapOn('#link');
     await page.waitFor(() => (window as { __after?: boolean }).__after !== undefined);
     // A later message shows the shim has had its turn after the click.
+    // eslint-disable-next-line no-console -- the page's own console line, as the shim forwards it
     await page.read(() => console.log('after'));
     await page.waitFor(() =>
       ((window as unknown as { __posted?: string[] }).__posted ?? []).some((t) => t.includes('"after"')),

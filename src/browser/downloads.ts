@@ -2,7 +2,6 @@
 // files a page makes (invoices, tickets). The page's own copy reaches the app over the bridge in
 // pieces (the shim reads it in the page, with the page's cookies); where the page cannot read it,
 // the host fetches the URL itself. The file is saved under a safe name and offered to the visitor.
-import { log } from '../log/log';
 import type { BridgeMessage } from './bridgeShim';
 import type { DownloadPart } from './downloadCapture';
 import { uriScheme } from './uri';
