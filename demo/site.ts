@@ -33,6 +33,7 @@ const home = () =>
 <li><a id="slow" href="/slow">A slow page (the progress bar)</a></li>
 <li><a id="account" href="/account">Your account: sign in and link this phone</a></li>
 <li><a id="downloads" href="/downloads">Downloads: a receipt, a ticket the page makes, a link with a download name</a></li>
+<li><a id="upload" href="/upload">Send a file: a file input</a></li>
 <li><a id="reports" href="https://api.${DEMO_DOMAIN}/reports">Token reports the API accepted</a></li>
 <li><a id="console" href="https://api.${DEMO_DOMAIN}/operator">Operator console</a></li>
 </ul>
@@ -204,8 +205,24 @@ document.getElementById('ticket').addEventListener('click', function () {
 </script>`,
   );
 
+const upload = () =>
+  page(
+    'Send a file',
+    `<h1>Send a file</h1>
+<p><label>A file for the shop <input id="file" type="file"></label></p>
+<p id="chosen">No file chosen</p>
+<p><a href="/">Home</a></p>
+<script>
+document.getElementById('file').addEventListener('change', function (event) {
+  var file = event.target.files[0];
+  document.getElementById('chosen').textContent = file ? file.name + ' (' + file.size + ' bytes)' : 'No file chosen';
+});
+</script>`,
+  );
+
 const SITE_PAGES: Record<string, () => string> = {
   '/downloads': downloads,
+  '/upload': upload,
   '/': home,
   '/second': second,
   '/third': third,
