@@ -1,10 +1,11 @@
 // The preview's own download fetch takes the app's network as the command line set it up: a
 // staging host sent elsewhere by --resolve, with a certificate trusted by --trust-cert.
-import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 import { makeDemoCertificate } from '../../demo/certificate';
 import { routeFetch } from '../../demo/nodeTrust';
@@ -38,6 +39,26 @@ describe('the preview download store', () => {
       [{ hostPatterns: [HOST], address: '127.0.0.1', port: (server.address() as AddressInfo).port }],
       [cert],
     );
+
+  it('moves in a file kept elsewhere under a free name, never over one already there', async () => {
+    const { store } = downloadFolder(folder, () => {});
+    const elsewhere = await mkdtemp(path.join(tmpdir(), 'velmo-kept-'));
+    try {
+      const kept = [1, 2].map((n) => path.join(elsewhere, `kept-${n}.sql`));
+      for (const [n, file] of kept.entries()) await writeFile(file, `export ${n}`);
+      const saved = [];
+      for (const file of kept)
+        saved.push(
+          await store.adopt(pathToFileURL(file).href, fileNameCandidates('dump.sql'), 'application/sql'),
+        );
+      expect(saved.map((s) => s.name)).toEqual(['dump.sql', 'dump (2).sql']);
+      await expect(readFile(path.join(folder, 'dump.sql'), 'utf8')).resolves.toBe('export 0');
+      await expect(readFile(path.join(folder, 'dump (2).sql'), 'utf8')).resolves.toBe('export 1');
+      expect(await readdir(elsewhere)).toEqual([]);
+    } finally {
+      await rm(elsewhere, { recursive: true, force: true });
+    }
+  });
 
   it('fetches through the routes and trust the preview was started with, under a free name', async () => {
     const unroute = route();

@@ -4,7 +4,8 @@
 // downloads (attachments, a POST form's answer among them, with the body it answered) are kept
 // here under the behaviour's naming rule. Each file takes its name when it is made, so downloads
 // of the same name at once each keep their own.
-import { appendFile, mkdir, open, rm, stat } from 'node:fs/promises';
+import { appendFile, link, mkdir, open, rm, stat } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 
 import type { BrowserContext, Download, Page } from 'playwright-core';
@@ -67,6 +68,22 @@ export function downloadFolder(
         finish: () => saved(name, mimeType),
         discard: () => rm(location, { force: true }),
       };
+    },
+    async adopt(location, names, mimeType) {
+      const from = fileURLToPath(location);
+      await mkdir(folder, { recursive: true });
+      for (const name of names) {
+        try {
+          // A link fails where a file is already: the name is taken only when free.
+          await link(from, path.join(folder, name));
+        } catch (error) {
+          if ((error as NodeJS.ErrnoException).code === 'EEXIST') continue;
+          throw error;
+        }
+        await rm(from);
+        return saved(name, mimeType);
+      }
+      throw new Error('every name for this file is taken');
     },
     async fetch(url, names) {
       // The app's own network, as the phone's native download: the preview's --resolve and

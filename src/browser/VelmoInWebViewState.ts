@@ -242,7 +242,8 @@ export class VelmoInWebViewState {
   /** Keeps a file a page of `controller` offers, where the host keeps downloads. */
   private download(request: DownloadRequest, controller: WebViewController | null): void {
     // The navigation that became a download has ended; no load follows it.
-    if (request.kind === 'answer' && controller === this.webViewController) this.setProgress(1);
+    if (request.kind !== 'part' && request.kind !== 'unread' && controller === this.webViewController)
+      this.setProgress(1);
     const store = this.host.downloads;
     if (!store) return;
     this.downloads ??= new DownloadReceiver(store);

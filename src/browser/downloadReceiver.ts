@@ -1,6 +1,7 @@
 // Keeps what web views report about downloads: the page's pieces written to one file as they
 // arrive, the files the host must fetch, one line per download (saved or failed), then the file
 // offered. Several downloads may be under way at once, also of the same name.
+import { extensionTable } from '../assetServer/generated/extensionTable';
 import { log } from '../log/log';
 import type { DownloadPart } from './downloadCapture';
 import {
@@ -50,6 +51,20 @@ export class DownloadReceiver {
         // The page fetches it with its own cookies; where it cannot be asked (it went meanwhile),
         // the host fetches it alone.
         return fetchInPage(request.url).catch(() => this.fetchAlone(request.url, ''));
+      case 'kept':
+        return this.adopt(request.location);
+      case 'failed':
+        log(downloadLines.failed(request.url, request.error));
+        return Promise.resolve();
+    }
+  }
+
+  private async adopt(location: string): Promise<void> {
+    try {
+      const name = downloadFileName({ url: location });
+      await this.kept(await this.store.adopt(location, fileNameCandidates(name), mimeTypeOf(name)));
+    } catch (error) {
+      log(downloadLines.failed(location, errorText(error)));
     }
   }
 
@@ -137,4 +152,10 @@ export class DownloadReceiver {
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+/** The type a kept file's name says, for the apps it is offered to; none when it says none. */
+function mimeTypeOf(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return dot > 0 ? (extensionTable.get(name.slice(dot + 1).toLowerCase()) ?? '') : '';
 }

@@ -137,6 +137,11 @@ function memoryStore(options: { failOffer?: boolean; failFetch?: boolean } = {})
         discard: async () => void files.delete(name),
       };
     },
+    async adopt(location, names, mimeType) {
+      const name = take(names);
+      files.set(name, Buffer.from(`kept from ${location}`));
+      return saved(name, mimeType);
+    },
     async fetch(url, names) {
       fetched.push(url);
       if (options.failFetch) throw new Error('the answer was 404');
@@ -255,6 +260,22 @@ describe('DownloadReceiver', () => {
     expect(log.lines).toEqual([
       'download saved receipt.pdf (7 bytes)',
       'download of https://cdn.test/gone.pdf failed: the answer was 404',
+    ]);
+  });
+
+  it('takes in a file the web view kept under its own name and type, and names what it could not keep', async () => {
+    const { store, files } = memoryStore();
+    files.set('dump.sql', Buffer.from('an earlier export'));
+    const receiver = new DownloadReceiver(store);
+    await receiver.receive({ kind: 'kept', location: 'file:///tmp/7F/dump.sql' }, noPage);
+    await receiver.receive(
+      { kind: 'failed', url: 'https://s.test/export', error: 'The network connection was lost.' },
+      noPage,
+    );
+    expect(files.get('dump (2).sql')?.toString()).toBe('kept from file:///tmp/7F/dump.sql');
+    expect(log.lines).toEqual([
+      'download saved dump (2).sql (33 bytes)',
+      'download of https://s.test/export failed: The network connection was lost.',
     ]);
   });
 

@@ -14,9 +14,33 @@ export type DownloadRequest =
   | { kind: 'unread'; url: string; name: string }
   /**
    * A navigation met an answer to save rather than show: the web view keeps it itself
-   * (`keptByWebView`), or the app has the page read it (iOS's attachment answers).
+   * (`keptByWebView`), or the app has the page read it.
    */
-  | { kind: 'answer'; url: string; keptByWebView: boolean };
+  | { kind: 'answer'; url: string; keptByWebView: boolean }
+  /** The web view has kept an answer in a file of its own (`location`, a file: URL). */
+  | { kind: 'kept'; location: string }
+  /** The web view could not keep the answer of `url`. */
+  | { kind: 'failed'; url: string; error: string };
+
+/** How the patched iOS web view reports an answer it could not keep (RNCWebViewImpl.m). */
+export const NATIVE_DOWNLOAD_FAILED_PREFIX = 'velmo-download-failed:?';
+
+/**
+ * What the iOS web view's onFileDownload reports: the file WebKit kept (a file: URL), its failure,
+ * or, where WebKit cannot keep downloads itself, the answer's URL.
+ */
+export function nativeDownloadReport(downloadUrl: string): DownloadRequest {
+  if (downloadUrl.startsWith(NATIVE_DOWNLOAD_FAILED_PREFIX)) {
+    const fields = new URLSearchParams(downloadUrl.slice(NATIVE_DOWNLOAD_FAILED_PREFIX.length));
+    return {
+      kind: 'failed',
+      url: fields.get('url') ?? '',
+      error: fields.get('error') || 'the download failed',
+    };
+  }
+  if (uriScheme(downloadUrl) === 'file') return { kind: 'kept', location: downloadUrl };
+  return { kind: 'answer', url: downloadUrl, keptByWebView: false };
+}
 
 /** The download a bridge message of the page reports, or null when it reports none. */
 export function downloadRequestOf(message: BridgeMessage | null): DownloadRequest | null {
@@ -47,6 +71,8 @@ export interface DownloadStore {
    * can take that name meanwhile; never over a kept file.
    */
   create(names: Iterable<string>, mimeType: string): Promise<DownloadFile>;
+  /** Moves a file the web view kept (`location`) here, under the first free one of `names`. */
+  adopt(location: string, names: Iterable<string>, mimeType: string): Promise<SavedDownload>;
   /** Fetches `url` into a file under the first free one of `names` (no page cookies go with it). */
   fetch(url: string, names: Iterable<string>): Promise<SavedDownload>;
   /** Offers the saved file to the visitor (the share sheet, the system's viewer). */

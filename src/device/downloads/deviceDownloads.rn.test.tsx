@@ -4,11 +4,12 @@ import { act, screen } from '@testing-library/react-native';
 import { Directory, File, Paths } from 'expo-file-system';
 
 import { fetchDownloadScript } from '../../browser/bridgeShim';
+import { NATIVE_DOWNLOAD_FAILED_PREFIX } from '../../browser/downloads';
 import { DOWNLOAD_CHUNK_BYTES } from '../../browser/downloadCapture';
 import { secretInShim } from '../../browser/testing/shimSecret';
 import { recordLog } from '../../log/log';
 import { Application } from '../../settings/application';
-import { longestWrittenText, sharedFiles } from '../testing/fileSystemDouble';
+import { longestWrittenText, sharedFiles, webKitKeptFile } from '../testing/fileSystemDouble';
 import { nativeWebView, renderApp, webViewProps } from '../testing/renderApp';
 import { refCalls } from '../testing/webViewDouble';
 
@@ -124,7 +125,43 @@ it('the file system double refuses to make a file over one already there, as bot
 });
 
 describe('attachment answers on iOS', () => {
-  it('ends the progress, has the page read the file with its own cookies, then saves what it sent', async () => {
+  const SQL = Buffer.from("-- export\nINSERT INTO orders VALUES (1, '12.50');\n");
+
+  it("takes the file WebKit kept (a POST form's answer as it came), ends the progress, with one line", async () => {
+    renderApp('ios');
+    act(() => nativeWebView('main-web-view').progress(0.1));
+    const kept = webKitKeptFile('dump.sql', SQL);
+    act(() => {
+      nativeWebView('main-web-view').fileDownload(kept);
+    });
+    await flush();
+    expect(screen.queryByTestId('page-progress')).toBeNull();
+    expect(sharedFiles.map((file) => [file.url.split('/').slice(-2).join('/'), file.options])).toEqual([
+      ['Downloads/dump.sql', { mimeType: 'application/sql', dialogTitle: 'dump.sql' }],
+    ]);
+    expect(Buffer.from(sharedFiles[0]!.bytes).equals(SQL)).toBe(true);
+    // WebKit's folder for it is gone with it; the page was never asked to fetch it again.
+    expect(new File(kept).exists).toBe(false);
+    expect(new Directory(kept.slice(0, kept.lastIndexOf('/') + 1)).exists).toBe(false);
+    expect(refCalls.filter((call) => call.method === 'injectJavaScript')).toEqual([]);
+    expect(log.lines.filter((line) => line.startsWith('download'))).toEqual([
+      `download saved dump.sql (${SQL.length} bytes)`,
+    ]);
+  });
+
+  it('names a download WebKit could not finish, and saves nothing', async () => {
+    renderApp('ios');
+    act(() => {
+      nativeWebView('main-web-view').fileDownload(
+        `${NATIVE_DOWNLOAD_FAILED_PREFIX}url=${encodeURIComponent(`${SITE}export`)}&error=The%20network%20connection%20was%20lost.`,
+      );
+    });
+    await flush();
+    expect(sharedFiles).toEqual([]);
+    expect(log.lines).toEqual([`download of ${SITE}export failed: The network connection was lost.`]);
+  });
+
+  it('where WebKit reports only the URL (before iOS 14.5), has the page read it with its own cookies', async () => {
     renderApp('ios');
     const url = `${SITE}orders/7/invoice`;
     act(() => nativeWebView('main-web-view').progress(0.1));

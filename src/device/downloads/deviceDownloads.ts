@@ -1,8 +1,8 @@
 // Downloads on the phone: kept in a folder of the app's documents with expo-file-system and
 // offered with expo-sharing (the share sheet on iOS, which has "Save to Files"; the chooser of apps
-// on Android). The page's pieces are decoded and appended by expo-file-system's native side, and
-// files the app fetches itself are written by its native download: no file is ever one string in
-// JavaScript.
+// on Android). The page's pieces are decoded and appended by expo-file-system's native side, the
+// files iOS's web view keeps itself are moved here, and files the app fetches itself are written
+// by its native download: no file is ever one string in JavaScript.
 import { Directory, File, Paths } from 'expo-file-system';
 import * as Sharing from 'expo-sharing';
 
@@ -24,15 +24,18 @@ export function deviceDownloads(): DownloadStore {
   });
   // `create()` throws on a file already there, as the native sides do, and runs at once: no other
   // download can take the name between the look and the making.
-  const createFree = (names: Iterable<string>): File => {
+  const freeFile = (names: Iterable<string>): File => {
     const directory = folder();
     for (const name of names) {
       const file = new File(directory, name);
-      if (file.exists) continue;
-      file.create();
-      return file;
+      if (!file.exists) return file;
     }
     throw new Error('every name for this file is taken');
+  };
+  const createFree = (names: Iterable<string>): File => {
+    const file = freeFile(names);
+    file.create();
+    return file;
   };
   return {
     async create(names, mimeType): Promise<DownloadFile> {
@@ -45,6 +48,17 @@ export function deviceDownloads(): DownloadStore {
           if (file.exists) file.delete();
         },
       };
+    },
+    async adopt(location, names, mimeType) {
+      const kept = new File(location);
+      if (!kept.exists) throw new Error('the web view kept no file');
+      // Synchronous, as the look for a free name: nothing can take the name between the two.
+      const file = freeFile(names);
+      kept.moveSync(file);
+      // WebKit gives each download a folder of its own in the temporary directory.
+      const emptied = new Directory(location.slice(0, location.lastIndexOf('/') + 1));
+      if (emptied.exists && emptied.list().length === 0) emptied.delete();
+      return saved(new File(file.uri), mimeType);
     },
     async fetch(url, names) {
       const file = createFree(names);

@@ -72,6 +72,21 @@ class FileSystemFile {
     if (options.append) fs.appendFileSync(pathOf(this.uri), bytes);
     else fs.writeFileSync(pathOf(this.uri), bytes);
   }
+  // FileSystemPath.swift move(to:): into a folder under its own name, or to the file given; a
+  // file already there throws (FileManager.moveItem) unless `overwrite`; the file's URI follows.
+  moveSync(to: FileSystemFile | FileSystemDirectory, options: { overwrite?: boolean } = {}): void {
+    const destination =
+      to instanceof FileSystemDirectory ? `${to.uri}${path.basename(pathOf(this.uri))}` : to.uri;
+    if (fs.existsSync(pathOf(destination))) {
+      if (!options.overwrite)
+        throw new Error(
+          `“${path.basename(pathOf(destination))}” couldn’t be moved because an item with the same name already exists.`,
+        );
+      fs.rmSync(pathOf(destination), { recursive: true });
+    }
+    fs.renameSync(pathOf(this.uri), pathOf(destination));
+    this.uri = destination;
+  }
   bytesSync(): Uint8Array {
     return new Uint8Array(fs.readFileSync(pathOf(this.uri)));
   }
@@ -94,6 +109,13 @@ class FileSystemDirectory {
     }
     fs.mkdirSync(pathOf(this.uri), { recursive: options.intermediates === true });
   }
+  // FileSystemDirectory.swift listAsRecords(): what the folder holds, as { isDirectory, uri }.
+  listAsRecords(): { isDirectory: boolean; uri: string }[] {
+    return fs.readdirSync(pathOf(this.uri), { withFileTypes: true }).map((entry) => ({
+      isDirectory: entry.isDirectory(),
+      uri: `${this.uri}${encodeURIComponent(entry.name)}${entry.isDirectory() ? '/' : ''}`,
+    }));
+  }
   // FileSystemPath.swift delete(): removes the folder with what it holds; one not there throws.
   delete(): void {
     if (!this.exists) throw new Error('Unable to delete file or directory: path does not exist');
@@ -115,6 +137,17 @@ async function downloadFileAsync(
     throw new Error('Destination already exists');
   fs.writeFileSync(pathOf(destination), Buffer.from(await response.arrayBuffer()));
   return destination;
+}
+
+/**
+ * A file as our patch of react-native-webview has WebKit keep a download (apple/RNCWebViewImpl.m,
+ * RNCWebViewDownloads): in a folder of its own in the temporary directory; its file: URL.
+ */
+export function webKitKeptFile(name: string, bytes: Uint8Array): string {
+  const folder = path.join(root, 'tmp', `${Math.random().toString(16).slice(2)}`);
+  fs.mkdirSync(folder, { recursive: true });
+  fs.writeFileSync(path.join(folder, name), bytes);
+  return `file://${folder}/${encodeURIComponent(name)}`;
 }
 
 export const fileSystemNativeModule = {

@@ -18,7 +18,7 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 
 import type { ExternalLinkRule } from '../../browser/externalLinks';
-import { downloadRequestOf } from '../../browser/downloads';
+import { downloadRequestOf, nativeDownloadReport } from '../../browser/downloads';
 import { ImmediateNavigationAnswers } from '../../browser/immediateNavigation';
 import { PAGE_OWN_SCHEMES } from '../../browser/urlRouting';
 import { currentSiteHosts } from '../../browser/currentSiteHosts';
@@ -130,10 +130,11 @@ export function DeviceWebView(props: DeviceWebViewProps) {
     const download = downloadRequestOf(message);
     if (download) props.events.onDownload(download);
   };
-  // iOS only: an http(s) answer to save rather than show (apple/RNCWebViewImpl.m,
-  // decidePolicyForNavigationResponse). Android's library hands those to its DownloadManager.
+  // iOS only: an answer to save rather than show, which WebKit keeps itself (our patch of
+  // apple/RNCWebViewImpl.m, decidePolicyForNavigationResponse). Android's library hands those to
+  // its DownloadManager.
   const onFileDownload = (event: FileDownloadEvent) =>
-    props.events.onDownload({ kind: 'answer', url: event.nativeEvent.downloadUrl, keptByWebView: false });
+    props.events.onDownload(nativeDownloadReport(event.nativeEvent.downloadUrl));
 
   const roleProps =
     props.role === 'main'
