@@ -4,7 +4,7 @@ import { log } from '../log/log';
 import { Application } from '../settings/application';
 import { currentExternalLinkRule, currentSiteHosts } from './currentSiteHosts';
 import { pageAfterContentGone, type WebContentGone } from './deadWebContent';
-import type { DownloadRequest } from './downloads';
+import { endsNavigation, type DownloadRequest } from './downloads';
 import { DownloadReceiver } from './downloadReceiver';
 import { fetchDownloadScript } from './bridgeShim';
 import type { ExternalLinkRule } from './externalLinks';
@@ -241,9 +241,8 @@ export class VelmoInWebViewState {
 
   /** Keeps a file a page of `controller` offers, where the host keeps downloads. */
   private download(request: DownloadRequest, controller: WebViewController | null): void {
-    // The navigation that became a download has ended; no load follows it.
-    if (request.kind !== 'part' && request.kind !== 'unread' && controller === this.webViewController)
-      this.setProgress(1);
+    // No load follows a navigation that became a download.
+    if (endsNavigation(request) && controller === this.webViewController) this.setProgress(1);
     const store = this.host.downloads;
     if (!store) return;
     this.downloads ??= new DownloadReceiver(store);

@@ -22,6 +22,11 @@ export type DownloadRequest =
   /** The web view could not keep the answer of `url`. */
   | { kind: 'failed'; url: string; error: string };
 
+/** Whether the web view reports this when a navigation of its own met a file (and ended there). */
+export function endsNavigation(request: DownloadRequest): boolean {
+  return request.kind === 'answer' || request.kind === 'kept' || request.kind === 'failed';
+}
+
 /** How the patched iOS web view reports an answer it could not keep (RNCWebViewImpl.m). */
 export const NATIVE_DOWNLOAD_FAILED_PREFIX = 'velmo-download-failed:?';
 
