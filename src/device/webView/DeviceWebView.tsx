@@ -23,6 +23,7 @@ import { ImmediateNavigationAnswers } from '../../browser/immediateNavigation';
 import { PAGE_OWN_SCHEMES } from '../../browser/urlRouting';
 import { currentSiteHosts } from '../../browser/currentSiteHosts';
 import { siteAppSource } from '../../siteApp/siteAppScript';
+import { visitorTexts } from '../../texts/visitorTexts';
 import type { MainWebViewEvents, PopupWebViewEvents } from '../../browser/ports';
 import { errorIsLoadStop, finishIsLoadStop, isLoadStart } from '../../browser/webViewLoadEvents';
 import type { WebViewSettings } from '../../browser/webViewSettings';
@@ -163,10 +164,23 @@ export function DeviceWebView(props: DeviceWebViewProps) {
       onNavigationStateChange={(state: WebViewNavigation) => controller.navigationStateChanged(state)}
       renderError={renderNoError}
       {...contentGoneProps}
-      {...(platform === 'ios' ? { onFileDownload } : {})}
+      {...(platform === 'ios' ? { onFileDownload } : androidDownloadTexts())}
       {...roleProps}
     />
   );
+}
+
+// Android's download manager shows these (RNCWebViewManagerImpl.kt: the toast when it takes a
+// file, the one when the storage permission is refused), in the visitor's language.
+function androidDownloadTexts(): Pick<
+  WebViewProps,
+  'downloadingMessage' | 'lackPermissionToDownloadMessage'
+> {
+  const texts = visitorTexts();
+  return {
+    downloadingMessage: texts['download.started'],
+    lackPermissionToDownloadMessage: texts['download.noPermission'],
+  };
 }
 
 function allow() {
