@@ -163,6 +163,28 @@ describe.each(ENGINES)('download capture in %s', (engine: EngineName) => {
     expect(started).toEqual([]);
   });
 
+  it('says a file the page did not finish sending is lost when the page goes', async () => {
+    const page = await pages.open('/left', phonePage('<p>left</p>'));
+    await page.read((size) => {
+      const a = document.createElement('a');
+      a.href = URL.createObjectURL(new Blob([new Uint8Array(size)]));
+      a.download = 'unfinished.bin';
+      a.click();
+      // As a navigation away does, before the first piece has been read.
+      window.dispatchEvent(new PageTransitionEvent('pagehide'));
+    }, BIG_SIZE);
+    await page.waitFor(() =>
+      ((window as unknown as { __posted?: string[] }).__posted ?? []).some((t) =>
+        t.includes('"step":"failed"'),
+      ),
+    );
+    const steps = (await page.messages()).flatMap((m) => (m.kind === 'download' ? [m] : []));
+    expect(steps.map((m) => (m.step === 'failed' ? `failed: ${m.error}` : m.step))).toEqual([
+      'start',
+      'failed: the page was left before its file was sent',
+    ]);
+  });
+
   it('leaves a click the page cancels to the page, which still sees its own cancelling', async () => {
     const page = await pages.open(
       '/cancelled',

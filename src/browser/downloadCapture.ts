@@ -94,19 +94,33 @@ export function downloadCaptureSource(): string {
     pageBlobs.delete(String(url));
     return revokeObjectURL.apply(this, arguments);
   };
+  // Files on their way to the app, by id: a page that goes before one is sent says so, and the app
+  // removes what it wrote of it.
+  var sending = new MapType();
+  window.addEventListener('pagehide', function () {
+    sending.forEach(function (stop) { stop('the page was left before its file was sent'); });
+  });
   var sendBlob = function (blob, url, suggested, disposition) {
     var downloadId = downloadPrefix + nextDownloadId++;
     var name = suggested || (typeof blob.name === 'string' ? blob.name : '');
     post({ kind: 'download', step: 'start', downloadId: downloadId, url: text(url), name: text(name),
       disposition: text(disposition || ''), mimeType: text(blob.type || ''), size: blob.size });
     var failed = function (error) {
+      if (!sending.delete(downloadId)) return;
       post({ kind: 'download', step: 'failed', downloadId: downloadId, error: text(error || 'the page could not read the file') });
     };
+    sending.set(downloadId, failed);
     var offset = 0;
     var next = function () {
-      if (offset >= blob.size) { post({ kind: 'download', step: 'end', downloadId: downloadId }); return; }
+      if (!sending.has(downloadId)) return;
+      if (offset >= blob.size) {
+        sending.delete(downloadId);
+        post({ kind: 'download', step: 'end', downloadId: downloadId });
+        return;
+      }
       var reader = new FileReaderType();
       reader.onload = function () {
+        if (!sending.has(downloadId)) return;
         var result = String(reader.result);
         post({ kind: 'download', step: 'chunk', downloadId: downloadId, data: result.slice(result.indexOf(',') + 1) });
         offset += chunkBytes;
