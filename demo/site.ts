@@ -173,6 +173,8 @@ export const DEMO_TICKET = 'Velmo demo ticket for today';
 /** What the demo's export form answers (a POST), as a database admin tool's "Export" does. */
 export const demoExport = (table: string) =>
   `-- Velmo demo export\nCREATE TABLE ${table} (id INTEGER PRIMARY KEY, total TEXT);\nINSERT INTO ${table} VALUES (1, '12.50');\n`;
+/** The size of the file the demo makes in the page (bytes i % 251), several pieces on their way. */
+export const DEMO_BIG_FILE_BYTES = 3 * 1024 * 1024;
 /** The three files of one name the demo hands out at once. */
 export const DEMO_TWINS = [1, 2, 3].map((n) => `twin number ${n}\n`);
 
@@ -186,8 +188,18 @@ const downloads = () =>
 <form id="export" method="post" action="/downloads/export"><input type="hidden" name="table" value="orders">
 <button id="export-button">Export the orders table (a form's answer: dump.sql)</button></form>
 <p><button id="twins">Three files named twin.txt at once</button></p>
+<p><button id="big">Make a ${DEMO_BIG_FILE_BYTES / 1024 / 1024} MB file the FileSaver way</button></p>
 <p><a href="/">Home</a></p>
 <script>
+document.getElementById('big').addEventListener('click', function () {
+  var bytes = new Uint8Array(${DEMO_BIG_FILE_BYTES});
+  for (var i = 0; i < bytes.length; i++) bytes[i] = i % 251;
+  var link = document.createElement('a');
+  link.href = URL.createObjectURL(new Blob([bytes], { type: 'application/octet-stream' }));
+  link.download = 'big.bin';
+  link.dispatchEvent(new MouseEvent('click'));
+  URL.revokeObjectURL(link.href);
+});
 document.getElementById('twins').addEventListener('click', function () {
   [1, 2, 3].forEach(function (n) {
     var frame = document.createElement('iframe');

@@ -4,7 +4,7 @@ import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { DEMO_RECEIPT, DEMO_TICKET, DEMO_TWINS, demoExport } from '../demo/site';
+import { DEMO_BIG_FILE_BYTES, DEMO_RECEIPT, DEMO_TICKET, DEMO_TWINS, demoExport } from '../demo/site';
 import { DOWNLOADS_FOLDER_NAME } from './host/previewDownloads';
 import type { Preview } from './startPreview';
 import { OVERLAY_ELEMENT_ID } from './screen/overlay';
@@ -37,7 +37,7 @@ describe('downloads in the preview', () => {
 
   const savedLine = async (name: string, size: number) => {
     const line = `preview: saved download ${name} (${size} bytes)`;
-    for (let i = 0; i < 100 && !said.includes(line); i++) await new Promise((r) => setTimeout(r, 50));
+    for (let i = 0; i < 600 && !said.includes(line); i++) await new Promise((r) => setTimeout(r, 50));
     expect(said).toContain(line);
   };
 
@@ -64,6 +64,15 @@ describe('downloads in the preview', () => {
         `!!document.getElementById(${JSON.stringify(OVERLAY_ELEMENT_ID)})?.shadowRoot.querySelector('.progress')`,
       ),
     ).toBe(false);
+  });
+
+  it('saves a large file the page makes and clicks the FileSaver way, whole, from its pieces', async () => {
+    await preview.mainPage.click('#big');
+    await savedLine('big.bin', DEMO_BIG_FILE_BYTES);
+    const bytes = await readFile(path.join(folder, 'big.bin'));
+    expect(bytes.equals(Buffer.from(Array.from({ length: DEMO_BIG_FILE_BYTES }, (_, i) => i % 251)))).toBe(
+      true,
+    );
   });
 
   it('keeps three files of one name handed out at once, each under its own name', async () => {
