@@ -160,6 +160,8 @@ describe.each(ENGINES)('download capture in %s', (engine: EngineName) => {
       ['stopped.txt', 'text/plain', 'kept though stopped'],
       ['note.txt', 'text/plain', 'café €'],
     ]);
+    // A data: URL is its file: only its head is sent beside it.
+    expect(files[1]!.url).toBe('data:text/plain;charset=utf-8,…');
     expect(started).toEqual([]);
   });
 

@@ -100,10 +100,15 @@ export function downloadCaptureSource(): string {
   window.addEventListener('pagehide', function () {
     sending.forEach(function (stop) { stop('the page was left before its file was sent'); });
   });
+  // A data: URL is its file: only its head goes with the file, so the file crosses once, in pieces.
+  var urlOf = function (url) {
+    url = text(url);
+    return /^data:/i.test(url) ? url.slice(0, Math.max(url.indexOf(','), 5)) + ',…' : url;
+  };
   var sendBlob = function (blob, url, suggested, disposition) {
     var downloadId = downloadPrefix + nextDownloadId++;
     var name = suggested || (typeof blob.name === 'string' ? blob.name : '');
-    post({ kind: 'download', step: 'start', downloadId: downloadId, url: text(url), name: text(name),
+    post({ kind: 'download', step: 'start', downloadId: downloadId, url: urlOf(url), name: text(name),
       disposition: text(disposition || ''), mimeType: text(blob.type || ''), size: blob.size });
     var failed = function (error) {
       if (!sending.delete(downloadId)) return;
@@ -166,7 +171,7 @@ export function downloadCaptureSource(): string {
   var fetchDownload = function (url, suggested, held) {
     var own = held || ownFile(url);
     if (own) { sendBlob(own, url, suggested, ''); return; }
-    var unread = function () { post({ kind: 'downloadUnread', url: text(url), name: text(suggested || '') }); };
+    var unread = function () { post({ kind: 'downloadUnread', url: urlOf(url), name: text(suggested || '') }); };
     var request;
     try { request = fetch(url, { credentials: 'include' }); } catch (e) { unread(); return; }
     request.then(function (response) {
