@@ -77,7 +77,7 @@ const popupContent = (title: string) =>
     title,
     `<h1>${title}</h1><p>This window was opened by the site's script.</p>
 <p id="opener"></p><p><a id="more" href="/popup/more">Another page in this window</a></p>
-<script>document.getElementById('opener').textContent = window.opener ? 'It knows its opener: ' + window.opener.location.pathname : 'It has no opener.'; console.log('Popup page ready');</script>`,
+<script>document.getElementById('opener').textContent = window.opener ? 'It has its opener: it can post to it.' : 'It has no opener.'; console.log('Popup page ready');</script>`,
   );
 
 const cameraScript = (label: string) => `<p id="answer">Asking for the camera…</p>

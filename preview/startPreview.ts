@@ -81,6 +81,11 @@ export type PreviewOptions = {
   /** The phone loses its connection this long after the start. */
   offlineAfterSeconds?: number;
   /**
+   * False leaves out the bridge's windows (handles from window.open, a popup's window.opener), to
+   * show what a page gets without them: Chromium's own window.open, bound to no opener.
+   */
+  openerWindows?: boolean;
+  /**
    * The app's modules; by default the ones this process loaded. Several phones in one process
    * (tests) each get a fresh load, as each phone runs the app in a process of its own.
    */
@@ -207,6 +212,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       bannerReleased: (id, dx, dy) => app.bannerReleased(id, dx, dy),
       bannerFocused: (id, focused) => app.bannerFocusChanged(id, focused),
       permission: answerPermissionsAsPhone(context, platform, site.identity.pageCapabilities, say),
+      openerWindows: options.openerWindows ?? true,
     });
     bindControlPort(messaging, { context, screen, main, views, back });
     followWindows({

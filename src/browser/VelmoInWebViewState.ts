@@ -6,7 +6,7 @@ import { currentExternalLinkRule, currentSiteHosts } from './currentSiteHosts';
 import { pageAfterContentGone, type WebContentGone } from './deadWebContent';
 import { keepDownload, type DownloadRequest } from './downloads';
 import { fetchDownloadScript } from './bridgeShim';
-import type { ExternalLinkRule } from './externalLinks';
+import type { ExternalLinkRule, NavigationContext } from './externalLinks';
 import { LoadErrorScreen, withLoadErrorScreen } from './loadErrorScreen';
 import { settings } from '../settings/settings';
 import { visitorTexts } from '../texts/visitorTexts';
@@ -21,10 +21,14 @@ import type {
   JavaScriptHandler,
   LocalServer,
   MainWebViewEvents,
+  NavigationAnswer,
   PopupWebViewEvents,
   WebViewController,
 } from './ports';
 import { routeNavigation } from './urlRouting';
+import { opensInBrowser } from './externalLinks';
+import { OpenerWindows } from './openerWindows';
+import { nextWindowId } from './windowIds';
 import { currentPushToken } from '../push/pushToken';
 import { notificationOpens } from '../push/notificationOpens';
 import { SiteApp } from '../siteApp/siteApp';
@@ -64,6 +68,12 @@ export class VelmoInWebViewState {
   readonly mainEvents: MainWebViewEvents;
   /** The app's own screen over the main view when a load fails. */
   readonly loadErrorScreen: LoadErrorScreen;
+
+  /** The windows pages opened through their handles, and who opened them. */
+  private readonly openers = new OpenerWindows({
+    openWindow: (url, opener) => this.openWindow({ windowId: nextWindowId(), url }, opener),
+    closeWindow: (windowId) => this.host.screens.closePopup(windowId),
+  });
 
   private attached = false;
   private initialUrl: string | null = null;
@@ -294,8 +304,12 @@ export class VelmoInWebViewState {
       },
       onBridgeMessageRefused: bridgeMessageRefused,
       shouldOverrideUrlLoading: (url, navigation) =>
-        routeNavigation(url, this.host.launcher, navigation, this.externalLinkRule),
+        this.routeNavigation(url, navigation, () => this.webViewController),
       onCreateWindow: (action) => this.onCreateWindow(action),
+      onOpenerRequest: (request, sender) => {
+        const controller = this.webViewController;
+        if (controller) void this.openers.request(controller, sender, request);
+      },
       onCloseWindow: () => {
         log(mainViewLines.closeWindow());
       },
@@ -316,14 +330,46 @@ export class VelmoInWebViewState {
     };
   }
 
+  /** Every web view's navigations, main view and popups alike; `own` is the navigating one. */
+  private routeNavigation(
+    url: string | null,
+    navigation: NavigationContext | undefined,
+    own: () => WebViewController | null,
+  ): Promise<NavigationAnswer> {
+    return routeNavigation(url, this.host.launcher, navigation, this.externalLinkRule, (instead) =>
+      own()?.loadUrl(instead),
+    );
+  }
+
+  /** A window the engine reports (a link or form with a target, or a page's own window.open). */
   private async onCreateWindow(action: CreateWindowAction): Promise<boolean> {
+    await this.openWindow(action, null);
+    return true;
+  }
+
+  /**
+   * Opens the popup for a new window and gives its id, or null when the window went to the browser
+   * instead. `opener`: the web view whose page holds a handle on it.
+   */
+  private async openWindow(
+    action: CreateWindowAction,
+    opener: WebViewController | null,
+  ): Promise<number | null> {
     const isLoading = new Observable(true);
     const mainViewUrl = this.webViewController ? await this.webViewController.getUrl() : null;
     log(popupLines.createWindow(mainViewUrl));
+    // A window a page holds a handle on stays in the app: the page talks to it.
+    if (!opener && action.url && opensInBrowser(action.url, { isTopFrame: true }, this.externalLinkRule)) {
+      log(popupLines.toBrowser(action.url));
+      await this.host.launcher.launchUrl(action.url).catch(() => false);
+      return null;
+    }
     const common = {
       windowId: action.windowId,
       url: action.url,
       settings: this.webViewSettings(),
+      opener: opener !== null,
+      externalLinkRule: this.externalLinkRule,
       close: () => this.host.screens.pop(),
     };
     if (choosePopupForm(mainViewUrl) === 'dialog') {
@@ -333,7 +379,7 @@ export class VelmoInWebViewState {
         isLoading,
         events: this.dialogEvents(isLoading, action.windowId),
       });
-      return true;
+      return action.windowId;
     }
     log(popupLines.fullScreenChosen());
     this.host.screens.openFullScreenPopup({
@@ -341,7 +387,35 @@ export class VelmoInWebViewState {
       form: 'fullScreen',
       events: this.fullScreenEvents(action.windowId),
     });
-    return true;
+    return action.windowId;
+  }
+
+  /** What every popup web view does alike, whichever its form: routing, windows, downloads. */
+  private popupCommonEvents(
+    windowId: number,
+    own: () => WebViewController | null,
+  ): Pick<
+    PopupWebViewEvents,
+    | 'shouldOverrideUrlLoading'
+    | 'onCreateWindow'
+    | 'onOpenerRequest'
+    | 'onWebViewClosed'
+    | 'onContentGone'
+    | 'onDownload'
+    | 'onBridgeMessageRefused'
+  > {
+    return {
+      shouldOverrideUrlLoading: (url, navigation) => this.routeNavigation(url, navigation, own),
+      onCreateWindow: (action) => this.onCreateWindow(action),
+      onOpenerRequest: (request, sender) => {
+        const controller = own();
+        if (controller) void this.openers.request(controller, sender, request);
+      },
+      onWebViewClosed: () => this.openers.popupClosed(windowId),
+      onContentGone: (event) => this.popupContentGone(windowId, event),
+      onDownload: (request) => this.download(request, own()),
+      onBridgeMessageRefused: bridgeMessageRefused,
+    };
   }
 
   private popupContentGone(windowId: number, event: WebContentGone): void {
@@ -352,10 +426,12 @@ export class VelmoInWebViewState {
   private dialogEvents(isLoading: Observable<boolean>, windowId: number): PopupWebViewEvents {
     let own: WebViewController | null = null;
     return {
+      ...this.popupCommonEvents(windowId, () => own),
       onWebViewCreated: (controller) => {
         own = controller;
         this.webViewPopupController = controller;
         this.siteApp?.attach(controller);
+        this.openers.popupCreated(windowId, controller);
       },
       onLoadStart: (url) => {
         isLoading.set(true);
@@ -369,19 +445,18 @@ export class VelmoInWebViewState {
       onConsoleMessage: (message) => {
         log(popupLines.dialogConsole(message));
       },
-      onContentGone: (event) => this.popupContentGone(windowId, event),
-      onDownload: (request) => this.download(request, own),
-      onBridgeMessageRefused: bridgeMessageRefused,
     };
   }
 
   private fullScreenEvents(windowId: number): PopupWebViewEvents {
     let own: WebViewController | null = null;
     return {
+      ...this.popupCommonEvents(windowId, () => own),
       onWebViewCreated: (controller) => {
         own = controller;
         this.webViewPopupController = controller;
         this.siteApp?.attach(controller);
+        this.openers.popupCreated(windowId, controller);
       },
       onLoadStart: (url) => {
         log(popupLines.fullScreenLoadStart(url));
@@ -398,9 +473,6 @@ export class VelmoInWebViewState {
       onConsoleMessage: (message) => {
         log(popupLines.fullScreenConsole(message));
       },
-      onContentGone: (event) => this.popupContentGone(windowId, event),
-      onDownload: (request) => this.download(request, own),
-      onBridgeMessageRefused: bridgeMessageRefused,
     };
   }
 }

@@ -11,6 +11,7 @@ import {
   type ExternalLinkRule,
   type NavigationContext,
 } from './externalLinks';
+import { PageFinishes } from './pageFinishes';
 import type { NavigationAnswer } from './ports';
 import { answeredAtOnce } from './urlRouting';
 
@@ -23,6 +24,8 @@ export type NavigationRequest = {
 
 export class ImmediateNavigationAnswers {
   private readonly passes = new Map<string, number>();
+  /** What the web view's finishes are: those of navigations held back here are not the page's. */
+  readonly finishes = new PageFinishes();
 
   constructor(
     private readonly route: Route,
@@ -52,6 +55,7 @@ export class ImmediateNavigationAnswers {
     // leave its page for a link some iframe followed. A web link held for the browser was judged
     // the main frame's already, so it loads inside when the browser cannot take it.
     const mainFrame = request.isTopFrame === true || opensInBrowser(url, navigation, this.linkRule);
+    this.finishes.cancelled(url);
     void this.route(url, navigation).then((answer) => {
       if (answer === 'allow' && mainFrame) this.load(url);
     });
