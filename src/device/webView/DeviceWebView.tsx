@@ -60,6 +60,9 @@ export function DeviceWebView(props: DeviceWebViewProps) {
         opener: props.role === 'popup' && props.opener,
       }),
   );
+  // One ref callback for the view's life: a new one at each render would have React detach the
+  // view (null) and attach it again, and a script sent in between (a popup closing) would be lost.
+  const [attachView] = useState(() => (view: NativeWebViewHandle | null) => controller.attachView(view));
   const [source] = useState(() => ({ uri: props.initialUrl }));
   // The site's page API comes after the shim it rides on, before the page's own scripts.
   const [startSource] = useState(() => `${controller.shimSource}\n${siteAppSource(currentSiteHosts())}`);
@@ -165,7 +168,7 @@ export function DeviceWebView(props: DeviceWebViewProps) {
 
   return (
     <WebView
-      ref={(view: NativeWebViewHandle | null) => controller.attachView(view)}
+      ref={attachView}
       testID={testID}
       style={styles.fill}
       containerStyle={styles.fill}
