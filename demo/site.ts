@@ -32,6 +32,8 @@ const home = () =>
 <li><a id="video" href="/video">Full-screen video</a></li>
 <li><a id="slow" href="/slow">A slow page (the progress bar)</a></li>
 <li><a id="account" href="/account">Your account: sign in and link this phone</a></li>
+<li><a id="sign-in-demo-id" href="/auth/start">Sign in with Demo ID (an identity provider that refuses embedded web views)</a></li>
+<li><a id="checkout" href="/shop/checkout">Checkout: a payment window that reports back to this page</a></li>
 <li><a id="downloads" href="/downloads">Downloads: a receipt, a ticket the page makes, a link with a download name</a></li>
 <li><a id="reports" href="https://api.${DEMO_DOMAIN}/reports">Token reports the API accepted</a></li>
 <li><a id="console" href="https://api.${DEMO_DOMAIN}/operator">Operator console</a></li>

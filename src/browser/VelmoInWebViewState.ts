@@ -28,6 +28,9 @@ import type {
 import { routeNavigation } from './urlRouting';
 import { opensInBrowser } from './externalLinks';
 import { OpenerWindows } from './openerWindows';
+import { SignInSessions } from './signIn';
+import { siteOpenRules } from '../links/siteOpenRules';
+import { uriScheme } from './uri';
 import { nextWindowId } from './windowIds';
 import { currentPushToken } from '../push/pushToken';
 import { notificationOpens } from '../push/notificationOpens';
@@ -69,6 +72,9 @@ export class VelmoInWebViewState {
   /** The app's own screen over the main view when a load fails. */
   readonly loadErrorScreen: LoadErrorScreen;
 
+  /** Which web links leave for the browser, and which for the sign-in session. */
+  readonly externalLinkRule: ExternalLinkRule;
+  private readonly signIn: SignInSessions;
   /** The windows pages opened through their handles, and who opened them. */
   private readonly openers = new OpenerWindows({
     openWindow: (url, opener) => this.openWindow({ windowId: nextWindowId(), url }, opener),
@@ -85,8 +91,20 @@ export class VelmoInWebViewState {
   constructor(
     private readonly host: BrowserPageHost,
     /** Which web links leave for the phone's browser (by default, the build settings'). */
-    readonly externalLinkRule: ExternalLinkRule = currentExternalLinkRule(),
+    linkRule: ExternalLinkRule = currentExternalLinkRule(),
   ) {
+    this.signIn = new SignInSessions(
+      host.signIn,
+      {
+        authHosts: settings().authHostPatterns,
+        siteHosts: currentSiteHosts,
+        siteUrl: () => Application.siteUrl,
+        openRules: siteOpenRules,
+      },
+      host.opens?.claim ? { claim: (take) => host.opens!.claim!(take) } : undefined,
+    );
+    // Sign-in pages leave the web view like links for the browser: hosts hold them back at once.
+    this.externalLinkRule = { ...linkRule, signIn: (url) => this.signIn.takes(url, true) };
     this.currentProgress = 0;
     this.pageNumber = ++keys;
     this.options = buildWebViewOptions();
@@ -336,6 +354,11 @@ export class VelmoInWebViewState {
     navigation: NavigationContext | undefined,
     own: () => WebViewController | null,
   ): Promise<NavigationAnswer> {
+    if (url !== null && this.signIn.takes(url, navigation?.isTopFrame ?? true)) {
+      log(mainViewLines.navigation(url, uriScheme(url) ?? ''));
+      void this.signIn.run(url, (back) => own()?.loadUrl(back));
+      return Promise.resolve('cancel');
+    }
     return routeNavigation(url, this.host.launcher, navigation, this.externalLinkRule, (instead) =>
       own()?.loadUrl(instead),
     );
@@ -364,9 +387,20 @@ export class VelmoInWebViewState {
       await this.host.launcher.launchUrl(action.url).catch(() => false);
       return null;
     }
+    // A window that opens on a sign-in page is the web view the sign-in comes back to.
+    const signInUrl = action.url && this.signIn.takes(action.url, true) ? action.url : null;
+    if (signInUrl) {
+      const windowId = action.windowId;
+      const popup = this.openers.waitForPopup(windowId);
+      void this.signIn
+        .run(signInUrl, (back) => void popup.then((controller) => controller.loadUrl(back)))
+        .then((cameBack) => {
+          if (!cameBack) this.host.screens.closePopup(windowId);
+        });
+    }
     const common = {
       windowId: action.windowId,
-      url: action.url,
+      url: signInUrl ? 'about:blank' : action.url,
       settings: this.webViewSettings(),
       opener: opener !== null,
       externalLinkRule: this.externalLinkRule,

@@ -99,3 +99,15 @@ export const openerLines = {
   noSender: (sender: string | null) =>
     `Window message dropped: the web view named no web origin for its sender, sender = ${urlText(sender)}`,
 };
+
+export const signInLines = {
+  started: (url: string, returnUrl: string) =>
+    `Sign-in session opens for an identity provider, url = ${url}, return = ${returnUrl}`,
+  returned: (url: string) => `Sign-in session came back; the web view that started it loads ${url}`,
+  cancelled: (url: string) => `Sign-in session cancelled; the page stays as it was, url = ${url}`,
+  failed: (url: string, message: string) =>
+    `Sign-in session failed: ${message}; the page stays as it was, url = ${url}`,
+  returnRefused: (url: string) =>
+    `Sign-in session came back to a page that is not the site's; the page stays as it was, url = ${url}`,
+  alreadyOpen: (url: string) => `Sign-in session already open; this one is not started, url = ${url}`,
+};

@@ -49,15 +49,28 @@ export class OpenerWindows {
     }
   }
 
+  private readonly created = new Map<number, ((controller: WebViewController) => void)[]>();
+
+  /** The web view of window `windowId`, once its popup reports it. */
+  waitForPopup(windowId: number): Promise<WebViewController> {
+    for (const [controller, id] of this.popups) if (id === windowId) return Promise.resolve(controller);
+    return new Promise((resolve) =>
+      this.created.set(windowId, [...(this.created.get(windowId) ?? []), resolve]),
+    );
+  }
+
   /** The popup of window `windowId` reported its web view. */
   popupCreated(windowId: number, controller: WebViewController): void {
     this.popups.set(controller, windowId);
+    for (const resolve of this.created.get(windowId) ?? []) resolve(controller);
+    this.created.delete(windowId);
     const link = this.links.find((l) => l.windowId === windowId);
     if (link) link.popup = controller;
   }
 
   /** The popup of window `windowId` has gone: its opener's handle and its own popups hear it. */
   popupClosed(windowId: number): void {
+    this.created.delete(windowId);
     for (const [controller, id] of this.popups) if (id === windowId) this.popups.delete(controller);
     const gone = this.links.filter((l) => l.windowId === windowId);
     for (const link of gone) {

@@ -5,6 +5,7 @@ import type { RunningPlatform } from '../platform/runningPlatform';
 import type { ExternalLinkRule, NavigationContext } from './externalLinks';
 import type { WebContentGone } from './deadWebContent';
 import type { OpenerRequest } from './bridgeShim';
+import type { SignInSession } from './signIn';
 import type { DownloadRequest, DownloadStore } from './downloads';
 import type { Observable } from './observable';
 import type { WebViewSettings } from './webViewSettings';
@@ -143,7 +144,9 @@ export interface BrowserPageHost {
   /** Where downloads are kept; without it they are left to the web view. */
   downloads?: DownloadStore;
   /** Notification taps and links into the app; without them the page opens on the home page. */
-  opens?: Pick<OpenRequests, 'firstUrl'>;
+  opens?: Pick<OpenRequests, 'firstUrl'> & Partial<Pick<OpenRequests, 'claim'>>;
+  /** The phone's sign-in session for identity providers; without it their pages load in the web view. */
+  signIn?: SignInSession;
   /** What the site's page API asks of the phone; without it pages get no `window.siteApp`. */
   siteApp?: SiteAppDevice;
 }

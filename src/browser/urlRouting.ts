@@ -1,5 +1,6 @@
 import { log } from '../log/log';
 import {
+  leavesWebView,
   LINKS_STAY_INSIDE,
   opensInBrowser,
   type ExternalLinkRule,
@@ -114,7 +115,7 @@ export function answeredAtOnce(
 ): boolean {
   const scheme = uriScheme(url);
   if (scheme === null || isPageOwnUrl(url)) return true;
-  return WEB_SCHEMES.includes(scheme) && !opensInBrowser(url, navigation, rule);
+  return WEB_SCHEMES.includes(scheme) && !leavesWebView(url, navigation, rule);
 }
 
 // Every phone has a browser, so it is not asked first. Should opening fail all the same, the link
