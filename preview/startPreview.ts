@@ -28,6 +28,7 @@ import { setUpSite } from './host/siteSetup';
 import { readTrustedCertificate } from './host/trustedCertificates';
 import { bindIncomingOpens } from './host/incomingOpens';
 import { followWindows } from './host/windows';
+import { previewSignInWindows, type SignInWindows } from './host/signInWindow';
 import { buildProjectIds, keepMessagingState } from './messaging/keptMessaging';
 import type { MessagingStandIn } from './messaging/messagingStandIn';
 import { startMessaging } from './messaging/startMessaging';
@@ -98,6 +99,8 @@ export type Preview = {
   readonly mainPage: Page;
   readonly mainView: ChromiumWebView;
   screen: PreviewScreen;
+  /** The phone's sign-in session: each sign-in opens a browser window of its own. */
+  signInWindows: SignInWindows;
   /** The browser page's state, as the app's behaviour keeps it. */
   state: VelmoInWebViewState;
   messaging: MessagingStandIn;
@@ -160,6 +163,16 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     cleanups.add(() => void app.installDomainStore(previousStore));
     await keepMessagingState(messaging, profile, await buildProjectIds(env, say), { pushUrl, say });
 
+    const resolverRules = [
+      ...site.resolverRules,
+      `MAP localhost:${LOCAL_ASSET_SERVER_PORT} 127.0.0.1:${assetPort}`,
+    ];
+    const signInWindows = previewSignInWindows({
+      platform,
+      chromiumArgs: [...site.chromiumArgs, `--host-resolver-rules=${resolverRules.join(', ')}`],
+      cleanups,
+      say,
+    });
     const { context, mainPage } = await openPhoneBrowser(
       {
         platform,
@@ -170,10 +183,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
         chromiumArgs: site.chromiumArgs,
         languages,
         // The pages ask localhost at the app's asset port; Chromium sends that to the server's own address.
-        resolverRules: [
-          ...site.resolverRules,
-          `MAP localhost:${LOCAL_ASSET_SERVER_PORT} 127.0.0.1:${assetPort}`,
-        ],
+        resolverRules,
       },
       cleanups,
     );
@@ -246,6 +256,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
           brandColour: site.identity.brandColour,
           assetPort,
           downloads: previewDownloads(profile, context, say),
+          signIn: signInWindows,
           exit,
           firstLoad,
           cleanups,
@@ -277,6 +288,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
         return main.view;
       },
       screen,
+      signInWindows,
       state: state!,
       messaging,
       window,
