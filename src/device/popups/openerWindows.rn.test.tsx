@@ -124,4 +124,14 @@ describe.each(['android', 'ios'] as const)('popups with their opener on %s', (pl
       openerDeliveryScript('p1', '"ok"', 'https://bank.example', '*'),
     ]);
   });
+
+  it("a link with a target in a popup opens a popup above it, not the phone's browser", async () => {
+    await openPaymentWindow(platform);
+    act(() => nativeWebView('popup-web-view').openWindow('https://pay.example/terms'));
+    await flush();
+    expect(webViewProps('popup-web-view', 1).source).toEqual({ uri: 'https://pay.example/terms' });
+    expect(webViewProps('popup-web-view', 1).injectedJavaScriptBeforeContentLoaded).toContain(
+      'var hasOpener = false;',
+    );
+  });
 });
