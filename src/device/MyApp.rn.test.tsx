@@ -4,6 +4,7 @@ import {
   AppState,
   BackHandler,
   DeviceEventEmitter,
+  Dimensions,
   Keyboard,
   Linking,
   StyleSheet,
@@ -20,7 +21,7 @@ import { recordLog } from '../log/log';
 import { showForegroundBanner } from '../push/foregroundMessages';
 import { Application } from '../settings/application';
 import * as buildSettings from '../settings/settings';
-import { refCalls } from './testing/webViewDouble';
+import { nativeViewNumber, refCalls } from './testing/webViewDouble';
 import { askToLoad, METRICS, nativeWebView, renderApp, webViewProps } from './testing/renderApp';
 import { MyApp } from './MyApp';
 import { createDevicePage } from './browser/devicePage';
@@ -257,6 +258,54 @@ describe('the main web view props', () => {
     } finally {
       Application.siteUrl = saved;
     }
+  });
+});
+
+describe('the text size', () => {
+  const normal = Dimensions.get('window');
+  const atFontScale = (fontScale: number) =>
+    act(() => {
+      Dimensions.set({
+        window: { ...normal, fontScale },
+        screen: { ...Dimensions.get('screen'), fontScale },
+      });
+    });
+  afterEach(() => atFontScale(normal.fontScale));
+
+  function withTextSize(textSize: 'fixed' | 'system') {
+    const built = buildSettings.settings();
+    jest.spyOn(buildSettings, 'settings').mockReturnValue({ ...built, textSize });
+  }
+
+  it.each([
+    ['fixed', 1.3, 100],
+    ['fixed', 2, 100],
+    ['system', 1.3, 130],
+    ['system', 2, 200],
+    ['system', 0.85, 85],
+  ] as const)('%s at the font scale %d gives the Android web view a text zoom of %d', (size, scale, zoom) => {
+    withTextSize(size);
+    atFontScale(scale);
+    renderApp('android');
+    expect(mainView().textZoom).toBe(zoom);
+  });
+
+  it('follows a change of the font size in the same web view, with system', () => {
+    withTextSize('system');
+    atFontScale(1);
+    renderApp('android');
+    const view = nativeViewNumber(screen.getByTestId('main-web-view', { includeHiddenElements: true }));
+    expect(mainView().textZoom).toBe(100);
+    atFontScale(1.5);
+    expect(mainView().textZoom).toBe(150);
+    expect(nativeViewNumber(screen.getByTestId('main-web-view', { includeHiddenElements: true }))).toBe(view);
+  });
+
+  it('gives iOS no text zoom: the web view there has none', () => {
+    withTextSize('system');
+    atFontScale(1.5);
+    renderApp('ios');
+    expect(mainView()).not.toHaveProperty('textZoom');
   });
 });
 
