@@ -3,7 +3,7 @@
 import { log } from '../log/log';
 import { Application } from '../settings/application';
 import { currentExternalLinkRule, currentSiteHosts } from './currentSiteHosts';
-import { pageAfterContentGone, type WebContentGone } from './deadWebContent';
+import { BLANK_PAGE, ContentLosses, pageAfterContentGone, type WebContentGone } from './deadWebContent';
 import { keepDownload, type DownloadRequest } from './downloads';
 import { fetchDownloadScript } from './bridgeShim';
 import type { ExternalLinkRule } from './externalLinks';
@@ -69,6 +69,11 @@ export class VelmoInWebViewState {
   private initialUrl: string | null = null;
   /** The page the main view showed last, as its load and history events said. */
   private shownUrl: string | null = null;
+  /** Losses of the main view's content, and whether the last one left the page held back. */
+  private readonly contentLosses = new ContentLosses();
+  private holding = false;
+  /** The page held back: the error screen's Try again loads it. */
+  private heldUrl: string | null = null;
   /** A page asked for before the main view reported its creation; it loads once it has. */
   private loadWhenCreated: string | null = null;
 
@@ -154,6 +159,7 @@ export class VelmoInWebViewState {
       this.initialUrl = this.host.opens?.firstUrl(this) ?? Application.siteUrl;
       return this.initialUrl;
     }
+    if (this.holding && this.shownUrl === BLANK_PAGE) return BLANK_PAGE;
     return pageAfterContentGone(this.shownUrl, this.initialUrl);
   }
 
@@ -225,9 +231,19 @@ export class VelmoInWebViewState {
   };
 
   private async mainContentGone(event: WebContentGone): Promise<void> {
+    const answer = this.contentLosses.lost();
     const shown = event.url || (await this.webViewController?.getUrl()) || null;
-    const url = pageAfterContentGone(shown, Application.siteUrl);
-    log(mainViewLines.contentGone(event.platformEvent, url));
+    // The blank page under the error screen is not the page: the held one still is.
+    const page = this.holding && (shown === null || shown === BLANK_PAGE) ? this.heldUrl : shown;
+    let url = pageAfterContentGone(page, Application.siteUrl);
+    if (answer === 'hold') {
+      log(mainViewLines.contentGoneAgain(event.platformEvent, url));
+      this.heldUrl = url;
+      url = BLANK_PAGE;
+    } else {
+      log(mainViewLines.contentGone(event.platformEvent, url));
+    }
+    this.holding = answer === 'hold';
     // The new web view loads this first; the dead one's controller goes with it.
     if (this.initialUrl === null) this.mainWebViewInitialUrl();
     this.shownUrl = url;
@@ -235,6 +251,7 @@ export class VelmoInWebViewState {
     this.currentProgress = 0;
     for (const listener of [...this.rebuildListeners]) listener(url);
     this.requestRebuild();
+    if (answer === 'hold') this.loadErrorScreen.contentGone(this.heldUrl!);
   }
 
   /** Keeps a file a page of `controller` offers, where the host keeps downloads. */
