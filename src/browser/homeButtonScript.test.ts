@@ -560,6 +560,31 @@ describe('home button script in Chromium only', () => {
     expect(after.width).toBeCloseTo(BUTTON, 0);
   });
 
+  // An iPhone's page that asks to be drawn under the bars: the status bar's 47 points over its top,
+  // the home indicator's 34 over its bottom, as WKWebView reports them to it.
+  it('keeps inside the safe area of a page drawn under the bars (viewport-fit=cover)', async () => {
+    const p = (await pages.open(
+      `/cover-${Math.random().toString(36).slice(2)}`,
+      '<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover"></head><body><p>cover</p></body></html>',
+    )) as ChromiumBridgePage;
+    page = p;
+    await p.cdp.send('Emulation.setSafeAreaInsetsOverride', {
+      insets: { top: 47, bottom: 34, left: 0, right: 0 },
+    });
+    await p.run(HOME_BUTTON_SCRIPT);
+    const start = await buttonOnScreen(p);
+    await p.drag([start.x + 32, start.y + 32], [start.x + 32, 843]);
+    expect((await buttonOnScreen(p)).y).toBe(844 - 34 - BUTTON);
+    await p.drag([start.x + 32, 844 - 34 - 32], [start.x + 32, 2]);
+    expect((await buttonOnScreen(p)).y).toBe(47);
+    // With no bar over the page the insets are 0: the whole screen, as the drag rules say.
+    await p.cdp.send('Emulation.setSafeAreaInsetsOverride', {
+      insets: { top: 0, bottom: 0, left: 0, right: 0 },
+    });
+    await p.drag([start.x + 32, 47 + 32], [start.x + 32, 2]);
+    expect((await buttonOnScreen(p)).y).toBe(0);
+  });
+
   it('corrects a button beyond the right and bottom edges on resize', async () => {
     const p = await openWithButton();
     await p.drag([42, 741], [300, 800]); // left 258, top 767.96

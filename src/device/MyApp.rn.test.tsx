@@ -205,15 +205,19 @@ describe('the main web view props', () => {
     expect(mainView().webviewDebuggingEnabled).toBe(false);
   });
 
-  it('insets the page at the top only', () => {
-    renderApp('ios');
-    expect(screen.getByTestId('page-safe-area').props.edges).toEqual({
-      top: 'additive',
-      left: 'off',
-      right: 'off',
-      bottom: 'off',
-    });
-    expect(within(screen.getByTestId('page-safe-area')).getByTestId('main-web-view')).toBeOnTheScreen();
+  // The edges as react-native-safe-area-context's JavaScript hands them to its native view
+  // (src/SafeAreaView.native.tsx), which pads by the window's bar and cutout insets.
+  it.each([
+    // Edge to edge (targetSdk 35+): the navigation bar lies over the app's bottom.
+    ['android' as const, { top: 'additive', left: 'additive', right: 'additive', bottom: 'additive' }],
+    ['ios' as const, { top: 'additive', left: 'off', right: 'off', bottom: 'off' }],
+  ])('on %s keeps the page clear of the bars: %j', (platform, edges) => {
+    renderApp(platform);
+    expect(screen.getByTestId('page-safe-area').props.edges).toEqual(edges);
+    const safeArea = within(screen.getByTestId('page-safe-area'));
+    expect(safeArea.getByTestId('main-web-view')).toBeOnTheScreen();
+    // The keyboard's room is measured inside the bars, so the navigation bar is not counted twice.
+    expect(safeArea.getByTestId('page-keyboard-room')).toBeOnTheScreen();
   });
 
   it('starts the asset server once, when the page is first shown', () => {
@@ -620,7 +624,14 @@ describe('popups', () => {
     const barrier = StyleSheet.flatten(screen.getByTestId('popup-full-screen-barrier').props.style);
     expect(barrier.backgroundColor).toBe('rgba(0, 0, 0, 0.45)');
     const pageView = screen.getByTestId('popup-full-screen-page');
-    expect(StyleSheet.flatten(pageView.props.style)).toMatchObject({ flex: 1, marginTop: 47 });
+    // Above Android's navigation bar too (METRICS: 47 top, 34 bottom).
+    expect(StyleSheet.flatten(pageView.props.style)).toMatchObject({
+      flex: 1,
+      marginTop: 47,
+      marginBottom: 34,
+      marginLeft: 0,
+      marginRight: 0,
+    });
     expect(within(pageView).getByTestId('popup-web-view')).toBeOnTheScreen();
     act(() => nativeWebView('popup-web-view').loadingFinish({ url: `${SITE}game` }));
     expect(injected('popup-web-view').filter(isHomeButtonRun)).toHaveLength(1);
@@ -697,6 +708,16 @@ async function renderWithPopup(open: PopupForm, platform: 'android' | 'ios' = 'a
   act(() => nativeWebView('main-web-view').openWindow(`${SITE}popup`));
   await flush();
 }
+
+it('on iOS keeps a full-screen popup under the status bar only, as the main page', async () => {
+  await renderWithPopup('fullScreen', 'ios');
+  expect(StyleSheet.flatten(screen.getByTestId('popup-full-screen-page').props.style)).toMatchObject({
+    marginTop: 47,
+    marginBottom: 0,
+    marginLeft: 0,
+    marginRight: 0,
+  });
+});
 
 describe('keyboard', () => {
   const KEYBOARD = 300;
