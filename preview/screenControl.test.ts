@@ -231,6 +231,28 @@ describe('the screen driven through the push port', () => {
     await homeReached(preview);
   });
 
+  it('leaves full-screen video with /back first, then goes back in the history', async () => {
+    await showing('/video');
+    const before = (await state()).history;
+    const entered = preview.log.length;
+    await control('POST', '/tap', JSON.stringify(await onScreen(preview.mainPage, '#fullscreen')));
+    await preview.waitForLog((l, i) => i >= entered && l.startsWith('onEnterFullscreen'));
+    expect(await preview.mainPage.evaluate(() => document.fullscreenElement?.id)).toBe('clip');
+
+    const left = preview.log.length;
+    await control('POST', '/back');
+    await preview.waitForLog((l, i) => i >= left && l.startsWith('onExitFullscreen'));
+    expect(await preview.mainPage.evaluate(() => document.fullscreenElement)).toBeNull();
+    expect((await state()).history).toEqual(before);
+    expect(preview.log.slice(left)).toContain('WebView 1, back: the page leaves full screen');
+
+    const { urls, index } = await preview.mainView.history();
+    const back = nextLoadStop(preview, urls[index - 1]!);
+    await control('POST', '/back');
+    await back;
+    expect((await state()).history.index).toBe(before.index - 1);
+  });
+
   it('sends a banner away with an upward /swipe', async () => {
     const sent = await control(
       'POST',

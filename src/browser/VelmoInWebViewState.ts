@@ -37,6 +37,14 @@ import {
 
 let keys = 0;
 
+/** Leaves the page's full screen as the page itself would; a page not in full screen ignores it. */
+export const EXIT_FULLSCREEN_SCRIPT = `(function () {
+  var d = document;
+  var exit = d.exitFullscreen || d.webkitExitFullscreen;
+  if (!exit || !(d.fullscreenElement || d.webkitFullscreenElement)) return;
+  try { var done = exit.call(d); if (done && done.catch) done.catch(function () {}); } catch (e) {}
+})();`;
+
 export class VelmoInWebViewState {
   /** The home button's fill and start place, as the build sets them. */
   readonly homeButtonColour = settings().homeButtonColour;
@@ -72,6 +80,8 @@ export class VelmoInWebViewState {
   /** Losses of the main view's content, and whether the last one left the page held back. */
   private readonly contentLosses = new ContentLosses();
   private holding = false;
+  /** The main view shows an element full screen, as its page reported. */
+  private mainFullscreen = false;
   /** The page held back: the error screen's Try again loads it. */
   private heldUrl: string | null = null;
   /** A page asked for before the main view reported its creation; it loads once it has. */
@@ -188,6 +198,15 @@ export class VelmoInWebViewState {
       this.host.screens.pop();
       return;
     }
+    // A video (or any element) full screen in the main view: Back leaves full screen the page's
+    // own way, which the web view answers by closing its full-screen view; the history waits.
+    const controller = this.webViewController;
+    if (this.mainFullscreen && controller) {
+      this.mainFullscreen = false;
+      log(mainViewLines.backLeavesFullscreen());
+      controller.evaluateJavascript(EXIT_FULLSCREEN_SCRIPT).catch(() => {});
+      return;
+    }
     await this.exitApp();
   }
 
@@ -244,6 +263,7 @@ export class VelmoInWebViewState {
       log(mainViewLines.contentGone(event.platformEvent, url));
     }
     this.holding = answer === 'hold';
+    this.mainFullscreen = false;
     // The new web view loads this first; the dead one's controller goes with it.
     if (this.initialUrl === null) this.mainWebViewInitialUrl();
     this.shownUrl = url;
@@ -321,9 +341,11 @@ export class VelmoInWebViewState {
         this.requestRebuild();
       },
       onEnterFullscreen: () => {
+        this.mainFullscreen = true;
         log(mainViewLines.enterFullscreen());
       },
       onExitFullscreen: () => {
+        this.mainFullscreen = false;
         log(mainViewLines.exitFullscreen());
       },
       onPermissionRequest: (request) =>

@@ -17,6 +17,7 @@ import { siteAppSource } from '../siteApp/siteAppScript';
 import { bridgeShimSource } from '../browser/bridgeShim';
 import { secretInShim } from '../browser/testing/shimSecret';
 import { HOME_BUTTON_SCRIPT } from '../browser/homeButtonScript';
+import { EXIT_FULLSCREEN_SCRIPT } from '../browser/VelmoInWebViewState';
 import { recordLog } from '../log/log';
 import { showForegroundBanner } from '../push/foregroundMessages';
 import { Application } from '../settings/application';
@@ -528,6 +529,32 @@ describe('back action', () => {
     await flush();
     expect(exit).toHaveBeenCalledTimes(1);
     expect(history()).toEqual(['goBack']);
+  });
+
+  it("leaves a full-screen video first, the page's way, and walks the history on the next press", async () => {
+    renderApp('android');
+    act(() => nativeWebView('main-web-view').loadingFinish({ url: `${SITE}video`, canGoBack: true }));
+    // The shim's report (react-native-webview's onMessage) that the page went full screen.
+    act(() =>
+      nativeWebView('main-web-view').message(
+        fromShim('main-web-view', { kind: 'fullscreen', entered: true }),
+      ),
+    );
+    refCalls.length = 0;
+    expect(pressBack()).toBe(true);
+    await flush();
+    // The script goes through the page's own evaluation (with its run report), nothing else.
+    expect(new Set(refCalls.map((call) => call.method))).toEqual(new Set(['injectJavaScript']));
+    expect(refCalls.some((call) => String(call.args[0]).includes(EXIT_FULLSCREEN_SCRIPT))).toBe(true);
+    act(() =>
+      nativeWebView('main-web-view').message(
+        fromShim('main-web-view', { kind: 'fullscreen', entered: false }),
+      ),
+    );
+    refCalls.length = 0;
+    expect(pressBack()).toBe(true);
+    await flush();
+    expect(refCalls.map((call) => call.method)).toEqual(['goBack']);
   });
 });
 
