@@ -534,23 +534,19 @@ describe('back action', () => {
   it("leaves a full-screen video first, the page's way, and walks the history on the next press", async () => {
     renderApp('android');
     act(() => nativeWebView('main-web-view').loadingFinish({ url: `${SITE}video`, canGoBack: true }));
-    // The shim's report (react-native-webview's onMessage) that the page went full screen.
-    act(() =>
-      nativeWebView('main-web-view').message(
-        fromShim('main-web-view', { kind: 'fullscreen', entered: true }),
-      ),
-    );
+    // The shim's reports (react-native-webview's onMessage) that the page went or left full screen.
+    const fullscreen = (entered: boolean) =>
+      act(() =>
+        nativeWebView('main-web-view').message(fromShim('main-web-view', { kind: 'fullscreen', entered })),
+      );
+    fullscreen(true);
     refCalls.length = 0;
     expect(pressBack()).toBe(true);
     await flush();
     // The script goes through the page's own evaluation (with its run report), nothing else.
     expect(new Set(refCalls.map((call) => call.method))).toEqual(new Set(['injectJavaScript']));
     expect(refCalls.some((call) => String(call.args[0]).includes(EXIT_FULLSCREEN_SCRIPT))).toBe(true);
-    act(() =>
-      nativeWebView('main-web-view').message(
-        fromShim('main-web-view', { kind: 'fullscreen', entered: false }),
-      ),
-    );
+    fullscreen(false);
     refCalls.length = 0;
     expect(pressBack()).toBe(true);
     await flush();
