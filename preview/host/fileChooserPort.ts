@@ -8,6 +8,7 @@ import path from 'node:path';
 import type { BrowserContext, FileChooser, Page } from 'playwright-core';
 
 import type { MessagingStandIn, RouteAnswer } from '../messaging/messagingStandIn';
+import { parsed } from './controlPort';
 
 export function fileChooserLine(multiple: boolean): string {
   return `preview: the page opened a file chooser; answer it with POST /choose-file {"${multiple ? 'paths' : 'path'}": …}`;
@@ -49,14 +50,9 @@ export function bindFileChoosers(
 
 /** The files a POST /choose-file body names, as absolute paths; null when it names none. */
 export function pathsOf(body: string): string[] | null {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(body);
-  } catch {
-    return null;
-  }
-  if (typeof parsed !== 'object' || parsed === null) return null;
-  const { path: one, paths: several } = parsed as { path?: unknown; paths?: unknown };
+  const value = parsed(body);
+  if (typeof value !== 'object' || value === null) return null;
+  const { path: one, paths: several } = value as { path?: unknown; paths?: unknown };
   const named = typeof one === 'string' ? [one] : Array.isArray(several) ? several : null;
   if (!named || named.length === 0 || !named.every((p) => typeof p === 'string' && p.length > 0)) return null;
   return (named as string[]).map((p) => path.resolve(p));
