@@ -28,6 +28,7 @@ import type {
 import { routeNavigation } from './urlRouting';
 import { opensInBrowser } from './externalLinks';
 import { OpenerWindows } from './openerWindows';
+import { edgeSwipeAction } from './edgeSwipe';
 import { SignInSessions } from './signIn';
 import { siteOpenRules } from '../links/siteOpenRules';
 import { uriScheme } from './uri';
@@ -75,6 +76,8 @@ export class VelmoInWebViewState {
   /** Which web links leave for the browser, and which for the sign-in session. */
   readonly externalLinkRule: ExternalLinkRule;
   private readonly signIn: SignInSessions;
+  /** Whether each open full-screen popup is at its first page (where an edge swipe closes it). */
+  private readonly fullScreenPopups = new Map<number, Observable<boolean>>();
   /** The windows pages opened through their handles, and who opened them. */
   private readonly openers = new OpenerWindows({
     openWindow: (url, opener) => this.openWindow({ windowId: nextWindowId(), url }, opener),
@@ -202,6 +205,18 @@ export class VelmoInWebViewState {
   /** The progress bar shows while the page loads and goes once it has loaded. */
   progressBarShown(): boolean {
     return this.currentProgress < 1;
+  }
+
+  /**
+   * A swipe from the left edge of the web view `controller` (iOS): its own step back, or at a
+   * full-screen popup's first page the popup closes.
+   */
+  async swipedFromEdge(controller: WebViewController): Promise<void> {
+    const windowId = this.openers.windowOf(controller);
+    const form = windowId === null ? 'main' : this.fullScreenPopups.has(windowId) ? 'fullScreen' : 'dialog';
+    const action = edgeSwipeAction(form, await controller.canGoBack());
+    if (action === 'webViewBack') controller.goBack();
+    else if (action === 'closePopup' && windowId !== null) this.host.screens.closePopup(windowId);
   }
 
   /** The device's back action: the topmost popup closes first; on the page itself `exitApp` answers. */
@@ -416,11 +431,14 @@ export class VelmoInWebViewState {
       return action.windowId;
     }
     log(popupLines.fullScreenChosen());
+    const atFirstPage = new Observable(true);
     this.host.screens.openFullScreenPopup({
       ...common,
       form: 'fullScreen',
+      atFirstPage,
       events: this.fullScreenEvents(action.windowId),
     });
+    this.fullScreenPopups.set(action.windowId, atFirstPage);
     return action.windowId;
   }
 
@@ -434,6 +452,7 @@ export class VelmoInWebViewState {
     | 'onCreateWindow'
     | 'onOpenerRequest'
     | 'onWebViewClosed'
+    | 'onHistoryChanged'
     | 'onContentGone'
     | 'onDownload'
     | 'onBridgeMessageRefused'
@@ -445,7 +464,11 @@ export class VelmoInWebViewState {
         const controller = own();
         if (controller) void this.openers.request(controller, sender, request);
       },
-      onWebViewClosed: () => this.openers.popupClosed(windowId),
+      onWebViewClosed: () => {
+        this.fullScreenPopups.delete(windowId);
+        this.openers.popupClosed(windowId);
+      },
+      onHistoryChanged: (canGoBack) => this.fullScreenPopups.get(windowId)?.set(!canGoBack),
       onContentGone: (event) => this.popupContentGone(windowId, event),
       onDownload: (request) => this.download(request, own()),
       onBridgeMessageRefused: bridgeMessageRefused,

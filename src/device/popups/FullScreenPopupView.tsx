@@ -1,12 +1,20 @@
 // The full-screen form: the popup web view over the whole display below the status bar, faded in
 // over a 45 % black barrier; the strip the page leaves uncovered (the top inset) closes it.
 import { useEffect, useState } from 'react';
-import { Animated, KeyboardAvoidingView, Pressable, StyleSheet, type ViewProps } from 'react-native';
+import {
+  Animated,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  StyleSheet,
+  type ViewProps,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { fullScreenLayout } from '../../browser/popupLayout';
 import type { FullScreenPopup } from '../../browser/ports';
 import { visitorTexts } from '../../texts/visitorTexts';
+import { EdgeSwipeStrip } from './EdgeSwipeStrip';
 import { PopupWebView } from './PopupWebView';
 import { viewsPadForKeyboard } from '../keyboardRoom';
 
@@ -30,7 +38,13 @@ export function FullScreenPopupView({
   }, [opacity]);
 
   return (
-    <Animated.View style={[StyleSheet.absoluteFill, { opacity }]} testID="popup-full-screen" {...reach}>
+    <Animated.View
+      style={[StyleSheet.absoluteFill, { opacity }]}
+      testID="popup-full-screen"
+      // VoiceOver's escape gesture (two fingers in a Z) leaves it, as it leaves any screen laid over another.
+      onAccessibilityEscape={popup.close}
+      {...reach}
+    >
       <Pressable
         testID="popup-full-screen-barrier"
         accessibilityRole="button"
@@ -46,6 +60,9 @@ export function FullScreenPopupView({
         enabled={viewsPadForKeyboard()}
       >
         <PopupWebView popup={popup} />
+        {Platform.OS === 'ios' ? (
+          <EdgeSwipeStrip atFirstPage={popup.atFirstPage} onSwipe={popup.close} />
+        ) : null}
       </KeyboardAvoidingView>
     </Animated.View>
   );
