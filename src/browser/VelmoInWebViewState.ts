@@ -26,7 +26,7 @@ import type {
   WebViewController,
 } from './ports';
 import { routeNavigation } from './urlRouting';
-import { opensInBrowser } from './externalLinks';
+import { windowOpensInBrowser } from './externalLinks';
 import { OpenerWindows } from './openerWindows';
 import { edgeSwipeAction } from './edgeSwipe';
 import { SignInSessions } from './signIn';
@@ -396,8 +396,7 @@ export class VelmoInWebViewState {
     const isLoading = new Observable(true);
     const mainViewUrl = this.webViewController ? await this.webViewController.getUrl() : null;
     log(popupLines.createWindow(mainViewUrl));
-    // A window a page holds a handle on stays in the app: the page talks to it.
-    if (!opener && action.url && opensInBrowser(action.url, { isTopFrame: true }, this.externalLinkRule)) {
+    if (action.url && windowOpensInBrowser(action.url, opener !== null, this.externalLinkRule)) {
       log(popupLines.toBrowser(action.url));
       await this.host.launcher.launchUrl(action.url).catch(() => false);
       return null;
