@@ -3,7 +3,7 @@
 import { log } from '../log/log';
 import { Application } from '../settings/application';
 import { currentExternalLinkRule, currentSiteHosts } from './currentSiteHosts';
-import { pageAfterContentGone, type WebContentGone } from './deadWebContent';
+import { BLANK_PAGE, ContentLosses, pageAfterContentGone, type WebContentGone } from './deadWebContent';
 import { keepDownload, type DownloadRequest } from './downloads';
 import { fetchDownloadScript } from './bridgeShim';
 import type { ExternalLinkRule, NavigationContext } from './externalLinks';
@@ -44,6 +44,14 @@ import {
 } from './webViewSettings';
 
 let keys = 0;
+
+/** Leaves the page's full screen as the page itself would; a page not in full screen ignores it. */
+export const EXIT_FULLSCREEN_SCRIPT = `(function () {
+  var d = document;
+  var exit = d.exitFullscreen || d.webkitExitFullscreen;
+  if (!exit || !(d.fullscreenElement || d.webkitFullscreenElement)) return;
+  try { var done = exit.call(d); if (done && done.catch) done.catch(function () {}); } catch (e) {}
+})();`;
 
 export class VelmoInWebViewState {
   /** The home button's fill and start place, as the build sets them. */
@@ -88,6 +96,13 @@ export class VelmoInWebViewState {
   private initialUrl: string | null = null;
   /** The page the main view showed last, as its load and history events said. */
   private shownUrl: string | null = null;
+  /** Losses of the main view's content, and whether the last one left the page held back. */
+  private readonly contentLosses = new ContentLosses();
+  private holding = false;
+  /** The main view shows an element full screen, as its page reported. */
+  private mainFullscreen = false;
+  /** The page held back: the error screen's Try again loads it. */
+  private heldUrl: string | null = null;
   /** A page asked for before the main view reported its creation; it loads once it has. */
   private loadWhenCreated: string | null = null;
 
@@ -185,6 +200,7 @@ export class VelmoInWebViewState {
       this.initialUrl = this.host.opens?.firstUrl(this) ?? Application.siteUrl;
       return this.initialUrl;
     }
+    if (this.holding && this.shownUrl === BLANK_PAGE) return BLANK_PAGE;
     return pageAfterContentGone(this.shownUrl, this.initialUrl);
   }
 
@@ -223,6 +239,15 @@ export class VelmoInWebViewState {
   async handleBackAction(): Promise<void> {
     if (this.host.screens.canPop()) {
       this.host.screens.pop();
+      return;
+    }
+    // A video (or any element) full screen in the main view: Back leaves full screen the page's
+    // own way, which the web view answers by closing its full-screen view; the history waits.
+    const controller = this.webViewController;
+    if (this.mainFullscreen && controller) {
+      this.mainFullscreen = false;
+      log(mainViewLines.backLeavesFullscreen());
+      controller.evaluateJavascript(EXIT_FULLSCREEN_SCRIPT).catch(() => {});
       return;
     }
     await this.exitApp();
@@ -268,9 +293,20 @@ export class VelmoInWebViewState {
   };
 
   private async mainContentGone(event: WebContentGone): Promise<void> {
+    const answer = this.contentLosses.lost();
     const shown = event.url || (await this.webViewController?.getUrl()) || null;
-    const url = pageAfterContentGone(shown, Application.siteUrl);
-    log(mainViewLines.contentGone(event.platformEvent, url));
+    // The blank page under the error screen is not the page: the held one still is.
+    const page = this.holding && (shown === null || shown === BLANK_PAGE) ? this.heldUrl : shown;
+    let url = pageAfterContentGone(page, Application.siteUrl);
+    if (answer === 'hold') {
+      log(mainViewLines.contentGoneAgain(event.platformEvent, url));
+      this.heldUrl = url;
+      url = BLANK_PAGE;
+    } else {
+      log(mainViewLines.contentGone(event.platformEvent, url));
+    }
+    this.holding = answer === 'hold';
+    this.mainFullscreen = false;
     // The new web view loads this first; the dead one's controller goes with it.
     if (this.initialUrl === null) this.mainWebViewInitialUrl();
     this.shownUrl = url;
@@ -278,6 +314,7 @@ export class VelmoInWebViewState {
     this.currentProgress = 0;
     for (const listener of [...this.rebuildListeners]) listener(url);
     this.requestRebuild();
+    if (answer === 'hold') this.loadErrorScreen.contentGone(this.heldUrl!);
   }
 
   /** Keeps a file a page of `controller` offers, where the host keeps downloads. */
@@ -351,9 +388,11 @@ export class VelmoInWebViewState {
         this.requestRebuild();
       },
       onEnterFullscreen: () => {
+        this.mainFullscreen = true;
         log(mainViewLines.enterFullscreen());
       },
       onExitFullscreen: () => {
+        this.mainFullscreen = false;
         log(mainViewLines.exitFullscreen());
       },
       onPermissionRequest: (request) =>

@@ -52,9 +52,12 @@ export const mainViewLines = {
   closeWindow: () => `onCloseWindow${RUN} 9`,
   enterFullscreen: () => `onEnterFullscreen${RUN} 8`,
   exitFullscreen: () => `onExitFullscreen${RUN}`,
+  backLeavesFullscreen: () => `${MAIN_VIEW_TAG}back: the page leaves full screen`,
   homeHandler: (args: readonly unknown[]) => `${HANDLER_REGISTRATION_NAME} ${RUN}> ${argumentListText(args)}`,
   contentGone: (platformEvent: string, url: string) =>
     `${MAIN_VIEW_TAG}${platformEvent}: the web content is gone; a new web view loads ${url}`,
+  contentGoneAgain: (platformEvent: string, url: string) =>
+    `${MAIN_VIEW_TAG}${platformEvent}: the web content is gone again within a minute; the error screen shows, Try again loads ${url}`,
 };
 
 export const popupLines = {

@@ -30,6 +30,7 @@ export const BUILD_SETTING_NAMES = [
   'EXPO_PUBLIC_HOME_BUTTON_POSITION',
   'EXPO_PUBLIC_ON_BRAND_COLOR',
   'EXPO_PUBLIC_PAGE_CAPABILITIES',
+  'EXPO_PUBLIC_TEXT_SIZE',
   // The operator's translations (APP_TEXTS) as one JSON text, checked when the app was built.
   'EXPO_PUBLIC_APP_TEXTS',
 ] as const;
@@ -63,6 +64,7 @@ export function readProcessEnv(): RawBuildSettings {
     EXPO_PUBLIC_HOME_BUTTON_POSITION: process.env.EXPO_PUBLIC_HOME_BUTTON_POSITION,
     EXPO_PUBLIC_ON_BRAND_COLOR: process.env.EXPO_PUBLIC_ON_BRAND_COLOR,
     EXPO_PUBLIC_PAGE_CAPABILITIES: process.env.EXPO_PUBLIC_PAGE_CAPABILITIES,
+    EXPO_PUBLIC_TEXT_SIZE: process.env.EXPO_PUBLIC_TEXT_SIZE,
     EXPO_PUBLIC_APP_TEXTS: process.env.EXPO_PUBLIC_APP_TEXTS,
   };
 }

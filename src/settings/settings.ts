@@ -9,8 +9,11 @@ import {
   HOME_BUTTON_POSITIONS,
   DEFAULT_ON_BRAND_COLOUR,
   PAGE_CAPABILITIES,
+  DEFAULT_TEXT_SIZE,
+  TEXT_SIZES,
   type HomeButtonPosition,
   type PageCapability,
+  type TextSize,
 } from './identity';
 
 export type FirebaseSettings = {
@@ -55,6 +58,8 @@ export type Settings = {
   texts: TextsTable;
   /** What a page of the site may be granted; nothing by default. */
   pageCapabilities: readonly PageCapability[];
+  /** Whether the site's text follows the phone's font scale (`system`) or stays at 100 % (`fixed`). */
+  textSize: TextSize;
 };
 
 export const SITE_DOMAIN_FALLBACKS = ['default', 'last'] as const;
@@ -172,6 +177,13 @@ export function parseSettings(raw: RawBuildSettings): Settings {
       problems.push(`EXPO_PUBLIC_PAGE_CAPABILITIES: "${item}" is not one of ${PAGE_CAPABILITIES.join(', ')}`);
   }
 
+  const size = text('EXPO_PUBLIC_TEXT_SIZE') ?? DEFAULT_TEXT_SIZE;
+  const textSize = TEXT_SIZES.find((t) => t === size) ?? DEFAULT_TEXT_SIZE;
+  if (textSize !== size)
+    problems.push(
+      `EXPO_PUBLIC_TEXT_SIZE must be ${TEXT_SIZES.map((t) => `"${t}"`).join(' or ')} (got "${size}")`,
+    );
+
   if (problems.length > 0) throw new SettingsError(problems);
 
   return {
@@ -203,6 +215,7 @@ export function parseSettings(raw: RawBuildSettings): Settings {
     onBrandColour,
     texts,
     pageCapabilities,
+    textSize,
   };
 }
 

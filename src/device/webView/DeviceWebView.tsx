@@ -1,7 +1,7 @@
 // One react-native-webview with the page's settings, the bridge shim and the page's events. It
 // translates the library's events into the behaviour's and decides nothing itself.
 import { useLayoutEffect, useState } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 import {
   WebView,
   type WebViewMessageEvent,
@@ -29,6 +29,7 @@ import type { RunningPlatform } from '../../platform/runningPlatform';
 import { mediaCaptureGrantType } from '../../browser/permissions';
 import { settings as buildSettings } from '../../settings/settings';
 import { nextWindowId } from '../../browser/windowIds';
+import { textZoomFor } from '../../browser/textSize';
 import { webContentsDebuggingEnabled } from '../webContentsDebugging';
 import { NativeWebViewController, type NativeWebViewHandle } from './NativeWebViewController';
 import { nativeWebViewProps } from './nativeWebViewProps';
@@ -71,6 +72,11 @@ export function DeviceWebView(props: DeviceWebViewProps) {
   // Built once: the settings never change, and the library's iOS layer warns at every render that
   // hands it a new dataDetectorTypes array (react-native-webview src/WebView.ios.tsx, useWarnIfChanges).
   const [platformProps] = useState(() => nativeWebViewProps(settings, Platform.OS));
+  // The font scale comes again when the phone's font size changes (the activity is not rebuilt
+  // for it), and the text zoom follows it where the build asks for that.
+  const { fontScale } = useWindowDimensions();
+  const textZoom =
+    'textZoom' in settings ? textZoomFor(buildSettings().textSize, fontScale, settings.textZoom) : undefined;
 
   const [navigation] = useState(() => {
     const answers = new ImmediateNavigationAnswers(
@@ -177,6 +183,7 @@ export function DeviceWebView(props: DeviceWebViewProps) {
       containerStyle={styles.fill}
       source={source}
       {...platformProps}
+      {...(textZoom === undefined ? {} : { textZoom })}
       webviewDebuggingEnabled={webContentsDebuggingEnabled()}
       // Main frame only (iOS: a WKUserScript forMainFrameOnly; Android evaluates it in the main
       // frame at each page start, RNCWebViewClient.onPageStarted): the secret stays in the top frame.
