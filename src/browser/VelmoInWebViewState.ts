@@ -27,8 +27,9 @@ import type {
   WebViewController,
 } from './ports';
 import { routeNavigation } from './urlRouting';
-import { opensInBrowser } from './externalLinks';
+import { windowOpensInBrowser } from './externalLinks';
 import { OpenerWindows } from './openerWindows';
+import { edgeSwipeAction } from './edgeSwipe';
 import { SignInSessions } from './signIn';
 import { siteOpenRules } from '../links/siteOpenRules';
 import { uriScheme } from './uri';
@@ -85,6 +86,8 @@ export class VelmoInWebViewState {
   /** Which web links leave for the browser, and which for the sign-in session. */
   readonly externalLinkRule: ExternalLinkRule;
   private readonly signIn: SignInSessions;
+  /** Whether each open full-screen popup is at its first page (where an edge swipe closes it). */
+  private readonly fullScreenPopups = new Map<number, Observable<boolean>>();
   /** The windows pages opened through their handles, and who opened them. */
   private readonly openers = new OpenerWindows({
     openWindow: (url, opener) => this.openWindow({ windowId: nextWindowId(), url }, opener),
@@ -220,6 +223,18 @@ export class VelmoInWebViewState {
   /** The progress bar shows while the page loads and goes once it has loaded. */
   progressBarShown(): boolean {
     return this.currentProgress < 1;
+  }
+
+  /**
+   * A swipe from the left edge of the web view `controller` (iOS): its own step back, or at a
+   * full-screen popup's first page the popup closes.
+   */
+  async swipedFromEdge(controller: WebViewController): Promise<void> {
+    const windowId = this.openers.windowOf(controller);
+    const form = windowId === null ? 'main' : this.fullScreenPopups.has(windowId) ? 'fullScreen' : 'dialog';
+    const action = edgeSwipeAction(form, await controller.canGoBack());
+    if (action === 'webViewBack') controller.goBack();
+    else if (action === 'closePopup' && windowId !== null) this.host.screens.closePopup(windowId);
   }
 
   /** The device's back action: the topmost popup closes first; on the page itself `exitApp` answers. */
@@ -425,8 +440,7 @@ export class VelmoInWebViewState {
     const isLoading = new Observable(true);
     const mainViewUrl = this.webViewController ? await this.webViewController.getUrl() : null;
     log(popupLines.createWindow(mainViewUrl));
-    // A window a page holds a handle on stays in the app: the page talks to it.
-    if (!opener && action.url && opensInBrowser(action.url, { isTopFrame: true }, this.externalLinkRule)) {
+    if (action.url && windowOpensInBrowser(action.url, opener !== null, this.externalLinkRule)) {
       log(popupLines.toBrowser(action.url));
       await this.host.launcher.launchUrl(action.url).catch(() => false);
       return null;
@@ -460,11 +474,14 @@ export class VelmoInWebViewState {
       return action.windowId;
     }
     log(popupLines.fullScreenChosen());
+    const atFirstPage = new Observable(true);
     this.host.screens.openFullScreenPopup({
       ...common,
       form: 'fullScreen',
+      atFirstPage,
       events: this.fullScreenEvents(action.windowId),
     });
+    this.fullScreenPopups.set(action.windowId, atFirstPage);
     return action.windowId;
   }
 
@@ -478,6 +495,7 @@ export class VelmoInWebViewState {
     | 'onCreateWindow'
     | 'onOpenerRequest'
     | 'onWebViewClosed'
+    | 'onHistoryChanged'
     | 'onContentGone'
     | 'onDownload'
     | 'onBridgeMessageRefused'
@@ -489,7 +507,11 @@ export class VelmoInWebViewState {
         const controller = own();
         if (controller) void this.openers.request(controller, sender, request);
       },
-      onWebViewClosed: () => this.openers.popupClosed(windowId),
+      onWebViewClosed: () => {
+        this.fullScreenPopups.delete(windowId);
+        this.openers.popupClosed(windowId);
+      },
+      onHistoryChanged: (canGoBack) => this.fullScreenPopups.get(windowId)?.set(!canGoBack),
       onContentGone: (event) => this.popupContentGone(windowId, event),
       onDownload: (request) => this.download(request, own()),
       onBridgeMessageRefused: bridgeMessageRefused,

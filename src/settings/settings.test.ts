@@ -21,16 +21,22 @@ describe('parseSettings', () => {
       firebase: { androidApiKey: undefined },
       siteHostPatterns: [],
       externalLinks: 'inside',
+      authHostPatterns: [],
       appScheme: 'com.velmo.app474',
     });
   });
 
-  it('reads the site hosts and where links to other hosts open', () => {
+  it('reads the site hosts, where links to other hosts open and the identity providers of its own', () => {
     const parsed = parseSettings({
       ...good,
       EXPO_PUBLIC_SITE_HOSTS: 'shop.example, *.CDN.example,',
       EXPO_PUBLIC_EXTERNAL_LINKS: 'browser',
+      EXPO_PUBLIC_AUTH_HOSTS: 'login.shop-id.example, *.okta.example',
     });
+    expect(parsed.authHostPatterns).toEqual([
+      { host: 'login.shop-id.example', subdomains: false },
+      { host: 'okta.example', subdomains: true },
+    ]);
     expect(parsed.siteHostPatterns).toEqual([
       { host: 'shop.example', subdomains: false },
       { host: 'cdn.example', subdomains: true },
@@ -121,6 +127,7 @@ describe('parseSettings', () => {
     ['EXPO_PUBLIC_SITE_HOSTS', 'ok.example,https://x.example/', '(got "https://x.example/")'],
     ['EXPO_PUBLIC_SITE_HOSTS', '*.com', 'must be host names, optionally after "*."'],
     ['EXPO_PUBLIC_EXTERNAL_LINKS', 'outside', 'must be "inside" or "browser" (got "outside")'],
+    ['EXPO_PUBLIC_AUTH_HOSTS', 'https://login.example/', 'EXPO_PUBLIC_AUTH_HOSTS entries must be host names'],
     ['EXPO_PUBLIC_SITE_DOMAIN_FALLBACK', 'previous', 'must be "default" or "last" (got "previous")'],
     [
       'EXPO_PUBLIC_HOME_BUTTON_POSITION',
