@@ -253,6 +253,28 @@ describe('the screen driven through the push port', () => {
     expect((await state()).history.index).toBe(before.index - 1);
   });
 
+  it("draws the home button with its picture on a full-screen popup's browser error page", async () => {
+    await showing('/news');
+    await preview.mainPage.evaluate(() => void window.open('https://nowhere.velmo-demo.invalid/', '_blank'));
+    const popup = await shownPopupPage(preview);
+    await homeButtonReady(popup);
+    // Chromium's own error page may not reach the asset server: the button draws the picture it carries.
+    const picture = () =>
+      popup.evaluate(() => getComputedStyle(document.getElementById('imgHome')!).backgroundImage);
+    await eventually(async () => /^url\("?data:image\/png/.test(await picture())).toBe(true);
+    const width = await popup.evaluate(
+      (image) =>
+        new Promise<number>((resolve) => {
+          const probe = new Image();
+          probe.onload = () => resolve(probe.naturalWidth);
+          probe.onerror = () => resolve(0);
+          probe.src = /url\("?([^")]+)/.exec(image)![1]!;
+        }),
+      await picture(),
+    );
+    expect(width).toBeGreaterThan(0);
+  });
+
   it('sends a banner away with an upward /swipe', async () => {
     const sent = await control(
       'POST',
