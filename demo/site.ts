@@ -32,6 +32,8 @@ const home = () =>
 <li><a id="video" href="/video">Full-screen video</a></li>
 <li><a id="slow" href="/slow">A slow page (the progress bar)</a></li>
 <li><a id="account" href="/account">Your account: sign in and link this phone</a></li>
+<li><a id="sign-in-demo-id" href="/auth/start">Sign in with Demo ID (an identity provider that refuses embedded web views)</a></li>
+<li><a id="checkout" href="/shop/checkout">Checkout: a payment window that reports back to this page</a></li>
 <li><a id="downloads" href="/downloads">Downloads: a receipt, a ticket the page makes, a link with a download name</a></li>
 <li><a id="reports" href="https://api.${DEMO_DOMAIN}/reports">Token reports the API accepted</a></li>
 <li><a id="console" href="https://api.${DEMO_DOMAIN}/operator">Operator console</a></li>
@@ -79,7 +81,7 @@ const popupContent = (title: string) =>
     title,
     `<h1>${title}</h1><p>This window was opened by the site's script.</p>
 <p id="opener"></p><p><a id="more" href="/popup/more">Another page in this window</a></p>
-<script>document.getElementById('opener').textContent = window.opener ? 'It knows its opener: ' + window.opener.location.pathname : 'It has no opener.'; console.log('Popup page ready');</script>`,
+<script>document.getElementById('opener').textContent = window.opener ? 'It has its opener: it can post to it.' : 'It has no opener.'; console.log('Popup page ready');</script>`,
   );
 
 const cameraScript = (label: string) => `<p id="answer">Asking for the camera…</p>

@@ -585,8 +585,8 @@ describe('popups', () => {
     expect(screen.getByTestId('popup-dialog')).toBeOnTheScreen();
     expect(webViewProps('popup-web-view').source).toEqual({ uri: `${SITE}popup` });
     expect(webViewProps('popup-web-view').setSupportMultipleWindows).toBe(true);
-    // No routing of its own: the library hands other schemes to the OS itself, and the page's own
-    // documents load; a popup opens no windows of its own.
+    // Routed as the main view's navigations are: other schemes go to the OS, the page's own
+    // documents load; its windows are the app's to open.
     jest.mocked(Linking.canOpenURL).mockResolvedValue(true);
     jest.mocked(Linking.openURL).mockResolvedValue(undefined);
     expect(askToLoad('popup-web-view', 'tel:112')).toBe(false);
@@ -594,7 +594,7 @@ describe('popups', () => {
     expect(jest.mocked(Linking.openURL).mock.calls).toEqual([['tel:112']]);
     expect(askToLoad('popup-web-view', `blob:${SITE}1f0e`)).toBe(true);
     expect(askToLoad('popup-web-view', 'data:application/pdf;base64,JVBERi0=')).toBe(true);
-    expect(webViewProps('popup-web-view').hasOnOpenWindowEvent).toBe(false);
+    expect(webViewProps('popup-web-view').hasOnOpenWindowEvent).toBe(true);
     expect(screen.getByTestId('popup-dialog-spinner')).toBeOnTheScreen();
     const box = screen.getByTestId('popup-dialog-box');
     expect(within(box).getByTestId('popup-web-view')).toBeOnTheScreen();

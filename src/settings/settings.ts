@@ -42,6 +42,8 @@ export type Settings = {
   siteHostPatterns: readonly SiteHostPattern[];
   /** Where a top-frame web link to another host opens: in the main view, or in the phone's browser. */
   externalLinks: ExternalLinks;
+  /** The operator's own identity providers, whose pages run in the system's sign-in session. */
+  authHostPatterns: readonly SiteHostPattern[];
   /** The custom scheme of links into the app: `<appScheme>://open?url=<encoded URL>`. */
   appScheme: string;
   /** `#RRGGBB`: splash, progress bar, banner. */
@@ -133,6 +135,12 @@ export function parseSettings(raw: RawBuildSettings): Settings {
       `EXPO_PUBLIC_SITE_HOSTS entries must be host names, optionally after "*." (got "${entry}")`,
     );
 
+  const authHosts = parseSiteHostPatterns(text('EXPO_PUBLIC_AUTH_HOSTS') ?? '');
+  for (const entry of authHosts.invalid)
+    problems.push(
+      `EXPO_PUBLIC_AUTH_HOSTS entries must be host names, optionally after "*." (got "${entry}")`,
+    );
+
   const externalLinks = text('EXPO_PUBLIC_EXTERNAL_LINKS') ?? 'inside';
   if (!isExternalLinks(externalLinks))
     problems.push(`EXPO_PUBLIC_EXTERNAL_LINKS must be "inside" or "browser" (got "${externalLinks}")`);
@@ -199,6 +207,7 @@ export function parseSettings(raw: RawBuildSettings): Settings {
     },
     siteHostPatterns: siteHosts.patterns,
     externalLinks: isExternalLinks(externalLinks) ? externalLinks : 'inside',
+    authHostPatterns: authHosts.patterns,
     appScheme,
     brandColour,
     homeButtonColour,
