@@ -101,10 +101,10 @@ export class VelmoInWebViewState {
   /** Losses of the main view's content, and whether the last one left the page held back. */
   private readonly contentLosses = new ContentLosses();
   private holding = false;
-  /** The main view shows an element full screen, as its page reported. */
-  private mainFullscreen = false;
   /** The page held back: the error screen's Try again loads it. */
   private heldUrl: string | null = null;
+  /** The main view shows an element full screen, as its page reported. */
+  private mainFullscreen = false;
   /** A page asked for before the main view reported its creation; it loads once it has. */
   private loadWhenCreated: string | null = null;
 
