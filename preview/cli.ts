@@ -2,7 +2,7 @@
 // only; everything the preview itself says goes to standard error.
 import path from 'node:path';
 
-import { SettingsFileError } from '../scripts/lib/settingsFiles';
+import { SettingsFileError } from '../config/settingsFiles';
 import { CliError, parseCliArgs, USAGE } from './cliOptions';
 import { AssetPortTakenError } from './host/assetPort';
 import { defaultProfileRoot } from './host/profile';
