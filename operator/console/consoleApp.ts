@@ -8,7 +8,8 @@ import path from 'node:path';
 
 import { sameSecret } from '../http/adminAuth';
 import { readLimitedBody } from '../http/httpAnswers';
-import { readMessageRequest } from '../messageRequest';
+import { readMessageRequest, type MessageRequest } from '../messageRequest';
+import type { Queued } from '../messages';
 import { notPausedText, type PausedMessageChange } from '../pausedMessages';
 import { contrastRatio, ratioText, TEXT_CONTRAST_MINIMUM } from '../../src/settings/contrast';
 import type { ConsoleSettings } from '../settings';
@@ -47,8 +48,8 @@ export type ConsoleOptions = {
   store: ConsoleStore;
   /** Whether cookies need HTTPS (anything but a loopback listener). */
   secureCookies: boolean;
-  /** Queues a checked message as POST api/messages does; its id. */
-  queue: (request: Exclude<ReturnType<typeof readMessageRequest>, { problem: string }>) => Promise<string>;
+  /** Queues a checked message as POST api/messages does, once per idempotency key. */
+  queue: (request: MessageRequest, idempotencyKey?: string) => Promise<Queued>;
   /** Resumes or stops a paused message, as POST api/messages/{id}/resume and /stop do. */
   changePaused: (id: string, action: 'resume' | 'stop') => Promise<PausedMessageChange>;
   now: () => Date;
@@ -159,7 +160,8 @@ export class OperatorConsole {
       const { counts, at } = await this.audience.read();
       return page(200, audiencePage({ csrfToken: session.csrfToken, counts, at }));
     }
-    if (route === '/compose') return page(200, this.composeView(session, emptyFields(), []));
+    if (route === '/compose')
+      return page(200, this.composeView(session, { ...emptyFields(), submission: randomUUID() }, []));
     if (route === '/messages') return this.messages(session, url);
     const follow = /^\/messages\/([0-9A-Za-z_-]{1,64})(\/progress)?$/.exec(route);
     if (follow) return this.message(session, follow[1]!, follow[2] !== undefined, url);
@@ -263,23 +265,38 @@ export class OperatorConsole {
     const warning = linkWarning(fields.link, this.options.settings.siteHosts);
     if (warning && !fields.offSiteConfirmed)
       problems.push({ field: 'link', text: 'Change the link, or tick "Send with this link anyway".' });
+    // Shown again to be mended, the form is a new submission: nothing of it was sent.
+    const again = { ...fields, submission: randomUUID() };
     if (problems.length > 0 || Array.isArray(recipients))
-      return page(400, this.composeView(session, fields, problems));
+      return page(400, this.composeView(session, again, problems));
 
     const body = JSON.stringify(messageRequestBody(fields, recipients));
     const request = readMessageRequest(Buffer.from(body, 'utf8'));
     if ('problem' in request)
-      return page(400, this.composeView(session, fields, [{ field: 'form', text: request.problem }]));
+      return page(400, this.composeView(session, again, [{ field: 'form', text: request.problem }]));
     if (sendAt) {
-      const id = randomUUID();
+      const id = fields.submission ?? randomUUID();
       await this.options.store.scheduleMessage(
         { id, sendAt: sendAt.toISOString(), requestJson: body },
         this.options.now(),
       );
       return redirect('/console/messages?scheduled=' + id);
     }
-    const id = await this.options.queue(request);
-    return redirect(`/console/messages/${id}?${action === 'test' ? 'test' : 'queued'}=1`);
+    const queued = await this.options.queue(
+      request,
+      fields.submission === null ? undefined : `console:${fields.submission}`,
+    );
+    if (queued.replayed && !queued.sameRequest)
+      return page(
+        409,
+        this.composeView(session, again, [
+          {
+            field: 'form',
+            text: 'This form was sent before with other contents, so nothing more was sent. Check the message below, then send again.',
+          },
+        ]),
+      );
+    return redirect(`/console/messages/${queued.id}?${action === 'test' ? 'test' : 'queued'}=1`);
   }
 
   private async cancel(session: ConsoleSession, id: string): Promise<Reply> {

@@ -61,6 +61,7 @@ export function composePage(view: ComposeView): string {
       <form method="post" action="/console/compose" id="compose" class="stack">
         ${csrfField(view.csrfToken)}
         <input type="hidden" name="timezoneOffset" value="${fields.timezoneOffset}" />
+        ${fields.submission ? html`<input type="hidden" name="submission" value="${fields.submission}" />` : ''}
         ${field(
           'title',
           'Title',
@@ -146,8 +147,14 @@ export function composePage(view: ComposeView): string {
           )}
           <button type="submit" name="action" value="test">Send test</button>
         </fieldset>
-        <fieldset>
+        <fieldset ${problemOf('audienceChoice') ? html`aria-describedby="audienceChoice-problem"` : ''}>
           <legend>Audience</legend>
+          <p class="hint">Choose one: nothing is sent to every phone unless you choose it.</p>
+          ${
+            problemOf('audienceChoice')
+              ? html`<p class="problem" id="audienceChoice-problem">${problemOf('audienceChoice')}</p>`
+              : ''
+          }
           ${audienceChoice('all', 'Every phone')} ${audienceChoice('platform', 'Phones of one platform')}
           ${field(
             'platform',
