@@ -289,7 +289,7 @@ describe.each(testDatabaseKinds())('the console on %s', (kind) => {
     // The phone reports a tap on it, signed as its token report; a second tap counts nothing.
     const messageId = /\/messages\/([0-9a-f-]+)\?/.exec(page.url())![1]!;
     for (let tap = 0; tap < 2; tap++) {
-      const body = JSON.stringify({ messageId, token: 'live-3' });
+      const body = JSON.stringify({ messageId, token: fcmShapedToken('live-3') });
       const answer = await fetch(rig.service.url + PUSH_OPEN_REPORT_PATH, {
         method: 'POST',
         headers: {
@@ -684,7 +684,7 @@ describe.each(testDatabaseKinds())('a paused message in the console on %s', (kin
     await page.locator('#state', { hasText: 'completed' }).waitFor({ timeout: 15_000 });
     await expect(page.locator('#paused').isVisible()).resolves.toBe(false);
     expect(await shownCount(page, 'pruned')).toBe(10);
-    expect(await stored(tokens)).toEqual([`held-resume-live-0`, `held-resume-live-1`]);
+    expect(await stored(tokens)).toEqual([`held-resume-live-0`, `held-resume-live-1`].map(fcmShapedToken));
     expect(rig.log).toContain(
       `operator: message job ${id} resumed by the operator; its dead tokens will be deleted`,
     );

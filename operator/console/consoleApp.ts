@@ -373,7 +373,14 @@ export class OperatorConsole {
             : undefined;
     return page(
       problem ? 409 : 200,
-      messagePage({ csrfToken: session.csrfToken, message: summary, reasons, notice, problem }),
+      messagePage({
+        csrfToken: session.csrfToken,
+        message: summary,
+        reasons,
+        notice,
+        noticeWhileSending: url.searchParams.has('test') || url.searchParams.has('queued'),
+        problem,
+      }),
     );
   }
 

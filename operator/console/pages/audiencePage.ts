@@ -1,6 +1,6 @@
 import type { AudienceCounts } from '../consoleStore';
 import { html, type SafeHtml } from '../html';
-import { count, renderPage, when } from './layout';
+import { count, renderPage, timeTag } from './layout';
 
 const PLATFORM_NAMES: Record<string, string> = { android: 'Android', ios: 'iOS' };
 
@@ -31,7 +31,7 @@ export function audiencePage(options: { csrfToken: string; counts: AudienceCount
     title: 'Audience',
     signedIn: { csrfToken: options.csrfToken, place: 'audience' },
     main: html`<p>
-        Phones that reported a push token, counted at ${when(options.at.toISOString())}. A phone is active
+        Phones that reported a push token, counted at ${timeTag(options.at.toISOString())}. A phone is active
         when its app reported its token in that time (it does so at every start).
       </p>
       ${table('Phones with a push token', [

@@ -129,7 +129,7 @@ export function composePage(view: ComposeView): string {
                 value="${fields.testToken}"
                 ${d}
               />`,
-            'The push token of your own phone (the app logs it at start).',
+            'The push token of your own phone, as the app reports it: the "token" in the app\'s log line "PushNotificationsManager, sendRequestWithHMAC, signature = …, requestBody = {"token":"…"}" (the "Fcm token :" line adds "ACn" after it, which is not part of the token).',
           )}
           ${field(
             'testCustomer',

@@ -73,3 +73,10 @@ export const count = (n: number) => n.toLocaleString('en');
 
 /** A time as the console shows it: UTC, to the second. */
 export const when = (iso: string | null) => (iso ? iso.replace('T', ' ').replace(/\.\d+Z$|Z$/, ' UTC') : '—');
+
+/**
+ * A time on a page: UTC as written, which console.js shows in the reader's own zone, keeping UTC
+ * for the pointer's hover. "Send at" is typed in that same zone.
+ */
+export const timeTag = (iso: string | null): SafeHtml | string =>
+  iso ? html`<time datetime="${iso}" title="${when(iso)}">${when(iso)}</time>` : '—';
