@@ -15,6 +15,7 @@ import {
 } from '../../plugins/android/withPageCapabilities';
 import { RELEASE_SIGNING_MARK, RELEASE_SIGNING_REFUSAL } from '../../plugins/android/withReleaseSigning';
 import { usageTextsFor } from '../../plugins/ios/withPageCapabilities';
+import { mergePermissions, unaccountedPermissions, type LibraryManifest } from './mergedPermissions';
 import { PAGE_CAPABILITIES, parseIdentity, type Identity } from '../../src/settings/identity';
 import { LOOPBACK_HOSTS } from '../../src/settings/settings';
 
@@ -907,6 +908,8 @@ export async function checkGeneratedProjects(
   identity: Identity = parseIdentity({}),
   /** The languages of the app's own texts (English first), as APP_TEXTS gives them. */
   languages: readonly string[] = ['en'],
+  /** The linked libraries' own manifests, which Gradle merges into the app's. */
+  libraries: readonly LibraryManifest[] = [],
 ): Promise<CheckOutcome[]> {
   const { name, brandColour, launcherSchemes } = identity;
   const android = await runAll<AndroidProject>('android', () => readAndroid(files), [
@@ -921,6 +924,10 @@ export async function checkGeneratedProjects(
     ['launcher sees the apps for non-web links', (p) => launcherSeesSchemes(p, launcherSchemes)],
     ['file inputs see the camera apps (IMAGE_CAPTURE, VIDEO_CAPTURE)', seesCameraApps],
     ['no permission the build did not ask for; the others removed', (p) => onlyAskedPermissions(p, identity)],
+    [
+      `merged with ${libraries.length} libraries' manifests: every permission accounted for`,
+      async () => unaccountedPermissions(await mergePermissions(need(files, MANIFEST), libraries), identity),
+    ],
     [
       'page capabilities: their permissions, no others',
       (p) => capabilityEntries(p, identity.pageCapabilities),
