@@ -407,7 +407,9 @@ function releaseSigning(files: ProjectFiles): string | null {
   const block = gradle.slice(at);
   for (const wanted of [
     'System.getenv(name) ?: findProperty(name)',
-    'signingConfig signingConfigs.velmoRelease',
+    'signingConfig velmoSigningComplete ? signingConfigs.velmoRelease : null',
+    'if (variant.buildType.debuggable) return',
+    'variant.preBuildProvider.configure',
     JSON.stringify(RELEASE_SIGNING_REFUSAL),
   ]) {
     if (!block.includes(wanted)) return `the release signing block lacks ${wanted}`;
@@ -948,7 +950,7 @@ export async function checkGeneratedProjects(
     ['notification icon and colour', (p) => notificationIcon(files, p, brandColour)],
     [`orientation ${identity.orientation}`, (p) => androidOrientation(p, identity.orientation)],
     [
-      'release signed from APP_ANDROID_* when Gradle runs, refused without them; debug keeps the debug key',
+      'release signed from APP_ANDROID_* when Gradle runs; no variant but debug signed with the debug key, each refused at preBuild without another',
       () => releaseSigning(files),
     ],
     [
