@@ -24,6 +24,7 @@ describe.each(testDatabaseKinds())('sending from the console on %s', (kind) => {
   let rig: OperatorRig;
   beforeAll(async () => {
     rig = await startOperatorRig(kind, {
+      env: { APP_NAME: 'Green Leaf Tea', APP_BRAND_COLOR: '#2E7D32' },
       service: { answerWithinMs: 0 },
       deliver: (token) => {
         arrivals.set(token, (arrivals.get(token) ?? 0) + 1);
@@ -34,10 +35,16 @@ describe.each(testDatabaseKinds())('sending from the console on %s', (kind) => {
   });
   afterAll(() => rig?.close());
 
-  it('sends a form submitted three times once, follows a tap after it is sent, and shows local times', async () => {
+  it('carries the app name, sends a form submitted three times once, follows a tap after it is sent, and shows local times', async () => {
     const { page } = await browser.newOperator({ timezoneId: 'Asia/Kolkata' });
     await signIn(page, rig.service.url, RIG_ADMIN_TOKEN);
     await page.goto(rig.service.url + 'console/compose');
+    // The console carries the app's name and its one brand colour.
+    await expect(page.title()).resolves.toBe('Compose · Green Leaf Tea push console');
+    await expect(page.locator('.brand').textContent()).resolves.toBe('Green Leaf Tea push console');
+    await expect(
+      page.evaluate('getComputedStyle(document.documentElement).getPropertyValue("--brand").trim()'),
+    ).resolves.toBe('#2E7D32');
     await page.getByLabel('Title').fill('Once');
     await page.getByLabel('Body').fill('Only once');
     await page.getByRole('radio', { name: 'Every phone' }).check();

@@ -4,7 +4,12 @@ import { count, renderPage, timeTag } from './layout';
 
 const PLATFORM_NAMES: Record<string, string> = { android: 'Android', ios: 'iOS' };
 
-export function audiencePage(options: { csrfToken: string; counts: AudienceCounts; at: Date }): string {
+export function audiencePage(options: {
+  appName: string;
+  csrfToken: string;
+  counts: AudienceCounts;
+  at: Date;
+}): string {
   const { counts } = options;
   const activeText = (days: number) =>
     days === 1 ? 'Active in the last day' : `Active in the last ${days} days`;
@@ -28,6 +33,7 @@ export function audiencePage(options: { csrfToken: string; counts: AudienceCount
     (p) => p.platform !== null && !(p.platform in PLATFORM_NAMES),
   );
   return renderPage({
+    appName: options.appName,
     title: 'Audience',
     signedIn: { csrfToken: options.csrfToken, place: 'audience' },
     main: html`<p>

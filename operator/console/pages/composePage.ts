@@ -3,6 +3,7 @@ import { html, type SafeHtml } from '../html';
 import { csrfField, notice, renderPage } from './layout';
 
 export type ComposeView = {
+  appName: string;
   csrfToken: string;
   fields: ComposeFields;
   problems: ComposeProblem[];
@@ -54,6 +55,7 @@ export function composePage(view: ComposeView): string {
   };
   const formProblem = problemOf('form');
   return renderPage({
+    appName: view.appName,
     title: 'Compose',
     signedIn: { csrfToken: view.csrfToken, place: 'compose' },
     main: html`${notice(view.message)}${notice(formProblem, 'alert')}

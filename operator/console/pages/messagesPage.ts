@@ -5,6 +5,7 @@ import { html } from '../html';
 import { count, csrfField, notice, renderPage, timeTag, when } from './layout';
 
 export function messagesPage(options: {
+  appName: string;
   csrfToken: string;
   messages: MessageSummary[];
   scheduled: ScheduledMessage[];
@@ -43,6 +44,7 @@ export function messagesPage(options: {
       </tr>`,
   );
   return renderPage({
+    appName: options.appName,
     title: 'Messages',
     signedIn: { csrfToken, place: 'messages' },
     main: html`${notice(options.message)}${notice(options.problem, 'alert')}
@@ -119,6 +121,7 @@ export function messagesPage(options: {
 }
 
 export function messagePage(options: {
+  appName: string;
   csrfToken: string;
   message: MessageSummary;
   reasons: { reason: string; tokens: number }[];
@@ -134,6 +137,7 @@ export function messagePage(options: {
       <dd data-count="${key}">${count(value)}</dd>
     </div>`;
   return renderPage({
+    appName: options.appName,
     title: m.title || 'Message',
     signedIn: { csrfToken: options.csrfToken, place: 'messages' },
     main: html`${sendingNotice(options.notice, options.noticeWhileSending === true, m.state)}${notice(options.problem, 'alert')}
