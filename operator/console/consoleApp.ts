@@ -290,9 +290,10 @@ export class OperatorConsole {
       );
       return redirect('/console/messages?scheduled=' + id);
     }
+    // One key per form and button: a double click sends once, a test and then the message both go.
     const queued = await this.options.queue(
       request,
-      fields.submission === null ? undefined : `console:${fields.submission}`,
+      fields.submission === null ? undefined : `console:${fields.submission}:${action}`,
     );
     if (queued.replayed && !queued.sameRequest)
       return page(
