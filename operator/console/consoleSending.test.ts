@@ -86,4 +86,37 @@ describe.each(testDatabaseKinds())('sending from the console on %s', (kind) => {
     await expect(queued.textContent()).resolves.toBe(`${local.slice(0, 10)} ${local.slice(11, 19)} GMT+5:30`);
     await expect(queued.getAttribute('title')).resolves.toBe(`${iso.slice(0, 10)} ${iso.slice(11, 19)} UTC`);
   });
+
+  it('sends a test and then the message from one form, each once', async () => {
+    const { page } = await browser.newOperator();
+    await signIn(page, rig.service.url, RIG_ADMIN_TOKEN);
+    await page.goto(rig.service.url + 'console/compose');
+    await page.getByLabel('Title').fill('Test first');
+    await page.getByLabel('Body').fill('Then everyone');
+    await page.getByLabel('Test push token').fill(PHONES[0]!);
+    await page.getByRole('radio', { name: 'Every phone' }).check();
+    arrivals.clear();
+    const urls = await page.evaluate<string[]>(`(async () => {
+      const form = document.getElementById('compose');
+      const sent = [];
+      for (const action of ['test', 'test', 'send', 'send']) {
+        const body = new URLSearchParams(new FormData(form));
+        body.set('action', action);
+        sent.push((await fetch(form.getAttribute('action'), { method: 'POST', body })).url);
+      }
+      return sent;
+    })()`);
+    const ids = urls.map((url) => /messages\/([0-9a-f-]+)\?/.exec(url)?.[1]);
+    expect(ids[0]).toBe(ids[1]);
+    expect(ids[2]).toBe(ids[3]);
+    expect(ids[0]).not.toBe(ids[2]);
+    for (const id of [ids[0]!, ids[2]!]) {
+      const deadline = Date.now() + 15_000;
+      while ((await rig.service.jobs.jobProgress(id))?.state !== 'completed' && Date.now() < deadline)
+        await new Promise((resolve) => setTimeout(resolve, 25));
+      await expect(rig.service.jobs.jobProgress(id)).resolves.toMatchObject({ state: 'completed' });
+    }
+    // The test reached its phone, the message every phone: each once per message.
+    expect(PHONES.map((token) => arrivals.get(token))).toEqual([2, 1]);
+  });
 });
