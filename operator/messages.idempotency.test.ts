@@ -37,6 +37,12 @@ describe.each(testDatabaseKinds())('Idempotency-Key on POST api/messages, in %s'
   afterAll(() => rig?.close());
   beforeEach(() => arrivals.clear());
   const everyTokenOnce = () => expect([...arrivals.values()]).toEqual([1, 1, 1]);
+  const untilCompleted = async (id: string) => {
+    const deadline = Date.now() + 30_000;
+    while ((await rig.service.jobs.jobProgress(id))?.state !== 'completed' && Date.now() < deadline)
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    expect((await rig.service.jobs.jobProgress(id))?.state).toBe('completed');
+  };
 
   it('answers a retry with the first message and sends nothing more', async () => {
     const first = await send(rig.service, MESSAGE, 'retry-1');
@@ -57,11 +63,13 @@ describe.each(testDatabaseKinds())('Idempotency-Key on POST api/messages, in %s'
     // Without a key, or with another, the same body is a new message.
     const other = (await (await send(rig.service, MESSAGE, 'retry-2')).json()) as { id: string };
     expect(other.id).not.toBe(firstBody.id);
+    await untilCompleted(other.id);
     expect([...arrivals.values()]).toEqual([2, 2, 2]);
   });
 
   it('refuses the key with another message, and sends nothing', async () => {
-    await send(rig.service, MESSAGE, 'changed-1');
+    const first = (await (await send(rig.service, MESSAGE, 'changed-1')).json()) as { id: string };
+    await untilCompleted(first.id);
     arrivals.clear();
     const changed = await send(
       rig.service,
@@ -84,11 +92,7 @@ describe.each(testDatabaseKinds())('Idempotency-Key on POST api/messages, in %s'
     expect(answers.map((a) => a.status).every((s) => s === 200 || s === 202)).toBe(true);
     expect(new Set(bodies.map((b) => b.id)).size).toBe(1);
     expect(answers.filter((a) => a.headers.get('idempotent-replayed') === 'true')).toHaveLength(3);
-    const id = bodies[0]!.id;
-    const deadline = Date.now() + 30_000;
-    while ((await rig.service.jobs.jobProgress(id))?.state !== 'completed' && Date.now() < deadline) {
-      await new Promise((resolve) => setTimeout(resolve, 25));
-    }
+    await untilCompleted(bodies[0]!.id);
     everyTokenOnce();
   });
 
