@@ -150,7 +150,8 @@ export async function startOperatorService(
   };
 
   const consoleStore = new ConsoleStore(database.db);
-  const queueChecked = (request: Parameters<typeof queueMessage>[0]) => queueMessage(request, routes);
+  const queueChecked = (request: Parameters<typeof queueMessage>[0], idempotencyKey?: string) =>
+    queueMessage(request, routes, idempotencyKey);
   const operatorConsole = new OperatorConsole({
     settings: settings.console,
     adminToken: settings.adminToken,

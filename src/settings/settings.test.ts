@@ -111,6 +111,12 @@ describe('parseSettings', () => {
     ],
     ['EXPO_PUBLIC_API_URL', 'http://api.site.example/', 'EXPO_PUBLIC_API_URL must be an https URL'],
     [
+      'EXPO_PUBLIC_API_URL',
+      'https://site.example/',
+      'EXPO_PUBLIC_API_URL must be on a host that begins with "api." (as the site directory\'s domains give it: https://api.<domain>/), or on 127.0.0.1 or localhost (got "https://site.example/")',
+    ],
+    ['EXPO_PUBLIC_API_URL', 'https://apis.site.example/', 'must be on a host that begins with "api."'],
+    [
       'EXPO_PUBLIC_SITE_DIRECTORY_ORIGIN',
       'http://10.0.2.2:8080',
       'EXPO_PUBLIC_SITE_DIRECTORY_ORIGIN must be an https URL',
