@@ -35,7 +35,7 @@ export function createDevicePage(
       createLocalServer,
       opens,
       siteApp: deviceSiteApp(platform),
-      downloads: deviceDownloads(),
+      downloads: deviceDownloads(platform),
       signIn: deviceSignInSession,
     },
     externalLinkRule,

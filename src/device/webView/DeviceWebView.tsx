@@ -169,9 +169,10 @@ export function DeviceWebView(props: DeviceWebViewProps) {
     const download = downloadRequestOf(message);
     if (download) props.events.onDownload(download);
   };
-  // iOS only: an answer to save rather than show, which WebKit keeps itself (our patch of
+  // iOS: an answer to save rather than show, which WebKit keeps itself (our patch of
   // apple/RNCWebViewImpl.m, decidePolicyForNavigationResponse). Android's library hands those to
-  // its DownloadManager.
+  // its DownloadManager, and with our patch reports a form's answer it cannot keep
+  // (RNCWebViewManagerImpl.kt's DownloadListener).
   const onFileDownload = (event: FileDownloadEvent) =>
     props.events.onDownload(nativeDownloadReport(event.nativeEvent.downloadUrl));
 
@@ -214,7 +215,8 @@ export function DeviceWebView(props: DeviceWebViewProps) {
         });
       }}
       {...contentGoneProps}
-      {...(platform === 'ios' ? { onFileDownload } : androidDownloadTexts())}
+      onFileDownload={onFileDownload}
+      {...(platform === 'ios' ? {} : androidDownloadTexts())}
       {...roleProps}
     />
   );
