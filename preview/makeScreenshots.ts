@@ -25,7 +25,12 @@ const GROUPS: Record<string, () => Promise<void>> = {
 
 async function make(): Promise<void> {
   const group = process.argv[2];
-  if (group) return GROUPS[group]();
+  if (group) {
+    const run = GROUPS[group];
+    if (!run)
+      throw new Error(`no picture group "${group}"; the groups are ${Object.keys(GROUPS).join(', ')}`);
+    return run();
+  }
   for (const name of Object.keys(GROUPS)) {
     execFileSync(process.execPath, [...process.execArgv, __filename, name], { stdio: 'inherit' });
   }
