@@ -290,6 +290,7 @@ describe('react-native-webview Android download patch', () => {
     ["a form's POST redirected to a GET", false],
     ["a frame's GET beside a background POST", false],
     ['nothing seen', false],
+    ["a blob: after a form's page", false],
     ["a form's POST among many requests", true],
   ])('%s: a form answer %p', (scenario, formAnswer) => {
     expect(lines.find((line) => line.scenario === scenario)).toEqual({ scenario, formAnswer });
@@ -313,6 +314,12 @@ describe('react-native-webview Android download patch', () => {
     expect(asked).toBeLessThan(listener.indexOf('DownloadManager.Request(Uri.parse(url))'));
     expect(listener.slice(asked, listener.indexOf('}', asked))).toMatch(
       /webView\.reportDownloadFailure\(url, RNCWebViewFormAnswers\.FORM_ANSWER_ERROR\)\s+return@DownloadListener/,
+    );
+
+    // What DownloadManager refuses (blob:, data:) is named too, where the library only logged it.
+    const refused = listener.slice(listener.indexOf('catch (e: IllegalArgumentException) {'));
+    expect(refused.slice(0, refused.indexOf('}'))).toMatch(
+      /Log\.w\(TAG, "Unsupported URI, aborting download", e\)\s+webView\.reportDownloadFailure\(url, RNCWebViewFormAnswers\.NOT_HTTP_ERROR\)\s+return@DownloadListener/,
     );
 
     const client = read(`${JAVA}/RNCWebViewClient.java`, 'formAnswers.requested');

@@ -46,6 +46,11 @@ public class FormAnswerScenarios {
 
         line("nothing seen", new RNCWebViewFormAnswers().answersForm(export));
 
+        // A page loaded by a form makes a file of its own: no form answered that.
+        RNCWebViewFormAnswers made = new RNCWebViewFormAnswers();
+        made.requested(true, "POST", export);
+        line("a blob: after a form's page", made.answersForm("blob:https://shop.test/4f1c"));
+
         // The form's answer comes while the page before it still loads its images.
         RNCWebViewFormAnswers busy = new RNCWebViewFormAnswers();
         busy.requested(true, "GET", page);

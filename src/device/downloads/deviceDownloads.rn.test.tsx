@@ -231,6 +231,19 @@ describe('attachment answers on Android', () => {
     );
   });
 
+  it('names a blob: navigation the download manager refuses, where the library only logged it', async () => {
+    const shown = toasts();
+    renderApp('android');
+    act(() => {
+      nativeWebView('main-web-view').androidAttachment('blob:https://site.test/9a', 'GET');
+    });
+    await flush();
+    expect(log.lines).toEqual([
+      "download of blob:https://site.test/9a failed: Android's download manager takes only http(s) files",
+    ]);
+    expect(shown()).toEqual([['The download failed: nothing was saved.', ToastAndroid.LONG]]);
+  });
+
   it("shows a page-made file's failure too", async () => {
     const shown = toasts();
     renderApp('android');

@@ -27,7 +27,8 @@
 //   with our patch when the URL was last asked for by a form (RNCWebViewFormAnswers, fed by
 //   RNCWebViewClient.shouldInterceptRequest): onFileDownload { url, …, downloadUrl:
 //   "velmo-download-failed:?url=…&error=…" } (RNCWebView.reportDownloadFailure, URLEncoder's form
-//   encoding), with or without hasOnFileDownload (the Android manager ignores that prop).
+//   encoding), with or without hasOnFileDownload (the Android manager ignores that prop); with
+//   the patch also a URL DownloadManager.Request refuses (blob:, data:), which the library only logged.
 // - apple/RNCWebViewImpl.m: baseEvent (url, title, loading, canGoBack, canGoForward);
 //   decidePolicyForNavigationAction sends isTopFrame, navigationType, hasTargetFrame,
 //   mainDocumentURL and a lock (RNCWebViewDecisionManager.m, identifiers from 1) and, once allowed,
@@ -390,8 +391,11 @@ export function nativeEvents(element: { props: Record<string, unknown> }) {
      */
     androidAttachment(url: string, method: 'GET' | 'POST'): boolean {
       if (!android()) throw new Error('only Android has a DownloadListener');
-      if (method === 'GET') return false;
-      const error = "the site answered a form with this file, which Android's web view does not keep";
+      const http = /^https?:/.test(url);
+      if (http && method === 'GET') return false;
+      const error = http
+        ? "the site answered a form with this file, which Android's web view does not keep"
+        : "Android's download manager takes only http(s) files";
       const downloadUrl = `velmo-download-failed:?${new URLSearchParams({ url, error }).toString()}`;
       raise(view, 'onFileDownload', { ...androidEvent(view, url), downloadUrl });
       return true;
