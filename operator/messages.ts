@@ -21,6 +21,8 @@ export type MessageRoutes = {
   queue: FanOutQueue;
   /** How long a send request waits for its message to be sent before answering 202. */
   answerWithinMs: number;
+  /** Aborted when the service stops: a send request waiting for its message answers at once. */
+  answerNow?: AbortSignal;
   report: (text: string) => void;
 };
 
@@ -131,10 +133,15 @@ export async function changePausedJob(
 
 async function waitForJob(routes: MessageRoutes, id: string): Promise<JobProgress | undefined> {
   const until = Date.now() + routes.answerWithinMs;
+  const stopping = routes.answerNow;
   for (;;) {
     const state = await routes.jobs.jobState(id);
     // A paused message changes no more by itself: waiting on would only delay its answer.
-    if (!state || !OPEN_JOB_STATES.includes(state) || Date.now() >= until) return routes.jobs.jobProgress(id);
-    await sleep(Math.min(50, Math.max(1, until - Date.now())));
+    if (!state || !OPEN_JOB_STATES.includes(state) || Date.now() >= until || stopping?.aborted) {
+      return routes.jobs.jobProgress(id);
+    }
+    await sleep(Math.min(50, Math.max(1, until - Date.now())), undefined, { signal: stopping }).catch(
+      () => {},
+    );
   }
 }

@@ -114,6 +114,7 @@ export async function startOperatorService(
     },
   });
   const stopping = new AbortController();
+  const answerNow = new AbortController();
   const worker = new FanOutWorker(
     queue,
     jobs,
@@ -146,6 +147,7 @@ export async function startOperatorService(
     opens,
     queue,
     answerWithinMs: options.answerWithinMs ?? DEFAULT_ANSWER_WITHIN_MS,
+    answerNow: answerNow.signal,
     report,
   };
 
@@ -175,6 +177,8 @@ export async function startOperatorService(
     await queue.start();
     worker.start();
     server = createServer((request, response) => {
+      // A stopping service keeps no connection open past the answer.
+      if (answerNow.signal.aborted) response.shouldKeepAlive = false;
       const path = requestPath(request.url);
       if (isConsolePath(path)) {
         operatorConsole.handle(request, response).catch(() => response.destroy());
@@ -229,12 +233,17 @@ export async function startOperatorService(
           stopping.abort();
         }, withinMs);
         try {
-          await new Promise<void>((resolve) => {
-            running.close(() => resolve());
-            running.closeIdleConnections();
-          });
-          await scheduler.stop();
-          await worker.stop();
+          // All at once: no new batch is taken while an open request is answered, and a request
+          // waiting for its message answers now instead of holding the stop while sends go on.
+          answerNow.abort();
+          await Promise.all([
+            new Promise<void>((resolve) => {
+              running.close(() => resolve());
+              running.closeIdleConnections();
+            }),
+            scheduler.stop(),
+            worker.stop(),
+          ]);
         } finally {
           clearTimeout(deadline);
         }

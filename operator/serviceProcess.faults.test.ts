@@ -202,6 +202,53 @@ describe.each(testDatabaseKinds())('kill -9 during a send, %s', (kind) => {
   }, 180_000);
 });
 
+describe.each(testDatabaseKinds())('SIGTERM while a send request is open, %s', (kind) => {
+  it('answers it, records the sends in flight and exits; the next start sends each token once', async () => {
+    const bench = await startBench();
+    const testDatabase: TestDatabase = await createTestDatabase(kind);
+    try {
+      const env = bench.env({
+        url: testDatabase.database.kind === 'postgres' ? testDatabase.database.url : undefined,
+        dataDir: testDatabase.dataDir,
+      });
+      const first = await bench.start(env);
+      await reportAll(first.url);
+      let arrivalsAtSignal: number | undefined;
+      bench.onArrival = (count) => {
+        if (count === 350 && first.alive()) {
+          arrivalsAtSignal = count;
+          first.child.kill('SIGTERM');
+        }
+      };
+      // 1,000 sends take longer than the request waits for them to finish: it is open at the signal.
+      const sending = fetch(first.url + 'api/messages', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${RIG_ADMIN_TOKEN}` },
+        body: JSON.stringify({ notification: { title: 'Stop', body: 'Once each' } }),
+      });
+      const answered = await sending;
+      expect(arrivalsAtSignal).toBe(350);
+      expect(answered.status).toBe(202);
+      const { id } = (await answered.json()) as { id: string };
+      // Exit code 0: stopped by itself, not by the hard stop at 10 s.
+      expect(await first.exited).toBe(0);
+      expect(first.log).toContain('operator: stopped');
+      expect(first.log.filter((line) => /failed|could not|did not/.test(line))).toEqual([]);
+      // It stopped taking batches: the rest waited for the next start.
+      const arrivalsAtExit = [...bench.arrivals.values()].reduce((sum, n) => sum + n, 0);
+      expect(arrivalsAtExit).toBeLessThan(TOKENS.length);
+
+      const next = await bench.start(env);
+      const done = await untilCompleted(next.url, id, 120_000);
+      expect(done).toMatchObject({ total: TOKENS.length, sent: TOKENS.length });
+      expect(twiceOrMore(bench.arrivals)).toBe(0);
+    } finally {
+      await bench.close();
+      await testDatabase.drop();
+    }
+  }, 180_000);
+});
+
 /** The one message in the database, for a send whose answer the kill cut off. */
 async function onlyJobId(testDatabase: TestDatabase): Promise<string> {
   const database = await openDatabase(testDatabase.database);
