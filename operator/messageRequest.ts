@@ -2,6 +2,7 @@
 // audience? | tokens?: […]}.
 import type { OutgoingMessage } from './fcm/fcmSender';
 import { isProblem, readAudience, type MessageAudience } from './audience/audience';
+import { unstorableBodyProblem } from './http/storableText';
 import type { Recipients } from './storage/recipientBatches';
 import { MESSAGE_ID_DATA_KEY } from '../src/push/pushOpenReport';
 import { MAX_TOKEN_LENGTH } from './tokenReports';
@@ -21,6 +22,8 @@ export function readMessageRequest(bytes: Buffer): MessageRequest | { problem: s
     return { problem: 'The body is not JSON' };
   }
   if (!isObject(parsed)) return { problem: 'The body must be a JSON object' };
+  const unstorable = unstorableBodyProblem(parsed);
+  if (unstorable) return { problem: unstorable };
 
   const { notification, data, tokens, image } = parsed;
   if (

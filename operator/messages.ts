@@ -5,8 +5,9 @@ import type { IncomingMessage } from 'node:http';
 import { setTimeout as sleep } from 'node:timers/promises';
 
 import type { FanOutQueue } from './fanOut/fanOutQueue';
-import { answer, readLimitedBody, refuse, STORAGE_DOWN_MSG, type Answer } from './http/httpAnswers';
+import { answer, readLimitedBody, refuse, storageFailure, type Answer } from './http/httpAnswers';
 import { readMessageRequest, type MessageRequest } from './messageRequest';
+import { asUnavailable } from './storage/databaseErrors';
 import { changePausedMessage, notPausedText, type PausedMessageChange } from './pausedMessages';
 import { MESSAGE_ID_DATA_KEY } from '../src/push/pushOpenReport';
 import type { JobProgress, MessageJobStore } from './storage/messageJobStore';
@@ -46,7 +47,7 @@ export async function sendMessage(request: IncomingMessage, routes: MessageRoute
     id = await queueMessage(parsed, routes);
   } catch (error) {
     routes.report(`operator: a message could not be queued: ${(error as Error).message}`);
-    return refuse(503, STORAGE_DOWN_MSG, { 'Retry-After': '30' });
+    return storageFailure(error);
   }
   // Queued: from here on the answer says so, whatever happens to the reads that follow, so that
   // nobody sends it again.
@@ -84,7 +85,7 @@ export async function queueMessage(
   } catch (error) {
     // A message whose batches never reached the queue would stay "queued" for ever.
     await routes.jobs.deleteJob(id).catch(() => {});
-    throw error;
+    throw asUnavailable(error);
   }
   return id;
 }
@@ -95,7 +96,7 @@ export async function showJob(id: string, routes: MessageRoutes): Promise<Answer
     progress = await routes.jobs.jobProgress(id);
   } catch (error) {
     routes.report(`operator: a message job could not be read: ${(error as Error).message}`);
-    return refuse(503, STORAGE_DOWN_MSG, { 'Retry-After': '30' });
+    return storageFailure(error);
   }
   if (!progress) return refuse(404, 'No message job has this id');
   return answer(200, { msg: STATE_MSG[progress.state], ...progress });
@@ -112,7 +113,7 @@ export async function changePausedJob(
     change = await changePausedMessage(id, action, routes);
   } catch (error) {
     routes.report(`operator: a message job could not be changed: ${(error as Error).message}`);
-    return refuse(503, STORAGE_DOWN_MSG, { 'Retry-After': '30' });
+    return storageFailure(error);
   }
   if (!change.changed) {
     if (!change.state) return refuse(404, 'No message job has this id');

@@ -18,8 +18,9 @@ import { SendPool } from './fanOut/sendPool';
 import { AbortedRequests } from './http/abortedRequests';
 import { presentsAdminToken } from './http/adminAuth';
 import { ReportRateLimit, senderAddress } from './http/reportRateLimit';
-import { refuse, writeAnswer, type Answer } from './http/httpAnswers';
+import { refuse, SERVICE_FAILED_MSG, writeAnswer, type Answer } from './http/httpAnswers';
 import { requestPath } from './http/requestPath';
+import { isStorableText, unstorableTextProblem } from './http/storableText';
 import {
   changePausedJob,
   MESSAGES_PATH,
@@ -189,7 +190,7 @@ export async function startOperatorService(
         (error: unknown) => {
           if (aborted.counts(request, error)) return void response.destroy();
           report(`operator: ${request.method} ${request.url} failed: ${(error as Error).message}`);
-          if (!response.headersSent) writeAnswer(response, refuse(500, 'The service failed; see its log'));
+          if (!response.headersSent) writeAnswer(response, refuse(500, SERVICE_FAILED_MSG));
           else response.destroy();
         },
       );
@@ -321,6 +322,7 @@ async function route(
     } catch {
       return refuse(404, 'No message job has this id');
     }
+    if (!isStorableText(id)) return refuse(400, unstorableTextProblem('The message id in the path'));
     return change ? changePausedJob(id, change, routes) : showJob(id, routes);
   }
   return refuse(404, 'Not found');
