@@ -16,6 +16,7 @@ import { InProcessQueue, PgBossQueue, type FanOutQueue } from './fanOut/fanOutQu
 import { DEFAULT_CLAIM_TIMES, FanOutWorker, type ClaimTimes } from './fanOut/fanOutWorker';
 import { SendPool } from './fanOut/sendPool';
 import { AbortedRequests } from './http/abortedRequests';
+import { boundConnections } from './http/connectionBounds';
 import { presentsAdminToken } from './http/adminAuth';
 import { ReportRateLimit, senderAddress } from './http/reportRateLimit';
 import { refuse, SERVICE_FAILED_MSG, writeAnswer, type Answer } from './http/httpAnswers';
@@ -61,6 +62,8 @@ export type OperatorServiceOptions = {
   claimTimes?: ClaimTimes;
   /** How often the count of requests their clients ended is written. */
   abortedLinePeriodMs?: number;
+  /** How long a connection may take to send a whole request (head and body). */
+  requestWithinMs?: number;
   /** Each send thread as it starts (tests stop one). */
   sendThreadStarted?: (worker: Worker) => void;
 };
@@ -80,8 +83,8 @@ export type OperatorService = {
 
 const DEFAULT_ANSWER_WITHIN_MS = 10_000;
 const DEFAULT_STOP_WITHIN_MS = 10_000;
-const HEADERS_WITHIN_MS = 10_000;
-const REQUEST_WITHIN_MS = 60_000;
+// A connection that has not sent its whole request this long after it was free for one is cut.
+const REQUEST_WITHIN_MS = 10_000;
 
 export async function startOperatorService(
   settings: OperatorSettings,
@@ -196,9 +199,10 @@ export async function startOperatorService(
       );
     });
     server.maxConnections = settings.maxConnections;
-    // A connection that sends no request head soon is dropped, so idle sockets cannot hold the cap.
-    server.headersTimeout = HEADERS_WITHIN_MS;
-    server.requestTimeout = REQUEST_WITHIN_MS;
+    boundConnections(server, {
+      perAddress: settings.maxConnectionsPerAddress,
+      requestWithinMs: options.requestWithinMs ?? REQUEST_WITHIN_MS,
+    });
     await listen(server, settings.port, settings.host);
     scheduler.start();
   } catch (error) {
