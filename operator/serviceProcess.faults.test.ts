@@ -6,7 +6,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 
+import { mostUnrecorded } from './fanOut/deliveryRecorder';
 import { forEachLimited } from './fanOut/forEachLimited';
+import { DEFAULT_SEND_THREADS } from './settings';
 import { openDatabase } from './storage/openDatabase';
 import { fcmShapedToken } from './standIns/fcmTokens';
 import { startFcmStandIn, type FcmStandInServer } from './standIns/fcmStandInServer';
@@ -150,7 +152,9 @@ withPostgres('PostgreSQL stopped during a send', () => {
       const id = await sending;
       const done = await untilCompleted(service.url, id, 90_000);
       expect(done).toMatchObject({ total: TOKENS.length, sent: TOKENS.length });
-      expect(twiceOrMore(bench.arrivals)).toBeLessThanOrEqual(CONCURRENCY);
+      expect(twiceOrMore(bench.arrivals)).toBeLessThanOrEqual(
+        mostUnrecorded(CONCURRENCY, 'postgres', DEFAULT_SEND_THREADS),
+      );
       expect(service.alive()).toBe(true);
     } finally {
       await bench.close();
@@ -161,7 +165,7 @@ withPostgres('PostgreSQL stopped during a send', () => {
 });
 
 describe.each(testDatabaseKinds())('kill -9 during a send, %s', (kind) => {
-  it('is finished by the next instance; only the sends in flight may arrive twice', async () => {
+  it('is finished by the next instance; only the sends not yet recorded may arrive twice', async () => {
     const bench = await startBench();
     const testDatabase: TestDatabase = await createTestDatabase(kind);
     try {
@@ -194,7 +198,9 @@ describe.each(testDatabaseKinds())('kill -9 during a send, %s', (kind) => {
       expect(next.log).toContainEqual(expect.stringMatching(takenUp));
       const done = await untilCompleted(next.url, jobId, 120_000);
       expect(done).toMatchObject({ total: TOKENS.length, sent: TOKENS.length });
-      expect(twiceOrMore(bench.arrivals)).toBeLessThanOrEqual(CONCURRENCY);
+      expect(twiceOrMore(bench.arrivals)).toBeLessThanOrEqual(
+        mostUnrecorded(CONCURRENCY, kind, DEFAULT_SEND_THREADS),
+      );
     } finally {
       await bench.close();
       await testDatabase.drop();
