@@ -11,7 +11,14 @@ import { ReportRateLimit } from './http/reportRateLimit';
 import { startOperatorService } from './operatorService';
 import { DEFAULT_MAX_CONNECTIONS_PER_ADDRESS } from './settings';
 import { fcmShapedToken } from './standIns/fcmTokens';
-import { postTokenReport, RIG_ADMIN_TOKEN, startOperatorRig } from './standIns/operatorRig';
+import { fcmDelivered } from './standIns/fcmV1StandIn';
+import {
+  postMessage,
+  postTokenReport,
+  RIG_ADMIN_TOKEN,
+  RIG_PROJECT_ID,
+  startOperatorRig,
+} from './standIns/operatorRig';
 import { testDatabaseKinds } from './standIns/testDatabases';
 
 describe('ReportRateLimit', () => {
@@ -282,6 +289,27 @@ describe('intake bounds', () => {
       await closed;
       clearInterval(trickle);
       expect(answers.match(/^HTTP\/1\.1 404 /gm)).toHaveLength(1);
+    } finally {
+      await rig.close();
+    }
+  });
+
+  it("does not count the service's own time: a send request answered after the request clock is answered", async () => {
+    const rig = await startOperatorRig('sqlite', {
+      service: { requestWithinMs: 300 },
+      // The message takes longer to send than the clock allows for a request.
+      deliver: async () => {
+        await sleep(1000);
+        return fcmDelivered(RIG_PROJECT_ID);
+      },
+    });
+    try {
+      const answer = await postMessage(rig.service, {
+        notification: { title: 't', body: 'b' },
+        tokens: [fcmShapedToken('slow-send')],
+      });
+      expect(answer.status).toBe(200);
+      expect(await answer.json()).toMatchObject({ msg: 'Message sent', sent: 1 });
     } finally {
       await rig.close();
     }

@@ -15,25 +15,19 @@ export type ConnectionBounds = {
 };
 
 type Watched = {
-  timer: NodeJS.Timeout | undefined;
-  /** Requests whose answer is not yet sent. */
+  /** Fires `requestWithinMs` after it was last refreshed; cuts the connection if it is timing. */
+  timer: NodeJS.Timeout;
+  /** A head or a body is awaited (not the service's own work on a whole request). */
+  timing: boolean;
+  /** Requests whose answer is not yet sent, the latest last. */
   answering: number;
+  latest: IncomingMessage | undefined;
 };
 
 const watched = new WeakMap<Socket, Watched>();
 
 export function boundConnections(server: Server, { perAddress, requestWithinMs }: ConnectionBounds): void {
   const perAddressOpen = new Map<string, number>();
-
-  const arm = (socket: Socket, state: Watched) => {
-    clearTimeout(state.timer);
-    state.timer = setTimeout(() => socket.destroy(), requestWithinMs);
-    state.timer.unref();
-  };
-  const disarm = (state: Watched) => {
-    clearTimeout(state.timer);
-    state.timer = undefined;
-  };
 
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
@@ -43,11 +37,20 @@ export function boundConnections(server: Server, { perAddress, requestWithinMs }
       return;
     }
     perAddressOpen.set(address, open + 1);
-    const state: Watched = { timer: undefined, answering: 0 };
+    const state: Watched = {
+      // One timer per connection, refreshed rather than made anew for every request.
+      timer: setTimeout(() => {
+        // A request whose body is all in is the service's to answer: its answer re-arms the clock.
+        if (!state.timing || (state.answering > 0 && state.latest?.complete)) return;
+        socket.destroy();
+      }, requestWithinMs).unref(),
+      timing: true,
+      answering: 0,
+      latest: undefined,
+    };
     watched.set(socket, state);
-    arm(socket, state);
     socket.once('close', () => {
-      disarm(state);
+      clearTimeout(state.timer);
       const left = (perAddressOpen.get(address) ?? 1) - 1;
       if (left > 0) perAddressOpen.set(address, left);
       else perAddressOpen.delete(address);
@@ -56,24 +59,20 @@ export function boundConnections(server: Server, { perAddress, requestWithinMs }
 
   // Before the service's own handler, which may answer at once.
   server.prependListener('request', (request: IncomingMessage, response: ServerResponse) => {
-    const socket = request.socket;
-    const state = watched.get(socket);
+    const state = watched.get(request.socket);
     if (!state) return;
     state.answering++;
-    // The head is in; the clock runs on until the body's end. The service's own work is not timed.
-    const bodyRead = () => {
-      if (!response.writableFinished) disarm(state);
-    };
-    if (request.complete || !hasBody(request)) disarm(state);
-    else {
-      if (!state.timer) arm(socket, state);
-      request.once('end', bodyRead);
-    }
+    state.latest = request;
+    // The head is in; a body still on its way keeps the clock running (from when the connection
+    // was free), one that is not keeps it from counting the service's own time.
+    if (!hasBody(request)) state.timing = false;
     response.once('finish', () => {
-      request.off('end', bodyRead);
       state.answering--;
       // Free for the next request on a kept-alive connection: its head is timed from now.
-      if (state.answering === 0 && !socket.destroyed) arm(socket, state);
+      if (state.answering === 0) {
+        state.timing = true;
+        state.timer.refresh();
+      }
     });
   });
 }
