@@ -90,6 +90,8 @@ export async function sendBatch(context: BatchSender, batch: Batch, signal: Abor
         const refusesMessage = attempt.outcome === 'messageRefused' && !halted;
         if (refusesMessage) halted = true;
         const stored = recorder.record(record);
+        // Awaited below, once the slot is free; a failed write must not count as unhandled meanwhile.
+        stored.catch(() => {});
         const room = recorder.room();
         if (room) await room;
         return { stored, record, pauseMs, refusal: refusesMessage ? attempt.reason : undefined };
