@@ -23,6 +23,7 @@ import { answerPermissionsAsPhone } from './host/permissionAnswers';
 import { phoneLauncher } from './host/phoneLauncher';
 import { disconnectLater, PhoneNetwork } from './host/phoneNetwork';
 import { previewDownloads } from './host/previewDownloads';
+import { bindFileChoosers } from './host/fileChooserPort';
 import { buildStamp, forgetCachesOfOtherBuilds, profileFolder } from './host/profile';
 import { setUpSite } from './host/siteSetup';
 import { readTrustedCertificate } from './host/trustedCertificates';
@@ -225,6 +226,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       openerWindows: options.openerWindows ?? true,
     });
     bindControlPort(messaging, { context, screen, main, views, back });
+    bindFileChoosers(messaging, context, say);
     followWindows({
       context,
       main,
