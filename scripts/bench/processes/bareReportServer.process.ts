@@ -3,9 +3,11 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { say } from './benchProcess';
+import { benchProcessConfig, say } from './benchProcess';
 
 export type BareServerReady = { url: string };
+
+benchProcessConfig<Record<string, never>>();
 
 const server = createServer((req, res) => {
   const chunks: Buffer[] = [];

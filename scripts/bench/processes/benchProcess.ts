@@ -57,9 +57,18 @@ export async function startBenchProcess<Ready>(file: string, config: unknown): P
   };
 }
 
-/** The helper's config, as the bench passed it. */
+/** The helper's config, as the bench passed it. The helper ends with the bench that started it. */
 export function benchProcessConfig<T>(): T {
+  endWithParent();
   return JSON.parse(process.argv[2] ?? '{}') as T;
+}
+
+// A bench that crashed cannot stop its helpers: each one notices its parent is gone and ends.
+function endWithParent(): void {
+  const parent = process.ppid;
+  setInterval(() => {
+    if (process.ppid !== parent) process.exit(0);
+  }, 1000).unref();
 }
 
 export function say(value: unknown): void {
