@@ -102,7 +102,11 @@ export class OperatorConsole {
       if (!isDatabaseUnavailable(error)) {
         return page(
           500,
-          renderPage({ title: 'Failed', main: html`<p>The console failed; see the service's log.</p>` }),
+          renderPage({
+            appName: this.appName,
+            title: 'Failed',
+            main: html`<p>The console failed; see the service's log.</p>`,
+          }),
         );
       }
       return page(
