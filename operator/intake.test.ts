@@ -309,7 +309,7 @@ describe('intake bounds', () => {
         tokens: [fcmShapedToken('slow-send')],
       });
       expect(answer.status).toBe(200);
-      expect(await answer.json()).toMatchObject({ msg: 'Message sent', sent: 1 });
+      expect(await answer.json()).toMatchObject({ msg: 'Message sent to 1 of 1 token', sent: 1 });
     } finally {
       await rig.close();
     }

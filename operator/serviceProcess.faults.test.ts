@@ -230,7 +230,7 @@ describe.each(testDatabaseKinds())('SIGTERM while a send request is open, %s', (
       const sending = fetch(first.url + 'api/messages', {
         method: 'POST',
         headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${RIG_ADMIN_TOKEN}` },
-        body: JSON.stringify({ notification: { title: 'Stop', body: 'Once each' } }),
+        body: JSON.stringify({ notification: { title: 'Stop', body: 'Once each' }, audience: { all: true } }),
       });
       const answered = await sending;
       expect(arrivalsAtSignal).toBe(350);
