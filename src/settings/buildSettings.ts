@@ -31,6 +31,9 @@ export const BUILD_SETTING_NAMES = [
   'EXPO_PUBLIC_PAGE_CAPABILITIES',
   // The operator's translations (APP_TEXTS) as one JSON text, checked when the app was built.
   'EXPO_PUBLIC_APP_TEXTS',
+  // The operator's bundled behaviour rules (APP_RULES) as one JSON text, checked when the app was built.
+  'EXPO_PUBLIC_APP_RULES',
+  'EXPO_PUBLIC_RULES_URL',
 ] as const;
 
 export type BuildSettingName = (typeof BUILD_SETTING_NAMES)[number];
@@ -62,5 +65,7 @@ export function readProcessEnv(): RawBuildSettings {
     EXPO_PUBLIC_ON_BRAND_COLOR: process.env.EXPO_PUBLIC_ON_BRAND_COLOR,
     EXPO_PUBLIC_PAGE_CAPABILITIES: process.env.EXPO_PUBLIC_PAGE_CAPABILITIES,
     EXPO_PUBLIC_APP_TEXTS: process.env.EXPO_PUBLIC_APP_TEXTS,
+    EXPO_PUBLIC_APP_RULES: process.env.EXPO_PUBLIC_APP_RULES,
+    EXPO_PUBLIC_RULES_URL: process.env.EXPO_PUBLIC_RULES_URL,
   };
 }

@@ -1,4 +1,6 @@
-import { parseSiteHostPatterns, type SiteHostPattern } from '../browser/siteHosts';
+import { parseSiteHostPatterns, siteHostsFrom, type SiteHostPattern } from '../browser/siteHosts';
+import type { RulesDocument } from '../rules/rulesDocument';
+import { readRulesSettings, type RulesSource } from '../rules/rulesSettings';
 import { textsTableProblems, type TextsTable } from '../texts/appTexts';
 import { readProcessEnv, type BuildSettingName, type RawBuildSettings } from './buildSettings';
 import {
@@ -53,6 +55,10 @@ export type Settings = {
   texts: TextsTable;
   /** What a page of the site may be granted; nothing by default. */
   pageCapabilities: readonly PageCapability[];
+  /** The bundled behaviour rules: the operator's APP_RULES, or the default document. */
+  rules: RulesDocument;
+  /** Where the remote copy of the rules comes from. */
+  rulesSource: RulesSource;
 };
 
 export const SITE_DOMAIN_FALLBACKS = ['default', 'last'] as const;
@@ -164,6 +170,13 @@ export function parseSettings(raw: RawBuildSettings): Settings {
       problems.push(`EXPO_PUBLIC_PAGE_CAPABILITIES: "${item}" is not one of ${PAGE_CAPABILITIES.join(', ')}`);
   }
 
+  const { rules, rulesSource } = readRulesSettings(
+    text('EXPO_PUBLIC_APP_RULES'),
+    text('EXPO_PUBLIC_RULES_URL'),
+    siteHostsFrom(siteUrl, apiUrl, siteHosts.patterns),
+    problems,
+  );
+
   if (problems.length > 0) throw new SettingsError(problems);
 
   return {
@@ -194,6 +207,8 @@ export function parseSettings(raw: RawBuildSettings): Settings {
     onBrandColour,
     texts,
     pageCapabilities,
+    rules,
+    rulesSource,
   };
 }
 
