@@ -4,6 +4,8 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Worker } from 'node:worker_threads';
 
+import { answerAppRules, isAppRulesPath } from './appRules/appRulesRoutes';
+import { AppRulesStore } from './appRules/appRulesStore';
 import { isConsolePath, OperatorConsole } from './console/consoleApp';
 import { ConsoleScheduler } from './console/scheduler';
 import { ConsoleStore } from './console/consoleStore';
@@ -150,6 +152,7 @@ export async function startOperatorService(
   };
 
   const consoleStore = new ConsoleStore(database.db);
+  const appRules = { store: new AppRulesStore(database.db), adminToken: settings.adminToken, now, report };
   const queueChecked = (request: Parameters<typeof queueMessage>[0]) => queueMessage(request, routes);
   const operatorConsole = new OperatorConsole({
     settings: settings.console,
@@ -180,8 +183,11 @@ export async function startOperatorService(
         operatorConsole.handle(request, response).catch(() => response.destroy());
         return;
       }
-      route(request, path, settings, routes).then(
-        (result) => writeAnswer(response, result),
+      const answered = isAppRulesPath(path)
+        ? answerAppRules(request, response, path, appRules).then(() => undefined)
+        : route(request, path, settings, routes);
+      answered.then(
+        (result) => result && writeAnswer(response, result),
         (error: unknown) => {
           if (aborted.counts(request, error)) return void response.destroy();
           report(`operator: ${request.method} ${request.url} failed: ${(error as Error).message}`);
