@@ -163,6 +163,7 @@ export async function startOperatorService(
     changePaused: (id, action) => changePausedMessage(id, action, routes),
     now,
     report,
+    rules: appRules.store,
   });
   const scheduler = new ConsoleScheduler({
     store: consoleStore,

@@ -4,7 +4,7 @@ import { html, type SafeHtml } from '../html';
 
 export const CONSOLE_NAME = 'Velmo push console';
 
-export type NavPlace = 'audience' | 'compose' | 'messages';
+export type NavPlace = 'audience' | 'compose' | 'messages' | 'rules';
 
 export type PageFrame = {
   title: string;
@@ -17,6 +17,7 @@ const NAV: { place: NavPlace; href: string; text: string }[] = [
   { place: 'audience', href: '/console/audience', text: 'Audience' },
   { place: 'compose', href: '/console/compose', text: 'Compose' },
   { place: 'messages', href: '/console/messages', text: 'Messages' },
+  { place: 'rules', href: '/console/rules', text: 'Rules' },
 ];
 
 export function renderPage({ title, signedIn, main }: PageFrame): string {
