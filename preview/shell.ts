@@ -4,7 +4,7 @@ import type { BrowserContext } from 'playwright-core';
 
 import type { OpenRequests } from '../src/links/openRequests';
 import type { DownloadStore } from '../src/browser/downloads';
-import type { Launcher } from '../src/browser/ports';
+import type { BrowserPageHost, Launcher } from '../src/browser/ports';
 import type { SiteAppDevice } from '../src/siteApp/siteAppDevice';
 import type { VelmoInWebViewState } from '../src/browser/VelmoInWebViewState';
 import type { AppModules } from './appModules';
@@ -35,6 +35,8 @@ export type ShellParts = {
   assetPort: number;
   /** Where the site's downloads are kept. */
   downloads: DownloadStore;
+  /** The operator's remote rules, asked again when the app comes to the front. */
+  rules?: BrowserPageHost['rules'];
   exit: () => void;
   /** Told the time of the main view's first completed load. */
   firstLoad: (at: number) => void;
@@ -52,6 +54,7 @@ export async function openShell(parts: ShellParts): Promise<VelmoInWebViewState>
     opens: parts.opens,
     siteApp: parts.siteApp,
     downloads: parts.downloads,
+    rules: parts.rules,
     createLocalServer: () =>
       new app.LocalAssetServer({
         port: parts.assetPort,

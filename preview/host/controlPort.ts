@@ -3,7 +3,9 @@
 //   POST /home          a tap on the home button of the page shown on top
 //   POST /tap           {"x": …, "y": …} in screen points: a tap there
 //   GET  /screen.png    the screen's picture at full size
-//   GET  /state         {"url": …, "popups": [{"form": …, "url": …}], "history": {"index": …, "length": …}}
+//   POST /foreground    {"minutesLater": …} optional: the app comes to the front (that much later)
+//   GET  /state         {"url": …, "popups": [{"form": …, "url": …}], "history": {"index": …, "length": …},
+//                        "rules": {"from": …, "properties": {…}}}: the rules for the page on top
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { HOME_BUTTON_ID } from '../../src/browser/homeButtonScript';
@@ -20,9 +22,14 @@ export type ControlledScreen = {
   views: WebViewRegistry;
   /** The phone's back input, pressed in `page`. */
   back(page: Page): Promise<void>;
+  /** The app comes to the front, `minutesLater` after it last asked for the rules; settles once asked. */
+  foreground(minutesLater: number): Promise<void>;
+  /** The rules in force for a page (in a popup: with the main view's page as its opener). */
+  rules(url: string | null, openerUrl?: string | null): { from: string; properties: unknown };
 };
 
-export const CONTROL_PATHS = 'POST /back, POST /home, POST /tap {"x":…,"y":…}, GET /screen.png, GET /state';
+export const CONTROL_PATHS =
+  'POST /back, POST /home, POST /tap {"x":…,"y":…}, POST /foreground, GET /screen.png, GET /state';
 
 const done = (msg: string): RouteAnswer => ({ status: 200, body: { msg } });
 const refused = (status: number, msg: string): RouteAnswer => ({ status, body: { msg } });
@@ -54,6 +61,13 @@ export function bindControlPort(messaging: MessagingStandIn, shown: ControlledSc
     await page.touchscreen.tap(x, y);
     return done('Tapped');
   });
+  messaging.route('/foreground', async (body) => {
+    const minutesLater = minutesOf(body);
+    if (minutesLater === null)
+      return refused(400, 'Send nothing, or {"minutesLater": …} as a number of minutes from 0 up');
+    await shown.foreground(minutesLater);
+    return done('The app came to the front; its rules were asked for if 15 minutes had passed');
+  });
   messaging.route('/screen.png', async () => ({ status: 200, png: await captureScreen(shown) }), 'GET');
   messaging.route(
     '/state',
@@ -65,17 +79,33 @@ export function bindControlPort(messaging: MessagingStandIn, shown: ControlledSc
           url: page ? ((await shown.views.get(page)?.getUrl()) ?? null) : null,
         })),
       );
+      const url = await shown.main.view.getUrl();
+      const top = popups.at(-1);
       return {
         status: 200,
         body: {
-          url: await shown.main.view.getUrl(),
+          url,
           popups,
           history: { index, length: urls.length },
+          rules: top ? shown.rules(top.url, url) : shown.rules(url),
         },
       };
     },
     'GET',
   );
+}
+
+/** The minutes in a POST /foreground body (none: 0), or null when it is not that. */
+export function minutesOf(body: string): number | null {
+  if (body.trim() === '') return 0;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body);
+  } catch {
+    return null;
+  }
+  const minutes = (parsed as { minutesLater?: unknown } | null)?.minutesLater;
+  return typeof minutes === 'number' && minutes >= 0 && Number.isFinite(minutes) ? minutes : null;
 }
 
 /** The point in a POST /tap body, when it lies on the screen. */

@@ -24,6 +24,8 @@ export type SiteOptions = {
   resolve?: { host: string; address: string; port: number }[];
   /** --trust-cert: certificates trusted on top of the system's. */
   trust?: TrustedCertificate[];
+  /** --rules: the document the app is built with, in place of APP_RULES. */
+  rulesFile?: string;
 };
 
 export type SiteSetup = {
@@ -68,7 +70,7 @@ export async function setUpSite(
     ...publicIdentityValues(identity, env),
     ...texts.publicValues,
     // --rules FILE stands for APP_RULES, checked the same way.
-    ...buildTimeRules(projectRoot, env).publicValues,
+    ...buildTimeRules(projectRoot, options.rulesFile ? { APP_RULES: options.rulesFile } : env).publicValues,
   });
   for (const note of texts.notes) say(`preview: ${note}`);
 

@@ -131,10 +131,11 @@ export class VelmoInWebViewState {
     return this.localServer.start();
   }
 
-  /** The app has come back to the foreground; the server logs its own failures. */
-  returnedToForeground(): void {
-    if (!this.attached) return;
-    this.localServer.listenAgainIfGone?.().catch(() => {});
+  /** The app has come back to the foreground; settles once the rules have been asked again. */
+  returnedToForeground(): Promise<void> {
+    // The server logs its own failures.
+    if (this.attached) this.localServer.listenAgainIfGone?.().catch(() => {});
+    return this.host.rules?.cameToFront().catch(() => {}) ?? Promise.resolve();
   }
 
   /** The settings every web view of the page gets on this platform. */

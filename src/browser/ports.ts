@@ -132,4 +132,6 @@ export interface BrowserPageHost {
   opens?: Pick<OpenRequests, 'firstUrl'>;
   /** What the site's page API asks of the phone; without it pages get no `window.siteApp`. */
   siteApp?: SiteAppDevice;
+  /** The operator's remote rules, asked again when the app comes to the front. */
+  rules?: { cameToFront(): Promise<void> };
 }

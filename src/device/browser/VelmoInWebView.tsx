@@ -42,9 +42,9 @@ export function VelmoInWebView({
   }, [state]);
 
   useEffect(() => {
-    // iOS may take the asset server's socket back while the app is suspended.
+    // iOS may take the asset server's socket back while the app is suspended; the rules may have changed.
     const subscription = AppState.addEventListener('change', (next) => {
-      if (next === 'active') state.returnedToForeground();
+      if (next === 'active') void state.returnedToForeground();
     });
     return () => subscription.remove();
   }, [state]);
