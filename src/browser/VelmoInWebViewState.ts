@@ -28,6 +28,7 @@ import { routeNavigation } from './urlRouting';
 import { currentPushToken } from '../push/pushToken';
 import { notificationOpens } from '../push/notificationOpens';
 import { SiteApp } from '../siteApp/siteApp';
+import { rulesInForce } from '../rules/rulesInForce';
 import {
   buildWebViewOptions,
   settingsForPlatform,
@@ -99,6 +100,7 @@ export class VelmoInWebViewState {
             pushToken: currentPushToken,
             siteHosts: currentSiteHosts,
             notificationOpens,
+            rulesSettings: () => rulesInForce().get().settings,
           },
           {
             main: () => this.webViewController,
