@@ -118,7 +118,7 @@ describe('behaviour rules from the operator', () => {
     await preview.close();
     preview = await start({ demoInProcess: true, profileRoot });
     await preview.waitForLog(loadStop(SITE + '/'));
-    expect((await state()).rules.from).toMatch(/^(kept|fetched)$/);
+    expect((await state()).rules.from).toBe('kept');
     await openWindowFrom('/offers/point');
     expect((await state()).popups).toEqual([{ form: 'fullScreen', url: SITE + '/popup/offer' }]);
   });

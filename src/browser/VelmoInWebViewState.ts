@@ -2,7 +2,7 @@
 // to `mainEvents` and to the popups' `events`, and render what the state says; they decide nothing.
 import { log } from '../log/log';
 import { Application } from '../settings/application';
-import { currentExternalLinkRule, currentSiteHosts } from './currentSiteHosts';
+import { currentSiteHosts } from './currentSiteHosts';
 import { pageAfterContentGone, type WebContentGone } from './deadWebContent';
 import { keepDownload, type DownloadRequest } from './downloads';
 import { fetchDownloadScript } from './bridgeShim';
@@ -14,7 +14,6 @@ import { HOME_BUTTON_CALL_ARGUMENT, HOME_HANDLER_NAME, homeButtonScript } from '
 import { bridgeLines, mainViewLines, popupLines } from './logLines';
 import { Observable } from './observable';
 import { answerPermissionRequest } from './permissions';
-import { choosePopupForm } from './popupForm';
 import type {
   BrowserPageHost,
   CreateWindowAction,
@@ -28,7 +27,9 @@ import { routeNavigation } from './urlRouting';
 import { currentPushToken } from '../push/pushToken';
 import { notificationOpens } from '../push/notificationOpens';
 import { SiteApp } from '../siteApp/siteApp';
+import { PageDecisions } from '../rules/pageDecisions';
 import { rulesInForce } from '../rules/rulesInForce';
+import { rulesLines } from '../rules/logLines';
 import {
   buildWebViewOptions,
   settingsForPlatform,
@@ -59,6 +60,10 @@ export class VelmoInWebViewState {
   private readonly localServer: LocalServer;
   /** The site's page API, where the host can answer it. */
   readonly siteApp: SiteApp | null;
+  /** Which links leave for the phone's browser: by the rules for the page shown, unless given. */
+  readonly externalLinkRule: ExternalLinkRule;
+  /** The operator's rules decide popup forms, the home button, pull-to-refresh and links out. */
+  private readonly decisions = new PageDecisions();
 
   /** Bumped whenever hosts should render the page again (history change, progress). */
   readonly changes = new Observable(0);
@@ -75,9 +80,10 @@ export class VelmoInWebViewState {
 
   constructor(
     private readonly host: BrowserPageHost,
-    /** Which web links leave for the phone's browser (by default, the build settings'). */
-    readonly externalLinkRule: ExternalLinkRule = currentExternalLinkRule(),
+    externalLinkRule?: ExternalLinkRule,
   ) {
+    this.externalLinkRule =
+      externalLinkRule ?? this.decisions.externalLinkRule(() => this.shownUrl, currentSiteHosts);
     this.currentProgress = 0;
     this.pageNumber = ++keys;
     this.options = buildWebViewOptions();
@@ -172,6 +178,11 @@ export class VelmoInWebViewState {
   /** The main view's load progress, 0 to 1. */
   progress(): number {
     return this.currentProgress;
+  }
+
+  /** Whether the main view's page can be pulled down to reload it, by the rules for it. */
+  pullToRefresh(): boolean {
+    return this.decisions.pullToRefresh(this.shownUrl);
   }
 
   /** The progress bar shows while the page loads and goes once it has loaded. */
@@ -271,8 +282,10 @@ export class VelmoInWebViewState {
       },
       onLoadStart: (url) => {
         log(mainViewLines.loadStart(url));
+        const pulled = this.pullToRefresh();
         if (url) this.shownUrl = url;
         this.setProgress(0);
+        if (this.pullToRefresh() !== pulled) this.requestRebuild();
       },
       onLoadStop: async (url) => {
         log(mainViewLines.loadStop(url));
@@ -281,6 +294,7 @@ export class VelmoInWebViewState {
         if (!controller) return;
         // The page API's run goes first and is not waited for: the home button never waits on it.
         void this.siteApp?.loadStopped(controller, 'main');
+        if (!this.decisions.homeButton(url)) return;
         // A failed run leaves this load without the handler; nothing reaches the user.
         if (!(await runQuietly(controller, this.homeScript))) return;
         this.webViewController?.addJavaScriptHandler(HOME_HANDLER_NAME, this.mainHomeHandler);
@@ -329,7 +343,8 @@ export class VelmoInWebViewState {
       settings: this.webViewSettings(),
       close: () => this.host.screens.pop(),
     };
-    if (choosePopupForm(mainViewUrl) === 'dialog') {
+    const presentation = this.decisions.newWindow(action.url, mainViewUrl);
+    if (presentation === 'dialog') {
       this.host.screens.openDialogPopup({
         ...common,
         form: 'dialog',
@@ -338,12 +353,41 @@ export class VelmoInWebViewState {
       });
       return true;
     }
+    if ((presentation === 'browser' || presentation === 'inside') && action.url !== null) {
+      if (await this.windowElsewhere(presentation, action.windowId, action.url)) return true;
+    }
     log(popupLines.fullScreenChosen());
     this.host.screens.openFullScreenPopup({
       ...common,
       form: 'fullScreen',
-      events: this.fullScreenEvents(action.windowId),
+      events: this.fullScreenEvents(action.windowId, mainViewUrl),
     });
+    return true;
+  }
+
+  /** A window the rules send to the phone's browser or the main view; false when it must show here. */
+  private async windowElsewhere(
+    where: 'browser' | 'inside',
+    windowId: number,
+    url: string,
+  ): Promise<boolean> {
+    if (where === 'inside') {
+      const controller = this.webViewController;
+      if (!controller) return false;
+      log(rulesLines.windowInMainView(url));
+      this.host.screens.windowNotShown?.(windowId);
+      controller.loadUrl(url);
+      return true;
+    }
+    let opened: boolean;
+    try {
+      opened = await this.host.launcher.launchUrl(url);
+    } catch {
+      opened = false;
+    }
+    if (!opened) return false;
+    log(rulesLines.windowInBrowser(url));
+    this.host.screens.windowNotShown?.(windowId);
     return true;
   }
 
@@ -378,7 +422,7 @@ export class VelmoInWebViewState {
     };
   }
 
-  private fullScreenEvents(windowId: number): PopupWebViewEvents {
+  private fullScreenEvents(windowId: number, openerUrl: string | null): PopupWebViewEvents {
     let own: WebViewController | null = null;
     return {
       onWebViewCreated: (controller) => {
@@ -394,6 +438,7 @@ export class VelmoInWebViewState {
         if (!own) return;
         this.webViewPopupController = own;
         void this.siteApp?.loadStopped(own, 'popup');
+        if (!this.decisions.homeButton(url, openerUrl)) return;
         if (!(await runQuietly(own, this.homeScript))) return;
         // The registration goes to whichever popup wrote the field last, as the field says.
         this.webViewPopupController?.addJavaScriptHandler(HOME_HANDLER_NAME, this.popupHomeHandler);

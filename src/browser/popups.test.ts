@@ -1,5 +1,4 @@
 import { HOME_BUTTON_SCRIPT } from './homeButtonScript';
-import { choosePopupForm } from './popupForm';
 import type { DialogPopup, FullScreenPopup } from './ports';
 import { RecordingWebView } from './testing/doubles';
 import { logInto, makePage, settle, type PageFixture } from './testing/pageFixture';
@@ -16,19 +15,6 @@ function page(options: Parameters<typeof makePage>[0] = {}) {
   stopLog = logInto(fixture.journal);
   return fixture;
 }
-
-describe('choosePopupForm', () => {
-  it.each([
-    ['"point" in the path', 'https://site.test.invalid/point/list', 'dialog'],
-    ['"point" in the query', 'https://site.test.invalid/?tab=points', 'dialog'],
-    ['"point" in the host', 'https://point.site.test.invalid/', 'dialog'],
-    ['only "Point" with a capital', 'https://site.test.invalid/Point', 'fullScreen'],
-    ['no "point"', 'https://site.test.invalid/games', 'fullScreen'],
-    ['no URL (reads "null")', null, 'fullScreen'],
-  ])('%s: %s', (_name, url, form) => {
-    expect(choosePopupForm(url)).toBe(form);
-  });
-});
 
 describe('new-window event', () => {
   it.each([

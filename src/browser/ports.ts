@@ -117,6 +117,8 @@ export interface ScreenStack {
   closePopup(windowId: number): void;
   openDialogPopup(popup: DialogPopup): void;
   openFullScreenPopup(popup: FullScreenPopup): void;
+  /** A window the page asked for that no popup will show: a host that made a page for it drops it. */
+  windowNotShown?(windowId: number): void;
 }
 
 /** Everything the browser page reaches the world through; each host builds one. */

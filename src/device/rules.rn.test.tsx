@@ -3,7 +3,7 @@
 // over a real folder): a remote document changes the next window's form, the home button on the
 // next page and pull-to-refresh; a bad document is refused and the last good one is kept across
 // a restart.
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 import { Response } from 'undici';
 
@@ -99,7 +99,8 @@ describe.each(['android', 'ios'] as const)('rules from the operator on %s', (pla
     act(() => main().openWindow(`${SITE}popup/offer`));
     await flush();
     expect(screen.getByTestId('popup-dialog')).toBeOnTheScreen();
-    act(() => screen.getByTestId('popup-dialog-close').props.onPress());
+    fireEvent.press(screen.getByTestId('popup-dialog-close'));
+    expect(screen.queryByTestId('popup-dialog')).toBeNull();
 
     answers = [() => json(PUBLISHED, '"rules-7"')];
     await act(() => remote.refresh());

@@ -81,6 +81,7 @@ export function VelmoInWebView({
               settings={state.webViewSettings()}
               events={state.mainEvents}
               externalLinkRule={state.externalLinkRule}
+              pullToRefresh={state.pullToRefresh()}
             />
             {state.progressBarShown() ? <ProgressBar value={state.progress()} /> : null}
           </View>

@@ -39,6 +39,8 @@ export type DeviceWebViewProps = {
   initialUrl: string;
   settings: WebViewSettings;
   testID?: string;
+  /** The page can be pulled down to reload it (iOS: the library's own refresh control). */
+  pullToRefresh?: boolean;
 } & (
   | { role: 'main'; events: MainWebViewEvents; externalLinkRule?: ExternalLinkRule }
   | { role: 'popup'; events: PopupWebViewEvents }
@@ -150,6 +152,10 @@ export function DeviceWebView(props: DeviceWebViewProps) {
       containerStyle={styles.fill}
       source={source}
       {...platformProps}
+      // iOS only: Android's library has no pull-to-refresh (its setPullToRefreshEnabled is empty,
+      // android/src/newarch/.../RNCWebViewManager.java); apple/RNCWebViewImpl.m adds a
+      // UIRefreshControl that reloads the page.
+      {...(platform === 'ios' ? { pullToRefreshEnabled: props.pullToRefresh ?? false } : {})}
       webviewDebuggingEnabled={webContentsDebuggingEnabled()}
       // Main frame only (iOS: a WKUserScript forMainFrameOnly; Android evaluates it in the main
       // frame at each page start, RNCWebViewClient.onPageStarted): the secret stays in the top frame.
