@@ -1,6 +1,8 @@
 import { HOME_BUTTON_SCRIPT } from './homeButtonScript';
 import type { DialogPopup, FullScreenPopup } from './ports';
-import { RecordingWebView } from './testing/doubles';
+import { RecordingLauncher, RecordingWebView } from './testing/doubles';
+import { DEFAULT_RULES_DOCUMENT } from '../rules/pageRules';
+import { rulesInForce } from '../rules/rulesInForce';
 import { logInto, makePage, settle, type PageFixture } from './testing/pageFixture';
 
 const SITE = 'https://site.test.invalid/';
@@ -50,6 +52,71 @@ describe('new-window event', () => {
     await expect(state.mainEvents.onCreateWindow({ windowId: 7, url: windowUrl })).resolves.toBe(true);
     expect(journal).toEqual(['main.getUrl', ...lines.map((line) => `log ${line}`), opened]);
     expect(screens.open[0]).toMatchObject({ windowId: 7, url: windowUrl, settings: state.webViewSettings() });
+  });
+
+  describe('where the rules send a window elsewhere', () => {
+    const BLOG = 'https://blog.example/post';
+    beforeEach(() =>
+      rulesInForce().use(
+        {
+          version: 1,
+          settings: {},
+          rules: [
+            { patterns: ['https://blog.example/*'], properties: { presentation: 'browser' } },
+            { patterns: ['/map'], properties: { presentation: 'inside' } },
+          ],
+        },
+        'fetched',
+      ),
+    );
+    afterEach(() => rulesInForce().use(DEFAULT_RULES_DOCUMENT, 'bundled'));
+
+    it.each([
+      {
+        name: 'the browser: the launcher opens it, no popup',
+        windowUrl: BLOG,
+        launch: true,
+        then: [
+          `launcher.launchUrl ${BLOG}`,
+          `log Rules: the new window opens in the browser: ${BLOG}`,
+          'screens.windowNotShown 7',
+        ],
+      },
+      {
+        name: 'the browser, which refuses it: full screen after all',
+        windowUrl: BLOG,
+        launch: false,
+        then: [
+          `launcher.launchUrl ${BLOG}`,
+          `log onCreateWindow, createWindowAction.request.url ${RUN} dialogContext`,
+          'screens.openFullScreenPopup',
+        ],
+      },
+      {
+        name: 'the main view: it loads there, no popup',
+        windowUrl: `${SITE}map`,
+        launch: true,
+        then: [
+          `log Rules: the new window loads in the main view: ${SITE}map`,
+          'screens.windowNotShown 7',
+          `main.loadUrl ${SITE}map`,
+        ],
+      },
+    ])('$name', async ({ windowUrl, launch, then }) => {
+      const fixture = makePage({
+        history: [`${SITE}games`],
+        launcher: (journal) => new RecordingLauncher(journal, { launch: () => launch }),
+      });
+      stopLog = logInto(fixture.journal);
+      await expect(fixture.state.mainEvents.onCreateWindow({ windowId: 7, url: windowUrl })).resolves.toBe(
+        true,
+      );
+      expect(fixture.journal).toEqual([
+        'main.getUrl',
+        `log onCreateWindow, createWindowAction.request.url ${RUN} ${SITE}games`,
+        ...then,
+      ]);
+    });
   });
 
   it('ends with the lookup error and opens nothing when the URL lookup fails', async () => {
