@@ -357,10 +357,12 @@ export class VelmoInWebViewState {
       if (await this.windowElsewhere(presentation, action.windowId, action.url)) return true;
     }
     log(popupLines.fullScreenChosen());
+    const pullToRefresh = new Observable(this.decisions.pullToRefresh(action.url, mainViewUrl));
     this.host.screens.openFullScreenPopup({
       ...common,
       form: 'fullScreen',
-      events: this.fullScreenEvents(action.windowId, mainViewUrl),
+      pullToRefresh,
+      events: this.fullScreenEvents(action.windowId, mainViewUrl, pullToRefresh),
     });
     return true;
   }
@@ -422,7 +424,11 @@ export class VelmoInWebViewState {
     };
   }
 
-  private fullScreenEvents(windowId: number, openerUrl: string | null): PopupWebViewEvents {
+  private fullScreenEvents(
+    windowId: number,
+    openerUrl: string | null,
+    pullToRefresh: Observable<boolean>,
+  ): PopupWebViewEvents {
     let own: WebViewController | null = null;
     return {
       onWebViewCreated: (controller) => {
@@ -432,6 +438,7 @@ export class VelmoInWebViewState {
       },
       onLoadStart: (url) => {
         log(popupLines.fullScreenLoadStart(url));
+        pullToRefresh.set(this.decisions.pullToRefresh(url, openerUrl));
       },
       onLoadStop: async (url) => {
         log(popupLines.fullScreenLoadStop(url));

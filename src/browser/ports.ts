@@ -103,8 +103,14 @@ type PopupPresentationBase = {
 
 /** The dialog form: hosts draw the spinner while `isLoading` holds true. */
 export type DialogPopup = PopupPresentationBase & { form: 'dialog'; isLoading: Observable<boolean> };
-/** The full-screen form: no close button; back, the barrier strip or the home button close it. */
-export type FullScreenPopup = PopupPresentationBase & { form: 'fullScreen' };
+/**
+ * The full-screen form: no close button; back, the barrier strip or the home button close it.
+ * `pullToRefresh`: whether its page can be pulled down to reload it, by the rules for that page.
+ */
+export type FullScreenPopup = PopupPresentationBase & {
+  form: 'fullScreen';
+  pullToRefresh?: Observable<boolean>;
+};
 export type PopupPresentation = DialogPopup | FullScreenPopup;
 
 /** The screens above the browser page (popups), topmost last. */

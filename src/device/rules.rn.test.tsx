@@ -146,7 +146,7 @@ describe.each(['android', 'ios'] as const)('rules from the operator on %s', (pla
 });
 
 describe('pull-to-refresh', () => {
-  it('is the iOS web view’s own on a matching page, and off again on the next', async () => {
+  it('is the iOS web view’s own on a matching page, in the main view and in a window, and off again on the next', async () => {
     const remote = remoteFor(rulesInForce());
     renderPhone('ios', remote);
     answers = [() => json(PUBLISHED, '"rules-10"')];
@@ -162,5 +162,14 @@ describe('pull-to-refresh', () => {
     act(() => main().loadingFinish({ url: SITE }));
     await flush();
     expect(webViewProps('main-web-view').pullToRefreshEnabled).toBe(false);
+
+    // A full-screen window follows the rules for its own page.
+    act(() => main().openWindow(`${SITE}timetable/today`));
+    await flush();
+    expect(screen.getByTestId('popup-full-screen')).toBeOnTheScreen();
+    expect(webViewProps('popup-web-view').pullToRefreshEnabled).toBe(true);
+    act(() => nativeWebView('popup-web-view').loadingStart({ url: `${SITE}stops/4` }));
+    await flush();
+    expect(webViewProps('popup-web-view').pullToRefreshEnabled).toBe(false);
   });
 });
