@@ -17,7 +17,7 @@ import { sitePush } from '../src/siteApp/sitePush';
 import { main } from '../src/startup/main';
 import { makeRemoteRules } from '../src/rules/currentRules';
 import { installKeptRulesStore } from '../src/rules/keptRules';
-import { rulesInForce } from '../src/rules/rulesInForce';
+import { rulesInForce, rulesShown } from '../src/rules/rulesInForce';
 import { installDomainStore } from '../src/startup/keptDomain';
 import { runSiteDirectoryLookup } from '../src/startup/siteDirectory';
 import { chooseVisitorLanguage, visitorLanguage, visitorTexts } from '../src/texts/visitorTexts';
@@ -50,6 +50,7 @@ export const appModules = {
   makeRemoteRules,
   installKeptRulesStore,
   rulesInForce,
+  rulesShown,
 };
 
 export type AppModules = typeof appModules;

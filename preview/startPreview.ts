@@ -227,13 +227,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
         clock.skewMs += minutesLater * 60_000;
         await state?.returnedToForeground();
       },
-      rules: (url, openerUrl) => ({
-        from: app.rulesInForce().origin(),
-        properties: app
-          .rulesInForce()
-          .get()
-          .propertiesFor({ url, ...(openerUrl === undefined ? {} : { openerUrl }) }),
-      }),
+      rules: (url, openerUrl) => app.rulesShown(app.rulesInForce(), url, openerUrl),
     });
     followWindows({
       context,

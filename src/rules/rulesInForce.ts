@@ -3,7 +3,7 @@
 // after a change follows it.
 import { settings } from '../settings/settings';
 import { PageRules, propertyDefaults } from './pageRules';
-import type { RulesDocument } from './rulesDocument';
+import type { PageProperties, RulesDocument } from './rulesDocument';
 
 export type RulesOrigin = 'bundled' | 'kept' | 'fetched';
 
@@ -32,6 +32,16 @@ export class RulesInForce {
     this.rules = new PageRules(document, this.defaults);
     this.from = origin;
   }
+}
+
+/** What a script sees of the rules for a page (in a popup: with the main view's page as opener). */
+export function rulesShown(
+  inForce: RulesInForce,
+  url: string | null,
+  openerUrl?: string | null,
+): { from: RulesOrigin; properties: PageProperties } {
+  const context = openerUrl === undefined ? { url } : { url, openerUrl };
+  return { from: inForce.origin(), properties: inForce.get().propertiesFor(context) };
 }
 
 let inForce: RulesInForce | undefined;
