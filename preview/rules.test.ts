@@ -106,6 +106,7 @@ describe('behaviour rules from the operator', () => {
         homeButton: false,
         pullToRefresh: false,
         externalLinks: 'inside',
+        authSession: false,
       },
     });
     // The rule's page has no home button; the site reads the settings.

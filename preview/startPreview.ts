@@ -29,6 +29,7 @@ import { setUpSite } from './host/siteSetup';
 import { readTrustedCertificate } from './host/trustedCertificates';
 import { bindIncomingOpens } from './host/incomingOpens';
 import { followWindows } from './host/windows';
+import { previewSignInWindows, type SignInWindows } from './host/signInWindow';
 import { buildProjectIds, keepMessagingState } from './messaging/keptMessaging';
 import type { MessagingStandIn } from './messaging/messagingStandIn';
 import { startMessaging } from './messaging/startMessaging';
@@ -84,6 +85,11 @@ export type PreviewOptions = {
   /** The phone loses its connection this long after the start. */
   offlineAfterSeconds?: number;
   /**
+   * False leaves out the bridge's windows (handles from window.open, a popup's window.opener), to
+   * show what a page gets without them: Chromium's own window.open, bound to no opener.
+   */
+  openerWindows?: boolean;
+  /**
    * The app's modules; by default the ones this process loaded. Several phones in one process
    * (tests) each get a fresh load, as each phone runs the app in a process of its own.
    */
@@ -96,6 +102,8 @@ export type Preview = {
   readonly mainPage: Page;
   readonly mainView: ChromiumWebView;
   screen: PreviewScreen;
+  /** The phone's sign-in session: each sign-in opens a browser window of its own. */
+  signInWindows: SignInWindows;
   /** The browser page's state, as the app's behaviour keeps it. */
   state: VelmoInWebViewState;
   messaging: MessagingStandIn;
@@ -164,6 +172,16 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     const rules = app.makeRemoteRules(() => Date.now() + clock.skewMs);
     await keepMessagingState(messaging, profile, await buildProjectIds(env, say), { pushUrl, say });
 
+    const resolverRules = [
+      ...site.resolverRules,
+      `MAP localhost:${LOCAL_ASSET_SERVER_PORT} 127.0.0.1:${assetPort}`,
+    ];
+    const signInWindows = previewSignInWindows({
+      platform,
+      chromiumArgs: [...site.chromiumArgs, `--host-resolver-rules=${resolverRules.join(', ')}`],
+      cleanups,
+      say,
+    });
     const { context, mainPage } = await openPhoneBrowser(
       {
         platform,
@@ -174,10 +192,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
         chromiumArgs: site.chromiumArgs,
         languages,
         // The pages ask localhost at the app's asset port; Chromium sends that to the server's own address.
-        resolverRules: [
-          ...site.resolverRules,
-          `MAP localhost:${LOCAL_ASSET_SERVER_PORT} 127.0.0.1:${assetPort}`,
-        ],
+        resolverRules,
       },
       cleanups,
     );
@@ -216,6 +231,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       bannerReleased: (id, dx, dy) => app.bannerReleased(id, dx, dy),
       bannerFocused: (id, focused) => app.bannerFocusChanged(id, focused),
       permission: answerPermissionsAsPhone(context, platform, site.identity.pageCapabilities, say),
+      openerWindows: options.openerWindows ?? true,
     });
     bindControlPort(messaging, {
       context,
@@ -261,6 +277,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
           assetPort,
           downloads: previewDownloads(profile, context, say),
           rules,
+          signIn: signInWindows,
           exit,
           firstLoad,
           cleanups,
@@ -293,6 +310,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
         return main.view;
       },
       screen,
+      signInWindows,
       state: state!,
       messaging,
       window,

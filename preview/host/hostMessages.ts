@@ -20,6 +20,8 @@ export type HostMessageHandlers = {
   bannerFocused(id: number, focused: boolean): void;
   /** True when the phone grants what the page asks for. */
   permission(page: Page, request: PermissionRequest): Promise<boolean>;
+  /** The bridge's windows in the shim (see PreviewOptions.openerWindows). */
+  openerWindows: boolean;
 };
 
 export async function bindHostMessages(
@@ -54,5 +56,5 @@ export async function bindHostMessages(
         return handlers.permission(page, { origin: message.origin, resources: message.resources });
     }
   });
-  await context.addInitScript(pageInitSource(bridgeSecretOf(context)));
+  await context.addInitScript(pageInitSource(bridgeSecretOf(context), handlers.openerWindows));
 }

@@ -40,6 +40,18 @@ const CHANNEL_SOURCE = `(function () {
   });
 })();`;
 
+// A phone's web view gives a page no handle on the window it opens, nor the window its opener
+// (the app's bridge does, in the shim): Chromium's own window.open opens its windows without one.
+const ENGINE_WINDOWS_SOURCE = `(function () {
+  var open = window.open;
+  if (typeof open !== 'function') return;
+  window.open = function (url, name, features) {
+    var extra = features === undefined || features === null || String(features) === '' ? '' : String(features) + ',';
+    open.call(window, url === undefined ? '' : url, name === undefined ? '_blank' : name, extra + 'noopener');
+    return null;
+  };
+})();`;
+
 const HOOKS_SOURCE = `(function () {
   // Looked up at each call: in a frame of another site the binding may arrive after this script.
   var host = function (message) {
@@ -112,7 +124,11 @@ const HOOKS_SOURCE = `(function () {
   };
 })();`;
 
-/** The init script of every page of a run whose bridge secret is `secret`. */
-export function pageInitSource(secret: string): string {
-  return [CHANNEL_SOURCE, topFrameOnly(bridgeShimSource(secret)), HOOKS_SOURCE].join('\n');
+/**
+ * The init script of every page of a run whose bridge secret is `secret`; `openerWindows` false
+ * leaves the bridge's windows out of the shim.
+ */
+export function pageInitSource(secret: string, openerWindows = true): string {
+  const shim = bridgeShimSource(secret, openerWindows ? undefined : null);
+  return [CHANNEL_SOURCE, ENGINE_WINDOWS_SOURCE, topFrameOnly(shim), HOOKS_SOURCE].join('\n');
 }

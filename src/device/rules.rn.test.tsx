@@ -19,6 +19,8 @@ import { createDevicePage } from './browser/devicePage';
 import { MyApp } from './MyApp';
 import { METRICS, nativeWebView, webViewProps } from './testing/renderApp';
 import { refCalls } from './testing/webViewDouble';
+import { webBrowserCalls, webBrowserDouble } from './testing/webBrowserDouble';
+import { askToLoad } from './testing/renderApp';
 
 jest.mock('react-native-tcp-socket', () => ({ __esModule: true, default: {} }));
 
@@ -172,4 +174,39 @@ describe('pull-to-refresh', () => {
     await flush();
     expect(webViewProps('popup-web-view').pullToRefreshEnabled).toBe(false);
   });
+});
+
+describe('authSession', () => {
+  it.each(['android', 'ios'] as const)(
+    '%s: a page the rules name an identity provider’s opens the sign-in session, never the web view',
+    async (platform) => {
+      webBrowserDouble.reset();
+      const remote = remoteFor(rulesInForce());
+      renderPhone(platform, remote);
+      const provider = 'https://login.partner.example/authorize?client_id=shop';
+      // Not one of the built-in providers: the web view would load it.
+      expect(askToLoad('main-web-view', provider)).toBe(true);
+      answers = [
+        () =>
+          json(
+            {
+              version: 1,
+              settings: {},
+              rules: [{ patterns: ['https://login.partner.example/*'], properties: { authSession: true } }],
+            },
+            '"rules-11"',
+          ),
+      ];
+      await act(() => remote.refresh());
+      act(() => nativeWebView('main-web-view').loadingFinish({ url: `${SITE}account` }));
+      expect(askToLoad('main-web-view', provider)).toBe(false);
+      await flush();
+      const opened = webBrowserCalls.find(
+        (c) => c.method === (platform === 'ios' ? 'openAuthSessionAsync' : 'openBrowserAsync'),
+      );
+      expect(opened?.args[0]).toBe(provider);
+      act(() => webBrowserDouble.cancel());
+      await flush();
+    },
+  );
 });

@@ -34,6 +34,14 @@ export class PageDecisions {
     return this.rules().propertiesFor(context(pageUrl, openerUrl)).pullToRefresh;
   }
 
+  /**
+   * Whether a top-frame https page runs in the phone's sign-in session because the rules say it is
+   * an identity provider's (beside the built-in providers and EXPO_PUBLIC_AUTH_HOSTS).
+   */
+  authSession(url: string): boolean {
+    return uriScheme(url) === 'https' && this.rules().propertiesFor({ url }).authSession;
+  }
+
   /** Where links to other hosts go, by the rules for the page the link is on, read at each link. */
   externalLinkRule(pageShown: () => string | null, siteHosts: () => SiteHosts): ExternalLinkRule {
     const rules = this.rules;

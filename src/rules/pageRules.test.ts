@@ -119,9 +119,10 @@ describe('order and override', () => {
         homeButton: false,
         pullToRefresh: false,
         externalLinks: 'inside',
+        authSession: false,
       },
       matched: [1, 2, 3],
-      setBy: { presentation: 1, homeButton: 2, pullToRefresh: 3, externalLinks: null },
+      setBy: { presentation: 1, homeButton: 2, pullToRefresh: 3, externalLinks: null, authSession: null },
     });
   });
 });

@@ -27,7 +27,13 @@ export type RulesContext = {
 
 /** Each property where no rule sets it: today's fixed choices. */
 export function propertyDefaults(externalLinks: ExternalLinks): PageProperties {
-  return { presentation: 'fullScreen', homeButton: true, pullToRefresh: false, externalLinks };
+  return {
+    presentation: 'fullScreen',
+    homeButton: true,
+    pullToRefresh: false,
+    externalLinks,
+    authSession: false,
+  };
 }
 
 /**

@@ -71,7 +71,7 @@ describe('the rules document', () => {
     [doc([{ patterns: ['*'] }]), 'rule 1: "properties" must be an object (got nothing)'],
     [
       doc([{ patterns: ['*'], properties: { presentaton: 'dialog' } }]),
-      'rule 1: "presentaton" is not a property (there are "presentation", "homeButton", "pullToRefresh", "externalLinks")',
+      'rule 1: "presentaton" is not a property (there are "presentation", "homeButton", "pullToRefresh", "externalLinks", "authSession")',
     ],
     [
       doc([{ patterns: ['*'], properties: { presentation: 'popup' } }]),

@@ -21,6 +21,8 @@ export type PageProperties = {
   homeButton: boolean;
   pullToRefresh: boolean;
   externalLinks: LinkTarget;
+  /** The page is an identity provider's sign-in: it runs in the phone's sign-in session. */
+  authSession: boolean;
 };
 
 export type PropertyName = keyof PageProperties;
@@ -33,6 +35,7 @@ export const PROPERTY_TYPES: Record<PropertyName, PropertyType> = {
   homeButton: { values: [true, false], written: 'true or false' },
   pullToRefresh: { values: [true, false], written: 'true or false' },
   externalLinks: { values: LINK_TARGETS, written: quotedList(LINK_TARGETS) },
+  authSession: { values: [true, false], written: 'true or false' },
 };
 
 export const PROPERTY_NAMES = Object.keys(PROPERTY_TYPES) as PropertyName[];

@@ -11,8 +11,11 @@ import {
   HOME_BUTTON_POSITIONS,
   DEFAULT_ON_BRAND_COLOUR,
   PAGE_CAPABILITIES,
+  DEFAULT_TEXT_SIZE,
+  TEXT_SIZES,
   type HomeButtonPosition,
   type PageCapability,
+  type TextSize,
 } from './identity';
 
 export type FirebaseSettings = {
@@ -41,6 +44,8 @@ export type Settings = {
   siteHostPatterns: readonly SiteHostPattern[];
   /** Where a top-frame web link to another host opens: in the main view, or in the phone's browser. */
   externalLinks: ExternalLinks;
+  /** The operator's own identity providers, whose pages run in the system's sign-in session. */
+  authHostPatterns: readonly SiteHostPattern[];
   /** The custom scheme of links into the app: `<appScheme>://open?url=<encoded URL>`. */
   appScheme: string;
   /** `#RRGGBB`: splash, progress bar, banner. */
@@ -59,6 +64,8 @@ export type Settings = {
   rules: RulesDocument;
   /** Where the remote copy of the rules comes from. */
   rulesSource: RulesSource;
+  /** Whether the site's text follows the phone's font scale (`system`) or stays at 100 % (`fixed`). */
+  textSize: TextSize;
 };
 
 export const SITE_DOMAIN_FALLBACKS = ['default', 'last'] as const;
@@ -134,6 +141,12 @@ export function parseSettings(raw: RawBuildSettings): Settings {
       `EXPO_PUBLIC_SITE_HOSTS entries must be host names, optionally after "*." (got "${entry}")`,
     );
 
+  const authHosts = parseSiteHostPatterns(text('EXPO_PUBLIC_AUTH_HOSTS') ?? '');
+  for (const entry of authHosts.invalid)
+    problems.push(
+      `EXPO_PUBLIC_AUTH_HOSTS entries must be host names, optionally after "*." (got "${entry}")`,
+    );
+
   const externalLinks = text('EXPO_PUBLIC_EXTERNAL_LINKS') ?? 'inside';
   if (!isExternalLinks(externalLinks))
     problems.push(`EXPO_PUBLIC_EXTERNAL_LINKS must be "inside" or "browser" (got "${externalLinks}")`);
@@ -176,6 +189,12 @@ export function parseSettings(raw: RawBuildSettings): Settings {
     siteHostsFrom(siteUrl, apiUrl, siteHosts.patterns),
     problems,
   );
+  const size = text('EXPO_PUBLIC_TEXT_SIZE') ?? DEFAULT_TEXT_SIZE;
+  const textSize = TEXT_SIZES.find((t) => t === size) ?? DEFAULT_TEXT_SIZE;
+  if (textSize !== size)
+    problems.push(
+      `EXPO_PUBLIC_TEXT_SIZE must be ${TEXT_SIZES.map((t) => `"${t}"`).join(' or ')} (got "${size}")`,
+    );
 
   if (problems.length > 0) throw new SettingsError(problems);
 
@@ -200,6 +219,7 @@ export function parseSettings(raw: RawBuildSettings): Settings {
     },
     siteHostPatterns: siteHosts.patterns,
     externalLinks: isExternalLinks(externalLinks) ? externalLinks : 'inside',
+    authHostPatterns: authHosts.patterns,
     appScheme,
     brandColour,
     homeButtonColour,
@@ -209,6 +229,7 @@ export function parseSettings(raw: RawBuildSettings): Settings {
     pageCapabilities,
     rules,
     rulesSource,
+    textSize,
   };
 }
 

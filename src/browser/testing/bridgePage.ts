@@ -244,7 +244,7 @@ export class ChromiumBridgePage extends BridgePage {
   constructor(
     readonly context: BrowserContext,
     readonly page: Page,
-    private readonly cdp: CDPSession,
+    readonly cdp: CDPSession,
   ) {
     super();
   }

@@ -11,6 +11,7 @@ import { deviceDownloads } from '../downloads/deviceDownloads';
 import { PopupStack } from '../popups/PopupStack';
 import { deviceSiteApp } from '../siteApp/deviceSiteApp';
 import { backHandlerAppExit, linkingLauncher } from './devicePorts';
+import { deviceSignInSession } from './deviceSignIn';
 
 export type DevicePage = {
   state: VelmoInWebViewState;
@@ -23,7 +24,7 @@ export function createDevicePage(
   platform: RunningPlatform = runningPlatform(),
   createLocalServer: () => LocalServer = () => new LocalAssetServer(),
   externalLinkRule?: ExternalLinkRule,
-  opens: Pick<OpenRequests, 'firstUrl' | 'surfaceStarted'> = incomingOpens(),
+  opens: Pick<OpenRequests, 'firstUrl' | 'surfaceStarted' | 'claim'> = incomingOpens(),
   rules: BrowserPageHost['rules'] = remoteRules(),
 ): DevicePage {
   const popups = new PopupStack();
@@ -38,6 +39,7 @@ export function createDevicePage(
       siteApp: deviceSiteApp(platform),
       downloads: deviceDownloads(),
       rules,
+      signIn: deviceSignInSession,
     },
     externalLinkRule,
   );

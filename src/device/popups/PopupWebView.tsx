@@ -17,6 +17,8 @@ export function PopupWebView({ popup }: { popup: DialogPopup | FullScreenPopup }
       settings={popup.settings}
       events={popup.events}
       pullToRefresh={pullToRefresh}
+      opener={popup.opener}
+      externalLinkRule={popup.externalLinkRule}
     />
   );
 }

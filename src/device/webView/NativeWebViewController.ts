@@ -5,6 +5,7 @@
 import { BridgeGate } from '../../browser/bridgeGate';
 import { JavaScriptHandlers } from '../../browser/bridgeHandlers';
 import { bridgeReplyScript, bridgeShimSource, type BridgeMessage } from '../../browser/bridgeShim';
+import type { OpenerScriptOptions } from '../../browser/openerScript';
 import type { JavaScriptHandler, WebViewController } from '../../browser/ports';
 import { ScriptRuns } from '../../browser/scriptRun';
 import { randomSecret } from '../../platform/randomSecret';
@@ -46,9 +47,14 @@ export class NativeWebViewController implements WebViewController {
   private disposed = false;
 
   /** `refused` hears of every bridge message that did not come from this web view's top frame. */
-  constructor(timings: Partial<ControllerTimings> = {}, refused: (sender: string | null) => void = () => {}) {
+  constructor(
+    timings: Partial<ControllerTimings> = {},
+    refused: (sender: string | null) => void = () => {},
+    /** Whether the web view is a popup, and one whose pages have an opener. */
+    windows?: OpenerScriptOptions,
+  ) {
     this.gate = new BridgeGate(randomSecret(), refused);
-    this.shimSource = bridgeShimSource(this.gate.secret);
+    this.shimSource = bridgeShimSource(this.gate.secret, windows);
     this.timings = { ...DEFAULT_TIMINGS, ...timings };
     this.runs = new ScriptRuns(this.gate.secret, this.timings.scriptReportMs);
   }
