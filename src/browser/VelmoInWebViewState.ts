@@ -1,5 +1,7 @@
-// The browser page's state and every decision the page makes. Hosts deliver the web views' events
-// to `mainEvents` and to the popups' `events`, and render what the state says; they decide nothing.
+// The browser page's state and the order of what it does. Hosts deliver the web views' events to
+// `mainEvents` and to the popups' `events`, and render what the state says; they decide nothing.
+// Which form a window takes, where the home button shows, pull-to-refresh and links out are the
+// operator's behaviour rules' (src/rules), asked at each page and window.
 import { log } from '../log/log';
 import { Application } from '../settings/application';
 import { currentSiteHosts } from './currentSiteHosts';
@@ -86,6 +88,7 @@ export class VelmoInWebViewState {
 
   /** Which web links leave for the browser, and which for the sign-in session. */
   readonly externalLinkRule: ExternalLinkRule;
+  private readonly givenLinkRule: ExternalLinkRule | undefined;
   private readonly signIn: SignInSessions;
   /** The windows pages opened through their handles, and who opened them. */
   private readonly openers = new OpenerWindows({
@@ -123,16 +126,8 @@ export class VelmoInWebViewState {
       },
       host.opens?.claim ? { claim: (take) => host.opens!.claim!(take) } : undefined,
     );
-    const links = linkRule ?? this.decisions.externalLinkRule(() => this.shownUrl, currentSiteHosts);
-    // Sign-in pages leave the web view like links for the browser: hosts hold them back at once.
-    // Read through: the rules' answer follows the page shown.
-    this.externalLinkRule = {
-      get externalLinks() {
-        return links.externalLinks;
-      },
-      siteHosts: () => links.siteHosts(),
-      signIn: (url) => this.signIn.takes(url, true),
-    };
+    this.givenLinkRule = linkRule;
+    this.externalLinkRule = this.linksFrom(() => this.shownUrl);
     this.currentProgress = 0;
     this.pageNumber = ++keys;
     this.options = buildWebViewOptions();
@@ -163,6 +158,22 @@ export class VelmoInWebViewState {
           },
         )
       : null;
+  }
+
+  /**
+   * Where links from a page go: by the rules for the page `pageShown` names (or the rule the page
+   * was given); sign-in pages leave the web view like links for the browser, at once.
+   */
+  private linksFrom(pageShown: () => string | null): ExternalLinkRule {
+    const links = this.givenLinkRule ?? this.decisions.externalLinkRule(pageShown, currentSiteHosts);
+    return {
+      // Read through at each link: the rules' answer follows the page shown.
+      get externalLinks() {
+        return links.externalLinks;
+      },
+      siteHosts: () => links.siteHosts(),
+      signIn: (url) => this.signIn.takes(url, true),
+    };
   }
 
   /** Hosts key the main web view with this: a new key asks for a new web view. */
@@ -415,15 +426,14 @@ export class VelmoInWebViewState {
     url: string | null,
     navigation: NavigationContext | undefined,
     own: () => WebViewController | null,
+    links: ExternalLinkRule = this.externalLinkRule,
   ): Promise<NavigationAnswer> {
     if (url !== null && this.signIn.takes(url, navigation?.isTopFrame ?? true)) {
       log(mainViewLines.navigation(url, uriScheme(url) ?? ''));
       void this.signIn.run(url, (back) => own()?.loadUrl(back));
       return Promise.resolve('cancel');
     }
-    return routeNavigation(url, this.host.launcher, navigation, this.externalLinkRule, (instead) =>
-      own()?.loadUrl(instead),
-    );
+    return routeNavigation(url, this.host.launcher, navigation, links, (instead) => own()?.loadUrl(instead));
   }
 
   /** A window the engine reports (a link or form with a target, or a page's own window.open). */
@@ -460,12 +470,15 @@ export class VelmoInWebViewState {
           if (!cameBack) this.host.screens.closePopup(windowId);
         });
     }
+    // Links from the window's page follow the rules for that page, as its loads report it.
+    const popupPage: PopupPage = { url: action.url, links: this.linksFrom(() => popupPage.url) };
+    const popupLinks = popupPage.links;
     const common = {
       windowId: action.windowId,
       url: signInUrl ? 'about:blank' : action.url,
       settings: this.webViewSettings(),
       opener: opener !== null,
-      externalLinkRule: this.externalLinkRule,
+      externalLinkRule: popupLinks,
       close: () => this.host.screens.pop(),
     };
     const presentation = this.decisions.newWindow(action.url, mainViewUrl);
@@ -474,7 +487,7 @@ export class VelmoInWebViewState {
         ...common,
         form: 'dialog',
         isLoading,
-        events: this.dialogEvents(isLoading, action.windowId),
+        events: this.dialogEvents(isLoading, action.windowId, popupPage),
       });
       return action.windowId;
     }
@@ -489,7 +502,7 @@ export class VelmoInWebViewState {
       ...common,
       form: 'fullScreen',
       pullToRefresh,
-      events: this.fullScreenEvents(action.windowId, mainViewUrl, pullToRefresh),
+      events: this.fullScreenEvents(action.windowId, mainViewUrl, pullToRefresh, popupPage),
     });
     return action.windowId;
   }
@@ -498,6 +511,7 @@ export class VelmoInWebViewState {
   private popupCommonEvents(
     windowId: number,
     own: () => WebViewController | null,
+    page: PopupPage,
   ): Pick<
     PopupWebViewEvents,
     | 'shouldOverrideUrlLoading'
@@ -509,7 +523,7 @@ export class VelmoInWebViewState {
     | 'onBridgeMessageRefused'
   > {
     return {
-      shouldOverrideUrlLoading: (url, navigation) => this.routeNavigation(url, navigation, own),
+      shouldOverrideUrlLoading: (url, navigation) => this.routeNavigation(url, navigation, own, page.links),
       onCreateWindow: (action) => this.onCreateWindow(action),
       onOpenerRequest: (request, sender) => {
         const controller = own();
@@ -553,10 +567,14 @@ export class VelmoInWebViewState {
     this.host.screens.closePopup(windowId);
   }
 
-  private dialogEvents(isLoading: Observable<boolean>, windowId: number): PopupWebViewEvents {
+  private dialogEvents(
+    isLoading: Observable<boolean>,
+    windowId: number,
+    page: PopupPage,
+  ): PopupWebViewEvents {
     let own: WebViewController | null = null;
     return {
-      ...this.popupCommonEvents(windowId, () => own),
+      ...this.popupCommonEvents(windowId, () => own, page),
       onWebViewCreated: (controller) => {
         own = controller;
         this.webViewPopupController = controller;
@@ -565,6 +583,7 @@ export class VelmoInWebViewState {
       },
       onLoadStart: (url) => {
         isLoading.set(true);
+        if (url) page.url = url;
         log(popupLines.dialogLoadStart(url));
       },
       onLoadStop: async (url) => {
@@ -582,10 +601,11 @@ export class VelmoInWebViewState {
     windowId: number,
     openerUrl: string | null,
     pullToRefresh: Observable<boolean>,
+    page: PopupPage,
   ): PopupWebViewEvents {
     let own: WebViewController | null = null;
     return {
-      ...this.popupCommonEvents(windowId, () => own),
+      ...this.popupCommonEvents(windowId, () => own, page),
       onWebViewCreated: (controller) => {
         own = controller;
         this.webViewPopupController = controller;
@@ -594,6 +614,7 @@ export class VelmoInWebViewState {
       },
       onLoadStart: (url) => {
         log(popupLines.fullScreenLoadStart(url));
+        if (url) page.url = url;
         pullToRefresh.set(this.decisions.pullToRefresh(url, openerUrl));
       },
       onLoadStop: async (url) => {
@@ -612,6 +633,9 @@ export class VelmoInWebViewState {
     };
   }
 }
+
+/** The page a popup shows, as its loads report it, and where links from it go. */
+type PopupPage = { url: string | null; readonly links: ExternalLinkRule };
 
 function bridgeMessageRefused(sender: string | null): void {
   log(bridgeLines.refused(sender));

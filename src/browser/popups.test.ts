@@ -119,6 +119,35 @@ describe('new-window event', () => {
     });
   });
 
+  it('routes links from a window’s page by the rules for that page, not the main view’s', async () => {
+    rulesInForce().use(
+      {
+        version: 1,
+        settings: {},
+        rules: [{ patterns: ['/blog/*'], properties: { externalLinks: 'browser' } }],
+      },
+      'fetched',
+    );
+    try {
+      const fixture = page({ history: [`${SITE}games`] });
+      await fixture.state.mainEvents.onCreateWindow({ windowId: 4, url: `${SITE}news` });
+      const popup = fixture.screens.open[0] as FullScreenPopup;
+      const out = 'https://elsewhere.example/story';
+      const follow = (url: string) => popup.events.shouldOverrideUrlLoading!(url, { isTopFrame: true });
+      await expect(follow(out)).resolves.toBe('allow');
+      popup.events.onLoadStart(`${SITE}blog/1`);
+      fixture.journal.length = 0;
+      await expect(follow(out)).resolves.toBe('cancel');
+      expect(fixture.journal).toContain(`launcher.launchUrl ${out}`);
+      // The main view's page is not a blog page: its links stay inside.
+      await expect(
+        fixture.state.mainEvents.shouldOverrideUrlLoading(out, { isTopFrame: true }),
+      ).resolves.toBe('allow');
+    } finally {
+      rulesInForce().use(DEFAULT_RULES_DOCUMENT, 'bundled');
+    }
+  });
+
   it('ends with the lookup error and opens nothing when the URL lookup fails', async () => {
     const { state, main, screens, journal } = page();
     main.getUrl = () => Promise.reject(new Error('web view gone'));
