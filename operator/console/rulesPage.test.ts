@@ -1,10 +1,22 @@
 // The Rules page in real Chromium against a real service: edit with the check as you type, try a
 // URL, publish, roll back; what phones get follows.
+import { mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
 import { RIG_ADMIN_TOKEN, startOperatorRig, type OperatorRig } from '../standIns/operatorRig';
 import { testDatabaseKinds } from '../standIns/testDatabases';
-import { axeViolations, signIn, startConsoleBrowser, type ConsoleBrowser } from './testing/consoleBrowser';
+import {
+  axeViolations,
+  screenshot,
+  signIn,
+  startConsoleBrowser,
+  type ConsoleBrowser,
+} from './testing/consoleBrowser';
 
 jest.setTimeout(60_000);
+
+const shots = mkdtempSync(path.join(os.tmpdir(), 'console-rules-shots-'));
 
 let browser: ConsoleBrowser;
 beforeAll(async () => {
@@ -59,6 +71,7 @@ describe.each(testDatabaseKinds())('the Rules page on %s', (kind) => {
     await expect(row('homeButton')).resolves.toEqual(['false', 'rule 2']);
     await expect(row('pullToRefresh')).resolves.toEqual(['false', 'default']);
     expect(await axeViolations(page)).toEqual([]);
+    if (kind === 'sqlite') await screenshot(page, 'rules', shots);
 
     await page.getByRole('button', { name: 'Publish' }).click();
     await page.waitForURL(/\/console\/rules\?published=\d+$/);
