@@ -24,6 +24,7 @@ import { answerPermissionsAsPhone } from './host/permissionAnswers';
 import { phoneLauncher } from './host/phoneLauncher';
 import { disconnectLater, PhoneNetwork } from './host/phoneNetwork';
 import { previewDownloads } from './host/previewDownloads';
+import { bindFileChoosers } from './host/fileChooserPort';
 import { buildStamp, forgetCachesOfOtherBuilds, profileFolder } from './host/profile';
 import { setUpSite } from './host/siteSetup';
 import { readTrustedCertificate } from './host/trustedCertificates';
@@ -245,6 +246,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       },
       rules: (url, openerUrl) => app.rulesShown(app.rulesInForce(), url, openerUrl),
     });
+    bindFileChoosers(messaging, context, say);
     followWindows({
       context,
       main,

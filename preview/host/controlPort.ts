@@ -32,7 +32,7 @@ export type ControlledScreen = {
 };
 
 export const CONTROL_PATHS =
-  'POST /back, POST /home, POST /tap {"x":…,"y":…}, POST /swipe {"from":{…},"to":{…}}, POST /type {"text":…}, POST /foreground, GET /screen.png, GET /state';
+  'POST /back, POST /home, POST /tap {"x":…,"y":…}, POST /swipe {"from":{…},"to":{…}}, POST /type {"text":…}, POST /choose-file {"path":…}, POST /foreground, GET /screen.png, GET /state';
 
 const SCREEN_SIZE = `${PHONE_VIEWPORT.width} × ${PHONE_VIEWPORT.height}`;
 
@@ -124,7 +124,8 @@ export function minutesOf(body: string): number | null {
   return typeof minutes === 'number' && minutes >= 0 && Number.isFinite(minutes) ? minutes : null;
 }
 
-function parsed(body: string): unknown {
+/** A request body's JSON value; null when it holds none. */
+export function parsed(body: string): unknown {
   try {
     return JSON.parse(body);
   } catch {

@@ -6,7 +6,8 @@ import { log } from '../log/log';
 import { Application } from '../settings/application';
 import { currentSiteHosts } from './currentSiteHosts';
 import { BLANK_PAGE, ContentLosses, pageAfterContentGone, type WebContentGone } from './deadWebContent';
-import { keepDownload, type DownloadRequest } from './downloads';
+import { endsNavigation, type DownloadRequest } from './downloads';
+import { DownloadReceiver } from './downloadReceiver';
 import { fetchDownloadScript } from './bridgeShim';
 import type { ExternalLinkRule, NavigationContext } from './externalLinks';
 import { LoadErrorScreen, withLoadErrorScreen } from './loadErrorScreen';
@@ -74,6 +75,7 @@ export class VelmoInWebViewState {
   private webViewPopupController: WebViewController | null = null;
   private readonly options: WebViewOptions;
   private currentProgress: number;
+  private downloads: DownloadReceiver | null = null;
   private readonly localServer: LocalServer;
   /** The site's page API, where the host can answer it. */
   readonly siteApp: SiteApp | null;
@@ -335,9 +337,12 @@ export class VelmoInWebViewState {
 
   /** Keeps a file a page of `controller` offers, where the host keeps downloads. */
   private download(request: DownloadRequest, controller: WebViewController | null): void {
+    // No load follows a navigation that became a download.
+    if (endsNavigation(request) && controller === this.webViewController) this.setProgress(1);
     const store = this.host.downloads;
     if (!store) return;
-    void keepDownload(request, store, async (url) => {
+    this.downloads ??= new DownloadReceiver(store);
+    void this.downloads.receive(request, async (url) => {
       if (!controller) throw new Error('The web view is not there to read the file.');
       await controller.evaluateJavascript(fetchDownloadScript(url));
     });
