@@ -1,4 +1,4 @@
-// The remote copy of the rules: asked for at start (never before the first page) and again when
+// The remote copy of the rules: asked for at start (the first page never waits for it) and again when
 // the app comes to the front, at most every 15 minutes. An answer is taken only whole: from the
 // site's hosts (every redirect too), at most 64 KB, a sound document; anything else is refused
 // with one log line and the rules in force stay. The last good document is kept for the next run.
