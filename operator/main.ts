@@ -2,7 +2,7 @@
 // `npm run operator -- hash-password` makes the console password's hash instead.
 import path from 'node:path';
 
-import { loadProjectSettings } from '../scripts/lib/settingsFiles';
+import { loadProjectSettings } from '../config/settingsFiles';
 import { runHashPassword } from './console/hashPasswordCommand';
 import { guardProcess } from './processGuard';
 import { startOperatorService, type OperatorService } from './operatorService';

@@ -153,7 +153,8 @@ export async function startOperatorService(
 
   const consoleStore = new ConsoleStore(database.db);
   const appRules = { store: new AppRulesStore(database.db), adminToken: settings.adminToken, now, report };
-  const queueChecked = (request: Parameters<typeof queueMessage>[0]) => queueMessage(request, routes);
+  const queueChecked = (request: Parameters<typeof queueMessage>[0], idempotencyKey?: string) =>
+    queueMessage(request, routes, idempotencyKey);
   const operatorConsole = new OperatorConsole({
     settings: settings.console,
     adminToken: settings.adminToken,

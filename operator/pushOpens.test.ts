@@ -49,7 +49,7 @@ describe.each(testDatabaseKinds())('open reports, counted in %s', (kind) => {
     for (const token of ['open-a', 'open-b']) await rig.service.store.saveToken(token);
     const sent = await postMessage(rig.service, {
       notification: { title: 'Shipped', body: 'Your order is on its way' },
-      tokens: ['open-a', 'open-b'],
+      audience: { all: true },
     });
     messageId = ((await sent.json()) as { id: string }).id;
   });

@@ -93,7 +93,7 @@ async function send(url: string): Promise<string> {
   const answer = await fetch(url + 'api/messages', {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${RIG_ADMIN_TOKEN}` },
-    body: JSON.stringify({ notification: { title: 'Faults', body: 'Once each' } }),
+    body: JSON.stringify({ notification: { title: 'Faults', body: 'Once each' }, audience: { all: true } }),
   });
   expect([200, 202]).toContain(answer.status);
   return ((await answer.json()) as { id: string }).id;

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { parseSiteHostPatterns, siteHostsFrom, type SiteHosts } from '../src/browser/siteHosts';
-import { DEFAULT_BRAND_COLOUR, DEFAULT_ON_BRAND_COLOUR } from '../src/settings/identity';
+import { DEFAULT_APP_NAME, DEFAULT_BRAND_COLOUR, DEFAULT_ON_BRAND_COLOUR } from '../src/settings/identity';
 import { readPasswordHash } from './console/passwordHash';
 
 export const DEFAULT_PORT = 8787;
@@ -55,6 +55,8 @@ export type ConsoleSettings = {
   brandColour: string;
   /** `#RRGGBB`: the banner's text colour. */
   onBrandColour: string;
+  /** The app's name (APP_NAME), which the console carries. */
+  appName: string;
 };
 
 export class OperatorSettingsError extends Error {
@@ -187,7 +189,8 @@ function readConsoleSettings(
   };
   const brandColour = colour('APP_BRAND_COLOR', DEFAULT_BRAND_COLOUR);
   const onBrandColour = colour('APP_ON_BRAND_COLOR', DEFAULT_ON_BRAND_COLOUR);
-  return { passwordHash: passwordHash?.trim(), siteHosts, brandColour, onBrandColour };
+  const appName = text('APP_NAME') ?? DEFAULT_APP_NAME;
+  return { passwordHash: passwordHash?.trim(), siteHosts, brandColour, onBrandColour, appName };
 }
 
 function integer(

@@ -222,8 +222,10 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     void window?.closed.then(() => exit());
     // The phone's back input in `page`: Android's back key, or the iOS web view's own back swipe.
     const back = async (page: Page) => {
-      if (backInputOf(platform) === 'backAction') await state?.handleBackAction();
-      else views.get(page)?.goBack();
+      if (backInputOf(platform) === 'backAction') return state?.handleBackAction();
+      // The swipe from the edge: the web view's own step back, or it leaves a full-screen popup.
+      const view = views.get(page);
+      if (view) await state?.swipedFromEdge(view);
     };
     await bindHostMessages(context, {
       views,

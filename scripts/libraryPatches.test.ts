@@ -140,6 +140,23 @@ describe('react-native-webview file chooser patch', () => {
         { answers: [], started: [CHOOSER], asked: ['android.permission.CAMERA'] },
       ],
       ['video capture input', { answers: [], started: ['android.media.action.VIDEO_CAPTURE'], asked: [] }],
+      // The permission's listener lost: the chooser comes all the same once the activity is back.
+      [
+        'capture input, CAMERA granted, its listener replaced',
+        {
+          answers: [],
+          started: ['android.media.action.IMAGE_CAPTURE'],
+          asked: ['android.permission.CAMERA', 'android.permission.ACCESS_FINE_LOCATION'],
+        },
+      ],
+      [
+        'file input, CAMERA refused, the activity rebuilt meanwhile',
+        {
+          answers: [`the new activity started: ${CHOOSER}`, 'no file'],
+          started: [],
+          asked: ['android.permission.CAMERA'],
+        },
+      ],
       ['chooser cannot start', { answers: ['no file'], started: [], asked: [] }],
       ['no activity', { answers: ['no file'], started: [], asked: [] }],
       [

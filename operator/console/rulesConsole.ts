@@ -13,6 +13,7 @@ const HISTORY_SHOWN = 20;
 export class RulesConsole {
   constructor(
     private readonly store: AppRulesStore,
+    private readonly appName: string,
     private readonly now: () => Date,
     private readonly report: (text: string) => void,
   ) {}
@@ -87,13 +88,13 @@ export class RulesConsole {
   private async page(
     status: number,
     csrfToken: string,
-    view: Omit<RulesView, 'csrfToken' | 'current' | 'history'>,
+    view: Omit<RulesView, 'appName' | 'csrfToken' | 'current' | 'history'>,
   ): Promise<Reply> {
     const [current, history] = await Promise.all([this.store.current(), this.store.history(HISTORY_SHOWN)]);
     return {
       status,
       type: 'text/html; charset=utf-8',
-      body: rulesPage({ csrfToken, current, history, ...view }),
+      body: rulesPage({ appName: this.appName, csrfToken, current, history, ...view }),
     };
   }
 }

@@ -30,7 +30,7 @@ describe.each(testDatabaseKinds())('a send while %s is out of reach', (kind) => 
         if (count === 250) outage = rig.databaseOutage();
       };
       const { id } = (await (
-        await postMessage(rig.service, { notification: { title: 'a', body: 'b' } })
+        await postMessage(rig.service, { notification: { title: 'a', body: 'b' }, audience: { all: true } })
       ).json()) as {
         id: string;
       };

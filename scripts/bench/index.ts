@@ -3,7 +3,7 @@
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 
-import { loadProjectSettings } from '../lib/settingsFiles';
+import { loadProjectSettings } from '../../config/settingsFiles';
 
 async function runAll(): Promise<void> {
   // The benches read their settings (such as OPERATOR_TEST_DATABASE_URL) from the environment.

@@ -199,7 +199,9 @@ async function serviceFanOutRate(
     const rssBefore = process.memoryUsage().rss;
     let rssPeak = rssBefore;
     const startedAt = Date.now();
-    const queued = (await (await postMessage(rig.service, FAN_OUT_MESSAGE)).json()) as { id: string };
+    const queued = (await (
+      await postMessage(rig.service, { ...FAN_OUT_MESSAGE, audience: { all: true } })
+    ).json()) as { id: string };
     let finishedAt: number;
     // Polled as the console follows a send (once a second): every poll counts up to 100,000
     // records in the service's own process. The time taken is the job's own finishing time.

@@ -28,8 +28,9 @@ import type {
   WebViewController,
 } from './ports';
 import { routeNavigation } from './urlRouting';
-import { opensInBrowser } from './externalLinks';
+import { windowOpensInBrowser } from './externalLinks';
 import { OpenerWindows } from './openerWindows';
+import { edgeSwipeAction } from './edgeSwipe';
 import { SignInSessions } from './signIn';
 import { siteOpenRules } from '../links/siteOpenRules';
 import { uriScheme } from './uri';
@@ -92,6 +93,8 @@ export class VelmoInWebViewState {
   readonly externalLinkRule: ExternalLinkRule;
   private readonly givenLinkRule: ExternalLinkRule | undefined;
   private readonly signIn: SignInSessions;
+  /** Whether each open full-screen popup is at its first page (where an edge swipe closes it). */
+  private readonly fullScreenPopups = new Map<number, Observable<boolean>>();
   /** The windows pages opened through their handles, and who opened them. */
   private readonly openers = new OpenerWindows({
     openWindow: (url, opener) => this.openWindow({ windowId: nextWindowId(), url }, opener),
@@ -105,10 +108,10 @@ export class VelmoInWebViewState {
   /** Losses of the main view's content, and whether the last one left the page held back. */
   private readonly contentLosses = new ContentLosses();
   private holding = false;
-  /** The main view shows an element full screen, as its page reported. */
-  private mainFullscreen = false;
   /** The page held back: the error screen's Try again loads it. */
   private heldUrl: string | null = null;
+  /** The main view shows an element full screen, as its page reported. */
+  private mainFullscreen = false;
   /** A page asked for before the main view reported its creation; it loads once it has. */
   private loadWhenCreated: string | null = null;
 
@@ -251,6 +254,18 @@ export class VelmoInWebViewState {
   /** The progress bar shows while the page loads and goes once it has loaded. */
   progressBarShown(): boolean {
     return this.currentProgress < 1;
+  }
+
+  /**
+   * A swipe from the left edge of the web view `controller` (iOS): its own step back, or at a
+   * full-screen popup's first page the popup closes.
+   */
+  async swipedFromEdge(controller: WebViewController): Promise<void> {
+    const windowId = this.openers.windowOf(controller);
+    const form = windowId === null ? 'main' : this.fullScreenPopups.has(windowId) ? 'fullScreen' : 'dialog';
+    const action = edgeSwipeAction(form, await controller.canGoBack());
+    if (action === 'webViewBack') controller.goBack();
+    else if (action === 'closePopup' && windowId !== null) this.host.screens.closePopup(windowId);
   }
 
   /** The device's back action: the topmost popup closes first; on the page itself `exitApp` answers. */
@@ -458,8 +473,7 @@ export class VelmoInWebViewState {
     const isLoading = new Observable(true);
     const mainViewUrl = this.webViewController ? await this.webViewController.getUrl() : null;
     log(popupLines.createWindow(mainViewUrl));
-    // A window a page holds a handle on stays in the app: the page talks to it.
-    if (!opener && action.url && opensInBrowser(action.url, { isTopFrame: true }, this.externalLinkRule)) {
+    if (action.url && windowOpensInBrowser(action.url, opener !== null, this.externalLinkRule)) {
       log(popupLines.toBrowser(action.url));
       await this.host.launcher.launchUrl(action.url).catch(() => false);
       return null;
@@ -502,13 +516,16 @@ export class VelmoInWebViewState {
       if (await this.windowElsewhere(presentation, action.windowId, action.url)) return null;
     }
     log(popupLines.fullScreenChosen());
+    const atFirstPage = new Observable(true);
     const pullToRefresh = new Observable(this.decisions.pullToRefresh(action.url, mainViewUrl));
     this.host.screens.openFullScreenPopup({
       ...common,
       form: 'fullScreen',
+      atFirstPage,
       pullToRefresh,
       events: this.fullScreenEvents(action.windowId, mainViewUrl, pullToRefresh, popupPage),
     });
+    this.fullScreenPopups.set(action.windowId, atFirstPage);
     return action.windowId;
   }
 
@@ -523,6 +540,7 @@ export class VelmoInWebViewState {
     | 'onCreateWindow'
     | 'onOpenerRequest'
     | 'onWebViewClosed'
+    | 'onHistoryChanged'
     | 'onContentGone'
     | 'onDownload'
     | 'onBridgeMessageRefused'
@@ -534,7 +552,11 @@ export class VelmoInWebViewState {
         const controller = own();
         if (controller) void this.openers.request(controller, sender, request);
       },
-      onWebViewClosed: () => this.openers.popupClosed(windowId),
+      onWebViewClosed: () => {
+        this.fullScreenPopups.delete(windowId);
+        this.openers.popupClosed(windowId);
+      },
+      onHistoryChanged: (canGoBack) => this.fullScreenPopups.get(windowId)?.set(!canGoBack),
       onContentGone: (event) => this.popupContentGone(windowId, event),
       onDownload: (request) => this.download(request, own()),
       onBridgeMessageRefused: bridgeMessageRefused,

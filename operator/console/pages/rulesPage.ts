@@ -7,6 +7,7 @@ import type { RulesCheck } from '../rulesCheck';
 import { csrfField, notice, renderPage, when } from './layout';
 
 export type RulesView = {
+  appName: string;
   csrfToken: string;
   current: RulesVersion | null;
   history: RulesVersion[];
@@ -22,6 +23,7 @@ export type RulesView = {
 export function rulesPage(view: RulesView): string {
   const { current } = view;
   return renderPage({
+    appName: view.appName,
     title: 'Rules',
     signedIn: { csrfToken: view.csrfToken, place: 'rules' },
     main: html`${notice(view.message)} ${notice(view.problem, 'alert')}

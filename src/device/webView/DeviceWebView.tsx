@@ -141,6 +141,9 @@ export function DeviceWebView(props: DeviceWebViewProps) {
     if (props.role === 'main' && controller.historyChanged(state)) {
       props.events.onUpdateVisitedHistory(state.url || null);
     }
+    if (props.role === 'popup' && typeof state.canGoBack === 'boolean') {
+      props.events.onHistoryChanged(state.canGoBack);
+    }
   };
   const onError = (event: WebViewErrorEvent) => {
     controller.navigationStateChanged({ ...event.nativeEvent, loading: false });
