@@ -3,6 +3,7 @@
 // misspelt audience cannot quietly reach every phone.
 import type { OutgoingMessage } from './fcm/fcmSender';
 import { isProblem, readAudience, type MessageAudience, type Problem } from './audience/audience';
+import { unstorableBodyProblem } from './http/storableText';
 import type { Recipients } from './storage/recipientBatches';
 import { MESSAGE_ID_DATA_KEY } from '../src/push/pushOpenReport';
 import { unknownKeyProblem } from './unknownKeys';
@@ -26,6 +27,8 @@ export function readMessageRequest(bytes: Buffer): MessageRequest | Problem {
     return { problem: 'The body is not JSON' };
   }
   if (!isObject(parsed)) return { problem: 'The body must be a JSON object' };
+  const unstorable = unstorableBodyProblem(parsed);
+  if (unstorable) return { problem: unstorable };
   const unknown = unknownKeyProblem(parsed, REQUEST_KEYS, 'The body');
   if (unknown) return unknown;
 

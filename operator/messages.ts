@@ -5,8 +5,9 @@ import type { IncomingMessage } from 'node:http';
 import { setTimeout as sleep } from 'node:timers/promises';
 
 import type { FanOutQueue } from './fanOut/fanOutQueue';
-import { answer, readLimitedBody, refuse, STORAGE_DOWN_MSG, type Answer } from './http/httpAnswers';
+import { answer, readLimitedBody, refuse, storageFailure, type Answer } from './http/httpAnswers';
 import { readMessageRequest, type MessageRequest } from './messageRequest';
+import { asUnavailable } from './storage/databaseErrors';
 import { changePausedMessage, notPausedText, type PausedMessageChange } from './pausedMessages';
 import { MESSAGE_ID_DATA_KEY } from '../src/push/pushOpenReport';
 import type { JobProgress, MessageJobStore } from './storage/messageJobStore';
@@ -21,6 +22,8 @@ export type MessageRoutes = {
   queue: FanOutQueue;
   /** How long a send request waits for its message to be sent before answering 202. */
   answerWithinMs: number;
+  /** Aborted when the service stops: a send request waiting for its message answers at once. */
+  answerNow?: AbortSignal;
   report: (text: string) => void;
 };
 
@@ -51,7 +54,7 @@ export async function sendMessage(request: IncomingMessage, routes: MessageRoute
     queued = await queueMessage(parsed, routes, key);
   } catch (error) {
     routes.report(`operator: a message could not be queued: ${(error as Error).message}`);
-    return refuse(503, STORAGE_DOWN_MSG, { 'Retry-After': '30' });
+    return storageFailure(error);
   }
   if (queued.replayed && !queued.sameRequest) {
     return refuse(
@@ -132,7 +135,7 @@ export async function queueMessage(
   } catch (error) {
     // A message whose batches never reached the queue would stay "queued" for ever.
     await routes.jobs.deleteJob(id).catch(() => {});
-    throw error;
+    throw asUnavailable(error);
   }
   return { id, replayed: false };
 }
@@ -165,7 +168,7 @@ export async function showJob(id: string, routes: MessageRoutes): Promise<Answer
     progress = await routes.jobs.jobProgress(id);
   } catch (error) {
     routes.report(`operator: a message job could not be read: ${(error as Error).message}`);
-    return refuse(503, STORAGE_DOWN_MSG, { 'Retry-After': '30' });
+    return storageFailure(error);
   }
   if (!progress) return refuse(404, 'No message job has this id');
   return answer(200, { msg: statusText(progress), ...progress });
@@ -182,7 +185,7 @@ export async function changePausedJob(
     change = await changePausedMessage(id, action, routes);
   } catch (error) {
     routes.report(`operator: a message job could not be changed: ${(error as Error).message}`);
-    return refuse(503, STORAGE_DOWN_MSG, { 'Retry-After': '30' });
+    return storageFailure(error);
   }
   if (!change.changed) {
     if (!change.state) return refuse(404, 'No message job has this id');
@@ -203,10 +206,15 @@ export async function changePausedJob(
 
 async function waitForJob(routes: MessageRoutes, id: string): Promise<JobProgress | undefined> {
   const until = Date.now() + routes.answerWithinMs;
+  const stopping = routes.answerNow;
   for (;;) {
     const state = await routes.jobs.jobState(id);
     // A paused message changes no more by itself: waiting on would only delay its answer.
-    if (!state || !OPEN_JOB_STATES.includes(state) || Date.now() >= until) return routes.jobs.jobProgress(id);
-    await sleep(Math.min(50, Math.max(1, until - Date.now())));
+    if (!state || !OPEN_JOB_STATES.includes(state) || Date.now() >= until || stopping?.aborted) {
+      return routes.jobs.jobProgress(id);
+    }
+    await sleep(Math.min(50, Math.max(1, until - Date.now())), undefined, { signal: stopping }).catch(
+      () => {},
+    );
   }
 }

@@ -170,6 +170,11 @@ describe('readOperatorSettings', () => {
       /^OPERATOR_MAX_CONNECTIONS must be a whole number from 1 to 1000000 \(it is "0"\)$/,
     ],
     [
+      'OPERATOR_MAX_CONNECTIONS_PER_ADDRESS',
+      { OPERATOR_MAX_CONNECTIONS_PER_ADDRESS: 'many' },
+      /^OPERATOR_MAX_CONNECTIONS_PER_ADDRESS must be a whole number from 1 to 1000000 \(it is "many"\)$/,
+    ],
+    [
       'OPERATOR_CONSOLE_PASSWORD_HASH',
       { OPERATOR_CONSOLE_PASSWORD_HASH: 'hunter2' },
       /^OPERATOR_CONSOLE_PASSWORD_HASH is not a password hash: make one with `npm run operator -- hash-password`$/,

@@ -17,6 +17,7 @@ export const DEFAULT_SEND_CONCURRENCY = 16;
 export const DEFAULT_SEND_THREADS = 1;
 export const DEFAULT_REPORT_RATE = 10;
 export const DEFAULT_MAX_CONNECTIONS = 1024;
+export const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 256;
 
 /** The parts of a service-account key file the service uses. */
 export type ServiceAccount = { projectId: string; clientEmail: string; privateKey: string };
@@ -43,6 +44,8 @@ export type OperatorSettings = {
   reportRate: number;
   /** Connections open at once; more are refused. */
   maxConnections: number;
+  /** Connections open at once from one address; more from it are refused. */
+  maxConnectionsPerAddress: number;
   console: ConsoleSettings;
 };
 
@@ -139,6 +142,14 @@ export function readOperatorSettings(env: OperatorEnv = process.env): OperatorSe
     1_000_000,
     problems,
   );
+  const maxConnectionsPerAddress = integer(
+    env,
+    'OPERATOR_MAX_CONNECTIONS_PER_ADDRESS',
+    DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
+    1,
+    1_000_000,
+    problems,
+  );
   const consoleSettings = readConsoleSettings(text, problems);
 
   if (problems.length > 0 || !serviceAccount) throw new OperatorSettingsError(problems);
@@ -157,6 +168,7 @@ export function readOperatorSettings(env: OperatorEnv = process.env): OperatorSe
     sendThreads,
     reportRate,
     maxConnections,
+    maxConnectionsPerAddress,
     console: consoleSettings,
   };
 }

@@ -10,6 +10,7 @@ import { sameSecret } from '../http/adminAuth';
 import { readLimitedBody } from '../http/httpAnswers';
 import { readMessageRequest, type MessageRequest } from '../messageRequest';
 import type { Queued } from '../messages';
+import { isDatabaseUnavailable } from '../storage/databaseErrors';
 import { notPausedText, type PausedMessageChange } from '../pausedMessages';
 import { contrastRatio, ratioText, TEXT_CONTRAST_MINIMUM } from '../../src/settings/contrast';
 import type { ConsoleSettings } from '../settings';
@@ -105,6 +106,16 @@ export class OperatorConsole {
       this.options.report(
         `operator: console ${request.method} ${url.pathname} failed: ${(error as Error).message}`,
       );
+      if (!isDatabaseUnavailable(error)) {
+        return page(
+          500,
+          renderPage({
+            appName: this.appName,
+            title: 'Failed',
+            main: html`<p>The console failed; see the service's log.</p>`,
+          }),
+        );
+      }
       return page(
         503,
         renderPage({
