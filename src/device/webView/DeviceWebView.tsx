@@ -40,6 +40,8 @@ export type DeviceWebViewProps = {
   initialUrl: string;
   settings: WebViewSettings;
   testID?: string;
+  /** The page can be pulled down to reload it (iOS: the library's own refresh control). */
+  pullToRefresh?: boolean;
 } & (
   { role: 'main'; events: MainWebViewEvents } | { role: 'popup'; events: PopupWebViewEvents; opener: boolean }
 ) & {
@@ -186,6 +188,10 @@ export function DeviceWebView(props: DeviceWebViewProps) {
       containerStyle={styles.fill}
       source={source}
       {...platformProps}
+      // iOS only: Android's library has no pull-to-refresh (its setPullToRefreshEnabled is empty,
+      // android/src/newarch/.../RNCWebViewManager.java); apple/RNCWebViewImpl.m adds a
+      // UIRefreshControl that reloads the page.
+      {...(platform === 'ios' ? { pullToRefreshEnabled: props.pullToRefresh ?? false } : {})}
       {...(textZoom === undefined ? {} : { textZoom })}
       webviewDebuggingEnabled={webContentsDebuggingEnabled()}
       // Main frame only (iOS: a WKUserScript forMainFrameOnly; Android evaluates it in the main
