@@ -1,16 +1,58 @@
-// One bridge secret per browser context (one preview run): its pages' top frames get it in their
-// init script, and their web views check every bridge message against it.
-import type { BrowserContext } from 'playwright-core';
+// The bridge secrets of one browser context (one preview run): its pages' top documents get the
+// shim around the secret installed for them, in an init script that is replaced each time a
+// document has claimed it, as a phone's web view gets a new start script (bridgeSecrets.ts).
+import type { BrowserContext, Disposable } from 'playwright-core';
 
+import { BridgeSecrets } from '../../src/browser/bridgeSecrets';
 import { randomSecret } from '../../src/platform/randomSecret';
+import { shimInitSource } from '../screen/pageScripts';
 
-const secrets = new WeakMap<BrowserContext, string>();
+const secrets = new WeakMap<BrowserContext, BridgeSecrets>();
 
-export function bridgeSecretOf(context: BrowserContext): string {
-  let secret = secrets.get(context);
-  if (secret === undefined) {
-    secret = randomSecret();
-    secrets.set(context, secret);
+export function bridgeSecretsOf(context: BrowserContext): BridgeSecrets {
+  let found = secrets.get(context);
+  if (found === undefined) {
+    found = new BridgeSecrets(randomSecret);
+    secrets.set(context, found);
   }
-  return secret;
+  return found;
+}
+
+type Injection = { after: string; replace: () => Promise<void> };
+const injections = new WeakMap<BrowserContext, Injection>();
+
+/**
+ * Puts the shim into every top document the context's pages load from now on. The next script
+ * goes in before the last comes out: a document that starts meanwhile runs the first and gets an
+ * older secret, which its web view still takes when it is newer than its current one.
+ */
+export async function injectBridgeShim(context: BrowserContext): Promise<void> {
+  const contextSecrets = bridgeSecretsOf(context);
+  const source = () => `${shimInitSource(contextSecrets.installed)}\n${injection.after}`;
+  let injected: Disposable = await context.addInitScript({ content: source() });
+  let replacing = Promise.resolve();
+  const injection: Injection = {
+    after: '',
+    replace: () => {
+      return (replacing = replacing
+        .then(async () => {
+          const next = await context.addInitScript({ content: source() });
+          const last = injected;
+          injected = next;
+          await last.dispose();
+        })
+        // The context is closing: its pages load nothing more.
+        .catch(() => {}));
+    },
+  };
+  injections.set(context, injection);
+  contextSecrets.onInstalled(() => void injection.replace());
+}
+
+/** `source` runs after the shim in every top document from now on (the site's page API rides on it). */
+export async function followShimWith(context: BrowserContext, source: string): Promise<void> {
+  const injection = injections.get(context);
+  if (!injection) throw new Error('The bridge shim is not injected into this browser context yet.');
+  injection.after = source;
+  await injection.replace();
 }

@@ -10,7 +10,8 @@ import type { JavaScriptHandler, WebViewController } from '../../src/browser/por
 import { ScriptRuns } from '../../src/browser/scriptRun';
 import { offeredToRouting, type NavigationCause } from '../../src/browser/navigationOffers';
 import type { RunningPlatform } from '../../src/platform/runningPlatform';
-import { bridgeSecretOf } from '../host/bridgeSecret';
+import { currentSiteHosts } from '../../src/browser/currentSiteHosts';
+import { bridgeSecretsOf } from '../host/bridgeSecret';
 import { CommandQueue } from './commandQueue';
 import { canGoBack, clearHistory, dropStartingBlankEntry, historyEntries, startGoingBack } from './history';
 import { HistoryStep } from './historyStep';
@@ -62,10 +63,12 @@ export class ChromiumWebView implements WebViewController {
     private readonly cdp: CDPSession,
     private readonly options: WebViewOptions,
   ) {
-    this.gate = new BridgeGate(bridgeSecretOf(page.context()), (sender) =>
-      this.report((s) => s.onBridgeMessageRefused(sender)),
-    );
-    this.scriptRuns = new ScriptRuns(this.gate.secret);
+    this.gate = new BridgeGate({
+      secrets: bridgeSecretsOf(page.context()).forView(),
+      siteHosts: currentSiteHosts,
+      refused: (refusal) => this.report((s) => s.onBridgeMessageRefused(refusal)),
+    });
+    this.scriptRuns = new ScriptRuns();
   }
 
   static async open(page: Page, options: WebViewOptions): Promise<ChromiumWebView> {
@@ -160,29 +163,32 @@ export class ChromiumWebView implements WebViewController {
 
   // --- from Chromium ----------------------------------------------------------------------
 
-  /** A message the page posted on the bridge channel. */
+  /**
+   * A message the page posted on the bridge channel, with the sender as the phone names it: the
+   * frame's origin on Android, its URL on iOS (bridgeSenders.ts). Nothing else of what Chromium
+   * knows about the frame is used: the preview judges a message as the phone does.
+   */
   receive(frame: Frame, text: unknown): void {
-    const message = this.gate.admit(text, frame.url() || null);
-    if (!message) return;
-    const fromMainFrame = frame === this.page.mainFrame();
+    const admitted = this.gate.admit(text, senderAsPhoneNames(this.options.platform, frame.url()));
+    if (!admitted) return;
+    const { message } = admitted;
     switch (message.kind) {
       case 'console':
         this.report((s) => s.onConsoleMessage({ message: message.message, messageLevel: message.level }));
         return;
       case 'fullscreen':
-        if (fromMainFrame)
-          this.report((s) => (message.entered ? s.onEnterFullscreen?.() : s.onExitFullscreen?.()));
+        this.report((s) => (message.entered ? s.onEnterFullscreen?.() : s.onExitFullscreen?.()));
         return;
       case 'scriptResult':
-        if (fromMainFrame) this.scriptRuns.settle(message);
+        this.scriptRuns.settle(message);
         return;
       case 'call':
-        if (fromMainFrame) void this.answerCall(message, frame.url() || null);
+        void this.answerCall(message, admitted.sender);
         return;
       case 'download':
       case 'downloadUnread': {
         const request = downloadRequestOf(message);
-        if (fromMainFrame && request) this.report((s) => s.onDownload(request));
+        if (request) this.report((s) => s.onDownload(request));
         return;
       }
     }
@@ -407,6 +413,17 @@ export class ChromiumWebView implements WebViewController {
 /** The engine's own words for a script's failure: its first line ("SyntaxError: …"). */
 function exceptionText(details: { text: string; exception?: { description?: string } }): string {
   return (details.exception?.description ?? details.text).split('\n')[0]!;
+}
+
+/** Android's web message listener names a frame by its origin (sourceOrigin); iOS by its URL. */
+function senderAsPhoneNames(platform: RunningPlatform, url: string): string | null {
+  if (!url) return null;
+  if (platform === 'ios') return url;
+  try {
+    return new URL(url).origin;
+  } catch {
+    return null;
+  }
 }
 
 function schemeOf(url: string): string {

@@ -4,8 +4,10 @@ import { log } from '../log/log';
 import { Application } from '../settings/application';
 import { currentExternalLinkRule, currentSiteHosts } from './currentSiteHosts';
 import { pageAfterContentGone, type WebContentGone } from './deadWebContent';
-import { keepDownload, type DownloadRequest } from './downloads';
+import { keepDownload, type DownloadRequest, type DownloadStore } from './downloads';
+import { isSiteUrl } from './siteHosts';
 import { fetchDownloadScript } from './bridgeShim';
+import type { BridgeRefusal } from './bridgeGate';
 import type { ExternalLinkRule } from './externalLinks';
 import { LoadErrorScreen, withLoadErrorScreen } from './loadErrorScreen';
 import { settings } from '../settings/settings';
@@ -237,11 +239,31 @@ export class VelmoInWebViewState {
     this.requestRebuild();
   }
 
-  /** Keeps a file a page of `controller` offers, where the host keeps downloads. */
+  /**
+   * Keeps a file a page of `controller` offers, where the host keeps downloads. The app fetches
+   * files only on the word of the site's own pages: the bridge admits the page's own reports from
+   * those alone (bridgeGate.ts), and an answer the web view met while another site's page is shown
+   * (iOS's attachments) is left alone.
+   */
   private download(request: DownloadRequest, controller: WebViewController | null): void {
     const store = this.host.downloads;
     if (!store) return;
-    void keepDownload(request, store, async (url) => {
+    void this.keepFromSitePage(request, store, controller);
+  }
+
+  private async keepFromSitePage(
+    request: DownloadRequest,
+    store: DownloadStore,
+    controller: WebViewController | null,
+  ): Promise<void> {
+    if (request.kind === 'url') {
+      const shown = (await controller?.getUrl()) ?? null;
+      if (shown === null || !isSiteUrl(shown, currentSiteHosts())) {
+        log(bridgeLines.downloadRefused(request.url, shown));
+        return;
+      }
+    }
+    await keepDownload(request, store, async (url) => {
       if (!controller) throw new Error('The web view is not there to read the file.');
       await controller.evaluateJavascript(fetchDownloadScript(url));
     });
@@ -405,8 +427,8 @@ export class VelmoInWebViewState {
   }
 }
 
-function bridgeMessageRefused(sender: string | null): void {
-  log(bridgeLines.refused(sender));
+function bridgeMessageRefused(refusal: BridgeRefusal): void {
+  log(bridgeLines.refused(refusal));
 }
 
 async function runQuietly(controller: WebViewController, source: string): Promise<boolean> {

@@ -5,9 +5,8 @@ import {
   parseBridgeMessage,
   type BridgeMessage,
 } from './bridgeShim';
-import { BridgeGate } from './bridgeGate';
 import {
-  HARNESS_BRIDGE_SECRET,
+  harnessMessage,
   HARNESS_SHIM_SOURCE,
   pagesIn,
   ENGINES,
@@ -323,10 +322,7 @@ describe.each(ENGINES)('bridge shim in %s', (engine: EngineName) => {
     // It cannot reach the top frame's shim, and has none of its own.
     expect(frame.tried).toEqual({ called: false, bridge: 'undefined' });
     expect(frame.posted).toHaveLength(2);
-    const refusedFrom: (string | null)[] = [];
-    const gate = new BridgeGate(HARNESS_BRIDGE_SECRET, (sender) => refusedFrom.push(sender));
-    expect(frame.posted.map((text) => gate.admit(text, frameUrl))).toEqual([null, null]);
-    expect(refusedFrom).toEqual([frameUrl, frameUrl]);
+    expect(frame.posted.map(harnessMessage)).toEqual([null, null]);
     // Nothing reached the native side from the top frame on the frame's behalf.
     expect(await page.messages()).toEqual([]);
   });

@@ -3,7 +3,7 @@ import vm from 'node:vm';
 import type { Browser } from 'playwright-core';
 
 import { launchChromium } from '../../preview/chromium';
-import { bridgeSecretOf } from '../../preview/host/bridgeSecret';
+import { injectBridgeShim } from '../../preview/host/bridgeSecret';
 import { CHANNEL_BINDING, pageInitSource } from '../../preview/screen/pageScripts';
 import { ChromiumWebView } from '../../preview/webView/chromiumWebView';
 import { startLoopbackServer, type LoopbackServer } from '../../testing/loopbackHttpServer';
@@ -144,7 +144,8 @@ const chromiumWebView: WebViewImplementation = {
     const context = await browser!.newContext();
     let view: ChromiumWebView | undefined;
     await context.exposeBinding(CHANNEL_BINDING, ({ frame }, text: unknown) => view?.receive(frame, text));
-    await context.addInitScript(pageInitSource(bridgeSecretOf(context)));
+    await context.addInitScript({ content: pageInitSource() });
+    await injectBridgeShim(context);
     const page = await context.newPage();
     view = await ChromiumWebView.open(page, { platform: 'android' });
     const loadStops = new Map<string, () => void>();
