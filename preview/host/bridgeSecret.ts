@@ -18,8 +18,8 @@ export function bridgeSecretsOf(context: BrowserContext): BridgeSecrets {
   return found;
 }
 
-type Injection = { after: string; replace: () => Promise<void> };
-const injections = new WeakMap<BrowserContext, Injection>();
+/** Sets what follows the shim in the context's init script, and puts the new script in. */
+const injections = new WeakMap<BrowserContext, (after: string) => Promise<void>>();
 
 /**
  * Puts the shim into every top document the context's pages load from now on. The next script
@@ -28,31 +28,30 @@ const injections = new WeakMap<BrowserContext, Injection>();
  */
 export async function injectBridgeShim(context: BrowserContext): Promise<void> {
   const contextSecrets = bridgeSecretsOf(context);
-  const source = () => `${shimInitSource(contextSecrets.installed)}\n${injection.after}`;
+  let after = '';
+  const source = () => `${shimInitSource(contextSecrets.installed)}\n${after}`;
   let injected: Disposable = await context.addInitScript({ content: source() });
   let replacing = Promise.resolve();
-  const injection: Injection = {
-    after: '',
-    replace: () => {
-      return (replacing = replacing
-        .then(async () => {
-          const next = await context.addInitScript({ content: source() });
-          const last = injected;
-          injected = next;
-          await last.dispose();
-        })
-        // The context is closing: its pages load nothing more.
-        .catch(() => {}));
-    },
-  };
-  injections.set(context, injection);
-  contextSecrets.onInstalled(() => void injection.replace());
+  const replace = () =>
+    (replacing = replacing
+      .then(async () => {
+        const next = await context.addInitScript({ content: source() });
+        const last = injected;
+        injected = next;
+        await last.dispose();
+      })
+      // The context is closing: its pages load nothing more.
+      .catch(() => {}));
+  injections.set(context, (source) => {
+    after = source;
+    return replace();
+  });
+  contextSecrets.onInstalled(() => void replace());
 }
 
 /** `source` runs after the shim in every top document from now on (the site's page API rides on it). */
 export async function followShimWith(context: BrowserContext, source: string): Promise<void> {
-  const injection = injections.get(context);
-  if (!injection) throw new Error('The bridge shim is not injected into this browser context yet.');
-  injection.after = source;
-  await injection.replace();
+  const follow = injections.get(context);
+  if (!follow) throw new Error('The bridge shim is not injected into this browser context yet.');
+  await follow(source);
 }

@@ -69,17 +69,14 @@ export function senderRefusal(
 
 /**
  * True when `sender` and `shown` (URLs, or origins as Android's listener writes them) are one
- * place: the same web origin; for pages without one (data:, about:), the same scheme, or the
- * opaque origin Android writes as "null".
+ * place: the same web origin, or both without one (data:, about:, the opaque origin Android writes
+ * as "null").
  */
 function sameSender(sender: string, shown: string): boolean {
-  const shownOrigin = webOrigin(shown);
-  if (shownOrigin === null) {
-    const scheme = uriScheme(shown);
-    return scheme !== null && (sender === 'null' || uriScheme(sender) === scheme);
-  }
   const senderOrigin = webOrigin(sender);
-  return senderOrigin !== null && sameOrigin(senderOrigin, shownOrigin);
+  const shownOrigin = webOrigin(shown);
+  if (senderOrigin === null || shownOrigin === null) return senderOrigin === shownOrigin;
+  return sameOrigin(senderOrigin, shownOrigin);
 }
 
 /** The origin of a web URL, or of an origin as Android's listener writes it; null for any other. */

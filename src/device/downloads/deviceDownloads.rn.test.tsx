@@ -39,9 +39,16 @@ function postFromShim(testID: string, message: object) {
 
 const text = (bytes: Uint8Array) => Buffer.from(bytes).toString('utf8');
 
+/** The app on the site's home page: only the site's own pages may hand it files. */
+function renderOnSitePage(platform: 'android' | 'ios') {
+  renderApp(platform);
+  act(() => nativeWebView('main-web-view').loadingStart({ url: SITE }));
+  log.lines.length = 0;
+}
+
 describe.each(['android', 'ios'] as const)('downloads on %s', (platform) => {
   it('saves a file the page made (blob:) under its download name and offers it, with one line', async () => {
-    renderApp(platform);
+    renderOnSitePage(platform);
     postFromShim('main-web-view', {
       kind: 'download',
       url: `blob:${SITE}5e1c`,
@@ -61,7 +68,7 @@ describe.each(['android', 'ios'] as const)('downloads on %s', (platform) => {
   });
 
   it('keeps an earlier download of the same name and names the new one apart', async () => {
-    renderApp(platform);
+    renderOnSitePage(platform);
     for (const body of ['first', 'second']) {
       postFromShim('main-web-view', {
         kind: 'download',
@@ -82,7 +89,7 @@ describe.each(['android', 'ios'] as const)('downloads on %s', (platform) => {
 
 describe('attachment answers on iOS', () => {
   it('has the page read the file with its own cookies, then saves what the page sent', async () => {
-    renderApp('ios');
+    renderOnSitePage('ios');
     const url = `${SITE}orders/7/invoice`;
     let reported = false;
     act(() => {
@@ -94,7 +101,7 @@ describe('attachment answers on iOS', () => {
     expect(sent.some((script) => String(script).includes(fetchDownloadScript(url)))).toBe(true);
     // The page ran it (the epilogue's report, as the shim posts it).
     const runId = /var runId = "(\d+)"/.exec(
-      sent.map(String).find((t) => t.includes('scriptResult')) ?? '',
+      sent.map(String).find((t) => t.includes('var runId = ')) ?? '',
     )?.[1];
     postFromShim('main-web-view', { kind: 'scriptResult', runId, ok: true });
     postFromShim('main-web-view', {
