@@ -17,6 +17,7 @@ import { claimAssetPort } from './host/assetPort';
 import { desktopLauncher } from './host/desktopLauncher';
 import { readEnvFiles } from './host/envFiles';
 import { bindControlPort } from './host/controlPort';
+import { readSiteHostsFrom } from './host/bridgeSecret';
 import { bindHostMessages } from './host/hostMessages';
 import { LogRecorder } from './host/logRecorder';
 import { answerPermissionsAsPhone } from './host/permissionAnswers';
@@ -200,7 +201,9 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       if (backInputOf(platform) === 'backAction') await state?.handleBackAction();
       else views.get(page)?.goBack();
     };
+    readSiteHostsFrom(context, app.currentSiteHosts);
     await bindHostMessages(context, {
+      refused: (refusal) => state?.mainEvents.onBridgeMessageRefused(refusal),
       views,
       back,
       tapped: (what) => screen.tapped(what),

@@ -4,6 +4,8 @@
 import type { BrowserContext, Disposable } from 'playwright-core';
 
 import { BridgeSecrets } from '../../src/browser/bridgeSecrets';
+import { currentSiteHosts } from '../../src/browser/currentSiteHosts';
+import type { SiteHosts } from '../../src/browser/siteHosts';
 import { randomSecret } from '../../src/platform/randomSecret';
 import { shimInitSource } from '../screen/pageScripts';
 
@@ -16,6 +18,20 @@ export function bridgeSecretsOf(context: BrowserContext): BridgeSecrets {
     secrets.set(context, found);
   }
   return found;
+}
+
+const siteHostSources = new WeakMap<BrowserContext, () => SiteHosts>();
+
+/**
+ * Where the bridge of the context's web views reads the site's hosts: the app's own, as its run
+ * rebased them (each preview loads the app's modules afresh, as a phone runs them in its process).
+ */
+export function readSiteHostsFrom(context: BrowserContext, siteHosts: () => SiteHosts): void {
+  siteHostSources.set(context, siteHosts);
+}
+
+export function siteHostsOf(context: BrowserContext): () => SiteHosts {
+  return siteHostSources.get(context) ?? currentSiteHosts;
 }
 
 /** Sets what follows the shim in the context's init script, and puts the new script in. */

@@ -4,8 +4,7 @@
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 
 import { senderRefusal } from '../../src/browser/bridgeSenders';
-import { bridgeLines } from '../../src/browser/logLines';
-import { log } from '../../src/log/log';
+import type { BridgeRefusal } from '../../src/browser/bridgeGate';
 
 import type { PermissionRequest } from '../../src/browser/ports';
 import { CHANNEL_BINDING, HOST_BINDING, pageInitSource, type HostMessage } from '../screen/pageScripts';
@@ -24,6 +23,8 @@ export type HostMessageHandlers = {
   bannerFocused(id: number, focused: boolean): void;
   /** True when the phone grants what the page asks for. */
   permission(page: Page, request: PermissionRequest): Promise<boolean>;
+  /** A hook's message from where the phone's own input cannot come (the page writes its line). */
+  refused(refusal: BridgeRefusal): void;
 };
 
 export async function bindHostMessages(
@@ -44,7 +45,7 @@ export async function bindHostMessages(
       return handlers.permission(page, { origin, resources: message.resources });
     }
     if (refusal !== null) {
-      log(bridgeLines.refused({ what: message.kind, reason: refusal, sender: frame.url() || null }));
+      handlers.refused({ what: message.kind, reason: refusal, sender: frame.url() || null });
       return null;
     }
     switch (message.kind) {

@@ -10,8 +10,7 @@ import type { JavaScriptHandler, WebViewController } from '../../src/browser/por
 import { ScriptRuns } from '../../src/browser/scriptRun';
 import { offeredToRouting, type NavigationCause } from '../../src/browser/navigationOffers';
 import type { RunningPlatform } from '../../src/platform/runningPlatform';
-import { currentSiteHosts } from '../../src/browser/currentSiteHosts';
-import { bridgeSecretsOf } from '../host/bridgeSecret';
+import { bridgeSecretsOf, siteHostsOf } from '../host/bridgeSecret';
 import { CommandQueue } from './commandQueue';
 import { canGoBack, clearHistory, dropStartingBlankEntry, historyEntries, startGoingBack } from './history';
 import { HistoryStep } from './historyStep';
@@ -65,7 +64,7 @@ export class ChromiumWebView implements WebViewController {
   ) {
     this.gate = new BridgeGate({
       secrets: bridgeSecretsOf(page.context()).forView(),
-      siteHosts: currentSiteHosts,
+      siteHosts: () => siteHostsOf(page.context())(),
       refused: (refusal) => this.report((s) => s.onBridgeMessageRefused(refusal)),
     });
     this.scriptRuns = new ScriptRuns();

@@ -80,8 +80,6 @@ describe.each(ENGINES)('script runs in %s', (engine: EngineName) => {
   );
 });
 
-const SECRET = 'secret-'.padEnd(64, '0');
-
 describe('ScriptRuns', () => {
   it('settles only its own runs and rejects the abandoned ones', async () => {
     const runs = new ScriptRuns();
