@@ -7,13 +7,16 @@ import { DemoAccounts } from './account';
 import { DemoApi, type TokenReport } from './api';
 import { makeDemoCertificate, type DemoCertificate } from './certificate';
 import { answerDirectory, type DirectoryBehaviour } from './directory';
-import { json, send } from './http';
+import { checkoutPage, CHECKOUT_PATH, answerPayment } from './checkout';
+import { html, json, send } from './http';
+import { answerIdentityProvider, answerSiteSignIn } from './identityProvider';
 import { startDemoOperatorBackend, type DemoOperatorBackend } from './operatorBackend';
 import {
   DEMO_DEFAULT_DOMAIN,
   DEMO_DIRECTORY_HOST,
   DEMO_DOMAIN,
   DEMO_HOST_PATTERNS,
+  DEMO_IDENTITY_HOST,
   DEMO_OTHER_ORIGIN_HOST,
   DEMO_SIGNING_KEY,
   DEMO_SITE_CODE,
@@ -63,14 +66,24 @@ export async function startDemoOperator(options: DemoOperatorOptions = {}): Prom
     { key: certificate.key, cert: certificate.cert },
     (request, response) => {
       const host = (request.headers.host ?? '').replace(/:\d+$/, '');
-      const path = new URL(request.url ?? '/', 'https://demo.invalid').pathname;
+      const url = new URL(request.url ?? '/', 'https://demo.invalid');
+      const path = url.pathname;
       const role = demoHostRole(host);
       const answer = (async () => {
         switch (role) {
           case 'directory':
             return answerDirectory(path, directory);
           case 'site':
-            return (await accounts.answer(request, path)) ?? answerSite(path);
+            return (
+              answerSiteSignIn(request, url) ??
+              (path === CHECKOUT_PATH ? html(checkoutPage()) : null) ??
+              (await accounts.answer(request, path)) ??
+              answerSite(path)
+            );
+          case 'identity':
+            return answerIdentityProvider(request, url);
+          case 'payment':
+            return answerPayment(url);
           case 'api':
             return api.answer(request, path);
           case 'otherOrigin':
@@ -120,6 +133,7 @@ export function demoBuildSettings(): Record<string, string> {
     EXPO_PUBLIC_SITE_DIRECTORY_ORIGIN: `https://${DEMO_DIRECTORY_HOST}`,
     EXPO_PUBLIC_SITE_CODE: DEMO_SITE_CODE,
     EXPO_PUBLIC_SIGNING_KEY: DEMO_SIGNING_KEY,
+    EXPO_PUBLIC_AUTH_HOSTS: DEMO_IDENTITY_HOST,
     ...MESSAGING_STAND_IN_SETTINGS,
   };
 }

@@ -32,9 +32,13 @@ const home = () =>
 <li><a id="video" href="/video">Full-screen video</a></li>
 <li><a id="slow" href="/slow">A slow page (the progress bar)</a></li>
 <li><a id="account" href="/account">Your account: sign in and link this phone</a></li>
+<li><a id="sign-in-demo-id" href="/auth/start">Sign in with Demo ID (an identity provider that refuses embedded web views)</a></li>
+<li><a id="checkout" href="/shop/checkout">Checkout: a payment window that reports back to this page</a></li>
 <li><a id="downloads" href="/downloads">Downloads: a receipt, a ticket the page makes, a link with a download name</a></li>
 <li><a id="reports" href="https://api.${DEMO_DOMAIN}/reports">Token reports the API accepted</a></li>
 <li><a id="console" href="https://api.${DEMO_DOMAIN}/operator">Operator console</a></li>
+<li><a id="wide" href="/wide">A page wider than the screen</a></li>
+<li><a id="desktop" href="/desktop">A page made for desktops (no viewport tag)</a></li>
 </ul>
 <script>console.log('Demo home page ready'); console.warn('A warning from the demo site');</script>`,
   );
@@ -77,7 +81,7 @@ const popupContent = (title: string) =>
     title,
     `<h1>${title}</h1><p>This window was opened by the site's script.</p>
 <p id="opener"></p><p><a id="more" href="/popup/more">Another page in this window</a></p>
-<script>document.getElementById('opener').textContent = window.opener ? 'It knows its opener: ' + window.opener.location.pathname : 'It has no opener.'; console.log('Popup page ready');</script>`,
+<script>document.getElementById('opener').textContent = window.opener ? 'It has its opener: it can post to it.' : 'It has no opener.'; console.log('Popup page ready');</script>`,
   );
 
 const cameraScript = (label: string) => `<p id="answer">Asking for the camera…</p>
@@ -188,7 +192,28 @@ document.getElementById('ticket').addEventListener('click', function () {
 </script>`,
   );
 
+/** How wide the wide page is laid out, in CSS pixels: as one long word in a phone's text makes it. */
+export const DEMO_WIDE_PAGE_WIDTH = 969;
+
+const wide = () =>
+  page(
+    'Wide page',
+    `<h1>A page wider than the screen</h1>
+<p style="width:${DEMO_WIDE_PAGE_WIDTH - 32}px;overflow-wrap:anywhere">${'Supercalifragilistic'.repeat(8)}</p>
+<p><a id="far" href="/second" style="position:absolute;left:590px">Far link</a></p>
+<p><label>Your name <input id="name" autocomplete="off"></label></p>
+<p style="height:1200px"><a href="/">Home</a></p>`,
+  );
+
+// Pages made for desktops carry no viewport tag: phones lay them out 980 px wide and zoom out.
+const desktop = () => `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Desktop page</title>
+<style>${STYLE}</style></head><body><h1>A page made for desktops</h1>
+<p><a id="small" href="/second">A link drawn small</a></p>
+<p><label>Your name <input id="name" autocomplete="off"></label></p></body></html>`;
+
 const SITE_PAGES: Record<string, () => string> = {
+  '/wide': wide,
+  '/desktop': desktop,
   '/downloads': downloads,
   '/': home,
   '/second': second,

@@ -4,6 +4,7 @@
 import { createRunOncePlugin, withPlugins, type ConfigPlugin } from 'expo/config-plugins';
 
 import type { PageCapability } from '../src/settings/identity';
+import { withConfigurationChanges } from './android/withConfigurationChanges';
 import { withEnglishOnly } from './android/withEnglishOnly';
 import { withHistoryLaunchIgnored } from './android/withHistoryLaunchIgnored';
 import { withLauncherQueries } from './android/withLauncherQueries';
@@ -33,6 +34,7 @@ const withVelmoNative: ConfigPlugin<VelmoNativeProps> = (config, props) =>
     [withAndroidPageCapabilities, props.pageCapabilities],
     withReleaseSigning,
     withHistoryLaunchIgnored,
+    withConfigurationChanges,
     [withIosNative, { schemes: props.launcherSchemes, languages: props.languages ?? [] }],
     [withIosPageCapabilities, { capabilities: props.pageCapabilities, texts: props.usageTexts }],
   ]);

@@ -2,6 +2,7 @@
 // process can die; the page comes back as the app's behaviour says.
 import type { Page } from 'playwright-core';
 
+import { LOAD_ERROR_ELEMENT_ID } from './screen/loadErrorOverlay';
 import type { Preview } from './startPreview';
 import {
   bannersOn,
@@ -27,43 +28,38 @@ async function crash(preview: Preview, page: Page): Promise<void> {
 describe('the preview when a page crashes', () => {
   let preview: Preview;
 
-  beforeAll(async () => {
+  // A run of its own for each case: a second loss within a minute of the run's last is answered
+  // differently (the last case).
+  beforeEach(async () => {
     preview = await start();
     await preview.waitForLog(loadStop(SITE + '/'));
   });
-  afterAll(() => preview?.close());
+  afterEach(() => preview?.close());
 
   // Chromium keeps a window that knows its opener in its opener's renderer (as Android keeps every
   // web view of an app in one), so both lose their content together.
-  it('closes a popup whose renderer crashed and shows the main view, which shared it, on its page again', async () => {
+  // The popup is a page of the preview's own, as a phone's popup is a web view of the app's: whether
+  // Chromium gives it the main view's renderer is Chromium's choice, so the main view may go too.
+  it('closes a popup whose renderer crashed and leaves the main view on its page', async () => {
     const shown = SITE + '/offers/point';
     const point = nextLoadStop(preview, shown);
     preview.mainView.loadUrl(shown);
     await point;
-    const opener = preview.mainPage;
     const from = preview.log.length;
-    await opener.click('#open');
+    await preview.mainPage.click('#open');
     await preview.waitForLog((l, i) => i >= from && l.startsWith('WebView 2, onLoadStop popup '));
     const popup = await shownPopupPage(preview);
     const crashedAt = preview.log.length;
-    const mainAgain = preview.waitForLog((l, i) => i > crashedAt && loadStop(shown)(l));
     await crash(preview, popup);
     await preview.waitForLog(
       (l, i) => i >= from && l === 'WebView 2, targetCrashed: the web content is gone; the popup closes',
     );
     await eventually(() => preview.screen.presentations().length).toBe(0);
     await eventually(() => popup.isClosed()).toBe(true);
-    await mainAgain;
-    expect(
-      preview.log
-        .slice(crashedAt)
-        .filter((l) => l.includes('the web content is gone'))
-        .sort(),
-    ).toEqual([
-      `WebView 1, targetCrashed: the web content is gone; a new web view loads ${shown}`,
-      'WebView 2, targetCrashed: the web content is gone; the popup closes',
-    ]);
-    expect(preview.mainPage).not.toBe(opener);
+    const mainGone = preview.log
+      .slice(crashedAt)
+      .some((l) => l.startsWith('WebView 1, targetCrashed: the web content is gone'));
+    if (mainGone) await preview.waitForLog((l, i) => i > crashedAt && loadStop(shown)(l));
     expect(preview.mainPage.url()).toBe(shown);
   });
 
@@ -129,5 +125,44 @@ describe('the preview when a page crashes', () => {
     await shownPopupPage(preview);
     expect(preview.screen.presentations().map((p) => p.form)).toEqual(['dialog']);
     expect(left).toBe(false);
+  });
+
+  it('shows the error screen with Try again when the page crashes again within a minute, and Try again loads it', async () => {
+    const shown = SITE + '/second';
+    const second = nextLoadStop(preview, shown);
+    preview.mainView.loadUrl(shown);
+    await second;
+    const again = nextLoadStop(preview, shown);
+    await crash(preview, preview.mainPage);
+    await again;
+    const from = preview.log.length;
+    const first = preview.mainPage;
+    await crash(preview, first);
+    await preview.waitForLog(
+      (l, i) =>
+        i >= from &&
+        l ===
+          `WebView 1, targetCrashed: the web content is gone again within a minute; the error screen shows, Try again loads ${shown}`,
+    );
+    await eventually(() => preview.mainPage !== first).toBe(true);
+    const page = preview.mainPage;
+    const screenTitle = () =>
+      page
+        .evaluate(
+          (id) => document.getElementById(id)?.shadowRoot?.querySelector('.title')?.textContent ?? null,
+          LOAD_ERROR_ELEMENT_ID,
+        )
+        .catch(() => null);
+    await eventually(screenTitle).toBe('This page could not be shown');
+    expect(page.url()).toBe('about:blank');
+
+    const loaded = nextLoadStop(preview, shown);
+    await page.evaluate(
+      (id) => (document.getElementById(id)!.shadowRoot!.querySelector('button') as HTMLButtonElement).click(),
+      LOAD_ERROR_ELEMENT_ID,
+    );
+    await loaded;
+    await eventually(screenTitle).toBe(null);
+    expect(preview.log.slice(from).filter((l) => l.includes('the web content is gone'))).toHaveLength(1);
   });
 });

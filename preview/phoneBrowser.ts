@@ -8,9 +8,11 @@ import type { Cleanups } from './cleanups';
 import { PHONE_VIEWPORT } from './screen/previewScreen';
 import type { PhonePlatform } from './previewTypes';
 
+// The phones' web views' own, marks included (Android's "; wv" and "Version/4.0"; iOS's without
+// "Safari/"): identity providers refuse sign-in by them, as they do on the phones.
 const USER_AGENTS: Record<PhonePlatform, string> = {
   android:
-    'Mozilla/5.0 (Linux; Android 15; Pixel 9) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36',
+    'Mozilla/5.0 (Linux; Android 15; Pixel 9 Build/AP4A.250105.002; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/156.0.0.0 Mobile Safari/537.36',
   ios: 'Mozilla/5.0 (iPhone; CPU iPhone OS 18_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148',
 };
 

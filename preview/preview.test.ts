@@ -216,7 +216,7 @@ describe('the preview with the demo operator', () => {
     ['/offers/point', 'dialog', '/popup/offer'],
     ['/news', 'fullScreen', '/popup/news'],
   ])(
-    'opens the window of %s in the %s form, bound to its opener; going home closes it',
+    "opens the window of %s in the %s form, with the app's opener and none of Chromium's; going home closes it",
     async (path, form, popupPath) => {
       const loaded = nextLoadStop(preview, SITE + path);
       preview.mainView.loadUrl(SITE + path);
@@ -233,7 +233,9 @@ describe('the preview with the demo operator', () => {
       const popup = await shownPopupPage(preview);
       await popup.waitForFunction(() => document.readyState === 'complete');
       expect(new URL(popup.url()).pathname).toBe(popupPath);
-      expect(await popup.evaluate('window.opener && window.opener.location.pathname')).toBe(path);
+      // The opener is the bridge's, as on a phone: Chromium binds the popup to nothing.
+      expect(await popup.opener()).toBeNull();
+      expect(await popup.evaluate('!!window.opener && window.opener.closed === false')).toBe(true);
       const fullScreenChosen = preview.log.includes(
         'onCreateWindow, createWindowAction.request.url =================================== dialogContext',
       );

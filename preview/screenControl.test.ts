@@ -3,9 +3,11 @@
 import type { Page } from 'playwright-core';
 
 import { dialogLayout } from '../src/browser/popupLayout';
+import { OVERLAY_ELEMENT_ID } from './screen/overlay';
 import { DIALOG_OFFSET, PHONE_VIEWPORT } from './screen/previewScreen';
 import type { Preview } from './startPreview';
 import {
+  bannersOn,
   eventually,
   homeButtonReady,
   homeReached,
@@ -153,6 +155,137 @@ describe('the screen driven through the push port', () => {
     expect(await (await control('POST', '/home')).json()).toEqual({ msg: 'Home button tapped' });
     await homeReached(preview);
     expect((await state()).url).toBe(SITE + '/');
+  });
+
+  /** The middle of `selector` as the screen shows it, in points: through the page's visual viewport. */
+  const onScreen = (page: Page, selector: string) =>
+    page.evaluate((sel) => {
+      const v = window.visualViewport!;
+      const rect = document.querySelector(sel)!.getBoundingClientRect();
+      return {
+        x: (rect.x + rect.width / 2 - v.offsetLeft) * v.scale,
+        y: (rect.y + rect.height / 2 - v.offsetTop) * v.scale,
+        scale: v.scale,
+      };
+    }, selector);
+  const showing = async (path: string) => {
+    const loaded = nextLoadStop(preview, SITE + path);
+    preview.mainView.loadUrl(SITE + path);
+    await loaded;
+    await homeButtonReady(preview.mainPage);
+  };
+  const onTheScreen = ({ x, y }: { x: number; y: number }) =>
+    x >= 0 && x < PHONE_VIEWPORT.width && y >= 0 && y < PHONE_VIEWPORT.height;
+
+  it('drives a page without a viewport tag, shown at 0.40, in screen points: taps and keys land where they show', async () => {
+    await showing('/desktop');
+    const field = await onScreen(preview.mainPage, '#name');
+    expect(field.scale).toBeCloseTo(0.4, 1);
+    expect(await (await control('POST', '/tap', JSON.stringify(field))).json()).toEqual({ msg: 'Tapped' });
+    await eventually(() => preview.mainPage.evaluate(() => document.activeElement?.id)).toBe('name');
+    expect(await (await control('POST', '/type', JSON.stringify({ text: 'Ada Lovelace' }))).json()).toEqual({
+      msg: 'Typed',
+    });
+    expect(await preview.mainPage.inputValue('#name')).toBe('Ada Lovelace');
+
+    const loaded = nextLoadStop(preview, SITE + '/second');
+    await control('POST', '/tap', JSON.stringify(await onScreen(preview.mainPage, '#small')));
+    await loaded;
+  });
+
+  it('scrolls a wide page with /swipe and taps what the scroll brought onto the screen', async () => {
+    await showing('/wide');
+    const far = () => onScreen(preview.mainPage, '#far');
+    expect(onTheScreen(await far())).toBe(false);
+    const swiped = await control(
+      'POST',
+      '/swipe',
+      JSON.stringify({ from: { x: 360, y: 300 }, to: { x: 10, y: 300 } }),
+    );
+    expect(await swiped.json()).toEqual({ msg: 'Swiped' });
+    await eventually(async () => onTheScreen(await far())).toBe(true);
+    // The home button stayed on the screen while the page moved under it.
+    await eventually(() => preview.mainPage.evaluate(() => visualViewport!.offsetLeft > 0)).toBe(true);
+    expect(onTheScreen(await onScreen(preview.mainPage, '#imgHome'))).toBe(true);
+
+    // The page glides on after the finger has left it; the tap comes once it has come to rest.
+    const offset = () => preview.mainPage.evaluate(() => visualViewport!.offsetLeft);
+    let last = -1;
+    await eventually(async () => last === (last = await offset())).toBe(true);
+    expect(last).toBeGreaterThanOrEqual(300);
+    const loaded = nextLoadStop(preview, SITE + '/second');
+    await control('POST', '/tap', JSON.stringify(await far()));
+    await loaded;
+  });
+
+  it.each(['/wide', '/desktop'])('taps the home button of %s, and a swipe drags it first', async (path) => {
+    await showing(path);
+    const button = await onScreen(preview.mainPage, '#imgHome');
+    expect(onTheScreen(button)).toBe(true);
+    await control('POST', '/swipe', JSON.stringify({ from: button, to: { x: 200, y: 300 } }));
+    const moved = await onScreen(preview.mainPage, '#imgHome');
+    // A first drag starts from 0, not the 10 points the button starts at, as on every page.
+    expect(moved.x).toBeCloseTo(190, 0);
+    expect(moved.y).toBeCloseTo(300, 0);
+    expect(await (await control('POST', '/home')).json()).toEqual({ msg: 'Home button tapped' });
+    await homeReached(preview);
+  });
+
+  it('leaves full-screen video with /back first, then goes back in the history', async () => {
+    await showing('/video');
+    const before = (await state()).history;
+    const entered = preview.log.length;
+    await control('POST', '/tap', JSON.stringify(await onScreen(preview.mainPage, '#fullscreen')));
+    await preview.waitForLog((l, i) => i >= entered && l.startsWith('onEnterFullscreen'));
+    expect(await preview.mainPage.evaluate(() => document.fullscreenElement?.id)).toBe('clip');
+
+    const left = preview.log.length;
+    await control('POST', '/back');
+    await preview.waitForLog((l, i) => i >= left && l.startsWith('onExitFullscreen'));
+    expect(await preview.mainPage.evaluate(() => document.fullscreenElement)).toBeNull();
+    expect((await state()).history).toEqual(before);
+    expect(preview.log.slice(left)).toContain('WebView 1, back: the page leaves full screen');
+
+    const { urls, index } = await preview.mainView.history();
+    const back = nextLoadStop(preview, urls[index - 1]!);
+    await control('POST', '/back');
+    await back;
+    expect((await state()).history.index).toBe(before.index - 1);
+  });
+
+  it('sends a banner away with an upward /swipe', async () => {
+    const sent = await control(
+      'POST',
+      '/messages',
+      JSON.stringify({ notification: { title: 'Swipe', body: 'me' } }),
+    );
+    expect(sent.status).toBe(200);
+    await eventually(async () => (await bannersOn(preview.mainPage)).length).toBe(1);
+    // Once it has slid in, the finger goes down on it.
+    await preview.mainPage.waitForFunction(
+      (id) =>
+        document.getElementById(id)?.shadowRoot?.querySelector('.banner')?.getBoundingClientRect().top === 0,
+      OVERLAY_ELEMENT_ID,
+    );
+    await control('POST', '/swipe', JSON.stringify({ from: { x: 195, y: 50 }, to: { x: 195, y: 5 } }));
+    await eventually(async () => (await bannersOn(preview.mainPage)).length, { timeout: 2000 }).toBe(0);
+  });
+
+  it.each([
+    ['/swipe', 'no "to"', '{"from": {"x": 10, "y": 10}}', /^Send the swipe as \{"from"/],
+    [
+      '/swipe',
+      'an end off the screen',
+      '{"from": {"x": 10, "y": 10}, "to": {"x": 10, "y": -5}}',
+      /^Send the swipe/,
+    ],
+    ['/swipe', 'a body that is not JSON', 'left', /^Send the swipe/],
+    ['/type', 'a number for the text', '{"text": 42}', /^Send the keys as \{"text": …\}/],
+    ['/type', 'no text', '{}', /^Send the keys/],
+  ])('refuses %s with %s and says how to send it', async (path, _, body, message) => {
+    const answer = await control('POST', path, body);
+    expect(answer.status).toBe(400);
+    expect((await answer.json()).msg).toMatch(message);
   });
 
   it.each([

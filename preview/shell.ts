@@ -6,6 +6,7 @@ import type { BrowserContext } from 'playwright-core';
 import type { OpenRequests } from '../src/links/openRequests';
 import type { DownloadStore } from '../src/browser/downloads';
 import type { Launcher } from '../src/browser/ports';
+import type { SignInSession } from '../src/browser/signIn';
 import type { SiteAppDevice } from '../src/siteApp/siteAppDevice';
 import type { VelmoInWebViewState } from '../src/browser/VelmoInWebViewState';
 import type { AppModules } from './appModules';
@@ -36,6 +37,8 @@ export type ShellParts = {
   assetPort: number;
   /** Where the site's downloads are kept. */
   downloads: DownloadStore;
+  /** The phone's sign-in session for identity providers. */
+  signIn: SignInSession;
   exit: () => void;
   /** Told the time of the main view's first completed load. */
   firstLoad: (at: number) => void;
@@ -53,6 +56,7 @@ export async function openShell(parts: ShellParts): Promise<VelmoInWebViewState>
     opens: parts.opens,
     siteApp: parts.siteApp,
     downloads: parts.downloads,
+    signIn: parts.signIn,
     createLocalServer: () =>
       new app.LocalAssetServer({
         port: parts.assetPort,

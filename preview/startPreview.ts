@@ -29,6 +29,7 @@ import { setUpSite } from './host/siteSetup';
 import { readTrustedCertificate } from './host/trustedCertificates';
 import { bindIncomingOpens } from './host/incomingOpens';
 import { followWindows } from './host/windows';
+import { previewSignInWindows, type SignInWindows } from './host/signInWindow';
 import { buildProjectIds, keepMessagingState } from './messaging/keptMessaging';
 import type { MessagingStandIn } from './messaging/messagingStandIn';
 import { startMessaging } from './messaging/startMessaging';
@@ -82,6 +83,11 @@ export type PreviewOptions = {
   /** The phone loses its connection this long after the start. */
   offlineAfterSeconds?: number;
   /**
+   * False leaves out the bridge's windows (handles from window.open, a popup's window.opener), to
+   * show what a page gets without them: Chromium's own window.open, bound to no opener.
+   */
+  openerWindows?: boolean;
+  /**
    * The app's modules; by default the ones this process loaded. Several phones in one process
    * (tests) each get a fresh load, as each phone runs the app in a process of its own.
    */
@@ -94,6 +100,8 @@ export type Preview = {
   readonly mainPage: Page;
   readonly mainView: ChromiumWebView;
   screen: PreviewScreen;
+  /** The phone's sign-in session: each sign-in opens a browser window of its own. */
+  signInWindows: SignInWindows;
   /** The browser page's state, as the app's behaviour keeps it. */
   state: VelmoInWebViewState;
   messaging: MessagingStandIn;
@@ -156,6 +164,16 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     cleanups.add(() => void app.installDomainStore(previousStore));
     await keepMessagingState(messaging, profile, await buildProjectIds(env, say), { pushUrl, say });
 
+    const resolverRules = [
+      ...site.resolverRules,
+      `MAP localhost:${LOCAL_ASSET_SERVER_PORT} 127.0.0.1:${assetPort}`,
+    ];
+    const signInWindows = previewSignInWindows({
+      platform,
+      chromiumArgs: [...site.chromiumArgs, `--host-resolver-rules=${resolverRules.join(', ')}`],
+      cleanups,
+      say,
+    });
     const { context, mainPage } = await openPhoneBrowser(
       {
         platform,
@@ -166,10 +184,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
         chromiumArgs: site.chromiumArgs,
         languages,
         // The pages ask localhost at the app's asset port; Chromium sends that to the server's own address.
-        resolverRules: [
-          ...site.resolverRules,
-          `MAP localhost:${LOCAL_ASSET_SERVER_PORT} 127.0.0.1:${assetPort}`,
-        ],
+        resolverRules,
       },
       cleanups,
     );
@@ -210,6 +225,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       bannerReleased: (id, dx, dy) => app.bannerReleased(id, dx, dy),
       bannerFocused: (id, focused) => app.bannerFocusChanged(id, focused),
       permission: answerPermissionsAsPhone(context, platform, site.identity.pageCapabilities, say),
+      openerWindows: options.openerWindows ?? true,
     });
     bindControlPort(messaging, { context, screen, main, views, back });
     followWindows({
@@ -243,6 +259,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
           brandColour: site.identity.brandColour,
           assetPort,
           downloads: previewDownloads(profile, context, say),
+          signIn: signInWindows,
           exit,
           firstLoad,
           cleanups,
@@ -274,6 +291,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
         return main.view;
       },
       screen,
+      signInWindows,
       state: state!,
       messaging,
       window,

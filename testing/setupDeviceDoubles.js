@@ -24,3 +24,7 @@ jest.mock('../node_modules/expo-file-system/src/ExpoFileSystem', () =>
 jest.mock('../node_modules/expo-sharing/build/SharingNativeModule', () =>
   jest.requireActual('../src/device/testing/fileSystemDouble').sharingDoubleModule(),
 );
+// expo-web-browser's own JavaScript runs; only its native module is doubled.
+jest.mock('../node_modules/expo-web-browser/build/ExpoWebBrowser', () =>
+  jest.requireActual('../src/device/testing/webBrowserDouble').webBrowserDoubleModule(),
+);

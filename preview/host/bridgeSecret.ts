@@ -42,10 +42,10 @@ const injections = new WeakMap<BrowserContext, (after: string) => Promise<void>>
  * goes in before the last comes out: a document that starts meanwhile runs the first and gets an
  * older secret, which its web view still takes when it is newer than its current one.
  */
-export async function injectBridgeShim(context: BrowserContext): Promise<void> {
+export async function injectBridgeShim(context: BrowserContext, openerWindows = true): Promise<void> {
   const contextSecrets = bridgeSecretsOf(context);
   let after = '';
-  const source = () => `${shimInitSource(contextSecrets.installed)}\n${after}`;
+  const source = () => `${shimInitSource(contextSecrets.installed, openerWindows)}\n${after}`;
   let injected: Disposable = await context.addInitScript({ content: source() });
   let replacing = Promise.resolve();
   const replace = () =>

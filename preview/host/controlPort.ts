@@ -2,6 +2,8 @@
 //   POST /back          the device's back action
 //   POST /home          a tap on the home button of the page shown on top
 //   POST /tap           {"x": …, "y": …} in screen points: a tap there
+//   POST /swipe         {"from": {"x": …, "y": …}, "to": {…}} in screen points: a finger's drag
+//   POST /type          {"text": …}: the keys typed into the page on top
 //   GET  /screen.png    the screen's picture at full size
 //   GET  /state         {"url": …, "popups": [{"form": …, "url": …}], "history": {"index": …, "length": …}}
 import type { BrowserContext, Page } from 'playwright-core';
@@ -9,6 +11,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { HOME_BUTTON_ID } from '../../src/browser/homeButtonScript';
 import type { MessagingStandIn, RouteAnswer } from '../messaging/messagingStandIn';
 import { captureScreen } from '../screen/captureScreen';
+import { homeButtonMiddle, swipeOn, tapAt, type ScreenPoint } from './screenInput';
 import { PHONE_VIEWPORT, type PreviewScreen } from '../screen/previewScreen';
 import type { MainViewHolder } from '../webView/mainViewHolder';
 import type { WebViewRegistry } from '../webView/webViewRegistry';
@@ -22,7 +25,10 @@ export type ControlledScreen = {
   back(page: Page): Promise<void>;
 };
 
-export const CONTROL_PATHS = 'POST /back, POST /home, POST /tap {"x":…,"y":…}, GET /screen.png, GET /state';
+export const CONTROL_PATHS =
+  'POST /back, POST /home, POST /tap {"x":…,"y":…}, POST /swipe {"from":{…},"to":{…}}, POST /type {"text":…}, GET /screen.png, GET /state';
+
+const SCREEN_SIZE = `${PHONE_VIEWPORT.width} × ${PHONE_VIEWPORT.height}`;
 
 const done = (msg: string): RouteAnswer => ({ status: 200, body: { msg } });
 const refused = (status: number, msg: string): RouteAnswer => ({ status, body: { msg } });
@@ -37,22 +43,39 @@ export function bindControlPort(messaging: MessagingStandIn, shown: ControlledSc
   });
   messaging.route('/home', async () => {
     const page = topPage();
-    const button = page.locator(`#${HOME_BUTTON_ID}`);
-    if ((await button.count()) === 0) return refused(409, 'The page on top shows no home button');
-    await button.tap();
+    const middle = await homeButtonMiddle(page, HOME_BUTTON_ID);
+    if (!middle) return refused(409, 'The page on top shows no home button');
+    await tapAt(page, middle);
     return done('Home button tapped');
   });
   messaging.route('/tap', async (body) => {
     const point = pointOf(body);
     if (!point) {
-      return refused(
-        400,
-        `Send the point as {"x": …, "y": …}, in screen points within ${PHONE_VIEWPORT.width} × ${PHONE_VIEWPORT.height}`,
-      );
+      return refused(400, `Send the point as {"x": …, "y": …}, in screen points within ${SCREEN_SIZE}`);
     }
     const { page, x, y } = screen.pageAt(point.x, point.y);
-    await page.touchscreen.tap(x, y);
+    await tapAt(page, { x, y });
     return done('Tapped');
+  });
+  messaging.route('/swipe', async (body) => {
+    const swipe = swipeOf(body);
+    if (!swipe) {
+      return refused(
+        400,
+        `Send the swipe as {"from": {"x": …, "y": …}, "to": {"x": …, "y": …}}, in screen points within ${SCREEN_SIZE}`,
+      );
+    }
+    // The finger stays on the web view it went down on, wherever it moves.
+    const { page, x, y } = screen.pageAt(swipe.from.x, swipe.from.y);
+    const layer = { left: swipe.from.x - x, top: swipe.from.y - y };
+    await swipeOn(page, { x, y }, { x: swipe.to.x - layer.left, y: swipe.to.y - layer.top });
+    return done('Swiped');
+  });
+  messaging.route('/type', async (body) => {
+    const text = textOf(body);
+    if (text === null) return refused(400, 'Send the keys as {"text": …}, a text');
+    await topPage().keyboard.type(text);
+    return done('Typed');
   });
   messaging.route('/screen.png', async () => ({ status: 200, png: await captureScreen(shown) }), 'GET');
   messaging.route(
@@ -78,17 +101,41 @@ export function bindControlPort(messaging: MessagingStandIn, shown: ControlledSc
   );
 }
 
-/** The point in a POST /tap body, when it lies on the screen. */
-export function pointOf(body: string): { x: number; y: number } | null {
-  let parsed: unknown;
+function parsed(body: string): unknown {
   try {
-    parsed = JSON.parse(body);
+    return JSON.parse(body);
   } catch {
     return null;
   }
-  if (typeof parsed !== 'object' || parsed === null) return null;
-  const { x, y } = parsed as { x?: unknown; y?: unknown };
+}
+
+/** A point of the screen, or null when `value` is none. */
+function screenPoint(value: unknown): ScreenPoint | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { x, y } = value as { x?: unknown; y?: unknown };
   if (typeof x !== 'number' || typeof y !== 'number') return null;
   if (!(x >= 0 && x < PHONE_VIEWPORT.width && y >= 0 && y < PHONE_VIEWPORT.height)) return null;
   return { x, y };
+}
+
+/** The point in a POST /tap body, when it lies on the screen. */
+export function pointOf(body: string): ScreenPoint | null {
+  return screenPoint(parsed(body));
+}
+
+/** The two ends of a POST /swipe body, when both lie on the screen. */
+export function swipeOf(body: string): { from: ScreenPoint; to: ScreenPoint } | null {
+  const value = parsed(body);
+  if (typeof value !== 'object' || value === null) return null;
+  const from = screenPoint((value as { from?: unknown }).from);
+  const to = screenPoint((value as { to?: unknown }).to);
+  return from && to ? { from, to } : null;
+}
+
+/** The text of a POST /type body. */
+export function textOf(body: string): string | null {
+  const value = parsed(body);
+  if (typeof value !== 'object' || value === null) return null;
+  const { text } = value as { text?: unknown };
+  return typeof text === 'string' ? text : null;
 }

@@ -25,6 +25,8 @@ export type HostMessageHandlers = {
   permission(page: Page, request: PermissionRequest): Promise<boolean>;
   /** A hook's message from where the phone's own input cannot come (the page writes its line). */
   refused(refusal: BridgeRefusal): void;
+  /** The bridge's windows in the shim (see PreviewOptions.openerWindows). */
+  openerWindows: boolean;
 };
 
 export async function bindHostMessages(
@@ -36,14 +38,14 @@ export async function bindHostMessages(
     views.receive(page, frame, text);
   });
   await context.exposeBinding(HOST_BINDING, async ({ page, frame }, message: HostMessage) => {
-    const refusal = await hostMessageRefusal(page, frame, views);
-    // Permission requests come from any frame, each under its own origin, as the phones' engines
-    // ask them; everything else stands for the phone's own input on the page shown.
+    // Permission requests come from any frame of a web view's page, each under its own origin, as
+    // the phones' engines ask them; everything else stands for the phone's own input on the page shown.
     if (message.kind === 'permission') {
       const origin = frameOrigin(frame);
-      if (origin === null || refusal === NOT_SHOWN) return false;
+      if (origin === null || !views.get(page)) return false;
       return handlers.permission(page, { origin, resources: message.resources });
     }
+    const refusal = await hostMessageRefusal(page, frame, views);
     if (refusal !== null) {
       handlers.refused({ what: message.kind, reason: refusal, sender: frame.url() || null });
       return null;
@@ -70,7 +72,7 @@ export async function bindHostMessages(
     }
   });
   await context.addInitScript({ content: pageInitSource() });
-  await injectBridgeShim(context);
+  await injectBridgeShim(context, handlers.openerWindows);
 }
 
 const NOT_SHOWN = 'did not come from the page shown';

@@ -56,6 +56,18 @@ const CHANNEL_SOURCE = `(function () {
   });
 })();`;
 
+// A phone's web view gives a page no handle on the window it opens, nor the window its opener
+// (the app's bridge does, in the shim): Chromium's own window.open opens its windows without one.
+const ENGINE_WINDOWS_SOURCE = `(function () {
+  var open = window.open;
+  if (typeof open !== 'function') return;
+  window.open = function (url, name, features) {
+    var extra = features === undefined || features === null || String(features) === '' ? '' : String(features) + ',';
+    open.call(window, url === undefined ? '' : url, name === undefined ? '_blank' : name, extra + 'noopener');
+    return null;
+  };
+})();`;
+
 const HOOKS_SOURCE = `(function () {
   // Looked up at each call: in a frame of another site the binding may arrive after this script.
   var host = function (message) {
@@ -128,12 +140,17 @@ const HOOKS_SOURCE = `(function () {
   };
 })();`;
 
-/** The init script of every page of a run: the bridge channel and the preview's hooks. */
+/** The init script of every page of a run, before the shim: the bridge channel and the engine's windows. */
 export function pageInitSource(): string {
-  return [CHANNEL_SOURCE, HOOKS_SOURCE].join('\n');
+  return [CHANNEL_SOURCE, ENGINE_WINDOWS_SOURCE].join('\n');
 }
 
-/** The bridge shim for top documents that start while `secret` is installed (after pageInitSource). */
-export function shimInitSource(secret: string): string {
-  return topFrameOnly(bridgeShimSource(secret));
+/**
+ * The bridge shim for top documents that start while `secret` is installed, and the preview's
+ * hooks after it (after pageInitSource); `openerWindows` false leaves the bridge's windows out of
+ * the shim.
+ */
+export function shimInitSource(secret: string, openerWindows = true): string {
+  const shim = bridgeShimSource(secret, openerWindows ? undefined : null);
+  return [topFrameOnly(shim), HOOKS_SOURCE].join('\n');
 }

@@ -37,6 +37,8 @@ export class PreviewScreen implements ScreenStack {
   private drawing: Promise<void> = Promise.resolve();
   /** Pages whose current document carries an overlay. */
   private readonly drawn = new WeakSet<Page>();
+  /** Makes the web view of a window Chromium does not make itself (one the app opens). */
+  private windowMaker: ((popup: PopupPresentation) => Promise<void>) | null = null;
 
   constructor(
     readonly context: BrowserContext,
@@ -72,6 +74,11 @@ export class PreviewScreen implements ScreenStack {
     if (waiting) this.bind(waiting, view);
     else if (this.closedBeforeArrival.delete(windowId)) void view.page.close().catch(() => {});
     else this.unbound.set(windowId, view);
+  }
+
+  /** Where the web views of windows the app opens itself come from. */
+  makeWindowsWith(maker: (popup: PopupPresentation) => Promise<void>): void {
+    this.windowMaker = maker;
   }
 
   // --- ScreenStack ------------------------------------------------------------------------
@@ -167,6 +174,7 @@ export class PreviewScreen implements ScreenStack {
     this.shown.push(shown);
     const view = this.unbound.get(popup.windowId);
     if (view) this.bind(shown, view);
+    else void this.windowMaker?.(popup);
     this.redraw();
   }
 

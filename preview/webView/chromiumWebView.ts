@@ -6,7 +6,7 @@ import { BridgeGate } from '../../src/browser/bridgeGate';
 import { JavaScriptHandlers } from '../../src/browser/bridgeHandlers';
 import { downloadRequestOf } from '../../src/browser/downloads';
 import { bridgeReplyScript, type BridgeMessage } from '../../src/browser/bridgeShim';
-import type { JavaScriptHandler, WebViewController } from '../../src/browser/ports';
+import type { CreateWindowAction, JavaScriptHandler, WebViewController } from '../../src/browser/ports';
 import { ScriptRuns } from '../../src/browser/scriptRun';
 import { offeredToRouting, type NavigationCause } from '../../src/browser/navigationOffers';
 import type { RunningPlatform } from '../../src/platform/runningPlatform';
@@ -184,6 +184,9 @@ export class ChromiumWebView implements WebViewController {
       case 'call':
         void this.answerCall(message, admitted.sender);
         return;
+      case 'opener':
+        this.report((s) => s.onOpenerRequest?.(message.request, admitted.sender));
+        return;
       case 'download':
       case 'downloadUnread': {
         const request = downloadRequestOf(message);
@@ -198,6 +201,11 @@ export class ChromiumWebView implements WebViewController {
     this.cdp.on('Page.windowOpen', ({ url }) => {
       if (!this.closed) listener(url);
     });
+  }
+
+  /** A window this view's page asked for (Page.windowOpen): its behaviour opens the popup. */
+  createWindow(action: CreateWindowAction): Promise<unknown> {
+    return this.sink?.onCreateWindow?.(action) ?? Promise.resolve(false);
   }
 
   /** The page called window.close(); true when the window should really close. */
@@ -238,6 +246,7 @@ export class ChromiumWebView implements WebViewController {
   private async listen(): Promise<void> {
     const { cdp, page } = this;
     page.on('close', () => {
+      if (!this.closed) this.sink?.onWebViewClosed?.();
       this.closed = true;
       this.scriptRuns.abandonAll('The web view was closed.');
       this.historyStep.end();

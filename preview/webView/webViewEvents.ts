@@ -1,5 +1,14 @@
 import type { MainWebViewEvents, PopupWebViewEvents } from '../../src/browser/ports';
 
-/** What one Chromium page reports; a popup's web view gets the four popup events only. */
-export type WebViewEventSink = PopupWebViewEvents &
-  Partial<Omit<MainWebViewEvents, keyof PopupWebViewEvents>>;
+type EveryWebView =
+  | 'onWebViewCreated'
+  | 'onLoadStart'
+  | 'onLoadStop'
+  | 'onConsoleMessage'
+  | 'onContentGone'
+  | 'onDownload'
+  | 'onBridgeMessageRefused';
+
+/** What one Chromium page reports: every web view's events, and those of its role it was given. */
+export type WebViewEventSink = Pick<PopupWebViewEvents, EveryWebView> &
+  Partial<Omit<MainWebViewEvents & PopupWebViewEvents, EveryWebView>>;

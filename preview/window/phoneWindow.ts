@@ -10,6 +10,7 @@ import path from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import { launchPersistentChromium } from '../chromium';
+import { inputPoint, pageZoom } from '../host/screenInput';
 import type { Cleanups } from '../cleanups';
 import { PHONE_VIEWPORT, type PreviewScreen, type ScreenLayer } from '../screen/previewScreen';
 import { phoneWindowPage, STATUS_BAR_HEIGHT, WINDOW_INPUT_BINDING, type WindowInput } from './windowPage';
@@ -58,13 +59,20 @@ export async function openPhoneWindow(
 
   const shown: Shown[] = [];
   let nextId = 1;
-  let pressed: { layer: Shown } | null = null;
+  let pressed: { layer: Shown; zoom: number } | null = null;
   const layerAt = (x: number, y: number) => {
     const { page: target } = screen.pageAt(x, y);
     return shown.find((s) => s.page === target) ?? null;
   };
 
-  await page.exposeBinding(WINDOW_INPUT_BINDING, async (_source, input: WindowInput) => {
+  // Inputs reach the pages in the order the window took them, each once the one before is sent.
+  let inputs: Promise<void> = Promise.resolve();
+  await page.exposeBinding(WINDOW_INPUT_BINDING, (_source, input: WindowInput) => {
+    const next = inputs.then(() => forward(input));
+    inputs = next.catch(() => {});
+    return next;
+  });
+  const forward = async (input: WindowInput): Promise<void> => {
     if (input.kind === 'key') {
       const top = shown.at(-1);
       if (!top) return;
@@ -85,13 +93,16 @@ export async function openPhoneWindow(
       });
       return;
     }
-    if (input.kind === 'touchStart') pressed = { layer };
+    // The window's points reach the page as its touch input takes them, at the zoom it had when
+    // the finger went down.
+    if (input.kind === 'touchStart') pressed = { layer, zoom: await pageZoom(layer.page) };
+    const zoom = pressed?.zoom ?? 1;
     if (input.kind === 'touchEnd') pressed = null;
     await layer.cdp.send('Input.dispatchTouchEvent', {
       type: input.kind,
-      touchPoints: input.kind === 'touchEnd' ? [] : [local],
+      touchPoints: input.kind === 'touchEnd' ? [] : [inputPoint(local, zoom)],
     });
-  });
+  };
 
   await page.setContent(phoneWindowPage(look));
   await fitWindow(context, page, size);

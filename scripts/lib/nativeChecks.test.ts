@@ -1,3 +1,4 @@
+import { takeEachIntentOnce } from '../../plugins/android/withConfigurationChanges';
 import { ignoreHistoryLaunch } from '../../plugins/android/withHistoryLaunchIgnored';
 import plist from '@expo/plist';
 
@@ -55,7 +56,7 @@ const manifest = (application = '', activity = '', permissions?: string, links =
   <application android:name=".MainApplication" android:label="@string/app_name" android:icon="@mipmap/ic_launcher"
       android:theme="@style/AppTheme" android:networkSecurityConfig="@xml/network_security_config"
       android:localeConfig="@xml/locale_config" ${application}>
-    <activity android:name=".MainActivity" android:windowSoftInputMode="adjustResize" android:screenOrientation="portrait" android:theme="@style/Theme.App.SplashScreen" ${activity}>
+    <activity android:name=".MainActivity" android:windowSoftInputMode="adjustResize" android:screenOrientation="portrait" android:theme="@style/Theme.App.SplashScreen" android:configChanges="keyboard|orientation|screenSize|fontScale|locale|density|layoutDirection" ${activity}>
       <intent-filter>
         <action android:name="android.intent.action.MAIN"/>
         <category android:name="android.intent.category.LAUNCHER"/>
@@ -176,8 +177,10 @@ function goodProject(): Fixture {
     ['android/app/google-services.json', googleServices()],
     [
       'android/app/src/main/java/com/velmo/app474/MainActivity.kt',
-      ignoreHistoryLaunch(
-        'class MainActivity {\n  override fun onCreate(savedInstanceState: Bundle?) {\n  }\n}\n',
+      takeEachIntentOnce(
+        ignoreHistoryLaunch(
+          'class MainActivity : ReactActivity() {\n  override fun onCreate(savedInstanceState: Bundle?) {\n  }\n}\n',
+        ),
       ),
     ],
     [
@@ -674,7 +677,20 @@ const cases: Case[] = [
   [
     'Android main activity keeping a launch from Recents',
     set('android/app/src/main/java/com/velmo/app474/MainActivity.kt', 'class MainActivity {}'),
-    { 'android: a start from Recents is a plain launch': /keeps the intent/ },
+    {
+      'android: a start from Recents is a plain launch': /keeps the intent/,
+      'android: a rebuilt activity and a new link take each intent once': /replays/,
+    },
+  ],
+  [
+    'Android main activity keeping the first link of a running app',
+    edit('android/app/src/main/java/com/velmo/app474/MainActivity.kt', /setIntent\(intent\)/, ''),
+    { 'android: a rebuilt activity and a new link take each intent once': /keeps the first link/ },
+  ],
+  [
+    'Android activity rebuilt for a font size change',
+    edit('android/app/src/main/AndroidManifest.xml', /\|fontScale/, ''),
+    { 'android: font size, language, display size and direction changes keep the activity': /fontScale/ },
   ],
   [
     'iOS splash white',
@@ -715,6 +731,7 @@ describe('checkGeneratedProjects', () => {
       [
         // The main activity lives in the package's folder.
         'android: a start from Recents is a plain launch',
+        'android: a rebuilt activity and a new link take each intent once',
         'android: adaptive app icon in the brand colour',
         'android: app label "Harbour Rides"',
         'android: package and version',

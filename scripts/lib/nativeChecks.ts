@@ -4,6 +4,7 @@
 import plist from '@expo/plist';
 import { XML } from 'expo/config-plugins';
 
+import { HANDLED_CONFIGURATION_CHANGES } from '../../plugins/android/withConfigurationChanges';
 import { CAPTURE_ACTIONS } from '../../plugins/android/withLauncherQueries';
 import {
   ANDROID_CAPABILITY_FEATURES,
@@ -626,6 +627,27 @@ async function notificationIcon(
   return sameColour(value, wanted) ? null : `${colour} is ${value ?? 'missing'}, not ${wanted}`;
 }
 
+/** The changes the launcher activity handles itself instead of being rebuilt. */
+function handlesConfigurationChanges(project: AndroidProject): string | null {
+  const handled = (attr(project.launcher, 'android:configChanges') ?? '').split('|');
+  const missing = HANDLED_CONFIGURATION_CHANGES.filter((change) => !handled.includes(change));
+  return missing.length === 0
+    ? null
+    : `the launcher activity is rebuilt for ${missing.join(', ')} (its configChanges lack them)`;
+}
+
+/** A rebuilt main activity is a plain launch, and a new intent replaces the activity's. */
+function takesEachIntentOnce(files: ProjectFiles, identity: Identity): string | null {
+  const file = `android/app/src/main/java/${identity.androidPackage.replace(/\./g, '/')}/MainActivity.kt`;
+  const activity = files.read(file);
+  if (activity === undefined) return `${file} is missing`;
+  if (!/if \(savedInstanceState != null\) \{\s*intent = Intent\(Intent\.ACTION_MAIN\)/.test(activity))
+    return "MainActivity.kt replays a rebuilt activity's link";
+  if (!/fun onNewIntent\(intent: Intent\) \{\s*setIntent\(intent\)/.test(activity))
+    return 'MainActivity.kt keeps the first link of a running app as its intent';
+  return null;
+}
+
 /** The main activity replaces a launch from history (FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY). */
 function historyLaunchIgnored(files: ProjectFiles, identity: Identity): string | null {
   const file = `android/app/src/main/java/${identity.androidPackage.replace(/\./g, '/')}/MainActivity.kt`;
@@ -928,6 +950,11 @@ export async function checkGeneratedProjects(
     [`App Links for ${expected.appLinkHosts.join(', ')}, auto-verified`, (p) => appLinks(p, expected)],
     [`links with the app scheme ${expected.appScheme}://`, (p) => appScheme(p, expected)],
     ['a start from Recents is a plain launch', () => historyLaunchIgnored(files, identity)],
+    [
+      'font size, language, display size and direction changes keep the activity',
+      handlesConfigurationChanges,
+    ],
+    ['a rebuilt activity and a new link take each intent once', () => takesEachIntentOnce(files, identity)],
     ['light theme', (p) => lightTheme(files, p)],
     [
       otherThanEnglish(languages).length

@@ -2,7 +2,7 @@ import { Application } from '../settings/application';
 import * as buildSettings from '../settings/settings';
 import { HOME_BUTTON_SCRIPT } from './homeButtonScript';
 import { logInto, makePage, settle } from './testing/pageFixture';
-import { VelmoInWebViewState } from './VelmoInWebViewState';
+import { EXIT_FULLSCREEN_SCRIPT, VelmoInWebViewState } from './VelmoInWebViewState';
 import { recordingHost, RecordingLauncher } from './testing/doubles';
 
 const SITE = 'https://site.test.invalid/';
@@ -265,6 +265,34 @@ describe('back action and exitApp', () => {
     expect(journal).toEqual(['screens.pop dialog']);
     expect(screens.open).toHaveLength(1);
     expect(main.currentUrl).toBe(`${SITE}point`);
+  });
+});
+
+describe('back during full screen', () => {
+  it("leaves full screen the page's way first, then walks the history", async () => {
+    const { state, main, journal } = page({ history: [SITE, `${SITE}video`] });
+    state.mainEvents.onEnterFullscreen();
+    journal.length = 0;
+    await state.handleBackAction();
+    expect(main.scripts).toEqual([EXIT_FULLSCREEN_SCRIPT]);
+    expect(journal.filter((entry) => entry.startsWith('main.canGoBack') || entry === 'main.goBack')).toEqual(
+      [],
+    );
+    expect(journal).toContain('log WebView 1, back: the page leaves full screen');
+    state.mainEvents.onExitFullscreen();
+    journal.length = 0;
+    await state.handleBackAction();
+    expect(journal).toEqual(['main.canGoBack → true', 'main.goBack']);
+  });
+
+  it('walks the history on the next Back even when the page never says it left', async () => {
+    const { state, main, journal } = page({ history: [SITE, `${SITE}video`] });
+    state.mainEvents.onEnterFullscreen();
+    await state.handleBackAction();
+    journal.length = 0;
+    await state.handleBackAction();
+    expect(main.scripts).toEqual([EXIT_FULLSCREEN_SCRIPT]);
+    expect(journal).toEqual(['main.canGoBack → true', 'main.goBack']);
   });
 });
 

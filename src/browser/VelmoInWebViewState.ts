@@ -3,12 +3,12 @@
 import { log } from '../log/log';
 import { Application } from '../settings/application';
 import { currentExternalLinkRule, currentSiteHosts } from './currentSiteHosts';
-import { pageAfterContentGone, type WebContentGone } from './deadWebContent';
+import { BLANK_PAGE, ContentLosses, pageAfterContentGone, type WebContentGone } from './deadWebContent';
 import { keepDownload, type DownloadRequest, type DownloadStore } from './downloads';
 import { isSiteUrl } from './siteHosts';
 import { fetchDownloadScript } from './bridgeShim';
 import type { BridgeRefusal } from './bridgeGate';
-import type { ExternalLinkRule } from './externalLinks';
+import type { ExternalLinkRule, NavigationContext } from './externalLinks';
 import { LoadErrorScreen, withLoadErrorScreen } from './loadErrorScreen';
 import { settings } from '../settings/settings';
 import { visitorTexts } from '../texts/visitorTexts';
@@ -23,10 +23,17 @@ import type {
   JavaScriptHandler,
   LocalServer,
   MainWebViewEvents,
+  NavigationAnswer,
   PopupWebViewEvents,
   WebViewController,
 } from './ports';
 import { routeNavigation } from './urlRouting';
+import { opensInBrowser } from './externalLinks';
+import { OpenerWindows } from './openerWindows';
+import { SignInSessions } from './signIn';
+import { siteOpenRules } from '../links/siteOpenRules';
+import { uriScheme } from './uri';
+import { nextWindowId } from './windowIds';
 import { currentPushToken } from '../push/pushToken';
 import { notificationOpens } from '../push/notificationOpens';
 import { SiteApp } from '../siteApp/siteApp';
@@ -38,6 +45,14 @@ import {
 } from './webViewSettings';
 
 let keys = 0;
+
+/** Leaves the page's full screen as the page itself would; a page not in full screen ignores it. */
+export const EXIT_FULLSCREEN_SCRIPT = `(function () {
+  var d = document;
+  var exit = d.exitFullscreen || d.webkitExitFullscreen;
+  if (!exit || !(d.fullscreenElement || d.webkitFullscreenElement)) return;
+  try { var done = exit.call(d); if (done && done.catch) done.catch(function () {}); } catch (e) {}
+})();`;
 
 export class VelmoInWebViewState {
   /** The home button's fill and start place, as the build sets them. */
@@ -67,18 +82,46 @@ export class VelmoInWebViewState {
   /** The app's own screen over the main view when a load fails. */
   readonly loadErrorScreen: LoadErrorScreen;
 
+  /** Which web links leave for the browser, and which for the sign-in session. */
+  readonly externalLinkRule: ExternalLinkRule;
+  private readonly signIn: SignInSessions;
+  /** The windows pages opened through their handles, and who opened them. */
+  private readonly openers = new OpenerWindows({
+    openWindow: (url, opener) => this.openWindow({ windowId: nextWindowId(), url }, opener),
+    closeWindow: (windowId) => this.host.screens.closePopup(windowId),
+  });
+
   private attached = false;
   private initialUrl: string | null = null;
   /** The page the main view showed last, as its load and history events said. */
   private shownUrl: string | null = null;
+  /** Losses of the main view's content, and whether the last one left the page held back. */
+  private readonly contentLosses = new ContentLosses();
+  private holding = false;
+  /** The main view shows an element full screen, as its page reported. */
+  private mainFullscreen = false;
+  /** The page held back: the error screen's Try again loads it. */
+  private heldUrl: string | null = null;
   /** A page asked for before the main view reported its creation; it loads once it has. */
   private loadWhenCreated: string | null = null;
 
   constructor(
     private readonly host: BrowserPageHost,
     /** Which web links leave for the phone's browser (by default, the build settings'). */
-    readonly externalLinkRule: ExternalLinkRule = currentExternalLinkRule(),
+    linkRule: ExternalLinkRule = currentExternalLinkRule(),
   ) {
+    this.signIn = new SignInSessions(
+      host.signIn,
+      {
+        authHosts: settings().authHostPatterns,
+        siteHosts: currentSiteHosts,
+        siteUrl: () => Application.siteUrl,
+        openRules: siteOpenRules,
+      },
+      host.opens?.claim ? { claim: (take) => host.opens!.claim!(take) } : undefined,
+    );
+    // Sign-in pages leave the web view like links for the browser: hosts hold them back at once.
+    this.externalLinkRule = { ...linkRule, signIn: (url) => this.signIn.takes(url, true) };
     this.currentProgress = 0;
     this.pageNumber = ++keys;
     this.options = buildWebViewOptions();
@@ -156,6 +199,7 @@ export class VelmoInWebViewState {
       this.initialUrl = this.host.opens?.firstUrl(this) ?? Application.siteUrl;
       return this.initialUrl;
     }
+    if (this.holding && this.shownUrl === BLANK_PAGE) return BLANK_PAGE;
     return pageAfterContentGone(this.shownUrl, this.initialUrl);
   }
 
@@ -182,6 +226,15 @@ export class VelmoInWebViewState {
   async handleBackAction(): Promise<void> {
     if (this.host.screens.canPop()) {
       this.host.screens.pop();
+      return;
+    }
+    // A video (or any element) full screen in the main view: Back leaves full screen the page's
+    // own way, which the web view answers by closing its full-screen view; the history waits.
+    const controller = this.webViewController;
+    if (this.mainFullscreen && controller) {
+      this.mainFullscreen = false;
+      log(mainViewLines.backLeavesFullscreen());
+      controller.evaluateJavascript(EXIT_FULLSCREEN_SCRIPT).catch(() => {});
       return;
     }
     await this.exitApp();
@@ -227,9 +280,20 @@ export class VelmoInWebViewState {
   };
 
   private async mainContentGone(event: WebContentGone): Promise<void> {
+    const answer = this.contentLosses.lost();
     const shown = event.url || (await this.webViewController?.getUrl()) || null;
-    const url = pageAfterContentGone(shown, Application.siteUrl);
-    log(mainViewLines.contentGone(event.platformEvent, url));
+    // The blank page under the error screen is not the page: the held one still is.
+    const page = this.holding && (shown === null || shown === BLANK_PAGE) ? this.heldUrl : shown;
+    let url = pageAfterContentGone(page, Application.siteUrl);
+    if (answer === 'hold') {
+      log(mainViewLines.contentGoneAgain(event.platformEvent, url));
+      this.heldUrl = url;
+      url = BLANK_PAGE;
+    } else {
+      log(mainViewLines.contentGone(event.platformEvent, url));
+    }
+    this.holding = answer === 'hold';
+    this.mainFullscreen = false;
     // The new web view loads this first; the dead one's controller goes with it.
     if (this.initialUrl === null) this.mainWebViewInitialUrl();
     this.shownUrl = url;
@@ -237,6 +301,7 @@ export class VelmoInWebViewState {
     this.currentProgress = 0;
     for (const listener of [...this.rebuildListeners]) listener(url);
     this.requestRebuild();
+    if (answer === 'hold') this.loadErrorScreen.contentGone(this.heldUrl!);
   }
 
   /**
@@ -316,8 +381,12 @@ export class VelmoInWebViewState {
       },
       onBridgeMessageRefused: bridgeMessageRefused,
       shouldOverrideUrlLoading: (url, navigation) =>
-        routeNavigation(url, this.host.launcher, navigation, this.externalLinkRule),
+        this.routeNavigation(url, navigation, () => this.webViewController),
       onCreateWindow: (action) => this.onCreateWindow(action),
+      onOpenerRequest: (request, sender) => {
+        const controller = this.webViewController;
+        if (controller) void this.openers.request(controller, sender, request);
+      },
       onCloseWindow: () => {
         log(mainViewLines.closeWindow());
       },
@@ -326,9 +395,11 @@ export class VelmoInWebViewState {
         this.requestRebuild();
       },
       onEnterFullscreen: () => {
+        this.mainFullscreen = true;
         log(mainViewLines.enterFullscreen());
       },
       onExitFullscreen: () => {
+        this.mainFullscreen = false;
         log(mainViewLines.exitFullscreen());
       },
       onPermissionRequest: (request) =>
@@ -338,14 +409,62 @@ export class VelmoInWebViewState {
     };
   }
 
+  /** Every web view's navigations, main view and popups alike; `own` is the navigating one. */
+  private routeNavigation(
+    url: string | null,
+    navigation: NavigationContext | undefined,
+    own: () => WebViewController | null,
+  ): Promise<NavigationAnswer> {
+    if (url !== null && this.signIn.takes(url, navigation?.isTopFrame ?? true)) {
+      log(mainViewLines.navigation(url, uriScheme(url) ?? ''));
+      void this.signIn.run(url, (back) => own()?.loadUrl(back));
+      return Promise.resolve('cancel');
+    }
+    return routeNavigation(url, this.host.launcher, navigation, this.externalLinkRule, (instead) =>
+      own()?.loadUrl(instead),
+    );
+  }
+
+  /** A window the engine reports (a link or form with a target, or a page's own window.open). */
   private async onCreateWindow(action: CreateWindowAction): Promise<boolean> {
+    await this.openWindow(action, null);
+    return true;
+  }
+
+  /**
+   * Opens the popup for a new window and gives its id, or null when the window went to the browser
+   * instead. `opener`: the web view whose page holds a handle on it.
+   */
+  private async openWindow(
+    action: CreateWindowAction,
+    opener: WebViewController | null,
+  ): Promise<number | null> {
     const isLoading = new Observable(true);
     const mainViewUrl = this.webViewController ? await this.webViewController.getUrl() : null;
     log(popupLines.createWindow(mainViewUrl));
+    // A window a page holds a handle on stays in the app: the page talks to it.
+    if (!opener && action.url && opensInBrowser(action.url, { isTopFrame: true }, this.externalLinkRule)) {
+      log(popupLines.toBrowser(action.url));
+      await this.host.launcher.launchUrl(action.url).catch(() => false);
+      return null;
+    }
+    // A window that opens on a sign-in page is the web view the sign-in comes back to.
+    const signInUrl = action.url && this.signIn.takes(action.url, true) ? action.url : null;
+    if (signInUrl) {
+      const windowId = action.windowId;
+      const popup = this.openers.waitForPopup(windowId);
+      void this.signIn
+        .run(signInUrl, (back) => void popup.then((controller) => controller.loadUrl(back)))
+        .then((cameBack) => {
+          if (!cameBack) this.host.screens.closePopup(windowId);
+        });
+    }
     const common = {
       windowId: action.windowId,
-      url: action.url,
+      url: signInUrl ? 'about:blank' : action.url,
       settings: this.webViewSettings(),
+      opener: opener !== null,
+      externalLinkRule: this.externalLinkRule,
       close: () => this.host.screens.pop(),
     };
     if (choosePopupForm(mainViewUrl) === 'dialog') {
@@ -355,7 +474,7 @@ export class VelmoInWebViewState {
         isLoading,
         events: this.dialogEvents(isLoading, action.windowId),
       });
-      return true;
+      return action.windowId;
     }
     log(popupLines.fullScreenChosen());
     this.host.screens.openFullScreenPopup({
@@ -363,7 +482,35 @@ export class VelmoInWebViewState {
       form: 'fullScreen',
       events: this.fullScreenEvents(action.windowId),
     });
-    return true;
+    return action.windowId;
+  }
+
+  /** What every popup web view does alike, whichever its form: routing, windows, downloads. */
+  private popupCommonEvents(
+    windowId: number,
+    own: () => WebViewController | null,
+  ): Pick<
+    PopupWebViewEvents,
+    | 'shouldOverrideUrlLoading'
+    | 'onCreateWindow'
+    | 'onOpenerRequest'
+    | 'onWebViewClosed'
+    | 'onContentGone'
+    | 'onDownload'
+    | 'onBridgeMessageRefused'
+  > {
+    return {
+      shouldOverrideUrlLoading: (url, navigation) => this.routeNavigation(url, navigation, own),
+      onCreateWindow: (action) => this.onCreateWindow(action),
+      onOpenerRequest: (request, sender) => {
+        const controller = own();
+        if (controller) void this.openers.request(controller, sender, request);
+      },
+      onWebViewClosed: () => this.openers.popupClosed(windowId),
+      onContentGone: (event) => this.popupContentGone(windowId, event),
+      onDownload: (request) => this.download(request, own()),
+      onBridgeMessageRefused: bridgeMessageRefused,
+    };
   }
 
   private popupContentGone(windowId: number, event: WebContentGone): void {
@@ -374,10 +521,12 @@ export class VelmoInWebViewState {
   private dialogEvents(isLoading: Observable<boolean>, windowId: number): PopupWebViewEvents {
     let own: WebViewController | null = null;
     return {
+      ...this.popupCommonEvents(windowId, () => own),
       onWebViewCreated: (controller) => {
         own = controller;
         this.webViewPopupController = controller;
         this.siteApp?.attach(controller);
+        this.openers.popupCreated(windowId, controller);
       },
       onLoadStart: (url) => {
         isLoading.set(true);
@@ -391,19 +540,18 @@ export class VelmoInWebViewState {
       onConsoleMessage: (message) => {
         log(popupLines.dialogConsole(message));
       },
-      onContentGone: (event) => this.popupContentGone(windowId, event),
-      onDownload: (request) => this.download(request, own),
-      onBridgeMessageRefused: bridgeMessageRefused,
     };
   }
 
   private fullScreenEvents(windowId: number): PopupWebViewEvents {
     let own: WebViewController | null = null;
     return {
+      ...this.popupCommonEvents(windowId, () => own),
       onWebViewCreated: (controller) => {
         own = controller;
         this.webViewPopupController = controller;
         this.siteApp?.attach(controller);
+        this.openers.popupCreated(windowId, controller);
       },
       onLoadStart: (url) => {
         log(popupLines.fullScreenLoadStart(url));
@@ -420,9 +568,6 @@ export class VelmoInWebViewState {
       onConsoleMessage: (message) => {
         log(popupLines.fullScreenConsole(message));
       },
-      onContentGone: (event) => this.popupContentGone(windowId, event),
-      onDownload: (request) => this.download(request, own),
-      onBridgeMessageRefused: bridgeMessageRefused,
     };
   }
 }

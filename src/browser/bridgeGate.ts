@@ -10,9 +10,10 @@ import { HOME_HANDLER_NAME } from './homeButtonScript';
 import type { SiteHosts } from './siteHosts';
 
 /**
- * What the app takes from whom. Console lines, full screen, script reports and the home button come
- * from the top frame of whatever page is shown (the home button is the app's own, on every page);
- * the page API, downloads and any other call only from the site's own pages.
+ * What the app takes from whom. Console lines, full screen, script reports, the home button and a
+ * window's messages to its opener or popup come from the top frame of whatever page is shown (the
+ * home button is the app's own, on every page); the page API, downloads and any other call only
+ * from the site's own pages.
  */
 export const BRIDGE_SENDER_RULES: SenderRules = {
   kinds: {
@@ -22,6 +23,9 @@ export const BRIDGE_SENDER_RULES: SenderRules = {
     scriptResult: 'topFrame',
     download: 'siteTopFrame',
     downloadUnread: 'siteTopFrame',
+    // A popup and its opener talk across origins (a payment window of its own host): each side's
+    // true origin is the sender the platform names.
+    opener: 'topFrame',
   },
   calls: { [HOME_HANDLER_NAME]: 'topFrame', [SITE_APP_HANDLER_NAME]: 'siteTopFrame' },
   otherCalls: 'siteTopFrame',

@@ -23,6 +23,9 @@
 //                                                                        a script run has ended
 //   {"velmoBridge":1,"kind":"download","url":TEXT,"name":TEXT,"disposition":TEXT,"dataUrl":TEXT}
 //   {"velmoBridge":1,"kind":"downloadUnread","url":TEXT,"name":TEXT}    a file the page may not read
+//   {"velmoBridge":1,"kind":"opener","op":TEXT,...}                      a window's handle at work
+//                                                                        (openerScript.ts); taken from
+//                                                                        top frames of any origin
 // Console levels: log and info 1, warn 2, error 3, debug 4; uncaught script errors 3. The other
 // kinds take the level of the nearest of these (CONSOLE_KIND_LEVELS); messages read as a phone's
 // console shows them ("Assertion failed: …", "label: 2", "label: 1.5 ms", "Uncaught (in promise) …").
@@ -34,6 +37,13 @@
 // Anything that does not parse into one of these shapes is not a bridge message and is ignored.
 
 import { downloadCaptureSource, FETCH_DOWNLOAD_FUNCTION_NAME } from './downloadCapture';
+import {
+  openerScriptParts,
+  POPUP_WINDOW_FUNCTION,
+  WINDOW_CLOSED_FUNCTION,
+  WINDOW_MESSAGE_FUNCTION,
+  type OpenerScriptOptions,
+} from './openerScript';
 
 export const BRIDGE_GLOBAL_NAME = 'VelmoBridge';
 export const BRIDGE_CALL_FUNCTION_NAME = 'callHandler';
@@ -75,10 +85,25 @@ export type BridgeMessage =
   | { kind: 'fullscreen'; entered: boolean }
   | { kind: 'scriptResult'; runId: string; ok: boolean; error?: string }
   | { kind: 'download'; url: string; name: string; disposition: string; dataUrl: string }
-  | { kind: 'downloadUnread'; url: string; name: string };
+  | { kind: 'downloadUnread'; url: string; name: string }
+  | { kind: 'opener'; request: OpenerRequest };
+
+/** What a page asks of the windows it opened, or of its opener (see openerScript.ts). */
+export type OpenerRequest =
+  | { op: 'open'; url: string; name: string; handle: string | null }
+  | { op: 'post'; to: string; data: string; targetOrigin: string }
+  | { op: 'close'; to: string }
+  | { op: 'navigate'; to: string; url: string };
+
+const NO_OPENER: OpenerScriptOptions = { popup: false, opener: false };
 
 /** The shim for a web view whose host holds `secret`; to be injected into the top frame only. */
-export function bridgeShimSource(secret: string): string {
+export function bridgeShimSource(
+  secret: string,
+  /** Null leaves the windows out (a page then has the engine's own window.open). */
+  windows: OpenerScriptOptions | null = NO_OPENER,
+): string {
+  const opener = windows ? openerScriptParts(windows) : { body: '', bridgeFunctions: '' };
   return `(function () {
   if (window.${BRIDGE_GLOBAL_NAME}) return;
   var secret = ${JSON.stringify(secret)};
@@ -132,11 +157,11 @@ export function bridgeShimSource(secret: string): string {
         if (ok !== true) report.error = text(error);
         post(report);
       },
-      ${FETCH_DOWNLOAD_FUNCTION_NAME}: function (url) { fetchDownload(url, ''); },
+      ${FETCH_DOWNLOAD_FUNCTION_NAME}: function (url) { fetchDownload(url, ''); },${opener.bridgeFunctions}
     }),
   });
   // The first message of each document: it claims the secret this document started with.
-  post({ kind: 'document' });${downloadCaptureSource()}
+  post({ kind: 'document' });${opener.body}${downloadCaptureSource()}
   var levels = ${JSON.stringify({ ...CONSOLE_LEVELS, ...CONSOLE_KIND_LEVELS })};
   var join = function (args) { return Array.prototype.map.call(args, text).join(' '); };
   var clock = window.performance && typeof performance.now === 'function'
@@ -329,9 +354,65 @@ function readMessage(value: Record<string, unknown>): BridgeMessage | null {
     case 'downloadUnread':
       if (typeof value.url !== 'string' || typeof value.name !== 'string') return null;
       return { kind: 'downloadUnread', url: value.url, name: value.name };
+    case 'opener': {
+      const request = readOpenerRequest(value);
+      return request ? { kind: 'opener', request } : null;
+    }
     default:
       return null;
   }
+}
+
+function readOpenerRequest(value: Record<string, unknown>): OpenerRequest | null {
+  const text = (key: string) => (typeof value[key] === 'string' ? (value[key] as string) : null);
+  const to = text('to');
+  switch (value.op) {
+    case 'open': {
+      const url = text('url');
+      const name = text('name');
+      const handle = value.handle === undefined ? null : text('handle');
+      if (url === null || name === null || (value.handle !== undefined && handle === null)) return null;
+      return { op: 'open', url, name, handle };
+    }
+    case 'post': {
+      const data = text('data');
+      const targetOrigin = text('targetOrigin');
+      if (to === null || data === null || targetOrigin === null) return null;
+      return { op: 'post', to, data, targetOrigin };
+    }
+    case 'close':
+      return to === null ? null : { op: 'close', to };
+    case 'navigate': {
+      const url = text('url');
+      return to === null || url === null ? null : { op: 'navigate', to, url };
+    }
+    default:
+      return null;
+  }
+}
+
+/** What the native side evaluates in a page to hand it a message from its window `from`. */
+export function openerDeliveryScript(
+  from: string,
+  data: string,
+  origin: string,
+  targetOrigin: string,
+): string {
+  const args = [from, data, origin, targetOrigin].map((value) => JSON.stringify(value)).join(', ');
+  return `window.${BRIDGE_GLOBAL_NAME} && window.${BRIDGE_GLOBAL_NAME}.${WINDOW_MESSAGE_FUNCTION}(${args}); true;`;
+}
+
+/** What the native side evaluates in a page whose window `id` (a handle, or its opener) has closed. */
+export function windowClosedScript(id: string): string {
+  return `window.${BRIDGE_GLOBAL_NAME} && window.${BRIDGE_GLOBAL_NAME}.${WINDOW_CLOSED_FUNCTION}(${JSON.stringify(id)}); true;`;
+}
+
+/**
+ * For a host that cannot build a popup's shim for it (one shim for every page): run in the popup's
+ * every page right after the shim, before the page's scripts.
+ */
+export function popupWindowScript(opener: boolean): string {
+  return `window.${BRIDGE_GLOBAL_NAME} && window.${BRIDGE_GLOBAL_NAME}.${POPUP_WINDOW_FUNCTION}(${opener ? 'true' : 'false'});`;
 }
 
 /** What a host evaluates in a page to have it read `url` for the app, as a download. */

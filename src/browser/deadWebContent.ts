@@ -21,3 +21,27 @@ export function pageAfterContentGone(shown: string | null, home: string): string
   const scheme = uriScheme(shown);
   return scheme !== null && RELOADABLE_SCHEMES.includes(scheme) ? shown : home;
 }
+
+/** What a new main view shows under the load-error screen while the page is held back. */
+export const BLANK_PAGE = 'about:blank';
+
+/** A loss this soon after the one before means the page takes its content down again each time. */
+export const REPEATED_LOSS_MS = 60_000;
+
+/**
+ * The main view's losses of its content: the first is answered with a new web view on the page;
+ * one within a minute of the loss before it is not, since the page would go down again and again.
+ */
+export class ContentLosses {
+  private last: number | null = null;
+
+  constructor(private readonly now: () => number = Date.now) {}
+
+  /** A loss now: `rebuild` loads the page in a new web view, `hold` shows the load-error screen. */
+  lost(): 'rebuild' | 'hold' {
+    const now = this.now();
+    const repeated = this.last !== null && now - this.last < REPEATED_LOSS_MS;
+    this.last = now;
+    return repeated ? 'hold' : 'rebuild';
+  }
+}

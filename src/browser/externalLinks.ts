@@ -9,6 +9,8 @@ export type ExternalLinkRule = {
   externalLinks: ExternalLinks;
   /** Read at each navigation: the site URL can change with the site-directory lookup. */
   siteHosts(): SiteHosts;
+  /** True for a top-frame web navigation the app runs in the sign-in session instead. */
+  signIn?(url: string): boolean;
 };
 
 /** Every web link stays in the web view. */
@@ -22,4 +24,10 @@ export function opensInBrowser(url: string, navigation: NavigationContext, rule:
   const scheme = uriScheme(url);
   if (scheme !== 'http' && scheme !== 'https') return false;
   return !isSiteUrl(url, rule.siteHosts());
+}
+
+/** True when this web navigation leaves the web view: for the browser, or for the sign-in session. */
+export function leavesWebView(url: string, navigation: NavigationContext, rule: ExternalLinkRule): boolean {
+  if (opensInBrowser(url, navigation, rule)) return true;
+  return navigation.isTopFrame && rule.signIn?.(url) === true;
 }

@@ -78,6 +78,16 @@ describe.each(ENGINES)('home button script in %s', (engine: EngineName) => {
   const pages = pagesIn(engine);
   let page: BridgePage | undefined;
 
+  const servers = trackedServers();
+  let picturePort = 0;
+  afterAll(() => servers.closeAll());
+
+  /** The script with its picture served from a loopback asset server of the test's own. */
+  async function servedPicture(script = HOME_BUTTON_SCRIPT): Promise<string> {
+    if (!picturePort) picturePort = (await servers.start()).port;
+    return script.split(HOME_PICTURE_URL).join(HOME_PICTURE_URL.replace(':8080/', `:${picturePort}/`));
+  }
+
   async function openWithButton(fixture?: string, script = HOME_BUTTON_SCRIPT): Promise<BridgePage> {
     page = await pages.open(`/page-${Math.random().toString(36).slice(2)}`, fixture);
     await page.evaluate(STYLE_RECORDER);
@@ -91,7 +101,10 @@ describe.each(ENGINES)('home button script in %s', (engine: EngineName) => {
 
   it('sets the inline style property by property in the table order, with the exact values', async () => {
     const p = await openWithButton();
-    expect(await styleWrites(p)).toEqual(HOME_BUTTON_STYLE.map(([name, value]) => [name, value]));
+    // Later writes (the picture's stand-in when nothing serves it) come after the table.
+    expect((await styleWrites(p)).slice(0, HOME_BUTTON_STYLE.length)).toEqual(
+      HOME_BUTTON_STYLE.map(([name, value]) => [name, value]),
+    );
     expect(HOME_BUTTON_STYLE.map(([name]) => name)).toEqual([
       'backgroundImage',
       'backgroundSize',
@@ -130,7 +143,7 @@ describe.each(ENGINES)('home button script in %s', (engine: EngineName) => {
   // 2147483647, WebKit keeps 9999999999; WebKit reads `border: none` back as `medium`), so the
   // style is compared by what it means.
   it('shows the style it sets: a fixed circle in the brand colour, above every page layer', async () => {
-    const p = await openWithButton();
+    const p = await openWithButton(undefined, await servedPicture());
     const style = await p.read(() => {
       const el = document.getElementById('imgHome') as HTMLElement;
       const computed = getComputedStyle(el);
@@ -154,7 +167,9 @@ describe.each(ENGINES)('home button script in %s', (engine: EngineName) => {
     expect(Number(style.inlineZIndex)).toBeGreaterThanOrEqual(2147483647);
     expect(Number(style.zIndex)).toBeGreaterThanOrEqual(2147483647);
     expect(style.inlineBorderStyle).toBe('none');
-    expect(style.image.replace(/^url\((["']?)(.*)\1\)$/, '$2')).toBe(HOME_PICTURE_URL);
+    expect(style.image.replace(/^url\((["']?)(.*)\1\)$/, '$2')).toBe(
+      HOME_PICTURE_URL.replace(':8080/', `:${picturePort}/`),
+    );
     expect(style).toMatchObject({
       position: 'fixed',
       fill: 'rgb(200, 154, 97)',
@@ -227,6 +242,32 @@ describe.each(ENGINES)('home button script in %s', (engine: EngineName) => {
     } finally {
       await servers.closeAll();
     }
+  });
+
+  it('draws the picture it carries itself when the loopback server does not answer', async () => {
+    // A port nothing listens on: the server has not started yet, or the page may not reach it.
+    const closed = trackedServers();
+    const { port } = await closed.start();
+    await closed.closeAll();
+    const p = await openWithButton(
+      undefined,
+      HOME_BUTTON_SCRIPT.split(HOME_PICTURE_URL).join(HOME_PICTURE_URL.replace(':8080/', `:${port}/`)),
+    );
+    await p.waitFor(() =>
+      getComputedStyle(document.getElementById('imgHome')!).backgroundImage.includes('data:image/png'),
+    );
+    const width = await p.read(
+      () =>
+        new Promise<number>((resolve) => {
+          const image = new Image();
+          image.onload = () => resolve(image.naturalWidth);
+          image.onerror = () => resolve(0);
+          image.src = /url\(["']?(data:[^"')]+)/.exec(
+            getComputedStyle(document.getElementById('imgHome')!).backgroundImage,
+          )![1]!;
+        }),
+    );
+    expect(width).toBe(192);
   });
 
   it('fails at its first statement when run again in the same document, leaving one working button', async () => {
@@ -375,6 +416,102 @@ describe.each(ENGINES)('home button script in %s', (engine: EngineName) => {
   );
 });
 
+/** The visible screen as the page sees it: its scale, its corner on the page, its size in points. */
+type Screen = { scale: number; left: number; top: number; width: number; height: number };
+const readScreen = (p: BridgePage): Promise<Screen> =>
+  p.read(() => {
+    const v = window.visualViewport!;
+    return {
+      scale: v.scale,
+      left: v.offsetLeft,
+      top: v.offsetTop,
+      width: v.width * v.scale,
+      height: v.height * v.scale,
+    };
+  });
+
+/** The button's box on the screen, in points. */
+const buttonOnScreen = (p: BridgePage) =>
+  p.read(() => {
+    const v = window.visualViewport!;
+    const rect = document.getElementById('imgHome')!.getBoundingClientRect();
+    return {
+      x: (rect.x - v.offsetLeft) * v.scale,
+      y: (rect.y - v.offsetTop) * v.scale,
+      width: rect.width * v.scale,
+      height: rect.height * v.scale,
+      picture: getComputedStyle(document.getElementById('imgHome')!).backgroundImage,
+    };
+  });
+
+/**
+ * A screen point as each engine's input takes it: Chromium's touches are CSS pixels from the
+ * visual viewport's corner; the touch events made in a WebKit page carry client coordinates.
+ */
+async function atScreenPoint(p: BridgePage, [x, y]: [number, number]): Promise<[number, number]> {
+  const s = await readScreen(p);
+  return p.engine === 'Chromium' ? [x / s.scale, y / s.scale] : [s.left + x / s.scale, s.top + y / s.scale];
+}
+
+const WIDE_PAGES: [string, string][] = [
+  // One unbreakable word: Chromium lays this out 969 px wide, its layout viewport 969 x 2095.
+  ['a page laid out 969 px wide', phonePage(`<p>${'x'.repeat(120)}</p><p style="height:1500px">tall</p>`)],
+  // Laid out 980 px wide and shown at 0.40 on a phone.
+  [
+    'a page without a viewport tag',
+    '<!doctype html><html><head></head><body><p>no viewport tag</p></body></html>',
+  ],
+];
+
+describe.each(ENGINES)('home button on the visible screen in %s', (engine: EngineName) => {
+  const pages = pagesIn(engine);
+  const servers = trackedServers();
+  afterAll(() => servers.closeAll());
+
+  async function openWide(fixture: string): Promise<BridgePage> {
+    const { port } = await servers.start();
+    const p = await pages.open(`/wide-${Math.random().toString(36).slice(2)}`, fixture);
+    await p.run(
+      HOME_BUTTON_SCRIPT.split(HOME_PICTURE_URL).join(HOME_PICTURE_URL.replace(':8080/', `:${port}/`)),
+    );
+    return p;
+  }
+
+  it.each(WIDE_PAGES)(
+    'on %s: on screen at 64 points with its picture, dragged within the screen',
+    async (_, fixture) => {
+      const p = await openWide(fixture);
+      const screen = await readScreen(p);
+      const start = await buttonOnScreen(p);
+      expect(start.picture).toContain('home.png');
+      expect(start.width).toBeCloseTo(BUTTON, 0);
+      expect(start.height).toBeCloseTo(BUTTON, 0);
+      expect(start.x).toBeCloseTo(10, 0);
+      expect(start.y).toBeCloseTo(screen.height * 0.84, 0);
+      expect(start.y + start.height).toBeLessThanOrEqual(screen.height + 0.5);
+
+      // A finger on the button drags it 100 points right (from a start of 0, as on any page) and
+      // past the bottom: it stops at the screen's edge.
+      const finger: [number, number] = [start.x + 32, start.y + 32];
+      await p.drag(
+        await atScreenPoint(p, finger),
+        await atScreenPoint(p, [finger[0] + 100, screen.height + 40]),
+      );
+      const dragged = await buttonOnScreen(p);
+      expect(dragged.x).toBeCloseTo(100, 0);
+      expect(dragged.y).toBeCloseTo(screen.height - BUTTON, 0);
+      expect(dragged.width).toBeCloseTo(BUTTON, 0);
+      expect(await readScreen(p)).toEqual(screen);
+
+      // And a tap where it now shows reaches it.
+      if (engine === 'Chromium') {
+        await p.tap(...(await atScreenPoint(p, [dragged.x + 32, dragged.y + 32])));
+        expect(await homeCalls(p)).toHaveLength(1);
+      }
+    },
+  );
+});
+
 // What only Chromium can do here: windows narrower than WebKitGTK's least width of 447 px (the
 // shorter-window case above runs in both), and real touches to check the WebKit cases' drags by.
 describe('home button script in Chromium only', () => {
@@ -387,6 +524,66 @@ describe('home button script in Chromium only', () => {
     await page.run(HOME_BUTTON_SCRIPT);
     return page;
   }
+
+  // The finger on the page, not the button, moves the visible screen over the wide page; a pinch
+  // zooms it. The button keeps its place and size on the screen.
+  it.each([
+    [
+      'a scroll sideways and down',
+      WIDE_PAGES[0]![1],
+      (p: ChromiumBridgePage) => p.drag([300, 300], [100, 100]),
+    ],
+    [
+      'a pinch to twice the size',
+      phonePage('<p>page</p>'),
+      (p: ChromiumBridgePage) =>
+        p.cdp.send('Input.synthesizePinchGesture', { x: 195, y: 300, scaleFactor: 2 }).then(() => {}),
+    ],
+  ])('stays where it was on the screen after %s', async (_, fixture, move) => {
+    const p = (await pages.open(
+      `/moved-${Math.random().toString(36).slice(2)}`,
+      fixture,
+    )) as ChromiumBridgePage;
+    page = p;
+    await p.run(HOME_BUTTON_SCRIPT);
+    const before = await buttonOnScreen(p);
+    await move(p);
+    await p.waitFor(() => {
+      const v = window.visualViewport!;
+      const rect = document.getElementById('imgHome')!.getBoundingClientRect();
+      const moved = v.offsetLeft > 0 || v.offsetTop > 0 || v.scale !== 1;
+      return moved && Math.abs((rect.x - v.offsetLeft) * v.scale - 10) < 0.5;
+    });
+    const after = await buttonOnScreen(p);
+    expect(after.x).toBeCloseTo(before.x, 0);
+    expect(after.y).toBeCloseTo(before.y, 0);
+    expect(after.width).toBeCloseTo(BUTTON, 0);
+  });
+
+  // An iPhone's page that asks to be drawn under the bars: the status bar's 47 points over its top,
+  // the home indicator's 34 over its bottom, as WKWebView reports them to it.
+  it('keeps inside the safe area of a page drawn under the bars (viewport-fit=cover)', async () => {
+    const p = (await pages.open(
+      `/cover-${Math.random().toString(36).slice(2)}`,
+      '<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover"></head><body><p>cover</p></body></html>',
+    )) as ChromiumBridgePage;
+    page = p;
+    await p.cdp.send('Emulation.setSafeAreaInsetsOverride', {
+      insets: { top: 47, bottom: 34, left: 0, right: 0 },
+    });
+    await p.run(HOME_BUTTON_SCRIPT);
+    const start = await buttonOnScreen(p);
+    await p.drag([start.x + 32, start.y + 32], [start.x + 32, 843]);
+    expect((await buttonOnScreen(p)).y).toBe(844 - 34 - BUTTON);
+    await p.drag([start.x + 32, 844 - 34 - 32], [start.x + 32, 2]);
+    expect((await buttonOnScreen(p)).y).toBe(47);
+    // With no bar over the page the insets are 0: the whole screen, as the drag rules say.
+    await p.cdp.send('Emulation.setSafeAreaInsetsOverride', {
+      insets: { top: 0, bottom: 0, left: 0, right: 0 },
+    });
+    await p.drag([start.x + 32, 47 + 32], [start.x + 32, 2]);
+    expect((await buttonOnScreen(p)).y).toBe(0);
+  });
 
   it('corrects a button beyond the right and bottom edges on resize', async () => {
     const p = await openWithButton();

@@ -7,6 +7,7 @@ import {
   DEFAULT_HOME_BUTTON_POSITION,
   type HomeButtonPosition,
 } from '../settings/identity';
+import { packagedAssets } from '../assetServer/generated/packagedAssets';
 import { APP_TEXT_DEFAULTS } from '../texts/appTexts';
 import { BRIDGE_GLOBAL_NAME, BRIDGE_CALL_FUNCTION_NAME } from './bridgeShim';
 
@@ -14,6 +15,7 @@ export const HOME_HANDLER_NAME = 'handlerBackToHome';
 export const HOME_BUTTON_ID = 'imgHome';
 export const HOME_BUTTON_CALL_ARGUMENT = 'handlerBackToHome callback ======>';
 export const HOME_PICTURE_URL = `http://localhost:${LOCAL_ASSET_SERVER_PORT}/assets/images/home.png`;
+const HOME_PICTURE_BASE64 = packagedAssets['./assets/images/home.png']!;
 
 /** Distance of the button from the side of the screen it starts on. */
 const EDGE_DISTANCE_PX = 10;
@@ -90,10 +92,11 @@ export function homeButtonScript(
 ): string {
   const start =
     position === 'bottom-left'
-      ? [`var startX = 0;`]
+      ? [`var startX = 0;`, `homePlace.x = ${EDGE_DISTANCE_PX};`]
       : [
-          `var startX = window.innerWidth - imgAppHome.offsetWidth - ${EDGE_DISTANCE_PX};`,
-          `imgAppHome.style.left = startX + 'px';`,
+          `var startX = homeScreen().width - homeSize[0] - ${EDGE_DISTANCE_PX};`,
+          `homePlace.x = startX;`,
+          `imgAppHome.style.left = homeScreen().left + startX / homeScreen().scale + 'px';`,
         ];
   return [
     `let imgAppHome = document.createElement('button');`,
@@ -107,34 +110,116 @@ export function homeButtonScript(
     `});`,
     `document.documentElement.appendChild(imgAppHome);`,
     `var button = document.getElementById(${js(HOME_BUTTON_ID)});`,
+    ...VISUAL_VIEWPORT_PLACE,
     ...start,
-    `var startY = window.innerHeight * 0.84;`,
+    `var startY = homeScreen().height * 0.84;`,
+    `homePlace.y = startY;`,
     `var initialX, initialY, currentX, currentY, maxX, maxY;`,
+    `if (homeScreen().zoomed) homeRedraw(homePlace.x, homePlace.y);`,
     `button.addEventListener('touchstart', function (e) {`,
-    `  initialX = e.touches[0].clientX - startX;`,
-    `  initialY = e.touches[0].clientY - startY;`,
+    `  initialX = homePointX(e.touches[0].clientX) - startX;`,
+    `  initialY = homePointY(e.touches[0].clientY) - startY;`,
     `}, false);`,
     `button.addEventListener('touchmove', function (e) {`,
     `  e.preventDefault();`,
-    `  currentX = e.touches[0].clientX - initialX;`,
-    `  currentY = e.touches[0].clientY - initialY;`,
-    `  maxX = window.innerWidth - button.offsetWidth;`,
-    `  maxY = window.innerHeight - button.offsetHeight;`,
+    `  currentX = homePointX(e.touches[0].clientX) - initialX;`,
+    `  currentY = homePointY(e.touches[0].clientY) - initialY;`,
+    `  var screen = homeScreen();`,
+    `  maxX = screen.width - button.offsetWidth * screen.scale - screen.insets.right;`,
+    `  maxY = screen.height - button.offsetHeight * screen.scale - screen.insets.bottom;`,
     `  startX = currentX;`,
     `  startY = currentY;`,
-    `  button.style.left = Math.min(Math.max(currentX, 0), maxX) + 'px';`,
-    `  button.style.top = Math.min(Math.max(currentY, 0), maxY) + 'px';`,
+    `  homeMove(Math.min(Math.max(currentX, screen.insets.left), maxX), Math.min(Math.max(currentY, screen.insets.top), maxY));`,
     `});`,
     `window.addEventListener('resize', function () {`,
-    `  maxX = window.innerWidth - button.offsetWidth;`,
-    `  maxY = window.innerHeight - button.offsetHeight;`,
-    `  if (button.offsetLeft < 0) { startX = 0; button.style.left = '0px'; }`,
-    `  if (button.offsetTop < 0) { startY = 0; button.style.top = '0px'; }`,
-    `  if (button.offsetLeft > maxX) { startX = maxX; button.style.left = maxX + 'px'; }`,
-    `  if (button.offsetTop > maxY) { startY = maxY; button.style.top = maxY + 'px'; }`,
+    `  var screen = homeScreen();`,
+    `  maxX = screen.width - button.offsetWidth * screen.scale - screen.insets.right;`,
+    `  maxY = screen.height - button.offsetHeight * screen.scale - screen.insets.bottom;`,
+    `  if (homeLeft() < screen.insets.left) { startX = screen.insets.left; homeMove(startX, null); }`,
+    `  if (homeTop() < screen.insets.top) { startY = screen.insets.top; homeMove(null, startY); }`,
+    `  if (homeLeft() > maxX) { startX = maxX; homeMove(maxX, null); }`,
+    `  if (homeTop() > maxY) { startY = maxY; homeMove(null, maxY); }`,
     `});`,
+    `if (window.visualViewport) {`,
+    `  window.visualViewport.addEventListener('resize', homeFollowScreen);`,
+    `  window.visualViewport.addEventListener('scroll', homeFollowScreen);`,
+    `}`,
+    ...PICTURE_FALLBACK,
   ].join('\n');
 }
+
+/**
+ * The button lives on the visible screen, not on the page: positions are screen points from the
+ * visual viewport's corner, and the button is drawn at the size in points the style gives, however
+ * the page is zoomed or however wide it is laid out (a fixed element belongs to the layout
+ * viewport, which on a wide page reaches far beyond the screen). Where the visual viewport is the
+ * layout viewport, every number is the one the style and the drag rules give in CSS pixels.
+ */
+const VISUAL_VIEWPORT_PLACE = [
+  `var homePlace = { x: 0, y: 0, scale: 1, left: 0, top: 0 };`,
+  `var homeSize = [imgAppHome.offsetWidth, imgAppHome.offsetHeight, parseFloat(getComputedStyle(imgAppHome).paddingTop) || 0];`,
+  // A page drawn under the phone's bars (viewport-fit=cover) learns their size as the safe area's
+  // insets; the button keeps inside them. Elsewhere they are 0.
+  `['top', 'right', 'bottom', 'left'].forEach(function (side) {`,
+  `  imgAppHome.style.setProperty('--velmo-inset-' + side, 'env(safe-area-inset-' + side + ', 0px)');`,
+  `});`,
+  `function homeInsets() {`,
+  `  var style = getComputedStyle(imgAppHome);`,
+  `  var inset = function (side) { return parseFloat(style.getPropertyValue('--velmo-inset-' + side)) || 0; };`,
+  `  return { top: inset('top'), right: inset('right'), bottom: inset('bottom'), left: inset('left') };`,
+  `}`,
+  `function homeScreen() {`,
+  `  var v = window.visualViewport;`,
+  `  var zoomed = !!v && (v.scale !== 1 || v.offsetLeft !== 0 || v.offsetTop !== 0 || v.width !== window.innerWidth || v.height !== window.innerHeight);`,
+  `  var screen = zoomed`,
+  `    ? { scale: v.scale, left: v.offsetLeft, top: v.offsetTop, width: v.width * v.scale, height: v.height * v.scale, zoomed: true }`,
+  `    : { scale: 1, left: 0, top: 0, width: window.innerWidth, height: window.innerHeight, zoomed: false };`,
+  `  screen.insets = homeInsets();`,
+  `  return screen;`,
+  `}`,
+  `function homePointX(clientX) { var s = homeScreen(); return (clientX - s.left) * s.scale; }`,
+  `function homePointY(clientY) { var s = homeScreen(); return (clientY - s.top) * s.scale; }`,
+  `function homeLeft() { return homePointX(button.offsetLeft); }`,
+  `function homeTop() { return homePointY(button.offsetTop); }`,
+  // A place in points, written in the page's CSS pixels; a null leaves that side as it is.
+  `function homeMove(x, y) {`,
+  `  var s = homeScreen();`,
+  `  if (s.scale !== homePlace.scale) {`,
+  `    imgAppHome.style.width = homeSize[0] / s.scale + 'px';`,
+  `    imgAppHome.style.height = homeSize[1] / s.scale + 'px';`,
+  `    imgAppHome.style.padding = homeSize[2] / s.scale + 'px';`,
+  `  }`,
+  `  homePlace.scale = s.scale; homePlace.left = s.left; homePlace.top = s.top;`,
+  `  if (x !== null) { homePlace.x = x; button.style.left = s.left + x / s.scale + 'px'; }`,
+  `  if (y !== null) { homePlace.y = y; button.style.top = s.top + y / s.scale + 'px'; }`,
+  `}`,
+  `function homeRedraw(x, y) { homePlace.scale = NaN; homeMove(x, y); }`,
+  // Zoom and scroll move the visible screen over the page: the button stays where it was on it,
+  // inside its edges.
+  `function homeFollowScreen() {`,
+  `  var s = homeScreen();`,
+  `  if (s.scale === homePlace.scale && s.left === homePlace.left && s.top === homePlace.top) return;`,
+  `  var x = Math.max(Math.min(homePlace.x, s.width - homeSize[0] - s.insets.right), s.insets.left);`,
+  `  var y = Math.max(Math.min(homePlace.y, s.height - homeSize[1] - s.insets.bottom), s.insets.top);`,
+  `  if (x !== homePlace.x) startX = x;`,
+  `  if (y !== homePlace.y) startY = y;`,
+  `  homeRedraw(x, y);`,
+  `}`,
+];
+
+/**
+ * Where the loopback server cannot answer (not listening yet, a browser error page that may not
+ * reach it), the picture comes from the script itself.
+ */
+const PICTURE_FALLBACK = [
+  `(function () {`,
+  `  var probe = new Image();`,
+  `  probe.onerror = function () {`,
+  `    imgAppHome.style.backgroundImage = "url('data:image/png;base64,${HOME_PICTURE_BASE64}')";`,
+  `  };`,
+  `  probe.src = ${js(HOME_PICTURE_URL)};`,
+  `})();`,
+];
 
 /** The script in the app's own colour, the one a build without a home button colour setting runs. */
 export const HOME_BUTTON_SCRIPT = homeButtonScript(DEFAULT_HOME_BUTTON_COLOUR);

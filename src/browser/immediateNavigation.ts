@@ -6,11 +6,12 @@
 // the web view still shows its own result for it. The app's own loads are let through without
 // being offered to the routing.
 import {
+  leavesWebView,
   LINKS_STAY_INSIDE,
-  opensInBrowser,
   type ExternalLinkRule,
   type NavigationContext,
 } from './externalLinks';
+import { PageFinishes } from './pageFinishes';
 import type { NavigationAnswer } from './ports';
 import { answeredAtOnce } from './urlRouting';
 
@@ -23,6 +24,8 @@ export type NavigationRequest = {
 
 export class ImmediateNavigationAnswers {
   private readonly passes = new Map<string, number>();
+  /** What the web view's finishes are: those of navigations held back here are not the page's. */
+  readonly finishes = new PageFinishes();
 
   constructor(
     private readonly route: Route,
@@ -51,7 +54,8 @@ export class ImmediateNavigationAnswers {
     // A frame that is not known to be the main one must not be sent again: the main frame would
     // leave its page for a link some iframe followed. A web link held for the browser was judged
     // the main frame's already, so it loads inside when the browser cannot take it.
-    const mainFrame = request.isTopFrame === true || opensInBrowser(url, navigation, this.linkRule);
+    const mainFrame = request.isTopFrame === true || leavesWebView(url, navigation, this.linkRule);
+    this.finishes.cancelled(url);
     void this.route(url, navigation).then((answer) => {
       if (answer === 'allow' && mainFrame) this.load(url);
     });

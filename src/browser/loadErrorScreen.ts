@@ -101,6 +101,23 @@ export class LoadErrorScreen {
   }
 
   /**
+   * The page at `url` lost its web content again soon after the last loss: rather than load it
+   * into a new web view once more, the screen shows, and Try again loads it.
+   */
+  contentGone(url: string): void {
+    this.cancelHide();
+    this.cancelRetryTimeout();
+    this.attemptOpen = false;
+    this.content.set({
+      kind: 'contentGone',
+      ...loadErrorTexts('contentGone'),
+      url,
+      retrying: false,
+      back: false,
+    });
+  }
+
+  /**
    * The screen's Back action. Android's web view (and the preview's Chromium) keeps the failed
    * load as an entry of its history, with the page before it one step back. WKWebView never
    * commits a failed navigation: the page the visitor came from is still the current entry, under

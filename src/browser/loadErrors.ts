@@ -6,7 +6,8 @@ import type { RunningPlatform } from '../platform/runningPlatform';
 import type { AppTexts } from '../texts/appTexts';
 import { visitorTexts } from '../texts/visitorTexts';
 
-export type LoadFailureKind = 'noConnection' | 'unreachable';
+/** `contentGone`: the page's web content went twice in a short time (see deadWebContent.ts). */
+export type LoadFailureKind = 'noConnection' | 'unreachable' | 'contentGone';
 
 /** What a web view reports for a failed load: its error code and description. */
 export type LoadFailure = { code: number; message: string };
@@ -16,9 +17,11 @@ export type LoadErrorTexts = { title: string; message: string };
 
 /** The screen's title and message for `kind`, in the run's language. */
 export function loadErrorTexts(kind: LoadFailureKind, texts: AppTexts = visitorTexts()): LoadErrorTexts {
-  return kind === 'noConnection'
-    ? { title: texts['loadError.title'], message: texts['loadError.message'] }
-    : { title: texts['loadError.unreachableTitle'], message: texts['loadError.unreachableMessage'] };
+  if (kind === 'noConnection')
+    return { title: texts['loadError.title'], message: texts['loadError.message'] };
+  if (kind === 'contentGone')
+    return { title: texts['loadError.contentGoneTitle'], message: texts['loadError.contentGoneMessage'] };
+  return { title: texts['loadError.unreachableTitle'], message: texts['loadError.unreachableMessage'] };
 }
 
 /** The Try again button's words: busy while an attempt runs. */

@@ -53,15 +53,19 @@ export const mainViewLines = {
   closeWindow: () => `onCloseWindow${RUN} 9`,
   enterFullscreen: () => `onEnterFullscreen${RUN} 8`,
   exitFullscreen: () => `onExitFullscreen${RUN}`,
+  backLeavesFullscreen: () => `${MAIN_VIEW_TAG}back: the page leaves full screen`,
   homeHandler: (args: readonly unknown[]) => `${HANDLER_REGISTRATION_NAME} ${RUN}> ${argumentListText(args)}`,
   contentGone: (platformEvent: string, url: string) =>
     `${MAIN_VIEW_TAG}${platformEvent}: the web content is gone; a new web view loads ${url}`,
+  contentGoneAgain: (platformEvent: string, url: string) =>
+    `${MAIN_VIEW_TAG}${platformEvent}: the web content is gone again within a minute; the error screen shows, Try again loads ${url}`,
 };
 
 export const popupLines = {
   createWindow: (url: string | null) =>
     `onCreateWindow, createWindowAction.request.url ${RUN} ${urlText(url)}`,
   fullScreenChosen: () => `onCreateWindow, createWindowAction.request.url ${RUN} dialogContext`,
+  toBrowser: (url: string) => `onCreateWindow: a window to another host opens in the browser, url = ${url}`,
   dialogLoadStart: (url: string | null) =>
     `${POPUP_VIEW_TAG}onLoadStart popup ${urlText(url)}, and isLoading = true`,
   dialogLoadStop: (url: string | null) =>
@@ -85,4 +89,32 @@ export const bridgeLines = {
   // Written when the web view meets a file to save while a page of another site is shown.
   downloadRefused: (url: string, page: string | null) =>
     `Download ignored: the page shown is not one of the site's own, page = ${urlText(page)}, url = ${urlText(url)}`,
+};
+
+export const intentLines = {
+  openedApp: (url: string) => `Intent link opened in the app that takes ${url}`,
+  fallback: (url: string) => `Intent link: no app takes it; its fallback page loads, url = ${url}`,
+  openedStore: (url: string) => `Intent link: no app takes it; the store page opens, url = ${url}`,
+  nothingTakesIt: (url: string) =>
+    `Intent link ignored: no app takes it and it names no fallback page or package, url = ${url}`,
+  unreadable: (url: string) => `Intent link ignored: it could not be read, url = ${url}`,
+};
+
+export const openerLines = {
+  targetRefused: (targetOrigin: string, receiverOrigin: string | null) =>
+    `Window message dropped: its target origin ${targetOrigin} is not the receiver's, ${urlText(receiverOrigin)}`,
+  noSender: (sender: string | null) =>
+    `Window message dropped: the web view named no web origin for its sender, sender = ${urlText(sender)}`,
+};
+
+export const signInLines = {
+  started: (url: string, returnUrl: string) =>
+    `Sign-in session opens for an identity provider, url = ${url}, return = ${returnUrl}`,
+  returned: (url: string) => `Sign-in session came back; the web view that started it loads ${url}`,
+  cancelled: (url: string) => `Sign-in session cancelled; the page stays as it was, url = ${url}`,
+  failed: (url: string, message: string) =>
+    `Sign-in session failed: ${message}; the page stays as it was, url = ${url}`,
+  returnRefused: (url: string) =>
+    `Sign-in session came back to a page that is not the site's; the page stays as it was, url = ${url}`,
+  alreadyOpen: (url: string) => `Sign-in session already open; this one is not started, url = ${url}`,
 };

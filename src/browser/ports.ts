@@ -3,8 +3,10 @@
 import type { OpenRequests } from '../links/openRequests';
 import type { BridgeRefusal } from './bridgeGate';
 import type { RunningPlatform } from '../platform/runningPlatform';
-import type { NavigationContext } from './externalLinks';
+import type { ExternalLinkRule, NavigationContext } from './externalLinks';
 import type { WebContentGone } from './deadWebContent';
+import type { OpenerRequest } from './bridgeShim';
+import type { SignInSession } from './signIn';
 import type { DownloadRequest, DownloadStore } from './downloads';
 import type { Observable } from './observable';
 import type { WebViewSettings } from './webViewSettings';
@@ -57,11 +59,17 @@ export interface MainWebViewEvents {
   onContentGone(event: WebContentGone): void;
   /** The page offers a file for download. */
   onDownload(request: DownloadRequest): void;
+  /** The page's handles on other windows at work; `sender` is its frame as the platform names it. */
+  onOpenerRequest(request: OpenerRequest, sender: string | null): void;
 }
 
 /** Events of a popup web view. */
 export interface PopupWebViewEvents {
   onWebViewCreated(controller: WebViewController): void;
+  /** A popup's navigations are routed as the main view's are. */
+  shouldOverrideUrlLoading(url: string | null, navigation?: NavigationContext): Promise<NavigationAnswer>;
+  /** A window the popup's page asks for (a link with a target, or a form). */
+  onCreateWindow(action: CreateWindowAction): Promise<boolean>;
   onLoadStart(url: string | null): void;
   onLoadStop(url: string | null): Promise<void>;
   onConsoleMessage(message: ConsoleMessage): void;
@@ -70,6 +78,9 @@ export interface PopupWebViewEvents {
   /** The popup's page offers a file for download. */
   onDownload(request: DownloadRequest): void;
   onBridgeMessageRefused(refusal: BridgeRefusal): void;
+  onOpenerRequest(request: OpenerRequest, sender: string | null): void;
+  /** The popup's web view has gone (closed by whatever means). */
+  onWebViewClosed(): void;
 }
 
 /** The operating system's launcher for URLs the web view does not handle itself. */
@@ -98,6 +109,10 @@ type PopupPresentationBase = {
   /** The page's settings for this platform, unchanged. */
   settings: WebViewSettings;
   events: PopupWebViewEvents;
+  /** Opened through a page's handle: the popup's pages get a `window.opener`. */
+  opener: boolean;
+  /** Which web links of the popup leave for the browser, as the main view's do. */
+  externalLinkRule: ExternalLinkRule;
   /** Closes the topmost screen: the close button and a tap on the barrier call it. */
   close(): void;
 };
@@ -130,7 +145,9 @@ export interface BrowserPageHost {
   /** Where downloads are kept; without it they are left to the web view. */
   downloads?: DownloadStore;
   /** Notification taps and links into the app; without them the page opens on the home page. */
-  opens?: Pick<OpenRequests, 'firstUrl'>;
+  opens?: Pick<OpenRequests, 'firstUrl'> & Partial<Pick<OpenRequests, 'claim'>>;
+  /** The phone's sign-in session for identity providers; without it their pages load in the web view. */
+  signIn?: SignInSession;
   /** What the site's page API asks of the phone; without it pages get no `window.siteApp`. */
   siteApp?: SiteAppDevice;
 }

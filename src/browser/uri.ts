@@ -34,3 +34,14 @@ export function uriOrigin(text: string): Origin | null {
 export function sameOrigin(a: Origin, b: Origin): boolean {
   return a.scheme === b.scheme && a.host === b.host && a.port === b.port;
 }
+
+/**
+ * An origin as pages write it (`https://shop.example`, the port only when it is not the scheme's
+ * default); null for a URL without one. An origin alone reads as itself.
+ */
+export function originText(text: string): string | null {
+  const origin = uriOrigin(text);
+  if (origin === null || (origin.scheme !== 'http' && origin.scheme !== 'https')) return null;
+  const port = origin.port === null || origin.port === DEFAULT_PORTS[origin.scheme] ? '' : `:${origin.port}`;
+  return `${origin.scheme}://${origin.host}${port}`;
+}

@@ -1,11 +1,13 @@
 import { log } from '../log/log';
 import {
+  leavesWebView,
   LINKS_STAY_INSIDE,
   opensInBrowser,
   type ExternalLinkRule,
   type NavigationContext,
 } from './externalLinks';
-import { mainViewLines } from './logLines';
+import { intentSteps, parseIntentUrl } from './intentUrls';
+import { intentLines, mainViewLines } from './logLines';
 import type { Launcher, NavigationAnswer } from './ports';
 import { uriScheme } from './uri';
 
@@ -42,6 +44,8 @@ export async function routeNavigation(
   launcher: Launcher,
   navigation: NavigationContext = { isTopFrame: true },
   rule: ExternalLinkRule = LINKS_STAY_INSIDE,
+  /** Loads a page in the navigating web view instead (an intent link's fallback). */
+  loadInstead: (url: string) => void = () => {},
 ): Promise<NavigationAnswer> {
   if (url === null) return 'allow';
   const scheme = uriScheme(url);
@@ -49,7 +53,14 @@ export async function routeNavigation(
   if (isPageOwnUrl(url)) return 'allow';
   if (opensInBrowser(url, navigation, rule)) return openInBrowser(url, launcher);
   if (scheme === null || WEB_SCHEMES.includes(scheme)) return 'allow';
+  if (scheme === 'intent') return routeIntent(url, launcher, navigation, loadInstead);
 
+  if (!(await launchIfOpenable(url, launcher))) return 'allow';
+  return 'cancel';
+}
+
+/** True when the launcher said it can open the URL and was asked to (whatever it did then). */
+async function launchIfOpenable(url: string, launcher: Launcher): Promise<boolean> {
   let canOpen: boolean;
   try {
     canOpen = await launcher.canLaunchUrl(url);
@@ -57,13 +68,42 @@ export async function routeNavigation(
     // A launcher that cannot even answer cannot open it either.
     canOpen = false;
   }
-  if (!canOpen) return 'allow';
-
+  if (!canOpen) return false;
   try {
     await launcher.launchUrl(url);
   } catch {
     // Whatever the launcher did, the page stays where it was.
   }
+  return true;
+}
+
+// The web view cannot load an intent link at all (its error page is all it would show), so it is
+// always cancelled: opened in an app, or replaced by its fallback page or the store page.
+async function routeIntent(
+  url: string,
+  launcher: Launcher,
+  navigation: NavigationContext,
+  loadInstead: (url: string) => void,
+): Promise<NavigationAnswer> {
+  const link = parseIntentUrl(url);
+  if (!link) {
+    log(intentLines.unreadable(url));
+    return 'cancel';
+  }
+  for (const step of intentSteps(link)) {
+    if (step.kind === 'loadFallback') {
+      // A frame inside the page keeps its own place: only the top frame's page is replaced.
+      if (!navigation.isTopFrame) continue;
+      log(intentLines.fallback(step.url));
+      loadInstead(step.url);
+      return 'cancel';
+    }
+    if (await launchIfOpenable(step.url, launcher)) {
+      log(step.kind === 'openApp' ? intentLines.openedApp(step.url) : intentLines.openedStore(step.url));
+      return 'cancel';
+    }
+  }
+  log(intentLines.nothingTakesIt(url));
   return 'cancel';
 }
 
@@ -75,7 +115,7 @@ export function answeredAtOnce(
 ): boolean {
   const scheme = uriScheme(url);
   if (scheme === null || isPageOwnUrl(url)) return true;
-  return WEB_SCHEMES.includes(scheme) && !opensInBrowser(url, navigation, rule);
+  return WEB_SCHEMES.includes(scheme) && !leavesWebView(url, navigation, rule);
 }
 
 // Every phone has a browser, so it is not asked first. Should opening fail all the same, the link

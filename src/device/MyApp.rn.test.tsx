@@ -4,6 +4,7 @@ import {
   AppState,
   BackHandler,
   DeviceEventEmitter,
+  Dimensions,
   Keyboard,
   Linking,
   StyleSheet,
@@ -16,11 +17,12 @@ import { siteAppSource } from '../siteApp/siteAppScript';
 import { bridgeShimSource } from '../browser/bridgeShim';
 import { secretInShim } from '../browser/testing/shimSecret';
 import { HOME_BUTTON_SCRIPT } from '../browser/homeButtonScript';
+import { EXIT_FULLSCREEN_SCRIPT } from '../browser/VelmoInWebViewState';
 import { recordLog } from '../log/log';
 import { showForegroundBanner } from '../push/foregroundMessages';
 import { Application } from '../settings/application';
 import * as buildSettings from '../settings/settings';
-import { refCalls } from './testing/webViewDouble';
+import { nativeViewNumber, refCalls } from './testing/webViewDouble';
 import { askToLoad, METRICS, nativeWebView, renderApp, webViewProps } from './testing/renderApp';
 import { MyApp } from './MyApp';
 import { createDevicePage } from './browser/devicePage';
@@ -204,15 +206,19 @@ describe('the main web view props', () => {
     expect(mainView().webviewDebuggingEnabled).toBe(false);
   });
 
-  it('insets the page at the top only', () => {
-    renderApp('ios');
-    expect(screen.getByTestId('page-safe-area').props.edges).toEqual({
-      top: 'additive',
-      left: 'off',
-      right: 'off',
-      bottom: 'off',
-    });
-    expect(within(screen.getByTestId('page-safe-area')).getByTestId('main-web-view')).toBeOnTheScreen();
+  // The edges as react-native-safe-area-context's JavaScript hands them to its native view
+  // (src/SafeAreaView.native.tsx), which pads by the window's bar and cutout insets.
+  it.each([
+    // Edge to edge (targetSdk 35+): the navigation bar lies over the app's bottom.
+    ['android' as const, { top: 'additive', left: 'additive', right: 'additive', bottom: 'additive' }],
+    ['ios' as const, { top: 'additive', left: 'off', right: 'off', bottom: 'off' }],
+  ])('on %s keeps the page clear of the bars: %j', (platform, edges) => {
+    renderApp(platform);
+    expect(screen.getByTestId('page-safe-area').props.edges).toEqual(edges);
+    const safeArea = within(screen.getByTestId('page-safe-area'));
+    expect(safeArea.getByTestId('main-web-view')).toBeOnTheScreen();
+    // The keyboard's room is measured inside the bars, so the navigation bar is not counted twice.
+    expect(safeArea.getByTestId('page-keyboard-room')).toBeOnTheScreen();
   });
 
   it('starts the asset server once, when the page is first shown', () => {
@@ -257,6 +263,54 @@ describe('the main web view props', () => {
     } finally {
       Application.siteUrl = saved;
     }
+  });
+});
+
+describe('the text size', () => {
+  const normal = Dimensions.get('window');
+  const atFontScale = (fontScale: number) =>
+    act(() => {
+      Dimensions.set({
+        window: { ...normal, fontScale },
+        screen: { ...Dimensions.get('screen'), fontScale },
+      });
+    });
+  afterEach(() => atFontScale(normal.fontScale));
+
+  function withTextSize(textSize: 'fixed' | 'system') {
+    const built = buildSettings.settings();
+    jest.spyOn(buildSettings, 'settings').mockReturnValue({ ...built, textSize });
+  }
+
+  it.each([
+    ['fixed', 1.3, 100],
+    ['fixed', 2, 100],
+    ['system', 1.3, 130],
+    ['system', 2, 200],
+    ['system', 0.85, 85],
+  ] as const)('%s at the font scale %d gives the Android web view a text zoom of %d', (size, scale, zoom) => {
+    withTextSize(size);
+    atFontScale(scale);
+    renderApp('android');
+    expect(mainView().textZoom).toBe(zoom);
+  });
+
+  it('follows a change of the font size in the same web view, with system', () => {
+    withTextSize('system');
+    atFontScale(1);
+    renderApp('android');
+    const view = nativeViewNumber(screen.getByTestId('main-web-view', { includeHiddenElements: true }));
+    expect(mainView().textZoom).toBe(100);
+    atFontScale(1.5);
+    expect(mainView().textZoom).toBe(150);
+    expect(nativeViewNumber(screen.getByTestId('main-web-view', { includeHiddenElements: true }))).toBe(view);
+  });
+
+  it('gives iOS no text zoom: the web view there has none', () => {
+    withTextSize('system');
+    atFontScale(1.5);
+    renderApp('ios');
+    expect(mainView()).not.toHaveProperty('textZoom');
   });
 });
 
@@ -478,6 +532,28 @@ describe('back action', () => {
     expect(exit).toHaveBeenCalledTimes(1);
     expect(history()).toEqual(['goBack']);
   });
+
+  it("leaves a full-screen video first, the page's way, and walks the history on the next press", async () => {
+    renderApp('android');
+    act(() => nativeWebView('main-web-view').loadingFinish({ url: `${SITE}video`, canGoBack: true }));
+    // The shim's reports (react-native-webview's onMessage) that the page went or left full screen.
+    const fullscreen = (entered: boolean) =>
+      act(() =>
+        nativeWebView('main-web-view').message(fromShim('main-web-view', { kind: 'fullscreen', entered })),
+      );
+    fullscreen(true);
+    refCalls.length = 0;
+    expect(pressBack()).toBe(true);
+    await flush();
+    // The script goes through the page's own evaluation (with its run report), nothing else.
+    expect(new Set(refCalls.map((call) => call.method))).toEqual(new Set(['injectJavaScript']));
+    expect(refCalls.some((call) => String(call.args[0]).includes(EXIT_FULLSCREEN_SCRIPT))).toBe(true);
+    fullscreen(false);
+    refCalls.length = 0;
+    expect(pressBack()).toBe(true);
+    await flush();
+    expect(refCalls.map((call) => call.method)).toEqual(['goBack']);
+  });
 });
 
 describe('popups', () => {
@@ -511,8 +587,8 @@ describe('popups', () => {
     expect(screen.getByTestId('popup-dialog')).toBeOnTheScreen();
     expect(webViewProps('popup-web-view').source).toEqual({ uri: `${SITE}popup` });
     expect(webViewProps('popup-web-view').setSupportMultipleWindows).toBe(true);
-    // No routing of its own: the library hands other schemes to the OS itself, and the page's own
-    // documents load; a popup opens no windows of its own.
+    // Routed as the main view's navigations are: other schemes go to the OS, the page's own
+    // documents load; its windows are the app's to open.
     jest.mocked(Linking.canOpenURL).mockResolvedValue(true);
     jest.mocked(Linking.openURL).mockResolvedValue(undefined);
     expect(askToLoad('popup-web-view', 'tel:112')).toBe(false);
@@ -520,7 +596,7 @@ describe('popups', () => {
     expect(jest.mocked(Linking.openURL).mock.calls).toEqual([['tel:112']]);
     expect(askToLoad('popup-web-view', `blob:${SITE}1f0e`)).toBe(true);
     expect(askToLoad('popup-web-view', 'data:application/pdf;base64,JVBERi0=')).toBe(true);
-    expect(webViewProps('popup-web-view').hasOnOpenWindowEvent).toBe(false);
+    expect(webViewProps('popup-web-view').hasOnOpenWindowEvent).toBe(true);
     expect(screen.getByTestId('popup-dialog-spinner')).toBeOnTheScreen();
     const box = screen.getByTestId('popup-dialog-box');
     expect(within(box).getByTestId('popup-web-view')).toBeOnTheScreen();
@@ -573,7 +649,14 @@ describe('popups', () => {
     const barrier = StyleSheet.flatten(screen.getByTestId('popup-full-screen-barrier').props.style);
     expect(barrier.backgroundColor).toBe('rgba(0, 0, 0, 0.45)');
     const pageView = screen.getByTestId('popup-full-screen-page');
-    expect(StyleSheet.flatten(pageView.props.style)).toMatchObject({ flex: 1, marginTop: 47 });
+    // Above Android's navigation bar too (METRICS: 47 top, 34 bottom).
+    expect(StyleSheet.flatten(pageView.props.style)).toMatchObject({
+      flex: 1,
+      marginTop: 47,
+      marginBottom: 34,
+      marginLeft: 0,
+      marginRight: 0,
+    });
     expect(within(pageView).getByTestId('popup-web-view')).toBeOnTheScreen();
     act(() => nativeWebView('popup-web-view').loadingFinish({ url: `${SITE}game` }));
     expect(injected('popup-web-view').filter(isHomeButtonRun)).toHaveLength(1);
@@ -650,6 +733,16 @@ async function renderWithPopup(open: PopupForm, platform: 'android' | 'ios' = 'a
   act(() => nativeWebView('main-web-view').openWindow(`${SITE}popup`));
   await flush();
 }
+
+it('on iOS keeps a full-screen popup under the status bar only, as the main page', async () => {
+  await renderWithPopup('fullScreen', 'ios');
+  expect(StyleSheet.flatten(screen.getByTestId('popup-full-screen-page').props.style)).toMatchObject({
+    marginTop: 47,
+    marginBottom: 0,
+    marginLeft: 0,
+    marginRight: 0,
+  });
+});
 
 describe('keyboard', () => {
   const KEYBOARD = 300;

@@ -28,11 +28,22 @@ export class OpenRequests {
   private readonly questions: (() => Promise<unknown>)[] = [];
   private asked = false;
   private surfaces = 0;
+  private readonly claims = new Set<(request: OpenRequest) => boolean>();
 
   constructor(private readonly rules: () => OpenRules) {}
 
+  /**
+   * While it holds, `take` sees each request first; one it takes is its own (a sign-in's return),
+   * not a page to open. Gives the release.
+   */
+  claim(take: (request: OpenRequest) => boolean): () => void {
+    this.claims.add(take);
+    return () => this.claims.delete(take);
+  }
+
   /** A request from a tap or a link. */
   offer(request: OpenRequest): void {
+    for (const take of [...this.claims]) if (take(request)) return;
     if (!this.target) {
       this.pending = request;
       return;

@@ -24,6 +24,7 @@ describe('parseIdentity', () => {
       usageTexts: DEFAULT_USAGE_TEXTS,
       homeButtonPosition: 'bottom-left',
       orientation: 'portrait',
+      textSize: 'fixed',
       notificationIcon: null,
     });
   });
@@ -44,6 +45,7 @@ describe('parseIdentity', () => {
       APP_PHOTOS_USAGE: 'Save your ticket.',
       APP_HOME_BUTTON_POSITION: 'bottom-right',
       APP_ORIENTATION: 'all',
+      APP_TEXT_SIZE: 'system',
       APP_ON_BRAND_COLOR: '#1F1B16',
       APP_TEXTS: 'branding/texts.json',
       APP_NOTIFICATION_ICON: 'brand/bell.png',
@@ -57,6 +59,7 @@ describe('parseIdentity', () => {
       usageTexts: { ...DEFAULT_USAGE_TEXTS, camera: 'Scan tickets.', photos: 'Save your ticket.' },
       homeButtonPosition: 'bottom-right',
       orientation: 'all',
+      textSize: 'system',
       notificationIcon: 'brand/bell.png',
     });
     expect(parseIdentity(identitySettings(identity))).toEqual(identity);
@@ -97,6 +100,7 @@ describe('parseIdentity', () => {
     ],
     ['APP_NOTIFICATION_ICON', 'bell.svg', 'APP_NOTIFICATION_ICON must name a .png file'],
     ['APP_ORIENTATION', 'landscape', 'APP_ORIENTATION must be "portrait" or "all" (got "landscape")'],
+    ['APP_TEXT_SIZE', 'large', 'APP_TEXT_SIZE must be "fixed" or "system" (got "large")'],
   ])('names %s when it is %j', (name, value, message) => {
     const attempt = () => parseIdentity({ [name]: value });
     expect(attempt).toThrow(IdentityError);
@@ -118,7 +122,7 @@ describe('parseIdentity', () => {
 });
 
 describe('publicIdentityValues', () => {
-  it('hands the running app its colours, button corner, capabilities and link scheme, and nothing else', () => {
+  it('hands the running app its colours, button corner, capabilities, link scheme and text size, and nothing else', () => {
     expect(publicIdentityValues(parseIdentity({}))).toEqual({
       EXPO_PUBLIC_BRAND_COLOR: '#C89A61',
       EXPO_PUBLIC_HOME_BUTTON_COLOR: '#c89a61',
@@ -126,6 +130,7 @@ describe('publicIdentityValues', () => {
       EXPO_PUBLIC_ON_BRAND_COLOR: '#FFFFFF',
       EXPO_PUBLIC_PAGE_CAPABILITIES: 'none',
       EXPO_PUBLIC_APP_SCHEME: 'com.velmo.app474',
+      EXPO_PUBLIC_TEXT_SIZE: 'fixed',
     });
     expect(
       publicIdentityValues(

@@ -44,6 +44,14 @@ export const HOME_BUTTON_POSITIONS = ['bottom-left', 'bottom-right'] as const;
 export type HomeButtonPosition = (typeof HOME_BUTTON_POSITIONS)[number];
 export const DEFAULT_HOME_BUTTON_POSITION: HomeButtonPosition = 'bottom-left';
 
+/**
+ * `fixed` shows the site's text at 100 %, whatever the phone's font size; `system` lets the web
+ * view follow the phone's font scale, as the app's own screens always do.
+ */
+export const TEXT_SIZES = ['fixed', 'system'] as const;
+export type TextSize = (typeof TEXT_SIZES)[number];
+export const DEFAULT_TEXT_SIZE: TextSize = 'fixed';
+
 /** `portrait` locks phones and tablets upright; `all` lets both turn with the device. */
 export const ORIENTATIONS = ['portrait', 'all'] as const;
 export type Orientation = (typeof ORIENTATIONS)[number];
@@ -69,6 +77,7 @@ export type Identity = {
   usageTexts: { camera: string; microphone: string; location: string; photos: string };
   homeButtonPosition: HomeButtonPosition;
   orientation: Orientation;
+  textSize: TextSize;
 };
 
 export const IDENTITY_SETTING_NAMES = [
@@ -91,6 +100,7 @@ export const IDENTITY_SETTING_NAMES = [
   'APP_PHOTOS_USAGE',
   'APP_HOME_BUTTON_POSITION',
   'APP_ORIENTATION',
+  'APP_TEXT_SIZE',
 ] as const;
 export type IdentitySettingName = (typeof IDENTITY_SETTING_NAMES)[number];
 /** The build environment, or any record of its variables. */
@@ -219,6 +229,7 @@ export function parseIdentity(raw: RawIdentitySettings): Identity {
       DEFAULT_HOME_BUTTON_POSITION,
     ),
     orientation: oneOf('APP_ORIENTATION', ORIENTATIONS, DEFAULT_ORIENTATION),
+    textSize: oneOf('APP_TEXT_SIZE', TEXT_SIZES, DEFAULT_TEXT_SIZE),
   };
   if (problems.length > 0) throw new IdentityError(problems);
   return identity;
@@ -264,6 +275,7 @@ export function identitySettings(identity: Identity): Record<IdentitySettingName
     APP_PHOTOS_USAGE: identity.usageTexts.photos,
     APP_HOME_BUTTON_POSITION: identity.homeButtonPosition,
     APP_ORIENTATION: identity.orientation,
+    APP_TEXT_SIZE: identity.textSize,
   };
 }
 
@@ -274,6 +286,7 @@ export const PUBLIC_IDENTITY_NAMES = [
   'EXPO_PUBLIC_ON_BRAND_COLOR',
   'EXPO_PUBLIC_PAGE_CAPABILITIES',
   'EXPO_PUBLIC_APP_SCHEME',
+  'EXPO_PUBLIC_TEXT_SIZE',
 ] as const;
 export type PublicIdentityName = (typeof PUBLIC_IDENTITY_NAMES)[number];
 
@@ -300,5 +313,6 @@ export function publicIdentityValues(
     EXPO_PUBLIC_ON_BRAND_COLOR: identity.onBrandColour,
     EXPO_PUBLIC_PAGE_CAPABILITIES: identity.pageCapabilities.join(',') || 'none',
     EXPO_PUBLIC_APP_SCHEME: raw.EXPO_PUBLIC_APP_SCHEME?.trim() || defaultAppScheme(identity),
+    EXPO_PUBLIC_TEXT_SIZE: identity.textSize,
   };
 }

@@ -9,8 +9,11 @@ import {
   HOME_BUTTON_POSITIONS,
   DEFAULT_ON_BRAND_COLOUR,
   PAGE_CAPABILITIES,
+  DEFAULT_TEXT_SIZE,
+  TEXT_SIZES,
   type HomeButtonPosition,
   type PageCapability,
+  type TextSize,
 } from './identity';
 
 export type FirebaseSettings = {
@@ -39,6 +42,8 @@ export type Settings = {
   siteHostPatterns: readonly SiteHostPattern[];
   /** Where a top-frame web link to another host opens: in the main view, or in the phone's browser. */
   externalLinks: ExternalLinks;
+  /** The operator's own identity providers, whose pages run in the system's sign-in session. */
+  authHostPatterns: readonly SiteHostPattern[];
   /** The custom scheme of links into the app: `<appScheme>://open?url=<encoded URL>`. */
   appScheme: string;
   /** `#RRGGBB`: splash, progress bar, banner. */
@@ -53,6 +58,8 @@ export type Settings = {
   texts: TextsTable;
   /** What a page of the site may be granted; nothing by default. */
   pageCapabilities: readonly PageCapability[];
+  /** Whether the site's text follows the phone's font scale (`system`) or stays at 100 % (`fixed`). */
+  textSize: TextSize;
 };
 
 export const SITE_DOMAIN_FALLBACKS = ['default', 'last'] as const;
@@ -128,6 +135,12 @@ export function parseSettings(raw: RawBuildSettings): Settings {
       `EXPO_PUBLIC_SITE_HOSTS entries must be host names, optionally after "*." (got "${entry}")`,
     );
 
+  const authHosts = parseSiteHostPatterns(text('EXPO_PUBLIC_AUTH_HOSTS') ?? '');
+  for (const entry of authHosts.invalid)
+    problems.push(
+      `EXPO_PUBLIC_AUTH_HOSTS entries must be host names, optionally after "*." (got "${entry}")`,
+    );
+
   const externalLinks = text('EXPO_PUBLIC_EXTERNAL_LINKS') ?? 'inside';
   if (!isExternalLinks(externalLinks))
     problems.push(`EXPO_PUBLIC_EXTERNAL_LINKS must be "inside" or "browser" (got "${externalLinks}")`);
@@ -164,6 +177,13 @@ export function parseSettings(raw: RawBuildSettings): Settings {
       problems.push(`EXPO_PUBLIC_PAGE_CAPABILITIES: "${item}" is not one of ${PAGE_CAPABILITIES.join(', ')}`);
   }
 
+  const size = text('EXPO_PUBLIC_TEXT_SIZE') ?? DEFAULT_TEXT_SIZE;
+  const textSize = TEXT_SIZES.find((t) => t === size) ?? DEFAULT_TEXT_SIZE;
+  if (textSize !== size)
+    problems.push(
+      `EXPO_PUBLIC_TEXT_SIZE must be ${TEXT_SIZES.map((t) => `"${t}"`).join(' or ')} (got "${size}")`,
+    );
+
   if (problems.length > 0) throw new SettingsError(problems);
 
   return {
@@ -187,6 +207,7 @@ export function parseSettings(raw: RawBuildSettings): Settings {
     },
     siteHostPatterns: siteHosts.patterns,
     externalLinks: isExternalLinks(externalLinks) ? externalLinks : 'inside',
+    authHostPatterns: authHosts.patterns,
     appScheme,
     brandColour,
     homeButtonColour,
@@ -194,6 +215,7 @@ export function parseSettings(raw: RawBuildSettings): Settings {
     onBrandColour,
     texts,
     pageCapabilities,
+    textSize,
   };
 }
 

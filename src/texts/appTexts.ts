@@ -13,6 +13,9 @@ export const APP_TEXT_DEFAULTS = {
   'loadError.unreachableTitle': 'The site could not be reached',
   'loadError.unreachableMessage':
     'It may be down for a moment, or the connection is too weak. Try again in a little while.',
+  'loadError.contentGoneTitle': 'This page could not be shown',
+  'loadError.contentGoneMessage':
+    'It stopped working twice in a short time. Try again, or go to the home page with the round button.',
   'loadError.tryAgain': 'Try again',
   'loadError.tryingAgain': 'Trying again…',
   'loadError.back': 'Back',

@@ -249,7 +249,7 @@ export class ChromiumBridgePage extends BridgePage {
   constructor(
     readonly context: BrowserContext,
     readonly page: Page,
-    private readonly cdp: CDPSession,
+    readonly cdp: CDPSession,
   ) {
     super();
   }

@@ -1,10 +1,12 @@
-// The browser page: the main web view under a top-only safe area, the progress bar over its top
+// The browser page: the main web view clear of the system's bars (systemBars.ts), the progress bar over its top
 // edge, the keyboard resizing it, and the device's back action handed to the page state.
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { AppState, BackHandler, KeyboardAvoidingView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { ScreenReaderCover } from '../../browser/screenReaderCover';
+import { pageInsetEdges } from '../../browser/systemBars';
+import { runningPlatform } from '../../platform/runningPlatform';
 import type { VelmoInWebViewState } from '../../browser/VelmoInWebViewState';
 import { DeviceWebView } from '../webView/DeviceWebView';
 import { watchConnectivity } from './deviceConnectivity';
@@ -50,15 +52,18 @@ export function VelmoInWebView({
   }, [state]);
 
   return (
-    // Android draws the app edge to edge, where adjustResize no longer shrinks the window: the page
-    // makes room for the keyboard itself there; iOS's web view does it on its own (keyboardRoom.ts).
-    <KeyboardAvoidingView
-      testID="page-keyboard-room"
-      style={styles.fill}
-      behavior="padding"
-      enabled={viewsPadForKeyboard()}
-    >
-      <SafeAreaView testID="page-safe-area" style={styles.fill} edges={['top']}>
+    // The bars first, then the keyboard: the keyboard's room is measured from the page's own bottom,
+    // above the navigation bar, so the bar is not made room for twice.
+    <SafeAreaView testID="page-safe-area" style={styles.fill} edges={pageInsetEdges(runningPlatform())}>
+      {/* Android draws the app edge to edge, where adjustResize no longer shrinks the window: the
+          page makes room for the keyboard itself there; iOS's web view does it on its own
+          (keyboardRoom.ts). */}
+      <KeyboardAvoidingView
+        testID="page-keyboard-room"
+        style={styles.fill}
+        behavior="padding"
+        enabled={viewsPadForKeyboard()}
+      >
         {/* The views that hide themselves are never flattened away: a web view moved to another
             native parent is torn down on iOS (RNCWebViewImpl removeFromSuperview). */}
         <View
@@ -95,8 +100,8 @@ export function VelmoInWebView({
             />
           ) : null}
         </View>
-      </SafeAreaView>
-    </KeyboardAvoidingView>
+      </KeyboardAvoidingView>
+    </SafeAreaView>
   );
 }
 

@@ -10,6 +10,7 @@ import { deviceDownloads } from '../downloads/deviceDownloads';
 import { PopupStack } from '../popups/PopupStack';
 import { deviceSiteApp } from '../siteApp/deviceSiteApp';
 import { backHandlerAppExit, linkingLauncher } from './devicePorts';
+import { deviceSignInSession } from './deviceSignIn';
 
 export type DevicePage = {
   state: VelmoInWebViewState;
@@ -22,7 +23,7 @@ export function createDevicePage(
   platform: RunningPlatform = runningPlatform(),
   createLocalServer: () => LocalServer = () => new LocalAssetServer(),
   externalLinkRule?: ExternalLinkRule,
-  opens: Pick<OpenRequests, 'firstUrl' | 'surfaceStarted'> = incomingOpens(),
+  opens: Pick<OpenRequests, 'firstUrl' | 'surfaceStarted' | 'claim'> = incomingOpens(),
 ): DevicePage {
   const popups = new PopupStack();
   const state = new VelmoInWebViewState(
@@ -35,6 +36,7 @@ export function createDevicePage(
       opens,
       siteApp: deviceSiteApp(platform),
       downloads: deviceDownloads(),
+      signIn: deviceSignInSession,
     },
     externalLinkRule,
   );

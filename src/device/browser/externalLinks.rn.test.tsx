@@ -1,4 +1,4 @@
-import { act, render } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import { Linking, Platform } from 'react-native';
 
 import type { ExternalLinkRule } from '../../browser/externalLinks';
@@ -6,7 +6,8 @@ import { parseSiteHostPatterns, siteHostsFrom } from '../../browser/siteHosts';
 import { recordLog } from '../../log/log';
 import { Application } from '../../settings/application';
 import { MyApp } from '../MyApp';
-import { askToLoad, METRICS } from '../testing/renderApp';
+import { fromShim } from '../testing/bridgeMessages';
+import { askToLoad, METRICS, nativeWebView, webViewProps } from '../testing/renderApp';
 import { refCalls } from '../testing/webViewDouble';
 import { createDevicePage } from './devicePage';
 
@@ -82,5 +83,51 @@ describe('links that leave the site on the device', () => {
     const loads = refCalls.filter((c) => c.method === 'injectJavaScript').map((c) => c.args[0]);
     expect(loads).toEqual([`window.location.assign(${JSON.stringify(url)}); true;`]);
     expect(askToLoad('main-web-view', url)).toBe(true);
+  });
+});
+
+describe('new windows that leave the site on the device', () => {
+  const OTHER = 'https://elsewhere.example/deal';
+  const openWindow = (url: string) => act(() => nativeWebView('main-web-view').openWindow(url));
+  const handleOpens = (url: string) =>
+    act(() =>
+      nativeWebView('main-web-view').message(
+        fromShim('main-web-view', { kind: 'opener', op: 'open', handle: 'w1', url, name: '' }),
+      ),
+    );
+
+  it.each(['android' as const, 'ios' as const])(
+    '%s, browser: a window of another host opens the browser, one of the site a popup',
+    async (platform) => {
+      renderWith(platform, 'browser');
+      act(() => nativeWebView('main-web-view').loadingFinish({ url: `${SITE}deals` }));
+      openWindow(OTHER);
+      await flush();
+      expect(jest.mocked(Linking.openURL).mock.calls).toEqual([[OTHER]]);
+      expect(screen.queryByTestId('popup-web-view')).toBeNull();
+      expect(log.lines).toContain(
+        `onCreateWindow: a window to another host opens in the browser, url = ${OTHER}`,
+      );
+      openWindow(`${SITE}terms`);
+      await flush();
+      expect(webViewProps('popup-web-view').source).toEqual({ uri: `${SITE}terms` });
+    },
+  );
+
+  it('keeps a window the page holds a handle on in the app, whatever its host (it reports to its opener)', async () => {
+    renderWith('android', 'browser');
+    act(() => nativeWebView('main-web-view').loadingFinish({ url: `${SITE}checkout` }));
+    handleOpens('https://pay.example/window');
+    await flush();
+    expect(Linking.openURL).not.toHaveBeenCalled();
+    expect(webViewProps('popup-web-view').source).toEqual({ uri: 'https://pay.example/window' });
+  });
+
+  it('with the default setting a window of another host opens in the app', async () => {
+    renderWith('ios', 'inside');
+    openWindow(OTHER);
+    await flush();
+    expect(Linking.openURL).not.toHaveBeenCalled();
+    expect(webViewProps('popup-web-view').source).toEqual({ uri: OTHER });
   });
 });

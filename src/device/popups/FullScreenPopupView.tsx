@@ -1,11 +1,14 @@
-// The full-screen form: the popup web view over the whole display below the status bar, faded in
-// over a 45 % black barrier; the strip the page leaves uncovered (the top inset) closes it.
+// The full-screen form: the popup web view over the whole display clear of the system's bars (below
+// the status bar; on Android above the navigation bar too), faded in over a 45 % black barrier;
+// the strip the page leaves uncovered (the top inset) closes it.
 import { useEffect, useState } from 'react';
 import { Animated, KeyboardAvoidingView, Pressable, StyleSheet, type ViewProps } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useSafeAreaInsets, type EdgeInsets } from 'react-native-safe-area-context';
 
 import { fullScreenLayout } from '../../browser/popupLayout';
 import type { FullScreenPopup } from '../../browser/ports';
+import { pageInsetEdges, type ScreenEdge } from '../../browser/systemBars';
+import { runningPlatform } from '../../platform/runningPlatform';
 import { visitorTexts } from '../../texts/visitorTexts';
 import { PopupWebView } from './PopupWebView';
 import { viewsPadForKeyboard } from '../keyboardRoom';
@@ -41,7 +44,7 @@ export function FullScreenPopupView({
       {/* Edge to edge, the window is not resized for the keyboard: the page makes room itself. */}
       <KeyboardAvoidingView
         testID="popup-full-screen-page"
-        style={[styles.page, { marginTop: insets.top }]}
+        style={[styles.page, insetMargins(insets)]}
         behavior="padding"
         enabled={viewsPadForKeyboard()}
       >
@@ -49,6 +52,18 @@ export function FullScreenPopupView({
       </KeyboardAvoidingView>
     </Animated.View>
   );
+}
+
+/** The popup's page keeps clear of the bars as the main page does. */
+function insetMargins(insets: EdgeInsets) {
+  const edges = pageInsetEdges(runningPlatform());
+  const margin = (edge: ScreenEdge) => (edges.includes(edge) ? insets[edge] : 0);
+  return {
+    marginTop: margin('top'),
+    marginRight: margin('right'),
+    marginBottom: margin('bottom'),
+    marginLeft: margin('left'),
+  };
 }
 
 const styles = StyleSheet.create({ page: { flex: 1 } });

@@ -10,6 +10,8 @@ export function PopupWebView({ popup }: { popup: DialogPopup | FullScreenPopup }
       initialUrl={popup.url ?? 'about:blank'}
       settings={popup.settings}
       events={popup.events}
+      opener={popup.opener}
+      externalLinkRule={popup.externalLinkRule}
     />
   );
 }

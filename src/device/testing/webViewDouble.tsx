@@ -12,7 +12,11 @@
 //   ShouldOverrideUrlLoadingLock, identifiers from 1) and asks JavaScript through the callable
 //   module RNCWebViewMessagingModule (RNCWebView.java, dispatchDirectShouldStartLoadWithRequest)
 //   with the view's messagingModuleName, then waits for shouldStartLoadWithLockIdentifier; no
-//   isTopFrame, no navigationType; onRenderProcessGone sends createWebViewEvent(webView.getUrl())
+//   isTopFrame, no navigationType; a navigation JavaScript cancels ends in Chromium's ERR_ABORTED,
+//   for which the web view posts onPageFinished(failingUrl) (Chromium's AwWebContentsObserver
+//   didFinishNavigation), and the library sends it as a finish (onPageFinished → emitFinishEvent,
+//   unless mLastLoadFailed); a fragment change posts onPageFinished too (the same observer keeps
+//   the classic WebView's finish for fragment navigations); onRenderProcessGone sends createWebViewEvent(webView.getUrl())
 //   plus didCrash and keeps the app alive (returns true).
 // - RNCWebView.java onMessage: page messages always go through the callable module's onMessage;
 //   createRNCWebViewBridge's web message listener (every origin, every frame) passes the sending
@@ -285,6 +289,16 @@ export function nativeEvents(element: { props: Record<string, unknown> }) {
       if (android()) events.loadingStart({ ...navigation, loading: false });
       else events.loadingFinish({ ...navigation, navigationType: 'other' });
     },
+    /** The page moves to another fragment of itself (a link to `#part`, or `location.hash`). */
+    fragmentChange(url: string) {
+      if (android()) {
+        events.loadingStart({ url, loading: false });
+        events.loadingFinish({ url });
+      } else {
+        // apple/RNCWebViewImpl.m: the history shim reports a popstate as a finish with a navigationType.
+        events.loadingFinish({ url, navigationType: 'other' });
+      }
+    },
     /** A main-frame answer with an error status (RNCWebViewClient.onReceivedHttpError; iOS sends no description). */
     httpError(url: string, statusCode: number, description = '') {
       raise(
@@ -307,7 +321,10 @@ export function nativeEvents(element: { props: Record<string, unknown> }) {
           messagingModuleName: view.props.messagingModuleName,
         });
         // RNCWebViewClient.java: no answer within 250 ms loads the page.
-        return lockAnswer(lockIdentifier) ?? true;
+        const answer = lockAnswer(lockIdentifier) ?? true;
+        // Cancelled: Chromium aborts it and the web view posts a finish for the URL all the same.
+        if (!answer && !view.lastLoadFailed) raise(view, 'onLoadingFinish', androidEvent(view, url));
+        return answer;
       }
       if (!view.props.onShouldStartLoadWithRequest) return true;
       raise(view, 'onShouldStartLoadWithRequest', {

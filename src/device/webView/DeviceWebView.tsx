@@ -1,7 +1,7 @@
 // One react-native-webview with the page's settings, the bridge shim and the page's events. It
 // translates the library's events into the behaviour's and decides nothing itself.
 import { useLayoutEffect, useState } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 import {
   WebView,
   type WebViewMessageEvent,
@@ -20,7 +20,6 @@ import type {
 import type { ExternalLinkRule } from '../../browser/externalLinks';
 import { downloadRequestOf } from '../../browser/downloads';
 import { ImmediateNavigationAnswers } from '../../browser/immediateNavigation';
-import { PAGE_OWN_SCHEMES } from '../../browser/urlRouting';
 import { currentSiteHosts } from '../../browser/currentSiteHosts';
 import { siteAppSource } from '../../siteApp/siteAppScript';
 import type { MainWebViewEvents, PopupWebViewEvents } from '../../browser/ports';
@@ -30,6 +29,7 @@ import type { RunningPlatform } from '../../platform/runningPlatform';
 import { mediaCaptureGrantType } from '../../browser/permissions';
 import { settings as buildSettings } from '../../settings/settings';
 import { nextWindowId } from '../../browser/windowIds';
+import { textZoomFor } from '../../browser/textSize';
 import { webContentsDebuggingEnabled } from '../webContentsDebugging';
 import { NativeWebViewController, type NativeWebViewHandle } from './NativeWebViewController';
 import { nativeWebViewProps } from './nativeWebViewProps';
@@ -40,12 +40,13 @@ export type DeviceWebViewProps = {
   settings: WebViewSettings;
   testID?: string;
 } & (
-  | { role: 'main'; events: MainWebViewEvents; externalLinkRule?: ExternalLinkRule }
-  | { role: 'popup'; events: PopupWebViewEvents }
-);
+  { role: 'main'; events: MainWebViewEvents } | { role: 'popup'; events: PopupWebViewEvents; opener: boolean }
+) & {
+    /** Which web links leave for the browser. */
+    externalLinkRule?: ExternalLinkRule;
+  };
 
-// The library's web schemes (src/WebViewShared.tsx, defaultOriginWhitelist) and the page's own.
-const POPUP_ORIGIN_WHITELIST = ['http://*', 'https://*', ...PAGE_OWN_SCHEMES.map((scheme) => `${scheme}:*`)];
+const ALL_ORIGINS = ['*'];
 
 // The library's own error overlay would cover the web view's error page.
 const renderNoError = () => <View />;
@@ -54,8 +55,15 @@ export function DeviceWebView(props: DeviceWebViewProps) {
   const { settings, testID } = props;
   const platform = Platform.OS as RunningPlatform;
   const [controller] = useState(
-    () => new NativeWebViewController({}, (refusal) => props.events.onBridgeMessageRefused(refusal)),
+    () =>
+      new NativeWebViewController({}, (refusal) => props.events.onBridgeMessageRefused(refusal), {
+        popup: props.role === 'popup',
+        opener: props.role === 'popup' && props.opener,
+      }),
   );
+  // One ref callback for the view's life: a new one at each render would have React detach the
+  // view (null) and attach it again, and a script sent in between (a popup closing) would be lost.
+  const [attachView] = useState(() => (view: NativeWebViewHandle | null) => controller.attachView(view));
   const [source] = useState(() => ({ uri: props.initialUrl }));
   // The site's page API comes after the shim it rides on, before the page's own scripts. Each top
   // document claims the secret its shim carries, so the next one gets a fresh shim: iOS replaces
@@ -71,22 +79,32 @@ export function DeviceWebView(props: DeviceWebViewProps) {
   // Built once: the settings never change, and the library's iOS layer warns at every render that
   // hands it a new dataDetectorTypes array (react-native-webview src/WebView.ios.tsx, useWarnIfChanges).
   const [platformProps] = useState(() => nativeWebViewProps(settings, Platform.OS));
+  // The font scale comes again when the phone's font size changes (the activity is not rebuilt
+  // for it), and the text zoom follows it where the build asks for that.
+  const { fontScale } = useWindowDimensions();
+  const textZoom =
+    'textZoom' in settings ? textZoomFor(buildSettings().textSize, fontScale, settings.textZoom) : undefined;
 
   const [navigation] = useState(() => {
     const answers = new ImmediateNavigationAnswers(
-      (url, navigation) =>
-        initial.role === 'main' ? initial.events.shouldOverrideUrlLoading(url, navigation) : allow(),
+      (url, navigation) => initial.events.shouldOverrideUrlLoading(url, navigation),
       (url) => controller.navigatePage(url),
-      initial.role === 'main' ? initial.externalLinkRule : undefined,
+      initial.externalLinkRule,
     );
-    // Only the main view routes its navigations; its own loads must pass the routing unseen.
-    if (initial.role === 'main') controller.loadThrough((url) => answers.load(url));
+    // The app's own loads must pass the routing unseen.
+    controller.loadThrough((url) => answers.load(url));
     return answers;
   });
+  // A finish Android reports for a navigation that never loaded; the library hands the same event
+  // to onNavigationStateChange right after onLoad (src/WebViewShared.tsx, onLoadingFinish).
+  const [notThePage] = useState(() => new WeakSet<object>());
 
   useLayoutEffect(() => {
     initial.events.onWebViewCreated(controller);
-    return () => controller.dispose();
+    return () => {
+      controller.dispose();
+      if (initial.role === 'popup') initial.events.onWebViewClosed();
+    };
   }, [controller, initial]);
 
   // iOS reports a terminated process for a web view that goes away too (apple/RNCWebViewImpl.m,
@@ -106,14 +124,27 @@ export function DeviceWebView(props: DeviceWebViewProps) {
   const onLoadStart = (event: WebViewNavigationEvent) => {
     controller.navigationStateChanged(event.nativeEvent);
     if (!isLoadStart(platform, event.nativeEvent)) return;
+    navigation.finishes.loadStarted();
     props.events.onLoadStart(event.nativeEvent.url || null);
   };
   const onLoad = (event: WebViewNavigationEvent) => {
-    controller.navigationStateChanged({ ...event.nativeEvent, loading: false });
     // The library's type says every navigation event has a navigationType; at run time only iOS's
     // history finishes carry one (apple/RNCWebViewImpl.m, baseEvent has none).
-    if (!finishIsLoadStop(event.nativeEvent)) return;
-    void props.events.onLoadStop(event.nativeEvent.url || null);
+    const stop = finishIsLoadStop(event.nativeEvent);
+    const kind = stop ? navigation.finishes.finished(event.nativeEvent.url || null) : 'sameDocument';
+    if (kind === 'notThePage') {
+      notThePage.add(event.nativeEvent);
+      return;
+    }
+    controller.navigationStateChanged({ ...event.nativeEvent, loading: false });
+    if (kind === 'page') void props.events.onLoadStop(event.nativeEvent.url || null);
+  };
+  const onNavigationStateChange = (state: WebViewNavigation) => {
+    if (notThePage.has(state)) return;
+    controller.navigationStateChanged(state);
+    if (props.role === 'main' && controller.historyChanged(state)) {
+      props.events.onUpdateVisitedHistory(state.url || null);
+    }
   };
   const onError = (event: WebViewErrorEvent) => {
     controller.navigationStateChanged({ ...event.nativeEvent, loading: false });
@@ -127,8 +158,12 @@ export function DeviceWebView(props: DeviceWebViewProps) {
     if (errorIsLoadStop(platform)) void props.events.onLoadStop(event.nativeEvent.url || null);
   };
   const onMessage = (event: WebViewMessageEvent) => {
-    const message = controller.receiveMessage(event.nativeEvent.data, event.nativeEvent.url || null);
-    if (message?.kind === 'console') {
+    const sender = event.nativeEvent.url || null;
+    const message = controller.receiveMessage(event.nativeEvent.data, sender);
+    if (message?.kind === 'opener') {
+      // The sender as the platform names the frame: iOS its URL, Android its origin.
+      props.events.onOpenerRequest(message.request, sender);
+    } else if (message?.kind === 'console') {
       props.events.onConsoleMessage({ message: message.message, messageLevel: message.level });
     } else if (message?.kind === 'fullscreen' && props.role === 'main') {
       if (message.entered) props.events.onEnterFullscreen();
@@ -142,21 +177,17 @@ export function DeviceWebView(props: DeviceWebViewProps) {
   const onFileDownload = (event: FileDownloadEvent) =>
     props.events.onDownload({ kind: 'url', url: event.nativeEvent.downloadUrl });
 
-  const roleProps =
-    props.role === 'main'
-      ? mainViewProps(props.events, controller, navigation)
-      : // A popup gets no routing, new-window or permission handling of its own: the library's
-        // default applies, except that the page's own documents load instead of going to the OS.
-        { originWhitelist: POPUP_ORIGIN_WHITELIST };
+  const roleProps = props.role === 'main' ? mainViewProps(props.events) : {};
 
   return (
     <WebView
-      ref={(view: NativeWebViewHandle | null) => controller.attachView(view)}
+      ref={attachView}
       testID={testID}
       style={styles.fill}
       containerStyle={styles.fill}
       source={source}
       {...platformProps}
+      {...(textZoom === undefined ? {} : { textZoom })}
       webviewDebuggingEnabled={webContentsDebuggingEnabled()}
       // Main frame only (iOS: a WKUserScript forMainFrameOnly; Android evaluates it in the main
       // frame at each page start, RNCWebViewClient.onPageStarted): the secret stays in the top frame.
@@ -166,8 +197,24 @@ export function DeviceWebView(props: DeviceWebViewProps) {
       onLoad={onLoad}
       onError={onError}
       onMessage={onMessage}
-      onNavigationStateChange={(state: WebViewNavigation) => controller.navigationStateChanged(state)}
+      onNavigationStateChange={onNavigationStateChange}
       renderError={renderNoError}
+      // Every navigation goes to the page's routing; the library's own scheme list must not hand
+      // links to the OS behind its back.
+      originWhitelist={ALL_ORIGINS}
+      // Android's request names no frame (isTopFrame is iOS's only).
+      onShouldStartLoadWithRequest={(request: ShouldStartLoadRequest) =>
+        navigation.answer(request.url || null, { isTopFrame: request.isTopFrame })
+      }
+      // Main view and popups alike: without it Android's library makes a bare web view whose
+      // default client sends the window to the browser (RNCWebChromeClient.onCreateWindow), and
+      // iOS's loads it in the same view (RNCWebViewImpl createWebViewWithConfiguration).
+      onOpenWindow={(event: WebViewOpenWindowEvent) => {
+        void props.events.onCreateWindow({
+          windowId: nextWindowId(),
+          url: event.nativeEvent.targetUrl || null,
+        });
+      }}
       {...contentGoneProps}
       {...(platform === 'ios' ? { onFileDownload } : {})}
       {...roleProps}
@@ -175,31 +222,10 @@ export function DeviceWebView(props: DeviceWebViewProps) {
   );
 }
 
-function allow() {
-  return Promise.resolve('allow' as const);
-}
-
-function mainViewProps(
-  events: MainWebViewEvents,
-  controller: NativeWebViewController,
-  navigation: ImmediateNavigationAnswers,
-) {
+function mainViewProps(events: MainWebViewEvents) {
   return {
-    // Every navigation goes to the page's routing; the library's own scheme list must not hand
-    // links to the OS behind its back.
-    originWhitelist: ['*'],
-    // Android's request names no frame (isTopFrame is iOS's only).
-    onShouldStartLoadWithRequest: (request: ShouldStartLoadRequest) =>
-      navigation.answer(request.url || null, { isTopFrame: request.isTopFrame }),
     onLoadProgress: (event: WebViewProgressEvent) =>
       events.onProgressChanged(Math.round(event.nativeEvent.progress * 100)),
-    onOpenWindow: (event: WebViewOpenWindowEvent) => {
-      void events.onCreateWindow({ windowId: nextWindowId(), url: event.nativeEvent.targetUrl || null });
-    },
-    onNavigationStateChange: (state: WebViewNavigation) => {
-      controller.navigationStateChanged(state);
-      if (controller.historyChanged(state)) events.onUpdateVisitedHistory(state.url || null);
-    },
     // The closest the library offers to "the site's own origin only": same host as the page (iOS;
     // Android's web view answers by the app's runtime permissions, for every origin).
     mediaCapturePermissionGrantType: mediaCaptureGrantType(buildSettings().pageCapabilities),

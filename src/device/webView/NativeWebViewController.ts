@@ -7,6 +7,7 @@ import { JavaScriptHandlers } from '../../browser/bridgeHandlers';
 import { BridgeSecrets } from '../../browser/bridgeSecrets';
 import { bridgeReplyScript, bridgeShimSource, type BridgeMessage } from '../../browser/bridgeShim';
 import { currentSiteHosts } from '../../browser/currentSiteHosts';
+import type { OpenerScriptOptions } from '../../browser/openerScript';
 import type { JavaScriptHandler, WebViewController } from '../../browser/ports';
 import { ScriptRuns } from '../../browser/scriptRun';
 import { randomSecret } from '../../platform/randomSecret';
@@ -50,6 +51,8 @@ export class NativeWebViewController implements WebViewController {
   constructor(
     timings: Partial<ControllerTimings> = {},
     refused: (refusal: BridgeRefusal) => void = () => {},
+    /** Whether the web view is a popup, and one whose pages have an opener. */
+    private readonly windows?: OpenerScriptOptions,
   ) {
     this.gate = new BridgeGate({ secrets: this.secrets.forView(), siteHosts: currentSiteHosts, refused });
     this.timings = { ...DEFAULT_TIMINGS, ...timings };
@@ -58,7 +61,7 @@ export class NativeWebViewController implements WebViewController {
 
   /** The bridge shim for the next top document of this web view, around the secret installed for it. */
   get shimSource(): string {
-    return bridgeShimSource(this.secrets.installed);
+    return bridgeShimSource(this.secrets.installed, this.windows);
   }
 
   /**

@@ -85,6 +85,28 @@ describe.each(PLATFORMS)('a gone web content process on $platform', ({ platform,
     expect(webViewProps('main-web-view').source).toEqual({ uri: SITE });
   });
 
+  it('shows the error screen with Try again when the page goes down again within a minute', async () => {
+    renderApp(platform);
+    show(`${SITE}crash`);
+    contentGone('main-web-view');
+    await flush();
+    show(`${SITE}crash`);
+    log.lines.length = 0;
+    contentGone('main-web-view');
+    await flush();
+    // A new native view that does not load the page again, under the app's own screen.
+    expect(webViewProps('main-web-view').source).toEqual({ uri: 'about:blank' });
+    expect(screen.getByTestId('load-error-screen')).toHaveTextContent(/This page could not be shown/);
+    expect(log.lines).toEqual([
+      `WebView 1, ${event}: the web content is gone again within a minute; the error screen shows, Try again loads ${SITE}crash`,
+    ]);
+    const shown = nativeViewOf('main-web-view');
+    fireEvent.press(screen.getByTestId('load-error-try-again'));
+    await flush();
+    expect(loadsSentTo(shown)).toEqual([`window.location.assign(${JSON.stringify(`${SITE}crash`)}); true;`]);
+    expect(screen.getByTestId('load-error-home')).toBeOnTheScreen();
+  });
+
   it('closes a popup whose content went and leaves the main view as it is', async () => {
     renderApp(platform);
     show(`${SITE}point`);
