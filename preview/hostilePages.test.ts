@@ -304,6 +304,8 @@ describe.each(['android', 'ios'] as const)('pages of another origin in the %s pr
     const popupShown = preview.context.waitForEvent('page');
     await preview.mainPage.evaluate(`window.open('${EVIL}/page', '_blank')`);
     const popup = await popupShown;
+    // The app loads the window's page into a web view of its own, as a phone does.
+    await popup.waitForURL(`${EVIL}/page`);
     await popup.waitForLoadState();
     await until(async () => expect(await popup.evaluate('typeof window.VelmoBridge')).toBe('object'));
     const from = preview.log.length;

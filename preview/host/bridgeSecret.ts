@@ -36,6 +36,8 @@ export function siteHostsOf(context: BrowserContext): () => SiteHosts {
 
 /** Sets what follows the shim in the context's init script, and puts the new script in. */
 const injections = new WeakMap<BrowserContext, (after: string) => Promise<void>>();
+/** Settles once the context's init script carries the secret installed last. */
+const injectionsSettled = new WeakMap<BrowserContext, () => Promise<void>>();
 
 /**
  * Puts the shim into every top document the context's pages load from now on. The next script
@@ -63,6 +65,19 @@ export async function injectBridgeShim(context: BrowserContext, openerWindows = 
     return replace();
   });
   contextSecrets.onInstalled(() => void replace());
+  injectionsSettled.set(context, () => replacing);
+}
+
+/**
+ * Has the next document of the context's pages start on a secret of its own, and settles once the
+ * init script carries it: a page the preview loads itself right after a document that has not
+ * claimed its secret yet (a new window's first empty page) would otherwise start on the same one.
+ */
+export async function renewBridgeShim(context: BrowserContext): Promise<void> {
+  const settled = injectionsSettled.get(context);
+  if (!settled) return;
+  bridgeSecretsOf(context).renew();
+  await settled();
 }
 
 /** `source` runs after the shim in every top document from now on (the site's page API rides on it). */

@@ -10,7 +10,7 @@ import type { CreateWindowAction, JavaScriptHandler, WebViewController } from '.
 import { ScriptRuns } from '../../src/browser/scriptRun';
 import { offeredToRouting, type NavigationCause } from '../../src/browser/navigationOffers';
 import type { RunningPlatform } from '../../src/platform/runningPlatform';
-import { bridgeSecretsOf, siteHostsOf } from '../host/bridgeSecret';
+import { bridgeSecretsOf, renewBridgeShim, siteHostsOf } from '../host/bridgeSecret';
 import { CommandQueue } from './commandQueue';
 import { canGoBack, clearHistory, dropStartingBlankEntry, historyEntries, startGoingBack } from './history';
 import { HistoryStep } from './historyStep';
@@ -71,6 +71,9 @@ export class ChromiumWebView implements WebViewController {
   }
 
   static async open(page: Page, options: WebViewOptions): Promise<ChromiumWebView> {
+    // A new page's empty first document may not have claimed its secret yet: the page the app
+    // loads into it next must start on another.
+    if (page.url() === 'about:blank') await renewBridgeShim(page.context());
     const cdp = await page.context().newCDPSession(page);
     const view = new ChromiumWebView(page, cdp, options);
     await view.listen();

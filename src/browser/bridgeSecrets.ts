@@ -46,7 +46,14 @@ export class BridgeSecrets {
 
   /** A document has begun with the secret of `generation`: the latest one is spent, so a fresh one goes in. */
   claimed(generation: number): void {
-    if (generation !== this.generation) return;
+    if (generation === this.generation) this.renew();
+  }
+
+  /**
+   * Installs a fresh secret now: a host about to load a page itself has it start on a secret no
+   * document has had, whatever the one before it did not claim yet.
+   */
+  renew(): void {
     this.latest = this.issue();
     for (const listener of [...this.listeners]) listener(this.latest);
   }

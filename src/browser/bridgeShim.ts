@@ -50,6 +50,8 @@ export const BRIDGE_CALL_FUNCTION_NAME = 'callHandler';
 export const BRIDGE_MESSAGE_MARK = 'velmoBridge';
 /** The channel react-native-webview gives pages (iOS: also the message handler's name). */
 export const CHANNEL_NAME = 'ReactNativeWebView';
+/** Where a host's word that the page is a popup waits for a shim that runs after it. */
+const POPUP_WINDOW_MARK = '__velmoPopupWindow';
 /** The shim's function that reports the end of a host's script run (see scriptRun.ts). */
 export const SCRIPT_RUN_REPORT_FUNCTION_NAME = '_ran';
 /** The field of every bridge message that carries the host's secret. */
@@ -161,7 +163,13 @@ export function bridgeShimSource(
     }),
   });
   // The first message of each document: it claims the secret this document started with.
-  post({ kind: 'document' });${opener.body}${downloadCaptureSource()}
+  post({ kind: 'document' });${opener.body}
+  // A host's word that this is a popup, left before the shim ran (see popupWindowScript).
+  var early = Object.getOwnPropertyDescriptor(window, ${JSON.stringify(POPUP_WINDOW_MARK)});
+  if (early && typeof early.value === 'boolean') {
+    delete window[${JSON.stringify(POPUP_WINDOW_MARK)}];
+    if (window.${BRIDGE_GLOBAL_NAME}.${POPUP_WINDOW_FUNCTION}) window.${BRIDGE_GLOBAL_NAME}.${POPUP_WINDOW_FUNCTION}(early.value);
+  }${downloadCaptureSource()}
   var levels = ${JSON.stringify({ ...CONSOLE_LEVELS, ...CONSOLE_KIND_LEVELS })};
   var join = function (args) { return Array.prototype.map.call(args, text).join(' '); };
   var clock = window.performance && typeof performance.now === 'function'
@@ -412,7 +420,10 @@ export function windowClosedScript(id: string): string {
  * every page right after the shim, before the page's scripts.
  */
 export function popupWindowScript(opener: boolean): string {
-  return `window.${BRIDGE_GLOBAL_NAME} && window.${BRIDGE_GLOBAL_NAME}.${POPUP_WINDOW_FUNCTION}(${opener ? 'true' : 'false'});`;
+  // Where the host's scripts run in another order than the shim (the preview replaces the shim's
+  // script at each new secret), the word waits on the window for the shim to take it.
+  return `if (window.${BRIDGE_GLOBAL_NAME}) window.${BRIDGE_GLOBAL_NAME}.${POPUP_WINDOW_FUNCTION}(${opener ? 'true' : 'false'});
+else Object.defineProperty(window, ${JSON.stringify(POPUP_WINDOW_MARK)}, { value: ${opener ? 'true' : 'false'}, configurable: true });`;
 }
 
 /** What a host evaluates in a page to have it read `url` for the app, as a download. */
