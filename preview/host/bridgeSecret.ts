@@ -58,7 +58,8 @@ export async function injectBridgeShim(context: BrowserContext, openerWindows = 
         injected = next;
         await last.dispose();
       })
-      // The context is closing: its pages load nothing more.
+      // A page of the context crashed or is closing (Playwright then takes the new script back):
+      // the documents keep the last secret until the next one goes in.
       .catch(() => {}));
   injections.set(context, (source) => {
     after = source;

@@ -171,6 +171,9 @@ export class ChromiumWebView implements WebViewController {
    * knows about the frame is used: the preview judges a message as the phone does.
    */
   receive(frame: Frame, text: unknown): void {
+    // A new page's empty first document is not one a phone's web view shows: its shim must not
+    // claim the secret the page the app loads into it starts on.
+    if (this.fresh && frame === this.page.mainFrame() && frame.url() === 'about:blank') return;
     const admitted = this.gate.admit(text, senderAsPhoneNames(this.options.platform, frame.url()));
     if (!admitted) return;
     const { message } = admitted;

@@ -128,11 +128,10 @@ export function bridgeShimSource(
     if (typeof nativePost === 'function') return apply(nativePost, handlers.${CHANNEL_NAME}, [text]);
     if (typeof channelPost === 'function') apply(channelPost, channel, [text]);
   };
+  // A message that cannot be written (a cyclic argument) throws to the caller, whose promise rejects.
   var post = function (message) {
-    try {
-      var body = apply(stringify, undefined, [message]);
-      deliver('{"${BRIDGE_MESSAGE_MARK}":1,"${BRIDGE_SECRET_FIELD}":"' + secret + '",' + apply(slice, body, [1]));
-    } catch (e) {}
+    var body = apply(stringify, undefined, [message]);
+    deliver('{"${BRIDGE_MESSAGE_MARK}":1,"${BRIDGE_SECRET_FIELD}":"' + secret + '",' + apply(slice, body, [1]));
   };
   var text = function (value) {
     try { return String(value); } catch (e) { return Object.prototype.toString.call(value); }
