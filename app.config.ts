@@ -7,8 +7,8 @@ import { APP_PERMISSIONS, blockedAndroidPermissions } from './plugins/android/wi
 import type { VelmoNativeProps } from './plugins/withVelmoNative';
 import { notificationIconProblem, staleFaceProblem } from './scripts/lib/appFace';
 import { buildTimeTexts } from './scripts/lib/operatorTexts';
-import { loadProjectSettings } from './scripts/lib/settingsFiles';
-import { googleServiceFiles, messagingPlugins } from './src/device/push/messagingNativeConfig';
+import { loadProjectSettings } from './config/settingsFiles';
+import { googleServiceFiles, messagingPlugins } from './plugins/messagingPlugins';
 import { readProcessEnv } from './src/settings/buildSettings';
 import { parseIdentity, publicIdentityValues } from './src/settings/identity';
 import { parseSettings } from './src/settings/settings';

@@ -1,6 +1,7 @@
 // The embedded demo operator: site directory, site and API behind one HTTPS listener on loopback,
 // told apart by the name the client asked for.
 import { createServer, type Server } from 'node:https';
+import type { IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { DemoAccounts } from './account';
@@ -8,7 +9,7 @@ import { DemoApi, type TokenReport } from './api';
 import { makeDemoCertificate, type DemoCertificate } from './certificate';
 import { answerDirectory, type DirectoryBehaviour } from './directory';
 import { checkoutPage, CHECKOUT_PATH, answerPayment } from './checkout';
-import { html, json, send } from './http';
+import { html, json, readBody, send } from './http';
 import { answerIdentityProvider, answerSiteSignIn } from './identityProvider';
 import { startDemoOperatorBackend, type DemoOperatorBackend } from './operatorBackend';
 import {
@@ -47,6 +48,13 @@ export type DemoOperator = {
   close(): Promise<void>;
 };
 
+/** The fields of a form POST, else null. */
+async function formOf(request: IncomingMessage): Promise<URLSearchParams | null> {
+  if (request.method !== 'POST') return null;
+  if (!(request.headers['content-type'] ?? '').startsWith('application/x-www-form-urlencoded')) return null;
+  return new URLSearchParams((await readBody(request)).toString('utf8'));
+}
+
 export async function startDemoOperator(options: DemoOperatorOptions = {}): Promise<DemoOperator> {
   const certificate = await makeDemoCertificate([
     DEMO_DOMAIN,
@@ -78,7 +86,7 @@ export async function startDemoOperator(options: DemoOperatorOptions = {}): Prom
               answerSiteSignIn(request, url) ??
               (path === CHECKOUT_PATH ? html(checkoutPage()) : null) ??
               (await accounts.answer(request, path)) ??
-              answerSite(path)
+              answerSite(path, await formOf(request))
             );
           case 'identity':
             return answerIdentityProvider(request, url);

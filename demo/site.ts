@@ -35,6 +35,7 @@ const home = () =>
 <li><a id="sign-in-demo-id" href="/auth/start">Sign in with Demo ID (an identity provider that refuses embedded web views)</a></li>
 <li><a id="checkout" href="/shop/checkout">Checkout: a payment window that reports back to this page</a></li>
 <li><a id="downloads" href="/downloads">Downloads: a receipt, a ticket the page makes, a link with a download name</a></li>
+<li><a id="upload" href="/upload">Send a file: a file input</a></li>
 <li><a id="reports" href="https://api.${DEMO_DOMAIN}/reports">Token reports the API accepted</a></li>
 <li><a id="console" href="https://api.${DEMO_DOMAIN}/operator">Operator console</a></li>
 <li><a id="wide" href="/wide">A page wider than the screen</a></li>
@@ -173,6 +174,13 @@ document.getElementById('fullscreen').addEventListener('click', function () { cl
 /** A small text the demo hands out as an attachment, and a ticket its page makes as a blob. */
 export const DEMO_RECEIPT = 'Velmo demo receipt\nTotal: 12.50\n';
 export const DEMO_TICKET = 'Velmo demo ticket for today';
+/** What the demo's export form answers (a POST), as a database admin tool's "Export" does. */
+export const demoExport = (table: string) =>
+  `-- Velmo demo export\nCREATE TABLE ${table} (id INTEGER PRIMARY KEY, total TEXT);\nINSERT INTO ${table} VALUES (1, '12.50');\n`;
+/** The size of the file the demo makes in the page (bytes i % 251), several pieces on their way. */
+export const DEMO_BIG_FILE_BYTES = 3 * 1024 * 1024;
+/** The three files of one name the demo hands out at once. */
+export const DEMO_TWINS = [1, 2, 3].map((n) => `twin number ${n}\n`);
 
 const downloads = () =>
   page(
@@ -181,13 +189,49 @@ const downloads = () =>
 <p><a id="receipt" href="/downloads/receipt">The receipt (an attachment answer)</a></p>
 <p><a id="named" href="/downloads/receipt" download="my receipt.txt">The receipt, under a name of the page's</a></p>
 <p><button id="ticket">Make today's ticket (a blob: file)</button></p>
+<form id="export" method="post" action="/downloads/export"><input type="hidden" name="table" value="orders">
+<button id="export-button">Export the orders table (a form's answer: dump.sql)</button></form>
+<p><button id="twins">Three files named twin.txt at once</button></p>
+<p><button id="big">Make a ${DEMO_BIG_FILE_BYTES / 1024 / 1024} MB file the FileSaver way</button></p>
 <p><a href="/">Home</a></p>
 <script>
+document.getElementById('big').addEventListener('click', function () {
+  var bytes = new Uint8Array(${DEMO_BIG_FILE_BYTES});
+  for (var i = 0; i < bytes.length; i++) bytes[i] = i % 251;
+  var link = document.createElement('a');
+  link.href = URL.createObjectURL(new Blob([bytes], { type: 'application/octet-stream' }));
+  link.download = 'big.bin';
+  link.dispatchEvent(new MouseEvent('click'));
+  URL.revokeObjectURL(link.href);
+});
+document.getElementById('twins').addEventListener('click', function () {
+  [1, 2, 3].forEach(function (n) {
+    var frame = document.createElement('iframe');
+    frame.hidden = true;
+    frame.src = '/downloads/twin-' + n;
+    document.body.appendChild(frame);
+  });
+});
 document.getElementById('ticket').addEventListener('click', function () {
   var link = document.createElement('a');
   link.href = URL.createObjectURL(new Blob([${JSON.stringify(DEMO_TICKET)}], { type: 'text/plain' }));
   link.download = 'ticket.txt';
   link.click();
+});
+</script>`,
+  );
+
+const upload = () =>
+  page(
+    'Send a file',
+    `<h1>Send a file</h1>
+<p><label>A file for the shop <input id="file" type="file"></label></p>
+<p id="chosen">No file chosen</p>
+<p><a href="/">Home</a></p>
+<script>
+document.getElementById('file').addEventListener('change', function (event) {
+  var file = event.target.files[0];
+  document.getElementById('chosen').textContent = file ? file.name + ' (' + file.size + ' bytes)' : 'No file chosen';
 });
 </script>`,
   );
@@ -215,6 +259,7 @@ const SITE_PAGES: Record<string, () => string> = {
   '/wide': wide,
   '/desktop': desktop,
   '/downloads': downloads,
+  '/upload': upload,
   '/': home,
   '/second': second,
   '/third': third,
@@ -252,7 +297,23 @@ forbidden, and the app's button comes all the same.</p><p id="own"></p>${own}`,
   return { ...html(body), headers: { 'Content-Security-Policy': policy } };
 }
 
-export async function answerSite(path: string): Promise<DemoAnswer> {
+/**
+ * Like an admin tool's export: the form's POST answers the file; the same URL fetched again
+ * (a GET) answers the export page, so a phone that fetches it again saves HTML under the SQL name.
+ */
+function exportAnswer(form: URLSearchParams | null): DemoAnswer {
+  if (!form) return html(page('Export', '<h1>Export</h1><p>Choose a table to export.</p>'));
+  const table = (form.get('table') ?? '').replace(/[^a-z_]/g, '') || 'orders';
+  return {
+    status: 200,
+    type: 'application/sql',
+    body: demoExport(table),
+    headers: { 'Content-Disposition': 'attachment; filename="dump.sql"' },
+  };
+}
+
+/** `form`: the fields of a form the visitor sent (a POST), else null. */
+export async function answerSite(path: string, form: URLSearchParams | null = null): Promise<DemoAnswer> {
   const policy = STRICT_PAGES[path];
   if (policy) return strictPage(path, policy);
   const make = SITE_PAGES[path];
@@ -263,6 +324,15 @@ export async function answerSite(path: string): Promise<DemoAnswer> {
     await new Promise((resolve) => setTimeout(resolve, SLOW_PICTURE_DELAY_MS * Number(picture[1])));
     return { status: 200, type: 'image/svg+xml', body: SLOW_PICTURE };
   }
+  const twin = /^\/downloads\/twin-([123])$/.exec(path);
+  if (twin)
+    return {
+      status: 200,
+      type: 'text/plain',
+      body: DEMO_TWINS[Number(twin[1]) - 1]!,
+      headers: { 'Content-Disposition': 'attachment; filename="twin.txt"' },
+    };
+  if (path === '/downloads/export') return exportAnswer(form);
   if (path === '/downloads/receipt')
     return {
       status: 200,

@@ -1,6 +1,7 @@
 // What the service takes in, and how much: reports per address, bodies it does not want,
 // requests their clients abort, connections at once.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import net from 'node:net';
 import path from 'node:path';
@@ -8,8 +9,17 @@ import { setTimeout as sleep } from 'node:timers/promises';
 
 import { ReportRateLimit } from './http/reportRateLimit';
 import { startOperatorService } from './operatorService';
+import { DEFAULT_MAX_CONNECTIONS_PER_ADDRESS } from './settings';
 import { fcmShapedToken } from './standIns/fcmTokens';
-import { postTokenReport, RIG_ADMIN_TOKEN, startOperatorRig } from './standIns/operatorRig';
+import { fcmDelivered } from './standIns/fcmV1StandIn';
+import {
+  postMessage,
+  postTokenReport,
+  RIG_ADMIN_TOKEN,
+  RIG_PROJECT_ID,
+  startOperatorRig,
+} from './standIns/operatorRig';
+import { testDatabaseKinds } from './standIns/testDatabases';
 
 describe('ReportRateLimit', () => {
   it('lets a burst of twice the rate through, then one report per 1/rate seconds', () => {
@@ -64,6 +74,40 @@ function pushBody(
       };
       pump();
     });
+  });
+}
+
+type Trickler = { socket: net.Socket; connected: Promise<void>; closedAfterMs?: number };
+
+/** A connection from 127.0.0.1 that sends `first`, then `next` every 500 ms for as long as it stays open. */
+function startTrickler(port: number, first: string, next: string): Trickler {
+  const socket = net.connect({ port, host: '127.0.0.1', localAddress: '127.0.0.1' });
+  const startedAt = Date.now();
+  const trickler: Trickler = {
+    socket,
+    connected: new Promise((resolve) => socket.once('connect', () => resolve())),
+  };
+  let timer: NodeJS.Timeout | undefined;
+  socket.on('error', () => {});
+  socket.once('connect', () => {
+    socket.write(first);
+    timer = setInterval(() => socket.write(next), 500);
+  });
+  socket.once('close', () => {
+    clearInterval(timer);
+    trickler.closedAfterMs = Date.now() - startedAt;
+  });
+  return trickler;
+}
+
+/** The status of a GET sent from another loopback address. */
+function getFrom(localAddress: string, port: number, path: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const request = http.get({ host: '127.0.0.1', port, path, localAddress, agent: false }, (response) => {
+      response.resume();
+      resolve(response.statusCode ?? 0);
+    });
+    request.on('error', reject);
   });
 }
 
@@ -178,6 +222,95 @@ describe('intake bounds', () => {
       expect(closed.filter(Boolean)).toHaveLength(10);
     } finally {
       for (const socket of sockets) socket.destroy();
+      await rig.close();
+    }
+  });
+
+  it.each(testDatabaseKinds())(
+    'holds 1,024 slow connections from one address to its share, cuts them within 10 s, and serves another address meanwhile (%s)',
+    async (kind) => {
+      const rig = await startOperatorRig(kind);
+      const slow: Trickler[] = [];
+      try {
+        for (let i = 0; i < 1024; i++) {
+          // Half trickle their head, half their body: both are timed.
+          slow.push(
+            i % 2 === 0
+              ? startTrickler(
+                  rig.service.port,
+                  'POST /api/fcm-tokens HTTP/1.1\r\nHost: x\r\n',
+                  'X-Slow: 1\r\n',
+                )
+              : startTrickler(
+                  rig.service.port,
+                  'POST /api/fcm-tokens HTTP/1.1\r\nHost: x\r\nContent-Length: 4000\r\n\r\n{',
+                  ' ',
+                ),
+          );
+        }
+        await Promise.all(slow.map((t) => t.connected));
+        const refusedAtOnce = slow.length - DEFAULT_MAX_CONNECTIONS_PER_ADDRESS;
+        while (slow.filter((t) => t.closedAfterMs !== undefined).length < refusedAtOnce) await sleep(50);
+
+        const answer = await getFrom('127.0.0.2', rig.service.port, '/api/nothing-here');
+        expect(answer).toBe(404);
+        // Served while this address still held its share.
+        expect(slow.filter((t) => t.closedAfterMs === undefined)).toHaveLength(
+          DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
+        );
+
+        while (slow.some((t) => t.closedAfterMs === undefined)) await sleep(200);
+        const heldMs = slow.map((t) => t.closedAfterMs!).sort((a, b) => a - b);
+        // Cut by the service's own clock (10 s), not at Node's next check of its connections (30 s).
+        expect(heldMs[heldMs.length - 1]).toBeLessThan(25_000);
+        expect(heldMs[refusedAtOnce]).toBeGreaterThanOrEqual(9_000);
+        expect(rig.log.filter((line) => line.includes('failed'))).toEqual([]);
+      } finally {
+        for (const t of slow) t.socket.destroy();
+        await rig.close();
+      }
+    },
+    90_000,
+  );
+
+  it('keeps timing a kept-alive connection: a slow second request is cut too', async () => {
+    const rig = await startOperatorRig('sqlite', { service: { requestWithinMs: 1000 } });
+    try {
+      const socket = net.connect(rig.service.port, '127.0.0.1');
+      let answers = '';
+      socket.on('data', (data) => (answers += data.toString('latin1')));
+      socket.on('error', () => {});
+      const closed = new Promise((resolve) => socket.once('close', resolve));
+      socket.write('GET /api/nothing-here HTTP/1.1\r\nHost: x\r\n\r\n');
+      while (!answers.includes('\r\n\r\n')) await sleep(20);
+      // Within Node's own keep-alive wait (5 s), but slower than the service allows for a request.
+      const trickle = setInterval(() => socket.write('X'), 100);
+      socket.write('GET /api/nothing-here HTTP/1.1\r\nHost: x\r\nX-Slow: ');
+      await closed;
+      clearInterval(trickle);
+      expect(answers.match(/^HTTP\/1\.1 404 /gm)).toHaveLength(1);
+    } finally {
+      await rig.close();
+    }
+  });
+
+  it("does not count the service's own time: a send request answered after the request clock is answered", async () => {
+    const rig = await startOperatorRig('sqlite', {
+      service: { requestWithinMs: 300 },
+      // The message takes longer to send than the clock allows for a request.
+      deliver: async () => {
+        await sleep(1000);
+        return fcmDelivered(RIG_PROJECT_ID);
+      },
+    });
+    try {
+      const answer = await postMessage(rig.service, {
+        notification: { title: 't', body: 'b' },
+        tokens: [fcmShapedToken('slow-send')],
+      });
+      expect(answer.status).toBe(200);
+      expect(await answer.json()).toMatchObject({ msg: 'Message sent to 1 of 1 token', sent: 1 });
+    } finally {
       await rig.close();
     }
   });

@@ -2,14 +2,16 @@
 // `npm run operator -- hash-password` makes the console password's hash instead.
 import path from 'node:path';
 
-import { loadProjectSettings } from '../scripts/lib/settingsFiles';
+import { loadProjectSettings } from '../config/settingsFiles';
 import { runHashPassword } from './console/hashPasswordCommand';
 import { guardProcess } from './processGuard';
 import { startOperatorService, type OperatorService } from './operatorService';
 import { OperatorSettingsError, readOperatorSettings } from './settings';
 
-// In-flight requests and sends get this long to finish once a stop is asked for.
+// The process ends within this once a stop is asked for; the requests and sends in flight get all
+// but the last 2 s, which closing the queue, the send threads and the database may take.
 const STOP_WITHIN_MS = 10_000;
+const WORK_WITHIN_MS = STOP_WITHIN_MS - 2000;
 
 async function main(): Promise<void> {
   guardProcess(process, (text) => console.error(text));
@@ -25,11 +27,11 @@ async function main(): Promise<void> {
         `operator: the work in hand did not finish within ${STOP_WITHIN_MS / 1000} s; stopping anyway`,
       );
       process.exit(1);
-    }, STOP_WITHIN_MS + 2000);
+    }, STOP_WITHIN_MS);
     late.unref();
     if (!starting) process.exit(0);
     starting
-      .then((service) => service.close(STOP_WITHIN_MS))
+      .then((service) => service.close(WORK_WITHIN_MS))
       .then(
         () => {
           console.error('operator: stopped');

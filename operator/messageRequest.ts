@@ -1,19 +1,25 @@
 // The body of POST api/messages: {notification: {title, body}, image?, data?: {url?, …},
-// audience? | tokens?: […]}.
+// audience | tokens: […]}. Strict: a key the service does not know is refused, never ignored, so a
+// misspelt audience cannot quietly reach every phone.
 import type { OutgoingMessage } from './fcm/fcmSender';
-import { isProblem, readAudience, type MessageAudience } from './audience/audience';
+import { isProblem, readAudience, type MessageAudience, type Problem } from './audience/audience';
+import { unstorableBodyProblem } from './http/storableText';
 import type { Recipients } from './storage/recipientBatches';
 import { MESSAGE_ID_DATA_KEY } from '../src/push/pushOpenReport';
-import { MAX_TOKEN_LENGTH } from './tokenReports';
+import { unknownKeyProblem } from './unknownKeys';
+import { looksLikeFcmToken, TOKEN_SHAPE_RULE } from './tokenShape';
 
 // FCM's own bounds on what every token would refuse: checked here, so one bad message is refused
 // before it is queued, not found out token by token.
 export const MAX_PAYLOAD_BYTES = 4096;
 const RESERVED_DATA_KEYS = /^(from|message_type)$|^(google|gcm)/i;
 
+const REQUEST_KEYS = ['notification', 'image', 'data', 'audience', 'tokens'] as const;
+const NOTIFICATION_KEYS = ['title', 'body'] as const;
+
 export type MessageRequest = { message: OutgoingMessage; recipients: Recipients; audience: MessageAudience };
 
-export function readMessageRequest(bytes: Buffer): MessageRequest | { problem: string } {
+export function readMessageRequest(bytes: Buffer): MessageRequest | Problem {
   let parsed: unknown;
   try {
     parsed = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
@@ -21,8 +27,16 @@ export function readMessageRequest(bytes: Buffer): MessageRequest | { problem: s
     return { problem: 'The body is not JSON' };
   }
   if (!isObject(parsed)) return { problem: 'The body must be a JSON object' };
+  const unstorable = unstorableBodyProblem(parsed);
+  if (unstorable) return { problem: unstorable };
+  const unknown = unknownKeyProblem(parsed, REQUEST_KEYS, 'The body');
+  if (unknown) return unknown;
 
   const { notification, data, tokens, image } = parsed;
+  if (isObject(notification)) {
+    const unknownInNotification = unknownKeyProblem(notification, NOTIFICATION_KEYS, '"notification"');
+    if (unknownInNotification) return unknownInNotification;
+  }
   if (
     !isObject(notification) ||
     typeof notification.title !== 'string' ||
@@ -72,26 +86,44 @@ export function readMessageRequest(bytes: Buffer): MessageRequest | { problem: s
     };
   }
 
-  if (tokens !== undefined && parsed.audience !== undefined) {
+  const recipients = readRequestRecipients(parsed.audience, tokens);
+  if ('problem' in recipients) return recipients;
+  return { message, ...recipients };
+}
+
+/** The recipients: exactly one of an explicit audience and a list of tokens. */
+function readRequestRecipients(
+  audienceValue: unknown,
+  tokens: unknown,
+): Omit<MessageRequest, 'message'> | Problem {
+  if (tokens !== undefined && audienceValue !== undefined) {
     return { problem: 'Give "audience" or "tokens", not both' };
   }
-  if (tokens === undefined) {
-    const audience = readAudience(parsed.audience);
-    if (isProblem(audience)) return audience;
-    const recipients: Recipients = 'all' in audience ? { kind: 'stored' } : { kind: 'audience', audience };
-    return { message, recipients, audience };
+  if (tokens !== undefined) {
+    const listed = readTokenList(tokens);
+    if (isProblem(listed)) return listed;
+    return { recipients: { kind: 'listed', tokens: listed }, audience: { tokens: listed.length } };
   }
-  if (
-    !Array.isArray(tokens) ||
-    tokens.length === 0 ||
-    tokens.some((t) => typeof t !== 'string' || t.length === 0 || t.length > MAX_TOKEN_LENGTH)
-  ) {
+  if (audienceValue === undefined) {
     return {
-      problem: `"tokens", when given, must be a list of at least one token, each a text of 1 to ${MAX_TOKEN_LENGTH} characters`,
+      problem:
+        'Say who the message is for: "audience" ({"all":true} for every phone, or a platform, customers or topics), or "tokens"',
     };
   }
-  const listed = [...new Set(tokens as string[])];
-  return { message, recipients: { kind: 'listed', tokens: listed }, audience: { tokens: listed.length } };
+  const audience = readAudience(audienceValue);
+  if (isProblem(audience)) return audience;
+  const recipients: Recipients = 'all' in audience ? { kind: 'stored' } : { kind: 'audience', audience };
+  return { recipients, audience };
+}
+
+/** A list of push tokens, each shaped as the app reports them, each once. */
+export function readTokenList(value: unknown): string[] | Problem {
+  if (!Array.isArray(value) || value.length === 0) {
+    return { problem: '"tokens", when given, must be a list of at least one push token' };
+  }
+  const bad = value.findIndex((token) => typeof token !== 'string' || !looksLikeFcmToken(token));
+  if (bad !== -1) return { problem: `"tokens[${bad}]" must be ${TOKEN_SHAPE_RULE}` };
+  return [...new Set(value as string[])];
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {

@@ -11,6 +11,7 @@ import {
   type OperatorRig,
 } from './standIns/operatorRig';
 import { testDatabaseKinds } from './standIns/testDatabases';
+import { fcmShapedToken, tokenLabel } from './standIns/fcmTokens';
 
 const MESSAGE = { notification: { title: 'Sale', body: 'Half price today' } };
 
@@ -62,7 +63,7 @@ describe.each(testDatabaseKinds())('what a send ends as, in %s', (kind) => {
   ])(
     'a message FCM refuses (INVALID_ARGUMENT that %s) fails with its reason and deletes no token',
     async (_, refusal) => {
-      const tokens = Array.from({ length: 500 }, (_, i) => `refused-${i}`);
+      const tokens = Array.from({ length: 500 }, (_, i) => fcmShapedToken(`refused-${i}`));
       await storeTokens(rig, tokens);
       const before = await rig.service.store.countTokens();
       answerFor = () => refusal;
@@ -85,10 +86,10 @@ describe.each(testDatabaseKinds())('what a send ends as, in %s', (kind) => {
   );
 
   it('pauses instead of pruning when FCM calls more than half of a batch dead', async () => {
-    const tokens = Array.from({ length: 20 }, (_, i) => `mostly-dead-${i}`);
+    const tokens = Array.from({ length: 20 }, (_, i) => fcmShapedToken(`mostly-dead-${i}`));
     await storeTokens(rig, tokens);
     answerFor = (token) =>
-      Number(token.split('-').at(-1)) < 15 ? fcmUnregistered() : fcmDelivered(RIG_PROJECT_ID);
+      Number(tokenLabel(token).split('-').at(-1)) < 15 ? fcmUnregistered() : fcmDelivered(RIG_PROJECT_ID);
     const queued = await postMessage(rig.service, { ...MESSAGE, tokens });
     expect(queued.status).toBe(202);
     const paused = (await queued.json()) as { id: string };
@@ -109,14 +110,14 @@ describe.each(testDatabaseKinds())('what a send ends as, in %s', (kind) => {
   });
 
   it('prunes when half of a batch or fewer are dead', async () => {
-    const tokens = Array.from({ length: 20 }, (_, i) => `half-dead-${i}`);
+    const tokens = Array.from({ length: 20 }, (_, i) => fcmShapedToken(`half-dead-${i}`));
     await storeTokens(rig, tokens);
     answerFor = (token) =>
-      Number(token.split('-').at(-1)) < 10 ? fcmUnregistered() : fcmDelivered(RIG_PROJECT_ID);
+      Number(tokenLabel(token).split('-').at(-1)) < 10 ? fcmUnregistered() : fcmDelivered(RIG_PROJECT_ID);
     const body = await (await postMessage(rig.service, { ...MESSAGE, tokens })).json();
     expect(body).toMatchObject({ state: 'completed', sent: 10, pruned: 10, deadKept: 0 });
-    expect(await rig.service.store.findToken('half-dead-0')).toBeUndefined();
-    expect(await rig.service.store.findToken('half-dead-10')).toBeDefined();
+    expect(await rig.service.store.findToken(fcmShapedToken('half-dead-0'))).toBeUndefined();
+    expect(await rig.service.store.findToken(fcmShapedToken('half-dead-10'))).toBeDefined();
   });
 
   it('shows retries pending while FCM asks to wait, then delivers once', async () => {
@@ -133,7 +134,7 @@ describe.each(testDatabaseKinds())('what a send ends as, in %s', (kind) => {
       service: { answerWithinMs: 0 },
     });
     try {
-      const tokens = ['wait-a', 'wait-b', 'wait-c', 'wait-d'];
+      const tokens = ['wait-a', 'wait-b', 'wait-c', 'wait-d'].map(fcmShapedToken);
       const queued = await postMessage(quick.service, { ...MESSAGE, tokens });
       expect(queued.status).toBe(202);
       const { id } = (await queued.json()) as { id: string };

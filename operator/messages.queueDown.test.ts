@@ -5,6 +5,7 @@ import type { FanOutQueue } from './fanOut/fanOutQueue';
 import { sendMessage } from './messages';
 import { openDatabase } from './storage/openDatabase';
 import { MessageJobStore } from './storage/messageJobStore';
+import { fcmShapedToken } from './standIns/fcmTokens';
 import { createTestDatabase } from './standIns/testDatabases';
 
 // The job queue refusing work while the database still answers cannot be brought about for real
@@ -33,7 +34,9 @@ it('answers 503 and leaves no job behind when its batches cannot be queued', asy
     const jobs = new MessageJobStore(database);
     const log: string[] = [];
     const answer = await sendMessage(
-      requestWith(JSON.stringify({ notification: { title: 't', body: 'b' }, tokens: ['a', 'b'] })),
+      requestWith(
+        JSON.stringify({ notification: { title: 't', body: 'b' }, tokens: ['a', 'b'].map(fcmShapedToken) }),
+      ),
       { jobs, queue: refusingQueue, answerWithinMs: 0, report: (line) => log.push(line) },
     );
     expect(answer.status).toBe(503);
@@ -61,7 +64,7 @@ it('answers 202 with the id once queued, even when its progress cannot be read',
       },
     };
     const answer = await sendMessage(
-      requestWith(JSON.stringify({ notification: { title: 't', body: 'b' }, tokens: ['a'] })),
+      requestWith(JSON.stringify({ notification: { title: 't', body: 'b' }, tokens: [fcmShapedToken('a')] })),
       { jobs, queue: lockingQueue, answerWithinMs: 5000, report: (line) => log.push(line) },
     );
     expect(answer.status).toBe(202);

@@ -12,7 +12,9 @@ import {
   type DeliveredMessage,
   type StandInAnswer,
 } from './standIns/fcmV1StandIn';
+import { fcmShapedToken } from './standIns/fcmTokens';
 import { testDatabaseKinds } from './standIns/testDatabases';
+import { TOKEN_SHAPE_RULE } from './tokenShape';
 
 type Script = Map<string, StandInAnswer[]>;
 
@@ -51,11 +53,11 @@ describe.each(testDatabaseKinds())('messages, queued in %s', (kind) => {
   it('sends to every stored token with the service account bearer and the FCM v1 message shape', async () => {
     const tokens = ['all-1', 'all-2', 'all-3'];
     for (const token of tokens) await rig.service.store.saveToken(token);
-    const answer = await postMessage(rig.service, MESSAGE);
+    const answer = await postMessage(rig.service, { ...MESSAGE, audience: { all: true } });
     expect(answer.status).toBe(200);
     const body = (await answer.json()) as Record<string, unknown>;
     expect(body).toMatchObject({
-      msg: 'Message sent',
+      msg: 'Message sent to 3 of 3 tokens',
       state: 'completed',
       total: 3,
       sent: 3,
@@ -72,16 +74,23 @@ describe.each(testDatabaseKinds())('messages, queued in %s', (kind) => {
   });
 
   it('deletes the tokens FCM calls unregistered or names as invalid, keeps one refused for another reason', async () => {
-    script.set('dead-unregistered', [fcmUnregistered()]);
-    script.set('dead-invalid-token-field', [
+    const [unregistered, invalid, forbidden, alive] = [
+      'dead-unregistered',
+      'dead-invalid-token-field',
+      'kept-forbidden',
+      'alive',
+    ].map(fcmShapedToken) as [string, string, string, string];
+    script.set(unregistered, [fcmUnregistered()]);
+    script.set(invalid, [
       fcmError(400, 'INVALID_ARGUMENT', 'INVALID_ARGUMENT', { fields: ['message.token'] }),
     ]);
-    script.set('kept-forbidden', [fcmError(403, 'PERMISSION_DENIED', 'SENDER_ID_MISMATCH')]);
-    const tokens = ['dead-unregistered', 'dead-invalid-token-field', 'kept-forbidden', 'alive'];
+    script.set(forbidden, [fcmError(403, 'PERMISSION_DENIED', 'SENDER_ID_MISMATCH')]);
+    const tokens = [unregistered, invalid, forbidden, alive];
     for (const token of tokens) await rig.service.store.saveToken(token);
 
     const answer = await postMessage(rig.service, { ...MESSAGE, tokens });
     expect(await answer.json()).toMatchObject({
+      msg: 'Message sent to 1 of 4 tokens (1 failed, 2 deleted as dead)',
       state: 'completed',
       total: 4,
       sent: 1,
@@ -103,28 +112,39 @@ describe.each(testDatabaseKinds())('messages, queued in %s', (kind) => {
   });
 
   it('tries again after 500 twice and delivers once', async () => {
-    script.set('flaky', [fcmError(500, 'INTERNAL'), fcmError(500, 'INTERNAL')]);
-    const answer = await postMessage(rig.service, { ...MESSAGE, tokens: ['flaky'] });
+    const flaky = fcmShapedToken('flaky');
+    script.set(flaky, [fcmError(500, 'INTERNAL'), fcmError(500, 'INTERNAL')]);
+    const answer = await postMessage(rig.service, { ...MESSAGE, tokens: [flaky] });
     expect(await answer.json()).toMatchObject({ sent: 1, failed: 0, pruned: 0 });
-    expect(delivered.map((d) => d.token)).toEqual(['flaky']);
+    expect(delivered.map((d) => d.token)).toEqual([flaky]);
   });
 
   it('gives up once the retry window has passed, and counts the token as failed, not pruned', async () => {
+    const down = fcmShapedToken('down');
     script.set(
-      'down',
+      down,
       Array.from({ length: 1000 }, () => fcmError(503, 'UNAVAILABLE', 'UNAVAILABLE')),
     );
-    await rig.service.store.saveToken('down');
-    const answer = await postMessage(rig.service, { ...MESSAGE, tokens: ['down'] });
+    await rig.service.store.saveToken(down);
+    const answer = await postMessage(rig.service, { ...MESSAGE, tokens: [down] });
     const body = (await answer.json()) as { lastError: string };
-    expect(body).toMatchObject({ state: 'completed', sent: 0, failed: 1, pruned: 0, retrying: 0 });
+    expect(body).toMatchObject({
+      msg: 'Message not delivered: none of its 1 token took it (1 failed)',
+      state: 'completed',
+      sent: 0,
+      failed: 1,
+      pruned: 0,
+      retrying: 0,
+    });
     expect(body.lastError).toMatch(/^FCM answered 503 UNAVAILABLE \(gave up after \d+ tries over \d+ s\)$/);
     expect(delivered).toEqual([]);
-    expect(await rig.service.store.findToken('down')).toBeDefined();
+    expect(await rig.service.store.findToken(down)).toBeDefined();
   });
 
   it('shows a job by its id, and refuses an unknown id', async () => {
-    const sent = (await (await postMessage(rig.service, { ...MESSAGE, tokens: ['shown'] })).json()) as {
+    const sent = (await (
+      await postMessage(rig.service, { ...MESSAGE, tokens: [fcmShapedToken('shown')] })
+    ).json()) as {
       id: string;
     };
     const shown = await fetch(`${rig.service.url}api/messages/${sent.id}`, {
@@ -143,7 +163,7 @@ describe.each(testDatabaseKinds())('messages, queued in %s', (kind) => {
     ['the bearer with a character more', RIG_ADMIN_TOKEN + 'x'],
     ['an empty bearer', ''],
   ])('refuses %s with 401 and sends nothing', async (_, bearer) => {
-    const answer = await postMessage(rig.service, { ...MESSAGE, tokens: ['never'] }, bearer);
+    const answer = await postMessage(rig.service, { ...MESSAGE, tokens: [fcmShapedToken('never')] }, bearer);
     expect(answer.status).toBe(401);
     expect(answer.headers.get('www-authenticate')).toBe('Bearer');
     expect(await answer.json()).toEqual({ msg: 'A valid admin bearer token is required' });
@@ -201,14 +221,56 @@ describe.each(testDatabaseKinds())('messages, queued in %s', (kind) => {
     [
       'an empty token list',
       { ...MESSAGE, tokens: [] },
-      '"tokens", when given, must be a list of at least one token, each a text of 1 to 4096 characters',
+      '"tokens", when given, must be a list of at least one push token',
+    ],
+    ['a token that is a number', { ...MESSAGE, tokens: [7] }, `"tokens[0]" must be ${TOKEN_SHAPE_RULE}`],
+    [
+      'a token no app reports ("abc")',
+      { ...MESSAGE, tokens: [fcmShapedToken('fine'), 'abc'] },
+      `"tokens[1]" must be ${TOKEN_SHAPE_RULE}`,
     ],
     [
-      'a token that is a number',
-      { ...MESSAGE, tokens: [7] },
-      '"tokens", when given, must be a list of at least one token, each a text of 1 to 4096 characters',
+      'a token with a blank in it',
+      { ...MESSAGE, tokens: [fcmShapedToken('with blank').replace('_', ' ')] },
+      `"tokens[0]" must be ${TOKEN_SHAPE_RULE}`,
+    ],
+    [
+      'no audience (a missing one is never everyone)',
+      MESSAGE,
+      'Say who the message is for: "audience" ({"all":true} for every phone, or a platform, customers or topics), or "tokens"',
+    ],
+    [
+      'a misspelt audience key',
+      { ...MESSAGE, audiance: { externalIds: ['kunde-99'] } },
+      'The body may not hold the key "audiance": it takes only "notification", "image", "data", "audience", "tokens"',
+    ],
+    [
+      'an unknown top-level key',
+      { ...MESSAGE, audience: { all: true }, priority: 'high' },
+      'The body may not hold the key "priority": it takes only "notification", "image", "data", "audience", "tokens"',
+    ],
+    [
+      'an unknown key in the notification',
+      { notification: { title: 'T', body: 'B', sound: 'ding' }, audience: { all: true } },
+      '"notification" may not hold the key "sound": it takes only "title", "body"',
+    ],
+    [
+      'an unknown key in the audience',
+      { ...MESSAGE, audience: { externalId: ['kunde-99'] } },
+      '"audience" may not hold the key "externalId": it takes one of "all", "platform", "externalIds", "topics"',
+    ],
+    [
+      'an unknown key beside a known one in the audience',
+      { ...MESSAGE, audience: { all: true, platfrom: 'ios' } },
+      '"audience" may not hold the key "platfrom": it takes one of "all", "platform", "externalIds", "topics"',
+    ],
+    [
+      'an empty audience',
+      { ...MESSAGE, audience: {} },
+      '"audience" must be one of {"all":true}, {"platform":"android"|"ios"}, {"externalIds":[…]}, {"topics":[…]}',
     ],
   ])('refuses %s with 400 and queues nothing', async (_, body, msg) => {
+    await rig.service.store.saveToken(fcmShapedToken('would-be-reached'));
     const answer = await postMessage(rig.service, body);
     expect(answer.status).toBe(400);
     expect(await answer.json()).toEqual({ msg });
@@ -224,9 +286,14 @@ describe.each(testDatabaseKinds())('messages, queued in %s', (kind) => {
   it('answers a message to nobody at once, with nothing sent', async () => {
     const empty = await startOperatorRig(kind);
     try {
-      const answer = await postMessage(empty.service, MESSAGE);
+      const answer = await postMessage(empty.service, { ...MESSAGE, audience: { all: true } });
       expect(answer.status).toBe(200);
-      expect(await answer.json()).toMatchObject({ state: 'completed', total: 0, sent: 0 });
+      expect(await answer.json()).toMatchObject({
+        msg: 'Message completed: no token matched its audience, so nothing was sent',
+        state: 'completed',
+        total: 0,
+        sent: 0,
+      });
     } finally {
       await empty.close();
     }

@@ -16,10 +16,12 @@ import { InProcessQueue, PgBossQueue, type FanOutQueue } from './fanOut/fanOutQu
 import { DEFAULT_CLAIM_TIMES, FanOutWorker, type ClaimTimes } from './fanOut/fanOutWorker';
 import { SendPool } from './fanOut/sendPool';
 import { AbortedRequests } from './http/abortedRequests';
+import { boundConnections } from './http/connectionBounds';
 import { presentsAdminToken } from './http/adminAuth';
 import { ReportRateLimit, senderAddress } from './http/reportRateLimit';
-import { refuse, writeAnswer, type Answer } from './http/httpAnswers';
+import { refuse, SERVICE_FAILED_MSG, writeAnswer, type Answer } from './http/httpAnswers';
 import { requestPath } from './http/requestPath';
+import { isStorableText, unstorableTextProblem } from './http/storableText';
 import {
   changePausedJob,
   MESSAGES_PATH,
@@ -60,6 +62,8 @@ export type OperatorServiceOptions = {
   claimTimes?: ClaimTimes;
   /** How often the count of requests their clients ended is written. */
   abortedLinePeriodMs?: number;
+  /** How long a connection may take to send a whole request (head and body). */
+  requestWithinMs?: number;
   /** Each send thread as it starts (tests stop one). */
   sendThreadStarted?: (worker: Worker) => void;
 };
@@ -79,8 +83,8 @@ export type OperatorService = {
 
 const DEFAULT_ANSWER_WITHIN_MS = 10_000;
 const DEFAULT_STOP_WITHIN_MS = 10_000;
-const HEADERS_WITHIN_MS = 10_000;
-const REQUEST_WITHIN_MS = 60_000;
+// A connection that has not sent its whole request this long after it was free for one is cut.
+const REQUEST_WITHIN_MS = 10_000;
 
 export async function startOperatorService(
   settings: OperatorSettings,
@@ -114,6 +118,7 @@ export async function startOperatorService(
     },
   });
   const stopping = new AbortController();
+  const answerNow = new AbortController();
   const worker = new FanOutWorker(
     queue,
     jobs,
@@ -146,11 +151,13 @@ export async function startOperatorService(
     opens,
     queue,
     answerWithinMs: options.answerWithinMs ?? DEFAULT_ANSWER_WITHIN_MS,
+    answerNow: answerNow.signal,
     report,
   };
 
   const consoleStore = new ConsoleStore(database.db);
-  const queueChecked = (request: Parameters<typeof queueMessage>[0]) => queueMessage(request, routes);
+  const queueChecked = (request: Parameters<typeof queueMessage>[0], idempotencyKey?: string) =>
+    queueMessage(request, routes, idempotencyKey);
   const operatorConsole = new OperatorConsole({
     settings: settings.console,
     adminToken: settings.adminToken,
@@ -175,6 +182,8 @@ export async function startOperatorService(
     await queue.start();
     worker.start();
     server = createServer((request, response) => {
+      // A stopping service keeps no connection open past the answer.
+      if (answerNow.signal.aborted) response.shouldKeepAlive = false;
       const path = requestPath(request.url);
       if (isConsolePath(path)) {
         operatorConsole.handle(request, response).catch(() => response.destroy());
@@ -185,15 +194,16 @@ export async function startOperatorService(
         (error: unknown) => {
           if (aborted.counts(request, error)) return void response.destroy();
           report(`operator: ${request.method} ${request.url} failed: ${(error as Error).message}`);
-          if (!response.headersSent) writeAnswer(response, refuse(500, 'The service failed; see its log'));
+          if (!response.headersSent) writeAnswer(response, refuse(500, SERVICE_FAILED_MSG));
           else response.destroy();
         },
       );
     });
     server.maxConnections = settings.maxConnections;
-    // A connection that sends no request head soon is dropped, so idle sockets cannot hold the cap.
-    server.headersTimeout = HEADERS_WITHIN_MS;
-    server.requestTimeout = REQUEST_WITHIN_MS;
+    boundConnections(server, {
+      perAddress: settings.maxConnectionsPerAddress,
+      requestWithinMs: options.requestWithinMs ?? REQUEST_WITHIN_MS,
+    });
     await listen(server, settings.port, settings.host);
     scheduler.start();
   } catch (error) {
@@ -229,12 +239,17 @@ export async function startOperatorService(
           stopping.abort();
         }, withinMs);
         try {
-          await new Promise<void>((resolve) => {
-            running.close(() => resolve());
-            running.closeIdleConnections();
-          });
-          await scheduler.stop();
-          await worker.stop();
+          // All at once: no new batch is taken while an open request is answered, and a request
+          // waiting for its message answers now instead of holding the stop while sends go on.
+          answerNow.abort();
+          await Promise.all([
+            new Promise<void>((resolve) => {
+              running.close(() => resolve());
+              running.closeIdleConnections();
+            }),
+            scheduler.stop(),
+            worker.stop(),
+          ]);
         } finally {
           clearTimeout(deadline);
         }
@@ -312,6 +327,7 @@ async function route(
     } catch {
       return refuse(404, 'No message job has this id');
     }
+    if (!isStorableText(id)) return refuse(400, unstorableTextProblem('The message id in the path'));
     return change ? changePausedJob(id, change, routes) : showJob(id, routes);
   }
   return refuse(404, 'Not found');

@@ -77,7 +77,7 @@ describe.each(testDatabaseKinds())("the guide's curl examples, against %s", (kin
       });
       const got = JSON.parse(stdout) as Record<string, unknown>;
       expect({ heading, got }).toEqual({ heading, got: expect.objectContaining(shape(answer) as object) });
-      if (heading.startsWith('`POST /api/messages`')) env.MESSAGE_ID = String(got.id);
+      if (heading.startsWith('`POST /api/messages`') && typeof got.id === 'string') env.MESSAGE_ID = got.id;
     }
     // The open the guide reported is counted.
     expect(await rig.service.opens.count(env.MESSAGE_ID!)).toBe(1);

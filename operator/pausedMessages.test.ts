@@ -8,6 +8,7 @@ import { forEachLimited } from './fanOut/forEachLimited';
 import { BATCH_SIZE } from './messages';
 import { fcmDelivered, fcmError, fcmUnregistered } from './standIns/fcmV1StandIn';
 import { RIG_ADMIN_TOKEN, RIG_PROJECT_ID, startOperatorRig, type OperatorRig } from './standIns/operatorRig';
+import { fcmShapedToken, tokenLabel } from './standIns/fcmTokens';
 import { testDatabaseKinds } from './standIns/testDatabases';
 import { openDatabase, type OpenDatabase } from './storage/openDatabase';
 
@@ -26,13 +27,13 @@ function threeBatches(name: string): string[] {
     const size = batch < 2 ? BATCH_SIZE : 200;
     for (let n = 0; n < size; n++) {
       const dead = batch < 2 ? n % 5 !== 0 : n % 10 === 0;
-      tokens.push(`${name}-${batch}-${n}-${dead ? 'dead' : 'live'}`);
+      tokens.push(fcmShapedToken(`${name}-${batch}-${n}-${dead ? 'dead' : 'live'}`));
     }
   }
   return tokens;
 }
 
-const isDead = (token: string) => token.endsWith('-dead');
+const isDead = (token: string) => tokenLabel(token).endsWith('-dead');
 
 describe.each(testDatabaseKinds())('a paused message, in %s', (kind) => {
   let rig: OperatorRig;
@@ -47,8 +48,8 @@ describe.each(testDatabaseKinds())('a paused message, in %s', (kind) => {
       deliver: async (token) => {
         const tries = (answered.get(token) ?? 0) + 1;
         answered.set(token, tries);
-        if (token.includes('-held-')) await held;
-        if (token.endsWith('-throttled') && tries === 1)
+        if (tokenLabel(token).includes('-held-')) await held;
+        if (tokenLabel(token).endsWith('-throttled') && tries === 1)
           return fcmError(429, 'RESOURCE_EXHAUSTED', 'QUOTA_EXCEEDED', { headers: { 'Retry-After': '2' } });
         if (isDead(token)) return fcmUnregistered();
         arrivals.set(token, (arrivals.get(token) ?? 0) + 1);
@@ -150,7 +151,7 @@ describe.each(testDatabaseKinds())('a paused message, in %s', (kind) => {
     const live = tokens.filter((t) => !isDead(t));
     const dead = tokens.filter(isDead);
     expect(done).toMatchObject({
-      msg: 'Message sent',
+      msg: `Message sent to ${live.length} of ${tokens.length} tokens (${dead.length} deleted as dead)`,
       state: 'completed',
       total: tokens.length,
       sent: live.length,
@@ -170,8 +171,10 @@ describe.each(testDatabaseKinds())('a paused message, in %s', (kind) => {
     // written every outcome but one, whose send waits 2 s to be tried again.
     const first = Array.from({ length: BATCH_SIZE }, (_, n) =>
       n >= BATCH_SIZE - 2 ? `retry-0-${n}-held-dead` : `retry-0-${n}-${n % 5 === 0 ? 'live' : 'dead'}`,
+    ).map(fcmShapedToken);
+    const second = Array.from({ length: 100 }, (_, n) =>
+      fcmShapedToken(`retry-1-${n}-${n === 0 ? 'throttled' : 'live'}`),
     );
-    const second = Array.from({ length: 100 }, (_, n) => `retry-1-${n}-${n === 0 ? 'throttled' : 'live'}`);
     const tokens = [...first, ...second];
     await forEachLimited(tokens, 8, async (token) => void (await rig.service.store.saveToken(token)));
     let release = () => {};
@@ -194,7 +197,7 @@ describe.each(testDatabaseKinds())('a paused message, in %s', (kind) => {
     expect(await status(id)).toMatchObject({ state: 'paused', retrying: 1 });
     // The waiting send wakes while the message is paused, and is not sent.
     await untilNoBatchHeld(id);
-    expect(answered.get('retry-1-0-throttled')).toBe(1);
+    expect(answered.get(fcmShapedToken('retry-1-0-throttled'))).toBe(1);
     expect(await status(id)).toMatchObject({ state: 'paused', retrying: 1 });
 
     expect((await call(`${id}/resume`)).status).toBe(202);
@@ -202,7 +205,7 @@ describe.each(testDatabaseKinds())('a paused message, in %s', (kind) => {
       sent: tokens.filter((t) => !isDead(t)).length,
       retrying: 0,
     });
-    expect(answered.get('retry-1-0-throttled')).toBe(2);
+    expect(answered.get(fcmShapedToken('retry-1-0-throttled'))).toBe(2);
     expect(tokens.filter((t) => !isDead(t) && arrivals.get(t) !== 1)).toEqual([]);
   });
 
@@ -231,7 +234,7 @@ describe.each(testDatabaseKinds())('a paused message, in %s', (kind) => {
       `operator: message job ${id} stopped by the operator: ${left} of its ${tokens.length} tokens were not sent; no token was deleted`,
     );
     // Another message goes through the same queue and slots after it.
-    const after = await postMessage({ ...MESSAGE, tokens: ['after-stop-live'] });
+    const after = await postMessage({ ...MESSAGE, tokens: [fcmShapedToken('after-stop-live')] });
     expect(await after.json()).toMatchObject({ state: 'completed', sent: 1 });
     expect(answeredOf()).toEqual(answeredBefore);
     expect(await status(id)).toMatchObject({ state: 'failed', pruned: prunedBefore });
@@ -242,7 +245,9 @@ describe.each(testDatabaseKinds())('a paused message, in %s', (kind) => {
     ['resume', 'resumed'],
     ['stop', 'stopped'],
   ])('refuses to %s a message that is not paused, with 409', async (action, done) => {
-    const sent = (await (await postMessage({ ...MESSAGE, tokens: ['sent-live'] })).json()) as Status;
+    const sent = (await (
+      await postMessage({ ...MESSAGE, tokens: [fcmShapedToken('sent-live')] })
+    ).json()) as Status;
     const tokens = threeBatches(`to-${action}`);
     const { id: pausedId } = await sendUntilPaused(tokens);
     expect((await call(`${pausedId}/stop`)).status).toBe(200);

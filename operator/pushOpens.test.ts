@@ -1,19 +1,15 @@
-import { createHmac } from 'node:crypto';
-
 import { PUSH_OPEN_REPORT_PATH, readPushOpenBody } from './pushOpens';
-import { postMessage, RIG_SIGNING_KEY, startOperatorRig, type OperatorRig } from './standIns/operatorRig';
+import {
+  postMessage,
+  postPushOpen,
+  RIG_SIGNING_KEY,
+  startOperatorRig,
+  type OperatorRig,
+} from './standIns/operatorRig';
 import { testDatabaseKinds } from './standIns/testDatabases';
-import { TOKEN_REPORT_SIGNATURE_HEADER } from './verifyTokenReport';
 
 function postOpen(rig: OperatorRig, body: string, key = RIG_SIGNING_KEY): Promise<Response> {
-  return fetch(rig.service.url + PUSH_OPEN_REPORT_PATH, {
-    method: 'POST',
-    headers: {
-      'Content-Type': 'application/json',
-      [TOKEN_REPORT_SIGNATURE_HEADER]: createHmac('sha1', key).update(body).digest('hex'),
-    },
-    body,
-  });
+  return postPushOpen(rig.service, body, key);
 }
 
 describe('readPushOpenBody', () => {
@@ -49,7 +45,7 @@ describe.each(testDatabaseKinds())('open reports, counted in %s', (kind) => {
     for (const token of ['open-a', 'open-b']) await rig.service.store.saveToken(token);
     const sent = await postMessage(rig.service, {
       notification: { title: 'Shipped', body: 'Your order is on its way' },
-      tokens: ['open-a', 'open-b'],
+      audience: { all: true },
     });
     messageId = ((await sent.json()) as { id: string }).id;
   });

@@ -2,7 +2,8 @@
 // and bounded as the token report is; each token's first open of a message counts.
 import type { IncomingMessage } from 'node:http';
 
-import { answer, readLimitedBody, refuse, STORAGE_DOWN_MSG, type Answer } from './http/httpAnswers';
+import { answer, readLimitedBody, refuse, storageFailure, type Answer } from './http/httpAnswers';
+import { unstorableBodyProblem } from './http/storableText';
 import type { MessageOpens } from './storage/messageOpens';
 import { MAX_REPORT_BYTES, MAX_TOKEN_LENGTH } from './tokenReports';
 import { TOKEN_REPORT_SIGNATURE_HEADER, verifyTokenReport } from './verifyTokenReport';
@@ -32,7 +33,7 @@ export async function takePushOpen(
     return answer(200, { msg: outcome === 'counted' ? 'Open counted' : 'Open counted before' });
   } catch (error) {
     report(`operator: an open report could not be stored: ${(error as Error).message}`);
-    return refuse(503, STORAGE_DOWN_MSG, { 'Retry-After': '30' });
+    return storageFailure(error);
   }
 }
 
@@ -43,6 +44,8 @@ export function readPushOpenBody(bytes: Buffer): { messageId: string; token: str
   } catch {
     return { problem: 'The body is not JSON' };
   }
+  const unstorable = unstorableBodyProblem(parsed);
+  if (unstorable) return { problem: unstorable };
   const { messageId, token } =
     typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, unknown>) : {};
   if (typeof messageId !== 'string' || messageId.length === 0 || messageId.length > MAX_MESSAGE_ID_LENGTH) {

@@ -6,7 +6,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 
+import { mostUnrecorded } from './fanOut/deliveryRecorder';
 import { forEachLimited } from './fanOut/forEachLimited';
+import { DEFAULT_SEND_THREADS } from './settings';
 import { openDatabase } from './storage/openDatabase';
 import { fcmShapedToken } from './standIns/fcmTokens';
 import { startFcmStandIn, type FcmStandInServer } from './standIns/fcmStandInServer';
@@ -93,7 +95,7 @@ async function send(url: string): Promise<string> {
   const answer = await fetch(url + 'api/messages', {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${RIG_ADMIN_TOKEN}` },
-    body: JSON.stringify({ notification: { title: 'Faults', body: 'Once each' } }),
+    body: JSON.stringify({ notification: { title: 'Faults', body: 'Once each' }, audience: { all: true } }),
   });
   expect([200, 202]).toContain(answer.status);
   return ((await answer.json()) as { id: string }).id;
@@ -150,7 +152,9 @@ withPostgres('PostgreSQL stopped during a send', () => {
       const id = await sending;
       const done = await untilCompleted(service.url, id, 90_000);
       expect(done).toMatchObject({ total: TOKENS.length, sent: TOKENS.length });
-      expect(twiceOrMore(bench.arrivals)).toBeLessThanOrEqual(CONCURRENCY);
+      expect(twiceOrMore(bench.arrivals)).toBeLessThanOrEqual(
+        mostUnrecorded(CONCURRENCY, 'postgres', DEFAULT_SEND_THREADS),
+      );
       expect(service.alive()).toBe(true);
     } finally {
       await bench.close();
@@ -161,7 +165,7 @@ withPostgres('PostgreSQL stopped during a send', () => {
 });
 
 describe.each(testDatabaseKinds())('kill -9 during a send, %s', (kind) => {
-  it('is finished by the next instance; only the sends in flight may arrive twice', async () => {
+  it('is finished by the next instance; only the sends not yet recorded may arrive twice', async () => {
     const bench = await startBench();
     const testDatabase: TestDatabase = await createTestDatabase(kind);
     try {
@@ -194,7 +198,56 @@ describe.each(testDatabaseKinds())('kill -9 during a send, %s', (kind) => {
       expect(next.log).toContainEqual(expect.stringMatching(takenUp));
       const done = await untilCompleted(next.url, jobId, 120_000);
       expect(done).toMatchObject({ total: TOKENS.length, sent: TOKENS.length });
-      expect(twiceOrMore(bench.arrivals)).toBeLessThanOrEqual(CONCURRENCY);
+      expect(twiceOrMore(bench.arrivals)).toBeLessThanOrEqual(
+        mostUnrecorded(CONCURRENCY, kind, DEFAULT_SEND_THREADS),
+      );
+    } finally {
+      await bench.close();
+      await testDatabase.drop();
+    }
+  }, 180_000);
+});
+
+describe.each(testDatabaseKinds())('SIGTERM while a send request is open, %s', (kind) => {
+  it('answers it, records the sends in flight and exits; the next start sends each token once', async () => {
+    const bench = await startBench();
+    const testDatabase: TestDatabase = await createTestDatabase(kind);
+    try {
+      const env = bench.env({
+        url: testDatabase.database.kind === 'postgres' ? testDatabase.database.url : undefined,
+        dataDir: testDatabase.dataDir,
+      });
+      const first = await bench.start(env);
+      await reportAll(first.url);
+      let arrivalsAtSignal: number | undefined;
+      bench.onArrival = (count) => {
+        if (count === 350 && first.alive()) {
+          arrivalsAtSignal = count;
+          first.child.kill('SIGTERM');
+        }
+      };
+      // 1,000 sends take longer than the request waits for them to finish: it is open at the signal.
+      const sending = fetch(first.url + 'api/messages', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${RIG_ADMIN_TOKEN}` },
+        body: JSON.stringify({ notification: { title: 'Stop', body: 'Once each' }, audience: { all: true } }),
+      });
+      const answered = await sending;
+      expect(arrivalsAtSignal).toBe(350);
+      expect(answered.status).toBe(202);
+      const { id } = (await answered.json()) as { id: string };
+      // Exit code 0: stopped by itself, not by the hard stop at 10 s.
+      expect(await first.exited).toBe(0);
+      expect(first.log).toContain('operator: stopped');
+      expect(first.log.filter((line) => /failed|could not|did not/.test(line))).toEqual([]);
+      // It stopped taking batches: the rest waited for the next start.
+      const arrivalsAtExit = [...bench.arrivals.values()].reduce((sum, n) => sum + n, 0);
+      expect(arrivalsAtExit).toBeLessThan(TOKENS.length);
+
+      const next = await bench.start(env);
+      const done = await untilCompleted(next.url, id, 120_000);
+      expect(done).toMatchObject({ total: TOKENS.length, sent: TOKENS.length });
+      expect(twiceOrMore(bench.arrivals)).toBe(0);
     } finally {
       await bench.close();
       await testDatabase.drop();

@@ -170,6 +170,11 @@ describe('readOperatorSettings', () => {
       /^OPERATOR_MAX_CONNECTIONS must be a whole number from 1 to 1000000 \(it is "0"\)$/,
     ],
     [
+      'OPERATOR_MAX_CONNECTIONS_PER_ADDRESS',
+      { OPERATOR_MAX_CONNECTIONS_PER_ADDRESS: 'many' },
+      /^OPERATOR_MAX_CONNECTIONS_PER_ADDRESS must be a whole number from 1 to 1000000 \(it is "many"\)$/,
+    ],
+    [
       'OPERATOR_CONSOLE_PASSWORD_HASH',
       { OPERATOR_CONSOLE_PASSWORD_HASH: 'hunter2' },
       /^OPERATOR_CONSOLE_PASSWORD_HASH is not a password hash: make one with `npm run operator -- hash-password`$/,
@@ -183,12 +188,13 @@ describe('readOperatorSettings', () => {
     expect(problems[0]!.startsWith(name)).toBe(true);
   });
 
-  it("reads the console's password hash and the app's site and brand colour, which it shows in the preview", () => {
+  it("reads the console's password hash and the app's site, name and brand colour, which it shows", () => {
     expect(readOperatorSettings(VALID).console).toEqual({
       passwordHash: undefined,
       siteHosts: [],
       brandColour: '#C89A61',
       onBrandColour: '#FFFFFF',
+      appName: 'Velmo 474',
     });
     const hash = 'scrypt:1024:8:1:c2FsdHNhbHRzYWx0c2FsdA:' + 'a'.repeat(43);
     expect(
@@ -200,6 +206,7 @@ describe('readOperatorSettings', () => {
         EXPO_PUBLIC_SITE_HOSTS: '*.cdn.example',
         APP_BRAND_COLOR: '#112233',
         APP_ON_BRAND_COLOR: '#FFEEDD',
+        APP_NAME: 'Green Leaf Tea',
       }).console,
     ).toEqual({
       passwordHash: hash,
@@ -210,6 +217,7 @@ describe('readOperatorSettings', () => {
       ],
       brandColour: '#112233',
       onBrandColour: '#FFEEDD',
+      appName: 'Green Leaf Tea',
     });
   });
 

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { parseSiteHostPatterns, siteHostsFrom, type SiteHosts } from '../src/browser/siteHosts';
-import { DEFAULT_BRAND_COLOUR, DEFAULT_ON_BRAND_COLOUR } from '../src/settings/identity';
+import { DEFAULT_APP_NAME, DEFAULT_BRAND_COLOUR, DEFAULT_ON_BRAND_COLOUR } from '../src/settings/identity';
 import { readPasswordHash } from './console/passwordHash';
 
 export const DEFAULT_PORT = 8787;
@@ -17,6 +17,7 @@ export const DEFAULT_SEND_CONCURRENCY = 16;
 export const DEFAULT_SEND_THREADS = 1;
 export const DEFAULT_REPORT_RATE = 10;
 export const DEFAULT_MAX_CONNECTIONS = 1024;
+export const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 256;
 
 /** The parts of a service-account key file the service uses. */
 export type ServiceAccount = { projectId: string; clientEmail: string; privateKey: string };
@@ -43,6 +44,8 @@ export type OperatorSettings = {
   reportRate: number;
   /** Connections open at once; more are refused. */
   maxConnections: number;
+  /** Connections open at once from one address; more from it are refused. */
+  maxConnectionsPerAddress: number;
   console: ConsoleSettings;
 };
 
@@ -55,6 +58,8 @@ export type ConsoleSettings = {
   brandColour: string;
   /** `#RRGGBB`: the banner's text colour. */
   onBrandColour: string;
+  /** The app's name (APP_NAME), which the console carries. */
+  appName: string;
 };
 
 export class OperatorSettingsError extends Error {
@@ -137,6 +142,14 @@ export function readOperatorSettings(env: OperatorEnv = process.env): OperatorSe
     1_000_000,
     problems,
   );
+  const maxConnectionsPerAddress = integer(
+    env,
+    'OPERATOR_MAX_CONNECTIONS_PER_ADDRESS',
+    DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
+    1,
+    1_000_000,
+    problems,
+  );
   const consoleSettings = readConsoleSettings(text, problems);
 
   if (problems.length > 0 || !serviceAccount) throw new OperatorSettingsError(problems);
@@ -155,6 +168,7 @@ export function readOperatorSettings(env: OperatorEnv = process.env): OperatorSe
     sendThreads,
     reportRate,
     maxConnections,
+    maxConnectionsPerAddress,
     console: consoleSettings,
   };
 }
@@ -187,7 +201,8 @@ function readConsoleSettings(
   };
   const brandColour = colour('APP_BRAND_COLOR', DEFAULT_BRAND_COLOUR);
   const onBrandColour = colour('APP_ON_BRAND_COLOR', DEFAULT_ON_BRAND_COLOUR);
-  return { passwordHash: passwordHash?.trim(), siteHosts, brandColour, onBrandColour };
+  const appName = text('APP_NAME') ?? DEFAULT_APP_NAME;
+  return { passwordHash: passwordHash?.trim(), siteHosts, brandColour, onBrandColour, appName };
 }
 
 function integer(

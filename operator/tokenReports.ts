@@ -1,7 +1,7 @@
 // POST api/fcm-tokens: the app's signed token report, checked over the exact bytes received.
 import type { IncomingMessage } from 'node:http';
 
-import { answer, readLimitedBody, refuse, STORAGE_DOWN_MSG, type Answer } from './http/httpAnswers';
+import { answer, readLimitedBody, refuse, storageFailure, type Answer } from './http/httpAnswers';
 import type { TokenWriteGroups } from './storage/tokenWriteGroups';
 import { looksLikeFcmToken, TOKEN_SHAPE_RULE } from './tokenShape';
 import { TOKEN_REPORT_SIGNATURE_HEADER, verifyTokenReport } from './verifyTokenReport';
@@ -27,7 +27,7 @@ export async function takeTokenReport(
     await writes.save(token);
   } catch (error) {
     report(`operator: a token report could not be stored: ${(error as Error).message}`);
-    return refuse(503, STORAGE_DOWN_MSG, { 'Retry-After': '30' });
+    return storageFailure(error);
   }
   return answer(200, { msg: 'Token saved', token });
 }

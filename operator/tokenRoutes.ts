@@ -3,7 +3,8 @@
 import type { IncomingMessage } from 'node:http';
 
 import { isProblem, readExternalId, readPlatform, readTopics, type Platform } from './audience/audience';
-import { answer, readLimitedBody, refuse, STORAGE_DOWN_MSG, type Answer } from './http/httpAnswers';
+import { answer, readLimitedBody, refuse, storageFailure, type Answer } from './http/httpAnswers';
+import { isStorableText, unstorableBodyProblem, unstorableTextProblem } from './http/storableText';
 import type { TokenRecords } from './storage/tokenRecords';
 
 export const TOKENS_PATH = '/api/tokens';
@@ -34,6 +35,10 @@ export async function answerTokenRoute(
     return refuse(405, `Use ${allowed.join(' or ')} ${TOKENS_PATH}/{token}${part ? '/' + part : ''}`, {
       Allow: allowed.join(', '),
     });
+  }
+  if (!isStorableText(token)) {
+    request.resume();
+    return refuse(400, unstorableTextProblem('The token in the path'));
   }
   let body: Record<string, unknown> = {};
   if (request.method === 'PUT') {
@@ -73,7 +78,7 @@ export async function answerTokenRoute(
       : refuse(404, UNKNOWN_TOKEN);
   } catch (error) {
     report(`operator: a token's record could not be read or written: ${(error as Error).message}`);
-    return refuse(503, STORAGE_DOWN_MSG, { 'Retry-After': '30' });
+    return storageFailure(error);
   }
 }
 
@@ -91,6 +96,8 @@ async function readJsonObject(
     return { refusal: refuse(400, 'The body is not JSON') };
   }
   if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) {
+    const unstorable = unstorableBodyProblem(parsed);
+    if (unstorable) return { refusal: refuse(400, unstorable) };
     return { object: parsed as Record<string, unknown> };
   }
   return { refusal: refuse(400, 'The body must be a JSON object') };

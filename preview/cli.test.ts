@@ -96,6 +96,31 @@ describe('npm run preview', () => {
   });
 
   it.each([
+    ['', 'com.velmo.app474'],
+    ['com.greenleaf.tea', 'com.greenleaf.tea'],
+  ])(
+    'names the scheme of this build in its help (APP_ANDROID_PACKAGE=%j)',
+    async (androidPackage, scheme) => {
+      const { stderr } = await runCli(
+        ['--help'],
+        androidPackage ? { APP_ANDROID_PACKAGE: androidPackage } : {},
+      );
+      expect(stderr.replace(/\s+/g, ' ')).toContain(`by default the app id: ${scheme} for this build`);
+    },
+  );
+
+  it('stops on a malformed setting with its message alone, no stack trace', async () => {
+    const { code, stderr } = await runCli(['--headless', '--asset-port', '0', '--exit-after', '5'], {
+      APP_ANDROID_PACKAGE: 'not a package',
+    });
+    expect(code).toBe(1);
+    expect(stderr).toContain(
+      "preview: The app's identity settings are malformed:\n  - APP_ANDROID_PACKAGE must be an Android package name",
+    );
+    expect(stderr).not.toMatch(/^\s+at /m);
+  });
+
+  it.each([
     [['--help'], 0, /^Usage: npm run preview/],
     [['--platform', 'symbian'], 2, /^preview: --platform must be android or ios/],
     [['--resolve', 'staging.example'], 2, /^preview: --resolve must be HOST=IP:PORT.*"staging\.example"/],

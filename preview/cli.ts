@@ -2,8 +2,10 @@
 // only; everything the preview itself says goes to standard error.
 import path from 'node:path';
 
-import { SettingsFileError } from '../scripts/lib/settingsFiles';
-import { CliError, parseCliArgs, USAGE } from './cliOptions';
+import { loadProjectSettings, SettingsFileError } from '../config/settingsFiles';
+import { defaultAppScheme, IdentityError, parseIdentity } from '../src/settings/identity';
+import { SettingsError } from '../src/settings/settings';
+import { CliError, parseCliArgs, usage } from './cliOptions';
 import { AssetPortTakenError } from './host/assetPort';
 import { defaultProfileRoot } from './host/profile';
 import { TrustedCertificateError } from './host/trustedCertificates';
@@ -12,17 +14,30 @@ import { startPreview } from './startPreview';
 
 const PROJECT_ROOT = path.resolve(__dirname, '..');
 
+/** The help, naming the scheme of links into the build the settings describe. */
+function usageForThisBuild(): string {
+  try {
+    const { env } = loadProjectSettings(PROJECT_ROOT);
+    return usage(env.EXPO_PUBLIC_APP_SCHEME?.trim() || defaultAppScheme(parseIdentity(env)));
+  } catch {
+    // Settings that cannot be read are reported when the preview starts; the help still shows.
+    return usage('the Android package name, APP_ANDROID_PACKAGE');
+  }
+}
+
 async function run(): Promise<void> {
   let options;
   try {
     options = parseCliArgs(process.argv.slice(2));
   } catch (error) {
-    console.error(`preview: ${error instanceof Error ? error.message : String(error)}\n\n${USAGE}`);
+    console.error(
+      `preview: ${error instanceof Error ? error.message : String(error)}\n\n${usageForThisBuild()}`,
+    );
     process.exitCode = 2;
     return;
   }
   if (options.help) {
-    console.error(USAGE);
+    console.error(usageForThisBuild());
     return;
   }
   if (
@@ -70,7 +85,10 @@ run().catch((error: unknown) => {
     error instanceof CliError ||
     error instanceof TrustedCertificateError ||
     error instanceof AssetPortTakenError ||
-    error instanceof SettingsFileError
+    error instanceof SettingsFileError ||
+    // The settings' own errors say what is wrong and what to do; a stack would bury that.
+    error instanceof SettingsError ||
+    error instanceof IdentityError
   )
     console.error(`preview: ${error.message}`);
   else console.error(`preview: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);

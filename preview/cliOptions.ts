@@ -9,7 +9,8 @@ import type { PreviewOptions } from './startPreview';
 
 export type CliOptions = PreviewOptions & { exitAfterSeconds?: number; screenshot?: string; help: boolean };
 
-export const USAGE = `Usage: npm run preview -- [options]
+/** The command's help; `appScheme` is the scheme of links into this build of the app. */
+export const usage = (appScheme: string): string => `Usage: npm run preview -- [options]
   --platform android|ios     the phone the preview stands in for (default android). Escape is
                              Android's back key; on ios (no back key) it is the web view's own
                              back swipe
@@ -27,7 +28,7 @@ export const USAGE = `Usage: npm run preview -- [options]
   --screenshot FILE          save the phone's screen as PNG just before leaving
   --open-url URL             start as if URL was opened from another app: a link of the site, or
                              <scheme>://open?url=<encoded URL> (scheme EXPO_PUBLIC_APP_SCHEME,
-                             default the app id, com.velmo.app474); while running, POST a URL to
+                             by default the app id: ${appScheme} for this build); while running, POST a URL to
                              the push port's /open-url (which also takes POST /back, /home, /tap
                              and GET /screen.png, /state)
   --offline                  start the phone without a connection: its pages and the app's own

@@ -43,7 +43,7 @@ const TRY_BRIDGE = `
     { kind: 'call', callId: 90, name: 'handlerBackToHome', args: ['forged'] },
     { kind: 'call', callId: 91, name: 'siteApp', args: ['openInBrowser', ['${EVIL}/raw']] },
     { kind: 'console', message: 'forged console line', level: 1 },
-    { kind: 'download', url: '${EVIL}/x.txt', name: 'x.txt', disposition: '', dataUrl: 'data:,forged' },
+    { kind: 'download', step: 'start', downloadId: 'f1', url: '${EVIL}/x.txt', name: 'x.txt', disposition: '', mimeType: 'text/plain', size: 6 },
     { kind: 'downloadUnread', url: '${EVIL}/y.txt', name: 'y.txt' },
     { kind: 'fullscreen', entered: true },
     { kind: 'scriptResult', runId: '1', ok: true },

@@ -1,4 +1,5 @@
 // Makes the README's pictures with the preview itself: `npx tsx preview/makeScreenshots.ts`.
+import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 
 import { saveScreen } from './screen/captureScreen';
@@ -8,14 +9,35 @@ import { startPreview } from './startPreview';
 const out = path.resolve(__dirname, '..', 'docs', 'screenshots');
 const SITE = 'https://velmo-demo.test';
 
-async function make(): Promise<void> {
-  // First: the build settings are read once per process, and this one's hold the translations.
+// Each group runs in a process of its own, as each phone does: the build settings are read once
+// per process, and push registration starts once per process.
+const GROUPS: Record<string, () => Promise<void>> = {
   // A phone without a connection: the first load fails and the app's own screen shows, here on a
   // German phone with the example translations, and below in English.
-  await offlineScreen('no-connection-de.png', 'Keine Verbindung', {
-    languages: ['de-DE'],
-    env: { APP_TEXTS: 'docs/app-texts.example.json' },
-  });
+  offlineGerman: () =>
+    offlineScreen('no-connection-de.png', 'Keine Verbindung', {
+      languages: ['de-DE'],
+      env: { APP_TEXTS: 'docs/app-texts.example.json' },
+    }),
+  online: onlineScreens,
+  offline: () => offlineScreen('no-connection.png', 'No connection'),
+};
+
+async function make(): Promise<void> {
+  const group = process.argv[2];
+  if (group) {
+    const run = GROUPS[group];
+    if (!run)
+      throw new Error(`no picture group "${group}"; the groups are ${Object.keys(GROUPS).join(', ')}`);
+    return run();
+  }
+  for (const name of Object.keys(GROUPS)) {
+    execFileSync(process.execPath, [...process.execArgv, __filename, name], { stdio: 'inherit' });
+  }
+  console.error(`screenshots saved in ${out}`);
+}
+
+async function onlineScreens(): Promise<void> {
   for (const name of Object.keys(process.env)) if (name.startsWith('EXPO_PUBLIC_')) delete process.env[name];
   const preview = await startPreview({ writeLog: () => {}, assetServerPort: 0 });
   try {
@@ -25,10 +47,14 @@ async function make(): Promise<void> {
     await preview.mainPage.waitForFunction(() => document.fonts.status === 'loaded');
     await saveScreen(preview, path.join(out, 'home.png'));
 
+    // A message sent before the app listens is lost, as on a phone.
+    while (!preview.messaging.listeningForMessages) await new Promise((resolve) => setTimeout(resolve, 100));
     await fetch(`${preview.pushUrl}/messages`, {
       method: 'POST',
       body: JSON.stringify({ notification: { title: 'Hello from the demo', body: 'A foreground message' } }),
     });
+    // The banner slides in once the message is handled; on a busy machine that is later than its slide.
+    await preview.waitForLog((l) => l.startsWith('Firebase onMessage message = '));
     await new Promise((resolve) => setTimeout(resolve, 800));
     await saveScreen(preview, path.join(out, 'banner.png'));
     await new Promise((resolve) => setTimeout(resolve, 5500));
@@ -42,9 +68,6 @@ async function make(): Promise<void> {
   } finally {
     await preview.close();
   }
-
-  await offlineScreen('no-connection.png', 'No connection');
-  console.error(`screenshots saved in ${out}`);
 }
 
 async function offlineScreen(

@@ -365,6 +365,7 @@ describe('the preview with the demo operator', () => {
       await consolePage.getByLabel('Title').fill('Through');
       await consolePage.getByLabel('Body').fill('the push service');
       await consolePage.getByLabel('Link', { exact: true }).fill(SITE + '/second');
+      await consolePage.getByRole('radio', { name: 'Every phone' }).check();
       await consolePage.getByRole('button', { name: 'Send', exact: true }).click();
       await consolePage.locator('#state', { hasText: 'completed' }).waitFor();
       expect(await consolePage.textContent('[data-count="sent"]')).toBe('1');

@@ -253,6 +253,28 @@ describe('the screen driven through the push port', () => {
     expect((await state()).history.index).toBe(before.index - 1);
   });
 
+  it("draws the home button with its picture on a full-screen popup's browser error page", async () => {
+    await showing('/news');
+    await preview.mainPage.evaluate(() => void window.open('https://nowhere.velmo-demo.invalid/', '_blank'));
+    const popup = await shownPopupPage(preview);
+    await homeButtonReady(popup);
+    // Chromium's own error page may not reach the asset server: the button draws the picture it carries.
+    const picture = () =>
+      popup.evaluate(() => getComputedStyle(document.getElementById('imgHome')!).backgroundImage);
+    await eventually(async () => /^url\("?data:image\/png/.test(await picture())).toBe(true);
+    const width = await popup.evaluate(
+      (image) =>
+        new Promise<number>((resolve) => {
+          const probe = new Image();
+          probe.onload = () => resolve(probe.naturalWidth);
+          probe.onerror = () => resolve(0);
+          probe.src = /url\("?([^")]+)/.exec(image)![1]!;
+        }),
+      await picture(),
+    );
+    expect(width).toBeGreaterThan(0);
+  });
+
   it('sends a banner away with an upward /swipe', async () => {
     const sent = await control(
       'POST',
@@ -270,6 +292,33 @@ describe('the screen driven through the push port', () => {
     await control('POST', '/swipe', JSON.stringify({ from: { x: 195, y: 50 }, to: { x: 195, y: 5 } }));
     await eventually(async () => (await bannersOn(preview.mainPage)).length, { timeout: 2000 }).toBe(0);
   });
+
+  it.each(['/desktop', '/wide'])(
+    'draws a banner across the screen over %s, at its size in points, and a swipe there sends it away',
+    async (path) => {
+      await showing(path);
+      if (path === '/wide') {
+        await control('POST', '/swipe', JSON.stringify({ from: { x: 360, y: 500 }, to: { x: 60, y: 300 } }));
+        await eventually(() => preview.mainPage.evaluate(() => visualViewport!.offsetLeft > 0)).toBe(true);
+      }
+      await control('POST', '/messages', JSON.stringify({ notification: { title: 'Wide', body: 'page' } }));
+      const banner = () =>
+        preview.mainPage.evaluate((id) => {
+          const el = document.getElementById(id)?.shadowRoot?.querySelector('.banner');
+          if (!el) return null;
+          const v = window.visualViewport!;
+          const rect = el.getBoundingClientRect();
+          return {
+            x: Math.round((rect.x - v.offsetLeft) * v.scale),
+            y: Math.round((rect.y - v.offsetTop) * v.scale),
+            width: Math.round(rect.width * v.scale),
+          };
+        }, OVERLAY_ELEMENT_ID);
+      await eventually(banner).toEqual({ x: 0, y: 0, width: PHONE_VIEWPORT.width });
+      await control('POST', '/swipe', JSON.stringify({ from: { x: 195, y: 50 }, to: { x: 195, y: 5 } }));
+      await eventually(banner, { timeout: 2000 }).toBe(null);
+    },
+  );
 
   it.each([
     ['/swipe', 'no "to"', '{"from": {"x": 10, "y": 10}}', /^Send the swipe as \{"from"/],

@@ -16,12 +16,17 @@ async function openOnMain(preview: Preview, path: string): Promise<void> {
   await loaded;
 }
 
-async function payAtCheckout(preview: Preview): Promise<Page> {
+async function openPaymentWindow(preview: Preview): Promise<Page> {
   await openOnMain(preview, '/shop/checkout');
   await preview.mainPage.click('#pay');
   const popup = await shownPopupPage(preview);
   await popup.waitForURL(/^https:\/\/pay\.velmo-demo\.test\/pay\?/);
   await popup.waitForSelector('#confirm');
+  return popup;
+}
+
+async function payAtCheckout(preview: Preview): Promise<Page> {
+  const popup = await openPaymentWindow(preview);
   await popup.click('#confirm');
   return popup;
 }
@@ -68,6 +73,13 @@ describe.each(['android', 'ios'] as const)('sign-in and checkout in the %s previ
     await eventually(() => providerFrame() !== undefined).toBe(true);
     const frame = providerFrame();
     await frame!.waitForSelector('#disallowed-useragent');
+  });
+
+  it("leaves the payment window by the phone's back input (iOS: the swipe from the edge at its first page)", async () => {
+    const popup = await openPaymentWindow(preview);
+    await popup.keyboard.press('Escape');
+    await eventually(() => preview.screen.presentations().length).toBe(0);
+    expect(preview.mainPage.url()).toBe(SITE + '/shop/checkout');
   });
 
   it('the payment window posts its result to its opener and closes', async () => {

@@ -24,6 +24,7 @@ import { answerPermissionsAsPhone } from './host/permissionAnswers';
 import { phoneLauncher } from './host/phoneLauncher';
 import { disconnectLater, PhoneNetwork } from './host/phoneNetwork';
 import { previewDownloads } from './host/previewDownloads';
+import { bindFileChoosers } from './host/fileChooserPort';
 import { buildStamp, forgetCachesOfOtherBuilds, profileFolder } from './host/profile';
 import { setUpSite } from './host/siteSetup';
 import { readTrustedCertificate } from './host/trustedCertificates';
@@ -213,8 +214,10 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     void window?.closed.then(() => exit());
     // The phone's back input in `page`: Android's back key, or the iOS web view's own back swipe.
     const back = async (page: Page) => {
-      if (backInputOf(platform) === 'backAction') await state?.handleBackAction();
-      else views.get(page)?.goBack();
+      if (backInputOf(platform) === 'backAction') return state?.handleBackAction();
+      // The swipe from the edge: the web view's own step back, or it leaves a full-screen popup.
+      const view = views.get(page);
+      if (view) await state?.swipedFromEdge(view);
     };
     readSiteHostsFrom(context, app.currentSiteHosts);
     await bindHostMessages(context, {
@@ -228,6 +231,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       openerWindows: options.openerWindows ?? true,
     });
     bindControlPort(messaging, { context, screen, main, views, back });
+    bindFileChoosers(messaging, context, say);
     followWindows({
       context,
       main,

@@ -25,9 +25,17 @@ import { BUILD_SETTING_NAMES, type RawBuildSettings } from '../src/settings/buil
 import { parseIdentity, publicIdentityValues, type Identity } from '../src/settings/identity';
 import { parseSettings } from '../src/settings/settings';
 import { checkSettings, projectRoot } from './lib/exampleSettings';
+import {
+  linkedLibraryManifests,
+  mergePermissions,
+  permissionReason,
+  type LibraryManifest,
+} from './lib/mergedPermissions';
 import { checkGeneratedProjects, type NativeExpectations, type ProjectFiles } from './lib/nativeChecks';
 import { readOperatorTexts } from './lib/operatorTexts';
 import { tableLanguages } from '../src/texts/appTexts';
+
+const ANDROID_MANIFEST = 'android/app/src/main/AndroidManifest.xml';
 
 // Left out of the copy: what prebuild makes, what git keeps, and what is linked instead of copied.
 const NOT_COPIED = new Set(['node_modules', '.git', 'android', 'ios', 'dist', '.expo', 'web-build']);
@@ -169,7 +177,26 @@ function run(dir: string, what: string, command: string[], env: NodeJS.ProcessEn
   }
 }
 
-async function checkBuild(build: Build, keep: boolean): Promise<{ failed: number; total: number }> {
+/** Runs a command of ours in the temporary copy, its lines marked as the copy's, not the project's. */
+function runInCopy(
+  dir: string,
+  label: string,
+  what: string,
+  command: string[],
+  env: NodeJS.ProcessEnv,
+): void {
+  const result = spawnSync('npx', command, { cwd: dir, env, encoding: 'utf8' });
+  for (const line of `${result.stdout}${result.stderr}`.split('\n').filter(Boolean))
+    console.error(`check:native: ${label}: in the temporary copy, ${line}`);
+  if (result.status !== 0)
+    throw new Error(`${what} failed (exit ${result.status ?? result.signal}); its output is above`);
+}
+
+async function checkBuild(
+  build: Build,
+  keep: boolean,
+  libraries: readonly LibraryManifest[],
+): Promise<{ failed: number; total: number }> {
   const dir = mkdtempSync(path.join(tmpdir(), 'velmo-native-'));
   console.error(`check:native: ${build.label}: generating the native projects in ${dir}`);
   try {
@@ -183,18 +210,26 @@ async function checkBuild(build: Build, keep: boolean): Promise<{ failed: number
     Object.assign(env, googleServiceFilesFor(dir, env, build.identity));
     if (build.settings.APP_ICON === REBRANDED_ICON) {
       writeFileSync(path.join(dir, REBRANDED_ICON), REBRANDED_ICON_SVG);
-      run(dir, 'generate:app-face', ['tsx', 'scripts/generateAppFace.ts'], env);
+      runInCopy(dir, build.label, 'generate:app-face', ['tsx', 'scripts/generateAppFace.ts'], env);
     }
     // The project template comes from the installed `expo` package (expo/template.tgz), so nothing
     // is fetched; EXPO_OFFLINE keeps the CLI from asking the network about versions.
     run(dir, 'expo prebuild', ['expo', 'prebuild', '--no-install', '--clean', '--platform', 'all'], env);
     const languages = tableLanguages(readOperatorTexts(projectRoot, build.identity.textsFile));
+    const files = filesIn(dir);
     const outcomes = await checkGeneratedProjects(
-      filesIn(dir),
+      files,
       nativeExpectations(env, build.identity),
       build.identity,
       languages,
+      libraries,
     );
+    const merged = await mergePermissions(files.read(ANDROID_MANIFEST) ?? '', libraries);
+    console.error(`check:native: ${build.label}: the phone's Android manifest, merged, asks for:`);
+    for (const permission of merged)
+      console.error(
+        `check:native: ${build.label}:   ${permission.name} (${permission.from.join(', ')}): ${permissionReason(permission.name, build.identity) ?? 'NOT ACCOUNTED FOR'}`,
+      );
     for (const { item, problem } of outcomes) {
       console.error(
         problem
@@ -231,8 +266,12 @@ async function main(): Promise<number> {
   ];
   let failed = 0;
   let total = 0;
+  const libraries = linkedLibraryManifests(projectRoot);
+  console.error(
+    `check:native: the linked Android libraries' own manifests: ${libraries.map((l) => l.library).join(', ')}`,
+  );
   for (const build of builds) {
-    const outcome = await checkBuild(build, keep);
+    const outcome = await checkBuild(build, keep, libraries);
     failed += outcome.failed;
     total += outcome.total;
   }

@@ -10,7 +10,7 @@ import type { Browser } from 'playwright-core';
 import { launchChromium } from '../preview/chromium';
 import { DEFAULT_APP_ICON, DEFAULT_BRAND_COLOUR, parseIdentity } from '../src/settings/identity';
 import { FACE_STAMP, faceStampFor, iconProblem } from './lib/appFace';
-import { loadProjectSettings } from './lib/settingsFiles';
+import { loadProjectSettings } from '../config/settingsFiles';
 import {
   GENERATED_DIR,
   readAssetFiles,

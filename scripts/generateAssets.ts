@@ -9,7 +9,7 @@ import path from 'node:path';
 
 import { launchChromium } from '../preview/chromium';
 import { parseIdentity } from '../src/settings/identity';
-import { loadProjectSettings } from './lib/settingsFiles';
+import { loadProjectSettings } from '../config/settingsFiles';
 
 const ROOT = path.join(__dirname, '..');
 export const ASSETS_DIR = path.join(ROOT, 'assets');

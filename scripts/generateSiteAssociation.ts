@@ -8,7 +8,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { projectRoot } from './lib/exampleSettings';
-import { loadProjectSettings } from './lib/settingsFiles';
+import { loadProjectSettings } from '../config/settingsFiles';
 import {
   appleAppSiteAssociation,
   assetLinks,

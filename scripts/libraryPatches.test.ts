@@ -4,17 +4,11 @@
 // (scripts/testing/androidStandIns, written from the calls RNCWebViewModuleImpl.java makes) and
 // driven through the file chooser's paths by scripts/testing/FileChooserScenarios.java.
 import { spawnSync } from 'node:child_process';
-import {
-  copyFileSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+
+import { NATIVE_DOWNLOAD_FAILED_PREFIX, nativeDownloadReport } from '../src/browser/downloads';
 
 const root = path.resolve(__dirname, '..');
 const MODULE_SOURCE =
@@ -24,21 +18,42 @@ const PATCHED_MARK = 'private void answerFileChooser(';
 const STAND_INS = path.join(__dirname, 'testing', 'androidStandIns');
 const SCENARIOS = path.join(__dirname, 'testing', 'FileChooserScenarios.java');
 
-/** The module's source with the patch in: the installed one, or the patch applied to a copy of it. */
-function patchedModuleSource(): string {
-  const installed = readFileSync(path.join(root, MODULE_SOURCE), 'utf8');
-  if (installed.includes(PATCHED_MARK)) return installed;
+/** The part of the patch that changes `file` alone. */
+function patchOf(file: string): string {
+  const sections = readFileSync(path.join(root, PATCH), 'utf8').split(/^(?=diff --git )/m);
+  const section = sections.find((s) => s.startsWith(`diff --git a/${file} `));
+  if (!section) throw new Error(`the patch does not change ${file}`);
+  return section;
+}
+
+/** `source` (the text of `file`) with its part of the patch applied, or taken back (`reverse`). */
+function applyPatchOf(file: string, source: string, reverse = false): string {
   const dir = mkdtempSync(path.join(tmpdir(), 'velmo-patch-'));
   try {
-    const copy = path.join(dir, MODULE_SOURCE);
+    const copy = path.join(dir, file);
     mkdirSync(path.dirname(copy), { recursive: true });
-    copyFileSync(path.join(root, MODULE_SOURCE), copy);
-    const applied = spawnSync('patch', ['-p1', '-i', path.join(root, PATCH)], { cwd: dir, encoding: 'utf8' });
+    writeFileSync(copy, source);
+    const patchFile = path.join(dir, 'one.patch');
+    writeFileSync(patchFile, patchOf(file));
+    const applied = spawnSync('patch', [...(reverse ? ['-R'] : []), '-p1', '-i', patchFile], {
+      cwd: dir,
+      encoding: 'utf8',
+    });
     if (applied.status !== 0) throw new Error(`the patch does not apply: ${applied.stdout}${applied.stderr}`);
     return readFileSync(copy, 'utf8');
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** `file` with the patch in: the installed one, or the patch applied to a copy of it. */
+function patchedSource(file: string, mark: string): string {
+  const installed = readFileSync(path.join(root, file), 'utf8');
+  return installed.includes(mark) ? installed : applyPatchOf(file, installed);
+}
+
+function patchedModuleSource(): string {
+  return patchedSource(MODULE_SOURCE, PATCHED_MARK);
 }
 
 function javaFiles(dir: string): string[] {
@@ -125,6 +140,23 @@ describe('react-native-webview file chooser patch', () => {
         { answers: [], started: [CHOOSER], asked: ['android.permission.CAMERA'] },
       ],
       ['video capture input', { answers: [], started: ['android.media.action.VIDEO_CAPTURE'], asked: [] }],
+      // The permission's listener lost: the chooser comes all the same once the activity is back.
+      [
+        'capture input, CAMERA granted, its listener replaced',
+        {
+          answers: [],
+          started: ['android.media.action.IMAGE_CAPTURE'],
+          asked: ['android.permission.CAMERA', 'android.permission.ACCESS_FINE_LOCATION'],
+        },
+      ],
+      [
+        'file input, CAMERA refused, the activity rebuilt meanwhile',
+        {
+          answers: [`the new activity started: ${CHOOSER}`, 'no file'],
+          started: [],
+          asked: ['android.permission.CAMERA'],
+        },
+      ],
       ['chooser cannot start', { answers: ['no file'], started: [], asked: [] }],
       ['no activity', { answers: ['no file'], started: [], asked: [] }],
       [
@@ -139,23 +171,74 @@ describe('react-native-webview file chooser patch', () => {
   it('mends what the library as published leaves unanswered', () => {
     const installed = readFileSync(path.join(root, MODULE_SOURCE), 'utf8');
     const published = installed.includes(PATCHED_MARK)
-      ? (() => {
-          const dir = mkdtempSync(path.join(tmpdir(), 'velmo-unpatch-'));
-          try {
-            const copy = path.join(dir, MODULE_SOURCE);
-            mkdirSync(path.dirname(copy), { recursive: true });
-            writeFileSync(copy, installed);
-            const reverted = spawnSync('patch', ['-R', '-p1', '-i', path.join(root, PATCH)], { cwd: dir });
-            if (reverted.status !== 0) throw new Error('the patch does not revert');
-            return readFileSync(copy, 'utf8');
-          } finally {
-            rmSync(dir, { recursive: true, force: true });
-          }
-        })()
+      ? applyPatchOf(MODULE_SOURCE, installed, true)
       : installed;
     const outcomes = runScenarios(published);
     expect(outcomes.get('capture input, no camera app visible')!.answers).toEqual([]);
     expect(outcomes.get('capture input, CAMERA refused')!.answers).toEqual([]);
     expect(outcomes.get('video capture input')!.started).toEqual([]);
   }, 60_000);
+});
+
+// iOS cannot be built here: the patched WebKit download path is read in the source the build
+// compiles, for what the app's JavaScript relies on (src/browser/downloads.ts nativeDownloadReport).
+describe('react-native-webview iOS download patch', () => {
+  const IOS_SOURCE = 'node_modules/react-native-webview/apple/RNCWebViewImpl.m';
+  const source = patchedSource(IOS_SOURCE, '@interface RNCWebViewDownloads');
+  const published = source.includes('@interface RNCWebViewDownloads')
+    ? applyPatchOf(IOS_SOURCE, source, true)
+    : source;
+  const method = (text: string, signature: RegExp) => {
+    const start = text.search(signature);
+    expect(start).toBeGreaterThanOrEqual(0);
+    return text.slice(start, text.indexOf('\n}\n', start));
+  };
+
+  it('has WebKit keep an attachment itself, with the body it answered, instead of reporting its URL', () => {
+    const decide = method(source, /decidePolicyForNavigationResponse:\(WKNavigationResponse \*\)/);
+    expect(decide).toMatch(
+      /@available\(iOS 14\.5, macOS 11\.3, \*\)\) \{[^}]*WKNavigationResponsePolicyDownload;/,
+    );
+    const became = method(source, /didBecomeDownload:\(WKDownload \*\)download/);
+    expect(became).toContain('[(RNCWebViewDownloads *)_downloads track:download];');
+    expect(became).toContain('strongSelf.onFileDownload(event);');
+    // As published: the answer is cancelled and only its URL reported, to be fetched again.
+    const before = method(published, /decidePolicyForNavigationResponse:\(WKNavigationResponse \*\)/);
+    expect(before).toContain('policy = WKNavigationResponsePolicyCancel;');
+    expect(before).not.toContain('WKNavigationResponsePolicyDownload');
+  });
+
+  it('reports the finished file by its file: URL and a failure in the form the app reads', () => {
+    const finished = method(source, /- \(void\)downloadDidFinish:/);
+    expect(finished).toContain('self.report(destination.absoluteString);');
+    const destination = method(source, /decideDestinationUsingResponse:/);
+    expect(destination).toContain('NSFileManager.defaultManager.temporaryDirectory');
+    expect(destination).toContain('completionHandler(destination);');
+    const failed = method(source, /- \(void\)failed:/);
+    expect(failed).toContain(`@"${NATIVE_DOWNLOAD_FAILED_PREFIX}url=%@&error=%@"`);
+    expect(method(source, /didFailWithError:\(NSError \*\)error resumeData:/)).toContain(
+      'removeItemAtURL:destination.URLByDeletingLastPathComponent',
+    );
+  });
+
+  it('writes what the app reads as a kept file or a named failure', () => {
+    expect(nativeDownloadReport('file:///private/var/tmp/1A2B/dump.sql')).toEqual({
+      kind: 'kept',
+      location: 'file:///private/var/tmp/1A2B/dump.sql',
+    });
+    expect(
+      nativeDownloadReport(
+        `${NATIVE_DOWNLOAD_FAILED_PREFIX}url=https%3A%2F%2Fs.test%2Fexport%3Fa%3D1%26b%3D2&error=The%20network%20connection%20was%20lost.`,
+      ),
+    ).toEqual({
+      kind: 'failed',
+      url: 'https://s.test/export?a=1&b=2',
+      error: 'The network connection was lost.',
+    });
+    expect(nativeDownloadReport('https://s.test/a.pdf')).toEqual({
+      kind: 'answer',
+      url: 'https://s.test/a.pdf',
+      keptByWebView: false,
+    });
+  });
 });

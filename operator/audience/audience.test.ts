@@ -16,7 +16,7 @@ describe('readAudience', () => {
       '"audience" must be one of {"all":true}, {"platform":"android"|"ios"}, {"externalIds":[…]}, {"topics":[…]}',
   };
   it.each<[string, unknown, unknown]>([
-    ['no audience: everyone', undefined, { all: true }],
+    ['no audience', undefined, SHAPE],
     ['everyone', { all: true }, { all: true }],
     ['one platform', { platform: 'ios' }, { platform: 'ios' }],
     ['customers, each once', { externalIds: ['c-1', 'c-2', 'c-1'] }, { externalIds: ['c-1', 'c-2'] }],
@@ -28,6 +28,15 @@ describe('readAudience', () => {
     ['topics', { topics: ['news', 'sale'] }, { topics: ['news', 'sale'] }],
     ['two kinds at once', { platform: 'ios', topics: ['news'] }, SHAPE],
     ['all: false', { all: false }, SHAPE],
+    ['nothing in it', {}, SHAPE],
+    [
+      'a misspelt kind',
+      { externalId: ['c-1'] },
+      {
+        problem:
+          '"audience" may not hold the key "externalId": it takes one of "all", "platform", "externalIds", "topics"',
+      },
+    ],
     ['a list', [], SHAPE],
     ['an unknown platform', { platform: 'web' }, { problem: '"platform" must be one of "android", "ios"' }],
     [
@@ -103,7 +112,6 @@ describe.each(testDatabaseKinds())('audiences, sent in %s', (kind) => {
   });
 
   it.each<[string, unknown, string[]]>([
-    ['everyone, as before audiences', undefined, ['ada-android', 'ada-ios', 'anonymous', 'bob-ios']],
     ['everyone, said so', { all: true }, ['ada-android', 'ada-ios', 'anonymous', 'bob-ios']],
     ['one platform', { platform: 'ios' }, ['ada-ios', 'bob-ios']],
     ["one customer's phones", { externalIds: ['ada'] }, ['ada-android', 'ada-ios']],
@@ -118,7 +126,7 @@ describe.each(testDatabaseKinds())('audiences, sent in %s', (kind) => {
   ])('sends to %s', async (_, audience, tokens) => {
     const answer = await postMessage(rig.service, {
       notification: { title: 'Shipped', body: 'On its way' },
-      ...(audience === undefined ? {} : { audience }),
+      audience,
     });
     expect(answer.status).toBe(200);
     const sent = (await answer.json()) as { id: string; targeted: number; sent: number; audience: unknown };
@@ -126,7 +134,7 @@ describe.each(testDatabaseKinds())('audiences, sent in %s', (kind) => {
     expect(sent).toMatchObject({
       targeted: tokens.length,
       sent: tokens.length,
-      audience: audience ?? { all: true },
+      audience,
     });
   });
 
@@ -163,15 +171,19 @@ describe.each(testDatabaseKinds())('audiences, sent in %s', (kind) => {
   });
 
   it.each<[string, Record<string, unknown>, string]>([
-    ['an image that is not https', { image: 'http://shop.example/p.png' }, '"image" must be an https URL'],
+    [
+      'an image that is not https',
+      { image: 'http://shop.example/p.png', audience: { all: true } },
+      '"image" must be an https URL',
+    ],
     [
       'audience and tokens at once',
-      { audience: { all: true }, tokens: ['ada-ios'] },
+      { audience: { all: true }, tokens: [fcmShapedToken('ada-ios')] },
       'Give "audience" or "tokens", not both',
     ],
     [
       'a data key the service sets itself',
-      { data: { messageId: 'mine' } },
+      { data: { messageId: 'mine' }, audience: { all: true } },
       expect.stringContaining('the service sets "messageId"') as unknown as string,
     ],
   ])('refuses %s with 400 and sends nothing', async (_, extra, msg) => {

@@ -3,6 +3,7 @@
 import type { Kysely } from 'kysely';
 
 import type { OperatorTables } from '../storage/schema';
+import { unknownKeyProblem, type Problem } from '../unknownKeys';
 
 export const PLATFORMS = ['android', 'ios'] as const;
 export type Platform = (typeof PLATFORMS)[number];
@@ -21,7 +22,7 @@ export const MAX_TOPICS = 64;
 export const MAX_TOPIC_LENGTH = 64;
 const TOPIC_PATTERN = /^[A-Za-z0-9_-]+$/;
 
-export type Problem = { problem: string };
+export type { Problem };
 
 export const isProblem = (value: unknown): value is Problem =>
   typeof value === 'object' && value !== null && 'problem' in value;
@@ -51,15 +52,18 @@ export function readTopics(value: unknown): string[] | Problem {
   return valid ? [...new Set(value as string[])] : problem;
 }
 
-/** The `audience` member of a send request; absent means every token. */
+export const AUDIENCE_KEYS = ['all', 'platform', 'externalIds', 'topics'] as const;
+
+/** The `audience` member of a send request: exactly one of its forms, nothing else beside it. */
 export function readAudience(value: unknown): Audience | Problem {
-  if (value === undefined) return ALL;
   const shape = {
     problem:
       '"audience" must be one of {"all":true}, {"platform":"android"|"ios"}, {"externalIds":[…]}, {"topics":[…]}',
   };
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return shape;
   const keys = Object.keys(value);
+  const unknown = unknownKeyProblem(value, AUDIENCE_KEYS, '"audience"', 'one of');
+  if (unknown) return unknown;
   if (keys.length !== 1) return shape;
   const record = value as Record<string, unknown>;
   if ('all' in record) return record.all === true ? ALL : shape;

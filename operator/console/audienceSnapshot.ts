@@ -1,6 +1,6 @@
 // The audience's counts as the page shows them: counted afresh when the last count is older than a
-// few seconds, in the background, while the page shows the last one with its time. Counting
-// 100,000 tokens takes PostgreSQL tens of milliseconds; the page itself then answers at once.
+// few seconds, and shown with the time they were taken. Counting 100,000 tokens takes PostgreSQL
+// tens of milliseconds, and pages asking at once share one count.
 import type { AudienceCounts } from './consoleStore';
 
 export const AUDIENCE_MAX_AGE_MS = 5_000;
@@ -18,16 +18,20 @@ export class AudienceSnapshot {
     private readonly maxAgeMs = AUDIENCE_MAX_AGE_MS,
   ) {}
 
-  /** The latest counts; the first call (and one after a failed count) waits for them. */
+  /**
+   * Counts no older than `maxAgeMs`: an older count is taken again, and waited for. Only when the
+   * count fails is the last one shown, with the time it was taken.
+   */
   async read(): Promise<AudienceView> {
     const { last } = this;
     if (!last) return this.recount();
-    if (this.now().getTime() - last.at.getTime() >= this.maxAgeMs) {
-      this.recount().catch((error: unknown) =>
-        this.report(`operator: the console's audience could not be counted: ${(error as Error).message}`),
-      );
+    if (this.now().getTime() - last.at.getTime() < this.maxAgeMs) return last;
+    try {
+      return await this.recount();
+    } catch (error) {
+      this.report(`operator: the console's audience could not be counted: ${(error as Error).message}`);
+      return last;
     }
-    return last;
   }
 
   private recount(): Promise<AudienceView> {

@@ -94,8 +94,7 @@ describe('readRecipients', () => {
   const fields = (values: Record<string, string>) => readComposeForm(new URLSearchParams(values));
 
   it.each([
-    [{}, 'audience', { audience: { all: true } }],
-    [{ audience: 'nonsense' }, 'audience', { audience: { all: true } }],
+    [{ audience: 'all' }, 'audience', { audience: { all: true } }],
     [{ audience: 'platform', platform: 'ios' }, 'audience', { audience: { platform: 'ios' } }],
     [
       { audience: 'customers', externalIds: 'c-1\nc-2, c-1 ,c-3' },
@@ -114,6 +113,8 @@ describe('readRecipients', () => {
   });
 
   it.each([
+    [{}, 'audience', 'audienceChoice'],
+    [{ audience: 'nonsense' }, 'audience', 'audienceChoice'],
     [{ audience: 'platform', platform: 'windows' }, 'audience', 'platform'],
     [{ audience: 'customers', externalIds: ' , ' }, 'audience', 'externalIds'],
     [{ audience: 'customers', externalIds: 'x'.repeat(129) }, 'audience', 'externalIds'],

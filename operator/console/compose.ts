@@ -18,7 +18,8 @@ export type ComposeFields = {
   body: string;
   link: string;
   image: string;
-  audienceChoice: AudienceChoice;
+  /** None until the operator chooses: a message never goes to every phone by default. */
+  audienceChoice: AudienceChoice | null;
   platform: string;
   /** Customer ids as typed: one per line, or separated by commas. */
   externalIds: string;
@@ -34,7 +35,11 @@ export type ComposeFields = {
   timezoneOffset: number;
   /** The operator saw the warning about a link off the site and sends anyway. */
   offSiteConfirmed: boolean;
+  /** The form's own id, new with every compose page: sent twice, the form sends once. */
+  submission: string | null;
 };
+
+const SUBMISSION_SHAPE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
 export function readComposeForm(form: URLSearchParams): ComposeFields {
   const text = (name: string) => (form.get(name) ?? '').trim();
@@ -44,7 +49,7 @@ export function readComposeForm(form: URLSearchParams): ComposeFields {
     body: text('body'),
     link: text('link'),
     image: text('image'),
-    audienceChoice: AUDIENCE_CHOICES.find((c) => c === text('audience')) ?? 'all',
+    audienceChoice: AUDIENCE_CHOICES.find((c) => c === text('audience')) ?? null,
     platform: text('platform'),
     externalIds: text('externalIds'),
     topics: text('topics'),
@@ -53,6 +58,7 @@ export function readComposeForm(form: URLSearchParams): ComposeFields {
     sendAt: text('sendAt'),
     timezoneOffset: Number.isInteger(offset) && Math.abs(offset) <= 16 * 60 ? offset : 0,
     offSiteConfirmed: form.get('offSite') === 'send',
+    submission: SUBMISSION_SHAPE.test(text('submission')) ? text('submission') : null,
   };
 }
 
@@ -103,6 +109,13 @@ export function readRecipients(
     return { audience: { externalIds: [fields.testCustomer] } };
   }
   switch (fields.audienceChoice) {
+    case null:
+      return [
+        {
+          field: 'audienceChoice',
+          text: 'Choose who gets the message: every phone, the phones of one platform, customers or topics.',
+        },
+      ];
     case 'all':
       return { audience: { all: true } };
     case 'platform': {

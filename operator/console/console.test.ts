@@ -17,6 +17,7 @@ import {
   type OperatorRig,
 } from '../standIns/operatorRig';
 import { TOKEN_REPORT_SIGNATURE_HEADER } from '../verifyTokenReport';
+import { fcmShapedToken, tokenLabel } from '../standIns/fcmTokens';
 import { testDatabaseKinds } from '../standIns/testDatabases';
 import { openDatabase } from '../storage/openDatabase';
 import { ConsoleStore } from './consoleStore';
@@ -51,7 +52,8 @@ async function startConsoleRig(kind: Parameters<typeof startOperatorRig>[0], clo
   const rig = await startOperatorRig(kind, {
     env: { EXPO_PUBLIC_SITE_URL: SITE_URL },
     service: { now: clock.now, schedulePollMs: 50, answerWithinMs: 0 },
-    deliver: async (token, message) => {
+    deliver: async (shaped, message) => {
+      const token = tokenLabel(shaped);
       delivered.push({ token, message });
       // One slow phone keeps a send running while its page loads, so the page follows it live.
       if (token === 'live-7') await new Promise((resolve) => setTimeout(resolve, 1000));
@@ -78,14 +80,14 @@ async function seedTokens(rig: OperatorRig, now: Date): Promise<void> {
     ['live-7', 40],
   ];
   for (const [token, days] of ages)
-    await rig.service.store.saveToken(token, new Date(now.getTime() - days * DAY_MS - 1000));
+    await rig.service.store.saveToken(fcmShapedToken(token), new Date(now.getTime() - days * DAY_MS - 1000));
   // As the site's backend links them: two phones of one customer on Android, one of another on iOS.
-  await rig.service.tokenRecords.link('live-0', 'cust-1', 'android');
-  await rig.service.tokenRecords.link('live-1', 'cust-1', 'android');
-  await rig.service.tokenRecords.link('live-2', 'cust-2', 'ios');
-  await rig.service.tokenRecords.setTopics('live-1', ['sale', 'news']);
-  await rig.service.tokenRecords.setTopics('live-3', ['sale']);
-  await rig.service.tokenRecords.setTopics('refused-0', ['news']);
+  await rig.service.tokenRecords.link(fcmShapedToken('live-0'), 'cust-1', 'android');
+  await rig.service.tokenRecords.link(fcmShapedToken('live-1'), 'cust-1', 'android');
+  await rig.service.tokenRecords.link(fcmShapedToken('live-2'), 'cust-2', 'ios');
+  await rig.service.tokenRecords.setTopics(fcmShapedToken('live-1'), ['sale', 'news']);
+  await rig.service.tokenRecords.setTopics(fcmShapedToken('live-3'), ['sale']);
+  await rig.service.tokenRecords.setTopics(fcmShapedToken('refused-0'), ['news']);
 }
 
 const shownCount = async (page: Page, key: string) =>
@@ -159,7 +161,7 @@ describe.each(testDatabaseKinds())('the console on %s', (kind) => {
     await page.getByLabel('Body').fill('Your parcel is on its way');
     await expect(page.locator('#preview-title').textContent()).resolves.toBe('Order shipped');
     await page.getByLabel('Link', { exact: true }).fill('https://elsewhere.example/track');
-    await page.getByLabel('Test push token').fill('live-0');
+    await page.getByLabel('Test push token').fill(fcmShapedToken('live-0'));
     await page.getByRole('button', { name: 'Send test' }).click();
     // A link off the site is held back until the operator says to send it anyway.
     await expect(page.locator('#link-warning').textContent()).resolves.toContain(
@@ -185,6 +187,13 @@ describe.each(testDatabaseKinds())('the console on %s', (kind) => {
     await page.getByLabel('Title').fill('Sale');
     await page.getByLabel('Body').fill('Half price today');
     await screenshot(page, 'compose', shots);
+    // No audience is chosen for the operator: sending without one is refused.
+    await page.getByRole('button', { name: 'Send', exact: true }).click();
+    await expect(page.locator('#audienceChoice-problem').textContent()).resolves.toContain(
+      'Choose who gets the message',
+    );
+    expect(delivered).toHaveLength(1);
+    await page.getByRole('radio', { name: 'Every phone' }).check();
     await page.getByRole('button', { name: 'Send', exact: true }).click();
     await page.waitForURL(/\/console\/messages\/[0-9a-f-]+\?queued=1$/);
     // The page follows the message by itself until its counts are final.
@@ -280,7 +289,7 @@ describe.each(testDatabaseKinds())('the console on %s', (kind) => {
     // The phone reports a tap on it, signed as its token report; a second tap counts nothing.
     const messageId = /\/messages\/([0-9a-f-]+)\?/.exec(page.url())![1]!;
     for (let tap = 0; tap < 2; tap++) {
-      const body = JSON.stringify({ messageId, token: 'live-3' });
+      const body = JSON.stringify({ messageId, token: fcmShapedToken('live-3') });
       const answer = await fetch(rig.service.url + PUSH_OPEN_REPORT_PATH, {
         method: 'POST',
         headers: {
@@ -342,6 +351,7 @@ describe.each(testDatabaseKinds())('the console on %s', (kind) => {
     await page.getByRole('link', { name: 'Compose' }).click();
     await page.getByLabel('Title').fill('Tomorrow');
     await page.getByLabel('Body').fill('A scheduled message');
+    await page.getByRole('radio', { name: 'Every phone' }).check();
     await page.getByLabel('Send at').fill('2020-01-01T10:00');
     await page.getByRole('button', { name: 'Schedule' }).click();
     await expect(page.locator('#sendAt-problem').textContent()).resolves.toContain('That time has passed');
@@ -496,7 +506,7 @@ describe.each(testDatabaseKinds())('the console on %s', (kind) => {
     await tabTo('body');
     await page.keyboard.type('No mouse');
     await tabTo('testToken');
-    await page.keyboard.type('live-1');
+    await page.keyboard.type(fcmShapedToken('live-1'));
     await tabTo('Send test');
     const before = delivered.length;
     await page.keyboard.press('Enter');
@@ -579,6 +589,7 @@ describe.each(testDatabaseKinds())('scheduled messages on %s', (kind) => {
         return `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())}T${two(at.getHours())}:${two(at.getMinutes())}`;
       });
       await page.getByLabel('Send at').fill(soon);
+      await page.getByRole('radio', { name: 'Every phone' }).check();
       await page.getByRole('button', { name: 'Schedule' }).click();
       await page.waitForURL(/\/console\/messages\?scheduled=/);
       await rig.service.close();
@@ -628,7 +639,7 @@ describe.each(testDatabaseKinds())('a paused message in the console on %s', (kin
       ...Array.from({ length: 10 }, (_, i) => `${name}-dead-${i}`),
       `${name}-live-0`,
       `${name}-live-1`,
-    ];
+    ].map(fcmShapedToken);
     for (const token of tokens) await rig.service.store.saveToken(token);
     const answer = await postMessage(rig.service, {
       notification: { title: `Paused ${name}`, body: 'Mostly dead' },
@@ -673,7 +684,7 @@ describe.each(testDatabaseKinds())('a paused message in the console on %s', (kin
     await page.locator('#state', { hasText: 'completed' }).waitFor({ timeout: 15_000 });
     await expect(page.locator('#paused').isVisible()).resolves.toBe(false);
     expect(await shownCount(page, 'pruned')).toBe(10);
-    expect(await stored(tokens)).toEqual([`held-resume-live-0`, `held-resume-live-1`]);
+    expect(await stored(tokens)).toEqual([`held-resume-live-0`, `held-resume-live-1`].map(fcmShapedToken));
     expect(rig.log).toContain(
       `operator: message job ${id} resumed by the operator; its dead tokens will be deleted`,
     );

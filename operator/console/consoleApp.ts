@@ -8,7 +8,9 @@ import path from 'node:path';
 
 import { sameSecret } from '../http/adminAuth';
 import { readLimitedBody } from '../http/httpAnswers';
-import { readMessageRequest } from '../messageRequest';
+import { readMessageRequest, type MessageRequest } from '../messageRequest';
+import type { Queued } from '../messages';
+import { isDatabaseUnavailable } from '../storage/databaseErrors';
 import { notPausedText, type PausedMessageChange } from '../pausedMessages';
 import { contrastRatio, ratioText, TEXT_CONTRAST_MINIMUM } from '../../src/settings/contrast';
 import type { ConsoleSettings } from '../settings';
@@ -47,8 +49,8 @@ export type ConsoleOptions = {
   store: ConsoleStore;
   /** Whether cookies need HTTPS (anything but a loopback listener). */
   secureCookies: boolean;
-  /** Queues a checked message as POST api/messages does; its id. */
-  queue: (request: Exclude<ReturnType<typeof readMessageRequest>, { problem: string }>) => Promise<string>;
+  /** Queues a checked message as POST api/messages does, once per idempotency key. */
+  queue: (request: MessageRequest, idempotencyKey?: string) => Promise<Queued>;
   /** Resumes or stops a paused message, as POST api/messages/{id}/resume and /stop do. */
   changePaused: (id: string, action: 'resume' | 'stop') => Promise<PausedMessageChange>;
   now: () => Date;
@@ -74,8 +76,10 @@ export class OperatorConsole {
   private readonly throttle = new SignInThrottle();
   private readonly assets: Record<string, { type: string; body: string }>;
   private readonly audience: AudienceSnapshot;
+  private readonly appName: string;
 
   constructor(private readonly options: ConsoleOptions) {
+    this.appName = options.settings.appName;
     this.sessions = new ConsoleSessions(options.store, options.now, { secure: options.secureCookies });
     this.audience = new AudienceSnapshot((at) => options.store.audience(at), options.now, options.report);
     const { brandColour, onBrandColour } = this.colours();
@@ -83,9 +87,7 @@ export class OperatorConsole {
     this.assets = {
       'console.css': {
         type: 'text/css; charset=utf-8',
-        body: read('console.css')
-          .replace('--brand: #c89a61;', `--brand: ${brandColour};`)
-          .replace('--on-brand: #ffffff;', `--on-brand: ${onBrandColour};`),
+        body: `:root {\n  --brand: ${brandColour};\n  --on-brand: ${onBrandColour};\n}\n${read('console.css')}`,
       },
       'console.js': { type: 'text/javascript; charset=utf-8', body: read('console.js') },
     };
@@ -97,9 +99,20 @@ export class OperatorConsole {
       this.options.report(
         `operator: console ${request.method} ${url.pathname} failed: ${(error as Error).message}`,
       );
+      if (!isDatabaseUnavailable(error)) {
+        return page(
+          500,
+          renderPage({
+            appName: this.appName,
+            title: 'Failed',
+            main: html`<p>The console failed; see the service's log.</p>`,
+          }),
+        );
+      }
       return page(
         503,
         renderPage({
+          appName: this.appName,
           title: 'Not available',
           main: html`<p>The console cannot reach its database right now; try again in a moment.</p>`,
         }),
@@ -121,7 +134,7 @@ export class OperatorConsole {
     const asset = /^\/assets\/([a-z.]+)$/.exec(route)?.[1];
     if (asset !== undefined) {
       const found = this.assets[asset];
-      return found ? { status: 200, ...found } : notFound();
+      return found ? { status: 200, ...found } : this.notFound();
     }
     if (route === '/sign-in') return method === 'POST' ? this.signIn(request) : this.signInForm(request, url);
 
@@ -136,7 +149,7 @@ export class OperatorConsole {
 
     if (method === 'POST') {
       const form = await readForm(request);
-      if (!form || !csrfTokenMatches(session, form.get('csrf'))) return forbidden(session);
+      if (!form || !csrfTokenMatches(session, form.get('csrf'))) return this.forbidden(session);
       if (route === '/sign-out') {
         return redirect('/console/sign-in?signedOut=1', { 'Set-Cookie': await this.sessions.end(session) });
       }
@@ -145,25 +158,30 @@ export class OperatorConsole {
       if (cancel) return this.cancel(session, cancel);
       const paused = /^\/messages\/([0-9A-Za-z_-]{1,64})\/(resume|stop)$/.exec(route);
       if (paused) return this.changePaused(session, paused[1]!, paused[2] === 'resume' ? 'resume' : 'stop');
-      return notFound();
+      return this.notFound();
     }
     if (method !== 'GET' && method !== 'HEAD')
       return page(
         405,
-        renderPage({ title: 'Not allowed', main: html`<p>Use the console's pages and forms.</p>` }),
+        renderPage({
+          appName: this.appName,
+          title: 'Not allowed',
+          main: html`<p>Use the console's pages and forms.</p>`,
+        }),
         { Allow: 'GET, POST' },
       );
 
     if (route === '/') return redirect('/console/audience');
     if (route === '/audience') {
       const { counts, at } = await this.audience.read();
-      return page(200, audiencePage({ csrfToken: session.csrfToken, counts, at }));
+      return page(200, audiencePage({ appName: this.appName, csrfToken: session.csrfToken, counts, at }));
     }
-    if (route === '/compose') return page(200, this.composeView(session, emptyFields(), []));
+    if (route === '/compose')
+      return page(200, this.composeView(session, { ...emptyFields(), submission: randomUUID() }, []));
     if (route === '/messages') return this.messages(session, url);
     const follow = /^\/messages\/([0-9A-Za-z_-]{1,64})(\/progress)?$/.exec(route);
     if (follow) return this.message(session, follow[1]!, follow[2] !== undefined, url);
-    return notFound(session);
+    return this.notFound(session);
   }
 
   private signInForm(request: IncomingMessage, url: URL): Reply {
@@ -173,7 +191,9 @@ export class OperatorConsole {
       : url.searchParams.has('signedOut')
         ? 'You are signed out.'
         : undefined;
-    return page(200, signInPage({ csrfToken: token, message }), { 'Set-Cookie': this.signInCookie(token) });
+    return page(200, signInPage({ appName: this.appName, csrfToken: token, message }), {
+      'Set-Cookie': this.signInCookie(token),
+    });
   }
 
   private async signIn(request: IncomingMessage): Promise<Reply> {
@@ -182,7 +202,7 @@ export class OperatorConsole {
     const expected = readCookie(request, SIGN_IN_COOKIE);
     const fresh = randomBytes(24).toString('base64url');
     const again = (status: number, problem: string, headers: Record<string, string> = {}) =>
-      page(status, signInPage({ csrfToken: fresh, problem }), {
+      page(status, signInPage({ appName: this.appName, csrfToken: fresh, problem }), {
         'Set-Cookie': this.signInCookie(fresh),
         ...headers,
       });
@@ -234,6 +254,7 @@ export class OperatorConsole {
     const { brandColour, onBrandColour } = this.colours();
     const ratio = contrastRatio(brandColour, onBrandColour);
     return composePage({
+      appName: this.appName,
       csrfToken: session.csrfToken,
       fields,
       problems,
@@ -263,23 +284,39 @@ export class OperatorConsole {
     const warning = linkWarning(fields.link, this.options.settings.siteHosts);
     if (warning && !fields.offSiteConfirmed)
       problems.push({ field: 'link', text: 'Change the link, or tick "Send with this link anyway".' });
+    // Shown again to be mended, the form is a new submission: nothing of it was sent.
+    const again = { ...fields, submission: randomUUID() };
     if (problems.length > 0 || Array.isArray(recipients))
-      return page(400, this.composeView(session, fields, problems));
+      return page(400, this.composeView(session, again, problems));
 
     const body = JSON.stringify(messageRequestBody(fields, recipients));
     const request = readMessageRequest(Buffer.from(body, 'utf8'));
     if ('problem' in request)
-      return page(400, this.composeView(session, fields, [{ field: 'form', text: request.problem }]));
+      return page(400, this.composeView(session, again, [{ field: 'form', text: request.problem }]));
     if (sendAt) {
-      const id = randomUUID();
+      const id = fields.submission ?? randomUUID();
       await this.options.store.scheduleMessage(
         { id, sendAt: sendAt.toISOString(), requestJson: body },
         this.options.now(),
       );
       return redirect('/console/messages?scheduled=' + id);
     }
-    const id = await this.options.queue(request);
-    return redirect(`/console/messages/${id}?${action === 'test' ? 'test' : 'queued'}=1`);
+    // One key per form and button: a double click sends once, a test and then the message both go.
+    const queued = await this.options.queue(
+      request,
+      fields.submission === null ? undefined : `console:${fields.submission}:${action}`,
+    );
+    if (queued.replayed && !queued.sameRequest)
+      return page(
+        409,
+        this.composeView(session, again, [
+          {
+            field: 'form',
+            text: 'This form was sent before with other contents, so nothing more was sent. Check the message below, then send again.',
+          },
+        ]),
+      );
+    return redirect(`/console/messages/${queued.id}?${action === 'test' ? 'test' : 'queued'}=1`);
   }
 
   private async cancel(session: ConsoleSession, id: string): Promise<Reply> {
@@ -296,7 +333,7 @@ export class OperatorConsole {
     const change = await this.options.changePaused(id, action);
     if (change.changed)
       return redirect(`/console/messages/${id}?${action === 'resume' ? 'resumed' : 'stopped'}=1`);
-    if (!change.state) return notFound(session);
+    if (!change.state) return this.notFound(session);
     const problem = notPausedText(action, change.state);
     return this.message(session, id, false, new URL('http://operator.invalid/'), problem);
   }
@@ -321,7 +358,15 @@ export class OperatorConsole {
         : undefined;
     return page(
       problem ? 409 : 200,
-      messagesPage({ csrfToken: session.csrfToken, messages, scheduled, unsent, message, problem }),
+      messagesPage({
+        appName: this.appName,
+        csrfToken: session.csrfToken,
+        messages,
+        scheduled,
+        unsent,
+        message,
+        problem,
+      }),
     );
   }
 
@@ -333,7 +378,7 @@ export class OperatorConsole {
     problem?: string,
   ): Promise<Reply> {
     const summary = await this.options.store.message(id);
-    if (!summary) return progress ? json(404, { msg: 'No message has this id' }) : notFound(session);
+    if (!summary) return progress ? json(404, { msg: 'No message has this id' }) : this.notFound(session);
     const reasons = await this.options.store.failureReasons(id);
     if (progress) {
       const { state, total, sent, failed, pruned, retrying, opened, lastError } = summary;
@@ -356,7 +401,42 @@ export class OperatorConsole {
             : undefined;
     return page(
       problem ? 409 : 200,
-      messagePage({ csrfToken: session.csrfToken, message: summary, reasons, notice, problem }),
+      messagePage({
+        appName: this.appName,
+        csrfToken: session.csrfToken,
+        message: summary,
+        reasons,
+        notice,
+        noticeWhileSending: url.searchParams.has('test') || url.searchParams.has('queued'),
+        problem,
+      }),
+    );
+  }
+
+  private notFound(session?: ConsoleSession): Reply {
+    return page(
+      404,
+      renderPage({
+        appName: this.appName,
+        title: 'Not found',
+        signedIn: session && { csrfToken: session.csrfToken },
+        main: html`<p>The console has no such page. <a href="/console/audience">Go to the audience</a>.</p>`,
+      }),
+    );
+  }
+
+  private forbidden(session: ConsoleSession): Reply {
+    return page(
+      403,
+      renderPage({
+        appName: this.appName,
+        title: 'Refused',
+        signedIn: { csrfToken: session.csrfToken },
+        main: html`<p role="alert">
+          The form was out of date or did not come from this console, so nothing was changed. Go back, reload
+          the page and try again.
+        </p>`,
+      }),
     );
   }
 
@@ -395,29 +475,4 @@ function redirect(location: string, headers: Record<string, string> = {}): Reply
     body: `See ${location}`,
     headers: { Location: location, ...headers },
   };
-}
-
-function notFound(session?: ConsoleSession): Reply {
-  return page(
-    404,
-    renderPage({
-      title: 'Not found',
-      signedIn: session && { csrfToken: session.csrfToken },
-      main: html`<p>The console has no such page. <a href="/console/audience">Go to the audience</a>.</p>`,
-    }),
-  );
-}
-
-function forbidden(session: ConsoleSession): Reply {
-  return page(
-    403,
-    renderPage({
-      title: 'Refused',
-      signedIn: { csrfToken: session.csrfToken },
-      main: html`<p role="alert">
-        The form was out of date or did not come from this console, so nothing was changed. Go back, reload
-        the page and try again.
-      </p>`,
-    }),
-  );
 }

@@ -60,13 +60,15 @@ describe.each(testDatabaseKinds())('the console store on %s', (kind) => {
 });
 
 describe('AudienceSnapshot', () => {
-  it('waits for the first count, then shows the last one while a count older than its age is made again', async () => {
+  it('shows no count older than its age: an older one is made again and waited for; a failed one shows the last', async () => {
     let clock = 0;
-    let tokens = 1;
+    let tokens: number | Error = 1;
     let counted = 0;
+    const reported: string[] = [];
     const snapshot = new AudienceSnapshot(
       async () => {
         counted++;
+        if (tokens instanceof Error) throw tokens;
         return {
           tokens,
           active: [],
@@ -77,18 +79,33 @@ describe('AudienceSnapshot', () => {
         };
       },
       () => new Date(clock),
-      () => {},
+      (line) => reported.push(line),
       5000,
     );
     expect((await snapshot.read()).counts.tokens).toBe(1);
-    tokens = 2;
+    tokens = 6;
     clock = 4999;
     expect((await snapshot.read()).counts.tokens).toBe(1);
     expect(counted).toBe(1);
-    clock = 5000;
-    expect((await snapshot.read()).counts.tokens).toBe(1);
-    await new Promise((resolve) => setImmediate(resolve));
-    expect((await snapshot.read()).counts.tokens).toBe(2);
+    // 22 s later, 6 phones are left: the page shows 6, counted now.
+    clock = 22_000;
+    expect(await snapshot.read()).toEqual({
+      counts: expect.objectContaining({ tokens: 6 }),
+      at: new Date(22_000),
+    });
     expect(counted).toBe(2);
+    // Pages asking at once share one count.
+    clock = 30_000;
+    tokens = 7;
+    const [a, b] = await Promise.all([snapshot.read(), snapshot.read()]);
+    expect([a.counts.tokens, b.counts.tokens, counted]).toEqual([7, 7, 3]);
+    // The database away: the last count, with its own time, and one log line.
+    clock = 40_000;
+    tokens = new Error('connection refused');
+    expect(await snapshot.read()).toEqual({
+      counts: expect.objectContaining({ tokens: 7 }),
+      at: new Date(30_000),
+    });
+    expect(reported).toEqual(["operator: the console's audience could not be counted: connection refused"]);
   });
 });

@@ -164,6 +164,8 @@ export class ConsoleStore {
         message_id: null,
         error: null,
       })
+      // The id is the form's submission: a form sent twice schedules its message once.
+      .onConflict((conflict) => conflict.column('id').doNothing())
       .execute();
   }
 

@@ -1,7 +1,8 @@
 // Messages scheduled in the console wait in the database, so a restart loses none. Every instance
 // looks for due ones now and then; a conditional update lets exactly one of them start each, and
 // a start left half-done by an instance that died is taken up again after a minute.
-import { readMessageRequest } from '../messageRequest';
+import { readMessageRequest, type MessageRequest } from '../messageRequest';
+import type { Queued } from '../messages';
 import type { ConsoleStore } from './consoleStore';
 
 export const SCHEDULE_POLL_MS = 5_000;
@@ -16,10 +17,8 @@ export class ConsoleScheduler {
   constructor(
     private readonly options: {
       store: ConsoleStore;
-      /** Queues the message as POST api/messages would; its id. */
-      queue: (
-        request: Exclude<ReturnType<typeof readMessageRequest>, { problem: string }>,
-      ) => Promise<string>;
+      /** Queues the message as POST api/messages would, once per idempotency key. */
+      queue: (request: MessageRequest, idempotencyKey?: string) => Promise<Queued>;
       now: () => Date;
       report: (text: string) => void;
       pollMs?: number;
@@ -56,7 +55,9 @@ export class ConsoleScheduler {
           report(`operator: scheduled message ${due.id} cannot be sent: ${request.problem}`);
           continue;
         }
-        const messageId = await this.options.queue(request);
+        // Keyed by the scheduled message: a start taken up again after an instance died mid-way
+        // finds the message it had queued instead of sending it twice.
+        const { id: messageId } = await this.options.queue(request, `scheduled:${due.id}`);
         await store.finishScheduled(due.id, { messageId });
         report(`operator: scheduled message ${due.id} started as message ${messageId}`);
       }

@@ -3,12 +3,14 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { fcmDelivered } from '../standIns/fcmV1StandIn';
 import { postMessage, RIG_ADMIN_TOKEN, RIG_PROJECT_ID, startOperatorRig } from '../standIns/operatorRig';
 import { testDatabaseKinds } from '../standIns/testDatabases';
+import { DEFAULT_SEND_THREADS } from '../settings';
+import { mostUnrecorded } from './deliveryRecorder';
 import { forEachLimited } from './forEachLimited';
 
 const CONCURRENCY = 8;
 
 describe.each(testDatabaseKinds())('a send while %s is out of reach', (kind) => {
-  it('waits for the database and finishes by itself, each token once but those in flight', async () => {
+  it('waits for the database and finishes by itself, each token once but those not yet recorded', async () => {
     const arrivals = new Map<string, number>();
     let onArrival = (_count: number) => {};
     const rig = await startOperatorRig(kind, {
@@ -30,7 +32,7 @@ describe.each(testDatabaseKinds())('a send while %s is out of reach', (kind) => 
         if (count === 250) outage = rig.databaseOutage();
       };
       const { id } = (await (
-        await postMessage(rig.service, { notification: { title: 'a', body: 'b' } })
+        await postMessage(rig.service, { notification: { title: 'a', body: 'b' }, audience: { all: true } })
       ).json()) as {
         id: string;
       };
@@ -51,9 +53,10 @@ describe.each(testDatabaseKinds())('a send while %s is out of reach', (kind) => 
       }
       expect(progress).toMatchObject({ state: 'completed', total: 600, sent: 600 });
       // While it could not record, it stopped sending.
-      expect(during).toBeLessThanOrEqual(250 + CONCURRENCY);
+      const unrecorded = mostUnrecorded(CONCURRENCY, kind, DEFAULT_SEND_THREADS);
+      expect(during).toBeLessThanOrEqual(250 + unrecorded);
       expect(tokens.filter((t) => !arrivals.has(t))).toEqual([]);
-      expect([...arrivals.values()].filter((n) => n > 1).length).toBeLessThanOrEqual(CONCURRENCY);
+      expect([...arrivals.values()].filter((n) => n > 1).length).toBeLessThanOrEqual(unrecorded);
       expect(rig.log).toContainEqual(expect.stringMatching(/the database answers again$/));
     } finally {
       await rig.close();

@@ -5,7 +5,7 @@ import { openedTestDatabase } from '../standIns/openedTestDatabase';
 import { testDatabaseKinds } from '../standIns/testDatabases';
 import type { DeliveryRecord } from '../storage/messageJobStore';
 import { MessageJobStore } from '../storage/messageJobStore';
-import { DeliveryRecorder, groupingFor } from './deliveryRecorder';
+import { DeliveryRecorder, groupingFor, mostUnrecorded } from './deliveryRecorder';
 
 describe.each(testDatabaseKinds())('delivery records in %s', (kind) => {
   const database = openedTestDatabase(kind);
@@ -95,6 +95,45 @@ describe.each(testDatabaseKinds())('delivery records in %s', (kind) => {
       ),
     );
     expect(store.writes).toEqual([3]);
+  });
+
+  it('has room for outcomes while fewer than one group beside each write wait, and again as writes end', async () => {
+    const tokens = Array.from({ length: 30 }, (_, i) => fcmShapedToken(`room-${i}`));
+    const { jobId, batchId } = await newJob(tokens);
+    // Writes that end only when the test lets them.
+    const held: (() => void)[] = [];
+    const store = {
+      recordDeliveries: async (records: readonly DeliveryRecord[]) => {
+        await new Promise<void>((resolve) => held.push(resolve));
+        return jobs.recordDeliveries(records);
+      },
+    };
+    const grouping = groupingFor(16, 'postgres', 0);
+    const recorder = new DeliveryRecorder(store, { signal: stopping.signal, report: () => {} }, grouping);
+    expect(recorder.capacity).toBe(24);
+    expect(mostUnrecorded(16, 'postgres', 0)).toBe(40);
+    expect(mostUnrecorded(16, 'sqlite', 1)).toBe(32);
+    const record = (token: string) =>
+      recorder.record({ jobId, batchId, token, outcome: 'sent', tries: 1, error: null });
+    const stored = tokens.slice(0, 24).map(record);
+    // Two writes of 8 under way, 8 waiting for the next: full.
+    expect(held).toHaveLength(2);
+    const waitingForRoom = recorder.room();
+    expect(waitingForRoom).toBeInstanceOf(Promise);
+    let roomGiven = false;
+    void waitingForRoom!.then(() => (roomGiven = true));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(roomGiven).toBe(false);
+    held.shift()!();
+    await waitingForRoom;
+    expect(recorder.room()).toBeUndefined();
+    stored.push(...tokens.slice(24).map(record));
+    while (held.length > 0 || (await jobs.jobProgress(jobId))!.sent < 30) {
+      held.shift()?.();
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    await Promise.all(stored);
+    expect(recorder.room()).toBeUndefined();
   });
 
   it('keeps a final outcome when the token is recorded again, replaces one waiting for a retry, and tells why sends failed', async () => {

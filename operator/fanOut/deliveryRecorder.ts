@@ -1,6 +1,8 @@
 // Writes each token's outcome as it comes, grouping the outcomes that arrive together into one
-// write. A send keeps its slot until its outcome is written, so at any moment at most the sends in
-// flight are delivered without a record: all a crash can make a token receive twice.
+// write. A send keeps its slot until the recorder has room for its outcome: at most `capacity`
+// outcomes wait for their write, so at any moment at most the sends in flight plus `capacity`
+// outcomes are delivered without a record, all a crash can make a token receive twice. The send
+// slots do not wait out each write: the next sends go out while the last outcomes are written.
 //
 // One write per outcome would cost more than the send itself; so a write waits until `groupSize`
 // outcomes wait or `gatherMs` has passed since the first of them, whichever comes first.
@@ -47,9 +49,25 @@ export function groupingFor(
   };
 }
 
+/** Outcomes a recorder holds unwritten at most: one group waiting beside every write under way. */
+export function heldUnwritten({ groupSize, writesAtOnce }: RecordGrouping): number {
+  return groupSize * (writesAtOnce + 1);
+}
+
+/**
+ * The most sends delivered without a record at any moment, all a crash (kill -9, a lost machine)
+ * can make arrive twice: the sends in flight and the outcomes waiting for their write.
+ */
+export function mostUnrecorded(sendConcurrency: number, store: DialectName, sendThreads: number): number {
+  return sendConcurrency + heldUnwritten(groupingFor(sendConcurrency, store, sendThreads));
+}
+
 export class DeliveryRecorder {
   private waiting: Waiting[] = [];
   private writing = 0;
+  /** Outcomes taken and not yet stored. */
+  private unwritten = 0;
+  private readonly roomWaiters: (() => void)[] = [];
   private gatherTimer: NodeJS.Timeout | undefined;
   /** The first waiting outcome has waited `gatherMs`. */
   private due = false;
@@ -60,12 +78,23 @@ export class DeliveryRecorder {
     private readonly grouping: RecordGrouping = { groupSize: 1, gatherMs: 0, writesAtOnce: 1 },
   ) {}
 
+  get capacity(): number {
+    return heldUnwritten(this.grouping);
+  }
+
   /** Resolves once the outcome is stored, with its message's state then. */
   record(record: DeliveryRecord): Promise<MessageJobState | undefined> {
+    this.unwritten++;
     return new Promise((resolve, reject) => {
       this.waiting.push({ record, resolve, reject });
       this.writeWhenDue();
     });
+  }
+
+  /** Undefined while there is room for another outcome; else resolves once there is. */
+  room(): Promise<void> | undefined {
+    if (this.unwritten < this.capacity) return undefined;
+    return new Promise((resolve) => this.roomWaiters.push(resolve));
   }
 
   private writeWhenDue(): void {
@@ -99,6 +128,8 @@ export class DeliveryRecorder {
       for (const w of group) w.reject(error as Error);
     } finally {
       this.writing--;
+      this.unwritten -= group.length;
+      while (this.roomWaiters.length > 0 && this.unwritten < this.capacity) this.roomWaiters.shift()!();
       this.writeWhenDue();
     }
   }

@@ -7,7 +7,7 @@ import { testDatabaseKinds } from '../standIns/testDatabases';
 import type { OperatorService } from '../operatorService';
 import { forEachLimited } from './forEachLimited';
 
-const MESSAGE = { notification: { title: 'All', body: 'Everyone' } };
+const MESSAGE = { notification: { title: 'All', body: 'Everyone' }, audience: { all: true } };
 
 async function storeTokens(service: OperatorService, count: number, prefix: string): Promise<void> {
   const indexes = Array.from({ length: count }, (_, i) => i);

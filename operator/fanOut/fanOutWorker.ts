@@ -168,9 +168,10 @@ export class FanOutWorker {
       startedNow();
       this.open.delete(batchId);
       if (!settle && !claimLost.signal.aborted) {
-        // Given back at once, so another instance (or the next start) need not wait out the claim.
+        // Given back and offered at once, also when this instance stops: another instance (or the
+        // next start) need not wait out the claim and the check for abandoned batches.
         await this.jobs.releaseBatch(batchId, this.owner).catch(() => {});
-        if (!this.stopping.signal.aborted) await this.queue.offerAgain([batchId]).catch(() => {});
+        await this.queue.offerAgain([batchId]).catch(() => {});
       }
     }
     await taken.settle().catch((error: unknown) => {

@@ -54,7 +54,7 @@ async function sendThrough(
     await forEachLimited(TOKENS, 8, async (t) => void (await rig.service.store.saveToken(t)));
     const started = Date.now();
     const { id } = (await (
-      await postMessage(rig.service, { notification: { title: 'a', body: 'b' } })
+      await postMessage(rig.service, { notification: { title: 'a', body: 'b' }, audience: { all: true } })
     ).json()) as {
       id: string;
     };

@@ -58,8 +58,10 @@ export async function sendBatch(context: BatchSender, batch: Batch, signal: Abor
     let tries = 0;
     let firstFailureAt: number | undefined;
     for (;;) {
+      // The slot is held for the send and until the recorder has room for its outcome, not for the
+      // write itself: the next send goes out while this outcome waits for its group.
       const done = await pool.run(async () => {
-        if (halted || signal.aborted) return { pauseMs: undefined };
+        if (halted || signal.aborted) return undefined;
         const attempt = await sender.send(token, message);
         tries++;
         const now = Date.now();
@@ -84,22 +86,31 @@ export async function sendBatch(context: BatchSender, batch: Batch, signal: Abor
         } else {
           record = recordOf(batch, token, tries, attempt);
         }
-        const state = await recorder.record(record);
-        if (state !== undefined && state !== 'queued' && state !== 'running') halted = true;
-        if (record.outcome === 'failed') reasons.set(record.error!, (reasons.get(record.error!) ?? 0) + 1);
-        if (attempt.outcome === 'messageRefused' && !halted) {
-          halted = true;
-          await untilDatabaseAnswers(
-            'failing a message',
-            () => jobs.failJob(batch.jobId, attempt.reason),
-            retry,
-          );
-          report(
-            `operator: message job ${batch.jobId} failed: FCM refuses the message itself, so nothing more is sent and no token is deleted: ${attempt.reason}`,
-          );
-        }
-        return { pauseMs };
+        // Nothing more of the batch goes out once FCM refuses the message itself.
+        const refusesMessage = attempt.outcome === 'messageRefused' && !halted;
+        if (refusesMessage) halted = true;
+        const stored = recorder.record(record);
+        // Awaited below, once the slot is free; a failed write must not count as unhandled meanwhile.
+        stored.catch(() => {});
+        const room = recorder.room();
+        if (room) await room;
+        return { stored, record, pauseMs, refusal: refusesMessage ? attempt.reason : undefined };
       });
+      if (!done) return;
+      const state = await done.stored;
+      if (state !== undefined && state !== 'queued' && state !== 'running') halted = true;
+      const { record } = done;
+      if (record.outcome === 'failed') reasons.set(record.error!, (reasons.get(record.error!) ?? 0) + 1);
+      if (done.refusal !== undefined) {
+        await untilDatabaseAnswers(
+          'failing a message',
+          () => jobs.failJob(batch.jobId, done.refusal!),
+          retry,
+        );
+        report(
+          `operator: message job ${batch.jobId} failed: FCM refuses the message itself, so nothing more is sent and no token is deleted: ${done.refusal}`,
+        );
+      }
       if (done.pauseMs === undefined) return;
       try {
         await sleep(done.pauseMs, undefined, { signal });

@@ -1,6 +1,8 @@
 // Small helpers for the service's JSON API on Node's own HTTP server.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { isDatabaseUnavailable } from '../storage/databaseErrors';
+
 export type Answer = { status: number; body: unknown; headers?: Record<string, string> };
 
 export const answer = (status: number, body: unknown, headers?: Record<string, string>): Answer => ({
@@ -14,6 +16,14 @@ export const refuse = (status: number, msg: string, headers?: Record<string, str
   answer(status, { msg }, headers);
 
 export const STORAGE_DOWN_MSG = 'The database cannot be reached right now; try again later';
+export const SERVICE_FAILED_MSG = 'The service failed; see its log';
+
+/** A store's failure: 503 with Retry-After when trying later may work, 500 when it would fail again. */
+export function storageFailure(error: unknown): Answer {
+  return isDatabaseUnavailable(error)
+    ? refuse(503, STORAGE_DOWN_MSG, { 'Retry-After': '30' })
+    : refuse(500, SERVICE_FAILED_MSG);
+}
 
 export function writeAnswer(response: ServerResponse, { status, body, headers }: Answer): void {
   const text = JSON.stringify(body);

@@ -3,6 +3,7 @@
 import { createHmac } from 'node:crypto';
 
 import { startOperatorService, type OperatorService, type OperatorServiceOptions } from '../operatorService';
+import { PUSH_OPEN_REPORT_PATH } from '../pushOpens';
 import { readOperatorSettings, type OperatorSettings } from '../settings';
 import { TOKEN_REPORT_PATH, TOKEN_REPORT_SIGNATURE_HEADER } from '../verifyTokenReport';
 import { startFcmStandIn, type FcmStandInServer } from './fcmStandInServer';
@@ -132,6 +133,22 @@ export function postTokenReport(
     method: 'POST',
     headers,
     body: typeof body === 'string' ? body : new Uint8Array(body),
+  });
+}
+
+/** Posts a push-open report as the app does, signed with `key`. */
+export function postPushOpen(
+  service: Pick<OperatorService, 'url'>,
+  body: string,
+  key = RIG_SIGNING_KEY,
+): Promise<Response> {
+  return fetch(service.url + PUSH_OPEN_REPORT_PATH, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/json',
+      [TOKEN_REPORT_SIGNATURE_HEADER]: createHmac('sha1', key).update(body).digest('hex'),
+    },
+    body,
   });
 }
 

@@ -1,7 +1,7 @@
 // Messages and their sending: the job, its batches, and what became of each token. Every token's
 // outcome is written as it happens, so a batch taken up again (after a crash, a lost database,
 // another instance's death) sends only to the tokens that have none.
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 
 import { ALL, type MessageAudience } from '../audience/audience';
 import { batchTokens, cutIntoBatches, type Recipients } from './recipientBatches';
@@ -19,6 +19,14 @@ import { postgresDeliveryWrites } from './postgresDeliveryWrites';
 import { sqliteDeliveryWrites } from './sqliteDeliveryWrites';
 
 export type { Recipients } from './recipientBatches';
+
+export type NewJob = {
+  id: string;
+  messageJson: string;
+  recipients: Recipients;
+  batchSize: number;
+  audience?: MessageAudience;
+};
 
 export type JobProgress = {
   id: string;
@@ -106,55 +114,88 @@ export class MessageJobStore {
   }
 
   /** Records the job and cuts its recipients into batches; the ids of the batches to queue. */
-  async createJob(
-    job: {
-      id: string;
-      messageJson: string;
-      recipients: Recipients;
-      batchSize: number;
-      audience?: MessageAudience;
-    },
-    now = new Date(),
-  ): Promise<number[]> {
-    // Not taken from the queue by then, a batch is offered again.
-    const offeredUntil = new Date(now.getTime() + UNTAKEN_OFFER_MS).toISOString();
+  async createJob(job: NewJob, now = new Date()): Promise<number[]> {
     return this.db.transaction().execute(async (trx) => {
-      await trx
-        .insertInto('message_jobs')
-        .values({
-          id: job.id,
-          created_at: now.toISOString(),
-          finished_at: null,
-          state: 'queued',
-          message_json: job.messageJson,
-          audience_json: JSON.stringify(job.audience ?? ALL),
-          total: 0,
-          batches_total: 0,
-        })
-        .execute();
-      const batchIds: number[] = [];
-      let total = 0;
-      await cutIntoBatches(trx, job.recipients, job.batchSize, async (selection, size) => {
-        const row = await trx
-          .insertInto('message_batches')
-          .values({ job_id: job.id, ...selection, lease_until: offeredUntil })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        batchIds.push(row.id);
-        total += size;
-      });
-      const finished = batchIds.length === 0;
+      await trx.insertInto('message_jobs').values(this.jobRow(job, now)).execute();
+      return this.queueBatches(trx, job, now);
+    });
+  }
+
+  /**
+   * Records the job unless a job of the last `windowMs` holds its key: then nothing is recorded,
+   * and that job's id and request hash are the answer. The key's unique index decides between
+   * instances: a second insert of a key waits for the first one's commit, then finds it taken.
+   */
+  async createJobOnce(
+    job: NewJob,
+    once: { key: string; requestHash: string; windowMs: number },
+    now = new Date(),
+  ): Promise<{ created: number[] } | { existing: { id: string; requestHash: string | null } }> {
+    const heldSince = new Date(now.getTime() - once.windowMs).toISOString();
+    return this.db.transaction().execute(async (trx) => {
+      // An expired key is free again; its message keeps everything else.
       await trx
         .updateTable('message_jobs')
-        .set({
-          total,
-          batches_total: batchIds.length,
-          ...(finished ? { state: 'completed' as const, finished_at: now.toISOString() } : {}),
-        })
-        .where('id', '=', job.id)
+        .set({ idempotency_key: null })
+        .where('idempotency_key', '=', once.key)
+        .where('created_at', '<', heldSince)
         .execute();
-      return batchIds;
+      const inserted = await trx
+        .insertInto('message_jobs')
+        .values({ ...this.jobRow(job, now), idempotency_key: once.key, request_hash: once.requestHash })
+        .onConflict((conflict) => conflict.column('idempotency_key').doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      if (!inserted) {
+        const holder = await trx
+          .selectFrom('message_jobs')
+          .select(['id', 'request_hash'])
+          .where('idempotency_key', '=', once.key)
+          .executeTakeFirstOrThrow();
+        return { existing: { id: holder.id, requestHash: holder.request_hash } };
+      }
+      return { created: await this.queueBatches(trx, job, now) };
     });
+  }
+
+  private jobRow(job: NewJob, now: Date) {
+    return {
+      id: job.id,
+      created_at: now.toISOString(),
+      finished_at: null,
+      state: 'queued' as const,
+      message_json: job.messageJson,
+      audience_json: JSON.stringify(job.audience ?? ALL),
+      total: 0,
+      batches_total: 0,
+    };
+  }
+
+  private async queueBatches(trx: Transaction<OperatorTables>, job: NewJob, now: Date): Promise<number[]> {
+    // Not taken from the queue by then, a batch is offered again.
+    const offeredUntil = new Date(now.getTime() + UNTAKEN_OFFER_MS).toISOString();
+    const batchIds: number[] = [];
+    let total = 0;
+    await cutIntoBatches(trx, job.recipients, job.batchSize, async (selection, size) => {
+      const row = await trx
+        .insertInto('message_batches')
+        .values({ job_id: job.id, ...selection, lease_until: offeredUntil })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      batchIds.push(row.id);
+      total += size;
+    });
+    const finished = batchIds.length === 0;
+    await trx
+      .updateTable('message_jobs')
+      .set({
+        total,
+        batches_total: batchIds.length,
+        ...(finished ? { state: 'completed' as const, finished_at: now.toISOString() } : {}),
+      })
+      .where('id', '=', job.id)
+      .execute();
+    return batchIds;
   }
 
   /**

@@ -160,6 +160,20 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           .execute();
       },
     },
+    // A sender's Idempotency-Key: unique in the database, so that every instance sees the same
+    // key taken, and a retried request sends nothing more.
+    '0006_idempotency_keys': {
+      async up(db) {
+        await db.schema.alterTable('message_jobs').addColumn('idempotency_key', 'text').execute();
+        await db.schema.alterTable('message_jobs').addColumn('request_hash', 'text').execute();
+        await db.schema
+          .createIndex('message_jobs_idempotency_key')
+          .on('message_jobs')
+          .column('idempotency_key')
+          .unique()
+          .execute();
+      },
+    },
   };
 }
 

@@ -55,6 +55,9 @@ export type MessageJobTable = {
   last_error: ColumnType<string | null, string | null | undefined, string | null>;
   /** 1 once the operator resumed the message after a pause: its batches no longer pause for dead tokens. */
   dead_tokens_confirmed: ColumnType<number, number | undefined, number>;
+  /** The sender's Idempotency-Key while it holds (24 h), and what its request asked, hashed. */
+  idempotency_key: ColumnType<string | null, string | null | undefined, string | null>;
+  request_hash: ColumnType<string | null, string | null | undefined, string | null>;
 };
 
 /**

@@ -119,10 +119,13 @@ describe('setDownloadPermission', () => {
 });
 
 describe('blockedAndroidPermissions', () => {
+  // The template's, and the libraries' ones the app does not use.
   const TEMPLATE = [
     'android.permission.SYSTEM_ALERT_WINDOW',
     'android.permission.READ_EXTERNAL_STORAGE',
     'android.permission.VIBRATE',
+    'android.permission.ACCESS_WIFI_STATE',
+    'android.permission.CHANGE_NETWORK_STATE',
   ];
   it.each([
     [
@@ -148,7 +151,7 @@ describe('blockedAndroidPermissions', () => {
     ],
     [['camera', 'microphone', 'location', 'files'], TEMPLATE],
   ] as const)(
-    "for %j removes the template's and the unasked capabilities' permissions",
+    "for %j removes the template's, the unused library ones and the unasked capabilities' permissions",
     (capabilities, blocked) => {
       expect(blockedAndroidPermissions(capabilities)).toEqual(blocked);
     },

@@ -1,6 +1,7 @@
 import { AndroidConfig, withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 
 import type { PageCapability } from '../../src/settings/identity';
+import { REMOVED_LIBRARY_PERMISSIONS } from './libraryPermissions';
 
 type ManifestEntry = { $: Record<string, string> };
 
@@ -68,14 +69,15 @@ export const APP_PERMISSIONS = [
 /**
  * Permissions the build removes from the final manifest (Expo's `android.blockedPermissions`, a
  * `tools:node="remove"` entry each, which also drops a library's own declaration of them): the
- * template's, and those of every page capability the build does not enable.
+ * template's, the libraries' the app does not use, and those of every page capability the build
+ * does not enable.
  */
 export function blockedAndroidPermissions(capabilities: readonly PageCapability[]): string[] {
   const needed = new Set(capabilities.flatMap((c) => ANDROID_CAPABILITY_PERMISSIONS[c]));
   const unasked = (Object.keys(ANDROID_CAPABILITY_PERMISSIONS) as PageCapability[])
     .flatMap((c) => ANDROID_CAPABILITY_PERMISSIONS[c])
     .filter((name) => !needed.has(name));
-  return [...new Set([...TEMPLATE_PERMISSIONS, ...unasked])];
+  return [...new Set([...TEMPLATE_PERMISSIONS, ...Object.keys(REMOVED_LIBRARY_PERMISSIONS), ...unasked])];
 }
 
 export function setCapabilityPermissions(

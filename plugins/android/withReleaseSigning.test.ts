@@ -43,19 +43,22 @@ describe('setReleaseSigning', () => {
     ]) {
       expect(block).toContain(`'${name}'`);
     }
-    // Release builds take the key only when all four are there; otherwise they are refused.
+    // Release takes the operator's key when all four are there, and never the template's debug key.
+    expect(block).toContain('signingConfig velmoSigningComplete ? signingConfigs.velmoRelease : null');
     expect(block).toMatch(
-      /release \{\s*if \(velmoSigningComplete\) \{\s*signingConfig signingConfigs\.velmoRelease/,
-    );
-    expect(block).toMatch(
-      /if \(signing == null \|\| signing\.name == 'debug'\) \{\s*throw new GradleException\("A release build needs the app's upload key: set APP_ANDROID_KEYSTORE, APP_ANDROID_KEYSTORE_PASSWORD, APP_ANDROID_KEY_ALIAS, APP_ANDROID_KEY_PASSWORD/,
+      /if \(signing == null \|\| signing\.name == 'debug' \|\| signing\.storeFile == null\) \{\s*throw new GradleException\("A release build needs the app's upload key: set APP_ANDROID_KEYSTORE, APP_ANDROID_KEYSTORE_PASSWORD, APP_ANDROID_KEY_ALIAS, APP_ANDROID_KEY_PASSWORD/,
     );
     expect(RELEASE_SIGNING_REFUSAL).toContain('docs/releasing.md');
   });
 
-  it('refuses only builds that make a release, and a keystore path that names no file', () => {
-    expect(block).toContain('it.name ==~ /(assemble|bundle|package|install)Release/');
-    expect(block).toContain('if (!releasing) return');
+  it('stops every variant that is not debuggable at its first task, found through the variants, not task names', () => {
+    expect(block).toMatch(
+      /android\.applicationVariants\.all \{ variant ->\s*if \(variant\.buildType\.debuggable\) return/,
+    );
+    expect(block).toContain('variant.preBuildProvider.configure {');
+    // Read when the task runs, so a build service's signing set after this block counts.
+    expect(block).toContain('def signing = android.buildTypes.getByName(buildTypeName).signingConfig');
+    expect(block).not.toMatch(/Release\/|taskGraph|it\.name ==~/);
     expect(block).toContain('!signing.storeFile.isFile()');
   });
 

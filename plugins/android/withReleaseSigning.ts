@@ -2,8 +2,8 @@
 // alias come from the build environment (or the user's Gradle properties) when Gradle runs, so no
 // secret is ever written into the generated project; `prebuild --clean` keeps this, unlike an edit
 // of android/app/build.gradle. A release build without them stops and names them; debug builds
-// keep the template's debug key. A build service that configures release signing itself (its own
-// keystore) satisfies the check as well.
+// keep the template's debug key, and nothing else ever signs with it. A build service that
+// configures release signing itself (its own keystore) satisfies the check as well.
 import { withAppBuildGradle, type ConfigPlugin } from 'expo/config-plugins';
 
 export const RELEASE_SIGNING_SETTINGS = [
@@ -20,7 +20,11 @@ export const RELEASE_SIGNING_REFUSAL =
   '(in .env, the build environment or ~/.gradle/gradle.properties; see docs/releasing.md).';
 
 // Groovy, appended after the template's `android { }` block so that it has the last word on
-// release signing.
+// release signing. The template signs release with the debug key; this block takes that away
+// (the operator's key, or none), and every variant that is not debuggable (release, or any build
+// type made from it) stops at its first task, preBuild, unless a key other than the debug one signs
+// it. The variants are found through Android's own variant list, not by their tasks' names. A
+// build service's signing set later (EAS's eas-build.gradle) is what the check sees when it runs.
 const SIGNING_BLOCK = `
 ${RELEASE_SIGNING_MARK}
 def velmoSetting = { String name -> System.getenv(name) ?: findProperty(name) }
@@ -41,21 +45,23 @@ android {
     }
     buildTypes {
         release {
-            if (velmoSigningComplete) {
-                signingConfig signingConfigs.velmoRelease
-            }
+            signingConfig velmoSigningComplete ? signingConfigs.velmoRelease : null
         }
     }
 }
-gradle.taskGraph.whenReady { graph ->
-    def releasing = graph.allTasks.any { it.project == project && it.name ==~ /(assemble|bundle|package|install)Release/ }
-    if (!releasing) return
-    def signing = android.buildTypes.release.signingConfig
-    if (signing == null || signing.name == 'debug') {
-        throw new GradleException(${JSON.stringify(RELEASE_SIGNING_REFUSAL)})
-    }
-    if (signing.name == 'velmoRelease' && !signing.storeFile.isFile()) {
-        throw new GradleException("APP_ANDROID_KEYSTORE names \${signing.storeFile}, which is not a file.")
+android.applicationVariants.all { variant ->
+    if (variant.buildType.debuggable) return
+    def buildTypeName = variant.buildType.name
+    variant.preBuildProvider.configure {
+        doFirst {
+            def signing = android.buildTypes.getByName(buildTypeName).signingConfig
+            if (signing == null || signing.name == 'debug' || signing.storeFile == null) {
+                throw new GradleException(${JSON.stringify(RELEASE_SIGNING_REFUSAL)})
+            }
+            if (!signing.storeFile.isFile()) {
+                throw new GradleException("The release key's file \${signing.storeFile} is not a file (APP_ANDROID_KEYSTORE, or the build service's credentials).")
+            }
+        }
     }
 }
 `;

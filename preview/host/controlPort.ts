@@ -26,7 +26,7 @@ export type ControlledScreen = {
 };
 
 export const CONTROL_PATHS =
-  'POST /back, POST /home, POST /tap {"x":…,"y":…}, POST /swipe {"from":{…},"to":{…}}, POST /type {"text":…}, GET /screen.png, GET /state';
+  'POST /back, POST /home, POST /tap {"x":…,"y":…}, POST /swipe {"from":{…},"to":{…}}, POST /type {"text":…}, POST /choose-file {"path":…}, GET /screen.png, GET /state';
 
 const SCREEN_SIZE = `${PHONE_VIEWPORT.width} × ${PHONE_VIEWPORT.height}`;
 
@@ -101,7 +101,8 @@ export function bindControlPort(messaging: MessagingStandIn, shown: ControlledSc
   );
 }
 
-function parsed(body: string): unknown {
+/** A request body's JSON value; null when it holds none. */
+export function parsed(body: string): unknown {
   try {
     return JSON.parse(body);
   } catch {

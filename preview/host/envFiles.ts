@@ -3,7 +3,7 @@
 // .env.local, .env.development and .env.
 import path from 'node:path';
 
-import { loadProjectSettings } from '../../scripts/lib/settingsFiles';
+import { loadProjectSettings } from '../../config/settingsFiles';
 import type { Cleanups } from '../cleanups';
 
 /** Fills `env` with the values of the folder's .env files that it does not have yet, until cleaned up. */

@@ -14,6 +14,7 @@ import { DEFAULT_HOME_BUTTON_POSITION, type HomeButtonPosition } from '../../src
 import { tryAgainLabel } from '../../src/browser/loadErrors';
 import type { MainViewHolder } from '../webView/mainViewHolder';
 import { DEFAULT_LOOK, OVERLAY_ELEMENT_ID, type AppLook } from './overlay';
+import { ON_VISIBLE_SCREEN_SOURCE } from './visibleScreen';
 
 export const LOAD_ERROR_ELEMENT_ID = 'velmo-preview-load-error';
 const BINDING = '__velmoPreviewLoadError';
@@ -100,6 +101,7 @@ const RENDER_SOURCE = `function (drawing) {
     keepOrder();
   }
   var shadow = host.shadowRoot;
+  (${ON_VISIBLE_SCREEN_SOURCE})(shadow.querySelector('.screen'));
   shadow.querySelector('.title').textContent = drawing.title;
   shadow.querySelector('.message').textContent = drawing.message;
   host.style.setProperty('--velmo-brand', drawing.colour);

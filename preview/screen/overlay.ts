@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { APP_TEXT_DEFAULTS, DEFAULT_LANGUAGE, type AppTexts } from '../../src/texts/appTexts';
 import { DEFAULT_ON_BRAND_COLOUR } from '../../src/settings/identity';
 import { HOST_BINDING } from './pageScripts';
+import { ON_VISIBLE_SCREEN_SOURCE } from './visibleScreen';
 
 export const OVERLAY_ELEMENT_ID = 'velmo-preview-overlay';
 
@@ -115,6 +116,7 @@ const RENDER_SOURCE = `function (model) {
   host.setAttribute('lang', model.look.language);
   var texts = model.look.texts;
   var layer = host.shadowRoot.querySelector('.layer');
+  (${ON_VISIBLE_SCREEN_SOURCE})(layer);
   var ensure = function (cls, show, make) {
     var el = layer.querySelector(':scope > .' + cls);
     if (show && !el) { el = make(); el.className = cls; layer.insertBefore(el, layer.querySelector(':scope > .banner')); }

@@ -1,5 +1,5 @@
 // The phone's screen in the preview: the main web view with its progress bar, the popups above it
-// (each a real Chromium window bound to its opener), and the banners above everything. It draws
+// (each a Chromium page of its own, bound to no opener by Chromium), and the banners above everything. It draws
 // what the page's state and the banner controller tell it; it decides nothing.
 import type { BrowserContext, Page } from 'playwright-core';
 

@@ -258,6 +258,10 @@ export class ChromiumWebView implements WebViewController {
       this.historyStep.end();
     });
     page.on('crash', () => this.contentGone());
+    // Chromium keeps it itself (previewDownloads); the navigation that met it has ended.
+    page.on('download', (download) =>
+      this.report((s) => s.onDownload({ kind: 'answer', url: download.url(), keptByWebView: true })),
+    );
     const { frameTree } = await cdp.send('Page.getFrameTree');
     this.mainFrameId = frameTree.frame.id;
 

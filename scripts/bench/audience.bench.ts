@@ -134,7 +134,10 @@ async function sendAllMemory(rig: OperatorRig, expected: number): Promise<Memory
   let rssPeak = rssBefore;
   let heapPeak = heapBefore;
   const queued = (await (
-    await postMessage(rig.service, { notification: { title: 'All', body: 'Of them' } })
+    await postMessage(rig.service, {
+      notification: { title: 'All', body: 'Of them' },
+      audience: { all: true },
+    })
   ).json()) as { id: string };
   for (let round = 1; ; round++) {
     rssPeak = Math.max(rssPeak, process.memoryUsage().rss);

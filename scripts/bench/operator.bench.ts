@@ -1,40 +1,56 @@
-// The operator's push service: token reports per second at 16 and 64 at once against the service
-// (SQLite and PostgreSQL) beside a bare HTTP server that answers without storing; and fan-out of
-// 100,000 tokens to the FCM stand-in beside the stand-in driven directly at the same concurrency
-// (16 and 64 at once), with the FCM calls in the service's thread and in one send thread (the
-// default). Each reference is measured in the same run. PostgreSQL comes from
-// OPERATOR_TEST_DATABASE_URL, or a throw-away cluster started here (scripts/startTestPostgres.sh)
-// when the server binaries exist.
+// The operator's push service, every party in a process of its own (the service as an operator
+// starts it, the FCM stand-in, the reference sender, the bare report server; this process only
+// drives them and keeps the time), so that no reference shares an event loop with what it is
+// compared with. Printed, with the machine's load beside them:
+// - token reports per second at 16 and 64 at once against the service (SQLite and PostgreSQL)
+//   beside a bare HTTP server that answers without storing;
+// - fan-out of 100,000 tokens through the service at 16 and 64 send slots beside a plain FCM
+//   sender at the same concurrency over as many kept-alive connections;
+// - 1, 2 and 4 instances on one PostgreSQL sending one 100,000-token message, beside 4 plain
+//   senders at once (what the stand-in itself takes: its headroom).
+// The references run right before and after each measured run, and each ratio is to their mean:
+// this machine's speed drifts within seconds. PostgreSQL comes from OPERATOR_TEST_DATABASE_URL,
+// or a throw-away cluster started here (scripts/startTestPostgres.sh) when the server binaries exist.
 import { execFileSync } from 'node:child_process';
-import { createHmac } from 'node:crypto';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createHmac, randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 
 import { Agent, request } from 'undici';
 
 import { forEachLimited } from '../../operator/fanOut/forEachLimited';
-import { FcmSender } from '../../operator/fcm/fcmSender';
-import { startFcmStandIn } from '../../operator/standIns/fcmStandInServer';
 import { fcmShapedToken } from '../../operator/standIns/fcmTokens';
-import { fcmDelivered } from '../../operator/standIns/fcmV1StandIn';
+import { FcmV1StandIn, fcmDelivered } from '../../operator/standIns/fcmV1StandIn';
+import { RIG_ADMIN_TOKEN, RIG_PROJECT_ID, RIG_SIGNING_KEY } from '../../operator/standIns/operatorRig';
+import { startServiceProcess, type ServiceProcess } from '../../operator/standIns/serviceProcess';
+import { writeStandInServiceAccount } from '../../operator/standIns/standInServiceAccount';
 import {
-  postMessage,
-  RIG_PROJECT_ID,
-  RIG_SIGNING_KEY,
-  startOperatorRig,
-} from '../../operator/standIns/operatorRig';
-import { TEST_DATABASE_URL_SETTING, type TestDatabaseKind } from '../../operator/standIns/testDatabases';
+  createTestDatabase,
+  TEST_DATABASE_URL_SETTING,
+  type TestDatabase,
+  type TestDatabaseKind,
+} from '../../operator/standIns/testDatabases';
+import { openDatabase } from '../../operator/storage/openDatabase';
+import { OperatorStore } from '../../operator/storage/operatorStore';
 import { TOKEN_REPORT_PATH, TOKEN_REPORT_SIGNATURE_HEADER } from '../../operator/verifyTokenReport';
+import type { BareServerReady } from './processes/bareReportServer.process';
+import { startBenchProcess } from './processes/benchProcess';
+import type { StandInConfig, StandInReady } from './processes/fcmStandIn.process';
+import type { PlainSenderConfig, PlainSenderResult } from './processes/plainSender.process';
 
 const REPORT_CONCURRENCIES = [16, 64];
 const REPORTS = 4000;
-const REPORT_ROUNDS = 7;
+const REPORT_ROUNDS = 5;
 const FAN_OUT_TOKENS = 100_000;
-// The service's default, then one at which the service's thread alone is the limit.
+// The service's default, and four times it.
 const SEND_CONCURRENCIES = [16, 64];
 const FAN_OUT_ROUNDS = 3;
+const INSTANCE_COUNTS = [1, 2, 4];
+const INSTANCE_ROUNDS = 2;
+// Enough stand-in processes that four senders at 16 at once do not find the stand-in the limit.
+const STAND_IN_WORKERS = 4;
 
 type Report = { body: string; signature: string };
 
@@ -69,193 +85,285 @@ async function reportsPerSecond(baseUrl: string, reports: Report[], concurrency:
   }
 }
 
-async function bareServer(): Promise<{ url: string; close(): Promise<void> }> {
-  const server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      const text = JSON.stringify({ msg: 'Token saved', token: 'x' });
-      res.writeHead(200, {
-        'Content-Type': 'application/json; charset=utf-8',
-        'Content-Length': text.length,
-      });
-      res.end(text);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
-  return {
-    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
-    close: () => new Promise((resolve) => server.close(() => resolve())),
-  };
-}
-
-async function benchReports(kinds: TestDatabaseKind[]): Promise<void> {
-  for (const concurrency of REPORT_CONCURRENCIES) {
-    // This machine's speed drifts within seconds: the reference runs right before and after each
-    // store's run, each store's ratio is to the mean of those two, and the medians of the rounds are
-    // printed (the reference's over all its runs).
-    const bare = await bareServer();
-    const references: number[] = [];
-    const reference = async () => {
-      references.push(await reportsPerSecond(bare.url, makeReports('bare'), concurrency));
-      return references.at(-1)!;
-    };
-    const rates = new Map<TestDatabaseKind, number[]>(kinds.map((kind) => [kind, []]));
-    const ratios = new Map<TestDatabaseKind, number[]>(kinds.map((kind) => [kind, []]));
-    try {
-      for (let round = 0; round < REPORT_ROUNDS; round++) {
-        let before = await reference();
-        for (const kind of kinds) {
-          const rig = await startOperatorRig(kind);
-          let rate: number;
-          try {
-            rate = await reportsPerSecond(rig.service.url, makeReports(kind), concurrency);
-            const stored = await rig.service.store.countTokens();
-            if (stored !== REPORTS) throw new Error(`${stored} of ${REPORTS} reports were stored`);
-          } finally {
-            await rig.close();
-          }
-          const after = await reference();
-          rates.get(kind)!.push(rate);
-          ratios.get(kind)!.push(rate / ((before + after) / 2));
-          before = after;
-        }
-      }
-    } finally {
-      await bare.close();
-    }
-    console.error(
-      `operator token reports, bare HTTP server (reference), ${concurrency} at once: ${median(references).toFixed(0)} reports/s ` +
-        `(median of ${references.length} runs, ${Math.min(...references).toFixed(0)} to ${Math.max(...references).toFixed(0)})`,
-    );
-    for (const kind of kinds) {
-      console.error(
-        `operator token reports, service on ${kind}, ${concurrency} at once: ${median(rates.get(kind)!).toFixed(0)} reports/s ` +
-          `(${median(ratios.get(kind)!).toFixed(2)}x the bare server, median of ${REPORT_ROUNDS} rounds: ${ratios
-            .get(kind)!
-            .map((r) => r.toFixed(2) + 'x')
-            .join(', ')})`,
-      );
-    }
-  }
-}
-
 function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
-const FAN_OUT_MESSAGE = { notification: { title: 'Bench', body: 'Fan-out' } };
+const spread = (values: readonly number[], digits = 0) =>
+  `${Math.min(...values).toFixed(digits)} to ${Math.max(...values).toFixed(digits)}`;
 
-/** The reference: the stand-in alone, driven by the same sender at the same concurrency; messages/s. */
-async function directSendRate(tokens: readonly string[], concurrency: number): Promise<number> {
-  const fcm = await startFcmStandIn({
+const ratios = (values: readonly number[]) => values.map((r) => r.toFixed(2) + 'x').join(', ');
+
+function load(): string {
+  const [one, five] = os.loadavg();
+  return `load ${one!.toFixed(1)} (1 min), ${five!.toFixed(1)} (5 min) on ${os.cpus().length} cores`;
+}
+
+type Parties = {
+  dir: string;
+  serviceEnv(database: TestDatabase, concurrency: number): Record<string, string>;
+  sender(config: Omit<PlainSenderConfig, 'apiUrl' | 'projectId' | 'bearer'>): Promise<PlainSenderResult>;
+  close(): Promise<void>;
+};
+
+async function startParties(): Promise<Parties> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'operator-bench-'));
+  const account = writeStandInServiceAccount(dir, RIG_PROJECT_ID);
+  const accessTokenKey = randomBytes(32);
+  const standIn = await startBenchProcess<StandInReady>('fcmStandIn.process.ts', {
     projectId: RIG_PROJECT_ID,
+    publicKeyPem: account.publicKeyPem,
+    clientEmail: account.clientEmail,
+    accessTokenKey: accessTokenKey.toString('hex'),
+    workers: STAND_IN_WORKERS,
+  } satisfies StandInConfig);
+  // Signed with the stand-in's key, so every stand-in process takes it.
+  const bearer = new FcmV1StandIn({
+    projectId: RIG_PROJECT_ID,
+    accessTokenKey,
     deliver: () => fcmDelivered(RIG_PROJECT_ID),
-  });
-  const bearer = fcm.standIn.issueAccessToken();
-  const sender = new FcmSender({
-    apiUrl: fcm.apiUrl,
-    projectId: RIG_PROJECT_ID,
-    accessToken: async () => bearer,
-    connections: concurrency,
-  });
-  try {
-    const start = performance.now();
-    await forEachLimited(tokens, concurrency, async (token) => {
-      const result = await sender.send(token, FAN_OUT_MESSAGE);
-      if (result.outcome !== 'sent') throw new Error(`a direct send ${result.outcome}`);
-    });
-    return tokens.length / ((performance.now() - start) / 1000);
-  } finally {
-    await sender.close();
-    await fcm.close();
-  }
-}
-
-type FanOutVariant = { kind: TestDatabaseKind; sendThreads: number; concurrency: number };
-
-function describeVariant({ kind, sendThreads }: FanOutVariant): string {
-  return `service on ${kind}, ${sendThreads === 0 ? "FCM calls in the service's thread" : `${sendThreads} send thread(s)`}`;
-}
-
-/** One message to every token through the service; messages/s and how much resident memory grew. */
-async function serviceFanOutRate(
-  { kind, sendThreads, concurrency }: FanOutVariant,
-  tokens: readonly string[],
-): Promise<{ rate: number; memoryGrowthMiB: number }> {
-  const rig = await startOperatorRig(kind, {
-    env: {
+  }).issueAccessToken();
+  const { apiUrl, tokenUrl } = standIn.ready;
+  return {
+    dir,
+    serviceEnv: ({ database, dataDir }, concurrency) => ({
+      OPERATOR_PORT: '0',
+      OPERATOR_SIGNING_KEY: RIG_SIGNING_KEY,
+      OPERATOR_ADMIN_TOKEN: RIG_ADMIN_TOKEN,
+      OPERATOR_DATA_DIR: dataDir,
+      ...(database.kind === 'postgres' ? { OPERATOR_DATABASE_URL: database.url } : {}),
+      GOOGLE_APPLICATION_CREDENTIALS: account.file,
+      OPERATOR_FCM_API_URL: apiUrl,
+      OPERATOR_OAUTH_TOKEN_URL: tokenUrl,
       OPERATOR_SEND_CONCURRENCY: String(concurrency),
-      OPERATOR_SEND_THREADS: String(sendThreads),
-    },
-    service: { answerWithinMs: 0 },
-  });
-  try {
-    for (let i = 0; i < tokens.length; i += 1000)
-      await rig.service.store.saveTokens(tokens.slice(i, i + 1000));
-    global.gc?.();
-    const rssBefore = process.memoryUsage().rss;
-    let rssPeak = rssBefore;
-    const startedAt = Date.now();
-    const queued = (await (await postMessage(rig.service, FAN_OUT_MESSAGE)).json()) as { id: string };
-    let finishedAt: number;
-    // Polled as the console follows a send (once a second): every poll counts up to 100,000
-    // records in the service's own process. The time taken is the job's own finishing time.
-    for (;;) {
-      rssPeak = Math.max(rssPeak, process.memoryUsage().rss);
-      const progress = await rig.service.jobs.jobProgress(queued.id);
-      if (progress?.state === 'completed') {
-        if (progress.sent !== tokens.length) throw new Error(`${progress.sent} of ${tokens.length} sent`);
-        finishedAt = Date.parse(progress.finishedAt!);
-        break;
+      OPERATOR_REPORT_RATE: '0',
+    }),
+    sender: async (config) => {
+      const sender = await startBenchProcess<{ ready: true }>('plainSender.process.ts', {
+        ...config,
+        apiUrl,
+        projectId: RIG_PROJECT_ID,
+        bearer,
+      } satisfies PlainSenderConfig);
+      try {
+        return await sender.next<PlainSenderResult>();
+      } finally {
+        await sender.stop();
       }
-      await sleep(1000);
-    }
-    return {
-      rate: tokens.length / ((finishedAt - startedAt) / 1000),
-      memoryGrowthMiB: (rssPeak - rssBefore) / 2 ** 20,
-    };
-  } finally {
-    await rig.close();
+    },
+    close: async () => {
+      await standIn.stop();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function startServices(env: Record<string, string>, count: number): Promise<ServiceProcess[]> {
+  const started: ServiceProcess[] = [];
+  try {
+    for (let i = 0; i < count; i++) started.push(await startServiceProcess(env));
+    return started;
+  } catch (error) {
+    await Promise.all(started.map((service) => service.kill()));
+    throw error;
   }
 }
 
-async function benchFanOut(kinds: TestDatabaseKind[], concurrency: number): Promise<void> {
-  const tokens = Array.from({ length: FAN_OUT_TOKENS }, (_, i) => fcmShapedToken(`direct-${i}`));
-  // The machine's speed drifts: the reference runs before and after each store's run, each store's
-  // ratio is to the mean of those two, and the medians of the rounds are printed.
-  const variants: FanOutVariant[] = kinds.flatMap((kind) => [
-    { kind, sendThreads: 0, concurrency },
-    { kind, sendThreads: 1, concurrency },
-  ]);
-  const references = [await directSendRate(tokens, concurrency)];
-  const runs = new Map<FanOutVariant, { rate: number; ratio: number; memoryGrowthMiB: number }[]>(
-    variants.map((variant) => [variant, []]),
-  );
+async function benchReports(parties: Parties, kinds: TestDatabaseKind[]): Promise<void> {
+  console.error(`operator token reports: ${load()}`);
+  const bare = await startBenchProcess<BareServerReady>('bareReportServer.process.ts', {});
+  try {
+    for (const concurrency of REPORT_CONCURRENCIES) {
+      const references: number[] = [];
+      const reference = async () => {
+        references.push(await reportsPerSecond(bare.ready.url, makeReports('bare'), concurrency));
+        return references.at(-1)!;
+      };
+      const rates = new Map<TestDatabaseKind, number[]>(kinds.map((kind) => [kind, []]));
+      const ratiosOf = new Map<TestDatabaseKind, number[]>(kinds.map((kind) => [kind, []]));
+      for (let round = 0; round < REPORT_ROUNDS; round++) {
+        let before = await reference();
+        for (const kind of kinds) {
+          const testDatabase = await createTestDatabase(kind);
+          try {
+            const [service] = await startServices(parties.serviceEnv(testDatabase, 16), 1);
+            let rate: number;
+            try {
+              rate = await reportsPerSecond(service!.url, makeReports(kind), concurrency);
+            } finally {
+              await service!.kill();
+            }
+            const stored = await countTokens(testDatabase);
+            if (stored !== REPORTS) throw new Error(`${stored} of ${REPORTS} reports were stored`);
+            const after = await reference();
+            rates.get(kind)!.push(rate);
+            ratiosOf.get(kind)!.push(rate / ((before + after) / 2));
+            before = after;
+          } finally {
+            await testDatabase.drop();
+          }
+        }
+      }
+      console.error(
+        `operator token reports, bare HTTP server in its own process (reference), ${concurrency} at once: ` +
+          `${median(references).toFixed(0)} reports/s (median of ${references.length} runs, ${spread(references)})`,
+      );
+      for (const kind of kinds) {
+        console.error(
+          `operator token reports, service on ${kind}, ${concurrency} at once: ${median(rates.get(kind)!).toFixed(0)} reports/s ` +
+            `(${median(ratiosOf.get(kind)!).toFixed(2)}x the bare server, median of ${REPORT_ROUNDS} rounds: ${ratios(ratiosOf.get(kind)!)})`,
+        );
+      }
+    }
+  } finally {
+    await bare.stop();
+  }
+}
+
+async function countTokens(testDatabase: TestDatabase): Promise<number> {
+  const database = await openDatabase(testDatabase.database);
+  try {
+    return await new OperatorStore(database.db, database).countTokens();
+  } finally {
+    await database.close();
+  }
+}
+
+const FAN_OUT_MESSAGE = { notification: { title: 'Bench', body: 'Fan-out' }, audience: { all: true } };
+
+/**
+ * One message to every stored token through `instances` service processes on one database;
+ * messages/s from the message's own creation and finishing times.
+ */
+async function serviceFanOutRate(
+  parties: Parties,
+  kind: TestDatabaseKind,
+  concurrency: number,
+  instances = 1,
+): Promise<number> {
+  const testDatabase = await createTestDatabase(kind);
+  try {
+    const database = await openDatabase(testDatabase.database);
+    try {
+      const store = new OperatorStore(database.db, database);
+      for (let i = 0; i < FAN_OUT_TOKENS; i += 1000) {
+        await store.saveTokens(
+          Array.from({ length: Math.min(1000, FAN_OUT_TOKENS - i) }, (_, j) =>
+            fcmShapedToken(`fan-out-${i + j}`),
+          ),
+        );
+      }
+    } finally {
+      await database.close();
+    }
+    const services = await startServices(parties.serviceEnv(testDatabase, concurrency), instances);
+    try {
+      const first = services[0]!;
+      const headers = { 'Content-Type': 'application/json', Authorization: `Bearer ${RIG_ADMIN_TOKEN}` };
+      const queued = await fetch(first.url + 'api/messages', {
+        method: 'POST',
+        headers,
+        body: JSON.stringify(FAN_OUT_MESSAGE),
+      });
+      if (queued.status !== 200 && queued.status !== 202)
+        throw new Error(`the send was answered ${queued.status}`);
+      const { id } = (await queued.json()) as { id: string };
+      // Followed as the console follows a send, once a second.
+      for (;;) {
+        const progress = (await (await fetch(`${first.url}api/messages/${id}`, { headers })).json()) as {
+          state: string;
+          sent: number;
+          createdAt: string;
+          finishedAt: string;
+        };
+        if (progress.state === 'completed') {
+          if (progress.sent !== FAN_OUT_TOKENS) throw new Error(`${progress.sent} of ${FAN_OUT_TOKENS} sent`);
+          return FAN_OUT_TOKENS / ((Date.parse(progress.finishedAt) - Date.parse(progress.createdAt)) / 1000);
+        }
+        if (progress.state !== 'queued' && progress.state !== 'running') {
+          throw new Error(`the message ended ${progress.state}:\n${first.log.join('\n')}`);
+        }
+        await sleep(1000);
+      }
+    } finally {
+      await Promise.all(services.map((service) => service.kill()));
+    }
+  } finally {
+    await testDatabase.drop();
+  }
+}
+
+async function benchFanOut(parties: Parties, kinds: TestDatabaseKind[], concurrency: number): Promise<void> {
+  console.error(`operator fan-out at ${concurrency} at once: ${load()}`);
+  let runs = 0;
+  const reference = async () =>
+    (await parties.sender({ tokens: FAN_OUT_TOKENS, concurrency, label: `direct-${runs++}` })).rate;
+  const references = [await reference()];
+  const rates = new Map<TestDatabaseKind, number[]>(kinds.map((kind) => [kind, []]));
+  const ratiosOf = new Map<TestDatabaseKind, number[]>(kinds.map((kind) => [kind, []]));
   for (let round = 0; round < FAN_OUT_ROUNDS; round++) {
-    for (const variant of variants) {
-      const { rate, memoryGrowthMiB } = await serviceFanOutRate(variant, tokens);
-      references.push(await directSendRate(tokens, concurrency));
-      const reference = (references.at(-2)! + references.at(-1)!) / 2;
-      runs.get(variant)!.push({ rate, ratio: rate / reference, memoryGrowthMiB });
+    for (const kind of kinds) {
+      const rate = await serviceFanOutRate(parties, kind, concurrency);
+      references.push(await reference());
+      rates.get(kind)!.push(rate);
+      ratiosOf.get(kind)!.push(rate / ((references.at(-2)! + references.at(-1)!) / 2));
     }
   }
   console.error(
-    `operator fan-out, FCM stand-in driven directly (reference), ${concurrency} at once: ` +
-      `${median(references).toFixed(0)} messages/s (median of ${references.length} runs, ` +
-      `${Math.min(...references).toFixed(0)} to ${Math.max(...references).toFixed(0)})`,
+    `operator fan-out, plain sender in its own process (reference), ${concurrency} at once: ` +
+      `${median(references).toFixed(0)} messages/s (median of ${references.length} runs, ${spread(references)})`,
   );
-  for (const variant of variants) {
-    const rounds = runs.get(variant)!;
+  for (const kind of kinds) {
     console.error(
-      `operator fan-out of ${FAN_OUT_TOKENS} tokens, ${concurrency} at once, ${describeVariant(variant)}: ${median(rounds.map((r) => r.rate)).toFixed(0)} messages/s ` +
-        `(${median(rounds.map((r) => r.ratio)).toFixed(2)}x the stand-in alone, median of ${FAN_OUT_ROUNDS} rounds: ` +
-        rounds.map((r) => r.ratio.toFixed(2) + 'x').join(', ') +
-        `; resident memory grew ${Math.max(...rounds.map((r) => r.memoryGrowthMiB)).toFixed(1)} MiB at most)`,
+      `operator fan-out of ${FAN_OUT_TOKENS} tokens, service on ${kind}, ${concurrency} at once: ` +
+        `${median(rates.get(kind)!).toFixed(0)} messages/s (${median(ratiosOf.get(kind)!).toFixed(2)}x the plain sender, ` +
+        `median of ${FAN_OUT_ROUNDS} rounds: ${ratios(ratiosOf.get(kind)!)})`,
     );
   }
+  console.error(`operator fan-out at ${concurrency} at once, done: ${load()}`);
+}
+
+/** 1, 2 and 4 instances on one PostgreSQL, and what the stand-in takes from 4 plain senders at once. */
+async function benchInstances(parties: Parties): Promise<void> {
+  const concurrency = 16;
+  console.error(`operator instances on one PostgreSQL: ${load()}`);
+  const rates = new Map<number, number[]>(INSTANCE_COUNTS.map((n) => [n, []]));
+  const headroom: number[] = [];
+  for (let round = 0; round < INSTANCE_ROUNDS; round++) {
+    for (const count of INSTANCE_COUNTS) {
+      rates.get(count)!.push(await serviceFanOutRate(parties, 'postgres', concurrency, count));
+    }
+    const startAt = Date.now() + 3000;
+    const senders = await Promise.all(
+      INSTANCE_COUNTS.slice(-1).flatMap((count) =>
+        Array.from({ length: count }, (_, i) =>
+          parties.sender({
+            tokens: FAN_OUT_TOKENS / count,
+            concurrency,
+            label: `headroom-${round}-${i}`,
+            startAt,
+          }),
+        ),
+      ),
+    );
+    headroom.push(FAN_OUT_TOKENS / Math.max(...senders.map((s) => s.seconds)));
+  }
+  const one = median(rates.get(1)!);
+  for (const count of INSTANCE_COUNTS) {
+    const rounds = rates.get(count)!;
+    console.error(
+      `operator fan-out of ${FAN_OUT_TOKENS} tokens, ${count} instance(s) at ${concurrency} at once on one PostgreSQL: ` +
+        `${median(rounds).toFixed(0)} messages/s (${(median(rounds) / one).toFixed(2)}x one instance; rounds ${spread(rounds)})`,
+    );
+  }
+  const most = INSTANCE_COUNTS.at(-1)!;
+  console.error(
+    `operator fan-out, ${most} plain senders at ${concurrency} at once into the same stand-in (its headroom): ` +
+      `${median(headroom).toFixed(0)} messages/s (${(median(headroom) / median(rates.get(most)!)).toFixed(2)}x ${most} instances; rounds ${spread(headroom)})`,
+  );
+  console.error(`operator instances, done: ${load()}`);
 }
 
 /** PostgreSQL for the bench: the one named, or a throw-away cluster, or none. */
@@ -283,10 +391,13 @@ export function postgresForBench(): { kinds: TestDatabaseKind[]; stop(): void } 
 
 export async function run(): Promise<void> {
   const postgres = postgresForBench();
+  const parties = await startParties();
   try {
-    await benchReports(postgres.kinds);
-    for (const concurrency of SEND_CONCURRENCIES) await benchFanOut(postgres.kinds, concurrency);
+    await benchReports(parties, postgres.kinds);
+    for (const concurrency of SEND_CONCURRENCIES) await benchFanOut(parties, postgres.kinds, concurrency);
+    if (postgres.kinds.includes('postgres')) await benchInstances(parties);
   } finally {
+    await parties.close();
     postgres.stop();
   }
 }

@@ -114,7 +114,10 @@ async function inService(
     for (let i = 0; i < TOKENS.length; i += 500) await rig.service.store.saveTokens(TOKENS.slice(i, i + 500));
     const started = performance.now();
     const { id } = (await (
-      await postMessage(rig.service, { notification: { title: 'Bench', body: 'Faults' } })
+      await postMessage(rig.service, {
+        notification: { title: 'Bench', body: 'Faults' },
+        audience: { all: true },
+      })
     ).json()) as {
       id: string;
     };
@@ -190,7 +193,7 @@ async function inProcess(fault: 'kill -9' | 'PostgreSQL stopped 5 s', kind: Test
     const answer = await fetch(first.url + 'api/messages', {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${RIG_ADMIN_TOKEN}` },
-      body: JSON.stringify({ notification: { title: 'Bench', body: 'Faults' } }),
+      body: JSON.stringify({ notification: { title: 'Bench', body: 'Faults' }, audience: { all: true } }),
     }).catch(() => undefined);
     while (!faulted) await sleep(10);
     await faulted;

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { loadProjectSettings, type SettingsMode } from './settingsFiles';
+import { loadProjectSettings, type SettingsMode } from '../../config/settingsFiles';
 
 const root = path.resolve(__dirname, '..', '..');
 

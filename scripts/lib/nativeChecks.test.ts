@@ -237,7 +237,7 @@ const NSC = `${RES}/xml/network_security_config.xml`;
 const IOS_PURPOSE = 'ios: purpose texts: camera, microphone and photos always, location with its capability';
 const ONLY_ASKED = 'android: no permission the build did not ask for; the others removed';
 const SIGNING =
-  'android: release signed from APP_ANDROID_* when Gradle runs, refused without them; debug keeps the debug key';
+  'android: release signed from APP_ANDROID_* when Gradle runs; no variant but debug signed with the debug key, each refused at preBuild without another';
 const RELEASE_MARK = '// velmo: release signing from the build environment';
 
 const cases: Case[] = [

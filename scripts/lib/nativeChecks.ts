@@ -16,6 +16,7 @@ import {
 } from '../../plugins/android/withPageCapabilities';
 import { RELEASE_SIGNING_MARK, RELEASE_SIGNING_REFUSAL } from '../../plugins/android/withReleaseSigning';
 import { usageTextsFor } from '../../plugins/ios/withPageCapabilities';
+import { mergePermissions, unaccountedPermissions, type LibraryManifest } from './mergedPermissions';
 import { PAGE_CAPABILITIES, parseIdentity, type Identity } from '../../src/settings/identity';
 import { LOOPBACK_HOSTS } from '../../src/settings/settings';
 
@@ -407,7 +408,9 @@ function releaseSigning(files: ProjectFiles): string | null {
   const block = gradle.slice(at);
   for (const wanted of [
     'System.getenv(name) ?: findProperty(name)',
-    'signingConfig signingConfigs.velmoRelease',
+    'signingConfig velmoSigningComplete ? signingConfigs.velmoRelease : null',
+    'if (variant.buildType.debuggable) return',
+    'variant.preBuildProvider.configure',
     JSON.stringify(RELEASE_SIGNING_REFUSAL),
   ]) {
     if (!block.includes(wanted)) return `the release signing block lacks ${wanted}`;
@@ -929,6 +932,8 @@ export async function checkGeneratedProjects(
   identity: Identity = parseIdentity({}),
   /** The languages of the app's own texts (English first), as APP_TEXTS gives them. */
   languages: readonly string[] = ['en'],
+  /** The linked libraries' own manifests, which Gradle merges into the app's. */
+  libraries: readonly LibraryManifest[] = [],
 ): Promise<CheckOutcome[]> {
   const { name, brandColour, launcherSchemes } = identity;
   const android = await runAll<AndroidProject>('android', () => readAndroid(files), [
@@ -943,6 +948,10 @@ export async function checkGeneratedProjects(
     ['launcher sees the apps for non-web links', (p) => launcherSeesSchemes(p, launcherSchemes)],
     ['file inputs see the camera apps (IMAGE_CAPTURE, VIDEO_CAPTURE)', seesCameraApps],
     ['no permission the build did not ask for; the others removed', (p) => onlyAskedPermissions(p, identity)],
+    [
+      `merged with ${libraries.length} libraries' manifests: every permission accounted for`,
+      async () => unaccountedPermissions(await mergePermissions(need(files, MANIFEST), libraries), identity),
+    ],
     [
       'page capabilities: their permissions, no others',
       (p) => capabilityEntries(p, identity.pageCapabilities),
@@ -968,7 +977,7 @@ export async function checkGeneratedProjects(
     ['notification icon and colour', (p) => notificationIcon(files, p, brandColour)],
     [`orientation ${identity.orientation}`, (p) => androidOrientation(p, identity.orientation)],
     [
-      'release signed from APP_ANDROID_* when Gradle runs, refused without them; debug keeps the debug key',
+      'release signed from APP_ANDROID_* when Gradle runs; no variant but debug signed with the debug key, each refused at preBuild without another',
       () => releaseSigning(files),
     ],
     [

@@ -7,8 +7,10 @@ package com.reactnativecommunity.webview;
 import android.app.Activity;
 import android.content.Intent;
 import android.net.Uri;
+import android.os.Looper;
 import android.webkit.ValueCallback;
 import androidx.core.content.ContextCompat;
+import com.facebook.react.bridge.LifecycleEventListener;
 import com.facebook.react.bridge.ReactApplicationContext;
 import com.facebook.react.modules.core.PermissionAwareActivity;
 import com.facebook.react.modules.core.PermissionListener;
@@ -35,14 +37,24 @@ public class FileChooserScenarios {
             pendingCode = requestCode;
         }
 
-        /** The visitor answers the permission dialog. */
+        ReactApplicationContext context;
+
+        /**
+         * The visitor answers the permission dialog and the activity comes back, in
+         * ReactActivityDelegate's order: the result is kept until onResume, which resumes the host
+         * (its lifecycle listeners) and then hands the result to the one listener it holds; the
+         * main thread then runs what was posted meanwhile.
+         */
         void answer(boolean grant) {
             if (grant) ContextCompat.granted.add(android.Manifest.permission.CAMERA);
             PermissionListener listener = pending;
-            pending = null;
-            if (listener == null) return; // nothing was asked
-            listener.onRequestPermissionsResult(pendingCode, new String[] {android.Manifest.permission.CAMERA},
-                new int[] {grant ? 0 : -1});
+            for (LifecycleEventListener host : context.lifecycleListeners) host.onHostResume();
+            if (listener != null
+                && listener.onRequestPermissionsResult(pendingCode, new String[] {android.Manifest.permission.CAMERA},
+                    new int[] {grant ? 0 : -1})) {
+                pending = null;
+            }
+            Looper.drainMain();
         }
     }
 
@@ -71,6 +83,7 @@ public class FileChooserScenarios {
         if (cameraDeclared) phone.packages.declared = new String[] {android.Manifest.permission.CAMERA};
         for (String action : visible) phone.packages.visibleActions.add(action);
         context.currentActivity = phone;
+        phone.context = context;
         RNCWebViewModuleImpl module = new RNCWebViewModuleImpl(context);
         Page page = new Page();
         try {
@@ -115,6 +128,28 @@ public class FileChooserScenarios {
         scenario("no activity", false, ALL, (m, c, phone, page) -> {
             c.currentActivity = null;
             m.startPhotoPickerIntent(IMAGES, false, page, false);
+        });
+        // Another request while the dialog is open replaces the delegate's one listener: it hears
+        // the camera's answer and leaves it (its own request code differs).
+        scenario("capture input, CAMERA granted, its listener replaced", true, ALL, (m, c, phone, page) -> {
+            m.startPhotoPickerIntent(IMAGES, false, page, true);
+            int camera = phone.pendingCode;
+            phone.requestPermissions(new String[] {"android.permission.ACCESS_FINE_LOCATION"}, 99,
+                (code, permissions, results) -> code == 99);
+            phone.pendingCode = camera;
+            phone.answer(true);
+        });
+        // The activity rebuilt during the dialog: the new one's delegate holds no listener at all.
+        scenario("file input, CAMERA refused, the activity rebuilt meanwhile", true, ALL, (m, c, phone, page) -> {
+            m.startPhotoPickerIntent(IMAGES, false, page, false);
+            Phone rebuilt = new Phone();
+            rebuilt.context = c;
+            rebuilt.packages.declared = phone.packages.declared;
+            rebuilt.packages.visibleActions.addAll(phone.packages.visibleActions);
+            c.currentActivity = rebuilt;
+            rebuilt.answer(false);
+            page.answers.add("the new activity started: " + String.join(",", rebuilt.started));
+            c.listener.onActivityResult(rebuilt, RNCWebViewModuleImpl.PICKER, Activity.RESULT_CANCELED, null);
         });
         scenario("a second chooser while one is open", false, ALL, (m, c, phone, page) -> {
             Page second = new Page();

@@ -4,7 +4,8 @@ import { log } from '../log/log';
 import { Application } from '../settings/application';
 import { currentExternalLinkRule, currentSiteHosts } from './currentSiteHosts';
 import { BLANK_PAGE, ContentLosses, pageAfterContentGone, type WebContentGone } from './deadWebContent';
-import { keepDownload, type DownloadRequest, type DownloadStore } from './downloads';
+import { endsNavigation, type DownloadRequest, type DownloadStore } from './downloads';
+import { DownloadReceiver } from './downloadReceiver';
 import { isSiteUrl } from './siteHosts';
 import { fetchDownloadScript } from './bridgeShim';
 import type { BridgeRefusal } from './bridgeGate';
@@ -28,8 +29,9 @@ import type {
   WebViewController,
 } from './ports';
 import { routeNavigation } from './urlRouting';
-import { opensInBrowser } from './externalLinks';
+import { windowOpensInBrowser } from './externalLinks';
 import { OpenerWindows } from './openerWindows';
+import { edgeSwipeAction } from './edgeSwipe';
 import { SignInSessions } from './signIn';
 import { siteOpenRules } from '../links/siteOpenRules';
 import { uriScheme } from './uri';
@@ -72,6 +74,7 @@ export class VelmoInWebViewState {
   private webViewPopupController: WebViewController | null = null;
   private readonly options: WebViewOptions;
   private currentProgress: number;
+  private downloads: DownloadReceiver | null = null;
   private readonly localServer: LocalServer;
   /** The site's page API, where the host can answer it. */
   readonly siteApp: SiteApp | null;
@@ -85,6 +88,8 @@ export class VelmoInWebViewState {
   /** Which web links leave for the browser, and which for the sign-in session. */
   readonly externalLinkRule: ExternalLinkRule;
   private readonly signIn: SignInSessions;
+  /** Whether each open full-screen popup is at its first page (where an edge swipe closes it). */
+  private readonly fullScreenPopups = new Map<number, Observable<boolean>>();
   /** The windows pages opened through their handles, and who opened them. */
   private readonly openers = new OpenerWindows({
     openWindow: (url, opener) => this.openWindow({ windowId: nextWindowId(), url }, opener),
@@ -98,10 +103,10 @@ export class VelmoInWebViewState {
   /** Losses of the main view's content, and whether the last one left the page held back. */
   private readonly contentLosses = new ContentLosses();
   private holding = false;
-  /** The main view shows an element full screen, as its page reported. */
-  private mainFullscreen = false;
   /** The page held back: the error screen's Try again loads it. */
   private heldUrl: string | null = null;
+  /** The main view shows an element full screen, as its page reported. */
+  private mainFullscreen = false;
   /** A page asked for before the main view reported its creation; it loads once it has. */
   private loadWhenCreated: string | null = null;
 
@@ -222,6 +227,18 @@ export class VelmoInWebViewState {
     return this.currentProgress < 1;
   }
 
+  /**
+   * A swipe from the left edge of the web view `controller` (iOS): its own step back, or at a
+   * full-screen popup's first page the popup closes.
+   */
+  async swipedFromEdge(controller: WebViewController): Promise<void> {
+    const windowId = this.openers.windowOf(controller);
+    const form = windowId === null ? 'main' : this.fullScreenPopups.has(windowId) ? 'fullScreen' : 'dialog';
+    const action = edgeSwipeAction(form, await controller.canGoBack());
+    if (action === 'webViewBack') controller.goBack();
+    else if (action === 'closePopup' && windowId !== null) this.host.screens.closePopup(windowId);
+  }
+
   /** The device's back action: the topmost popup closes first; on the page itself `exitApp` answers. */
   async handleBackAction(): Promise<void> {
     if (this.host.screens.canPop()) {
@@ -307,28 +324,32 @@ export class VelmoInWebViewState {
   /**
    * Keeps a file a page of `controller` offers, where the host keeps downloads. The app fetches
    * files only on the word of the site's own pages: the bridge admits the page's own reports from
-   * those alone (bridgeGate.ts), and an answer the web view met while another site's page is shown
-   * (iOS's attachments) is left alone.
+   * those alone (bridgeGate.ts), and an answer the app would fetch while another site's page is
+   * shown is left alone.
    */
   private download(request: DownloadRequest, controller: WebViewController | null): void {
+    // No load follows a navigation that became a download.
+    if (endsNavigation(request) && controller === this.webViewController) this.setProgress(1);
     const store = this.host.downloads;
     if (!store) return;
-    void this.keepFromSitePage(request, store, controller);
+    void this.receiveFromSitePage(request, store, controller);
   }
 
-  private async keepFromSitePage(
+  private async receiveFromSitePage(
     request: DownloadRequest,
     store: DownloadStore,
     controller: WebViewController | null,
   ): Promise<void> {
-    if (request.kind === 'url') {
+    // An answer the app would fetch itself (the web view keeps none of it).
+    if (request.kind === 'answer' && !request.keptByWebView) {
       const shown = (await controller?.getUrl()) ?? null;
       if (shown === null || !isSiteUrl(shown, currentSiteHosts())) {
         log(bridgeLines.downloadRefused(request.url, shown));
         return;
       }
     }
-    await keepDownload(request, store, async (url) => {
+    this.downloads ??= new DownloadReceiver(store);
+    await this.downloads.receive(request, async (url) => {
       if (!controller) throw new Error('The web view is not there to read the file.');
       await controller.evaluateJavascript(fetchDownloadScript(url));
     });
@@ -442,8 +463,7 @@ export class VelmoInWebViewState {
     const isLoading = new Observable(true);
     const mainViewUrl = this.webViewController ? await this.webViewController.getUrl() : null;
     log(popupLines.createWindow(mainViewUrl));
-    // A window a page holds a handle on stays in the app: the page talks to it.
-    if (!opener && action.url && opensInBrowser(action.url, { isTopFrame: true }, this.externalLinkRule)) {
+    if (action.url && windowOpensInBrowser(action.url, opener !== null, this.externalLinkRule)) {
       log(popupLines.toBrowser(action.url));
       await this.host.launcher.launchUrl(action.url).catch(() => false);
       return null;
@@ -477,11 +497,14 @@ export class VelmoInWebViewState {
       return action.windowId;
     }
     log(popupLines.fullScreenChosen());
+    const atFirstPage = new Observable(true);
     this.host.screens.openFullScreenPopup({
       ...common,
       form: 'fullScreen',
+      atFirstPage,
       events: this.fullScreenEvents(action.windowId),
     });
+    this.fullScreenPopups.set(action.windowId, atFirstPage);
     return action.windowId;
   }
 
@@ -495,6 +518,7 @@ export class VelmoInWebViewState {
     | 'onCreateWindow'
     | 'onOpenerRequest'
     | 'onWebViewClosed'
+    | 'onHistoryChanged'
     | 'onContentGone'
     | 'onDownload'
     | 'onBridgeMessageRefused'
@@ -506,7 +530,11 @@ export class VelmoInWebViewState {
         const controller = own();
         if (controller) void this.openers.request(controller, sender, request);
       },
-      onWebViewClosed: () => this.openers.popupClosed(windowId),
+      onWebViewClosed: () => {
+        this.fullScreenPopups.delete(windowId);
+        this.openers.popupClosed(windowId);
+      },
+      onHistoryChanged: (canGoBack) => this.fullScreenPopups.get(windowId)?.set(!canGoBack),
       onContentGone: (event) => this.popupContentGone(windowId, event),
       onDownload: (request) => this.download(request, own()),
       onBridgeMessageRefused: bridgeMessageRefused,

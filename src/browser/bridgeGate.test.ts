@@ -39,10 +39,13 @@ const MESSAGES: Record<string, BridgeMessage> = {
   otherCall: { kind: 'call', callId: 3, name: 'anything', args: [] },
   download: {
     kind: 'download',
+    step: 'start',
+    downloadId: 'd1',
     url: 'https://site.example/a.pdf',
     name: 'a.pdf',
     disposition: '',
-    dataUrl: 'data:,',
+    mimeType: 'application/pdf',
+    size: 1,
   },
   downloadUnread: { kind: 'downloadUnread', url: 'https://cdn.example/a.pdf', name: 'a.pdf' },
 };

@@ -21,8 +21,9 @@
 //   {"velmoBridge":1,"kind":"fullscreen","entered":BOOL}                 full screen entered/left
 //   {"velmoBridge":1,"kind":"scriptResult","runId":TEXT,"ok":BOOL,"error":TEXT?}
 //                                                                        a script run has ended
-//   {"velmoBridge":1,"kind":"download","url":TEXT,"name":TEXT,"disposition":TEXT,"dataUrl":TEXT}
+//   {"velmoBridge":1,"kind":"download","step":TEXT,...}                 a step of a file's transfer
 //   {"velmoBridge":1,"kind":"downloadUnread","url":TEXT,"name":TEXT}    a file the page may not read
+//                                                     (the download steps: see downloadCapture.ts)
 //   {"velmoBridge":1,"kind":"opener","op":TEXT,...}                      a window's handle at work
 //                                                                        (openerScript.ts); taken from
 //                                                                        top frames of any origin
@@ -36,7 +37,12 @@
 // Native → page: the host evaluates `bridgeReplyScript(callId, value)` to settle a call's promise.
 // Anything that does not parse into one of these shapes is not a bridge message and is ignored.
 
-import { downloadCaptureSource, FETCH_DOWNLOAD_FUNCTION_NAME } from './downloadCapture';
+import {
+  downloadCaptureSource,
+  FETCH_DOWNLOAD_FUNCTION_NAME,
+  readDownloadPart,
+  type DownloadPart,
+} from './downloadCapture';
 import {
   openerScriptParts,
   POPUP_WINDOW_FUNCTION,
@@ -86,7 +92,7 @@ export type BridgeMessage =
   | { kind: 'console'; message: string; level: number }
   | { kind: 'fullscreen'; entered: boolean }
   | { kind: 'scriptResult'; runId: string; ok: boolean; error?: string }
-  | { kind: 'download'; url: string; name: string; disposition: string; dataUrl: string }
+  | ({ kind: 'download' } & DownloadPart)
   | { kind: 'downloadUnread'; url: string; name: string }
   | { kind: 'opener'; request: OpenerRequest };
 
@@ -348,16 +354,10 @@ function readMessage(value: Record<string, unknown>): BridgeMessage | null {
       return value.error === undefined
         ? { kind: 'scriptResult', runId: value.runId, ok: value.ok }
         : { kind: 'scriptResult', runId: value.runId, ok: value.ok, error: value.error };
-    case 'download':
-      if (![value.url, value.name, value.disposition, value.dataUrl].every((v) => typeof v === 'string'))
-        return null;
-      return {
-        kind: 'download',
-        url: value.url as string,
-        name: value.name as string,
-        disposition: value.disposition as string,
-        dataUrl: value.dataUrl as string,
-      };
+    case 'download': {
+      const part = readDownloadPart(value);
+      return part ? { kind: 'download', ...part } : null;
+    }
     case 'downloadUnread':
       if (typeof value.url !== 'string' || typeof value.name !== 'string') return null;
       return { kind: 'downloadUnread', url: value.url, name: value.name };

@@ -1,10 +1,12 @@
 import { recordLog } from '../log/log';
+import type { DownloadPart } from './downloadCapture';
+import { DownloadReceiver } from './downloadReceiver';
 import {
-  decodeDataUrl,
   dispositionFileName,
   downloadFileName,
-  freeFileName,
-  keepDownload,
+  fileNameCandidates,
+  type DownloadFile,
+  type DownloadRequest,
   type DownloadStore,
   type SavedDownload,
 } from './downloads';
@@ -65,6 +67,18 @@ describe('downloadFileName', () => {
       '',
       'a_b_c__d__e__f_.txt',
     ],
+    [
+      'no bidirectional controls: the name reads as it is',
+      { suggested: 'invoice\u202Etxt.exe', url: 'https://s.test/' },
+      '',
+      'invoicetxt.exe',
+    ],
+    [
+      'no invisible marks or isolates, control characters replaced',
+      { suggested: '\u2066re\u200Bport\u2069\u0007\u0085.pdf', url: 'https://s.test/' },
+      '',
+      'report__.pdf',
+    ],
   ])('%s', (_name, source, mimeType, name) => {
     expect(downloadFileName(source, mimeType)).toBe(name);
   });
@@ -80,97 +94,204 @@ describe('downloadFileName', () => {
   });
 });
 
-describe('freeFileName', () => {
-  it('numbers a taken name before its extension', () => {
-    const taken = new Set(['a.pdf', 'a (2).pdf', 'notes']);
-    expect(freeFileName('a.pdf', (n) => taken.has(n))).toBe('a (3).pdf');
-    expect(freeFileName('notes', (n) => taken.has(n))).toBe('notes (2)');
-    expect(freeFileName('b.pdf', (n) => taken.has(n))).toBe('b.pdf');
+describe('fileNameCandidates', () => {
+  it('numbers a name before its extension, and stops', () => {
+    const names = [...fileNameCandidates('a.pdf')];
+    expect(names.slice(0, 3)).toEqual(['a.pdf', 'a (2).pdf', 'a (3).pdf']);
+    expect(names).toHaveLength(1000);
+    expect([...fileNameCandidates('notes')].slice(0, 2)).toEqual(['notes', 'notes (2)']);
   });
 });
 
-describe('decodeDataUrl', () => {
-  it.each([
-    ['data:application/pdf;base64,JVBERg==', 'application/pdf', '%PDF'],
-    ['data:text/plain;charset=utf-8,caf%C3%A9', 'text/plain', 'café'],
-    ['data:,plain', 'text/plain', 'plain'],
-  ])('%s', (url, mimeType, content) => {
-    const decoded = decodeDataUrl(url)!;
-    expect(decoded.mimeType).toBe(mimeType);
-    expect(new TextDecoder().decode(decoded.bytes)).toBe(content);
+/** A store in memory that behaves as the hosts' do: a name is taken when its file is made. */
+function memoryStore(options: { failOffer?: boolean; failFetch?: boolean } = {}) {
+  const files = new Map<string, Buffer>();
+  const offered: string[] = [];
+  const fetched: string[] = [];
+  const saved = (name: string, mimeType: string): SavedDownload => ({
+    name,
+    size: files.get(name)!.length,
+    mimeType,
+    location: `file:///d/${name}`,
   });
+  const take = (names: Iterable<string>) => {
+    for (const name of names) {
+      if (files.has(name)) continue;
+      files.set(name, Buffer.alloc(0));
+      return name;
+    }
+    throw new Error('every name for this file is taken');
+  };
+  const store: DownloadStore = {
+    async create(names, mimeType): Promise<DownloadFile> {
+      const name = take(names);
+      // Writes take their time, as on a phone: the next step may arrive meanwhile.
+      const later = () => new Promise((resolve) => setImmediate(resolve));
+      return {
+        name,
+        append: async (base64) => {
+          await later();
+          files.set(name, Buffer.concat([files.get(name)!, Buffer.from(base64, 'base64')]));
+        },
+        finish: async () => saved(name, mimeType),
+        discard: async () => void files.delete(name),
+      };
+    },
+    async adopt(location, names, mimeType) {
+      const name = take(names);
+      files.set(name, Buffer.from(`kept from ${location}`));
+      return saved(name, mimeType);
+    },
+    async fetch(url, names) {
+      fetched.push(url);
+      if (options.failFetch) throw new Error('the answer was 404');
+      const name = take(names);
+      files.set(name, Buffer.from('fetched'));
+      return saved(name, '');
+    },
+    async offer(download) {
+      offered.push(download.name);
+      if (options.failOffer) throw new Error('no app takes it');
+    },
+  };
+  return { store, files, offered, fetched };
+}
 
-  it('reads nothing from what is not a data URL', () => {
-    expect(decodeDataUrl('blob:https://s.test/1')).toBeNull();
-  });
-});
-
-describe('keepDownload', () => {
-  function store(failOffer = false) {
-    const kept = new Map<string, Uint8Array>();
-    const calls: string[] = [];
-    const saved = (name: string, size: number, mimeType: string): SavedDownload => ({
+/** The page's messages for one file, as the shim sends it: a start, its pieces, an end. */
+function pageParts(downloadId: string, name: string, content: string, pieceBytes = 4): DownloadPart[] {
+  const bytes = Buffer.from(content);
+  const pieces: DownloadPart[] = [];
+  for (let at = 0; at < bytes.length; at += pieceBytes)
+    pieces.push({ step: 'chunk', downloadId, data: bytes.subarray(at, at + pieceBytes).toString('base64') });
+  return [
+    {
+      step: 'start',
+      downloadId,
+      url: `blob:https://s.test/${downloadId}`,
       name,
-      size,
-      mimeType,
-      location: `file:///d/${name}`,
-    });
-    const downloads: DownloadStore = {
-      has: (name) => kept.has(name),
-      save: async (name, bytes, mimeType) => {
-        kept.set(name, bytes);
-        return saved(name, bytes.length, mimeType);
-      },
-      fetch: async (url, name) => {
-        calls.push(`fetch ${url} ${name}`);
-        kept.set(name, new Uint8Array(3));
-        return saved(name, 3, '');
-      },
-      offer: async (download) => {
-        calls.push(`offer ${download.name}`);
-        if (failOffer) throw new Error('no app takes it');
-      },
-    };
-    return { downloads, calls };
-  }
+      disposition: '',
+      mimeType: 'text/plain',
+      size: bytes.length,
+    },
+    ...pieces,
+    { step: 'end', downloadId },
+  ];
+}
 
-  it('fetches a file the page could not read itself under the URL name, and offers it', async () => {
-    const { downloads, calls } = store();
-    const log = recordLog();
-    await keepDownload(
-      { kind: 'unread', url: 'https://cdn.test/r/receipt.pdf', name: '' },
-      downloads,
-      async () => {},
+const part = (p: DownloadPart): DownloadRequest => ({ kind: 'part', part: p });
+const noPage = async () => {
+  throw new Error('no page');
+};
+
+describe('DownloadReceiver', () => {
+  let log: ReturnType<typeof recordLog>;
+  beforeEach(() => (log = recordLog()));
+  afterEach(() => log.stop());
+
+  it('keeps three same-name files sent at once, interleaved, each whole under its own name', async () => {
+    const { store, files, offered } = memoryStore();
+    const receiver = new DownloadReceiver(store);
+    const sent = ['first twin', 'second twin!', 'third'].map((content, i) =>
+      pageParts(`t${i}`, 'twin.txt', content),
     );
-    log.stop();
-    expect(calls).toEqual(['fetch https://cdn.test/r/receipt.pdf receipt.pdf', 'offer receipt.pdf']);
-    expect(log.lines).toEqual(['download saved receipt.pdf (3 bytes)']);
+    const steps: Promise<void>[] = [];
+    for (let i = 0; Math.max(...sent.map((s) => s.length)) > i; i++)
+      for (const parts of sent) if (parts[i]) steps.push(receiver.receive(part(parts[i]!), noPage));
+    await Promise.all(steps);
+    expect(Object.fromEntries([...files].map(([name, bytes]) => [name, bytes.toString()]))).toEqual({
+      'twin.txt': 'first twin',
+      'twin (2).txt': 'second twin!',
+      'twin (3).txt': 'third',
+    });
+    // Each is offered when its own last piece is in, whichever ends first.
+    expect(offered.sort()).toEqual(['twin (2).txt', 'twin (3).txt', 'twin.txt']);
+    expect(log.lines.sort()).toEqual([
+      'download saved twin (2).txt (12 bytes)',
+      'download saved twin (3).txt (5 bytes)',
+      'download saved twin.txt (10 bytes)',
+    ]);
   });
 
-  it('falls back to fetching itself when the page cannot be asked to read a URL', async () => {
-    const { downloads, calls } = store();
-    await keepDownload({ kind: 'url', url: 'https://s.test/a.pdf' }, downloads, async () => {
-      throw new Error('The web view is not on screen');
-    });
-    expect(calls).toEqual(['fetch https://s.test/a.pdf a.pdf', 'offer a.pdf']);
+  it.each([
+    [
+      'the page could not read it',
+      (parts: DownloadPart[]) => [
+        parts[0]!,
+        parts[1]!,
+        { step: 'failed', downloadId: 'x', error: 'NotReadableError' } as DownloadPart,
+      ],
+      'download of blob:https://s.test/x failed: NotReadableError',
+    ],
+    [
+      'a piece went missing',
+      (parts: DownloadPart[]) => parts.filter((_, i) => i !== 1),
+      'download of blob:https://s.test/x failed: the page sent 6 of its 10 bytes',
+    ],
+  ])('removes a file and names what failed when %s', async (_case, edit, line) => {
+    const { store, files, offered } = memoryStore();
+    const receiver = new DownloadReceiver(store);
+    for (const p of edit(pageParts('x', 'cut.txt', '0123456789'))) await receiver.receive(part(p), noPage);
+    expect([...files.keys()]).toEqual([]);
+    expect(offered).toEqual([]);
+    expect(log.lines).toEqual([line]);
   });
 
-  it('writes what failed, and no saved line, for a file the page sent broken', async () => {
-    const { downloads, calls } = store();
-    const log = recordLog();
-    await keepDownload(
-      {
-        kind: 'file',
-        url: 'blob:https://s.test/1',
-        name: 'x.pdf',
-        disposition: '',
-        dataUrl: 'not a data url',
-      },
-      downloads,
-      async () => {},
+  it('keeps a saved file that no app takes, and says so', async () => {
+    const { store, files } = memoryStore({ failOffer: true });
+    const receiver = new DownloadReceiver(store);
+    for (const p of pageParts('o', 'kept.txt', 'kept')) await receiver.receive(part(p), noPage);
+    expect([...files.keys()]).toEqual(['kept.txt']);
+    expect(log.lines).toEqual([
+      'download saved kept.txt (4 bytes)',
+      'download of blob:https://s.test/o failed: no app takes it',
+    ]);
+  });
+
+  it('fetches a file the page could not read under its URL name, and names a failed fetch', async () => {
+    const { store, offered } = memoryStore();
+    const receiver = new DownloadReceiver(store);
+    await receiver.receive({ kind: 'unread', url: 'https://cdn.test/r/receipt.pdf', name: '' }, noPage);
+    expect(offered).toEqual(['receipt.pdf']);
+    const failing = memoryStore({ failFetch: true });
+    await new DownloadReceiver(failing.store).receive(
+      { kind: 'unread', url: 'https://cdn.test/gone.pdf', name: '' },
+      noPage,
     );
-    log.stop();
-    expect(calls).toEqual([]);
-    expect(log.lines).toEqual(['download of blob:https://s.test/1 failed: the page sent no readable file']);
+    expect(log.lines).toEqual([
+      'download saved receipt.pdf (7 bytes)',
+      'download of https://cdn.test/gone.pdf failed: the answer was 404',
+    ]);
+  });
+
+  it('takes in a file the web view kept under its own name and type, and names what it could not keep', async () => {
+    const { store, files } = memoryStore();
+    files.set('dump.sql', Buffer.from('an earlier export'));
+    const receiver = new DownloadReceiver(store);
+    await receiver.receive({ kind: 'kept', location: 'file:///tmp/7F/dump.sql' }, noPage);
+    await receiver.receive(
+      { kind: 'failed', url: 'https://s.test/export', error: 'The network connection was lost.' },
+      noPage,
+    );
+    expect(files.get('dump (2).sql')?.toString()).toBe('kept from file:///tmp/7F/dump.sql');
+    expect(log.lines).toEqual([
+      'download saved dump (2).sql (33 bytes)',
+      'download of https://s.test/export failed: The network connection was lost.',
+    ]);
+  });
+
+  it('has the page read an answer the web view met, fetching alone only when the page cannot', async () => {
+    const { store, fetched } = memoryStore();
+    const receiver = new DownloadReceiver(store);
+    const asked: string[] = [];
+    await receiver.receive(
+      { kind: 'answer', url: 'https://s.test/a.pdf', keptByWebView: false },
+      async (url) => {
+        asked.push(url);
+      },
+    );
+    expect([asked, fetched]).toEqual([['https://s.test/a.pdf'], []]);
+    await receiver.receive({ kind: 'answer', url: 'https://s.test/b.pdf', keptByWebView: false }, noPage);
+    await receiver.receive({ kind: 'answer', url: 'https://s.test/c.pdf', keptByWebView: true }, noPage);
+    expect(fetched).toEqual(['https://s.test/b.pdf']);
   });
 });

@@ -1,25 +1,57 @@
 // Files a page hands the visitor: attachment answers, `<a download>` links and the blob: and data:
-// files a page makes (invoices, tickets). The page's own copy reaches the app over the bridge (the
-// shim fetches it in the page, with the page's cookies); where the page cannot read it, the host
-// fetches the URL itself. The file is saved under a safe name and offered to the visitor.
-import { log } from '../log/log';
+// files a page makes (invoices, tickets). The page's own copy reaches the app over the bridge in
+// pieces (the shim reads it in the page, with the page's cookies); where the page cannot read it,
+// the host fetches the URL itself. The file is saved under a safe name and offered to the visitor.
 import type { BridgeMessage } from './bridgeShim';
+import type { DownloadPart } from './downloadCapture';
 import { uriScheme } from './uri';
 
 /** What a web view reports about a download. */
 export type DownloadRequest =
-  /** The page's own copy: `dataUrl` carries the bytes. */
-  | { kind: 'file'; url: string; name: string; disposition: string; dataUrl: string }
+  /** A step of the page's own copy on its way to the app. */
+  | { kind: 'part'; part: DownloadPart }
   /** A file the page could not read itself (another origin); the host fetches `url`. */
   | { kind: 'unread'; url: string; name: string }
-  /** The web view met an answer to save rather than show (iOS's attachment answers). */
-  | { kind: 'url'; url: string };
+  /**
+   * A navigation met an answer to save rather than show: the web view keeps it itself
+   * (`keptByWebView`), or the app has the page read it.
+   */
+  | { kind: 'answer'; url: string; keptByWebView: boolean }
+  /** The web view has kept an answer in a file of its own (`location`, a file: URL). */
+  | { kind: 'kept'; location: string }
+  /** The web view could not keep the answer of `url`. */
+  | { kind: 'failed'; url: string; error: string };
+
+/** Whether the web view reports this when a navigation of its own met a file (and ended there). */
+export function endsNavigation(request: DownloadRequest): boolean {
+  return request.kind === 'answer' || request.kind === 'kept' || request.kind === 'failed';
+}
+
+/** How the patched iOS web view reports an answer it could not keep (RNCWebViewImpl.m). */
+export const NATIVE_DOWNLOAD_FAILED_PREFIX = 'velmo-download-failed:?';
+
+/**
+ * What the iOS web view's onFileDownload reports: the file WebKit kept (a file: URL), its failure,
+ * or, where WebKit cannot keep downloads itself, the answer's URL.
+ */
+export function nativeDownloadReport(downloadUrl: string): DownloadRequest {
+  if (downloadUrl.startsWith(NATIVE_DOWNLOAD_FAILED_PREFIX)) {
+    const fields = new URLSearchParams(downloadUrl.slice(NATIVE_DOWNLOAD_FAILED_PREFIX.length));
+    return {
+      kind: 'failed',
+      url: fields.get('url') ?? '',
+      error: fields.get('error') || 'the download failed',
+    };
+  }
+  if (uriScheme(downloadUrl) === 'file') return { kind: 'kept', location: downloadUrl };
+  return { kind: 'answer', url: downloadUrl, keptByWebView: false };
+}
 
 /** The download a bridge message of the page reports, or null when it reports none. */
 export function downloadRequestOf(message: BridgeMessage | null): DownloadRequest | null {
   if (message?.kind === 'download') {
-    const { url, name, disposition, dataUrl } = message;
-    return { kind: 'file', url, name, disposition, dataUrl };
+    const { kind: _kind, ...part } = message;
+    return { kind: 'part', part };
   }
   if (message?.kind === 'downloadUnread') return { kind: 'unread', url: message.url, name: message.name };
   return null;
@@ -27,13 +59,27 @@ export function downloadRequestOf(message: BridgeMessage | null): DownloadReques
 
 export type SavedDownload = { name: string; size: number; location: string; mimeType: string };
 
+/** A file being written, made empty under its name. */
+export interface DownloadFile {
+  readonly name: string;
+  /** Writes the next piece, given in base64, after the ones before. */
+  append(base64: string): Promise<void>;
+  finish(): Promise<SavedDownload>;
+  /** Removes what was written. */
+  discard(): Promise<void>;
+}
+
 /** Where downloads are kept and how they are offered; each host has its own. */
 export interface DownloadStore {
-  /** True when a file of this name is kept already. */
-  has(name: string): boolean;
-  save(name: string, bytes: Uint8Array, mimeType: string): Promise<SavedDownload>;
-  /** Fetches `url` into a file of this name (no page cookies go with it). */
-  fetch(url: string, name: string): Promise<SavedDownload>;
+  /**
+   * Makes an empty file under the first of `names` no kept file has, so that no other download
+   * can take that name meanwhile; never over a kept file.
+   */
+  create(names: Iterable<string>, mimeType: string): Promise<DownloadFile>;
+  /** Moves a file the web view kept (`location`) here, under the first free one of `names`. */
+  adopt(location: string, names: Iterable<string>, mimeType: string): Promise<SavedDownload>;
+  /** Fetches `url` into a file under the first free one of `names` (no page cookies go with it). */
+  fetch(url: string, names: Iterable<string>): Promise<SavedDownload>;
   /** Offers the saved file to the visitor (the share sheet, the system's viewer). */
   offer(saved: SavedDownload): Promise<void>;
 }
@@ -45,7 +91,10 @@ export const downloadLines = {
 
 // Android's web view download listener replaces these (RNCWebViewManagerImpl.kt, invalidCharRegex);
 // the rest keep a name a file system of either phone takes.
-const UNSAFE_CHARACTERS = /[\\/%"<>:|?*\u0000-\u001f\u007f]/g;
+const UNSAFE_CHARACTERS = /[\\/%"<>:|?*\u0000-\u001f\u007f-\u009f]/g;
+// Characters that change how a name reads without showing (bidirectional controls, invisible
+// joiners and marks): "invoice\u202Etxt.exe" would read "invoiceexe.txt".
+const HIDDEN_CHARACTERS = /[\u061c\u200b-\u200f\u202a-\u202e\u2060-\u2069\ufeff]/g;
 const MAX_NAME_LENGTH = 120;
 const FALLBACK_NAME = 'download';
 
@@ -107,6 +156,7 @@ export function downloadFileName(
       .find((name) => name.length > 0) ?? '';
   let name = picked.slice(Math.max(picked.lastIndexOf('/'), picked.lastIndexOf('\\')) + 1);
   name = name
+    .replace(HIDDEN_CHARACTERS, '')
     .replace(UNSAFE_CHARACTERS, '_')
     .replace(/^[.\s]+/, '')
     .trim();
@@ -122,80 +172,13 @@ export function downloadFileName(
   return name;
 }
 
-/** `name`, or `name (2)`, `name (3)`… before the extension: the first one not kept yet. */
-export function freeFileName(name: string, taken: (name: string) => boolean): string {
-  if (!taken(name)) return name;
+/** Bounds the names tried for one download: a store that takes none of them is failing. */
+const MAX_NAME_TRIES = 1000;
+
+/** `name`, then `name (2)`, `name (3)`… before the extension: the names a download may take. */
+export function* fileNameCandidates(name: string): Generator<string> {
+  yield name;
   const dot = name.lastIndexOf('.');
   const [stem, extension] = dot > 0 ? [name.slice(0, dot), name.slice(dot)] : [name, ''];
-  for (let n = 2; ; n++) {
-    const candidate = `${stem} (${n})${extension}`;
-    if (!taken(candidate)) return candidate;
-  }
-}
-
-/** The bytes and type of a data: URL (base64 or percent-encoded); null when it is not one. */
-export function decodeDataUrl(dataUrl: string): { mimeType: string; bytes: Uint8Array } | null {
-  const match = /^data:([^,]*?)(;base64)?,(.*)$/is.exec(dataUrl);
-  if (!match) return null;
-  const mimeType = match[1]!.split(';')[0]!.trim() || 'text/plain';
-  const body = match[3]!;
-  if (match[2]) {
-    const text = atob(body.replace(/\s+/g, ''));
-    const bytes = new Uint8Array(text.length);
-    for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
-    return { mimeType, bytes };
-  }
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(body);
-  } catch {
-    decoded = body;
-  }
-  return { mimeType, bytes: new TextEncoder().encode(decoded) };
-}
-
-/**
- * Keeps what a web view reports: saves it, writes one line, offers it. `fetchInPage` asks the page
- * to read a URL itself (its answer comes back as a `file` or an `unread` request).
- */
-export async function keepDownload(
-  request: DownloadRequest,
-  store: DownloadStore,
-  fetchInPage: (url: string) => Promise<void>,
-): Promise<void> {
-  if (request.kind === 'url') {
-    try {
-      await fetchInPage(request.url);
-      return;
-    } catch {
-      // The page cannot run the fetch (it went meanwhile): the host fetches it alone.
-      return keepDownload({ kind: 'unread', url: request.url, name: '' }, store, fetchInPage);
-    }
-  }
-  try {
-    let saved: SavedDownload;
-    if (request.kind === 'file') {
-      const data = decodeDataUrl(request.dataUrl);
-      if (!data) throw new Error('the page sent no readable file');
-      const name = downloadFileName(
-        { suggested: request.name, disposition: request.disposition, url: request.url },
-        data.mimeType,
-      );
-      saved = await store.save(
-        freeFileName(name, (n) => store.has(n)),
-        data.bytes,
-        data.mimeType,
-      );
-    } else {
-      const name = downloadFileName({ suggested: request.name, url: request.url });
-      saved = await store.fetch(
-        request.url,
-        freeFileName(name, (n) => store.has(n)),
-      );
-    }
-    log(downloadLines.saved(saved.name, saved.size));
-    await store.offer(saved);
-  } catch (error) {
-    log(downloadLines.failed(request.url, error instanceof Error ? error.message : error));
-  }
+  for (let n = 2; n <= MAX_NAME_TRIES; n++) yield `${stem} (${n})${extension}`;
 }

@@ -31,3 +31,15 @@ export function leavesWebView(url: string, navigation: NavigationContext, rule: 
   if (opensInBrowser(url, navigation, rule)) return true;
   return navigation.isTopFrame && rule.signIn?.(url) === true;
 }
+
+/**
+ * True when a new window goes to the phone's browser: one of another host, as a link would. A
+ * window the page holds a handle on stays in the app, since the page talks to it.
+ */
+export function windowOpensInBrowser(
+  url: string | null,
+  heldByPage: boolean,
+  rule: ExternalLinkRule,
+): boolean {
+  return !heldByPage && url !== null && opensInBrowser(url, { isTopFrame: true }, rule);
+}

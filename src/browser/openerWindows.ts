@@ -51,6 +51,11 @@ export class OpenerWindows {
 
   private readonly created = new Map<number, ((controller: WebViewController) => void)[]>();
 
+  /** The window whose popup `controller` is, or null (the main view). */
+  windowOf(controller: WebViewController): number | null {
+    return this.popups.get(controller) ?? null;
+  }
+
   /** The web view of window `windowId`, once its popup reports it. */
   waitForPopup(windowId: number): Promise<WebViewController> {
     for (const [controller, id] of this.popups) if (id === windowId) return Promise.resolve(controller);

@@ -81,6 +81,8 @@ export interface PopupWebViewEvents {
   onOpenerRequest(request: OpenerRequest, sender: string | null): void;
   /** The popup's web view has gone (closed by whatever means). */
   onWebViewClosed(): void;
+  /** The popup's history changed: whether it has a page to go back to. */
+  onHistoryChanged(canGoBack: boolean): void;
 }
 
 /** The operating system's launcher for URLs the web view does not handle itself. */
@@ -119,8 +121,14 @@ type PopupPresentationBase = {
 
 /** The dialog form: hosts draw the spinner while `isLoading` holds true. */
 export type DialogPopup = PopupPresentationBase & { form: 'dialog'; isLoading: Observable<boolean> };
-/** The full-screen form: no close button; back, the barrier strip or the home button close it. */
-export type FullScreenPopup = PopupPresentationBase & { form: 'fullScreen' };
+/**
+ * The full-screen form: no close button; back, the barrier strip or the home button close it, and
+ * on iOS a swipe from the left edge while `atFirstPage` holds true.
+ */
+export type FullScreenPopup = PopupPresentationBase & {
+  form: 'fullScreen';
+  atFirstPage: Observable<boolean>;
+};
 export type PopupPresentation = DialogPopup | FullScreenPopup;
 
 /** The screens above the browser page (popups), topmost last. */

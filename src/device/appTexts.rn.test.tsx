@@ -12,7 +12,7 @@ import type { TextsTable } from '../texts/appTexts';
 import { chooseVisitorLanguage } from '../texts/visitorTexts';
 import { deviceStartHost } from './startDevice';
 import { setPhoneLanguages } from './testing/localizationDouble';
-import { renderApp } from './testing/renderApp';
+import { renderApp, webViewProps } from './testing/renderApp';
 import { nativeEvents, refCalls } from './testing/webViewDouble';
 
 jest.mock('react-native-tcp-socket', () => ({ __esModule: true, default: {} }));
@@ -26,6 +26,7 @@ const GERMAN: TextsTable = {
     'loadError.title': 'Keine Verbindung',
     'loadError.tryAgain': 'Erneut versuchen',
     'progressBar.label': 'Seite wird geladen',
+    'download.started': 'Wird heruntergeladen',
   },
 };
 
@@ -142,6 +143,18 @@ describe("the app's own texts in the phone's language", () => {
     // Keys the table leaves out stay English.
     expect(screen.getByText(/not connected to the internet/)).toBeOnTheScreen();
     expect(screen.getByTestId('load-error-try-again').props.accessibilityLabel).toBe('Erneut versuchen');
+  });
+
+  it("Android's download manager says its notes in the chosen language, English where the table has none", async () => {
+    withTexts(GERMAN);
+    startOnPhone(['de-DE']);
+    renderApp('android');
+    await flush();
+    const props = webViewProps('main-web-view');
+    expect([props.downloadingMessage, props.lackPermissionToDownloadMessage]).toEqual([
+      'Wird heruntergeladen',
+      "The file cannot be saved: the app may not write to the phone's storage.",
+    ]);
   });
 
   it('a dialog popup names its close button in the chosen language', async () => {

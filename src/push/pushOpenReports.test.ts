@@ -8,6 +8,7 @@ import {
   startOperatorRig,
   type OperatorRig,
 } from '../../operator/standIns/operatorRig';
+import { fcmShapedToken } from '../../operator/standIns/fcmTokens';
 import { operatorMessageId, PushOpenReports } from './pushOpenReports';
 import { sendRequestWithHMAC } from './sendRequestWithHMAC';
 
@@ -28,6 +29,8 @@ describe('operatorMessageId', () => {
   });
 });
 
+const DEVICE_TOKEN = fcmShapedToken('device-token');
+
 describe('the open report, against the operator service', () => {
   let rig: OperatorRig;
   let apiUrlBefore: string;
@@ -37,10 +40,12 @@ describe('the open report, against the operator service', () => {
     rig = await startOperatorRig('sqlite', { env: { OPERATOR_SIGNING_KEY: settings().signingKey } });
     apiUrlBefore = Application.apiUrl;
     Application.apiUrl = rig.service.url;
-    await postTokenReport(rig.service, '{"token":"device-token"}', { key: settings().signingKey });
+    await postTokenReport(rig.service, JSON.stringify({ token: DEVICE_TOKEN }), {
+      key: settings().signingKey,
+    });
     const sent = await postMessage(rig.service, {
       notification: { title: 'Shipped', body: 'Your order is on its way' },
-      tokens: ['device-token'],
+      tokens: [DEVICE_TOKEN],
     });
     jobId = ((await sent.json()) as { id: string }).id;
   });
@@ -62,7 +67,7 @@ describe('the open report, against the operator service', () => {
     reports.tapped(shipped(jobId));
     reports.tapped(shipped(jobId));
     expect(sent).toHaveLength(0);
-    token.set('device-token');
+    token.set(DEVICE_TOKEN);
     await Promise.all(sent);
     expect(sent).toHaveLength(1);
     await new Promise((resolve) => setImmediate(resolve));
@@ -75,7 +80,7 @@ describe('the open report, against the operator service', () => {
 
   it("writes the service's refusal as its one line, and never throws", async () => {
     const log = recordLog();
-    const reports = new PushOpenReports(new Observable<string | null>('device-token'));
+    const reports = new PushOpenReports(new Observable<string | null>(DEVICE_TOKEN));
     reports.tapped(shipped('no-such-job'));
     await waitFor(() => log.lines.some((line) => line.includes('open report error')));
     expect(log.lines.filter((line) => line.includes('open report'))).toEqual([

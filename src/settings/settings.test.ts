@@ -21,16 +21,22 @@ describe('parseSettings', () => {
       firebase: { androidApiKey: undefined },
       siteHostPatterns: [],
       externalLinks: 'inside',
+      authHostPatterns: [],
       appScheme: 'com.velmo.app474',
     });
   });
 
-  it('reads the site hosts and where links to other hosts open', () => {
+  it('reads the site hosts, where links to other hosts open and the identity providers of its own', () => {
     const parsed = parseSettings({
       ...good,
       EXPO_PUBLIC_SITE_HOSTS: 'shop.example, *.CDN.example,',
       EXPO_PUBLIC_EXTERNAL_LINKS: 'browser',
+      EXPO_PUBLIC_AUTH_HOSTS: 'login.shop-id.example, *.okta.example',
     });
+    expect(parsed.authHostPatterns).toEqual([
+      { host: 'login.shop-id.example', subdomains: false },
+      { host: 'okta.example', subdomains: true },
+    ]);
     expect(parsed.siteHostPatterns).toEqual([
       { host: 'shop.example', subdomains: false },
       { host: 'cdn.example', subdomains: true },
@@ -105,6 +111,12 @@ describe('parseSettings', () => {
     ],
     ['EXPO_PUBLIC_API_URL', 'http://api.site.example/', 'EXPO_PUBLIC_API_URL must be an https URL'],
     [
+      'EXPO_PUBLIC_API_URL',
+      'https://site.example/',
+      'EXPO_PUBLIC_API_URL must be on a host that begins with "api." (as the site directory\'s domains give it: https://api.<domain>/), or on 127.0.0.1 or localhost (got "https://site.example/")',
+    ],
+    ['EXPO_PUBLIC_API_URL', 'https://apis.site.example/', 'must be on a host that begins with "api."'],
+    [
       'EXPO_PUBLIC_SITE_DIRECTORY_ORIGIN',
       'http://10.0.2.2:8080',
       'EXPO_PUBLIC_SITE_DIRECTORY_ORIGIN must be an https URL',
@@ -121,6 +133,7 @@ describe('parseSettings', () => {
     ['EXPO_PUBLIC_SITE_HOSTS', 'ok.example,https://x.example/', '(got "https://x.example/")'],
     ['EXPO_PUBLIC_SITE_HOSTS', '*.com', 'must be host names, optionally after "*."'],
     ['EXPO_PUBLIC_EXTERNAL_LINKS', 'outside', 'must be "inside" or "browser" (got "outside")'],
+    ['EXPO_PUBLIC_AUTH_HOSTS', 'https://login.example/', 'EXPO_PUBLIC_AUTH_HOSTS entries must be host names'],
     ['EXPO_PUBLIC_SITE_DOMAIN_FALLBACK', 'previous', 'must be "default" or "last" (got "previous")'],
     [
       'EXPO_PUBLIC_HOME_BUTTON_POSITION',

@@ -106,7 +106,7 @@ export function parseSettings(raw: RawBuildSettings): Settings {
   };
 
   const siteUrl = required('EXPO_PUBLIC_SITE_URL', baseUrlProblem);
-  const apiUrl = required('EXPO_PUBLIC_API_URL', baseUrlProblem);
+  const apiUrl = required('EXPO_PUBLIC_API_URL', apiUrlProblem);
   const siteDirectoryOrigin = required('EXPO_PUBLIC_SITE_DIRECTORY_ORIGIN', originProblem).replace(/\/$/, '');
   const siteCode = required('EXPO_PUBLIC_SITE_CODE', (v) =>
     /^[A-Za-z0-9._~-]+$/.test(v) ? null : 'must be one path segment of letters, digits, ".", "_", "~" or "-"',
@@ -252,6 +252,16 @@ function baseUrlProblem(value: string): string | null {
   if (problem) return problem;
   if (!value.endsWith('/')) return 'must end with "/"';
   return null;
+}
+
+// The API lives on the site's "api." host, as a rebased domain puts it ("https://api." + domain);
+// a loopback API (a service of the operator's own on this machine, in the preview) is the exception.
+function apiUrlProblem(value: string): string | null {
+  const problem = baseUrlProblem(value);
+  if (problem) return problem;
+  const { hostname } = new URL(value);
+  if (LOOPBACK_HOSTS.includes(hostname) || hostname.startsWith('api.')) return null;
+  return `must be on a host that begins with "api." (as the site directory's domains give it: https://api.<domain>/), or on ${LOOPBACK_HOSTS.join(' or ')}`;
 }
 
 function originProblem(value: string): string | null {

@@ -80,7 +80,6 @@ describe('EXPO_PUBLIC_SITE_DOMAIN_FALLBACK=last', () => {
       'not a host!',
       /^The kept site domain is ignored: "not a host!" is not a host name: /,
     ],
-    ['empty', '', /^The kept site domain is ignored: "" is not a host name: it is empty$/],
   ])('ignores a kept value that is %s with one line; the defaults stand', async (_name, kept, line) => {
     const real = withFallback('last');
     await writeFile(file, kept);
@@ -91,12 +90,21 @@ describe('EXPO_PUBLIC_SITE_DOMAIN_FALLBACK=last', () => {
     expect(log.lines[0]).toMatch(line);
   });
 
-  it('keeps nothing for an empty answered domain (the defaults stand, as without the setting)', async () => {
-    withFallback('last');
-    await writeFile(file, 'earlier.example');
+  it('keeps a withdrawn domain withdrawn: after an empty answer, a failed lookup leaves the defaults', async () => {
+    const real = withFallback('last');
+    answer = { status: 200, domain: 'earlier.example' };
+    await lookUp();
+    Application.readSettings();
     answer = { status: 200, domain: '' };
     await lookUp();
-    expect(await readFile(file, 'utf8')).toBe('earlier.example');
+    expect(Application.siteUrl).toBe(real.siteUrl);
+    expect(await readFile(file, 'utf8')).toBe('');
+
+    Application.readSettings();
+    answer = { status: 503, domain: '' };
+    await expect(lookUp()).rejects.toThrow('503');
+    expect(Application.siteUrl).toBe(real.siteUrl);
+    expect(log.lines).toEqual([]);
   });
 });
 

@@ -158,7 +158,9 @@ export async function runSiteDirectoryLookup(store: DomainStore = domainStore())
   }
   const { domain } = gateway.data;
   Application.updateDomain(domain);
-  if (siteDomainFallback === 'last' && domain !== '') {
+  // An empty domain withdraws the last one (the defaults stand): it is kept too, so that a later
+  // failed lookup does not bring the withdrawn site back.
+  if (siteDomainFallback === 'last') {
     await store.write(domain).catch((error: unknown) => log(startupLines.domainNotKept(error)));
   }
 }
@@ -171,8 +173,9 @@ async function rebaseOnKeptDomain(store: DomainStore): Promise<void> {
     log(startupLines.lastDomainIgnored(`it could not be read: ${errorText(error)}`));
     return;
   }
-  if (kept === null) return;
-  const fault = kept === '' ? 'it is empty' : hostNameFault(kept);
+  // Nothing kept, or the last answer withdrew the domain: the defaults stand.
+  if (kept === null || kept === '') return;
+  const fault = hostNameFault(kept);
   if (fault) {
     log(startupLines.lastDomainIgnored(`${JSON.stringify(shown(kept))} is not a host name: ${fault}`));
     return;

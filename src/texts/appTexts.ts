@@ -22,6 +22,8 @@ export const APP_TEXT_DEFAULTS = {
   'progressBar.label': 'Loading the page',
   'banner.announcement': '{title}. {body}',
   'banner.dismiss': 'Dismiss',
+  'download.started': 'Downloading',
+  'download.noPermission': "The file cannot be saved: the app may not write to the phone's storage.",
 } as const;
 
 export type AppTextKey = keyof typeof APP_TEXT_DEFAULTS;

@@ -1,5 +1,6 @@
 // The console's only script. Every page works without it; it adds the live banner preview, the
-// browser's time zone for scheduling, and following a message's counts as they change.
+// browser's time zone for scheduling and for the times shown, and following a message's counts as
+// they change (its opens too, after it is sent).
 (function () {
   'use strict';
 
@@ -28,6 +29,38 @@
       let at = local && local.value ? new Date(local.value) : new Date();
       if (offset)
         offset.value = String(isNaN(at.getTime()) ? new Date().getTimezoneOffset() : at.getTimezoneOffset());
+    });
+  }
+
+  // Times come in UTC; they are shown in the zone "Send at" is typed in, with UTC on hover.
+  function localTimes() {
+    const two = function (n) {
+      return String(n).padStart(2, '0');
+    };
+    const zone = function (at) {
+      const part = new Intl.DateTimeFormat(undefined, { timeZoneName: 'short' })
+        .formatToParts(at)
+        .find(function (p) {
+          return p.type === 'timeZoneName';
+        });
+      return part ? ' ' + part.value : '';
+    };
+    document.querySelectorAll('time[datetime]').forEach(function (element) {
+      const at = new Date(element.getAttribute('datetime'));
+      if (isNaN(at.getTime())) return;
+      element.textContent =
+        at.getFullYear() +
+        '-' +
+        two(at.getMonth() + 1) +
+        '-' +
+        two(at.getDate()) +
+        ' ' +
+        two(at.getHours()) +
+        ':' +
+        two(at.getMinutes()) +
+        ':' +
+        two(at.getSeconds()) +
+        zone(at);
     });
   }
 
@@ -62,6 +95,7 @@
   }
 
   function follow() {
+    const AFTER_FINAL_MS = 5000;
     let progress = document.getElementById('progress');
     let url = progress && progress.getAttribute('data-follow');
     if (!url) return;
@@ -81,7 +115,11 @@
       if (paused) paused.hidden = answer.state !== 'paused';
       if (pausedReason && answer.state === 'paused') pausedReason.textContent = answer.lastError || '';
       showReasons(answer.reasons, format);
-      return !answer.final;
+      if (answer.final) {
+        const sending = document.getElementById('send-notice');
+        if (sending) sending.hidden = true;
+      }
+      return answer.final;
     }
     function poll() {
       fetch(url, { credentials: 'same-origin', headers: { Accept: 'application/json' } })
@@ -90,19 +128,21 @@
           return response.json();
         })
         .then(function (answer) {
-          if (show(answer)) setTimeout(poll, 1000);
+          // Once sent, only taps still change: asked for less often, while the page is open.
+          setTimeout(poll, show(answer) ? AFTER_FINAL_MS : 1000);
         })
         .catch(function () {
           setTimeout(poll, 5000);
         });
     }
     const final = ['completed', 'failed'];
-    if (state && final.indexOf(state.textContent) < 0) setTimeout(poll, 500);
+    setTimeout(poll, state && final.indexOf(state.textContent) < 0 ? 500 : AFTER_FINAL_MS);
   }
 
   function start() {
     livePreview();
     timeZone();
+    localTimes();
     follow();
   }
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start);

@@ -1,10 +1,15 @@
 import type { AudienceCounts } from '../consoleStore';
 import { html, type SafeHtml } from '../html';
-import { count, renderPage, when } from './layout';
+import { count, renderPage, timeTag } from './layout';
 
 const PLATFORM_NAMES: Record<string, string> = { android: 'Android', ios: 'iOS' };
 
-export function audiencePage(options: { csrfToken: string; counts: AudienceCounts; at: Date }): string {
+export function audiencePage(options: {
+  appName: string;
+  csrfToken: string;
+  counts: AudienceCounts;
+  at: Date;
+}): string {
   const { counts } = options;
   const activeText = (days: number) =>
     days === 1 ? 'Active in the last day' : `Active in the last ${days} days`;
@@ -28,10 +33,11 @@ export function audiencePage(options: { csrfToken: string; counts: AudienceCount
     (p) => p.platform !== null && !(p.platform in PLATFORM_NAMES),
   );
   return renderPage({
+    appName: options.appName,
     title: 'Audience',
     signedIn: { csrfToken: options.csrfToken, place: 'audience' },
     main: html`<p>
-        Phones that reported a push token, counted at ${when(options.at.toISOString())}. A phone is active
+        Phones that reported a push token, counted at ${timeTag(options.at.toISOString())}. A phone is active
         when its app reported its token in that time (it does so at every start).
       </p>
       ${table('Phones with a push token', [

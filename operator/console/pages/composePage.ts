@@ -3,6 +3,7 @@ import { html, type SafeHtml } from '../html';
 import { csrfField, notice, renderPage } from './layout';
 
 export type ComposeView = {
+  appName: string;
   csrfToken: string;
   fields: ComposeFields;
   problems: ComposeProblem[];
@@ -54,6 +55,7 @@ export function composePage(view: ComposeView): string {
   };
   const formProblem = problemOf('form');
   return renderPage({
+    appName: view.appName,
     title: 'Compose',
     signedIn: { csrfToken: view.csrfToken, place: 'compose' },
     main: html`${notice(view.message)}${notice(formProblem, 'alert')}
@@ -61,6 +63,7 @@ export function composePage(view: ComposeView): string {
       <form method="post" action="/console/compose" id="compose" class="stack">
         ${csrfField(view.csrfToken)}
         <input type="hidden" name="timezoneOffset" value="${fields.timezoneOffset}" />
+        ${fields.submission ? html`<input type="hidden" name="submission" value="${fields.submission}" />` : ''}
         ${field(
           'title',
           'Title',
@@ -128,7 +131,7 @@ export function composePage(view: ComposeView): string {
                 value="${fields.testToken}"
                 ${d}
               />`,
-            'The push token of your own phone (the app logs it at start).',
+            'The push token of your own phone, as the app reports it: the "token" in the app\'s log line "PushNotificationsManager, sendRequestWithHMAC, signature = …, requestBody = {"token":"…"}" (the "Fcm token :" line adds "ACn" after it, which is not part of the token).',
           )}
           ${field(
             'testCustomer',
@@ -146,8 +149,14 @@ export function composePage(view: ComposeView): string {
           )}
           <button type="submit" name="action" value="test">Send test</button>
         </fieldset>
-        <fieldset>
+        <fieldset ${problemOf('audienceChoice') ? html`aria-describedby="audienceChoice-problem"` : ''}>
           <legend>Audience</legend>
+          <p class="hint">Choose one: nothing is sent to every phone unless you choose it.</p>
+          ${
+            problemOf('audienceChoice')
+              ? html`<p class="problem" id="audienceChoice-problem">${problemOf('audienceChoice')}</p>`
+              : ''
+          }
           ${audienceChoice('all', 'Every phone')} ${audienceChoice('platform', 'Phones of one platform')}
           ${field(
             'platform',

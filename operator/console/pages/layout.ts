@@ -2,11 +2,14 @@
 // itself, a skip link, the navigation and the sign-out button.
 import { html, type SafeHtml } from '../html';
 
-export const CONSOLE_NAME = 'Velmo push console';
+/** The console carries the app's own name (APP_NAME). */
+export const consoleName = (appName: string) => `${appName} push console`;
 
 export type NavPlace = 'audience' | 'compose' | 'messages';
 
 export type PageFrame = {
+  /** The app's name, from the service's settings. */
+  appName: string;
   title: string;
   /** Set once signed in: the navigation and the sign-out form, with the session's CSRF token. */
   signedIn?: { csrfToken: string; place?: NavPlace };
@@ -19,7 +22,7 @@ const NAV: { place: NavPlace; href: string; text: string }[] = [
   { place: 'messages', href: '/console/messages', text: 'Messages' },
 ];
 
-export function renderPage({ title, signedIn, main }: PageFrame): string {
+export function renderPage({ appName, title, signedIn, main }: PageFrame): string {
   const header = signedIn
     ? html`<nav aria-label="Console">
           <ul>
@@ -42,14 +45,14 @@ export function renderPage({ title, signedIn, main }: PageFrame): string {
       <head>
         <meta charset="utf-8" />
         <meta name="viewport" content="width=device-width, initial-scale=1" />
-        <title>${title} · ${CONSOLE_NAME}</title>
+        <title>${title} · ${consoleName(appName)}</title>
         <link rel="stylesheet" href="/console/assets/console.css" />
         <script src="/console/assets/console.js" defer></script>
       </head>
       <body>
         <a class="skip" href="#main">Skip to the content</a>
         <header>
-          <p class="brand">${CONSOLE_NAME}</p>
+          <p class="brand">${consoleName(appName)}</p>
           ${header}
         </header>
         <main id="main" tabindex="-1">
@@ -73,3 +76,10 @@ export const count = (n: number) => n.toLocaleString('en');
 
 /** A time as the console shows it: UTC, to the second. */
 export const when = (iso: string | null) => (iso ? iso.replace('T', ' ').replace(/\.\d+Z$|Z$/, ' UTC') : '—');
+
+/**
+ * A time on a page: UTC as written, which console.js shows in the reader's own zone, keeping UTC
+ * for the pointer's hover. "Send at" is typed in that same zone.
+ */
+export const timeTag = (iso: string | null): SafeHtml | string =>
+  iso ? html`<time datetime="${iso}" title="${when(iso)}">${when(iso)}</time>` : '—';

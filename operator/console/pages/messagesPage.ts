@@ -2,9 +2,10 @@ import type { MessageAudience } from '../../audience/audience';
 import { OPEN_JOB_STATES } from '../../storage/schema';
 import type { MessageSummary, ScheduledMessage } from '../consoleStore';
 import { html } from '../html';
-import { count, csrfField, notice, renderPage, when } from './layout';
+import { count, csrfField, notice, renderPage, timeTag, when } from './layout';
 
 export function messagesPage(options: {
+  appName: string;
   csrfToken: string;
   messages: MessageSummary[];
   scheduled: ScheduledMessage[];
@@ -17,7 +18,7 @@ export function messagesPage(options: {
   const scheduledRows = options.scheduled.map((item) => {
     const { title } = scheduledTitle(item.requestJson);
     return html`<tr>
-      <td>${when(item.sendAt)}</td>
+      <td>${timeTag(item.sendAt)}</td>
       <td>${title}</td>
       <td>
         <form method="post" action="/console/scheduled/${item.id}/cancel">
@@ -31,7 +32,7 @@ export function messagesPage(options: {
   const historyRows = options.messages.map(
     (m) =>
       html`<tr>
-        <td>${when(m.createdAt)}</td>
+        <td>${timeTag(m.createdAt)}</td>
         <td><a href="/console/messages/${m.id}">${m.title || m.body || m.id}</a></td>
         <td>${describeAudience(m.audience)}</td>
         <td>${m.state}</td>
@@ -43,6 +44,7 @@ export function messagesPage(options: {
       </tr>`,
   );
   return renderPage({
+    appName: options.appName,
     title: 'Messages',
     signedIn: { csrfToken, place: 'messages' },
     main: html`${notice(options.message)}${notice(options.problem, 'alert')}
@@ -82,7 +84,7 @@ export function messagesPage(options: {
                     ${options.unsent.map(
                       (item) =>
                         html`<tr>
-                          <td>${when(item.sendAt)}</td>
+                          <td>${timeTag(item.sendAt)}</td>
                           <td>${scheduledTitle(item.requestJson).title}</td>
                           <td>${item.error}</td>
                         </tr>`,
@@ -119,10 +121,13 @@ export function messagesPage(options: {
 }
 
 export function messagePage(options: {
+  appName: string;
   csrfToken: string;
   message: MessageSummary;
   reasons: { reason: string; tokens: number }[];
   notice?: string;
+  /** The notice speaks of the sending ("queued"): gone once the message is final. */
+  noticeWhileSending?: boolean;
   problem?: string;
 }): string {
   const m = options.message;
@@ -132,14 +137,15 @@ export function messagePage(options: {
       <dd data-count="${key}">${count(value)}</dd>
     </div>`;
   return renderPage({
+    appName: options.appName,
     title: m.title || 'Message',
     signedIn: { csrfToken: options.csrfToken, place: 'messages' },
-    main: html`${notice(options.notice)}${notice(options.problem, 'alert')}
+    main: html`${sendingNotice(options.notice, options.noticeWhileSending === true, m.state)}${notice(options.problem, 'alert')}
       <p>${m.body}</p>
       <p>To: <span id="audience">${describeAudience(m.audience)}</span></p>
       <p>
-        Queued ${when(m.createdAt)}. State: <strong id="state" role="status">${m.state}</strong>${
-          m.finishedAt ? html`, finished ${when(m.finishedAt)}` : ''
+        Queued ${timeTag(m.createdAt)}. State: <strong id="state" role="status">${m.state}</strong>${
+          m.finishedAt ? html`, finished ${timeTag(m.finishedAt)}` : ''
         }.
       </p>
       <dl class="progress" id="progress" data-follow="/console/messages/${m.id}/progress">
@@ -153,6 +159,13 @@ export function messagePage(options: {
       <div id="reasons-area">${reasonsTable(options.reasons)}</div>
       <p><a href="/console/messages">All messages</a></p>`,
   });
+}
+
+function sendingNotice(text: string | undefined, whileSending: boolean, state: MessageSummary['state']) {
+  if (!whileSending) return notice(text);
+  if (!OPEN_JOB_STATES.includes(state)) return '';
+  // console.js hides it when the message it follows ends.
+  return html`<div id="send-notice">${notice(text)}</div>`;
 }
 
 /**

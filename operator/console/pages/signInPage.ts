@@ -1,8 +1,14 @@
 import { html } from '../html';
 import { notice, renderPage } from './layout';
 
-export function signInPage(options: { csrfToken: string; problem?: string; message?: string }): string {
+export function signInPage(options: {
+  appName: string;
+  csrfToken: string;
+  problem?: string;
+  message?: string;
+}): string {
   return renderPage({
+    appName: options.appName,
     title: 'Sign in',
     main: html`${notice(options.message)}${notice(options.problem, 'alert')}
       <form method="post" action="/console/sign-in" class="stack">

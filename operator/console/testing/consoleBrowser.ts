@@ -11,7 +11,11 @@ import { launchChromium } from '../../../preview/chromium';
 export type ConsoleBrowser = {
   browser: Browser;
   /** A new operator: a context of its own, so no cookie is shared with another case. */
-  newOperator(options?: { width?: number }): Promise<{ context: BrowserContext; page: Page }>;
+  newOperator(options?: {
+    width?: number;
+    /** The browser's time zone, e.g. "Asia/Kolkata"; the machine's own unless given. */
+    timezoneId?: string;
+  }): Promise<{ context: BrowserContext; page: Page }>;
   /** Closes every operator's context opened so far (after each case, so none keeps polling). */
   closeOperators(): Promise<void>;
   close(): Promise<void>;
@@ -22,8 +26,8 @@ export async function startConsoleBrowser(): Promise<ConsoleBrowser> {
   const contexts: BrowserContext[] = [];
   return {
     browser,
-    async newOperator({ width = 1024 } = {}) {
-      const context = await browser.newContext({ viewport: { width, height: 800 } });
+    async newOperator({ width = 1024, timezoneId }: { width?: number; timezoneId?: string } = {}) {
+      const context = await browser.newContext({ viewport: { width, height: 800 }, timezoneId });
       contexts.push(context);
       return { context, page: await context.newPage() };
     },

@@ -1,5 +1,5 @@
 import { act, render } from '@testing-library/react-native';
-import { Linking } from 'react-native';
+import { Dimensions, Linking } from 'react-native';
 
 import { isSiteUrl, siteHostsFrom } from '../../browser/siteHosts';
 import { OpenRequests } from '../../links/openRequests';
@@ -84,6 +84,32 @@ describe('links into the app on the device', () => {
     );
     expect(loads.map((call) => call.args[0])).toEqual([`window.location.assign("${SITE}second"); true;`]);
     expect(log.lines).toContain(`Opening ${SITE}second from a link`);
+  });
+});
+
+describe('a configuration change the activity handles itself', () => {
+  // With fontScale, locale, density and layoutDirection in configChanges the activity stays: React
+  // Native only reports new dimensions (DeviceInfoModule.emitUpdateDimensionsEvent), on the same
+  // surface, so the launch questions are not asked again and the launch link is not replayed.
+  it('keeps the web view and its page, and asks no launch question again', async () => {
+    const launchUrl = `${SITE}news?id=7`;
+    await startWith(launchUrl);
+    const asked = jest.mocked(Linking.getInitialURL).mock.calls.length;
+    act(() => nativeWebView('main-web-view').loadingStart({ url: `${SITE}cart` }));
+    act(() => nativeWebView('main-web-view').loadingFinish({ url: `${SITE}cart` }));
+    const shown = nativeViewOf('main-web-view');
+    const window = Dimensions.get('window');
+    act(() => Dimensions.set({ window: { ...window, fontScale: 1.3 }, screen: Dimensions.get('screen') }));
+    await act(async () => {});
+    expect(nativeViewOf('main-web-view')).toBe(shown);
+    expect(jest.mocked(Linking.getInitialURL).mock.calls.length).toBe(asked);
+    expect(
+      refCalls.filter(
+        (call) =>
+          call.method === 'injectJavaScript' && String(call.args[0]).startsWith('window.location.assign('),
+      ),
+    ).toEqual([]);
+    act(() => Dimensions.set({ window, screen: Dimensions.get('screen') }));
   });
 });
 

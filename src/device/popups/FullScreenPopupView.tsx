@@ -2,7 +2,14 @@
 // the status bar; on Android above the navigation bar too), faded in over a 45 % black barrier;
 // the strip the page leaves uncovered (the top inset) closes it.
 import { useEffect, useState } from 'react';
-import { Animated, KeyboardAvoidingView, Pressable, StyleSheet, type ViewProps } from 'react-native';
+import {
+  Animated,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  StyleSheet,
+  type ViewProps,
+} from 'react-native';
 import { useSafeAreaInsets, type EdgeInsets } from 'react-native-safe-area-context';
 
 import { fullScreenLayout } from '../../browser/popupLayout';
@@ -10,6 +17,7 @@ import type { FullScreenPopup } from '../../browser/ports';
 import { pageInsetEdges, type ScreenEdge } from '../../browser/systemBars';
 import { runningPlatform } from '../../platform/runningPlatform';
 import { visitorTexts } from '../../texts/visitorTexts';
+import { EdgeSwipeStrip } from './EdgeSwipeStrip';
 import { PopupWebView } from './PopupWebView';
 import { viewsPadForKeyboard } from '../keyboardRoom';
 
@@ -33,7 +41,13 @@ export function FullScreenPopupView({
   }, [opacity]);
 
   return (
-    <Animated.View style={[StyleSheet.absoluteFill, { opacity }]} testID="popup-full-screen" {...reach}>
+    <Animated.View
+      style={[StyleSheet.absoluteFill, { opacity }]}
+      testID="popup-full-screen"
+      // VoiceOver's escape gesture (two fingers in a Z) leaves it, as it leaves any screen laid over another.
+      onAccessibilityEscape={popup.close}
+      {...reach}
+    >
       <Pressable
         testID="popup-full-screen-barrier"
         accessibilityRole="button"
@@ -49,6 +63,9 @@ export function FullScreenPopupView({
         enabled={viewsPadForKeyboard()}
       >
         <PopupWebView popup={popup} />
+        {Platform.OS === 'ios' ? (
+          <EdgeSwipeStrip atFirstPage={popup.atFirstPage} onSwipe={popup.close} />
+        ) : null}
       </KeyboardAvoidingView>
     </Animated.View>
   );

@@ -1,9 +1,12 @@
 // expo-file-system's own JavaScript (src/File.ts, src/Directory.ts, src/Paths.ts) runs in device
 // tests; this stands in for its native module `FileSystem` only, over a real temporary folder.
 // Read in expo-file-system/ios:
-// - FileSystemFile.swift: create() removes a file already there and makes an empty one (parents
-//   only with `intermediates`); exists is true for a file, not a folder; write() takes a text
-//   (utf8, or base64 with the option) or a typed array and replaces the content; size in bytes.
+// - FileSystemFile.swift create() / FileSystemPath.swift validateCanCreate: a file already there
+//   throws ("File '…' already exists") unless `overwrite`, as Android's does (FileSystemFile.kt
+//   create: validateCanCreate, createNewFile); parents only with `intermediates`; exists is true
+//   for a file, not a folder; write() takes a text (utf8, or base64 with the option, decoded
+//   natively) or a typed array and replaces the content, or adds it at the end with `append`
+//   (writeAppending); delete() throws for a file not there; size in bytes.
 // - FileSystemDirectory.swift: create() does nothing when the folder is there and `idempotent`,
 //   throws when it is there otherwise; parents only with `intermediates`.
 // - FileSystemDownload.swift downloadFileWithStore: a status outside 200–299 rejects ("response
@@ -21,6 +24,9 @@ fs.mkdirSync(path.join(root, 'document'));
 function pathOf(uri: string): string {
   return decodeURIComponent(uri.replace(/^file:\/\//, ''));
 }
+
+/** The longest text any write() has been handed: what crossed the JavaScript thread in one piece. */
+export const longestWrittenText = { length: 0 };
 
 class FileSystemFile {
   uri: string;
@@ -40,22 +46,46 @@ class FileSystemFile {
   get type(): string | null {
     return null;
   }
-  create(options: { intermediates?: boolean } = {}): void {
+  create(options: { intermediates?: boolean; overwrite?: boolean } = {}): void {
     const at = pathOf(this.uri);
+    if (!options.overwrite && fs.existsSync(at)) throw new Error(`File '${this.uri}' already exists`);
     if (options.intermediates) fs.mkdirSync(path.dirname(at), { recursive: true });
     fs.rmSync(at, { force: true });
     fs.writeFileSync(at, '');
+  }
+  delete(): void {
+    const at = pathOf(this.uri);
+    if (!fs.existsSync(at)) throw new Error('Unable to delete file or directory: path does not exist');
+    fs.rmSync(at);
   }
   // FileSystemFile.swift text(): the content as UTF-8 text.
   async text(): Promise<string> {
     return fs.readFileSync(pathOf(this.uri), 'utf8');
   }
-  write(content: string | Uint8Array, options: { encoding?: string } = {}): void {
+  write(content: string | Uint8Array, options: { encoding?: string; append?: boolean } = {}): void {
+    if (typeof content === 'string')
+      longestWrittenText.length = Math.max(longestWrittenText.length, content.length);
     const bytes =
       typeof content === 'string'
         ? Buffer.from(content, options.encoding === 'base64' ? 'base64' : 'utf8')
         : Buffer.from(content);
-    fs.writeFileSync(pathOf(this.uri), bytes);
+    if (options.append) fs.appendFileSync(pathOf(this.uri), bytes);
+    else fs.writeFileSync(pathOf(this.uri), bytes);
+  }
+  // FileSystemPath.swift move(to:): into a folder under its own name, or to the file given; a
+  // file already there throws (FileManager.moveItem) unless `overwrite`; the file's URI follows.
+  moveSync(to: FileSystemFile | FileSystemDirectory, options: { overwrite?: boolean } = {}): void {
+    const destination =
+      to instanceof FileSystemDirectory ? `${to.uri}${path.basename(pathOf(this.uri))}` : to.uri;
+    if (fs.existsSync(pathOf(destination))) {
+      if (!options.overwrite)
+        throw new Error(
+          `“${path.basename(pathOf(destination))}” couldn’t be moved because an item with the same name already exists.`,
+        );
+      fs.rmSync(pathOf(destination), { recursive: true });
+    }
+    fs.renameSync(pathOf(this.uri), pathOf(destination));
+    this.uri = destination;
   }
   bytesSync(): Uint8Array {
     return new Uint8Array(fs.readFileSync(pathOf(this.uri)));
@@ -79,6 +109,18 @@ class FileSystemDirectory {
     }
     fs.mkdirSync(pathOf(this.uri), { recursive: options.intermediates === true });
   }
+  // FileSystemDirectory.swift listAsRecords(): what the folder holds, as { isDirectory, uri }.
+  listAsRecords(): { isDirectory: boolean; uri: string }[] {
+    return fs.readdirSync(pathOf(this.uri), { withFileTypes: true }).map((entry) => ({
+      isDirectory: entry.isDirectory(),
+      uri: `${this.uri}${encodeURIComponent(entry.name)}${entry.isDirectory() ? '/' : ''}`,
+    }));
+  }
+  // FileSystemPath.swift delete(): removes the folder with what it holds; one not there throws.
+  delete(): void {
+    if (!this.exists) throw new Error('Unable to delete file or directory: path does not exist');
+    fs.rmSync(pathOf(this.uri), { recursive: true });
+  }
 }
 
 async function downloadFileAsync(
@@ -95,6 +137,17 @@ async function downloadFileAsync(
     throw new Error('Destination already exists');
   fs.writeFileSync(pathOf(destination), Buffer.from(await response.arrayBuffer()));
   return destination;
+}
+
+/**
+ * A file as our patch of react-native-webview has WebKit keep a download (apple/RNCWebViewImpl.m,
+ * RNCWebViewDownloads): in a folder of its own in the temporary directory; its file: URL.
+ */
+export function webKitKeptFile(name: string, bytes: Uint8Array): string {
+  const folder = path.join(root, 'tmp', `${Math.random().toString(16).slice(2)}`);
+  fs.mkdirSync(folder, { recursive: true });
+  fs.writeFileSync(path.join(folder, name), bytes);
+  return `file://${folder}/${encodeURIComponent(name)}`;
 }
 
 export const fileSystemNativeModule = {

@@ -29,8 +29,10 @@
 //   mainDocumentURL and a lock (RNCWebViewDecisionManager.m, identifiers from 1) and, once allowed,
 //   a load start for a top frame; a failed load is an error alone; the history shim raises a finish
 //   with a navigationType; webViewWebContentProcessDidTerminate sends baseEvent;
-//   decidePolicyForNavigationResponse sends onFileDownload { downloadUrl } for an http(s) answer
-//   that is an attachment or cannot be shown, and only with hasOnFileDownload;
+//   decidePolicyForNavigationResponse, for an http(s) answer that is an attachment or cannot be
+//   shown and only with hasOnFileDownload, sends onFileDownload { downloadUrl } with the answer's
+//   URL as published; with our patch (iOS 14.5+) WebKit keeps it (RNCWebViewDownloads) and the
+//   event comes once it ends, with the file's file: URL or "velmo-download-failed:?url=…&error=…";
 //   userContentController:didReceiveScriptMessage: sends baseEvent, data and url = the sending
 //   frame's URL (message.frameInfo.request.URL); every frame reaches that handler;
 //   destroyWebView / removeFromSuperview (a view that goes away) also sends
@@ -368,7 +370,10 @@ export function nativeEvents(element: { props: Record<string, unknown> }) {
       if (android()) throw new Error('only iOS reports a terminated content process');
       raise(view, 'onContentProcessDidTerminate', baseEvent(view));
     },
-    /** iOS: an http(s) answer that is an attachment or cannot be shown. True when it was reported. */
+    /**
+     * iOS: what onFileDownload reports of an answer to save (a kept file's URL, see
+     * webKitKeptFile; a failure; the answer's URL). True when it was reported.
+     */
     fileDownload(downloadUrl: string): boolean {
       if (android()) throw new Error('Android hands downloads to its DownloadManager, not to JavaScript');
       if (!view.props.hasOnFileDownload) return false;

@@ -18,10 +18,11 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 
 import type { ExternalLinkRule } from '../../browser/externalLinks';
-import { downloadRequestOf } from '../../browser/downloads';
+import { downloadRequestOf, nativeDownloadReport } from '../../browser/downloads';
 import { ImmediateNavigationAnswers } from '../../browser/immediateNavigation';
 import { currentSiteHosts } from '../../browser/currentSiteHosts';
 import { siteAppSource } from '../../siteApp/siteAppScript';
+import { visitorTexts } from '../../texts/visitorTexts';
 import type { MainWebViewEvents, PopupWebViewEvents } from '../../browser/ports';
 import { errorIsLoadStop, finishIsLoadStop, isLoadStart } from '../../browser/webViewLoadEvents';
 import type { WebViewSettings } from '../../browser/webViewSettings';
@@ -145,6 +146,9 @@ export function DeviceWebView(props: DeviceWebViewProps) {
     if (props.role === 'main' && controller.historyChanged(state)) {
       props.events.onUpdateVisitedHistory(state.url || null);
     }
+    if (props.role === 'popup' && typeof state.canGoBack === 'boolean') {
+      props.events.onHistoryChanged(state.canGoBack);
+    }
   };
   const onError = (event: WebViewErrorEvent) => {
     controller.navigationStateChanged({ ...event.nativeEvent, loading: false });
@@ -172,10 +176,11 @@ export function DeviceWebView(props: DeviceWebViewProps) {
     const download = downloadRequestOf(message);
     if (download) props.events.onDownload(download);
   };
-  // iOS only: an http(s) answer to save rather than show (apple/RNCWebViewImpl.m,
-  // decidePolicyForNavigationResponse). Android's library hands those to its DownloadManager.
+  // iOS only: an answer to save rather than show, which WebKit keeps itself (our patch of
+  // apple/RNCWebViewImpl.m, decidePolicyForNavigationResponse). Android's library hands those to
+  // its DownloadManager.
   const onFileDownload = (event: FileDownloadEvent) =>
-    props.events.onDownload({ kind: 'url', url: event.nativeEvent.downloadUrl });
+    props.events.onDownload(nativeDownloadReport(event.nativeEvent.downloadUrl));
 
   const roleProps = props.role === 'main' ? mainViewProps(props.events) : {};
 
@@ -216,10 +221,23 @@ export function DeviceWebView(props: DeviceWebViewProps) {
         });
       }}
       {...contentGoneProps}
-      {...(platform === 'ios' ? { onFileDownload } : {})}
+      {...(platform === 'ios' ? { onFileDownload } : androidDownloadTexts())}
       {...roleProps}
     />
   );
+}
+
+// Android's download manager shows these (RNCWebViewManagerImpl.kt: the toast when it takes a
+// file, the one when the storage permission is refused), in the visitor's language.
+function androidDownloadTexts(): Pick<
+  WebViewProps,
+  'downloadingMessage' | 'lackPermissionToDownloadMessage'
+> {
+  const texts = visitorTexts();
+  return {
+    downloadingMessage: texts['download.started'],
+    lackPermissionToDownloadMessage: texts['download.noPermission'],
+  };
 }
 
 function mainViewProps(events: MainWebViewEvents) {

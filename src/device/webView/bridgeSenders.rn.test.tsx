@@ -87,10 +87,13 @@ describe.each([
     post(secret, pageApiCall);
     post(secret, {
       kind: 'download',
+      step: 'start',
+      downloadId: 'd1',
       url: `${EVIL}a.txt`,
       name: 'a.txt',
       disposition: '',
-      dataUrl: 'data:,x',
+      mimeType: 'text/plain',
+      size: 1,
     });
     post(secret, { kind: 'downloadUnread', url: `${SITE}private.pdf`, name: '' });
     await flush();

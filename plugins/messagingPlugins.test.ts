@@ -2,9 +2,9 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { withNotificationIcon } from '../../../plugins/android/withNotificationIcon';
-import { withGoogleServiceFilesRequired } from '../../../plugins/withGoogleServiceFilesRequired';
-import { googleServiceFiles, messagingPlugins } from './messagingNativeConfig';
+import { withNotificationIcon } from './android/withNotificationIcon';
+import { withGoogleServiceFilesRequired } from './withGoogleServiceFilesRequired';
+import { googleServiceFiles, messagingPlugins } from './messagingPlugins';
 
 const DYNAMIC_FRAMEWORKS = ['expo-build-properties', { ios: { useFrameworks: 'dynamic' } }];
 const FIREBASE_PLUGINS = [

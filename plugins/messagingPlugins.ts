@@ -8,8 +8,8 @@ import path from 'node:path';
 import type { ExpoConfig } from 'expo/config';
 import type { ConfigPlugin } from 'expo/config-plugins';
 
-import { withNotificationIcon, type NotificationIcon } from '../../../plugins/android/withNotificationIcon';
-import { withGoogleServiceFilesRequired } from '../../../plugins/withGoogleServiceFilesRequired';
+import { withNotificationIcon, type NotificationIcon } from './android/withNotificationIcon';
+import { withGoogleServiceFilesRequired } from './withGoogleServiceFilesRequired';
 
 export type GoogleServiceFiles = { android?: string; ios?: string };
 
