@@ -1,6 +1,7 @@
 // The bridge secrets of one browser context (one preview run): its pages' top documents get the
 // shim around the secret installed for them, in an init script that is replaced each time a
-// document has claimed it, as a phone's web view gets a new start script (bridgeSecrets.ts).
+// document has claimed it, as a phone's web view gets a new start script (bridgeSecrets.ts); and
+// where the context's bridges read the site's hosts.
 import type { BrowserContext, Disposable } from 'playwright-core';
 
 import { BridgeSecrets } from '../../src/browser/bridgeSecrets';
