@@ -6,6 +6,7 @@ import 'tsx/cjs';
 import { APP_PERMISSIONS, blockedAndroidPermissions } from './plugins/android/withPageCapabilities';
 import type { VelmoNativeProps } from './plugins/withVelmoNative';
 import { notificationIconProblem, staleFaceProblem } from './scripts/lib/appFace';
+import { buildTimeRules } from './scripts/lib/operatorRules';
 import { buildTimeTexts } from './scripts/lib/operatorTexts';
 import { loadProjectSettings } from './config/settingsFiles';
 import { googleServiceFiles, messagingPlugins } from './plugins/messagingPlugins';
@@ -22,8 +23,15 @@ loadProjectSettings(__dirname, { env: getOriginalEnv(process.env) });
 const identity = parseIdentity(process.env);
 // The operator's translations; a file the app cannot use stops the build with its faults named.
 const texts = buildTimeTexts(__dirname, identity);
+// The operator's bundled behaviour rules; a document the app cannot use stops the build, each fault named.
+const rules = buildTimeRules(__dirname, process.env);
 // The one place the running app's share of the identity is derived: the bundler inlines these.
-Object.assign(process.env, publicIdentityValues(identity, process.env), texts.publicValues);
+Object.assign(
+  process.env,
+  publicIdentityValues(identity, process.env),
+  texts.publicValues,
+  rules.publicValues,
+);
 // The contrast on the brand colour and untranslated keys: warnings on stderr, the build goes on.
 for (const note of texts.notes) console.warn(note);
 

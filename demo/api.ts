@@ -31,6 +31,8 @@ export class DemoApi {
     if (path === '/reports' || path === '/') return html(await this.reportsPage());
     if (path === '/operator') return html(operatorPage(this.options.backend));
     if (path === '/console' || path.startsWith('/console/')) return this.forwardToConsole(request);
+    // The behaviour rules the operator publishes in the console, as phones ask for them.
+    if (path === '/api/app-rules' && request.method === 'GET') return this.forwardToConsole(request);
     return json({ msg: 'Not found' }, 404);
   }
 
@@ -69,10 +71,10 @@ export class DemoApi {
     return { status: answer.status, type: 'application/json; charset=utf-8', body: text };
   }
 
-  /** The service's own console, passed through as it answers (cookies, redirects, its headers). */
+  /** The service's own console (and its rules), passed through as it answers (cookies, redirects, its headers). */
   private async forwardToConsole(request: IncomingMessage): Promise<DemoAnswer> {
     const headers: Record<string, string> = {};
-    for (const name of ['cookie', 'content-type', 'accept']) {
+    for (const name of ['cookie', 'content-type', 'accept', 'if-none-match']) {
       const value = request.headers[name];
       if (typeof value === 'string') headers[name] = value;
     }

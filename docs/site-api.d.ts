@@ -43,6 +43,8 @@ export interface SiteApp {
   openInBrowser(url: string): Promise<boolean>;
   /** Asks for the store's in-app review prompt; false where it is not available. */
   requestReview(): Promise<boolean>;
+  /** The `settings` of the behaviour rules in force (docs/rules.md); `{}` when they have none. */
+  settings(): Promise<Record<string, unknown>>;
 }
 
 export type SiteAppPushTokenEvent = CustomEvent<{ token: string }>;

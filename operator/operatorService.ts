@@ -4,6 +4,8 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Worker } from 'node:worker_threads';
 
+import { answerAppRules, isAppRulesPath } from './appRules/appRulesRoutes';
+import { AppRulesStore } from './appRules/appRulesStore';
 import { isConsolePath, OperatorConsole } from './console/consoleApp';
 import { ConsoleScheduler } from './console/scheduler';
 import { ConsoleStore } from './console/consoleStore';
@@ -156,6 +158,7 @@ export async function startOperatorService(
   };
 
   const consoleStore = new ConsoleStore(database.db);
+  const appRules = { store: new AppRulesStore(database.db), adminToken: settings.adminToken, now, report };
   const queueChecked = (request: Parameters<typeof queueMessage>[0], idempotencyKey?: string) =>
     queueMessage(request, routes, idempotencyKey);
   const operatorConsole = new OperatorConsole({
@@ -167,6 +170,7 @@ export async function startOperatorService(
     changePaused: (id, action) => changePausedMessage(id, action, routes),
     now,
     report,
+    rules: appRules.store,
   });
   const scheduler = new ConsoleScheduler({
     store: consoleStore,
@@ -189,8 +193,11 @@ export async function startOperatorService(
         operatorConsole.handle(request, response).catch(() => response.destroy());
         return;
       }
-      route(request, path, settings, routes).then(
-        (result) => writeAnswer(response, result),
+      const answered = isAppRulesPath(path)
+        ? answerAppRules(request, response, path, appRules).then(() => undefined)
+        : route(request, path, settings, routes);
+      answered.then(
+        (result) => result && writeAnswer(response, result),
         (error: unknown) => {
           if (aborted.counts(request, error)) return void response.destroy();
           report(`operator: ${request.method} ${request.url} failed: ${(error as Error).message}`);

@@ -16,6 +16,9 @@ import { Application } from '../src/settings/application';
 import { settings } from '../src/settings/settings';
 import { sitePush } from '../src/siteApp/sitePush';
 import { main } from '../src/startup/main';
+import { makeRemoteRules } from '../src/rules/currentRules';
+import { installKeptRulesStore } from '../src/rules/keptRules';
+import { rulesInForce, rulesShown } from '../src/rules/rulesInForce';
 import { installDomainStore } from '../src/startup/keptDomain';
 import { runSiteDirectoryLookup } from '../src/startup/siteDirectory';
 import { chooseVisitorLanguage, visitorLanguage, visitorTexts } from '../src/texts/visitorTexts';
@@ -46,6 +49,10 @@ export const appModules = {
   chooseVisitorLanguage,
   visitorTexts,
   visitorLanguage,
+  makeRemoteRules,
+  installKeptRulesStore,
+  rulesInForce,
+  rulesShown,
 };
 
 export type AppModules = typeof appModules;

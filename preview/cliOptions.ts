@@ -1,4 +1,5 @@
 import { isIP } from 'node:net';
+import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { LOCAL_ASSET_SERVER_PORT } from '../src/assetServer/port';
@@ -35,6 +36,9 @@ export const usage = (appScheme: string): string => `Usage: npm run preview -- [
                              requests (site lookup, token report) fail (the load-error screen)
   --offline-after SECONDS    start online and lose the connection that many seconds after the
                              first page has loaded
+  --rules FILE               build the app with this rules document (as APP_RULES; docs/rules.md);
+                             POST /foreground {"minutesLater": 16} to the push port fetches the
+                             operator's remote rules again, as coming to the front does
   --locale TAGS              the phone's preferred languages, most wanted first, comma-separated
                              (default en-US): the app's own texts follow them (APP_TEXTS), and
                              pages are asked in them
@@ -96,6 +100,7 @@ export function parseCliArgs(argv: string[]): CliOptions {
       offline: { type: 'boolean' },
       'offline-after': { type: 'string' },
       locale: { type: 'string' },
+      rules: { type: 'string' },
       help: { type: 'boolean' },
     },
   });
@@ -132,6 +137,7 @@ export function parseCliArgs(argv: string[]): CliOptions {
     options.offlineAfterSeconds = seconds('--offline-after', values['offline-after']);
   }
   if (values.locale !== undefined) options.languages = languageTags(values.locale);
+  if (values.rules !== undefined) options.rulesFile = path.resolve(values.rules);
   return options;
 }
 

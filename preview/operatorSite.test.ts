@@ -54,7 +54,8 @@ async function startStaging(): Promise<{ server: Server; port: number; cert: str
       let body = '';
       request.on('data', (chunk: Buffer) => (body += chunk.toString()));
       request.on('end', () => {
-        reports.push(body);
+        // The app also asks the API for its rules (GET api/app-rules); only reports are POSTs.
+        if (request.method === 'POST') reports.push(body);
         response.writeHead(200, { 'content-type': 'application/json' });
         response.end(JSON.stringify({ msg: 'Token saved' }));
       });

@@ -1,6 +1,6 @@
 // The app's own start sequence, with the preview's stand-ins for what only a phone has.
 import type { AppModules } from './appModules';
-import type { PackageInfo } from '../src/startup/main';
+import type { PackageInfo, StartHost } from '../src/startup/main';
 import type { PhonePlatform } from './previewTypes';
 
 /** Runs `main`; settles once the shell is shown. Gives the time `main` was called. */
@@ -12,6 +12,8 @@ export async function runMain(
   askLaunchQuestions: () => Promise<void>,
   /** What the installed app would report: the build's name and version. */
   packageInfo: PackageInfo,
+  /** The operator's remote rules, as the phone asks them. */
+  rules?: StartHost['rules'],
 ): Promise<number> {
   let shell: Promise<void> = Promise.resolve();
   const mainStarted = performance.now();
@@ -25,6 +27,7 @@ export async function runMain(
     push: app.PushNotificationsManager.instance,
     readPackageInfo: async () => packageInfo,
     askLaunchQuestions,
+    rules,
     showShell: () => {
       shell = showShell();
     },

@@ -63,7 +63,19 @@ describe('the screen driven through the push port', () => {
   });
 
   it('taps links, the dialog and its barrier by screen point, and tells the state at each step', async () => {
-    expect(await state()).toEqual({ url: SITE + '/', popups: [], history: { index: 0, length: 1 } });
+    const pageRules = {
+      presentation: 'fullScreen',
+      homeButton: true,
+      pullToRefresh: false,
+      externalLinks: 'inside',
+      authSession: false,
+    };
+    expect(await state()).toEqual({
+      url: SITE + '/',
+      popups: [],
+      history: { index: 0, length: 1 },
+      rules: { from: 'bundled', properties: pageRules },
+    });
 
     const loaded = nextLoadStop(preview, SITE + '/offers/point');
     const tapped = await control('POST', '/tap', JSON.stringify(await centreOf(preview.mainPage, '#point')));
@@ -73,6 +85,7 @@ describe('the screen driven through the push port', () => {
       url: SITE + '/offers/point',
       popups: [],
       history: { index: 1, length: 2 },
+      rules: { from: 'bundled', properties: pageRules },
     });
 
     await control('POST', '/tap', JSON.stringify(await centreOf(preview.mainPage, '#open')));
@@ -80,6 +93,8 @@ describe('the screen driven through the push port', () => {
     await eventually(async () => (await state()).popups).toEqual([
       { form: 'dialog', url: SITE + '/popup/offer' },
     ]);
+    // The page on top is the popup's: opened from a page whose URL holds "point".
+    expect((await state()).rules.properties).toEqual({ ...pageRules, presentation: 'dialog' });
     // A tap inside the box reaches the popup's own page, at the point's place in it.
     const more = await centreOf(popup, '#more');
     await control(

@@ -5,7 +5,7 @@ import type { BrowserContext } from 'playwright-core';
 
 import type { OpenRequests } from '../src/links/openRequests';
 import type { DownloadStore } from '../src/browser/downloads';
-import type { Launcher } from '../src/browser/ports';
+import type { BrowserPageHost, Launcher } from '../src/browser/ports';
 import type { SignInSession } from '../src/browser/signIn';
 import type { SiteAppDevice } from '../src/siteApp/siteAppDevice';
 import type { VelmoInWebViewState } from '../src/browser/VelmoInWebViewState';
@@ -37,6 +37,8 @@ export type ShellParts = {
   assetPort: number;
   /** Where the site's downloads are kept. */
   downloads: DownloadStore;
+  /** The operator's remote rules, asked again when the app comes to the front. */
+  rules?: BrowserPageHost['rules'];
   /** The phone's sign-in session for identity providers. */
   signIn: SignInSession;
   exit: () => void;
@@ -56,6 +58,7 @@ export async function openShell(parts: ShellParts): Promise<VelmoInWebViewState>
     opens: parts.opens,
     siteApp: parts.siteApp,
     downloads: parts.downloads,
+    rules: parts.rules,
     signIn: parts.signIn,
     createLocalServer: () =>
       new app.LocalAssetServer({

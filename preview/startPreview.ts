@@ -11,6 +11,7 @@ import { packagedAssets } from '../src/assetServer/generated/packagedAssets';
 import { LOCAL_ASSET_SERVER_PORT } from '../src/assetServer/port';
 import type { AuthorizationStatus, ReceivedMessage } from '../src/push/messagingClient';
 import { fileDomainStore } from '../src/startup/domainStoreFile';
+import { fileKeptRulesStore } from '../src/rules/keptRulesFile';
 import { appModules, connectApp, type AppModules } from './appModules';
 import { Cleanups } from './cleanups';
 import { claimAssetPort } from './host/assetPort';
@@ -77,6 +78,8 @@ export type PreviewOptions = {
   openUrl?: string;
   /** A message whose notification was tapped to start the app. */
   launchNotification?: ReceivedMessage;
+  /** A rules document the app is built with, as APP_RULES names one (--rules). */
+  rulesFile?: string;
   /** Starts the phone without a connection: Chromium's and the app's own requests fail. */
   offline?: boolean;
   /** The phone's preferred languages, most wanted first (BCP 47); en-US by default. */
@@ -163,6 +166,12 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     // As a phone keeps it in the app's documents: the last domain the directory gave.
     const previousStore = app.installDomainStore(fileDomainStore(path.join(profile, 'site-domain.txt')));
     cleanups.add(() => void app.installDomainStore(previousStore));
+    // ...and the last good rules the operator's server gave.
+    const previousRules = app.installKeptRulesStore(fileKeptRulesStore(path.join(profile, 'app-rules.json')));
+    cleanups.add(() => void app.installKeptRulesStore(previousRules));
+    // The phone's clock for the rules' 15 minutes: POST /foreground may move it on.
+    const clock = { skewMs: 0 };
+    const rules = app.makeRemoteRules(() => Date.now() + clock.skewMs);
     await keepMessagingState(messaging, profile, await buildProjectIds(env, say), { pushUrl, say });
 
     const resolverRules = [
@@ -230,7 +239,18 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       permission: answerPermissionsAsPhone(context, platform, site.identity.pageCapabilities, say),
       openerWindows: options.openerWindows ?? true,
     });
-    bindControlPort(messaging, { context, screen, main, views, back });
+    bindControlPort(messaging, {
+      context,
+      screen,
+      main,
+      views,
+      back,
+      foreground: async (minutesLater) => {
+        clock.skewMs += minutesLater * 60_000;
+        await state?.returnedToForeground();
+      },
+      rules: (url, openerUrl) => app.rulesShown(app.rulesInForce(), url, openerUrl),
+    });
     bindFileChoosers(messaging, context, say);
     followWindows({
       context,
@@ -263,6 +283,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
           brandColour: site.identity.brandColour,
           assetPort,
           downloads: previewDownloads(profile, context, say),
+          rules,
           signIn: signInWindows,
           exit,
           firstLoad,
@@ -272,6 +293,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       },
       () => opens.askLaunchQuestions(),
       { name: site.identity.name, version: site.identity.version },
+      rules,
     );
     if (options.offlineAfterSeconds !== undefined) {
       disconnectLater(network, firstLoadStop, options.offlineAfterSeconds, cleanups, say);

@@ -242,3 +242,114 @@ describe('react-native-webview iOS download patch', () => {
     });
   });
 });
+
+// Android's download path: the rule for telling a form's answer apart is compiled and run (it needs
+// no Android class); the Kotlin listener, the client and the view that feed and report it are read
+// in the source the build compiles (no Kotlin compiler here).
+describe('react-native-webview Android download patch', () => {
+  const JAVA = 'node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview';
+  const ANSWERS_SOURCE = `${JAVA}/RNCWebViewFormAnswers.java`;
+  const read = (file: string, mark: string) => patchedSource(file, mark);
+
+  type FormAnswerLine = { scenario?: string; formAnswer?: boolean; report?: string };
+  let lines: FormAnswerLine[];
+  beforeAll(() => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'velmo-form-'));
+    try {
+      const out = path.join(dir, 'classes');
+      const javac = spawnSync(
+        'javac',
+        [
+          '-d',
+          out,
+          path.join(root, ANSWERS_SOURCE),
+          path.join(__dirname, 'testing', 'FormAnswerScenarios.java'),
+        ],
+        { encoding: 'utf8' },
+      );
+      if (javac.error) throw new Error(`a JDK (javac) is needed for this test: ${javac.error.message}`);
+      if (javac.status !== 0) throw new Error(`RNCWebViewFormAnswers does not compile:\n${javac.stderr}`);
+      const java = spawnSync('java', ['-cp', out, 'com.reactnativecommunity.webview.FormAnswerScenarios'], {
+        encoding: 'utf8',
+      });
+      if (java.status !== 0) throw new Error(`the scenarios did not run:\n${java.stderr}`);
+      lines = java.stdout
+        .trim()
+        .split('\n')
+        .map((line) => JSON.parse(line) as FormAnswerLine);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
+
+  it.each<[string, boolean]>([
+    ["a link's GET", false],
+    ["a form's POST", true],
+    ["a form's URL, later a link", false],
+    ["a form's POST redirected, hop unreported", true],
+    ["a form's POST redirected to a GET", false],
+    ["a frame's GET beside a background POST", false],
+    ['nothing seen', false],
+    ["a blob: after a form's page", false],
+    ["a form's POST among many requests", true],
+  ])('%s: a form answer %p', (scenario, formAnswer) => {
+    expect(lines.find((line) => line.scenario === scenario)).toEqual({ scenario, formAnswer });
+  });
+
+  it('reports a failure the app reads as the iOS one', () => {
+    const report = lines.find((line) => line.report)!.report!;
+    expect(report.startsWith(NATIVE_DOWNLOAD_FAILED_PREFIX)).toBe(true);
+    expect(nativeDownloadReport(report)).toEqual({
+      kind: 'failed',
+      url: 'https://shop.test/admin/export.php?db=shop&t=a b+c',
+      error: "the site answered a form with this file, which Android's web view does not keep",
+    });
+  });
+
+  it('asks before DownloadManager, records every request, and sends onFileDownload', () => {
+    const manager = read(`${JAVA}/RNCWebViewManagerImpl.kt`, 'formAnswers.answersForm');
+    const listener = manager.slice(manager.indexOf('webView.setDownloadListener('));
+    const asked = listener.indexOf('if (webView.formAnswers.answersForm(url)) {');
+    expect(asked).toBeGreaterThan(0);
+    expect(asked).toBeLessThan(listener.indexOf('DownloadManager.Request(Uri.parse(url))'));
+    expect(listener.slice(asked, listener.indexOf('}', asked))).toMatch(
+      /webView\.reportDownloadFailure\(url, RNCWebViewFormAnswers\.FORM_ANSWER_ERROR\)\s+return@DownloadListener/,
+    );
+
+    // What DownloadManager refuses (blob:, data:) is named too, where the library only logged it.
+    const refused = listener.slice(listener.indexOf('catch (e: IllegalArgumentException) {'));
+    expect(refused.slice(0, refused.indexOf('}'))).toMatch(
+      /Log\.w\(TAG, "Unsupported URI, aborting download", e\)\s+webView\.reportDownloadFailure\(url, RNCWebViewFormAnswers\.NOT_HTTP_ERROR\)\s+return@DownloadListener/,
+    );
+
+    const client = read(`${JAVA}/RNCWebViewClient.java`, 'formAnswers.requested');
+    expect(client).toMatch(
+      /public WebResourceResponse shouldInterceptRequest\(WebView view, WebResourceRequest request\) \{[^}]*formAnswers\.requested\(\s*request\.isForMainFrame\(\), request\.getMethod\(\), request\.getUrl\(\)\.toString\(\)\);[^}]*\}\s*return super\.shouldInterceptRequest\(view, request\);/,
+    );
+
+    const view = read(`${JAVA}/RNCWebView.java`, 'reportDownloadFailure');
+    expect(view).toContain('public final RNCWebViewFormAnswers formAnswers = new RNCWebViewFormAnswers();');
+    expect(view).toMatch(
+      /data\.putString\("downloadUrl", RNCWebViewFormAnswers\.failureReport\(url, error\)\);\s+dispatchEvent\(this, new TopFileDownloadEvent\(/,
+    );
+    const event = read(`${JAVA}/events/TopFileDownloadEvent.java`, 'topFileDownload');
+    expect(event).toContain('EVENT_NAME = "topFileDownload"');
+    for (const arch of ['newarch', 'oldarch'])
+      expect(
+        read(
+          `node_modules/react-native-webview/android/src/${arch}/com/reactnativecommunity/webview/RNCWebViewManager.java`,
+          'TopFileDownloadEvent',
+        ),
+      ).toContain(
+        'export.put(TopFileDownloadEvent.EVENT_NAME, MapBuilder.of("registrationName", "onFileDownload"));',
+      );
+  });
+
+  it('leaves the published listener handing every answer to DownloadManager', () => {
+    const file = `${JAVA}/RNCWebViewManagerImpl.kt`;
+    const patched = read(file, 'formAnswers.answersForm');
+    const published = applyPatchOf(file, patched, true);
+    expect(published).not.toContain('answersForm');
+    expect(published).toContain('DownloadManager.Request(Uri.parse(url))');
+  });
+});

@@ -36,6 +36,8 @@ import { verifyPassword } from './passwordHash';
 import { ConsoleSessions, csrfTokenMatches, readCookie } from './sessions';
 import { SignInThrottle } from './signInThrottle';
 import { html } from './html';
+import type { AppRulesStore } from '../appRules/appRulesStore';
+import { RulesConsole } from './rulesConsole';
 
 export const CONSOLE_PATH = '/console';
 const SIGN_IN_COOKIE = 'velmo_console_sign_in';
@@ -55,6 +57,8 @@ export type ConsoleOptions = {
   changePaused: (id: string, action: 'resume' | 'stop') => Promise<PausedMessageChange>;
   now: () => Date;
   report: (text: string) => void;
+  /** The app's behaviour rules, for the Rules page. */
+  rules: AppRulesStore;
 };
 
 type Reply = { status: number; type: string; body: string; headers?: Record<string, string> };
@@ -77,9 +81,11 @@ export class OperatorConsole {
   private readonly assets: Record<string, { type: string; body: string }>;
   private readonly audience: AudienceSnapshot;
   private readonly appName: string;
+  private readonly rules: RulesConsole;
 
   constructor(private readonly options: ConsoleOptions) {
     this.appName = options.settings.appName;
+    this.rules = new RulesConsole(options.rules, this.appName, options.now, options.report);
     this.sessions = new ConsoleSessions(options.store, options.now, { secure: options.secureCookies });
     this.audience = new AudienceSnapshot((at) => options.store.audience(at), options.now, options.report);
     const { brandColour, onBrandColour } = this.colours();
@@ -90,6 +96,7 @@ export class OperatorConsole {
         body: `:root {\n  --brand: ${brandColour};\n  --on-brand: ${onBrandColour};\n}\n${read('console.css')}`,
       },
       'console.js': { type: 'text/javascript; charset=utf-8', body: read('console.js') },
+      'rules.js': { type: 'text/javascript; charset=utf-8', body: read('rules.js') },
     };
   }
 
@@ -154,6 +161,9 @@ export class OperatorConsole {
         return redirect('/console/sign-in?signedOut=1', { 'Set-Cookie': await this.sessions.end(session) });
       }
       if (route === '/compose') return this.compose(session, form);
+      if (route === '/rules') return this.rules.submit(session.csrfToken, form);
+      if (route === '/rules/check') return this.rules.check(form);
+      if (route === '/rules/rollback') return this.rules.rollBack(session.csrfToken);
       const cancel = /^\/scheduled\/([0-9a-f-]{36})\/cancel$/.exec(route)?.[1];
       if (cancel) return this.cancel(session, cancel);
       const paused = /^\/messages\/([0-9A-Za-z_-]{1,64})\/(resume|stop)$/.exec(route);
@@ -179,6 +189,7 @@ export class OperatorConsole {
     if (route === '/compose')
       return page(200, this.composeView(session, { ...emptyFields(), submission: randomUUID() }, []));
     if (route === '/messages') return this.messages(session, url);
+    if (route === '/rules') return this.rules.show(session.csrfToken, url);
     const follow = /^\/messages\/([0-9A-Za-z_-]{1,64})(\/progress)?$/.exec(route);
     if (follow) return this.message(session, follow[1]!, follow[2] !== undefined, url);
     return this.notFound(session);

@@ -174,6 +174,16 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           .execute();
       },
     },
+    // The app's behaviour rules, every published version kept; a rolled-back one is withdrawn.
+    '0007_app_rules': {
+      async up(db) {
+        await autoId(db, 'app_rules')
+          .addColumn('document_json', 'text', (c) => c.notNull())
+          .addColumn('published_at', 'text', (c) => c.notNull())
+          .addColumn('withdrawn_at', 'text')
+          .execute();
+      },
+    },
   };
 }
 

@@ -118,6 +118,14 @@ export type ScheduledMessageTable = {
   error: string | null;
 };
 
+/** One published version of the app's rules; the newest not withdrawn is the one phones get. */
+export type AppRulesTable = {
+  id: Generated<number>;
+  document_json: string;
+  published_at: string;
+  withdrawn_at: ColumnType<string | null, string | null | undefined, string | null>;
+};
+
 export type OperatorTables = {
   push_tokens: PushTokenTable;
   message_jobs: MessageJobTable;
@@ -127,4 +135,5 @@ export type OperatorTables = {
   message_deliveries: MessageDeliveryTable;
   token_topics: TokenTopicTable;
   message_opens: MessageOpenTable;
+  app_rules: AppRulesTable;
 };

@@ -5,7 +5,9 @@
 //   POST /swipe         {"from": {"x": …, "y": …}, "to": {…}} in screen points: a finger's drag
 //   POST /type          {"text": …}: the keys typed into the page on top
 //   GET  /screen.png    the screen's picture at full size
-//   GET  /state         {"url": …, "popups": [{"form": …, "url": …}], "history": {"index": …, "length": …}}
+//   POST /foreground    {"minutesLater": …} optional: the app comes to the front (that much later)
+//   GET  /state         {"url": …, "popups": [{"form": …, "url": …}], "history": {"index": …, "length": …},
+//                        "rules": {"from": …, "properties": {…}}}: the rules for the page on top
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { HOME_BUTTON_ID } from '../../src/browser/homeButtonScript';
@@ -23,10 +25,14 @@ export type ControlledScreen = {
   views: WebViewRegistry;
   /** The phone's back input, pressed in `page`. */
   back(page: Page): Promise<void>;
+  /** The app comes to the front, `minutesLater` after it last asked for the rules; settles once asked. */
+  foreground(minutesLater: number): Promise<void>;
+  /** The rules in force for a page (in a popup: with the main view's page as its opener). */
+  rules(url: string | null, openerUrl?: string | null): { from: string; properties: unknown };
 };
 
 export const CONTROL_PATHS =
-  'POST /back, POST /home, POST /tap {"x":…,"y":…}, POST /swipe {"from":{…},"to":{…}}, POST /type {"text":…}, POST /choose-file {"path":…}, GET /screen.png, GET /state';
+  'POST /back, POST /home, POST /tap {"x":…,"y":…}, POST /swipe {"from":{…},"to":{…}}, POST /type {"text":…}, POST /choose-file {"path":…}, POST /foreground, GET /screen.png, GET /state';
 
 const SCREEN_SIZE = `${PHONE_VIEWPORT.width} × ${PHONE_VIEWPORT.height}`;
 
@@ -56,6 +62,13 @@ export function bindControlPort(messaging: MessagingStandIn, shown: ControlledSc
     const { page, x, y } = screen.pageAt(point.x, point.y);
     await tapAt(page, { x, y });
     return done('Tapped');
+  });
+  messaging.route('/foreground', async (body) => {
+    const minutesLater = minutesOf(body);
+    if (minutesLater === null)
+      return refused(400, 'Send nothing, or {"minutesLater": …} as a number of minutes from 0 up');
+    await shown.foreground(minutesLater);
+    return done('The app came to the front; its rules were asked for if 15 minutes had passed');
   });
   messaging.route('/swipe', async (body) => {
     const swipe = swipeOf(body);
@@ -88,17 +101,27 @@ export function bindControlPort(messaging: MessagingStandIn, shown: ControlledSc
           url: page ? ((await shown.views.get(page)?.getUrl()) ?? null) : null,
         })),
       );
+      const url = await shown.main.view.getUrl();
+      const top = popups.at(-1);
       return {
         status: 200,
         body: {
-          url: await shown.main.view.getUrl(),
+          url,
           popups,
           history: { index, length: urls.length },
+          rules: top ? shown.rules(top.url, url) : shown.rules(url),
         },
       };
     },
     'GET',
   );
+}
+
+/** The minutes in a POST /foreground body (none: 0), or null when it is not that. */
+export function minutesOf(body: string): number | null {
+  if (body.trim() === '') return 0;
+  const minutes = (parsed(body) as { minutesLater?: unknown } | null)?.minutesLater;
+  return typeof minutes === 'number' && minutes >= 0 && Number.isFinite(minutes) ? minutes : null;
 }
 
 /** A request body's JSON value; null when it holds none. */

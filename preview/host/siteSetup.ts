@@ -11,6 +11,7 @@ import { startDemoOperatorProcess } from '../../demo/demoProcess';
 import { routeFetch, type HostRoute } from '../../demo/nodeTrust';
 import { parseIdentity, publicIdentityValues, type Identity } from '../../src/settings/identity';
 import { projectRoot } from '../../scripts/lib/exampleSettings';
+import { buildTimeRules } from '../../scripts/lib/operatorRules';
 import { buildTimeTexts } from '../../scripts/lib/operatorTexts';
 import type { Cleanups } from '../cleanups';
 import type { TrustedCertificate } from './trustedCertificates';
@@ -23,6 +24,8 @@ export type SiteOptions = {
   resolve?: { host: string; address: string; port: number }[];
   /** --trust-cert: certificates trusted on top of the system's. */
   trust?: TrustedCertificate[];
+  /** --rules: the document the app is built with, in place of APP_RULES. */
+  rulesFile?: string;
 };
 
 export type SiteSetup = {
@@ -63,7 +66,12 @@ export async function setUpSite(
   const identity = parseIdentity(env);
   const texts = buildTimeTexts(projectRoot, identity);
   // As app.config.ts does for a phone build: the app's share of its identity, derived once.
-  setEnv({ ...publicIdentityValues(identity, env), ...texts.publicValues });
+  setEnv({
+    ...publicIdentityValues(identity, env),
+    ...texts.publicValues,
+    // --rules FILE stands for APP_RULES, checked the same way.
+    ...buildTimeRules(projectRoot, options.rulesFile ? { APP_RULES: options.rulesFile } : env).publicValues,
+  });
   for (const note of texts.notes) say(`preview: ${note}`);
 
   if (env.EXPO_PUBLIC_SITE_URL) {

@@ -96,6 +96,13 @@ export class PreviewScreen implements ScreenStack {
     this.redraw();
   }
 
+  windowNotShown(windowId: number): void {
+    const view = this.unbound.get(windowId);
+    this.unbound.delete(windowId);
+    if (view) void view.page.close().catch(() => {});
+    else this.closedBeforeArrival.add(windowId);
+  }
+
   closePopup(windowId: number): void {
     const index = this.shown.findIndex((s) => s.popup.windowId === windowId);
     if (index < 0) return;

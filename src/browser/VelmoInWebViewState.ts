@@ -1,8 +1,10 @@
-// The browser page's state and every decision the page makes. Hosts deliver the web views' events
-// to `mainEvents` and to the popups' `events`, and render what the state says; they decide nothing.
+// The browser page's state and the order of what it does. Hosts deliver the web views' events to
+// `mainEvents` and to the popups' `events`, and render what the state says; they decide nothing.
+// Which form a window takes, where the home button shows, pull-to-refresh and links out are the
+// operator's behaviour rules' (src/rules), asked at each page and window.
 import { log } from '../log/log';
 import { Application } from '../settings/application';
-import { currentExternalLinkRule, currentSiteHosts } from './currentSiteHosts';
+import { currentSiteHosts } from './currentSiteHosts';
 import { BLANK_PAGE, ContentLosses, pageAfterContentGone, type WebContentGone } from './deadWebContent';
 import { endsNavigation, type DownloadRequest, type DownloadStore } from './downloads';
 import { DownloadReceiver } from './downloadReceiver';
@@ -17,7 +19,6 @@ import { HOME_BUTTON_CALL_ARGUMENT, HOME_HANDLER_NAME, homeButtonScript } from '
 import { bridgeLines, mainViewLines, popupLines } from './logLines';
 import { Observable } from './observable';
 import { answerPermissionRequest } from './permissions';
-import { choosePopupForm } from './popupForm';
 import type {
   BrowserPageHost,
   CreateWindowAction,
@@ -39,6 +40,9 @@ import { nextWindowId } from './windowIds';
 import { currentPushToken } from '../push/pushToken';
 import { notificationOpens } from '../push/notificationOpens';
 import { SiteApp } from '../siteApp/siteApp';
+import { PageDecisions } from '../rules/pageDecisions';
+import { rulesInForce } from '../rules/rulesInForce';
+import { rulesLines } from '../rules/logLines';
 import {
   buildWebViewOptions,
   settingsForPlatform,
@@ -78,6 +82,8 @@ export class VelmoInWebViewState {
   private readonly localServer: LocalServer;
   /** The site's page API, where the host can answer it. */
   readonly siteApp: SiteApp | null;
+  /** The operator's rules decide popup forms, the home button, pull-to-refresh and links out. */
+  private readonly decisions = new PageDecisions();
 
   /** Bumped whenever hosts should render the page again (history change, progress). */
   readonly changes = new Observable(0);
@@ -87,6 +93,7 @@ export class VelmoInWebViewState {
 
   /** Which web links leave for the browser, and which for the sign-in session. */
   readonly externalLinkRule: ExternalLinkRule;
+  private readonly givenLinkRule: ExternalLinkRule | undefined;
   private readonly signIn: SignInSessions;
   /** Whether each open full-screen popup is at its first page (where an edge swipe closes it). */
   private readonly fullScreenPopups = new Map<number, Observable<boolean>>();
@@ -112,8 +119,8 @@ export class VelmoInWebViewState {
 
   constructor(
     private readonly host: BrowserPageHost,
-    /** Which web links leave for the phone's browser (by default, the build settings'). */
-    linkRule: ExternalLinkRule = currentExternalLinkRule(),
+    /** Which web links leave for the phone's browser (by default, by the rules for the page shown). */
+    linkRule?: ExternalLinkRule,
   ) {
     this.signIn = new SignInSessions(
       host.signIn,
@@ -122,11 +129,12 @@ export class VelmoInWebViewState {
         siteHosts: currentSiteHosts,
         siteUrl: () => Application.siteUrl,
         openRules: siteOpenRules,
+        providerByRules: (url) => this.decisions.authSession(url),
       },
       host.opens?.claim ? { claim: (take) => host.opens!.claim!(take) } : undefined,
     );
-    // Sign-in pages leave the web view like links for the browser: hosts hold them back at once.
-    this.externalLinkRule = { ...linkRule, signIn: (url) => this.signIn.takes(url, true) };
+    this.givenLinkRule = linkRule;
+    this.externalLinkRule = this.linksFrom(() => this.shownUrl);
     this.currentProgress = 0;
     this.pageNumber = ++keys;
     this.options = buildWebViewOptions();
@@ -149,6 +157,7 @@ export class VelmoInWebViewState {
             pushToken: currentPushToken,
             siteHosts: currentSiteHosts,
             notificationOpens,
+            rulesSettings: () => rulesInForce().get().settings,
           },
           {
             main: () => this.webViewController,
@@ -156,6 +165,22 @@ export class VelmoInWebViewState {
           },
         )
       : null;
+  }
+
+  /**
+   * Where links from a page go: by the rules for the page `pageShown` names (or the rule the page
+   * was given); sign-in pages leave the web view like links for the browser, at once.
+   */
+  private linksFrom(pageShown: () => string | null): ExternalLinkRule {
+    const links = this.givenLinkRule ?? this.decisions.externalLinkRule(pageShown, currentSiteHosts);
+    return {
+      // Read through at each link: the rules' answer follows the page shown.
+      get externalLinks() {
+        return links.externalLinks;
+      },
+      siteHosts: () => links.siteHosts(),
+      signIn: (url) => this.signIn.takes(url, true),
+    };
   }
 
   /** Hosts key the main web view with this: a new key asks for a new web view. */
@@ -181,10 +206,11 @@ export class VelmoInWebViewState {
     return this.localServer.start();
   }
 
-  /** The app has come back to the foreground; the server logs its own failures. */
-  returnedToForeground(): void {
-    if (!this.attached) return;
-    this.localServer.listenAgainIfGone?.().catch(() => {});
+  /** The app has come back to the foreground; settles once the rules have been asked again. */
+  returnedToForeground(): Promise<void> {
+    // The server logs its own failures.
+    if (this.attached) this.localServer.listenAgainIfGone?.().catch(() => {});
+    return this.host.rules?.cameToFront().catch(() => {}) ?? Promise.resolve();
   }
 
   /** The settings every web view of the page gets on this platform. */
@@ -220,6 +246,11 @@ export class VelmoInWebViewState {
   /** The main view's load progress, 0 to 1. */
   progress(): number {
     return this.currentProgress;
+  }
+
+  /** Whether the main view's page can be pulled down to reload it, by the rules for it. */
+  pullToRefresh(): boolean {
+    return this.decisions.pullToRefresh(this.shownUrl);
   }
 
   /** The progress bar shows while the page loads and goes once it has loaded. */
@@ -376,8 +407,10 @@ export class VelmoInWebViewState {
       },
       onLoadStart: (url) => {
         log(mainViewLines.loadStart(url));
+        const pulled = this.pullToRefresh();
         if (url) this.shownUrl = url;
         this.setProgress(0);
+        if (this.pullToRefresh() !== pulled) this.requestRebuild();
       },
       onLoadStop: async (url) => {
         log(mainViewLines.loadStop(url));
@@ -386,6 +419,7 @@ export class VelmoInWebViewState {
         if (!controller) return;
         // The page API's run goes first and is not waited for: the home button never waits on it.
         void this.siteApp?.loadStopped(controller, 'main');
+        if (!this.decisions.homeButton(url)) return;
         // A failed run leaves this load without the handler; nothing reaches the user.
         if (!(await runQuietly(controller, this.homeScript))) return;
         this.webViewController?.addJavaScriptHandler(HOME_HANDLER_NAME, this.mainHomeHandler);
@@ -435,15 +469,14 @@ export class VelmoInWebViewState {
     url: string | null,
     navigation: NavigationContext | undefined,
     own: () => WebViewController | null,
+    links: ExternalLinkRule = this.externalLinkRule,
   ): Promise<NavigationAnswer> {
     if (url !== null && this.signIn.takes(url, navigation?.isTopFrame ?? true)) {
       log(mainViewLines.navigation(url, uriScheme(url) ?? ''));
       void this.signIn.run(url, (back) => own()?.loadUrl(back));
       return Promise.resolve('cancel');
     }
-    return routeNavigation(url, this.host.launcher, navigation, this.externalLinkRule, (instead) =>
-      own()?.loadUrl(instead),
-    );
+    return routeNavigation(url, this.host.launcher, navigation, links, (instead) => own()?.loadUrl(instead));
   }
 
   /** A window the engine reports (a link or form with a target, or a page's own window.open). */
@@ -479,30 +512,41 @@ export class VelmoInWebViewState {
           if (!cameBack) this.host.screens.closePopup(windowId);
         });
     }
+    // Links from the window's page follow the rules for that page, as its loads report it.
+    const popupPage: PopupPage = { url: action.url, links: this.linksFrom(() => popupPage.url) };
+    const popupLinks = popupPage.links;
     const common = {
       windowId: action.windowId,
       url: signInUrl ? 'about:blank' : action.url,
       settings: this.webViewSettings(),
       opener: opener !== null,
-      externalLinkRule: this.externalLinkRule,
+      externalLinkRule: popupLinks,
       close: () => this.host.screens.pop(),
     };
-    if (choosePopupForm(mainViewUrl) === 'dialog') {
+    const presentation = this.decisions.newWindow(action.url, mainViewUrl);
+    if (presentation === 'dialog') {
       this.host.screens.openDialogPopup({
         ...common,
         form: 'dialog',
         isLoading,
-        events: this.dialogEvents(isLoading, action.windowId),
+        events: this.dialogEvents(isLoading, action.windowId, popupPage),
       });
       return action.windowId;
     }
+    // A window with a handle or on a sign-in page needs its popup; the rest may go elsewhere.
+    const elsewhere = (presentation === 'browser' || presentation === 'inside') && !opener && !signInUrl;
+    if (elsewhere && action.url !== null) {
+      if (await this.windowElsewhere(presentation, action.windowId, action.url)) return null;
+    }
     log(popupLines.fullScreenChosen());
     const atFirstPage = new Observable(true);
+    const pullToRefresh = new Observable(this.decisions.pullToRefresh(action.url, mainViewUrl));
     this.host.screens.openFullScreenPopup({
       ...common,
       form: 'fullScreen',
       atFirstPage,
-      events: this.fullScreenEvents(action.windowId),
+      pullToRefresh,
+      events: this.fullScreenEvents(action.windowId, mainViewUrl, pullToRefresh, popupPage),
     });
     this.fullScreenPopups.set(action.windowId, atFirstPage);
     return action.windowId;
@@ -512,6 +556,7 @@ export class VelmoInWebViewState {
   private popupCommonEvents(
     windowId: number,
     own: () => WebViewController | null,
+    page: PopupPage,
   ): Pick<
     PopupWebViewEvents,
     | 'shouldOverrideUrlLoading'
@@ -524,7 +569,7 @@ export class VelmoInWebViewState {
     | 'onBridgeMessageRefused'
   > {
     return {
-      shouldOverrideUrlLoading: (url, navigation) => this.routeNavigation(url, navigation, own),
+      shouldOverrideUrlLoading: (url, navigation) => this.routeNavigation(url, navigation, own, page.links),
       onCreateWindow: (action) => this.onCreateWindow(action),
       onOpenerRequest: (request, sender) => {
         const controller = own();
@@ -541,15 +586,45 @@ export class VelmoInWebViewState {
     };
   }
 
+  /** A window the rules send to the phone's browser or the main view; false when it must show here. */
+  private async windowElsewhere(
+    where: 'browser' | 'inside',
+    windowId: number,
+    url: string,
+  ): Promise<boolean> {
+    if (where === 'inside') {
+      const controller = this.webViewController;
+      if (!controller) return false;
+      log(rulesLines.windowInMainView(url));
+      this.host.screens.windowNotShown?.(windowId);
+      controller.loadUrl(url);
+      return true;
+    }
+    let opened: boolean;
+    try {
+      opened = await this.host.launcher.launchUrl(url);
+    } catch {
+      opened = false;
+    }
+    if (!opened) return false;
+    log(rulesLines.windowInBrowser(url));
+    this.host.screens.windowNotShown?.(windowId);
+    return true;
+  }
+
   private popupContentGone(windowId: number, event: WebContentGone): void {
     log(popupLines.contentGone(event.platformEvent));
     this.host.screens.closePopup(windowId);
   }
 
-  private dialogEvents(isLoading: Observable<boolean>, windowId: number): PopupWebViewEvents {
+  private dialogEvents(
+    isLoading: Observable<boolean>,
+    windowId: number,
+    page: PopupPage,
+  ): PopupWebViewEvents {
     let own: WebViewController | null = null;
     return {
-      ...this.popupCommonEvents(windowId, () => own),
+      ...this.popupCommonEvents(windowId, () => own, page),
       onWebViewCreated: (controller) => {
         own = controller;
         this.webViewPopupController = controller;
@@ -558,6 +633,7 @@ export class VelmoInWebViewState {
       },
       onLoadStart: (url) => {
         isLoading.set(true);
+        if (url) page.url = url;
         log(popupLines.dialogLoadStart(url));
       },
       onLoadStop: async (url) => {
@@ -571,10 +647,15 @@ export class VelmoInWebViewState {
     };
   }
 
-  private fullScreenEvents(windowId: number): PopupWebViewEvents {
+  private fullScreenEvents(
+    windowId: number,
+    openerUrl: string | null,
+    pullToRefresh: Observable<boolean>,
+    page: PopupPage,
+  ): PopupWebViewEvents {
     let own: WebViewController | null = null;
     return {
-      ...this.popupCommonEvents(windowId, () => own),
+      ...this.popupCommonEvents(windowId, () => own, page),
       onWebViewCreated: (controller) => {
         own = controller;
         this.webViewPopupController = controller;
@@ -583,12 +664,15 @@ export class VelmoInWebViewState {
       },
       onLoadStart: (url) => {
         log(popupLines.fullScreenLoadStart(url));
+        if (url) page.url = url;
+        pullToRefresh.set(this.decisions.pullToRefresh(url, openerUrl));
       },
       onLoadStop: async (url) => {
         log(popupLines.fullScreenLoadStop(url));
         if (!own) return;
         this.webViewPopupController = own;
         void this.siteApp?.loadStopped(own, 'popup');
+        if (!this.decisions.homeButton(url, openerUrl)) return;
         if (!(await runQuietly(own, this.homeScript))) return;
         // The registration goes to whichever popup wrote the field last, as the field says.
         this.webViewPopupController?.addJavaScriptHandler(HOME_HANDLER_NAME, this.popupHomeHandler);
@@ -599,6 +683,9 @@ export class VelmoInWebViewState {
     };
   }
 }
+
+/** The page a popup shows, as its loads report it, and where links from it go. */
+type PopupPage = { url: string | null; readonly links: ExternalLinkRule };
 
 function bridgeMessageRefused(refusal: BridgeRefusal): void {
   log(bridgeLines.refused(refusal));

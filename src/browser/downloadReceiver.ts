@@ -54,7 +54,7 @@ export class DownloadReceiver {
       case 'kept':
         return this.adopt(request.location);
       case 'failed':
-        log(downloadLines.failed(request.url, request.error));
+        this.failed(request.url, request.error);
         return Promise.resolve();
     }
   }
@@ -64,7 +64,7 @@ export class DownloadReceiver {
       const name = downloadFileName({ url: location });
       await this.kept(await this.store.adopt(location, fileNameCandidates(name), mimeTypeOf(name)));
     } catch (error) {
-      log(downloadLines.failed(location, errorText(error)));
+      this.failed(location, errorText(error));
     }
   }
 
@@ -73,8 +73,13 @@ export class DownloadReceiver {
       const name = downloadFileName({ suggested, url });
       await this.kept(await this.store.fetch(url, fileNameCandidates(name)));
     } catch (error) {
-      log(downloadLines.failed(url, errorText(error)));
+      this.failed(url, errorText(error));
     }
+  }
+
+  private failed(url: string, error: string): void {
+    log(downloadLines.failed(url, error));
+    this.store.tellFailure?.(url);
   }
 
   private async kept(saved: SavedDownload): Promise<void> {
@@ -142,7 +147,7 @@ export class DownloadReceiver {
     transfer.work = transfer.work.catch(async (error: unknown) => {
       if (transfer.failed) return null;
       transfer.failed = true;
-      log(downloadLines.failed(transfer.url, errorText(error)));
+      this.failed(transfer.url, errorText(error));
       await made?.discard().catch(() => {});
       return null;
     });

@@ -107,6 +107,7 @@ describe('fileNameCandidates', () => {
 function memoryStore(options: { failOffer?: boolean; failFetch?: boolean } = {}) {
   const files = new Map<string, Buffer>();
   const offered: string[] = [];
+  const told: string[] = [];
   const fetched: string[] = [];
   const saved = (name: string, mimeType: string): SavedDownload => ({
     name,
@@ -153,8 +154,9 @@ function memoryStore(options: { failOffer?: boolean; failFetch?: boolean } = {})
       offered.push(download.name);
       if (options.failOffer) throw new Error('no app takes it');
     },
+    tellFailure: (url) => told.push(url),
   };
-  return { store, files, offered, fetched };
+  return { store, files, offered, fetched, told };
 }
 
 /** The page's messages for one file, as the shim sends it: a start, its pieces, an end. */
@@ -228,19 +230,22 @@ describe('DownloadReceiver', () => {
       'download of blob:https://s.test/x failed: the page sent 6 of its 10 bytes',
     ],
   ])('removes a file and names what failed when %s', async (_case, edit, line) => {
-    const { store, files, offered } = memoryStore();
+    const { store, files, offered, told } = memoryStore();
     const receiver = new DownloadReceiver(store);
     for (const p of edit(pageParts('x', 'cut.txt', '0123456789'))) await receiver.receive(part(p), noPage);
     expect([...files.keys()]).toEqual([]);
     expect(offered).toEqual([]);
     expect(log.lines).toEqual([line]);
+    expect(told).toEqual(['blob:https://s.test/x']);
   });
 
   it('keeps a saved file that no app takes, and says so', async () => {
-    const { store, files } = memoryStore({ failOffer: true });
+    const { store, files, told } = memoryStore({ failOffer: true });
     const receiver = new DownloadReceiver(store);
     for (const p of pageParts('o', 'kept.txt', 'kept')) await receiver.receive(part(p), noPage);
     expect([...files.keys()]).toEqual(['kept.txt']);
+    // The file is there: nothing to tell the visitor of a failed download.
+    expect(told).toEqual([]);
     expect(log.lines).toEqual([
       'download saved kept.txt (4 bytes)',
       'download of blob:https://s.test/o failed: no app takes it',
@@ -261,10 +266,11 @@ describe('DownloadReceiver', () => {
       'download saved receipt.pdf (7 bytes)',
       'download of https://cdn.test/gone.pdf failed: the answer was 404',
     ]);
+    expect(failing.told).toEqual(['https://cdn.test/gone.pdf']);
   });
 
   it('takes in a file the web view kept under its own name and type, and names what it could not keep', async () => {
-    const { store, files } = memoryStore();
+    const { store, files, told } = memoryStore();
     files.set('dump.sql', Buffer.from('an earlier export'));
     const receiver = new DownloadReceiver(store);
     await receiver.receive({ kind: 'kept', location: 'file:///tmp/7F/dump.sql' }, noPage);
@@ -277,6 +283,7 @@ describe('DownloadReceiver', () => {
       'download saved dump (2).sql (33 bytes)',
       'download of https://s.test/export failed: The network connection was lost.',
     ]);
+    expect(told).toEqual(['https://s.test/export']);
   });
 
   it('has the page read an answer the web view met, fetching alone only when the page cannot', async () => {

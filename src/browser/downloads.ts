@@ -82,6 +82,8 @@ export interface DownloadStore {
   fetch(url: string, names: Iterable<string>): Promise<SavedDownload>;
   /** Offers the saved file to the visitor (the share sheet, the system's viewer). */
   offer(saved: SavedDownload): Promise<void>;
+  /** Tells the visitor a download came to nothing, where the host has its own way to. */
+  tellFailure?(url: string): void;
 }
 
 export const downloadLines = {

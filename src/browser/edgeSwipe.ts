@@ -2,7 +2,7 @@
 // swiped (WKWebView's own gesture, where it has a page to go back to); at a full-screen popup's
 // first page, where that gesture does nothing, the same swipe closes the popup, as iOS users
 // expect of a screen laid over another. The main view stays on its page.
-import type { PopupForm } from './popupForm';
+import type { PopupForm } from './ports';
 
 /** How far from the left edge a swipe must start, in points (iOS's own edge swipe area). */
 export const EDGE_WIDTH = 20;

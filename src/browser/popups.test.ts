@@ -1,7 +1,8 @@
 import { HOME_BUTTON_SCRIPT } from './homeButtonScript';
-import { choosePopupForm } from './popupForm';
 import type { DialogPopup, FullScreenPopup } from './ports';
-import { RecordingWebView } from './testing/doubles';
+import { RecordingLauncher, RecordingWebView } from './testing/doubles';
+import { DEFAULT_RULES_DOCUMENT } from '../rules/pageRules';
+import { rulesInForce } from '../rules/rulesInForce';
 import { logInto, makePage, settle, type PageFixture } from './testing/pageFixture';
 
 const SITE = 'https://site.test.invalid/';
@@ -16,19 +17,6 @@ function page(options: Parameters<typeof makePage>[0] = {}) {
   stopLog = logInto(fixture.journal);
   return fixture;
 }
-
-describe('choosePopupForm', () => {
-  it.each([
-    ['"point" in the path', 'https://site.test.invalid/point/list', 'dialog'],
-    ['"point" in the query', 'https://site.test.invalid/?tab=points', 'dialog'],
-    ['"point" in the host', 'https://point.site.test.invalid/', 'dialog'],
-    ['only "Point" with a capital', 'https://site.test.invalid/Point', 'fullScreen'],
-    ['no "point"', 'https://site.test.invalid/games', 'fullScreen'],
-    ['no URL (reads "null")', null, 'fullScreen'],
-  ])('%s: %s', (_name, url, form) => {
-    expect(choosePopupForm(url)).toBe(form);
-  });
-});
 
 describe('new-window event', () => {
   it.each([
@@ -64,6 +52,100 @@ describe('new-window event', () => {
     await expect(state.mainEvents.onCreateWindow({ windowId: 7, url: windowUrl })).resolves.toBe(true);
     expect(journal).toEqual(['main.getUrl', ...lines.map((line) => `log ${line}`), opened]);
     expect(screens.open[0]).toMatchObject({ windowId: 7, url: windowUrl, settings: state.webViewSettings() });
+  });
+
+  describe('where the rules send a window elsewhere', () => {
+    const BLOG = 'https://blog.example/post';
+    beforeEach(() =>
+      rulesInForce().use(
+        {
+          version: 1,
+          settings: {},
+          rules: [
+            { patterns: ['https://blog.example/*'], properties: { presentation: 'browser' } },
+            { patterns: ['/map'], properties: { presentation: 'inside' } },
+          ],
+        },
+        'fetched',
+      ),
+    );
+    afterEach(() => rulesInForce().use(DEFAULT_RULES_DOCUMENT, 'bundled'));
+
+    it.each([
+      {
+        name: 'the browser: the launcher opens it, no popup',
+        windowUrl: BLOG,
+        launch: true,
+        then: [
+          `launcher.launchUrl ${BLOG}`,
+          `log Rules: the new window opens in the browser: ${BLOG}`,
+          'screens.windowNotShown 7',
+        ],
+      },
+      {
+        name: 'the browser, which refuses it: full screen after all',
+        windowUrl: BLOG,
+        launch: false,
+        then: [
+          `launcher.launchUrl ${BLOG}`,
+          `log onCreateWindow, createWindowAction.request.url ${RUN} dialogContext`,
+          'screens.openFullScreenPopup',
+        ],
+      },
+      {
+        name: 'the main view: it loads there, no popup',
+        windowUrl: `${SITE}map`,
+        launch: true,
+        then: [
+          `log Rules: the new window loads in the main view: ${SITE}map`,
+          'screens.windowNotShown 7',
+          `main.loadUrl ${SITE}map`,
+        ],
+      },
+    ])('$name', async ({ windowUrl, launch, then }) => {
+      const fixture = makePage({
+        history: [`${SITE}games`],
+        launcher: (journal) => new RecordingLauncher(journal, { launch: () => launch }),
+      });
+      stopLog = logInto(fixture.journal);
+      await expect(fixture.state.mainEvents.onCreateWindow({ windowId: 7, url: windowUrl })).resolves.toBe(
+        true,
+      );
+      expect(fixture.journal).toEqual([
+        'main.getUrl',
+        `log onCreateWindow, createWindowAction.request.url ${RUN} ${SITE}games`,
+        ...then,
+      ]);
+    });
+  });
+
+  it('routes links from a window’s page by the rules for that page, not the main view’s', async () => {
+    rulesInForce().use(
+      {
+        version: 1,
+        settings: {},
+        rules: [{ patterns: ['/blog/*'], properties: { externalLinks: 'browser' } }],
+      },
+      'fetched',
+    );
+    try {
+      const fixture = page({ history: [`${SITE}games`] });
+      await fixture.state.mainEvents.onCreateWindow({ windowId: 4, url: `${SITE}news` });
+      const popup = fixture.screens.open[0] as FullScreenPopup;
+      const out = 'https://elsewhere.example/story';
+      const follow = (url: string) => popup.events.shouldOverrideUrlLoading!(url, { isTopFrame: true });
+      await expect(follow(out)).resolves.toBe('allow');
+      popup.events.onLoadStart(`${SITE}blog/1`);
+      fixture.journal.length = 0;
+      await expect(follow(out)).resolves.toBe('cancel');
+      expect(fixture.journal).toContain(`launcher.launchUrl ${out}`);
+      // The main view's page is not a blog page: its links stay inside.
+      await expect(
+        fixture.state.mainEvents.shouldOverrideUrlLoading(out, { isTopFrame: true }),
+      ).resolves.toBe('allow');
+    } finally {
+      rulesInForce().use(DEFAULT_RULES_DOCUMENT, 'bundled');
+    }
   });
 
   it('ends with the lookup error and opens nothing when the URL lookup fails', async () => {

@@ -123,13 +123,17 @@ type PopupPresentationBase = {
 export type DialogPopup = PopupPresentationBase & { form: 'dialog'; isLoading: Observable<boolean> };
 /**
  * The full-screen form: no close button; back, the barrier strip or the home button close it, and
- * on iOS a swipe from the left edge while `atFirstPage` holds true.
+ * on iOS a swipe from the left edge while `atFirstPage` holds true. `pullToRefresh`: whether its
+ * page can be pulled down to reload it, by the rules for that page.
  */
 export type FullScreenPopup = PopupPresentationBase & {
   form: 'fullScreen';
   atFirstPage: Observable<boolean>;
+  pullToRefresh?: Observable<boolean>;
 };
 export type PopupPresentation = DialogPopup | FullScreenPopup;
+/** The two forms a popup takes in the app. */
+export type PopupForm = PopupPresentation['form'];
 
 /** The screens above the browser page (popups), topmost last. */
 export interface ScreenStack {
@@ -141,6 +145,8 @@ export interface ScreenStack {
   closePopup(windowId: number): void;
   openDialogPopup(popup: DialogPopup): void;
   openFullScreenPopup(popup: FullScreenPopup): void;
+  /** A window the page asked for that no popup will show: a host that made a page for it drops it. */
+  windowNotShown?(windowId: number): void;
 }
 
 /** Everything the browser page reaches the world through; each host builds one. */
@@ -158,4 +164,6 @@ export interface BrowserPageHost {
   signIn?: SignInSession;
   /** What the site's page API asks of the phone; without it pages get no `window.siteApp`. */
   siteApp?: SiteAppDevice;
+  /** The operator's remote rules, asked again when the app comes to the front. */
+  rules?: { cameToFront(): Promise<void> };
 }

@@ -93,6 +93,8 @@ export type SignInRules = {
   siteUrl(): string;
   /** How a link into the app names a page (its scheme, the site's hosts). */
   openRules(): OpenRules;
+  /** More identity providers' pages, as the operator's behaviour rules name them. */
+  providerByRules?(url: string): boolean;
 };
 
 export class SignInSessions {
@@ -106,7 +108,8 @@ export class SignInSessions {
 
   /** True when the app runs this top-frame navigation in the sign-in session instead. */
   takes(url: string, isTopFrame: boolean): boolean {
-    return this.session !== undefined && isTopFrame && isIdentityProviderPage(url, this.rules.authHosts);
+    if (this.session === undefined || !isTopFrame) return false;
+    return isIdentityProviderPage(url, this.rules.authHosts) || this.rules.providerByRules?.(url) === true;
   }
 
   /**

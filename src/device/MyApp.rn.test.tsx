@@ -244,10 +244,19 @@ describe('the main web view props', () => {
       return { remove: () => {} };
     });
     const listenAgainIfGone = jest.fn(() => Promise.resolve());
-    const page = createDevicePage('ios', () => ({ start: () => new Promise(() => {}), listenAgainIfGone }));
+    // The operator's rules are asked again too (their own tests: src/device/rules.rn.test.tsx).
+    const rules = { cameToFront: jest.fn(() => Promise.resolve()) };
+    const page = createDevicePage(
+      'ios',
+      () => ({ start: () => new Promise(() => {}), listenAgainIfGone }),
+      undefined,
+      undefined,
+      rules,
+    );
     render(<MyApp page={page} initialMetrics={METRICS} />);
     act(() => listeners.forEach((listener) => listener(next)));
     expect(listenAgainIfGone).toHaveBeenCalledTimes(asks);
+    expect(rules.cameToFront).toHaveBeenCalledTimes(asks);
   });
 
   it('keeps its first URL when the page renders again', () => {

@@ -30,6 +30,7 @@ async function startAs(dev: boolean, platform: 'android' | 'ios') {
     ...deviceHost,
     platform,
     lookUpSite: () => Promise.resolve(),
+    rules: undefined,
     readPackageInfo: () => Promise.resolve({ name: 'Velmo 474', version: '1.0.0' }),
     showShell: () => {},
   };

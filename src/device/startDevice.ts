@@ -3,6 +3,7 @@ import { AppState } from 'react-native';
 
 import { incomingOpens } from '../links/incomingOpens';
 import { runningPlatform } from '../platform/runningPlatform';
+import { remoteRules } from '../rules/currentRules';
 import { installedMessagingService } from '../push/messagingClient';
 import { startWhenInForeground, type AppStateSource } from '../startup/foregroundStart';
 import { main, type StartHost } from '../startup/main';
@@ -32,6 +33,7 @@ export function deviceStartHost(push: StartHost['push']): StartHost {
       watchTapsWhenReady(installedMessagingService);
       return incomingOpens().askLaunchQuestions();
     },
+    rules: remoteRules(),
     showShell: () => {
       showShell();
       void SplashScreen.hideAsync();

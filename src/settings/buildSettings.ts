@@ -33,6 +33,9 @@ export const BUILD_SETTING_NAMES = [
   'EXPO_PUBLIC_TEXT_SIZE',
   // The operator's translations (APP_TEXTS) as one JSON text, checked when the app was built.
   'EXPO_PUBLIC_APP_TEXTS',
+  // The operator's bundled behaviour rules (APP_RULES) as one JSON text, checked when the app was built.
+  'EXPO_PUBLIC_APP_RULES',
+  'EXPO_PUBLIC_RULES_URL',
 ] as const;
 
 export type BuildSettingName = (typeof BUILD_SETTING_NAMES)[number];
@@ -66,5 +69,7 @@ export function readProcessEnv(): RawBuildSettings {
     EXPO_PUBLIC_PAGE_CAPABILITIES: process.env.EXPO_PUBLIC_PAGE_CAPABILITIES,
     EXPO_PUBLIC_TEXT_SIZE: process.env.EXPO_PUBLIC_TEXT_SIZE,
     EXPO_PUBLIC_APP_TEXTS: process.env.EXPO_PUBLIC_APP_TEXTS,
+    EXPO_PUBLIC_APP_RULES: process.env.EXPO_PUBLIC_APP_RULES,
+    EXPO_PUBLIC_RULES_URL: process.env.EXPO_PUBLIC_RULES_URL,
   };
 }

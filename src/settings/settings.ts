@@ -1,4 +1,6 @@
-import { parseSiteHostPatterns, type SiteHostPattern } from '../browser/siteHosts';
+import { parseSiteHostPatterns, siteHostsFrom, type SiteHostPattern } from '../browser/siteHosts';
+import type { RulesDocument } from '../rules/rulesDocument';
+import { readRulesSettings, type RulesSource } from '../rules/rulesSettings';
 import { textsTableProblems, type TextsTable } from '../texts/appTexts';
 import { readProcessEnv, type BuildSettingName, type RawBuildSettings } from './buildSettings';
 import {
@@ -58,6 +60,10 @@ export type Settings = {
   texts: TextsTable;
   /** What a page of the site may be granted; nothing by default. */
   pageCapabilities: readonly PageCapability[];
+  /** The bundled behaviour rules: the operator's APP_RULES, or the default document. */
+  rules: RulesDocument;
+  /** Where the remote copy of the rules comes from. */
+  rulesSource: RulesSource;
   /** Whether the site's text follows the phone's font scale (`system`) or stays at 100 % (`fixed`). */
   textSize: TextSize;
 };
@@ -177,6 +183,12 @@ export function parseSettings(raw: RawBuildSettings): Settings {
       problems.push(`EXPO_PUBLIC_PAGE_CAPABILITIES: "${item}" is not one of ${PAGE_CAPABILITIES.join(', ')}`);
   }
 
+  const { rules, rulesSource } = readRulesSettings(
+    text('EXPO_PUBLIC_APP_RULES'),
+    text('EXPO_PUBLIC_RULES_URL'),
+    siteHostsFrom(siteUrl, apiUrl, siteHosts.patterns),
+    problems,
+  );
   const size = text('EXPO_PUBLIC_TEXT_SIZE') ?? DEFAULT_TEXT_SIZE;
   const textSize = TEXT_SIZES.find((t) => t === size) ?? DEFAULT_TEXT_SIZE;
   if (textSize !== size)
@@ -215,6 +227,8 @@ export function parseSettings(raw: RawBuildSettings): Settings {
     onBrandColour,
     texts,
     pageCapabilities,
+    rules,
+    rulesSource,
     textSize,
   };
 }

@@ -15,6 +15,8 @@ export type SiteAppParts = {
   launcher: Launcher;
   pushToken: Observable<string | null>;
   siteHosts: () => SiteHosts;
+  /** The free-form settings of the behaviour rules in force. */
+  rulesSettings?: () => Record<string, unknown>;
 };
 
 /** A failure the page is told about, in words meant for the site's developer. */
@@ -68,6 +70,8 @@ export class SiteAppCalls {
       }
       case 'requestReview':
         return device.requestReview();
+      case 'settings':
+        return this.parts.rulesSettings?.() ?? {};
     }
   }
 }

@@ -55,6 +55,7 @@ describe.each(ENGINES)('window.siteApp in %s', (engine) => {
       launcher: { canLaunchUrl: async () => true, launchUrl: async (url) => (launched.push(url), true) },
       pushToken: new Observable<string | null>('fcm-token-1'),
       siteHosts: () => SITE,
+      rulesSettings: () => ({ newCheckout: true, banner: { text: 'Sale' } }),
     }).handler,
   );
 
@@ -134,10 +135,11 @@ describe.each(ENGINES)('window.siteApp in %s', (engine) => {
       settle('review', api.requestReview());
       settle('browser', api.openInBrowser('https://example.org/terms'));
       settle('badBrowser', api.openInBrowser('javascript:alert(1)'));
+      settle('settings', api.settings());
     })();`);
-    await page.waitForPosts(9);
+    await page.waitForPosts(10);
     await answerCalls(page, handlers, 'http://127.0.0.1/');
-    await page.waitFor(() => Object.keys((window as unknown as { results: object }).results).length === 9);
+    await page.waitFor(() => Object.keys((window as unknown as { results: object }).results).length === 10);
     expect(await page.read(() => (window as unknown as { results: unknown }).results)).toEqual({
       info: { value: { platform: 'ios', appVersion: '2.4.0', buildNumber: '57', appId: 'com.velmo.app' } },
       permission: { value: 'not-determined' },
@@ -148,6 +150,7 @@ describe.each(ENGINES)('window.siteApp in %s', (engine) => {
         error: 'siteApp.share takes { title?, text?, url? }: texts, with a text or an http(s) URL',
       },
       review: { value: false },
+      settings: { value: { newCheckout: true, banner: { text: 'Sale' } } },
       browser: { value: true },
       badBrowser: { error: 'siteApp.openInBrowser takes an http or https URL' },
     });

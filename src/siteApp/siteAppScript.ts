@@ -22,6 +22,7 @@ export const SITE_APP_METHODS = [
   'share',
   'openInBrowser',
   'requestReview',
+  'settings',
 ] as const;
 export type SiteAppMethod = (typeof SITE_APP_METHODS)[number];
 
@@ -64,6 +65,7 @@ export function siteAppSource(hosts: SiteHosts): string {
     share: method('share'),
     openInBrowser: method('openInBrowser'),
     requestReview: method('requestReview'),
+    settings: method('settings'),
   });
   Object.defineProperty(window, ${JSON.stringify(SITE_APP_GLOBAL_NAME)}, { value: api, enumerable: true });
   try { window.dispatchEvent(new Event(${JSON.stringify(SITE_APP_READY_EVENT)})); } catch (e) {}

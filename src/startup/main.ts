@@ -21,6 +21,8 @@ export type StartHost = {
    * so the first page is the one asked for. Absent: the app opens on the home page.
    */
   askLaunchQuestions?(): Promise<void>;
+  /** The operator's behaviour rules: the kept copy before the first page, the remote one after. */
+  rules?: { restoreKept(): Promise<void>; refresh(): Promise<void> };
   showShell(): void;
 };
 
@@ -49,6 +51,10 @@ export async function main(host: StartHost): Promise<void> {
   } catch (error) {
     log(startupLines.error(error));
   }
+
+  // A local file only: the first page follows the rules the last run took. The fetch runs on its own.
+  await host.rules?.restoreKept().catch(() => {});
+  void host.rules?.refresh().catch(() => {});
 
   try {
     await host.askLaunchQuestions?.();

@@ -24,6 +24,7 @@ export const APP_TEXT_DEFAULTS = {
   'banner.dismiss': 'Dismiss',
   'download.started': 'Downloading',
   'download.noPermission': "The file cannot be saved: the app may not write to the phone's storage.",
+  'download.failed': 'The download failed: nothing was saved.',
 } as const;
 
 export type AppTextKey = keyof typeof APP_TEXT_DEFAULTS;

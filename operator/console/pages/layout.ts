@@ -5,7 +5,7 @@ import { html, type SafeHtml } from '../html';
 /** The console carries the app's own name (APP_NAME). */
 export const consoleName = (appName: string) => `${appName} push console`;
 
-export type NavPlace = 'audience' | 'compose' | 'messages';
+export type NavPlace = 'audience' | 'compose' | 'messages' | 'rules';
 
 export type PageFrame = {
   /** The app's name, from the service's settings. */
@@ -20,6 +20,7 @@ const NAV: { place: NavPlace; href: string; text: string }[] = [
   { place: 'audience', href: '/console/audience', text: 'Audience' },
   { place: 'compose', href: '/console/compose', text: 'Compose' },
   { place: 'messages', href: '/console/messages', text: 'Messages' },
+  { place: 'rules', href: '/console/rules', text: 'Rules' },
 ];
 
 export function renderPage({ appName, title, signedIn, main }: PageFrame): string {

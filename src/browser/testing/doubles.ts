@@ -104,6 +104,9 @@ export class RecordingScreens implements ScreenStack {
     this.journal.push('screens.openFullScreenPopup');
     this.open.push(popup);
   }
+  windowNotShown(windowId: number): void {
+    this.journal.push(`screens.windowNotShown ${windowId}`);
+  }
 }
 
 /** The OS launcher: which URLs some installed app can open, and whether opening works. */

@@ -44,9 +44,9 @@ export function VelmoInWebView({
   }, [state]);
 
   useEffect(() => {
-    // iOS may take the asset server's socket back while the app is suspended.
+    // iOS may take the asset server's socket back while the app is suspended; the rules may have changed.
     const subscription = AppState.addEventListener('change', (next) => {
-      if (next === 'active') state.returnedToForeground();
+      if (next === 'active') void state.returnedToForeground();
     });
     return () => subscription.remove();
   }, [state]);
@@ -86,6 +86,7 @@ export function VelmoInWebView({
               settings={state.webViewSettings()}
               events={state.mainEvents}
               externalLinkRule={state.externalLinkRule}
+              pullToRefresh={state.pullToRefresh()}
             />
             {state.progressBarShown() ? <ProgressBar value={state.progress()} /> : null}
           </View>

@@ -1,11 +1,12 @@
 // The browser page's one state for the app's run, wired to the device's ports.
 import { LocalAssetServer } from '../../assetServer/localAssetServer';
 import type { ExternalLinkRule } from '../../browser/externalLinks';
-import type { LocalServer } from '../../browser/ports';
+import type { BrowserPageHost, LocalServer } from '../../browser/ports';
 import { VelmoInWebViewState } from '../../browser/VelmoInWebViewState';
 import { incomingOpens } from '../../links/incomingOpens';
 import type { OpenRequests } from '../../links/openRequests';
 import { runningPlatform, type RunningPlatform } from '../../platform/runningPlatform';
+import { remoteRules } from '../../rules/currentRules';
 import { deviceDownloads } from '../downloads/deviceDownloads';
 import { PopupStack } from '../popups/PopupStack';
 import { deviceSiteApp } from '../siteApp/deviceSiteApp';
@@ -24,6 +25,7 @@ export function createDevicePage(
   createLocalServer: () => LocalServer = () => new LocalAssetServer(),
   externalLinkRule?: ExternalLinkRule,
   opens: Pick<OpenRequests, 'firstUrl' | 'surfaceStarted' | 'claim'> = incomingOpens(),
+  rules: BrowserPageHost['rules'] = remoteRules(),
 ): DevicePage {
   const popups = new PopupStack();
   const state = new VelmoInWebViewState(
@@ -35,7 +37,8 @@ export function createDevicePage(
       createLocalServer,
       opens,
       siteApp: deviceSiteApp(platform),
-      downloads: deviceDownloads(),
+      downloads: deviceDownloads(platform),
+      rules,
       signIn: deviceSignInSession,
     },
     externalLinkRule,

@@ -2,6 +2,7 @@
 // JavaScript over doubles of their native parts (see the doubles' files for the sources read).
 import { act, screen } from '@testing-library/react-native';
 import { Directory, File, Paths } from 'expo-file-system';
+import { ToastAndroid } from 'react-native';
 
 import { fetchDownloadScript } from '../../browser/bridgeShim';
 import { NATIVE_DOWNLOAD_FAILED_PREFIX } from '../../browser/downloads';
@@ -199,7 +200,81 @@ describe('attachment answers on iOS', () => {
   });
 });
 
-it('leaves Android attachment answers to its system download manager: the library reports none', () => {
-  renderOnSitePage('android');
-  expect(() => nativeWebView('main-web-view').fileDownload(`${SITE}invoice.pdf`)).toThrow(/DownloadManager/);
+describe('attachment answers on Android', () => {
+  // ToastAndroid.android.js hands the text to the native NativeToastAndroid.show, which cannot run here.
+  const toasts = () => {
+    const show = jest.spyOn(ToastAndroid, 'show').mockImplementation(() => {});
+    return () => show.mock.calls;
+  };
+
+  it("tells of a form's answer the web view cannot keep, and saves nothing under its name", async () => {
+    const shown = toasts();
+    renderOnSitePage('android');
+    let reported = false;
+    act(() => {
+      reported = nativeWebView('main-web-view').androidAttachment(`${SITE}admin/export.php?db=shop`, 'POST');
+    });
+    expect(reported).toBe(true);
+    await flush();
+    expect(log.lines).toEqual([
+      `download of ${SITE}admin/export.php?db=shop failed: the site answered a form with this file, which Android's web view does not keep`,
+    ]);
+    expect(shown()).toEqual([['The download failed: nothing was saved.', ToastAndroid.LONG]]);
+    // Nothing fetched again (a GET would answer the form's page), nothing kept or offered.
+    expect(refCalls.filter((call) => call.method === 'injectJavaScript')).toEqual([]);
+    expect(sharedFiles).toEqual([]);
+    expect(new Directory(Paths.document, 'Downloads').exists).toBe(false);
+  });
+
+  it('leaves a GET attachment to the system download manager: nothing reaches the app', async () => {
+    const shown = toasts();
+    renderOnSitePage('android');
+    expect(nativeWebView('main-web-view').androidAttachment(`${SITE}invoice.pdf`, 'GET')).toBe(false);
+    await flush();
+    expect(log.lines.filter((line) => line.startsWith('download'))).toEqual([]);
+    expect(shown()).toEqual([]);
+    expect(() => nativeWebView('main-web-view').fileDownload(`${SITE}invoice.pdf`)).toThrow(
+      /androidAttachment/,
+    );
+  });
+
+  it('names a blob: navigation the download manager refuses, where the library only logged it', async () => {
+    const shown = toasts();
+    renderOnSitePage('android');
+    act(() => {
+      nativeWebView('main-web-view').androidAttachment('blob:https://site.test/9a', 'GET');
+    });
+    await flush();
+    expect(log.lines).toEqual([
+      "download of blob:https://site.test/9a failed: Android's download manager takes only http(s) files",
+    ]);
+    expect(shown()).toEqual([['The download failed: nothing was saved.', ToastAndroid.LONG]]);
+  });
+
+  it("shows a page-made file's failure too", async () => {
+    const shown = toasts();
+    renderOnSitePage('android');
+    const downloadId = `d${nextId++}`;
+    const url = 'blob:https://site.test/1';
+    postFromShim('main-web-view', {
+      kind: 'download',
+      step: 'start',
+      downloadId,
+      url,
+      name: 'ticket.txt',
+      disposition: '',
+      mimeType: 'text/plain',
+      size: 3,
+    });
+    postFromShim('main-web-view', {
+      kind: 'download',
+      step: 'failed',
+      downloadId,
+      error: 'the page lost the file',
+    });
+    await flush();
+    expect(log.lines).toContain(`download of ${url} failed: the page lost the file`);
+    expect(shown()).toEqual([['The download failed: nothing was saved.', ToastAndroid.LONG]]);
+    expect(sharedFiles).toEqual([]);
+  });
 });

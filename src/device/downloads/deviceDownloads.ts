@@ -2,15 +2,19 @@
 // offered with expo-sharing (the share sheet on iOS, which has "Save to Files"; the chooser of apps
 // on Android). The page's pieces are decoded and appended by expo-file-system's native side, the
 // files iOS's web view keeps itself are moved here, and files the app fetches itself are written
-// by its native download: no file is ever one string in JavaScript.
+// by its native download: no file is ever one string in JavaScript. On Android a download that
+// came to nothing is told in a toast (its http(s) attachments go to the system's download manager).
 import { Directory, File, Paths } from 'expo-file-system';
 import * as Sharing from 'expo-sharing';
+import { ToastAndroid } from 'react-native';
 
 import type { DownloadFile, DownloadStore, SavedDownload } from '../../browser/downloads';
+import type { RunningPlatform } from '../../platform/runningPlatform';
+import { visitorTexts } from '../../texts/visitorTexts';
 
 const FOLDER_NAME = 'Downloads';
 
-export function deviceDownloads(): DownloadStore {
+export function deviceDownloads(platform: RunningPlatform): DownloadStore {
   const folder = () => {
     const directory = new Directory(Paths.document, FOLDER_NAME);
     if (!directory.exists) directory.create({ intermediates: true, idempotent: true });
@@ -78,5 +82,9 @@ export function deviceDownloads(): DownloadStore {
         dialogTitle: download.name,
       });
     },
+    // Android's own way, as its download manager tells of a file it takes.
+    ...(platform === 'android'
+      ? { tellFailure: () => ToastAndroid.show(visitorTexts()['download.failed'], ToastAndroid.LONG) }
+      : {}),
   };
 }

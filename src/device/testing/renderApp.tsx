@@ -13,15 +13,24 @@ export const METRICS = {
   insets: { top: 47, left: 0, right: 0, bottom: 34 },
 };
 
+const QUIET_RULES = { cameToFront: () => Promise.resolve() };
+
 export function renderApp(platform: Extract<RunningPlatform, 'android' | 'ios'>) {
   jest.replaceProperty(Platform, 'OS', platform);
   const starts: number[] = [];
-  const page = createDevicePage(platform, () => ({
-    start: () => {
-      starts.push(Date.now());
-      return new Promise<void>(() => {});
-    },
-  }));
+  const page = createDevicePage(
+    platform,
+    () => ({
+      start: () => {
+        starts.push(Date.now());
+        return new Promise<void>(() => {});
+      },
+    }),
+    undefined,
+    undefined,
+    // The phone's fetch cannot run here; the rules' own device tests give it a server (rules.rn.test.tsx).
+    QUIET_RULES,
+  );
   const result = render(<MyApp page={page} initialMetrics={METRICS} />);
   return { ...result, page, starts };
 }

@@ -22,8 +22,13 @@
 //   createRNCWebViewBridge's web message listener (every origin, every frame) passes the sending
 //   frame's origin as the event's url (sourceOrigin: scheme and host, no path).
 // - RNCWebChromeClient.java onCreateWindow: a new window is { targetUrl } (with hasOnOpenWindowEvent).
-// - RNCWebViewManagerImpl.kt setDownloadListener: downloads never reach JavaScript on Android;
-//   DownloadManager.Request refuses any URL but http(s) ("Unsupported URI, aborting download").
+// - RNCWebViewManagerImpl.kt setDownloadListener: an answer to save goes to DownloadManager, which
+//   refuses any URL but http(s) ("Unsupported URI, aborting download"), and reaches JavaScript only
+//   with our patch when the URL was last asked for by a form (RNCWebViewFormAnswers, fed by
+//   RNCWebViewClient.shouldInterceptRequest): onFileDownload { url, …, downloadUrl:
+//   "velmo-download-failed:?url=…&error=…" } (RNCWebView.reportDownloadFailure, URLEncoder's form
+//   encoding), with or without hasOnFileDownload (the Android manager ignores that prop); with
+//   the patch also a URL DownloadManager.Request refuses (blob:, data:), which the library only logged.
 // - apple/RNCWebViewImpl.m: baseEvent (url, title, loading, canGoBack, canGoForward);
 //   decidePolicyForNavigationAction sends isTopFrame, navigationType, hasTargetFrame,
 //   mainDocumentURL and a lock (RNCWebViewDecisionManager.m, identifiers from 1) and, once allowed,
@@ -375,9 +380,24 @@ export function nativeEvents(element: { props: Record<string, unknown> }) {
      * webKitKeptFile; a failure; the answer's URL). True when it was reported.
      */
     fileDownload(downloadUrl: string): boolean {
-      if (android()) throw new Error('Android hands downloads to its DownloadManager, not to JavaScript');
+      if (android()) throw new Error('Android reports its downloads through androidAttachment');
       if (!view.props.hasOnFileDownload) return false;
       raise(view, 'onFileDownload', { ...baseEvent(view), downloadUrl });
+      return true;
+    },
+    /**
+     * Android: the DownloadListener hears of an answer to save, asked for with `method`. False when
+     * DownloadManager took it (nothing reaches JavaScript).
+     */
+    androidAttachment(url: string, method: 'GET' | 'POST'): boolean {
+      if (!android()) throw new Error('only Android has a DownloadListener');
+      const http = /^https?:/.test(url);
+      if (http && method === 'GET') return false;
+      const error = http
+        ? "the site answered a form with this file, which Android's web view does not keep"
+        : "Android's download manager takes only http(s) files";
+      const downloadUrl = `velmo-download-failed:?${new URLSearchParams({ url, error }).toString()}`;
+      raise(view, 'onFileDownload', { ...androidEvent(view, url), downloadUrl });
       return true;
     },
   };

@@ -40,6 +40,8 @@ export type DeviceWebViewProps = {
   initialUrl: string;
   settings: WebViewSettings;
   testID?: string;
+  /** The page can be pulled down to reload it (iOS: the library's own refresh control). */
+  pullToRefresh?: boolean;
 } & (
   { role: 'main'; events: MainWebViewEvents } | { role: 'popup'; events: PopupWebViewEvents; opener: boolean }
 ) & {
@@ -176,9 +178,10 @@ export function DeviceWebView(props: DeviceWebViewProps) {
     const download = downloadRequestOf(message);
     if (download) props.events.onDownload(download);
   };
-  // iOS only: an answer to save rather than show, which WebKit keeps itself (our patch of
+  // iOS: an answer to save rather than show, which WebKit keeps itself (our patch of
   // apple/RNCWebViewImpl.m, decidePolicyForNavigationResponse). Android's library hands those to
-  // its DownloadManager.
+  // its DownloadManager, and with our patch reports a form's answer it cannot keep
+  // (RNCWebViewManagerImpl.kt's DownloadListener).
   const onFileDownload = (event: FileDownloadEvent) =>
     props.events.onDownload(nativeDownloadReport(event.nativeEvent.downloadUrl));
 
@@ -192,6 +195,10 @@ export function DeviceWebView(props: DeviceWebViewProps) {
       containerStyle={styles.fill}
       source={source}
       {...platformProps}
+      // iOS only: Android's library has no pull-to-refresh (its setPullToRefreshEnabled is empty,
+      // android/src/newarch/.../RNCWebViewManager.java); apple/RNCWebViewImpl.m adds a
+      // UIRefreshControl that reloads the page.
+      {...(platform === 'ios' ? { pullToRefreshEnabled: props.pullToRefresh ?? false } : {})}
       {...(textZoom === undefined ? {} : { textZoom })}
       webviewDebuggingEnabled={webContentsDebuggingEnabled()}
       // Main frame only (iOS: a WKUserScript forMainFrameOnly; Android evaluates it in the main
@@ -221,7 +228,8 @@ export function DeviceWebView(props: DeviceWebViewProps) {
         });
       }}
       {...contentGoneProps}
-      {...(platform === 'ios' ? { onFileDownload } : androidDownloadTexts())}
+      onFileDownload={onFileDownload}
+      {...(platform === 'ios' ? {} : androidDownloadTexts())}
       {...roleProps}
     />
   );
