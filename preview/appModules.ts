@@ -2,6 +2,7 @@
 // (each phone its own process) and the host steps see which parts of the app they drive.
 import { LocalAssetServer } from '../src/assetServer/localAssetServer';
 import { listenOnSocket } from '../src/assetServer/socket';
+import { currentSiteHosts } from '../src/browser/currentSiteHosts';
 import { buildWebViewOptions, settingsForPlatform } from '../src/browser/webViewSettings';
 import { VelmoInWebViewState } from '../src/browser/VelmoInWebViewState';
 import { incomingOpens, notificationTaps } from '../src/links/incomingOpens';
@@ -44,6 +45,7 @@ export const appModules = {
   bannerReleased,
   bannerFocusChanged,
   settings,
+  currentSiteHosts,
   chooseVisitorLanguage,
   visitorTexts,
   visitorLanguage,

@@ -162,7 +162,8 @@ describe('the preview with the demo operator', () => {
       return { reached, ownBridge: typeof w.VelmoBridge };
     });
     expect(tried).toEqual({ reached: false, ownBridge: 'undefined' });
-    const refused = `Bridge message ignored: it did not come from the page's own top frame, sender = ${frameUrl}`;
+    // Android, the preview's default phone, names the sending frame by its origin.
+    const refused = `Bridge message ignored: call of "handlerBackToHome" does not carry the secret of the shim in the page's top frame, sender = ${new URL(frameUrl).origin}`;
     await preview.waitForLog((line, index) => index >= from && line === refused);
     expect(preview.log.slice(from).filter((line) => line.startsWith('Bridge message'))).toEqual([refused]);
     expect(preview.mainPage.url()).toBe(pageUrl);

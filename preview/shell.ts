@@ -1,5 +1,6 @@
 // The shell's home screen: the browser page's state on the main web view, with the progress bar
 // drawn from the state and the first load sent.
+import { followShimWith } from './host/bridgeSecret';
 import type { BrowserContext } from 'playwright-core';
 
 import type { OpenRequests } from '../src/links/openRequests';
@@ -77,7 +78,7 @@ export async function openShell(parts: ShellParts): Promise<VelmoInWebViewState>
     }),
   );
   // After the site-directory lookup, so that the page API knows the site's hosts as they now stand.
-  if (state.siteApp) await parts.context.addInitScript(state.siteApp.pageScript());
+  if (state.siteApp) await followShimWith(parts.context, state.siteApp.pageScript());
   state.attach();
   cleanups.add(
     state.changes.subscribe(() => screen.showProgress(state.progressBarShown() ? state.progress() : null)),

@@ -68,7 +68,7 @@ describe.each(['android', 'ios'] as const)('the page API in the %s preview', (pl
       (l, i) =>
         i >= from &&
         l.startsWith(
-          "Bridge message ignored: it did not come from the page's own top frame, sender = https://other.velmo-demo.test",
+          `Bridge message ignored: call of "siteApp" does not carry the secret of the shim in the page's top frame, sender = https://other.velmo-demo.test`,
         ),
     );
     expect(launcher.opened).toEqual([]);

@@ -18,6 +18,7 @@ import { claimAssetPort } from './host/assetPort';
 import { desktopLauncher } from './host/desktopLauncher';
 import { readEnvFiles } from './host/envFiles';
 import { bindControlPort } from './host/controlPort';
+import { readSiteHostsFrom } from './host/bridgeSecret';
 import { bindHostMessages } from './host/hostMessages';
 import { LogRecorder } from './host/logRecorder';
 import { answerPermissionsAsPhone } from './host/permissionAnswers';
@@ -227,7 +228,9 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       const view = views.get(page);
       if (view) await state?.swipedFromEdge(view);
     };
+    readSiteHostsFrom(context, app.currentSiteHosts);
     await bindHostMessages(context, {
+      refused: (refusal) => state?.mainEvents.onBridgeMessageRefused(refusal),
       views,
       back,
       tapped: (what) => screen.tapped(what),

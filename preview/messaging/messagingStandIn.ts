@@ -26,6 +26,7 @@ import type {
   ReceivedMessage,
 } from '../../src/push/messagingClient';
 import { checkListener, checkPermissionOptions } from '../../src/push/messagingLibraryRules';
+import { browserPageRequest } from './browserPageRequests';
 import { fcmV1Route, type FcmFace } from './fcmV1Route';
 
 export const AUTHORIZATION_STATUSES: readonly AuthorizationStatus[] = [
@@ -174,6 +175,13 @@ export class MessagingStandIn implements MessagingService, MessagingClient {
         response.writeHead(status, { 'Content-Type': 'application/json', ...headers });
         response.end(JSON.stringify(body));
       };
+      const fromPage = browserPageRequest(request.headers);
+      if (fromPage !== null) {
+        // Read nothing and act on nothing; the request is over once answered.
+        reply(403, { msg: `This port answers tools on this machine, not web pages: ${fromPage}` });
+        request.resume();
+        return;
+      }
       const chunks: Buffer[] = [];
       let size = 0;
       request.on('data', (chunk: Buffer) => {

@@ -1,7 +1,7 @@
 // What the preview puts into every page before the page's own scripts: the bridge channel the
 // shim posts on (named as react-native-webview names it on the device, and like it given to every
-// frame), the shim itself (top frames only, as the phones inject it), and the preview's own hooks
-// (Escape as the back input, camera, microphone and location requests).
+// frame), the preview's own hooks (Escape as the back input, camera, microphone and location
+// requests) and the shim itself (top frames only, as the phones inject it; see bridgeSecret.ts).
 import { bridgeShimSource, topFrameOnly } from '../../src/browser/bridgeShim';
 
 export const CHANNEL_BINDING = '__velmoPreviewChannel';
@@ -32,11 +32,27 @@ const SCHEMES_CHROMIUM_LOADS = [
   'chrome:',
 ];
 
+// Playwright's own binding function, which it puts into every frame before anything runs there
+// (its PageBinding.kBindingName; it dispatches a call by the exposed binding's name, with the frame
+// that made it). The channel calls it directly, with functions taken before the page's scripts:
+// the exposed binding's own wrapper looks up JSON and its controller at each call, so a page that
+// replaced them would read what the shim posts.
+const PLAYWRIGHT_BINDING = '__playwright__binding__';
+
 const CHANNEL_SOURCE = `(function () {
-  var post = window[${JSON.stringify(CHANNEL_BINDING)}];
-  if (typeof post !== 'function' || window.ReactNativeWebView) return;
+  var native = window[${JSON.stringify(PLAYWRIGHT_BINDING)}];
+  if (typeof native !== 'function' || window.ReactNativeWebView) return;
+  var apply = Reflect.apply;
+  var stringify = JSON.stringify;
+  var toText = String;
+  var head = '{"name":' + stringify(${JSON.stringify(CHANNEL_BINDING)}) + ',"seq":0,"serializedArgs":[';
   Object.defineProperty(window, 'ReactNativeWebView', {
-    value: Object.freeze({ postMessage: function (text) { post(String(text)); } }),
+    value: Object.freeze({
+      postMessage: function (text) {
+        var payload = head + apply(stringify, undefined, [typeof text === 'string' ? text : toText(text)]) + ']}';
+        apply(native, window, [payload]);
+      },
+    }),
   });
 })();`;
 
@@ -124,11 +140,17 @@ const HOOKS_SOURCE = `(function () {
   };
 })();`;
 
+/** The init script of every page of a run, before the shim: the bridge channel and the engine's windows. */
+export function pageInitSource(): string {
+  return [CHANNEL_SOURCE, ENGINE_WINDOWS_SOURCE].join('\n');
+}
+
 /**
- * The init script of every page of a run whose bridge secret is `secret`; `openerWindows` false
- * leaves the bridge's windows out of the shim.
+ * The bridge shim for top documents that start while `secret` is installed, and the preview's
+ * hooks after it (after pageInitSource); `openerWindows` false leaves the bridge's windows out of
+ * the shim.
  */
-export function pageInitSource(secret: string, openerWindows = true): string {
+export function shimInitSource(secret: string, openerWindows = true): string {
   const shim = bridgeShimSource(secret, openerWindows ? undefined : null);
-  return [CHANNEL_SOURCE, ENGINE_WINDOWS_SOURCE, topFrameOnly(shim), HOOKS_SOURCE].join('\n');
+  return [topFrameOnly(shim), HOOKS_SOURCE].join('\n');
 }

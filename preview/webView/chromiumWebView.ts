@@ -10,7 +10,7 @@ import type { CreateWindowAction, JavaScriptHandler, WebViewController } from '.
 import { ScriptRuns } from '../../src/browser/scriptRun';
 import { offeredToRouting, type NavigationCause } from '../../src/browser/navigationOffers';
 import type { RunningPlatform } from '../../src/platform/runningPlatform';
-import { bridgeSecretOf } from '../host/bridgeSecret';
+import { bridgeSecretsOf, renewBridgeShim, siteHostsOf } from '../host/bridgeSecret';
 import { CommandQueue } from './commandQueue';
 import { canGoBack, clearHistory, dropStartingBlankEntry, historyEntries, startGoingBack } from './history';
 import { HistoryStep } from './historyStep';
@@ -62,13 +62,18 @@ export class ChromiumWebView implements WebViewController {
     private readonly cdp: CDPSession,
     private readonly options: WebViewOptions,
   ) {
-    this.gate = new BridgeGate(bridgeSecretOf(page.context()), (sender) =>
-      this.report((s) => s.onBridgeMessageRefused(sender)),
-    );
-    this.scriptRuns = new ScriptRuns(this.gate.secret);
+    this.gate = new BridgeGate({
+      secrets: bridgeSecretsOf(page.context()).forView(),
+      siteHosts: () => siteHostsOf(page.context())(),
+      refused: (refusal) => this.report((s) => s.onBridgeMessageRefused(refusal)),
+    });
+    this.scriptRuns = new ScriptRuns();
   }
 
   static async open(page: Page, options: WebViewOptions): Promise<ChromiumWebView> {
+    // A new page's empty first document may not have claimed its secret yet: the page the app
+    // loads into it next must start on another.
+    if (page.url() === 'about:blank') await renewBridgeShim(page.context());
     const cdp = await page.context().newCDPSession(page);
     const view = new ChromiumWebView(page, cdp, options);
     await view.listen();
@@ -160,32 +165,38 @@ export class ChromiumWebView implements WebViewController {
 
   // --- from Chromium ----------------------------------------------------------------------
 
-  /** A message the page posted on the bridge channel. */
+  /**
+   * A message the page posted on the bridge channel, with the sender as the phone names it: the
+   * frame's origin on Android, its URL on iOS (bridgeSenders.ts). Nothing else of what Chromium
+   * knows about the frame is used: the preview judges a message as the phone does.
+   */
   receive(frame: Frame, text: unknown): void {
-    const message = this.gate.admit(text, frame.url() || null);
-    if (!message) return;
-    const fromMainFrame = frame === this.page.mainFrame();
+    // A new page's empty first document is not one a phone's web view shows: its shim must not
+    // claim the secret the page the app loads into it starts on.
+    if (this.fresh && frame === this.page.mainFrame() && frame.url() === 'about:blank') return;
+    const admitted = this.gate.admit(text, senderAsPhoneNames(this.options.platform, frame.url()));
+    if (!admitted) return;
+    const { message } = admitted;
     switch (message.kind) {
       case 'console':
         this.report((s) => s.onConsoleMessage({ message: message.message, messageLevel: message.level }));
         return;
       case 'fullscreen':
-        if (fromMainFrame)
-          this.report((s) => (message.entered ? s.onEnterFullscreen?.() : s.onExitFullscreen?.()));
+        this.report((s) => (message.entered ? s.onEnterFullscreen?.() : s.onExitFullscreen?.()));
         return;
       case 'scriptResult':
-        if (fromMainFrame) this.scriptRuns.settle(message);
+        this.scriptRuns.settle(message);
         return;
       case 'call':
-        if (fromMainFrame) void this.answerCall(message, frame.url() || null);
+        void this.answerCall(message, admitted.sender);
         return;
       case 'opener':
-        if (fromMainFrame) this.report((s) => s.onOpenerRequest?.(message.request, frame.url() || null));
+        this.report((s) => s.onOpenerRequest?.(message.request, admitted.sender));
         return;
       case 'download':
       case 'downloadUnread': {
         const request = downloadRequestOf(message);
-        if (fromMainFrame && request) this.report((s) => s.onDownload(request));
+        if (request) this.report((s) => s.onDownload(request));
         return;
       }
     }
@@ -420,6 +431,17 @@ export class ChromiumWebView implements WebViewController {
 /** The engine's own words for a script's failure: its first line ("SyntaxError: …"). */
 function exceptionText(details: { text: string; exception?: { description?: string } }): string {
   return (details.exception?.description ?? details.text).split('\n')[0]!;
+}
+
+/** Android's web message listener names a frame by its origin (sourceOrigin); iOS by its URL. */
+function senderAsPhoneNames(platform: RunningPlatform, url: string): string | null {
+  if (!url) return null;
+  if (platform === 'ios') return url;
+  try {
+    return new URL(url).origin;
+  } catch {
+    return null;
+  }
 }
 
 function schemeOf(url: string): string {

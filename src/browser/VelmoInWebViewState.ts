@@ -6,9 +6,11 @@ import { log } from '../log/log';
 import { Application } from '../settings/application';
 import { currentSiteHosts } from './currentSiteHosts';
 import { BLANK_PAGE, ContentLosses, pageAfterContentGone, type WebContentGone } from './deadWebContent';
-import { endsNavigation, type DownloadRequest } from './downloads';
+import { endsNavigation, type DownloadRequest, type DownloadStore } from './downloads';
 import { DownloadReceiver } from './downloadReceiver';
+import { isSiteUrl } from './siteHosts';
 import { fetchDownloadScript } from './bridgeShim';
+import type { BridgeRefusal } from './bridgeGate';
 import type { ExternalLinkRule, NavigationContext } from './externalLinks';
 import { LoadErrorScreen, withLoadErrorScreen } from './loadErrorScreen';
 import { settings } from '../settings/settings';
@@ -350,14 +352,35 @@ export class VelmoInWebViewState {
     if (answer === 'hold') this.loadErrorScreen.contentGone(this.heldUrl!);
   }
 
-  /** Keeps a file a page of `controller` offers, where the host keeps downloads. */
+  /**
+   * Keeps a file a page of `controller` offers, where the host keeps downloads. The app fetches
+   * files only on the word of the site's own pages: the bridge admits the page's own reports from
+   * those alone (bridgeGate.ts), and an answer the app would fetch while another site's page is
+   * shown is left alone.
+   */
   private download(request: DownloadRequest, controller: WebViewController | null): void {
     // No load follows a navigation that became a download.
     if (endsNavigation(request) && controller === this.webViewController) this.setProgress(1);
     const store = this.host.downloads;
     if (!store) return;
+    void this.receiveFromSitePage(request, store, controller);
+  }
+
+  private async receiveFromSitePage(
+    request: DownloadRequest,
+    store: DownloadStore,
+    controller: WebViewController | null,
+  ): Promise<void> {
+    // An answer the app would fetch itself (the web view keeps none of it).
+    if (request.kind === 'answer' && !request.keptByWebView) {
+      const shown = (await controller?.getUrl()) ?? null;
+      if (shown === null || !isSiteUrl(shown, currentSiteHosts())) {
+        log(bridgeLines.downloadRefused(request.url, shown));
+        return;
+      }
+    }
     this.downloads ??= new DownloadReceiver(store);
-    void this.downloads.receive(request, async (url) => {
+    await this.downloads.receive(request, async (url) => {
       if (!controller) throw new Error('The web view is not there to read the file.');
       await controller.evaluateJavascript(fetchDownloadScript(url));
     });
@@ -664,8 +687,8 @@ export class VelmoInWebViewState {
 /** The page a popup shows, as its loads report it, and where links from it go. */
 type PopupPage = { url: string | null; readonly links: ExternalLinkRule };
 
-function bridgeMessageRefused(sender: string | null): void {
-  log(bridgeLines.refused(sender));
+function bridgeMessageRefused(refusal: BridgeRefusal): void {
+  log(bridgeLines.refused(refusal));
 }
 
 async function runQuietly(controller: WebViewController, source: string): Promise<boolean> {

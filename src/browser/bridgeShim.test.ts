@@ -5,9 +5,10 @@ import {
   parseBridgeMessage,
   type BridgeMessage,
 } from './bridgeShim';
-import { BridgeGate } from './bridgeGate';
+import { scriptRunTexts } from './scriptRun';
 import {
   HARNESS_BRIDGE_SECRET,
+  harnessMessage,
   HARNESS_SHIM_SOURCE,
   pagesIn,
   ENGINES,
@@ -323,12 +324,48 @@ describe.each(ENGINES)('bridge shim in %s', (engine: EngineName) => {
     // It cannot reach the top frame's shim, and has none of its own.
     expect(frame.tried).toEqual({ called: false, bridge: 'undefined' });
     expect(frame.posted).toHaveLength(2);
-    const refusedFrom: (string | null)[] = [];
-    const gate = new BridgeGate(HARNESS_BRIDGE_SECRET, (sender) => refusedFrom.push(sender));
-    expect(frame.posted.map((text) => gate.admit(text, frameUrl))).toEqual([null, null]);
-    expect(refusedFrom).toEqual([frameUrl, frameUrl]);
+    expect(frame.posted.map(harnessMessage)).toEqual([null, null]);
     // Nothing reached the native side from the top frame on the frame's behalf.
     expect(await page.messages()).toEqual([]);
+  });
+
+  // What a page reached from the site by a link could try, from its first script on: replace every
+  // function a post might pass through, and read what reaches them.
+  const THIEF = `<script>
+    var stolen = window.__stolen = [];
+    var keep = function (value) { try { stolen.push('' + value); } catch (e) {} };
+    var stringify = JSON.stringify;
+    JSON.stringify = function (value) { var text = stringify(value); keep(text); return text; };
+    var slice = String.prototype.slice;
+    String.prototype.slice = function (a, b) { keep(this); return slice.call(this, a, b); };
+    var reflectApply = Reflect.apply;
+    Reflect.apply = function (f, self, args) { keep(self); keep(args && args[0]); return reflectApply(f, self, args); };
+    var toString = Function.prototype.toString;
+    Function.prototype.toString = function () { var text = reflectApply(toString, this, []); keep(text); return text; };
+    Object.defineProperty(Object.prototype, 'secret', { configurable: true, set: function (v) { keep(v); }, get: function () { return undefined; } });
+    var channel = window.ReactNativeWebView, post = channel.postMessage;
+    channel.postMessage = function (text) { keep(text); return post.call(channel, text); };
+  </script>`;
+
+  it('keeps its secret out of every function the page can replace, and still posts', async () => {
+    page = await pages.open('/thief', phonePage(`<p>page</p>${THIEF}`));
+    await page.evaluate('console.log("after"); window.VelmoBridge.callHandler("handlerBackToHome", "x");');
+    // A host's script run, as the hosts send it.
+    for (const text of scriptRunTexts('7', 'window.__ran = true;')) await page.evaluate(text);
+    await page.evaluate(
+      'Object.keys(window.VelmoBridge).forEach(function (k) { window.VelmoBridge[k].toString(); });' +
+        'var d = Object.getOwnPropertyDescriptor(console, "log"); d.get.toString(); d.set.toString();' +
+        // Taken before the harness reads what was posted (its reads pass through the page's JSON).
+        'window.__stolenThen = window.__stolen.slice();',
+    );
+    const stolen = await page.read(() => (window as unknown as { __stolenThen: string[] }).__stolenThen);
+    expect(stolen.length).toBeGreaterThan(0);
+    expect(stolen.filter((text) => text.includes(HARNESS_BRIDGE_SECRET))).toEqual([]);
+    expect(await page.messages()).toEqual([
+      { kind: 'console', message: 'after', level: 1 },
+      { kind: 'call', callId: 1, name: 'handlerBackToHome', args: ['x'] },
+      { kind: 'scriptResult', runId: '7', ok: true },
+    ]);
   });
 
   it('reports entering and leaving full screen once each', async () => {

@@ -5,13 +5,17 @@
 // `window.ReactNativeWebView.postMessage(text)`, which react-native-webview provides on the device
 // and the preview defines under the same name before the shim runs.
 //
-// Only the top frame's document may use the bridge: the host builds the shim around a secret of
-// its own (bridgeShimSource) and injects it into the top frame alone; every message carries the
-// secret, and the host's BridgeGate drops one without it (a frame of another origin posting on the
-// channel, which both platforms give every frame). The secret stays in the shim's closure.
+// Only the top frame's document may use the bridge, and only for what its kind allows: the host
+// builds the shim around the secret it installed for the next document (bridgeSecrets.ts) and
+// injects it into the top frame alone; every message carries that secret, and the host's
+// BridgeGate checks it and the platform's facts about the sender (bridgeSenders.ts). The secret
+// stays in the shim's closure and goes only through functions the shim took before the page's
+// scripts ran; where Android runs the shim after the page's first scripts, the sender's origin
+// is what holds.
 //
 // Message format, page → native: one JSON object per message, always with `"velmoBridge": 1` and
 // `"secret": TEXT`:
+//   {"velmoBridge":1,"kind":"document"}                                  a new top document begins
 //   {"velmoBridge":1,"kind":"call","callId":N,"name":TEXT,"args":[...]}   a bridge handler call
 //   {"velmoBridge":1,"kind":"console","message":TEXT,"level":N}          a console message
 //   {"velmoBridge":1,"kind":"fullscreen","entered":BOOL}                 full screen entered/left
@@ -50,6 +54,12 @@ import {
 export const BRIDGE_GLOBAL_NAME = 'VelmoBridge';
 export const BRIDGE_CALL_FUNCTION_NAME = 'callHandler';
 export const BRIDGE_MESSAGE_MARK = 'velmoBridge';
+/** The channel react-native-webview gives pages (iOS: also the message handler's name). */
+export const CHANNEL_NAME = 'ReactNativeWebView';
+/** Where a host's word that the page is a popup waits for a shim that runs after it. */
+const POPUP_WINDOW_MARK = '__velmoPopupWindow';
+/** The shim's function that reports the end of a host's script run (see scriptRun.ts). */
+export const SCRIPT_RUN_REPORT_FUNCTION_NAME = '_ran';
 /** The field of every bridge message that carries the host's secret. */
 export const BRIDGE_SECRET_FIELD = 'secret';
 /** Set on the window while a host's script run is under way: its failures are the run's, not the page's. */
@@ -77,6 +87,7 @@ export const UNCAUGHT_LEVEL = 3;
 export const DEFAULT_CONSOLE_LEVEL = 1;
 
 export type BridgeMessage =
+  | { kind: 'document' }
   | { kind: 'call'; callId: number; name: string; args: unknown[] }
   | { kind: 'console'; message: string; level: number }
   | { kind: 'fullscreen'; entered: boolean }
@@ -104,11 +115,29 @@ export function bridgeShimSource(
   return `(function () {
   if (window.${BRIDGE_GLOBAL_NAME}) return;
   var secret = ${JSON.stringify(secret)};
+  // Taken now, before the page's own scripts: whatever the page replaces later (JSON, the channel,
+  // Function.prototype) never sees the secret, which goes only through these.
+  var apply = Reflect.apply;
+  var stringify = JSON.stringify;
+  var slice = String.prototype.slice;
+  // iOS: the message handler itself (apple/RNCWebViewImpl.m), looked up on its namespace at each
+  // post as the library's own postMessage does (a new start script replaces the handler); its
+  // postMessage checks what it is called on, so a handler the page makes up gets nothing. Android
+  // and the preview: the channel object every frame gets.
+  var webkit = window.webkit;
+  var handlers = webkit && webkit.messageHandlers;
+  var handler = handlers && handlers.${CHANNEL_NAME};
+  var nativePost = handler && handler.postMessage;
+  var channel = window.${CHANNEL_NAME};
+  var channelPost = channel && channel.postMessage;
+  var deliver = function (text) {
+    if (typeof nativePost === 'function') return apply(nativePost, handlers.${CHANNEL_NAME}, [text]);
+    if (typeof channelPost === 'function') apply(channelPost, channel, [text]);
+  };
+  // A message that cannot be written (a cyclic argument) throws to the caller, whose promise rejects.
   var post = function (message) {
-    message.${BRIDGE_MESSAGE_MARK} = 1;
-    message.${BRIDGE_SECRET_FIELD} = secret;
-    var channel = window.ReactNativeWebView;
-    if (channel && typeof channel.postMessage === 'function') channel.postMessage(JSON.stringify(message));
+    var body = apply(stringify, undefined, [message]);
+    deliver('{"${BRIDGE_MESSAGE_MARK}":1,"${BRIDGE_SECRET_FIELD}":"' + secret + '",' + apply(slice, body, [1]));
   };
   var text = function (value) {
     try { return String(value); } catch (e) { return Object.prototype.toString.call(value); }
@@ -130,9 +159,22 @@ export function bridgeShimSource(
         delete pending[callId];
         if (resolve) resolve(value);
       },
+      ${SCRIPT_RUN_REPORT_FUNCTION_NAME}: function (runId, ok, error) {
+        var report = { kind: 'scriptResult', runId: text(runId), ok: ok === true };
+        if (ok !== true) report.error = text(error);
+        post(report);
+      },
       ${FETCH_DOWNLOAD_FUNCTION_NAME}: function (url) { fetchDownload(url, ''); },${opener.bridgeFunctions}
     }),
-  });${opener.body}${downloadCaptureSource()}
+  });
+  // The first message of each document: it claims the secret this document started with.
+  post({ kind: 'document' });${opener.body}
+  // A host's word that this is a popup, left before the shim ran (see popupWindowScript).
+  var early = Object.getOwnPropertyDescriptor(window, ${JSON.stringify(POPUP_WINDOW_MARK)});
+  if (early && typeof early.value === 'boolean') {
+    delete window[${JSON.stringify(POPUP_WINDOW_MARK)}];
+    if (window.${BRIDGE_GLOBAL_NAME}.${POPUP_WINDOW_FUNCTION}) window.${BRIDGE_GLOBAL_NAME}.${POPUP_WINDOW_FUNCTION}(early.value);
+  }${downloadCaptureSource()}
   var levels = ${JSON.stringify({ ...CONSOLE_LEVELS, ...CONSOLE_KIND_LEVELS })};
   var join = function (args) { return Array.prototype.map.call(args, text).join(' '); };
   var clock = window.performance && typeof performance.now === 'function'
@@ -294,6 +336,8 @@ export function parseBridgeMessage(data: unknown): BridgeMessage | null {
 
 function readMessage(value: Record<string, unknown>): BridgeMessage | null {
   switch (value.kind) {
+    case 'document':
+      return { kind: 'document' };
     case 'call':
       if (typeof value.name !== 'string' || !Array.isArray(value.args)) return null;
       if (typeof value.callId !== 'number' || !Number.isInteger(value.callId)) return null;
@@ -375,7 +419,10 @@ export function windowClosedScript(id: string): string {
  * every page right after the shim, before the page's scripts.
  */
 export function popupWindowScript(opener: boolean): string {
-  return `window.${BRIDGE_GLOBAL_NAME} && window.${BRIDGE_GLOBAL_NAME}.${POPUP_WINDOW_FUNCTION}(${opener ? 'true' : 'false'});`;
+  // Where the host's scripts run in another order than the shim (the preview replaces the shim's
+  // script at each new secret), the word waits on the window for the shim to take it.
+  return `if (window.${BRIDGE_GLOBAL_NAME}) window.${BRIDGE_GLOBAL_NAME}.${POPUP_WINDOW_FUNCTION}(${opener ? 'true' : 'false'});
+else Object.defineProperty(window, ${JSON.stringify(POPUP_WINDOW_MARK)}, { value: ${opener ? 'true' : 'false'}, configurable: true });`;
 }
 
 /** What a host evaluates in a page to have it read `url` for the app, as a download. */

@@ -1,4 +1,5 @@
 // Every diagnostic line the browser page writes. The texts are fixed; hosts never format them.
+import type { BridgeRefusal } from './bridgeGate';
 
 const RUN = '='.repeat(35);
 
@@ -82,9 +83,12 @@ export const popupLines = {
 };
 
 export const bridgeLines = {
-  // Written for each message refused, with the sender the web view names (the frame's URL or origin).
-  refused: (sender: string | null) =>
-    `Bridge message ignored: it did not come from the page's own top frame, sender = ${urlText(sender)}`,
+  // Written for each message refused: what it was, why, and the sender as the web view names it.
+  refused: ({ what, reason, sender }: BridgeRefusal) =>
+    `Bridge message ignored: ${what} ${reason}, sender = ${urlText(sender)}`,
+  // Written when the web view meets a file to save while a page of another site is shown.
+  downloadRefused: (url: string, page: string | null) =>
+    `Download ignored: the page shown is not one of the site's own, page = ${urlText(page)}, url = ${urlText(url)}`,
 };
 
 export const intentLines = {

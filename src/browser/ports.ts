@@ -1,6 +1,7 @@
 // What the browser page's behaviour needs from the host that shows it. The device host implements
 // these with react-native-webview and React Native; the preview host with Chromium pages.
 import type { OpenRequests } from '../links/openRequests';
+import type { BridgeRefusal } from './bridgeGate';
 import type { RunningPlatform } from '../platform/runningPlatform';
 import type { ExternalLinkRule, NavigationContext } from './externalLinks';
 import type { WebContentGone } from './deadWebContent';
@@ -44,8 +45,8 @@ export interface MainWebViewEvents {
   onLoadError(url: string | null, code: number, message: string): void;
   onProgressChanged(progress: number): void;
   onConsoleMessage(message: ConsoleMessage): void;
-  /** A bridge message that did not come from the page's own top frame; `sender` as the web view names it. */
-  onBridgeMessageRefused(sender: string | null): void;
+  /** A bridge message from where its kind may not come (bridgeGate.ts). */
+  onBridgeMessageRefused(refusal: BridgeRefusal): void;
   /** `navigation` says whether the top frame navigates; hosts that cannot tell leave it out (top frame). */
   shouldOverrideUrlLoading(url: string | null, navigation?: NavigationContext): Promise<NavigationAnswer>;
   onCreateWindow(action: CreateWindowAction): Promise<boolean>;
@@ -76,7 +77,7 @@ export interface PopupWebViewEvents {
   onContentGone(event: WebContentGone): void;
   /** The popup's page offers a file for download. */
   onDownload(request: DownloadRequest): void;
-  onBridgeMessageRefused(sender: string | null): void;
+  onBridgeMessageRefused(refusal: BridgeRefusal): void;
   onOpenerRequest(request: OpenerRequest, sender: string | null): void;
   /** The popup's web view has gone (closed by whatever means). */
   onWebViewClosed(): void;

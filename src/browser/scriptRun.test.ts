@@ -80,11 +80,9 @@ describe.each(ENGINES)('script runs in %s', (engine: EngineName) => {
   );
 });
 
-const SECRET = 'secret-'.padEnd(64, '0');
-
 describe('ScriptRuns', () => {
   it('settles only its own runs and rejects the abandoned ones', async () => {
-    const runs = new ScriptRuns(SECRET);
+    const runs = new ScriptRuns();
     const first = runs.begin('1');
     const second = runs.begin('2');
     expect(runs.settle({ kind: 'scriptResult', runId: '99', ok: true })).toBe(false);
@@ -97,7 +95,7 @@ describe('ScriptRuns', () => {
   });
 
   it("fails a run with the engine's own words when the host hears them first; the page's later report is ignored", async () => {
-    const runs = new ScriptRuns(SECRET);
+    const runs = new ScriptRuns();
     const run = runs.begin('let x;');
     run.failed("SyntaxError: Identifier 'x' has already been declared");
     await expect(run.done).rejects.toThrow("SyntaxError: Identifier 'x' has already been declared");
@@ -110,7 +108,7 @@ describe('ScriptRuns with a time limit', () => {
   afterEach(() => jest.useRealTimers());
 
   it('fails a run whose report does not come in time, and ignores a late report', async () => {
-    const runs = new ScriptRuns(SECRET, 5000);
+    const runs = new ScriptRuns(5000);
     const run = runs.begin('x');
     const settled = expect(run.done).rejects.toThrow('did not report');
     jest.advanceTimersByTime(5000);
@@ -119,7 +117,7 @@ describe('ScriptRuns with a time limit', () => {
   });
 
   it('keeps a run that reports in time', async () => {
-    const runs = new ScriptRuns(SECRET, 5000);
+    const runs = new ScriptRuns(5000);
     const run = runs.begin('x');
     jest.advanceTimersByTime(4999);
     runs.settle({ kind: 'scriptResult', runId: '1', ok: true });

@@ -4,12 +4,18 @@
 // Chromium's Runtime.evaluate), which a page's Content-Security-Policy does not govern:
 //   1. a prologue that notes the run and catches an error event it may cause,
 //   2. the script itself, as it stands, with one statement after it that marks its end,
-//   3. an epilogue that posts a "scriptResult" bridge message (format in bridgeShim.ts).
+//   3. an epilogue that has the shim post a "scriptResult" bridge message (format in bridgeShim.ts):
+//      the texts carry no secret, as the page can read what it is handed.
 // The script is evaluated as a program of its own: its top-level `let`s land in the page's global
 // lexical scope, and a second run of the home button script fails at its first statement. A script
 // that fails to compile or throws never reaches its mark, so the epilogue reports a failure; a
 // host that hears the engine's own error first (the preview) reports that instead.
-import { BRIDGE_MESSAGE_MARK, BRIDGE_SECRET_FIELD, SCRIPT_RUN_MARK, type BridgeMessage } from './bridgeShim';
+import {
+  BRIDGE_GLOBAL_NAME,
+  SCRIPT_RUN_MARK,
+  SCRIPT_RUN_REPORT_FUNCTION_NAME,
+  type BridgeMessage,
+} from './bridgeShim';
 
 const STOPPED_TEXT = 'The script did not run to its end: it failed to compile or threw.';
 
@@ -18,12 +24,8 @@ function runStateName(runId: string): string {
   return `__velmoScriptRun_${runId}`;
 }
 
-/**
- * The texts a host evaluates, in order, in the page's main world to run `source` and report its
- * end. The report carries the web view's bridge `secret`: the host's evaluation reaches the top
- * frame only.
- */
-export function scriptRunTexts(runId: string, source: string, secret: string): [string, string, string] {
+/** The texts a host evaluates, in order, in the page's main world to run `source` and report its end. */
+export function scriptRunTexts(runId: string, source: string): [string, string, string] {
   const state = JSON.stringify(runStateName(runId));
   const depth = JSON.stringify(SCRIPT_RUN_MARK);
   const prologue = `(function () {
@@ -47,16 +49,14 @@ true;`;
   var runId = ${JSON.stringify(runId)};
   var run = window[${state}];
   try { delete window[${state}]; } catch (e) {}
-  var message = { ${BRIDGE_MESSAGE_MARK}: 1, kind: 'scriptResult', runId: runId };
-  message.${BRIDGE_SECRET_FIELD} = ${JSON.stringify(secret)};
   if (run) {
     window.removeEventListener('error', run.onError, true);
     window[${depth}] -= 1;
   }
-  message.ok = !!(run && run.completed);
-  if (!message.ok) message.error = run && run.failure !== undefined ? run.failure : ${JSON.stringify(STOPPED_TEXT)};
-  var channel = window.ReactNativeWebView;
-  if (channel && typeof channel.postMessage === 'function') channel.postMessage(JSON.stringify(message));
+  var ok = !!(run && run.completed);
+  var bridge = window.${BRIDGE_GLOBAL_NAME};
+  if (bridge) bridge.${SCRIPT_RUN_REPORT_FUNCTION_NAME}(runId, ok,
+    ok ? undefined : run && run.failure !== undefined ? run.failure : ${JSON.stringify(STOPPED_TEXT)});
 })();
 true;`;
   return [prologue, body, epilogue];
@@ -84,14 +84,8 @@ export class ScriptRuns {
   private nextRun = 1;
   private readonly pending = new Map<string, Pending>();
 
-  /**
-   * `secret`: the web view's bridge secret, which the reports carry; `timeoutMs`: how long to wait
-   * for a report before the run counts as failed (none by default).
-   */
-  constructor(
-    private readonly secret: string,
-    private readonly timeoutMs?: number,
-  ) {}
+  /** `timeoutMs`: how long to wait for a report before the run counts as failed (none by default). */
+  constructor(private readonly timeoutMs?: number) {}
 
   /** The texts to evaluate, and a promise that settles when the page reports the run's end. */
   begin(source: string): ScriptRun {
@@ -108,7 +102,7 @@ export class ScriptRuns {
       this.pending.set(runId, run);
     });
     return {
-      texts: scriptRunTexts(runId, source, this.secret),
+      texts: scriptRunTexts(runId, source),
       done,
       failed: (detail) => this.finish(runId, false, detail),
     };

@@ -3,7 +3,7 @@ import vm from 'node:vm';
 import type { Browser } from 'playwright-core';
 
 import { launchChromium } from '../../preview/chromium';
-import { bridgeSecretOf } from '../../preview/host/bridgeSecret';
+import { injectBridgeShim } from '../../preview/host/bridgeSecret';
 import { CHANNEL_BINDING, pageInitSource } from '../../preview/screen/pageScripts';
 import { ChromiumWebView } from '../../preview/webView/chromiumWebView';
 import { startLoopbackServer, type LoopbackServer } from '../../testing/loopbackHttpServer';
@@ -53,9 +53,23 @@ function nativeController(platform: 'android' | 'ios'): WebViewImplementation {
         }, 0);
       };
       const replies = new Map<number, (value: unknown) => void>();
+      const fromShim = (message: object) =>
+        controller.receiveMessage(
+          JSON.stringify({
+            [BRIDGE_MESSAGE_MARK]: 1,
+            [BRIDGE_SECRET_FIELD]: secretInShim(controller.shimSource),
+            ...message,
+          }),
+          history[index] ?? null,
+        );
       const page: Record<string, unknown> = {
-        ReactNativeWebView: { postMessage: (text: string) => controller.receiveMessage(String(text)) },
-        [BRIDGE_GLOBAL_NAME]: { _reply: (callId: number, value: unknown) => replies.get(callId)?.(value) },
+        // The top frame's shim, as far as the controller sees it: its posts carry the secret of
+        // the shim the web view was given, and the platform names the page as their sender.
+        [BRIDGE_GLOBAL_NAME]: {
+          _reply: (callId: number, value: unknown) => replies.get(callId)?.(value),
+          _ran: (runId: string, ok: boolean, error?: string) =>
+            fromShim({ kind: 'scriptResult', runId, ok, ...(ok ? {} : { error }) }),
+        },
         location: {
           assign: (url: string) => {
             history.splice(index + 1, history.length, url);
@@ -103,17 +117,7 @@ function nativeController(platform: 'android' | 'ios'): WebViewImplementation {
           new Promise((resolve) => {
             const callId = nextCallId++;
             replies.set(callId, resolve);
-            const secret = secretInShim(controller.shimSource);
-            controller.receiveMessage(
-              JSON.stringify({
-                [BRIDGE_MESSAGE_MARK]: 1,
-                [BRIDGE_SECRET_FIELD]: secret,
-                kind: 'call',
-                callId,
-                name,
-                args,
-              }),
-            );
+            fromShim({ kind: 'call', callId, name, args });
           }),
         close: async () => controller.dispose(),
       };
@@ -144,7 +148,8 @@ const chromiumWebView: WebViewImplementation = {
     const context = await browser!.newContext();
     let view: ChromiumWebView | undefined;
     await context.exposeBinding(CHANNEL_BINDING, ({ frame }, text: unknown) => view?.receive(frame, text));
-    await context.addInitScript(pageInitSource(bridgeSecretOf(context)));
+    await context.addInitScript({ content: pageInitSource() });
+    await injectBridgeShim(context);
     const page = await context.newPage();
     view = await ChromiumWebView.open(page, { platform: 'android' });
     const loadStops = new Map<string, () => void>();

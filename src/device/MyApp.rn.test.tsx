@@ -86,7 +86,7 @@ const isHomeButtonRun = (text: string) => text.startsWith(HOME_BUTTON_SCRIPT);
 function reportScriptRun(testID: string, ok: boolean, error?: string) {
   const run = injected(testID)
     .reverse()
-    .find((text) => text.includes('scriptResult'));
+    .find((text) => text.includes('var runId = '));
   const runId = /var runId = "(\d+)"/.exec(run ?? '')?.[1];
   if (!runId) throw new Error(`no script run was sent to ${testID}`);
   const data = fromShim(testID, { kind: 'scriptResult', runId, ok, ...(error ? { error } : {}) });
@@ -376,7 +376,7 @@ describe('main web view events on the device', () => {
         act(() => nativeWebView('main-web-view').message(data, 'https://ads.example/banner?slot=1'));
       }
       await flush();
-      const refused = `Bridge message ignored: it did not come from the page's own top frame, sender = ${sender}`;
+      const refused = `Bridge message ignored: call of "handlerBackToHome" does not carry the secret of the shim in the page's top frame, sender = ${sender}`;
       expect(log.lines.slice(from)).toEqual([refused, refused]);
       expect(refCalls.slice(before)).toEqual([]);
       // The page's own button still goes home.
@@ -388,10 +388,12 @@ describe('main web view events on the device', () => {
 
   it('writes console messages from the shim with their level', () => {
     renderApp('android');
+    act(() => nativeWebView('main-web-view').loadingStart({ url: SITE }));
+    const from = log.lines.length;
     const data = fromShim('main-web-view', { kind: 'console', message: 'hi', level: 2 });
     act(() => nativeWebView('main-web-view').message(data));
     act(() => nativeWebView('main-web-view').message('a message of the site itself'));
-    expect(log.lines).toEqual([`velmoinwebview ${RUN}> {message: hi, messageLevel: 2}`]);
+    expect(log.lines.slice(from)).toEqual([`velmoinwebview ${RUN}> {message: hi, messageLevel: 2}`]);
   });
 
   it.each([
@@ -583,7 +585,7 @@ describe('popups', () => {
     act(() => nativeWebView('popup-web-view').message(data));
     // Android names the sending frame by its origin.
     expect(log.lines.at(-1)).toBe(
-      `Bridge message ignored: it did not come from the page's own top frame, sender = ${new URL(SITE).origin}`,
+      `Bridge message ignored: scriptResult does not carry the secret of the shim in the page's top frame, sender = ${new URL(SITE).origin}`,
     );
   });
 

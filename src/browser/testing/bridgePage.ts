@@ -6,8 +6,7 @@ import { Origin, type WebDriver } from 'selenium-webdriver';
 
 import { launchChromium } from '../../../preview/chromium';
 import { startLoopbackServer, type LoopbackServer } from '../../../testing/loopbackHttpServer';
-import { BridgeGate } from '../bridgeGate';
-import { bridgeShimSource, topFrameOnly, type BridgeMessage } from '../bridgeShim';
+import { bridgeShimSource, parseBridgeEnvelope, topFrameOnly, type BridgeMessage } from '../bridgeShim';
 import { ScriptRuns } from '../scriptRun';
 import { startWebKit, type WebKitSession } from './webKitDriver';
 
@@ -20,8 +19,11 @@ export type EngineName = (typeof ENGINES)[number];
 export const HARNESS_BRIDGE_SECRET = 'harness-'.padEnd(64, '0');
 /** The shim as the hosts inject it: into the top frame only. */
 export const HARNESS_SHIM_SOURCE = topFrameOnly(bridgeShimSource(HARNESS_BRIDGE_SECRET));
-// Messages without the secret are left out, as the hosts leave them out.
-const gate = new BridgeGate(HARNESS_BRIDGE_SECRET, () => {});
+/** A text the harness's shim posted, as its message; null for any other (no secret, not ours). */
+export function harnessMessage(text: unknown): BridgeMessage | null {
+  const envelope = parseBridgeEnvelope(text);
+  return envelope?.secret === HARNESS_BRIDGE_SECRET ? envelope.message : null;
+}
 
 // Every frame gets a channel, as on the phones; each frame records its own posts.
 const RECORDING_CHANNEL = `window.ReactNativeWebView = {
@@ -46,7 +48,7 @@ export type ShimTiming = 'beforePage' | 'afterPage';
 export type PageFunction<A, T> = (arg: A) => T;
 
 export abstract class BridgePage {
-  private readonly runs = new ScriptRuns(HARNESS_BRIDGE_SECRET);
+  private readonly runs = new ScriptRuns();
   private seen = 0;
   /** The layout viewport the engine gave the page, in CSS pixels. */
   viewport = { ...PHONE_VIEWPORT };
@@ -76,11 +78,11 @@ export abstract class BridgePage {
     return this.read(() => ((window as unknown as { __posted?: string[] }).__posted ?? []).slice());
   }
 
-  /** The bridge messages posted so far, as the native side admits them. */
+  /** The bridge messages the shim posted so far, after the one that opens each document. */
   async messages(): Promise<BridgeMessage[]> {
     return (await this.posted())
-      .map((text) => gate.admit(text, null))
-      .filter((m): m is BridgeMessage => m !== null);
+      .map(harnessMessage)
+      .filter((m): m is BridgeMessage => m !== null && m.kind !== 'document');
   }
 
   /** Waits until `fn` answers a truthy value in the page. */
@@ -92,10 +94,13 @@ export abstract class BridgePage {
     }
   }
 
-  /** Waits until the page has posted at least `count` texts. */
+  /** Waits until the page has posted at least `count` texts after the one that opens the document. */
   waitForPosts(count: number): Promise<void> {
     return this.waitFor(
-      (n) => ((window as unknown as { __posted?: string[] }).__posted ?? []).length >= n,
+      (n) =>
+        ((window as unknown as { __posted?: string[] }).__posted ?? []).filter(
+          (text) => text.indexOf('"kind":"document"') < 0,
+        ).length >= n,
       count,
     );
   }

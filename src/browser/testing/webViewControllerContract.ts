@@ -1,6 +1,7 @@
 // One table of what every WebViewController promises, run against each implementation: the
 // recording double, the preview's Chromium web view and the native controller over a web view
 // double. Where a platform's truth differs, the implementation says which it keeps (`expects`).
+import { HOME_HANDLER_NAME } from '../homeButtonScript';
 import type { WebViewController } from '../ports';
 
 /** One fresh web view and the hands that play the page's side of it. */
@@ -105,9 +106,10 @@ export function webViewControllerContract(implementations: [name: string, WebVie
 
     it('answers the page through the handler registered last under a name', async () => {
       await load(rig.urls.first);
-      rig.view.addJavaScriptHandler('contract', () => 'first');
-      rig.view.addJavaScriptHandler('contract', (args) => ({ echoed: args }));
-      await expect(rig.callHandler('contract', [1, 'two'])).resolves.toEqual({ echoed: [1, 'two'] });
+      // The home button's handler: the bridge takes its calls from the top frame of any page.
+      rig.view.addJavaScriptHandler(HOME_HANDLER_NAME, () => 'first');
+      rig.view.addJavaScriptHandler(HOME_HANDLER_NAME, (args) => ({ echoed: args }));
+      await expect(rig.callHandler(HOME_HANDLER_NAME, [1, 'two'])).resolves.toEqual({ echoed: [1, 'two'] });
     });
   });
 }

@@ -43,6 +43,13 @@ function postFromShim(testID: string, message: object) {
   act(() => nativeWebView(testID).message(JSON.stringify({ velmoBridge: 1, secret, ...message })));
 }
 
+/** The app on the site's home page: only the site's own pages may hand it files. */
+function renderOnSitePage(platform: 'android' | 'ios') {
+  renderApp(platform);
+  act(() => nativeWebView('main-web-view').loadingStart({ url: SITE }));
+  log.lines.length = 0;
+}
+
 let nextId = 1;
 /** A file sent as the shim sends it: its start, its pieces of DOWNLOAD_CHUNK_BYTES, its end. */
 function sendFile(file: {
@@ -75,7 +82,7 @@ const fileName = (url: string) => decodeURIComponent(url.split('/').pop()!);
 
 describe.each(['android', 'ios'] as const)('downloads on %s', (platform) => {
   it('saves a file the page made (blob:) under its download name and offers it, with one line', async () => {
-    renderApp(platform);
+    renderOnSitePage(platform);
     sendFile({ url: `blob:${SITE}5e1c`, name: 'receipt.pdf', mimeType: 'application/pdf', bytes: PDF });
     await flush();
     expect(sharedFiles.map((file) => [file.url.split('/').slice(-2).join('/'), file.options])).toEqual([
@@ -86,7 +93,7 @@ describe.each(['android', 'ios'] as const)('downloads on %s', (platform) => {
   });
 
   it('keeps three files of one name sent at once, each with its own bytes', async () => {
-    renderApp(platform);
+    renderOnSitePage(platform);
     for (const body of ['first', 'second', 'third'])
       sendFile({
         url: `${SITE}tickets/today`,
@@ -103,7 +110,7 @@ describe.each(['android', 'ios'] as const)('downloads on %s', (platform) => {
   });
 
   it('writes a 20 MB file piece by piece: no string in JavaScript holds more than one piece', async () => {
-    renderApp(platform);
+    renderOnSitePage(platform);
     const bytes = Buffer.alloc(20 * 1024 * 1024);
     for (let i = 0; i < bytes.length; i += 4096) bytes.writeUInt32LE(i, i);
     sendFile({ url: `blob:${SITE}big`, name: 'video.mp4', mimeType: 'video/mp4', bytes });
@@ -129,7 +136,7 @@ describe('attachment answers on iOS', () => {
   const SQL = Buffer.from("-- export\nINSERT INTO orders VALUES (1, '12.50');\n");
 
   it("takes the file WebKit kept (a POST form's answer as it came), ends the progress, with one line", async () => {
-    renderApp('ios');
+    renderOnSitePage('ios');
     act(() => nativeWebView('main-web-view').progress(0.1));
     const kept = webKitKeptFile('dump.sql', SQL);
     act(() => {
@@ -151,7 +158,7 @@ describe('attachment answers on iOS', () => {
   });
 
   it('names a download WebKit could not finish, and saves nothing', async () => {
-    renderApp('ios');
+    renderOnSitePage('ios');
     act(() => {
       nativeWebView('main-web-view').fileDownload(
         `${NATIVE_DOWNLOAD_FAILED_PREFIX}url=${encodeURIComponent(`${SITE}export`)}&error=The%20network%20connection%20was%20lost.`,
@@ -163,7 +170,7 @@ describe('attachment answers on iOS', () => {
   });
 
   it('where WebKit reports only the URL (before iOS 14.5), has the page read it with its own cookies', async () => {
-    renderApp('ios');
+    renderOnSitePage('ios');
     const url = `${SITE}orders/7/invoice`;
     act(() => nativeWebView('main-web-view').progress(0.1));
     expect(screen.queryByTestId('page-progress')).not.toBeNull();
@@ -202,7 +209,7 @@ describe('attachment answers on Android', () => {
 
   it("tells of a form's answer the web view cannot keep, and saves nothing under its name", async () => {
     const shown = toasts();
-    renderApp('android');
+    renderOnSitePage('android');
     let reported = false;
     act(() => {
       reported = nativeWebView('main-web-view').androidAttachment(`${SITE}admin/export.php?db=shop`, 'POST');
@@ -221,7 +228,7 @@ describe('attachment answers on Android', () => {
 
   it('leaves a GET attachment to the system download manager: nothing reaches the app', async () => {
     const shown = toasts();
-    renderApp('android');
+    renderOnSitePage('android');
     expect(nativeWebView('main-web-view').androidAttachment(`${SITE}invoice.pdf`, 'GET')).toBe(false);
     await flush();
     expect(log.lines.filter((line) => line.startsWith('download'))).toEqual([]);
@@ -233,7 +240,7 @@ describe('attachment answers on Android', () => {
 
   it('names a blob: navigation the download manager refuses, where the library only logged it', async () => {
     const shown = toasts();
-    renderApp('android');
+    renderOnSitePage('android');
     act(() => {
       nativeWebView('main-web-view').androidAttachment('blob:https://site.test/9a', 'GET');
     });
@@ -246,7 +253,7 @@ describe('attachment answers on Android', () => {
 
   it("shows a page-made file's failure too", async () => {
     const shown = toasts();
-    renderApp('android');
+    renderOnSitePage('android');
     const downloadId = `d${nextId++}`;
     const url = 'blob:https://site.test/1';
     postFromShim('main-web-view', {

@@ -59,7 +59,7 @@ export function DeviceWebView(props: DeviceWebViewProps) {
   const platform = Platform.OS as RunningPlatform;
   const [controller] = useState(
     () =>
-      new NativeWebViewController({}, (sender) => props.events.onBridgeMessageRefused(sender), {
+      new NativeWebViewController({}, (refusal) => props.events.onBridgeMessageRefused(refusal), {
         popup: props.role === 'popup',
         opener: props.role === 'popup' && props.opener,
       }),
@@ -68,8 +68,15 @@ export function DeviceWebView(props: DeviceWebViewProps) {
   // view (null) and attach it again, and a script sent in between (a popup closing) would be lost.
   const [attachView] = useState(() => (view: NativeWebViewHandle | null) => controller.attachView(view));
   const [source] = useState(() => ({ uri: props.initialUrl }));
-  // The site's page API comes after the shim it rides on, before the page's own scripts.
-  const [startSource] = useState(() => `${controller.shimSource}\n${siteAppSource(currentSiteHosts())}`);
+  // The site's page API comes after the shim it rides on, before the page's own scripts. Each top
+  // document claims the secret its shim carries, so the next one gets a fresh shim: iOS replaces
+  // its document-start user script (apple/RNCWebViewImpl.m, setInjectedJavaScriptBeforeContentLoaded
+  // → resetupScripts), Android evaluates the new text at its next page start
+  // (RNCWebView.java, callInjectedJavaScriptBeforeContentLoaded).
+  const [pageApiSource] = useState(() => siteAppSource(currentSiteHosts()));
+  const [shimSource, setShimSource] = useState(() => controller.shimSource);
+  useLayoutEffect(() => controller.onShimChanged(() => setShimSource(controller.shimSource)), [controller]);
+  const startSource = `${shimSource}\n${pageApiSource}`;
   // The events objects live as long as the web view, so the first ones serve throughout.
   const [initial] = useState(() => props);
   // Built once: the settings never change, and the library's iOS layer warns at every render that

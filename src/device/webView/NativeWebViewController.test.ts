@@ -15,8 +15,8 @@ function viewDouble(options: { android?: boolean } = {}) {
 function controllerWith(options: { android?: boolean } = {}) {
   const { calls, view } = viewDouble(options);
   const refused: (string | null)[] = [];
-  const controller = new NativeWebViewController({ backSettleMs: 1000, scriptReportMs: 5000 }, (sender) =>
-    refused.push(sender),
+  const controller = new NativeWebViewController({ backSettleMs: 1000, scriptReportMs: 5000 }, (refusal) =>
+    refused.push(refusal.sender),
   );
   controller.attachView(view);
   return { calls, controller, refused };
@@ -30,6 +30,8 @@ const runIdOf = (text: string) => /var runId = "(\d+)"/.exec(text)?.[1];
 const secretOf = (controller: NativeWebViewController) => secretInShim(controller.shimSource);
 const fromShim = (controller: NativeWebViewController, message: object) =>
   JSON.stringify({ velmoBridge: 1, secret: secretOf(controller), ...message });
+/** The page's top frame, as iOS names it. */
+const PAGE = 'https://site.example/page';
 
 describe('NativeWebViewController', () => {
   beforeEach(() => jest.useFakeTimers());
@@ -98,7 +100,7 @@ describe('NativeWebViewController', () => {
     expect(calls[1]!.startsWith(`inject ${HOME_BUTTON_SCRIPT}\n`)).toBe(true);
     expect(calls.join('\n')).not.toContain("createElement('script')");
     const runId = runIdOf(calls[2]!);
-    controller.receiveMessage(fromShim(controller, { kind: 'scriptResult', runId, ok, error: 'E' }));
+    controller.receiveMessage(fromShim(controller, { kind: 'scriptResult', runId, ok, error: 'E' }), PAGE);
     if (outcome === 'resolves') await expect(run).resolves.toBeUndefined();
     else await expect(run).rejects.toThrow('E');
   });
@@ -115,7 +117,7 @@ describe('NativeWebViewController', () => {
   it('answers a bridge call through the registered handler, and calls without one with nothing', async () => {
     const { controller, calls } = controllerWith();
     const call = (callId: number, name: string) =>
-      controller.receiveMessage(fromShim(controller, { kind: 'call', callId, name, args: ['a'] }));
+      controller.receiveMessage(fromShim(controller, { kind: 'call', callId, name, args: ['a'] }), PAGE);
     call(1, 'handlerBackToHome');
     controller.addJavaScriptHandler('handlerBackToHome', (args) => ({ got: args }));
     call(2, 'handlerBackToHome');
@@ -127,13 +129,34 @@ describe('NativeWebViewController', () => {
     ]);
   });
 
-  it('gives each web view its own secret, in its shim and in its script runs', () => {
+  it('gives each web view its own secret, in its shim only: the script runs it sends carry none', () => {
     const one = controllerWith();
     const other = controllerWith();
     expect(secretOf(one.controller)).toMatch(/^[0-9a-f]{64}$/);
     expect(secretOf(other.controller)).not.toBe(secretOf(one.controller));
     void one.controller.evaluateJavascript('1').catch(() => {});
-    expect(one.calls[2]).toContain(secretOf(one.controller));
+    expect(one.calls.join('\n')).not.toContain(secretOf(one.controller));
+  });
+
+  it('installs a fresh secret once a document has claimed its own, and refuses the spent one after the next', () => {
+    const { controller, refused } = controllerWith();
+    const changes: string[] = [];
+    controller.onShimChanged(() => changes.push(secretOf(controller)));
+    const first = secretOf(controller);
+    const post = (secret: string, sender: string) =>
+      controller.receiveMessage(
+        JSON.stringify({ velmoBridge: 1, secret, kind: 'console', message: 'm' }),
+        sender,
+      );
+    expect(post(first, PAGE)).not.toBeNull();
+    expect(changes).toHaveLength(1);
+    const second = changes[0]!;
+    expect(second).not.toBe(first);
+    // The next document, of another origin, begins with the secret installed for it.
+    expect(post(second, 'https://other.example/')).not.toBeNull();
+    expect(post(first, PAGE)).toBeNull();
+    expect(post(first, 'https://other.example/')).toBeNull();
+    expect(refused).toEqual([PAGE, 'https://other.example/']);
   });
 
   it.each([
@@ -162,7 +185,7 @@ describe('NativeWebViewController', () => {
       void run.then(() => (settled = true));
       await Promise.resolve();
       expect(settled).toBe(false);
-      controller.receiveMessage(fromShim(controller, { kind: 'scriptResult', runId, ok: true }));
+      controller.receiveMessage(fromShim(controller, { kind: 'scriptResult', runId, ok: true }), PAGE);
       await expect(run).resolves.toBeUndefined();
     },
   );

@@ -2,9 +2,11 @@
 // current-URL query, no load-URL command on the ref and no script-completion callback, so this
 // keeps the last navigation state it reported, loads by navigating the page itself, and learns
 // a script run's end from the bridge shim's report.
-import { BridgeGate } from '../../browser/bridgeGate';
+import { BridgeGate, type BridgeRefusal } from '../../browser/bridgeGate';
 import { JavaScriptHandlers } from '../../browser/bridgeHandlers';
+import { BridgeSecrets } from '../../browser/bridgeSecrets';
 import { bridgeReplyScript, bridgeShimSource, type BridgeMessage } from '../../browser/bridgeShim';
+import { currentSiteHosts } from '../../browser/currentSiteHosts';
 import type { OpenerScriptOptions } from '../../browser/openerScript';
 import type { JavaScriptHandler, WebViewController } from '../../browser/ports';
 import { ScriptRuns } from '../../browser/scriptRun';
@@ -35,28 +37,39 @@ export class NativeWebViewController implements WebViewController {
   private backInFlight = false;
   private settledWaiters: (() => void)[] = [];
   private readonly handlers = new JavaScriptHandlers();
+  private readonly secrets = new BridgeSecrets(randomSecret);
   private readonly gate: BridgeGate;
   private readonly runs: ScriptRuns;
   private readonly timings: ControllerTimings;
-  /** The bridge shim for this web view's top frame, built around its own secret. */
-  readonly shimSource: string;
 
   private view: NativeWebViewHandle | null = null;
   private loader: ((url: string) => void) | null = null;
   private lastHistory = '';
   private disposed = false;
 
-  /** `refused` hears of every bridge message that did not come from this web view's top frame. */
+  /** `refused` hears of every bridge message that came from where its kind may not. */
   constructor(
     timings: Partial<ControllerTimings> = {},
-    refused: (sender: string | null) => void = () => {},
+    refused: (refusal: BridgeRefusal) => void = () => {},
     /** Whether the web view is a popup, and one whose pages have an opener. */
-    windows?: OpenerScriptOptions,
+    private readonly windows?: OpenerScriptOptions,
   ) {
-    this.gate = new BridgeGate(randomSecret(), refused);
-    this.shimSource = bridgeShimSource(this.gate.secret, windows);
+    this.gate = new BridgeGate({ secrets: this.secrets.forView(), siteHosts: currentSiteHosts, refused });
     this.timings = { ...DEFAULT_TIMINGS, ...timings };
-    this.runs = new ScriptRuns(this.gate.secret, this.timings.scriptReportMs);
+    this.runs = new ScriptRuns(this.timings.scriptReportMs);
+  }
+
+  /** The bridge shim for the next top document of this web view, around the secret installed for it. */
+  get shimSource(): string {
+    return bridgeShimSource(this.secrets.installed, this.windows);
+  }
+
+  /**
+   * `listener` hears each time a document has claimed the installed secret: the web view's start
+   * script must carry the next one (`shimSource`) before the top frame navigates again.
+   */
+  onShimChanged(listener: () => void): () => void {
+    return this.secrets.onInstalled(() => listener());
   }
 
   /** The library's ref callback: the web view on screen, or null once it has gone. */
@@ -83,13 +96,14 @@ export class NativeWebViewController implements WebViewController {
    * Feed every `onMessage` here: its data, and its url (iOS: the sending frame's URL; Android: the
    * sending frame's origin, or the page's URL on web views without message listeners). Script
    * reports and handler calls are dealt with; the message is returned for the caller's own kinds
-   * (console, full screen), null when it is not ours or not from this web view's top frame.
+   * (console, full screen, downloads), null when it is not ours or not from where its kind may come.
    */
   receiveMessage(data: unknown, sender: string | null = null): BridgeMessage | null {
-    const message = this.gate.admit(data, sender);
-    if (!message) return null;
+    const admitted = this.gate.admit(data, sender);
+    if (!admitted) return null;
+    const { message } = admitted;
     if (message.kind === 'scriptResult') this.runs.settle(message);
-    if (message.kind === 'call') void this.answerCall(message, sender);
+    if (message.kind === 'call') void this.answerCall(message, admitted.sender);
     return message;
   }
 
