@@ -17,10 +17,9 @@ import { rulesInForce, RulesInForce } from '../rules/rulesInForce';
 import { Application } from '../settings/application';
 import { createDevicePage } from './browser/devicePage';
 import { MyApp } from './MyApp';
-import { METRICS, nativeWebView, webViewProps } from './testing/renderApp';
+import { askToLoad, METRICS, nativeWebView, webViewProps } from './testing/renderApp';
 import { refCalls } from './testing/webViewDouble';
 import { webBrowserCalls, webBrowserDouble } from './testing/webBrowserDouble';
-import { askToLoad } from './testing/renderApp';
 
 jest.mock('react-native-tcp-socket', () => ({ __esModule: true, default: {} }));
 
