@@ -189,17 +189,36 @@ describe('intake bounds', () => {
 
   it('counts requests their clients abort in one line, not one line each', async () => {
     const rig = await startOperatorRig('sqlite', { service: { abortedLinePeriodMs: 500 } });
+    const abortedLines = () =>
+      rig.log.filter((line) => / request\(s\) ended by their clients before an answer$/.test(line));
+    const abortedCount = () =>
+      abortedLines().reduce((sum, line) => sum + Number(/^operator: (\d+) request/.exec(line)?.[1]), 0);
     try {
+      const sockets: net.Socket[] = [];
       for (let i = 0; i < 30; i++) {
         const socket = net.connect(rig.service.port, '127.0.0.1');
+        socket.on('error', () => {});
+        sockets.push(socket);
         await new Promise((resolve) => socket.once('connect', resolve));
-        socket.write('POST /api/fcm-tokens HTTP/1.1\r\nHost: x\r\nContent-Length: 100\r\n\r\n{"tok');
-        await sleep(5);
-        socket.destroy();
+        // The server answers "100 Continue" as it hands the request to the service: from then on
+        // the request is the service's, and its client's going away is the service's to count.
+        const continued = new Promise((resolve) => socket.once('data', resolve));
+        socket.write(
+          'POST /api/fcm-tokens HTTP/1.1\r\nHost: x\r\nExpect: 100-continue\r\nContent-Length: 100\r\n\r\n',
+        );
+        expect(String(await continued)).toMatch(/^HTTP\/1\.1 100 /);
+        socket.write('{"tok');
       }
-      await sleep(1200);
+      for (const socket of sockets) socket.destroy();
+      // The count is written once a period: a period may end while the aborts are being counted,
+      // so the 30 can come in more than one line. Wait until every abort has been written.
+      while (abortedCount() < 30) await sleep(50);
       expect(rig.log.filter((line) => line.includes('failed'))).toEqual([]);
-      expect(rig.log).toContain('operator: 30 request(s) ended by their clients before an answer');
+      // Lines of many aborts each, never one line each.
+      expect(abortedLines().length).toBeLessThan(30);
+      await rig.service.close();
+      // None counted twice, nor left over for the last line the service writes as it stops.
+      expect(abortedCount()).toBe(30);
     } finally {
       await rig.close();
     }

@@ -54,6 +54,8 @@ export type OperatorServiceOptions = {
   sendTimeoutMs?: number;
   /** How long a token's send keeps being tried after its first failure. */
   retryWindowMs?: number;
+  /** How a send worth repeating waits before its next try; a plain sleep by default (tests hold one). */
+  retryPause?: (ms: number, signal: AbortSignal) => Promise<void>;
   /** How long POST api/messages waits for its job before answering 202. */
   answerWithinMs?: number;
   /** The service's clock for sessions, scheduling and the report bound; the system's by default. */
@@ -136,6 +138,7 @@ export async function startOperatorService(
       report,
       retryBaseMs: options.retryBaseMs ?? DEFAULT_RETRY_BASE_MS,
       retryWindowMs: options.retryWindowMs,
+      retryPause: options.retryPause,
     },
     options.claimTimes ?? DEFAULT_CLAIM_TIMES,
   );

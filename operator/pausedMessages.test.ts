@@ -43,6 +43,12 @@ describe.each(testDatabaseKinds())('a paused message, in %s', (kind) => {
   const arrivals = new Map<string, number>();
   // Sends to "-held-" tokens wait for the test to let them through.
   let held = Promise.resolve();
+  // A send waiting to be tried again waits, besides its pause, for the test to let it wake.
+  let retriesHeld = Promise.resolve();
+  let releaseRetries = () => {};
+  let retriesWaiting = 0;
+  // A case that fails while holding them must not hold the service's stop.
+  afterEach(() => releaseRetries());
   beforeAll(async () => {
     rig = await startOperatorRig(kind, {
       deliver: async (token) => {
@@ -58,7 +64,15 @@ describe.each(testDatabaseKinds())('a paused message, in %s', (kind) => {
       env: { OPERATOR_SEND_CONCURRENCY: '8' },
       outages: true,
       // The answer comes at once when the message pauses.
-      service: { answerWithinMs: 10 * 60_000 },
+      service: {
+        answerWithinMs: 10 * 60_000,
+        retryPause: async (ms, signal) => {
+          retriesWaiting++;
+          await retriesHeld;
+          retriesWaiting--;
+          await sleep(ms, undefined, { signal });
+        },
+      },
     });
     look = await openDatabase(rig.testDatabase.database);
   });
@@ -168,7 +182,8 @@ describe.each(testDatabaseKinds())('a paused message, in %s', (kind) => {
 
   it('holds a send waiting to be tried again when its message pauses, and sends it once resumed', async () => {
     // The first batch pauses once its last two sends are let through; meanwhile the second has
-    // written every outcome but one, whose send waits 2 s to be tried again.
+    // written every outcome but one, whose send waits to be tried again (2 s, as FCM asked) and
+    // does not wake before the test has seen the message paused.
     const first = Array.from({ length: BATCH_SIZE }, (_, n) =>
       n >= BATCH_SIZE - 2 ? `retry-0-${n}-held-dead` : `retry-0-${n}-${n % 5 === 0 ? 'live' : 'dead'}`,
     ).map(fcmShapedToken);
@@ -179,6 +194,7 @@ describe.each(testDatabaseKinds())('a paused message, in %s', (kind) => {
     await forEachLimited(tokens, 8, async (token) => void (await rig.service.store.saveToken(token)));
     let release = () => {};
     held = new Promise((resolve) => (release = resolve));
+    retriesHeld = new Promise((resolve) => (releaseRetries = resolve));
     // Answered when the message pauses.
     const queued = postMessage({ ...MESSAGE, tokens });
     const deadline = Date.now() + 30_000;
@@ -195,7 +211,9 @@ describe.each(testDatabaseKinds())('a paused message, in %s', (kind) => {
     release();
     const { id } = (await (await queued).json()) as Status;
     expect(await status(id)).toMatchObject({ state: 'paused', retrying: 1 });
+    expect(retriesWaiting).toBe(1);
     // The waiting send wakes while the message is paused, and is not sent.
+    releaseRetries();
     await untilNoBatchHeld(id);
     expect(answered.get(fcmShapedToken('retry-1-0-throttled'))).toBe(1);
     expect(await status(id)).toMatchObject({ state: 'paused', retrying: 1 });

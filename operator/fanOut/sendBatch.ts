@@ -26,6 +26,8 @@ export type BatchSender = {
   signal: AbortSignal;
   retryBaseMs?: number;
   retryWindowMs?: number;
+  /** How a send worth repeating waits `ms` before its next try; a plain sleep by default (tests hold one). */
+  retryPause?: (ms: number, signal: AbortSignal) => Promise<void>;
 };
 
 /** finished: every token has its outcome; halted: the message stopped being sent; stopped: the instance stops or lost its claim. */
@@ -37,6 +39,8 @@ export async function sendBatch(context: BatchSender, batch: Batch, signal: Abor
   const retry = { signal, report };
   const message = JSON.parse(batch.messageJson) as OutgoingMessage;
   const windowMs = context.retryWindowMs ?? DEFAULT_RETRY_WINDOW_MS;
+  const retryPause =
+    context.retryPause ?? ((ms: number, until: AbortSignal) => sleep(ms, undefined, { signal: until }));
   const reasons = new Map<string, number>();
   let halted = false;
   // A token back from a retry's pause learns here whether its message is still sent: the batch may
@@ -113,7 +117,7 @@ export async function sendBatch(context: BatchSender, batch: Batch, signal: Abor
       }
       if (done.pauseMs === undefined) return;
       try {
-        await sleep(done.pauseMs, undefined, { signal });
+        await retryPause(done.pauseMs, signal);
       } catch {
         return;
       }
